@@ -1,0 +1,317 @@
+import { guardarIpEn, ipGuardadaEn } from '../impresora/direccion_impresora';
+import { ErrorEnvio, ErrorTiempoAgotado, type TransporteHttp } from '../plataforma/http';
+import type { Preferencias } from '../plataforma/preferencias';
+import type { AlmacenSeguro } from '../plataforma/seguro';
+import { textoDelCuerpo, utf8Bytes } from './texto';
+import type {
+  Boleto,
+  Cobro,
+  Json,
+  Perfil,
+  Registro,
+  RespuestaLogin,
+  RespuestaTarifas,
+  Resumen,
+} from './tipos';
+
+export * from './tipos';
+
+/** Every expected failure of a server operation, with the message to show as it stands. */
+export class ApiException extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+/** An answer that lacks what the operation needs. Not shown to the user as such. */
+export class RespuestaInvalida extends Error {
+  constructor(detalle: string) {
+    super(detalle);
+    this.name = 'RespuestaInvalida';
+  }
+}
+
+export const MENSAJE_TIEMPO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
+const FALLBACK: Registro = { ok: false, error: 'Respuesta inválida del servidor' };
+const CLAVE_TOKEN = 'token';
+const CLAVE_PERFIL = 'perfil';
+
+export interface OpcionesApi {
+  http: TransporteHttp;
+  seguro: AlmacenSeguro;
+  preferencias: Preferencias;
+  /** "https://host" in production; a loopback origin in development and tests. */
+  origen: string;
+  limiteGetMs?: number;
+  limitePostMs?: number;
+}
+
+export function esRegistro(valor: unknown): valor is Registro {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** Percent-encodes one URL component; lone surrogates become U+FFFD instead of throwing. */
+export function componenteUrl(texto: string): string {
+  return encodeURIComponent(
+    texto.replace(
+      /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+      '\ufffd',
+    ),
+  );
+}
+
+function textoDeError(valor: Json): string {
+  return typeof valor === 'string' ? valor : JSON.stringify(valor);
+}
+
+/** The server client and session holder; one for the whole app. */
+export class Api {
+  token: string | null = null;
+  perfil: Perfil | null = null;
+  alNoAutorizado: (() => void) | null = null;
+
+  private readonly http: TransporteHttp;
+  private readonly seguro: AlmacenSeguro;
+  private readonly preferencias: Preferencias;
+  readonly origen: string;
+  private readonly limiteGetMs: number;
+  private readonly limitePostMs: number;
+
+  constructor(opciones: OpcionesApi) {
+    this.http = opciones.http;
+    this.seguro = opciones.seguro;
+    this.preferencias = opciones.preferencias;
+    this.origen = opciones.origen;
+    this.limiteGetMs = opciones.limiteGetMs ?? 30_000;
+    this.limitePostMs = opciones.limitePostMs ?? 45_000;
+  }
+
+  get base(): string {
+    return this.origen + '/api';
+  }
+
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) headers.Authorization = 'Bearer ' + this.token;
+    return headers;
+  }
+
+  _decodificar(respuesta: { headers: Record<string, string>; cuerpo: Uint8Array }): Json {
+    try {
+      return JSON.parse(textoDelCuerpo(respuesta.headers['content-type'], respuesta.cuerpo));
+    } catch {
+      return { ...FALLBACK };
+    }
+  }
+
+  private async enviar(
+    metodo: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    cuerpo: Uint8Array | undefined,
+  ) {
+    try {
+      return await this.http.enviar({
+        metodo,
+        url,
+        headers,
+        cuerpo,
+        limiteMs: metodo === 'GET' ? this.limiteGetMs : this.limitePostMs,
+        maxRedirecciones: metodo === 'GET' ? 5 : 0,
+      });
+    } catch (error) {
+      if (error instanceof ErrorTiempoAgotado) throw new ApiException(MENSAJE_TIEMPO);
+      const descripcion =
+        error instanceof ErrorEnvio
+          ? error.descripcion
+          : String((error as Error)?.message ?? error);
+      throw new ApiException('Sin conexión con el servidor (' + descripcion + ')');
+    }
+  }
+
+  async _request(metodo: string, path: string, body?: Registro): Promise<Json> {
+    const url = this.base + path;
+    const esGet = metodo === 'GET';
+    const cuerpo = !esGet && body !== undefined ? utf8Bytes(JSON.stringify(body)) : undefined;
+    const respuesta = await this.enviar(esGet ? 'GET' : 'POST', url, this._headers, cuerpo);
+    const valor = this._decodificar(respuesta);
+    if (respuesta.status === 401) this.alNoAutorizado?.();
+    if (respuesta.status < 400) return valor;
+    if (esRegistro(valor) && valor.error !== undefined && valor.error !== null) {
+      throw new ApiException(textoDeError(valor.error));
+    }
+    throw new ApiException('Error ' + respuesta.status);
+  }
+
+  async login(email: string, password: string): Promise<RespuestaLogin> {
+    const cuerpo = utf8Bytes(JSON.stringify({ email, password }));
+    const respuesta = await this.enviar(
+      'POST',
+      this.base + '/login',
+      { 'Content-Type': 'application/json' },
+      cuerpo,
+    );
+    const valor = this._decodificar(respuesta);
+    if (respuesta.status >= 400) {
+      if (esRegistro(valor) && valor.error !== undefined && valor.error !== null) {
+        throw new ApiException(textoDeError(valor.error));
+      }
+      throw new ApiException('Error de autenticación');
+    }
+    if (!esRegistro(valor) || typeof valor.token !== 'string' || !esRegistro(valor.perfil)) {
+      throw new RespuestaInvalida('La respuesta de ingreso no trae token y perfil');
+    }
+    await this._guardarSesion(valor.token, valor.perfil);
+    void this.sincronizarImpresoraDesdeServidor();
+    return valor as RespuestaLogin;
+  }
+
+  async _guardarSesion(token: string, perfil: Perfil): Promise<void> {
+    this.token = token;
+    this.perfil = perfil;
+    try {
+      await this.seguro.escribir(CLAVE_TOKEN, token);
+    } catch {
+      // The session stays in memory.
+    }
+    try {
+      await this.preferencias.escribirTexto(CLAVE_PERFIL, JSON.stringify(perfil));
+    } catch {
+      // Same as above.
+    }
+  }
+
+  async restaurarSesion(): Promise<void> {
+    try {
+      this.token = await this.seguro.leer(CLAVE_TOKEN);
+      const guardado = await this.preferencias.leerTexto(CLAVE_PERFIL);
+      if (guardado !== null) {
+        let leido: unknown = null;
+        try {
+          leido = JSON.parse(guardado);
+        } catch {
+          leido = null;
+        }
+        this.perfil = esRegistro(leido) ? (leido as Perfil) : null;
+      }
+      if (this.token !== null) void this.sincronizarImpresoraDesdeServidor();
+    } catch {
+      this.token = null;
+      this.perfil = null;
+    }
+  }
+
+  async cerrarSesion(): Promise<void> {
+    this.token = null;
+    this.perfil = null;
+    try {
+      await this.seguro.quitar(CLAVE_TOKEN);
+    } catch {
+      // Forgotten in memory already.
+    }
+    try {
+      await this.preferencias.quitar(CLAVE_PERFIL);
+    } catch {
+      // Same as above.
+    }
+  }
+
+  get haySesion(): boolean {
+    return this.token !== null && this.perfil !== null;
+  }
+
+  // ——— Endpoints ———
+
+  private async registro(metodo: string, path: string, body?: Registro): Promise<Registro> {
+    const valor = await this._request(metodo, path, body);
+    if (!esRegistro(valor)) throw new RespuestaInvalida('Se esperaba un objeto JSON');
+    return valor;
+  }
+
+  private async miembroRegistro(
+    metodo: string,
+    path: string,
+    miembro: string,
+    body?: Registro,
+  ): Promise<Registro> {
+    const valor = (await this.registro(metodo, path, body))[miembro];
+    if (!esRegistro(valor)) throw new RespuestaInvalida(`Falta "${miembro}" en la respuesta`);
+    return valor;
+  }
+
+  parqueoTarifas(): Promise<RespuestaTarifas> {
+    return this.registro('GET', '/parqueo/tarifas');
+  }
+
+  async parqueoDentro(buscar: string): Promise<Boleto[]> {
+    const path = '/parqueo/dentro' + (buscar === '' ? '' : '?buscar=' + componenteUrl(buscar));
+    const boletos = (await this.registro('GET', path)).boletos;
+    if (!Array.isArray(boletos)) throw new RespuestaInvalida('Falta "boletos" en la respuesta');
+    return boletos.map((b) => (esRegistro(b) ? b : {}));
+  }
+
+  parqueoResumen(): Promise<Resumen> {
+    return this.miembroRegistro('GET', '/parqueo/resumen', 'resumen');
+  }
+
+  parqueoEntrada(datos: Registro): Promise<Boleto> {
+    return this.miembroRegistro('POST', '/parqueo/entrada', 'boleto', datos);
+  }
+
+  parqueoBoleto(codigo: string): Promise<Boleto> {
+    return this.miembroRegistro('GET', '/parqueo/boleto/' + componenteUrl(codigo), 'boleto');
+  }
+
+  parqueoCobro(datos: Registro): Promise<Cobro> {
+    return this.miembroRegistro('POST', '/parqueo/cobro', 'cobro', datos);
+  }
+
+  parqueoSalidaSinCobro(datos: Registro): Promise<Registro> {
+    return this.registro('POST', '/parqueo/salida', datos);
+  }
+
+  parqueoBarrera(datos: Registro): Promise<Registro> {
+    return this.registro('POST', '/parqueo/barrera', datos);
+  }
+
+  parqueoIncidencia(datos: Registro): Promise<Registro> {
+    return this.registro('POST', '/parqueo/incidencia', datos);
+  }
+
+  async impresoraIp(): Promise<string> {
+    try {
+      const valor = await this._request('GET', '/facturacion/impresora');
+      if (!esRegistro(valor)) return '';
+      const ip = valor.impresora_ip;
+      if (ip === undefined || ip === null) return '';
+      return (typeof ip === 'string' ? ip : JSON.stringify(ip)).trim();
+    } catch {
+      return '';
+    }
+  }
+
+  async guardarImpresoraIp(ip: string): Promise<void> {
+    try {
+      await this._request('POST', '/facturacion/impresora', { impresora_ip: ip.trim() });
+    } catch {
+      // Background work: the locally saved address stands.
+    }
+  }
+
+  async sincronizarImpresoraDesdeServidor(): Promise<void> {
+    try {
+      const delServidor = await this.impresoraIp();
+      if (delServidor === '') return;
+      if ((await ipGuardadaEn(this.preferencias)) === '') {
+        await guardarIpEn(this.preferencias, delServidor);
+      }
+    } catch {
+      // Background work.
+    }
+  }
+}

@@ -1,0 +1,115 @@
+// Record shapes and value codes of the server protocol. Answers are read
+// leniently, so every member is optional and typed as what may arrive.
+
+export type Json =
+  null | boolean | number | string | Json[] | { [clave: string]: Json | undefined };
+export type Registro = { [clave: string]: Json | undefined };
+
+export const TIPOS_PLACA = ['P', 'M', 'C', 'U', 'DIS'] as const;
+export type TipoPlaca = (typeof TIPOS_PLACA)[number];
+
+export const TIPOS_INGRESO = [
+  'NORMAL',
+  'ABONADO',
+  'RESERVACION',
+  'INVITADO',
+  'EVENTO',
+  'CORTESIA',
+] as const;
+export type TipoIngreso = (typeof TIPOS_INGRESO)[number];
+
+/** Payment forms the app sends; the server may also report "MIXTO" and "CREDITO_FAVOR". */
+export const FORMAS_PAGO = [
+  'EFECTIVO',
+  'TARJETA_DEBITO',
+  'TARJETA_CREDITO',
+  'TRANSFERENCIA',
+  'DEPOSITO',
+  'TARJETA_REGALO',
+] as const;
+export type FormaPago = (typeof FORMAS_PAGO)[number];
+
+export const TIPOS_INCIDENCIA = [
+  'TICKET_PERDIDO',
+  'SIN_PLACA',
+  'PLACA_NO_COINCIDE',
+  'BLOQUEADO',
+  'DANO_REPORTADO',
+  'OTRO',
+] as const;
+export type TipoIncidencia = (typeof TIPOS_INCIDENCIA)[number];
+
+export const SENTIDOS_BARRERA = ['ENTRADA', 'SALIDA'] as const;
+export type SentidoBarrera = (typeof SENTIDOS_BARRERA)[number];
+
+export interface Tarifa extends Registro {
+  idtarifa?: Json;
+  nombre?: Json;
+  monto?: Json;
+}
+
+export interface RespuestaTarifas extends Registro {
+  tarifas?: Json;
+  config?: Json;
+}
+
+export interface Boleto extends Registro {
+  folio?: Json;
+  placa?: Json;
+  fecha_entrada?: Json;
+  codigo_qr?: Json;
+  idtarifa?: Json;
+  tipo_ingreso?: Json;
+  minutos_transcurridos?: Json;
+  tarifa?: Json;
+  monto_calculado?: Json;
+  ticket_perdido_monto?: Json;
+}
+
+export interface Dte extends Registro {
+  emitido?: Json;
+  documento?: Json;
+  serie?: Json;
+  numero?: Json;
+  autorizacion?: Json;
+  fecha_certificacion?: Json;
+  nombre_receptor?: Json;
+  nit?: Json;
+  grantotal?: Json;
+  ivatotal?: Json;
+  frases?: Json;
+  error?: Json;
+  emisor?: Json;
+}
+
+export interface Cobro extends Registro {
+  folio?: Json;
+  monto_final?: Json;
+  cambio?: Json;
+  forma_pago?: Json;
+  monto_recibido?: Json;
+  descuento_monto?: Json;
+  tiempo_min?: Json;
+  fecha_salida?: Json;
+  fecha_entrada?: Json;
+  placa?: Json;
+  dte?: Json;
+}
+
+export interface Resumen extends Registro {
+  espacios_ocupados?: Json;
+  capacidad_total?: Json;
+  entradas_hoy?: Json;
+  salidas_hoy?: Json;
+  cobros_hoy?: Json;
+  monto_cobrado_hoy?: Json;
+  por_forma_pago?: Json;
+}
+
+export interface Perfil extends Registro {
+  email?: Json;
+  rol?: Json;
+  nombre?: Json;
+}
+
+export type RespuestaLogin = Registro & { token: string; perfil: Perfil };

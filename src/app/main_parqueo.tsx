@@ -1,0 +1,32 @@
+import { registerRootComponent } from 'expo';
+
+import { Api } from '../api/api';
+import { ParqueoHome } from '../parqueo/parqueo_home';
+import { crearServicios } from '../plataforma';
+import { instalarServicios, servicios } from '../plataforma/servicios';
+import { hostServidor, origenDesarrollo, resolverOrigen } from './configuracion';
+import { HomeFactory } from './home_factory';
+import { ZelvanParqueoApp } from './zelvan_parqueo_app';
+
+/** Builds the one Api object over the installed services. */
+export function crearApi(): Api {
+  const s = servicios();
+  return new Api({
+    http: s.http,
+    seguro: s.seguro,
+    preferencias: s.preferencias,
+    origen: resolverOrigen({
+      host: hostServidor,
+      desarrollo: origenDesarrollo,
+      pagina: s.infoApp.origenPagina(),
+    }),
+  });
+}
+
+/** Entry point. */
+export function main(): void {
+  instalarServicios(crearServicios());
+  HomeFactory.builder = (_app, api, perfil) => <ParqueoHome api={api} perfil={perfil} />;
+  const api = crearApi();
+  registerRootComponent(() => <ZelvanParqueoApp api={api} />);
+}

@@ -1,0 +1,32 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+export type RutasRaiz = {
+  inicio: undefined;
+  home: undefined;
+  login: undefined;
+  '/login': undefined;
+};
+
+export const navigationRef = createNavigationContainerRef<RutasRaiz>();
+
+let serie = 0;
+
+/** Empties the stack and shows `ruta` alone, always as a new screen. */
+function soloPantalla(ruta: 'home' | 'login'): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.reset({ index: 0, routes: [{ name: ruta, key: `${ruta}-${++serie}` }] });
+}
+
+/** After a sign-in: the home replaces the whole first screen. */
+export function irAHome(): void {
+  soloPantalla('home');
+}
+
+/** Sign-out and 401: a fresh login screen alone. */
+export function irALogin(): void {
+  soloPantalla('login');
+}
+
+export function reemplazarPor(ruta: keyof RutasRaiz): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(ruta));
+}

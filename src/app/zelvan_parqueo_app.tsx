@@ -1,0 +1,85 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, type ComponentType } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Api } from '../api/api';
+import { LoginPage } from '../login/login_page';
+import { VersionGate } from '../version/version_gate';
+import { Bootstrap } from './bootstrap';
+import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from './constantes';
+import { ContextoApi, useApi } from './contexto';
+import { HomeFactory } from './home_factory';
+import { navigationRef, type RutasRaiz } from './navegacion';
+import { ZelvanTheme } from './zelvan_theme';
+
+const Pila = createNativeStackNavigator<RutasRaiz>();
+
+function Inicio() {
+  const api = useApi();
+  return <VersionGate app={APP} contenido={<Bootstrap api={api} app={APP} titulo={TITULO} />} />;
+}
+
+function Home() {
+  const api = useApi();
+  return HomeFactory.homeFor(APP, api, api.perfil ?? {});
+}
+
+function LoginTrasSalir() {
+  return <LoginPage api={useApi()} titulo={TITULO} app={APP} icono={ICONO_CAMION} />;
+}
+
+function LoginPorRuta() {
+  return <LoginPage api={useApi()} titulo={TITULO} app={APP} icono={ICONO_PARQUEO} />;
+}
+
+/** Screens reachable by route name: exactly "/login". */
+export function pantallaPorRuta(nombre: string): ComponentType | null {
+  return nombre === '/login' ? LoginPorRuta : null;
+}
+
+/** Root element: theme, task title and the screen stack. */
+export function ZelvanParqueoApp({ api }: { api: Api }) {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = TITULO_TAREA;
+  }, []);
+
+  return (
+    <ContextoApi.Provider value={api}>
+      <SafeAreaProvider>
+        <PaperProvider theme={ZelvanTheme.tema}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={{
+              dark: false,
+              colors: {
+                primary: ZelvanTheme.tema.colors.primary,
+                background: ZelvanTheme.tema.colors.background,
+                card: ZelvanTheme.tema.colors.surface,
+                text: ZelvanTheme.tema.colors.onSurface,
+                border: ZelvanTheme.tema.colors.outlineVariant,
+                notification: ZelvanTheme.tema.colors.error,
+              },
+              fonts: {
+                regular: { fontFamily: 'System', fontWeight: '400' },
+                medium: { fontFamily: 'System', fontWeight: '500' },
+                bold: { fontFamily: 'System', fontWeight: '700' },
+                heavy: { fontFamily: 'System', fontWeight: '800' },
+              },
+            }}
+            documentTitle={{ formatter: () => TITULO_TAREA }}
+          >
+            <Pila.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>
+              <Pila.Screen name="inicio" component={Inicio} />
+              <Pila.Screen name="home" component={Home} />
+              <Pila.Screen name="login" component={LoginTrasSalir} />
+              <Pila.Screen name="/login" component={pantallaPorRuta('/login')!} />
+            </Pila.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ContextoApi.Provider>
+  );
+}

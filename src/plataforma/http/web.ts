@@ -1,0 +1,5 @@
+import { TransporteFetch } from './fetch';
+
+export function crearTransporteWeb(): TransporteFetch {
+  return new TransporteFetch();
+}
