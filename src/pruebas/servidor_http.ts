@@ -14,7 +14,7 @@ export interface PeticionRecibida {
 export type ManejadorPrueba = (
   peticion: PeticionRecibida,
   respuesta: http.ServerResponse,
-) => void | Promise<void>;
+) => unknown;
 
 export interface ServidorPrueba {
   origen: string;
