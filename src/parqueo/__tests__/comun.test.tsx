@@ -1,0 +1,135 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ZelvanTheme } from '../../app/zelvan_theme';
+import {
+  _fila,
+  _formaPagoLabel,
+  _gtFecha,
+  _incidenciaLabel,
+  _n,
+  _texto,
+  _tiempoLabel,
+  _tipoIngresoLabel,
+} from '../comun';
+
+test.each([
+  [12, 12],
+  [12.5, 12.5],
+  ['12.50', 12.5],
+  [' 7 ', 7],
+  ['\t-3.5e2\n', -350],
+  ['.5', 0.5],
+  ['+4', 4],
+  ['1e400', 0],
+  ['7,50', 0],
+  ['1,234.50', 0],
+  ['Q 12.50', 0],
+  ['', 0],
+  ['  ', 0],
+  ['0x10', 0],
+  ['NaN', 0],
+  ['Infinity', 0],
+  ['12abc', 0],
+  [null, 0],
+  [true, 0],
+  [undefined, 0],
+  [[1], 0],
+  [{ a: 1 }, 0],
+])('_n(%p) is %p', (valor, numero) => {
+  expect(_n(valor)).toBe(numero);
+});
+
+test.each([
+  ['abc', 'abc'],
+  [12, '12'],
+  [12.5, '12.5'],
+  [null, 'null'],
+  [undefined, 'null'],
+  [true, 'true'],
+])('_texto(%p) is %p', (valor, texto) => {
+  expect(_texto(valor)).toBe(texto);
+});
+
+test.each([
+  [0, '0 min'],
+  [59, '59 min'],
+  [60, '1 h'],
+  [61, '1 h 1 min'],
+  [75, '1 h 15 min'],
+  [120, '2 h'],
+  [125, '2 h 5 min'],
+  [135, '2 h 15 min'],
+  [1440, '24 h'],
+  [-3, '-3 min'],
+  [-90, '-90 min'],
+])('_tiempoLabel(%p) is %p', (minutos, texto) => {
+  expect(_tiempoLabel(minutos)).toBe(texto);
+});
+
+test.each([
+  ['EFECTIVO', 'Efectivo'],
+  ['TARJETA_DEBITO', 'Débito'],
+  ['TARJETA_CREDITO', 'Crédito'],
+  ['TRANSFERENCIA', 'Transferencia'],
+  ['DEPOSITO', 'Depósito'],
+  ['MIXTO', 'Mixto'],
+  ['TARJETA_REGALO', 'Tarjeta regalo'],
+  ['CREDITO_FAVOR', 'Crédito a favor'],
+  ['CHEQUE', 'CHEQUE'],
+  ['efectivo', 'efectivo'],
+  ['toString', 'toString'],
+])('_formaPagoLabel(%p) is %p', (codigo, etiqueta) => {
+  expect(_formaPagoLabel(codigo)).toBe(etiqueta);
+});
+
+test.each([
+  ['NORMAL', 'Normal'],
+  ['ABONADO', 'Abonado'],
+  ['RESERVACION', 'Reservación'],
+  ['INVITADO', 'Invitado'],
+  ['EVENTO', 'Evento'],
+  ['CORTESIA', 'Cortesía'],
+  ['normal', 'normal'],
+  ['VIP', 'VIP'],
+])('_tipoIngresoLabel(%p) is %p', (codigo, etiqueta) => {
+  expect(_tipoIngresoLabel(codigo)).toBe(etiqueta);
+});
+
+test.each([
+  ['SIN_PLACA', 'Vehículo sin placa'],
+  ['TICKET_PERDIDO', 'Ticket perdido'],
+  ['PLACA_NO_COINCIDE', 'Placa no coincide'],
+  ['BLOQUEADO', 'Vehículo bloqueado'],
+  ['DANO_REPORTADO', 'Daño reportado'],
+  ['OTRO', 'Otro'],
+  ['CHEQUE', 'Otro'],
+  ['ticket_perdido', 'Otro'],
+  ['constructor', 'Otro'],
+])('_incidenciaLabel(%p) is %p', (codigo, etiqueta) => {
+  expect(_incidenciaLabel(codigo)).toBe(etiqueta);
+});
+
+test.each([
+  ['2025-03-14T09:05:33.000Z', '2025-03-14 09:05:33'],
+  ['2025-03-14T09:05:33', '2025-03-14 09:05:33'],
+  ['2025-03-14 09:05:33-06:00', '2025-03-14 09:05:33'],
+  ['2025-03-14', '2025-03-14'],
+  ['2025-03-14T09:05:3', '2025-03-14T09:05:3'],
+  ['', ''],
+])('_gtFecha(%p) is %p', (texto, salida) => {
+  expect(_gtFecha(texto)).toBe(salida);
+});
+
+test('_fila shows the label and the value, the value in its colour when given', () => {
+  render(
+    <PaperProvider theme={ZelvanTheme.tema}>
+      {_fila('Total', 'Q 25.00', { valorColor: '#2E7D32' })}
+      {_fila('Placa', 'P123ABC')}
+    </PaperProvider>,
+  );
+  expect(screen.getByText('Total')).toBeTruthy();
+  const total = screen.getByText('Q 25.00');
+  expect(total).toHaveStyle({ color: '#2E7D32', fontWeight: 'bold' });
+  expect(screen.getByText('P123ABC')).toHaveStyle({ fontWeight: 'bold' });
+});

@@ -1,0 +1,124 @@
+// Routines and labels shared by the parking tabs. Everything here is stateless.
+
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Json } from '../api/api';
+
+const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The text form of a server value, as it is shown on screen: a text as it
+ * stands, a number in its shortest decimal form (12 stays 12), anything else
+ * as JSON ("null", "true"). An absent value gives "null" like a JSON null.
+ */
+export function _texto(valor: Json | undefined): string {
+  if (typeof valor === 'string') return valor;
+  if (valor === undefined) return 'null';
+  if (typeof valor === 'number') return String(valor);
+  return JSON.stringify(valor);
+}
+
+/**
+ * Any server value as a number: its text form read as a decimal number
+ * (optional exponent, surrounding blanks ignored). Anything else is 0:
+ * absent, null, true, "", "Q 12.50", "1,234.50", "7,50", and values too big
+ * to be finite.
+ */
+export function _n(valor: Json | undefined): number {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : 0;
+  if (typeof valor !== 'string') return 0;
+  const texto = valor.trim();
+  if (!NUMERO.test(texto)) return 0;
+  const numero = Number(texto);
+  return Number.isFinite(numero) ? numero : 0;
+}
+
+const estilos = StyleSheet.create({
+  fila: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 2,
+  },
+  filaEtiqueta: { color: '#424242', flexShrink: 1, marginRight: 12 },
+  filaValor: { fontWeight: 'bold', textAlign: 'right', flexShrink: 1 },
+});
+
+/** One label/value row across the width: label at the left, value in bold at the right. */
+export function _fila(
+  etiqueta: string,
+  valor: string,
+  opciones: { valorColor?: string } = {},
+): ReactNode {
+  const { valorColor } = opciones;
+  return (
+    <View style={estilos.fila}>
+      <Text style={estilos.filaEtiqueta}>{etiqueta}</Text>
+      <Text style={[estilos.filaValor, valorColor ? { color: valorColor } : null]}>{valor}</Text>
+    </View>
+  );
+}
+
+/** Minutes as hours and minutes: "45 min", "1 h", "2 h 15 min". */
+export function _tiempoLabel(minutos: number): string {
+  const m = Math.trunc(minutos);
+  if (m < 60) return String(m) + ' min';
+  const h = Math.trunc(m / 60);
+  const r = m % 60;
+  return r !== 0 ? `${h} h ${r} min` : `${h} h`;
+}
+
+const FORMAS_PAGO: Record<string, string> = {
+  EFECTIVO: 'Efectivo',
+  TARJETA_DEBITO: 'Débito',
+  TARJETA_CREDITO: 'Crédito',
+  TRANSFERENCIA: 'Transferencia',
+  DEPOSITO: 'Depósito',
+  MIXTO: 'Mixto',
+  TARJETA_REGALO: 'Tarjeta regalo',
+  CREDITO_FAVOR: 'Crédito a favor',
+};
+
+const TIPOS_INGRESO: Record<string, string> = {
+  NORMAL: 'Normal',
+  ABONADO: 'Abonado',
+  RESERVACION: 'Reservación',
+  INVITADO: 'Invitado',
+  EVENTO: 'Evento',
+  CORTESIA: 'Cortesía',
+};
+
+const INCIDENCIAS: Record<string, string> = {
+  SIN_PLACA: 'Vehículo sin placa',
+  TICKET_PERDIDO: 'Ticket perdido',
+  PLACA_NO_COINCIDE: 'Placa no coincide',
+  BLOQUEADO: 'Vehículo bloqueado',
+  DANO_REPORTADO: 'Daño reportado',
+};
+
+function buscar(tabla: Record<string, string>, codigo: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(tabla, codigo) ? tabla[codigo] : undefined;
+}
+
+/** Payment form for people; an unknown code is shown as it came. */
+export function _formaPagoLabel(codigo: string): string {
+  return buscar(FORMAS_PAGO, codigo) ?? codigo;
+}
+
+/** Kind of entry for people; an unknown code is shown as it came. */
+export function _tipoIngresoLabel(codigo: string): string {
+  return buscar(TIPOS_INGRESO, codigo) ?? codigo;
+}
+
+/** Incident kind for people; anything unknown is "Otro". */
+export function _incidenciaLabel(codigo: string): string {
+  return buscar(INCIDENCIAS, codigo) ?? 'Otro';
+}
+
+/** "2025-03-14T09:05:33.000Z" as "2025-03-14 09:05:33"; shorter texts unchanged. */
+export function _gtFecha(texto: string): string {
+  if (texto.length < 19) return texto;
+  return texto.slice(0, 10) + ' ' + texto.slice(11, 19);
+}
