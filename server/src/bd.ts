@@ -1,0 +1,305 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { ZONA_LOTE } from './hora';
+import { hashPassword } from './seguridad';
+
+export type Bd = Database.Database;
+
+const ESQUEMA = `
+CREATE TABLE lotes (
+  idlote INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL,
+  zona_horaria TEXT NOT NULL DEFAULT '${ZONA_LOTE}',
+  capacidad INTEGER NOT NULL DEFAULT 0 CHECK (capacidad >= 0),
+  tolerancia_min INTEGER NOT NULL DEFAULT 15 CHECK (tolerancia_min >= 0),
+  ticket_perdido_centavos INTEGER NOT NULL DEFAULT 0 CHECK (ticket_perdido_centavos >= 0),
+  impresora_ip TEXT NOT NULL DEFAULT '',
+  emisor_nombre TEXT NOT NULL DEFAULT '',
+  emisor_nit TEXT NOT NULL DEFAULT '',
+  emisor_direccion TEXT NOT NULL DEFAULT '',
+  idtarifa_defecto INTEGER,
+  siguiente_folio INTEGER NOT NULL DEFAULT 1,
+  dte_siguiente_numero INTEGER NOT NULL DEFAULT 1,
+  actualizado_por INTEGER,
+  actualizado_ms INTEGER
+);
+
+CREATE TABLE usuarios (
+  idusuario INTEGER PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  email TEXT NOT NULL UNIQUE,
+  nombre TEXT NOT NULL,
+  rol TEXT NOT NULL,
+  clave TEXT NOT NULL,
+  activo INTEGER NOT NULL DEFAULT 1,
+  creado_ms INTEGER NOT NULL
+);
+
+CREATE TABLE sesiones (
+  token_hash BLOB PRIMARY KEY,
+  idusuario INTEGER NOT NULL REFERENCES usuarios(idusuario),
+  creada_ms INTEGER NOT NULL,
+  expira_ms INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sesiones_expira ON sesiones(expira_ms);
+
+CREATE TABLE tarifas (
+  idtarifa INTEGER PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  nombre TEXT NOT NULL,
+  tipo TEXT NOT NULL CHECK (tipo IN ('HORA', 'FIJA')),
+  monto_centavos INTEGER NOT NULL CHECK (monto_centavos >= 0),
+  activa INTEGER NOT NULL DEFAULT 1,
+  orden INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX tarifas_lote ON tarifas(idlote, activa, orden);
+
+CREATE TABLE boletos (
+  idboleto INTEGER PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  folio INTEGER NOT NULL,
+  placa TEXT NOT NULL,
+  tipo_placa TEXT NOT NULL,
+  tipo_ingreso TEXT NOT NULL,
+  idtarifa INTEGER REFERENCES tarifas(idtarifa),
+  observaciones TEXT NOT NULL DEFAULT '',
+  codigo_qr TEXT NOT NULL UNIQUE,
+  entrada_ms INTEGER NOT NULL,
+  fecha_entrada TEXT NOT NULL,
+  estado TEXT NOT NULL DEFAULT 'DENTRO' CHECK (estado IN ('DENTRO', 'COBRADO', 'SIN_COBRO')),
+  salida_ms INTEGER,
+  fecha_salida TEXT,
+  motivo_salida TEXT,
+  creado_por INTEGER NOT NULL REFERENCES usuarios(idusuario),
+  salida_por INTEGER REFERENCES usuarios(idusuario),
+  UNIQUE (idlote, folio)
+);
+CREATE UNIQUE INDEX boletos_placa_dentro ON boletos(idlote, placa)
+  WHERE estado = 'DENTRO' AND placa <> '';
+CREATE INDEX boletos_estado ON boletos(idlote, estado, entrada_ms);
+CREATE INDEX boletos_entrada ON boletos(idlote, entrada_ms);
+CREATE INDEX boletos_salida ON boletos(idlote, salida_ms);
+
+CREATE TABLE validaciones (
+  idvalidacion INTEGER PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  codigo TEXT NOT NULL,
+  descripcion TEXT NOT NULL DEFAULT '',
+  tipo TEXT NOT NULL CHECK (tipo IN ('PORCENTAJE', 'MONTO')),
+  valor INTEGER NOT NULL CHECK (valor >= 0),
+  activa INTEGER NOT NULL DEFAULT 1,
+  UNIQUE (idlote, codigo)
+);
+
+CREATE TABLE cobros (
+  idcobro INTEGER PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  idboleto INTEGER NOT NULL UNIQUE REFERENCES boletos(idboleto),
+  forma_pago TEXT NOT NULL,
+  tiempo_min INTEGER NOT NULL,
+  ticket_perdido INTEGER NOT NULL,
+  idvalidacion INTEGER REFERENCES validaciones(idvalidacion),
+  base_centavos INTEGER NOT NULL,
+  descuento_centavos INTEGER NOT NULL,
+  monto_final_centavos INTEGER NOT NULL,
+  recibido_centavos INTEGER NOT NULL,
+  cambio_centavos INTEGER,
+  cobrado_ms INTEGER NOT NULL,
+  fecha_salida TEXT NOT NULL,
+  cobrado_por INTEGER NOT NULL REFERENCES usuarios(idusuario),
+  dte TEXT
+);
+CREATE INDEX cobros_fecha ON cobros(idlote, cobrado_ms);
+
+CREATE TABLE aperturas_barrera (
+  idapertura INTEGER PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  sentido TEXT NOT NULL CHECK (sentido IN ('ENTRADA', 'SALIDA')),
+  motivo TEXT NOT NULL,
+  estado TEXT NOT NULL DEFAULT 'PENDIENTE',
+  creado_por INTEGER NOT NULL REFERENCES usuarios(idusuario),
+  creado_ms INTEGER NOT NULL,
+  fecha TEXT NOT NULL
+);
+
+CREATE TABLE incidencias (
+  idincidencia INTEGER PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  tipo TEXT NOT NULL,
+  placa TEXT NOT NULL DEFAULT '',
+  observacion TEXT NOT NULL DEFAULT '',
+  creado_por INTEGER NOT NULL REFERENCES usuarios(idusuario),
+  creado_ms INTEGER NOT NULL,
+  fecha TEXT NOT NULL
+);
+
+CREATE TABLE auditoria (
+  idauditoria INTEGER PRIMARY KEY,
+  idlote INTEGER,
+  idusuario INTEGER,
+  accion TEXT NOT NULL,
+  entidad TEXT NOT NULL,
+  identidad INTEGER,
+  detalle TEXT NOT NULL DEFAULT '{}',
+  creado_ms INTEGER NOT NULL
+);
+CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);
+`;
+
+/** Opens (and when new, creates) the database in WAL mode. */
+export function abrirBd(ruta: string): Bd {
+  if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
+  const bd = new Database(ruta);
+  bd.pragma('journal_mode = WAL');
+  // Every answer the server gives for a change is on disk first.
+  bd.pragma('synchronous = FULL');
+  bd.pragma('foreign_keys = ON');
+  bd.pragma('busy_timeout = 5000');
+  const version = bd.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    bd.transaction(() => {
+      bd.exec(ESQUEMA);
+      bd.pragma('user_version = 1');
+    }).immediate();
+  }
+  return bd;
+}
+
+export function registrarAuditoria(
+  bd: Bd,
+  a: {
+    idlote: number | null;
+    idusuario: number | null;
+    accion: string;
+    entidad: string;
+    identidad: number | bigint | null;
+    detalle?: Record<string, unknown>;
+    ms: number;
+  },
+): void {
+  bd.prepare(
+    `INSERT INTO auditoria (idlote, idusuario, accion, entidad, identidad, detalle, creado_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    a.idlote,
+    a.idusuario,
+    a.accion,
+    a.entidad,
+    a.identidad,
+    JSON.stringify(a.detalle ?? {}),
+    a.ms,
+  );
+}
+
+export interface NuevoUsuario {
+  email: string;
+  password: string;
+  rol: string;
+  nombre?: string;
+  /** Lot of the user; the first lot when absent. */
+  idlote?: number;
+}
+
+/** Adds a user with any role; the password is stored only as its scrypt hash. */
+export async function agregarUsuario(bd: Bd, u: NuevoUsuario, ms: number): Promise<number> {
+  const clave = await hashPassword(u.password);
+  const idlote =
+    u.idlote ??
+    (bd.prepare('SELECT idlote FROM lotes ORDER BY idlote LIMIT 1').pluck().get() as
+      number | undefined);
+  if (idlote === undefined) throw new Error('No hay ningún parqueo en la base de datos.');
+  const email = u.email.trim().toLowerCase();
+  return bd.transaction(() => {
+    const id = bd
+      .prepare(
+        'INSERT INTO usuarios (idlote, email, nombre, rol, clave, creado_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(idlote, email, u.nombre ?? email, u.rol, clave, ms).lastInsertRowid;
+    registrarAuditoria(bd, {
+      idlote,
+      idusuario: null,
+      accion: 'CREAR',
+      entidad: 'usuario',
+      identidad: id,
+      detalle: { email, rol: u.rol },
+      ms,
+    });
+    return Number(id);
+  })();
+}
+
+/** The demo lot's users. */
+export const USUARIOS_DEMO = [
+  { email: 'parqueo@zelvan.test', nombre: 'Operador de parqueo', rol: 'parqueo' },
+  { email: 'cajero@zelvan.test', nombre: 'Cajero de parqueo', rol: 'parqueo_cajero' },
+] as const;
+
+export function bdVacia(bd: Bd): boolean {
+  return bd.prepare('SELECT count(*) FROM lotes').pluck().get() === 0;
+}
+
+/**
+ * Fills an empty database with the demo lot: three tariffs, two validation codes and the two
+ * demo users, all with the given password.
+ */
+export async function sembrarDemo(bd: Bd, password: string, ms: number): Promise<void> {
+  const claves = await Promise.all(USUARIOS_DEMO.map(() => hashPassword(password)));
+  bd.transaction(() => {
+    const idlote = Number(
+      bd
+        .prepare(
+          `INSERT INTO lotes (nombre, capacidad, tolerancia_min, ticket_perdido_centavos,
+             emisor_nombre, emisor_nit, emisor_direccion)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          'Parqueo Demo Zelvan',
+          40,
+          15,
+          5000,
+          'ZELVAN PARQUEO DEMO',
+          '1234567-9',
+          'Ciudad de Guatemala, Guatemala',
+        ).lastInsertRowid,
+    );
+    const tarifa = bd.prepare(
+      'INSERT INTO tarifas (idlote, nombre, tipo, monto_centavos, orden) VALUES (?, ?, ?, ?, ?)',
+    );
+    const porHora = tarifa.run(idlote, 'Por hora', 'HORA', 1000, 1).lastInsertRowid;
+    tarifa.run(idlote, 'Moto por hora', 'HORA', 500, 2);
+    tarifa.run(idlote, 'Tarifa plana del día', 'FIJA', 6000, 3);
+    bd.prepare('UPDATE lotes SET idtarifa_defecto = ? WHERE idlote = ?').run(porHora, idlote);
+    const validacion = bd.prepare(
+      'INSERT INTO validaciones (idlote, codigo, descripcion, tipo, valor) VALUES (?, ?, ?, ?, ?)',
+    );
+    validacion.run(idlote, 'CINE50', 'Cine: 50 % de descuento', 'PORCENTAJE', 50);
+    validacion.run(idlote, 'TIENDA10', 'Tienda: Q 10.00 de descuento', 'MONTO', 1000);
+    USUARIOS_DEMO.forEach((u, i) => {
+      const id = bd
+        .prepare(
+          'INSERT INTO usuarios (idlote, email, nombre, rol, clave, creado_ms) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(idlote, u.email, u.nombre, u.rol, claves[i], ms).lastInsertRowid;
+      registrarAuditoria(bd, {
+        idlote,
+        idusuario: null,
+        accion: 'CREAR',
+        entidad: 'usuario',
+        identidad: id,
+        detalle: { email: u.email, rol: u.rol },
+        ms,
+      });
+    });
+    registrarAuditoria(bd, {
+      idlote,
+      idusuario: null,
+      accion: 'CREAR',
+      entidad: 'lote',
+      identidad: idlote,
+      detalle: { demo: true },
+      ms,
+    });
+  }).immediate();
+}

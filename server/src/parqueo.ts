@@ -1,0 +1,705 @@
+import { randomBytes } from 'node:crypto';
+
+import { registrarAuditoria, type Bd } from './bd';
+import type { Certificador, Dte } from './dte';
+import {
+  BOLETO_NO_ENCONTRADO,
+  BOLETO_YA_COBRADO,
+  ErrorApi,
+  codigo,
+  cuerpo,
+  textoOpcional,
+  textoRequerido,
+} from './errores';
+import { fechaLocal, inicioDelDia } from './hora';
+import {
+  descuento,
+  minutosTranscurridos,
+  montoDebido,
+  type Tarifa,
+  type TipoValidacion,
+} from './tarifas';
+
+export const TIPOS_PLACA = ['P', 'M', 'C', 'U', 'DIS'] as const;
+export const TIPOS_INGRESO = [
+  'NORMAL',
+  'ABONADO',
+  'RESERVACION',
+  'INVITADO',
+  'EVENTO',
+  'CORTESIA',
+] as const;
+export const FORMAS_PAGO = [
+  'EFECTIVO',
+  'TARJETA_DEBITO',
+  'TARJETA_CREDITO',
+  'TRANSFERENCIA',
+  'DEPOSITO',
+  'TARJETA_REGALO',
+] as const;
+export const TIPOS_INCIDENCIA = [
+  'TICKET_PERDIDO',
+  'SIN_PLACA',
+  'PLACA_NO_COINCIDE',
+  'BLOQUEADO',
+  'DANO_REPORTADO',
+  'OTRO',
+] as const;
+export const SENTIDOS = ['ENTRADA', 'SALIDA'] as const;
+
+/** Kinds of entry that never pay: they leave through the exit without charge. */
+const SIN_COBRO = new Set<string>(['CORTESIA', 'INVITADO']);
+
+const MAX_PLACA = 20;
+const MAX_OBSERVACION = 500;
+const MAX_MOTIVO = 300;
+/** Q 1,000,000.00: anything above is a typing slip, not cash. */
+const MAX_RECIBIDO_CENTAVOS = 100_000_000;
+
+/** The signed-in user on whose behalf a request runs. */
+export interface Sesion {
+  idusuario: number;
+  idlote: number;
+  email: string;
+  rol: string;
+  nombre: string;
+}
+
+interface Lote {
+  idlote: number;
+  nombre: string;
+  zona_horaria: string;
+  capacidad: number;
+  tolerancia_min: number;
+  ticket_perdido_centavos: number;
+  impresora_ip: string;
+  emisor_nombre: string;
+  emisor_nit: string;
+  emisor_direccion: string;
+  idtarifa_defecto: number | null;
+}
+
+interface FilaBoleto {
+  idboleto: number;
+  idlote: number;
+  folio: number;
+  placa: string;
+  tipo_placa: string;
+  tipo_ingreso: string;
+  idtarifa: number | null;
+  observaciones: string;
+  codigo_qr: string;
+  entrada_ms: number;
+  fecha_entrada: string;
+  estado: 'DENTRO' | 'COBRADO' | 'SIN_COBRO';
+  salida_ms: number | null;
+  fecha_salida: string | null;
+}
+
+const aQuetzales = (centavos: number) => centavos / 100;
+const textoFolio = (folio: number) => String(folio).padStart(6, '0');
+
+/** Crockford's base32: no I, L, O or U, so the code can be typed back from paper. */
+const BASE32 = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** A random, unguessable ticket code: "ZP" and 120 random bits in 24 characters. */
+export function nuevoCodigoQr(): string {
+  const bytes = randomBytes(15);
+  let bits = 0;
+  let acumulado = 0;
+  let texto = 'ZP';
+  for (const b of bytes) {
+    acumulado = (acumulado << 8) | b;
+    bits += 8;
+    while (bits >= 5) {
+      bits -= 5;
+      texto += BASE32[(acumulado >> bits) & 31];
+    }
+    acumulado &= (1 << bits) - 1;
+  }
+  return texto;
+}
+
+/** Cents from a JSON number or numeric text; undefined when it is neither. */
+function centavosDe(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n < 0) return undefined;
+  return Math.round(n * 100);
+}
+
+/** The parking operations of every lot, on one database. */
+export class Parqueo {
+  private readonly q;
+
+  constructor(
+    private readonly bd: Bd,
+    private readonly certificador: Certificador,
+    private readonly ahora: () => number,
+  ) {
+    const p = (sql: string) => bd.prepare(sql);
+    this.q = {
+      lote: p('SELECT * FROM lotes WHERE idlote = ?'),
+      tarifa: p('SELECT idtarifa, nombre, tipo, monto_centavos FROM tarifas WHERE idtarifa = ?'),
+      tarifaActiva: p(
+        'SELECT idtarifa FROM tarifas WHERE idtarifa = ? AND idlote = ? AND activa = 1',
+      ),
+      tarifas: p(
+        `SELECT idtarifa, nombre, tipo, monto_centavos FROM tarifas
+         WHERE idlote = ? AND activa = 1 ORDER BY orden, idtarifa`,
+      ),
+      porQr: p('SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ?'),
+      dentroPorQr: p(
+        "SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ? AND estado = 'DENTRO'",
+      ),
+      dentroPorFolio: p(
+        "SELECT * FROM boletos WHERE idlote = ? AND folio = ? AND estado = 'DENTRO'",
+      ),
+      dentroPorPlaca: p(
+        `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND estado = 'DENTRO'
+         AND placa <> ''`,
+      ),
+      dentro: p(
+        `SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'
+         ORDER BY entrada_ms DESC, idboleto DESC LIMIT 500`,
+      ),
+      dentroBuscar: p(
+        `SELECT * FROM boletos WHERE idlote = :idlote AND estado = 'DENTRO'
+           AND (instr(placa, :texto) > 0 OR instr(codigo_qr, :texto) > 0 OR folio = :folio)
+         ORDER BY entrada_ms DESC, idboleto DESC LIMIT 500`,
+      ),
+      siguienteFolio: p(
+        `UPDATE lotes SET siguiente_folio = siguiente_folio + 1 WHERE idlote = ?
+         RETURNING siguiente_folio - 1 AS folio`,
+      ),
+      siguienteDte: p(
+        `UPDATE lotes SET dte_siguiente_numero = dte_siguiente_numero + 1 WHERE idlote = ?
+         RETURNING dte_siguiente_numero - 1 AS numero`,
+      ),
+      insertarBoleto: p(
+        `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, idtarifa,
+           observaciones, codigo_qr, entrada_ms, fecha_entrada, creado_por)
+         VALUES (@idlote, @folio, @placa, @tipo_placa, @tipo_ingreso, @idtarifa,
+           @observaciones, @codigo_qr, @entrada_ms, @fecha_entrada, @creado_por)
+         RETURNING *`,
+      ),
+      salir: p(
+        `UPDATE boletos SET estado = @estado, salida_ms = @ms, fecha_salida = @fecha,
+           salida_por = @idusuario, motivo_salida = @motivo
+         WHERE idboleto = @idboleto AND estado = 'DENTRO'
+         RETURNING *`,
+      ),
+      validacion: p(
+        `SELECT idvalidacion, codigo, tipo, valor FROM validaciones
+         WHERE idlote = ? AND codigo = ? AND activa = 1`,
+      ),
+      insertarCobro: p(
+        `INSERT INTO cobros (idlote, idboleto, forma_pago, tiempo_min, ticket_perdido,
+           idvalidacion, base_centavos, descuento_centavos, monto_final_centavos,
+           recibido_centavos, cambio_centavos, cobrado_ms, fecha_salida, cobrado_por)
+         VALUES (@idlote, @idboleto, @forma_pago, @tiempo_min, @ticket_perdido,
+           @idvalidacion, @base, @descuento, @final, @recibido, @cambio, @ms, @fecha,
+           @idusuario)`,
+      ),
+      guardarDte: p('UPDATE cobros SET dte = ? WHERE idcobro = ?'),
+      contarDentro: p("SELECT count(*) FROM boletos WHERE idlote = ? AND estado = 'DENTRO'"),
+      contarEntradas: p('SELECT count(*) FROM boletos WHERE idlote = ? AND entrada_ms >= ?'),
+      contarSalidas: p('SELECT count(*) FROM boletos WHERE idlote = ? AND salida_ms >= ?'),
+      cobrosHoy: p(
+        `SELECT count(*) AS cobros, coalesce(sum(monto_final_centavos), 0) AS total
+         FROM cobros WHERE idlote = ? AND cobrado_ms >= ?`,
+      ),
+      porFormaPago: p(
+        `SELECT forma_pago, sum(monto_final_centavos) AS total, count(*) AS cobros
+         FROM cobros WHERE idlote = ? AND cobrado_ms >= ?
+         GROUP BY forma_pago ORDER BY total DESC, forma_pago`,
+      ),
+      insertarApertura: p(
+        `INSERT INTO aperturas_barrera (idlote, sentido, motivo, creado_por, creado_ms, fecha)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING idapertura, sentido, motivo, estado, fecha`,
+      ),
+      insertarIncidencia: p(
+        `INSERT INTO incidencias (idlote, tipo, placa, observacion, creado_por, creado_ms, fecha)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING idincidencia, tipo, placa, observacion, fecha`,
+      ),
+      guardarImpresora: p(
+        `UPDATE lotes SET impresora_ip = ?, actualizado_por = ?, actualizado_ms = ?
+         WHERE idlote = ?`,
+      ),
+    };
+  }
+
+  private lote(idlote: number): Lote {
+    const l = this.q.lote.get(idlote) as Lote | undefined;
+    if (!l) throw new ErrorApi(403, 'Tu usuario no tiene un parqueo asignado.');
+    return l;
+  }
+
+  private tarifaDe(fila: FilaBoleto, lote: Lote): Tarifa | undefined {
+    const id = fila.idtarifa ?? lote.idtarifa_defecto;
+    return id === null ? undefined : (this.q.tarifa.get(id) as Tarifa | undefined);
+  }
+
+  private auditar(
+    s: Sesion,
+    accion: string,
+    entidad: string,
+    id: number | bigint,
+    ms: number,
+    detalle?: Record<string, unknown>,
+  ) {
+    registrarAuditoria(this.bd, {
+      idlote: s.idlote,
+      idusuario: s.idusuario,
+      accion,
+      entidad,
+      identidad: id,
+      detalle,
+      ms,
+    });
+  }
+
+  /** What the app reads of a ticket, with the amount due as of now. */
+  private registroBoleto(fila: FilaBoleto, lote: Lote, ahora: number) {
+    const tarifa = this.tarifaDe(fila, lote);
+    const hasta = fila.salida_ms ?? ahora;
+    const minutos = minutosTranscurridos(fila.entrada_ms, hasta);
+    const gratis = SIN_COBRO.has(fila.tipo_ingreso);
+    return {
+      idboleto: fila.idboleto,
+      folio: textoFolio(fila.folio),
+      placa: fila.placa,
+      tipo_placa: fila.tipo_placa,
+      tipo_ingreso: fila.tipo_ingreso,
+      ...(fila.idtarifa !== null ? { idtarifa: fila.idtarifa } : {}),
+      observaciones: fila.observaciones,
+      codigo_qr: fila.codigo_qr,
+      fecha_entrada: fila.fecha_entrada,
+      estado: fila.estado,
+      ...(fila.fecha_salida !== null ? { fecha_salida: fila.fecha_salida } : {}),
+      minutos_transcurridos: minutos,
+      monto_calculado: aQuetzales(gratis ? 0 : montoDebido(tarifa, minutos, lote.tolerancia_min)),
+      ticket_perdido_monto: aQuetzales(gratis ? 0 : lote.ticket_perdido_centavos),
+      ...(tarifa
+        ? {
+            tarifa: {
+              idtarifa: tarifa.idtarifa,
+              nombre: tarifa.nombre,
+              tipo: tarifa.tipo,
+              monto: aQuetzales(tarifa.monto_centavos),
+            },
+          }
+        : {}),
+    };
+  }
+
+  tarifas(s: Sesion) {
+    const lote = this.lote(s.idlote);
+    const tarifas = (this.q.tarifas.all(s.idlote) as Tarifa[]).map((t) => ({
+      idtarifa: t.idtarifa,
+      nombre: t.nombre,
+      tipo: t.tipo,
+      monto: aQuetzales(t.monto_centavos),
+      predeterminada: t.idtarifa === lote.idtarifa_defecto,
+    }));
+    return {
+      ok: true,
+      tarifas,
+      config: {
+        lote: lote.nombre,
+        tolerancia_min: lote.tolerancia_min,
+        capacidad_total: lote.capacidad,
+        ticket_perdido_monto: aQuetzales(lote.ticket_perdido_centavos),
+      },
+    };
+  }
+
+  entrada(s: Sesion, body: unknown) {
+    const c = cuerpo(body);
+    const placaCruda = c.placa ?? '';
+    if (typeof placaCruda !== 'string') throw new ErrorApi(400, 'La placa no es válida.');
+    const placa = placaCruda.trim().toUpperCase();
+    if ([...placa].length > MAX_PLACA) {
+      throw new ErrorApi(400, `La placa no puede tener más de ${MAX_PLACA} caracteres.`);
+    }
+    const tipoPlaca = codigo(c, 'tipo_placa', TIPOS_PLACA, 'Tipo de placa inválido.');
+    const tipoIngreso = codigo(c, 'tipo_ingreso', TIPOS_INGRESO, 'Tipo de ingreso inválido.');
+    if (placa === '' && tipoIngreso !== 'CORTESIA') {
+      throw new ErrorApi(400, 'Escribe la placa del vehículo.');
+    }
+    let idtarifa: number | null = null;
+    if (c.idtarifa !== undefined && c.idtarifa !== null) {
+      if (!Number.isSafeInteger(c.idtarifa) || !this.q.tarifaActiva.get(c.idtarifa, s.idlote)) {
+        throw new ErrorApi(400, 'La tarifa no existe.');
+      }
+      idtarifa = c.idtarifa as number;
+    }
+    const observaciones =
+      textoOpcional(
+        c,
+        'observaciones',
+        MAX_OBSERVACION,
+        `Las observaciones deben ser un texto de hasta ${MAX_OBSERVACION} caracteres.`,
+      ) ?? '';
+
+    return this.bd
+      .transaction(() => {
+        const ahora = this.ahora();
+        const lote = this.lote(s.idlote);
+        if (placa !== '' && this.q.dentroPorPlaca.get(s.idlote, placa)) {
+          throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
+        }
+        const { folio } = this.q.siguienteFolio.get(s.idlote) as { folio: number };
+        const fila = this.q.insertarBoleto.get({
+          idlote: s.idlote,
+          folio,
+          placa,
+          tipo_placa: tipoPlaca,
+          tipo_ingreso: tipoIngreso,
+          idtarifa,
+          observaciones,
+          codigo_qr: nuevoCodigoQr(),
+          entrada_ms: ahora,
+          fecha_entrada: fechaLocal(ahora, lote.zona_horaria),
+          creado_por: s.idusuario,
+        }) as FilaBoleto;
+        this.auditar(s, 'ENTRADA', 'boleto', fila.idboleto, ahora, { folio, placa });
+        return { ok: true, boleto: this.registroBoleto(fila, lote, ahora) };
+      })
+      .immediate();
+  }
+
+  /** A ticket still inside, by its QR text, its folio or its plate (in that order). */
+  boleto(s: Sesion, texto: string) {
+    const t = texto.trim();
+    const mayus = t.toUpperCase();
+    const ahora = this.ahora();
+    let fila: FilaBoleto | undefined;
+    if (t !== '') {
+      fila = this.q.dentroPorQr.get(mayus, s.idlote) as FilaBoleto | undefined;
+      if (!fila && /^\d{1,15}$/.test(t)) {
+        fila = this.q.dentroPorFolio.get(s.idlote, Number(t)) as FilaBoleto | undefined;
+      }
+      fila ??= this.q.dentroPorPlaca.get(s.idlote, mayus) as FilaBoleto | undefined;
+    }
+    if (!fila) throw new ErrorApi(404, BOLETO_NO_ENCONTRADO);
+    return { ok: true, boleto: this.registroBoleto(fila, this.lote(s.idlote), ahora) };
+  }
+
+  dentro(s: Sesion, buscar: unknown) {
+    const lote = this.lote(s.idlote);
+    const ahora = this.ahora();
+    const texto = (typeof buscar === 'string' ? buscar : '').trim().toUpperCase();
+    const filas = (
+      texto === ''
+        ? this.q.dentro.all(s.idlote)
+        : this.q.dentroBuscar.all({
+            idlote: s.idlote,
+            texto,
+            folio: /^\d{1,15}$/.test(texto) ? Number(texto) : -1,
+          })
+    ) as FilaBoleto[];
+    return { ok: true, boletos: filas.map((f) => this.registroBoleto(f, lote, ahora)) };
+  }
+
+  resumen(s: Sesion) {
+    const lote = this.lote(s.idlote);
+    const ahora = this.ahora();
+    const desde = inicioDelDia(ahora, lote.zona_horaria);
+    const cobros = this.q.cobrosHoy.get(s.idlote, desde) as { cobros: number; total: number };
+    const formas = this.q.porFormaPago.all(s.idlote, desde) as {
+      forma_pago: string;
+      total: number;
+      cobros: number;
+    }[];
+    return {
+      ok: true,
+      resumen: {
+        fecha: fechaLocal(ahora, lote.zona_horaria).slice(0, 10),
+        espacios_ocupados: this.q.contarDentro.pluck().get(s.idlote) as number,
+        capacidad_total: lote.capacidad,
+        entradas_hoy: this.q.contarEntradas.pluck().get(s.idlote, desde) as number,
+        salidas_hoy: this.q.contarSalidas.pluck().get(s.idlote, desde) as number,
+        cobros_hoy: cobros.cobros,
+        monto_cobrado_hoy: aQuetzales(cobros.total),
+        por_forma_pago: formas.map((f) => ({
+          forma_pago: f.forma_pago,
+          total: aQuetzales(f.total),
+          cobros: f.cobros,
+        })),
+      },
+    };
+  }
+
+  /** The ticket named by a charge or exit request, which must still be inside. */
+  private boletoParaSalir(s: Sesion, codigoQr: string): FilaBoleto {
+    const fila = this.q.porQr.get(codigoQr.toUpperCase(), s.idlote) as FilaBoleto | undefined;
+    if (!fila) throw new ErrorApi(404, BOLETO_NO_ENCONTRADO);
+    if (fila.estado === 'COBRADO') throw new ErrorApi(409, BOLETO_YA_COBRADO);
+    if (fila.estado === 'SIN_COBRO') throw new ErrorApi(409, 'Este boleto ya salió sin cobro.');
+    return fila;
+  }
+
+  async cobro(s: Sesion, body: unknown) {
+    const c = cuerpo(body);
+    const codigoQr = textoRequerido(c, 'codigo', 100, 'Falta el código del boleto.');
+    const formaPago = codigo(c, 'forma_pago', FORMAS_PAGO, 'Forma de pago inválida.');
+    const ticketPerdido = c.ticket_perdido === true;
+    const codigoValidacion = textoOpcional(
+      c,
+      'validacion_codigo',
+      50,
+      'Código de validación inválido.',
+    )?.toUpperCase();
+    let recibidoCliente: number | undefined;
+    if (formaPago === 'EFECTIVO') {
+      recibidoCliente = centavosDe(c.monto_recibido);
+      if (recibidoCliente === undefined || recibidoCliente > MAX_RECIBIDO_CENTAVOS) {
+        throw new ErrorApi(400, 'Escribe el monto recibido.');
+      }
+    }
+    const emitirDte = c.emitir_dte === true;
+    const nit = emitirDte ? (textoOpcional(c, 'nit', 30, 'NIT inválido.') ?? '') || 'CF' : 'CF';
+    const nombre = emitirDte
+      ? (textoOpcional(c, 'nombre', 120, 'El nombre del cliente es demasiado largo.') ?? '') ||
+        'CONSUMIDOR FINAL'
+      : 'CONSUMIDOR FINAL';
+
+    // Payment and exit are one transaction; the ticket leaves the "inside" state exactly once.
+    const hecho = this.bd
+      .transaction(() => {
+        const ahora = this.ahora();
+        const lote = this.lote(s.idlote);
+        const fila = this.boletoParaSalir(s, codigoQr);
+        if (SIN_COBRO.has(fila.tipo_ingreso)) {
+          throw new ErrorApi(409, 'Los boletos de cortesía e invitado salen sin cobro.');
+        }
+        let validacion:
+          { idvalidacion: number; codigo: string; tipo: TipoValidacion; valor: number } | undefined;
+        if (codigoValidacion) {
+          validacion = this.q.validacion.get(s.idlote, codigoValidacion) as typeof validacion;
+          if (!validacion) throw new ErrorApi(400, 'Código de validación inválido.');
+        }
+        const minutos = minutosTranscurridos(fila.entrada_ms, ahora);
+        const base = ticketPerdido
+          ? lote.ticket_perdido_centavos
+          : montoDebido(this.tarifaDe(fila, lote), minutos, lote.tolerancia_min);
+        const rebaja = validacion ? descuento(validacion.tipo, validacion.valor, base) : 0;
+        const final = base - rebaja;
+        let recibido = final;
+        let cambio: number | null = null;
+        if (recibidoCliente !== undefined) {
+          if (recibidoCliente < final) {
+            throw new ErrorApi(400, 'El monto recibido es menor al total a cobrar.');
+          }
+          recibido = recibidoCliente;
+          cambio = recibidoCliente - final;
+        }
+        const fecha = fechaLocal(ahora, lote.zona_horaria);
+        const salida = this.q.salir.get({
+          estado: 'COBRADO',
+          ms: ahora,
+          fecha,
+          idusuario: s.idusuario,
+          motivo: null,
+          idboleto: fila.idboleto,
+        });
+        if (!salida) throw new ErrorApi(409, BOLETO_YA_COBRADO);
+        const idcobro = Number(
+          this.q.insertarCobro.run({
+            idlote: s.idlote,
+            idboleto: fila.idboleto,
+            forma_pago: formaPago,
+            tiempo_min: minutos,
+            ticket_perdido: ticketPerdido ? 1 : 0,
+            idvalidacion: validacion?.idvalidacion ?? null,
+            base,
+            descuento: rebaja,
+            final,
+            recibido,
+            cambio,
+            ms: ahora,
+            fecha,
+            idusuario: s.idusuario,
+          }).lastInsertRowid,
+        );
+        this.auditar(s, 'COBRO', 'cobro', idcobro, ahora, {
+          idboleto: fila.idboleto,
+          monto_final_centavos: final,
+          forma_pago: formaPago,
+        });
+        return {
+          idcobro,
+          fila,
+          lote,
+          ahora,
+          minutos,
+          base,
+          rebaja,
+          final,
+          recibido,
+          cambio,
+          fecha,
+        };
+      })
+      .immediate();
+
+    const cobro = {
+      idcobro: hecho.idcobro,
+      folio: textoFolio(hecho.fila.folio),
+      placa: hecho.fila.placa,
+      fecha_entrada: hecho.fila.fecha_entrada,
+      fecha_salida: hecho.fecha,
+      tiempo_min: hecho.minutos,
+      forma_pago: formaPago,
+      ticket_perdido: ticketPerdido,
+      ...(codigoValidacion ? { validacion_codigo: codigoValidacion } : {}),
+      monto_base: aQuetzales(hecho.base),
+      descuento_monto: aQuetzales(hecho.rebaja),
+      monto_final: aQuetzales(hecho.final),
+      monto_recibido: aQuetzales(hecho.recibido),
+      ...(hecho.cambio !== null ? { cambio: aQuetzales(hecho.cambio) } : {}),
+    };
+    if (!emitirDte) return { ok: true, cobro };
+
+    // The charge stands whatever the certifier answers.
+    let dte: Dte;
+    try {
+      dte = await this.certificador.certificar({
+        idlote: s.idlote,
+        emisor: {
+          nombre: hecho.lote.emisor_nombre,
+          nit: hecho.lote.emisor_nit,
+          direccion: hecho.lote.emisor_direccion,
+        },
+        nit,
+        nombre,
+        descripcion: `SERVICIO DE PARQUEO ${cobro.folio}`,
+        totalCentavos: hecho.final,
+        fechaMs: hecho.ahora,
+        zona: hecho.lote.zona_horaria,
+      });
+    } catch {
+      dte = {
+        emitido: false,
+        error: 'El DTE no pudo emitirse.',
+        nit,
+        nombre_receptor: nombre,
+      };
+    }
+    this.bd.transaction(() => {
+      this.q.guardarDte.run(JSON.stringify(dte), hecho.idcobro);
+      this.auditar(
+        s,
+        dte.emitido ? 'DTE_EMITIDO' : 'DTE_RECHAZADO',
+        'cobro',
+        hecho.idcobro,
+        this.ahora(),
+      );
+    })();
+    return { ok: true, cobro: { ...cobro, dte } };
+  }
+
+  /** Numbers for the test certifier's documents, one sequence per lot. */
+  siguienteNumeroDte(idlote: number): number {
+    return (this.q.siguienteDte.get(idlote) as { numero: number }).numero;
+  }
+
+  salida(s: Sesion, body: unknown) {
+    const c = cuerpo(body);
+    const codigoQr = textoRequerido(c, 'codigo', 100, 'Falta el código del boleto.');
+    const motivo = textoRequerido(
+      c,
+      'motivo',
+      MAX_MOTIVO,
+      'Escribe el motivo de la salida sin cobro.',
+    );
+    return this.bd
+      .transaction(() => {
+        const ahora = this.ahora();
+        const lote = this.lote(s.idlote);
+        const fila = this.boletoParaSalir(s, codigoQr);
+        const salida = this.q.salir.get({
+          estado: 'SIN_COBRO',
+          ms: ahora,
+          fecha: fechaLocal(ahora, lote.zona_horaria),
+          idusuario: s.idusuario,
+          motivo,
+          idboleto: fila.idboleto,
+        }) as FilaBoleto | undefined;
+        if (!salida) throw new ErrorApi(409, 'Este boleto ya salió.');
+        this.auditar(s, 'SALIDA_SIN_COBRO', 'boleto', fila.idboleto, ahora, { motivo });
+        return { ok: true, boleto: this.registroBoleto(salida, lote, ahora) };
+      })
+      .immediate();
+  }
+
+  barrera(s: Sesion, body: unknown) {
+    const c = cuerpo(body);
+    const sentido = codigo(c, 'sentido', SENTIDOS, 'Sentido de apertura inválido.');
+    const motivo = textoRequerido(c, 'motivo', MAX_MOTIVO, 'Escribe el motivo de la apertura.');
+    return this.bd.transaction(() => {
+      const ahora = this.ahora();
+      const lote = this.lote(s.idlote);
+      const apertura = this.q.insertarApertura.get(
+        s.idlote,
+        sentido,
+        motivo,
+        s.idusuario,
+        ahora,
+        fechaLocal(ahora, lote.zona_horaria),
+      ) as { idapertura: number };
+      this.auditar(s, 'APERTURA_BARRERA', 'apertura', apertura.idapertura, ahora, { sentido });
+      return { ok: true, apertura };
+    })();
+  }
+
+  incidencia(s: Sesion, body: unknown) {
+    const c = cuerpo(body);
+    const tipo = codigo(c, 'tipo', TIPOS_INCIDENCIA, 'Tipo de incidencia inválido.');
+    const placa =
+      textoOpcional(
+        c,
+        'placa',
+        MAX_PLACA,
+        `La placa no puede tener más de ${MAX_PLACA} caracteres.`,
+      ) ?? '';
+    const observacion =
+      textoOpcional(
+        c,
+        'observacion',
+        MAX_OBSERVACION,
+        `La observación debe ser un texto de hasta ${MAX_OBSERVACION} caracteres.`,
+      ) ?? '';
+    return this.bd.transaction(() => {
+      const ahora = this.ahora();
+      const lote = this.lote(s.idlote);
+      const incidencia = this.q.insertarIncidencia.get(
+        s.idlote,
+        tipo,
+        placa,
+        observacion,
+        s.idusuario,
+        ahora,
+        fechaLocal(ahora, lote.zona_horaria),
+      ) as { idincidencia: number };
+      this.auditar(s, 'INCIDENCIA', 'incidencia', incidencia.idincidencia, ahora, { tipo });
+      return { ok: true, incidencia };
+    })();
+  }
+
+  impresora(s: Sesion) {
+    return { ok: true, impresora_ip: this.lote(s.idlote).impresora_ip };
+  }
+
+  guardarImpresora(s: Sesion, body: unknown) {
+    const c = cuerpo(body);
+    const ip = textoOpcional(c, 'impresora_ip', 255, 'Dirección de impresora inválida.') ?? '';
+    return this.bd.transaction(() => {
+      const ahora = this.ahora();
+      this.lote(s.idlote);
+      this.q.guardarImpresora.run(ip, s.idusuario, ahora, s.idlote);
+      this.auditar(s, 'IMPRESORA', 'lote', s.idlote, ahora, { impresora_ip: ip });
+      return { ok: true, impresora_ip: ip };
+    })();
+  }
+}

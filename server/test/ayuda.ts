@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { crearServidor, type OpcionesServidor } from '../src/servidor';
+
+export const PASSWORD_DEMO = 'clave-de-prueba-1';
+export const OPERADOR = 'parqueo@zelvan.test';
+export const CAJERO = 'cajero@zelvan.test';
+
+/** 2025-03-14 09:00:00 in Guatemala (UTC−6). */
+export const INICIO_MS = Date.UTC(2025, 2, 14, 15, 0, 0);
+
+export interface Respuesta {
+  status: number;
+  json: any;
+  headers: Headers;
+}
+
+export interface Prueba {
+  app: FastifyInstance;
+  url: string;
+  dir: string;
+  reloj: { ms: number };
+  avanzarMin(min: number): void;
+  pedir(
+    metodo: string,
+    path: string,
+    opciones?: { token?: string; body?: unknown },
+  ): Promise<Respuesta>;
+  login(email?: string, password?: string): Promise<string>;
+  cerrar(): Promise<void>;
+}
+
+/** A real server on 127.0.0.1 with a fresh database file and a clock the test moves. */
+export async function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<Prueba> {
+  const dir = mkdtempSync(join(tmpdir(), 'parqueo-prueba-'));
+  const reloj = { ms: INICIO_MS };
+  const app = await crearServidor({
+    rutaBd: join(dir, 'parqueo.db'),
+    contrasenaSemilla: PASSWORD_DEMO,
+    dirWeb: null,
+    ahora: () => reloj.ms,
+    ...extra,
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  const pedir: Prueba['pedir'] = async (metodo, path, o = {}) => {
+    const headers: Record<string, string> = {};
+    if (o.body !== undefined) headers['content-type'] = 'application/json';
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    const r = await fetch(url + path, {
+      method: metodo,
+      headers,
+      body: o.body === undefined ? undefined : JSON.stringify(o.body),
+    });
+    const texto = await r.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(texto);
+    } catch {
+      json = texto;
+    }
+    return { status: r.status, json, headers: r.headers };
+  };
+
+  return {
+    app,
+    url,
+    dir,
+    reloj,
+    avanzarMin: (min) => {
+      reloj.ms += min * 60_000;
+    },
+    pedir,
+    async login(email = OPERADOR, password = PASSWORD_DEMO) {
+      const r = await pedir('POST', '/api/login', { body: { email, password } });
+      if (r.status !== 200) throw new Error(`login ${r.status} ${JSON.stringify(r.json)}`);
+      return r.json.token as string;
+    },
+    async cerrar() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A valid entry request for a plate. */
+export const entrada = (placa: string, extra: Record<string, unknown> = {}) => ({
+  placa,
+  tipo_placa: 'P',
+  tipo_ingreso: 'NORMAL',
+  ...extra,
+});

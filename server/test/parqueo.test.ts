@@ -1,0 +1,276 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { arrancar, entrada, INICIO_MS, type Prueba } from './ayuda';
+
+const NO_ENCONTRADO = 'No se encontró un boleto activo con ese código.';
+
+describe('tariffs, entry, lookup and the lot operations', () => {
+  let p: Prueba;
+  let token: string;
+  let placas = 0;
+  /** A plate no other test has used. */
+  const placa = () => `P-${String(++placas).padStart(3, '0')}ABC`;
+  const get = (path: string) => p.pedir('GET', path, { token });
+  const post = (path: string, body: unknown) => p.pedir('POST', path, { token, body });
+
+  before(async () => {
+    p = await arrancar();
+    token = await p.login();
+  });
+  beforeEach(() => {
+    p.reloj.ms = INICIO_MS;
+  });
+  after(() => p.cerrar());
+
+  test('the tariff answer lists the three demo tariffs and the grace minutes', async () => {
+    const r = await get('/api/parqueo/tarifas');
+    assert.equal(r.status, 200);
+    assert.deepEqual(
+      r.json.tarifas.map((t: any) => [t.nombre, t.tipo, t.monto]),
+      [
+        ['Por hora', 'HORA', 10],
+        ['Moto por hora', 'HORA', 5],
+        ['Tarifa plana del día', 'FIJA', 60],
+      ],
+    );
+    assert.ok(r.json.tarifas.every((t: any) => Number.isInteger(t.idtarifa)));
+    assert.equal(r.json.config.tolerancia_min, 15);
+  });
+
+  test('an entry answers the ticket: trimmed upper-case plate, folio, QR and lot-local time', async () => {
+    const r = await post('/api/parqueo/entrada', entrada('  p-ñ12abc ', { observaciones: ' x ' }));
+    assert.equal(r.status, 201);
+    const b = r.json.boleto;
+    assert.equal(b.placa, 'P-Ñ12ABC');
+    assert.equal(b.fecha_entrada, '2025-03-14 09:00:00');
+    assert.equal(b.observaciones, 'x');
+    assert.match(b.folio, /^\d{6}$/);
+    assert.match(b.codigo_qr, /^ZP[0-9A-HJKMNP-TV-Z]{24}$/);
+    assert.equal(b.tipo_ingreso, 'NORMAL');
+    assert.equal(b.monto_calculado, 0);
+  });
+
+  test('entry inputs are validated, each failure a 400 with a text', async () => {
+    const casos: [string, unknown][] = [
+      ['empty plate', entrada('   ')],
+      ['plate not a text', entrada(123 as unknown as string)],
+      ['plate too long', entrada('A'.repeat(21))],
+      ['unknown plate type', entrada(placa(), { tipo_placa: 'X' })],
+      ['lower-case plate type', entrada(placa(), { tipo_placa: 'p' })],
+      ['missing kind of entry', { placa: placa(), tipo_placa: 'P' }],
+      ['unknown kind of entry', entrada(placa(), { tipo_ingreso: 'VIP' })],
+      ['tariff that does not exist', entrada(placa(), { idtarifa: 999 })],
+      ['tariff not an integer', entrada(placa(), { idtarifa: '1' })],
+      ['notes not a text', entrada(placa(), { observaciones: 5 })],
+      ['body is a list', []],
+    ];
+    for (const [caso, body] of casos) {
+      const r = await post('/api/parqueo/entrada', body);
+      assert.equal(r.status, 400, caso);
+      assert.equal(typeof r.json.error, 'string', caso);
+    }
+  });
+
+  test('a courtesy entry may come without a plate; two of them are both inside', async () => {
+    for (let i = 0; i < 2; i++) {
+      const r = await post('/api/parqueo/entrada', entrada('', { tipo_ingreso: 'CORTESIA' }));
+      assert.equal(r.status, 201);
+      assert.equal(r.json.boleto.placa, '');
+      assert.equal(r.json.boleto.monto_calculado, 0);
+    }
+  });
+
+  test('a plate already inside is refused with 409 whatever its case', async () => {
+    const pl = placa();
+    assert.equal((await post('/api/parqueo/entrada', entrada(pl))).status, 201);
+    const r = await post('/api/parqueo/entrada', entrada(pl.toLowerCase()));
+    assert.equal(r.status, 409);
+    assert.equal(r.json.error, `La placa ${pl} ya está dentro.`);
+  });
+
+  test('the amount due follows grace minutes, started hours and fixed tariffs', async () => {
+    const tarifas = (await get('/api/parqueo/tarifas')).json.tarifas;
+    const id = (nombre: string) => tarifas.find((t: any) => t.nombre === nombre).idtarifa;
+    // [tariff (none: the lot's default, per hour Q10), minutes parked, amount due]
+    const casos: [string | undefined, number, number][] = [
+      [undefined, 0, 0],
+      [undefined, 15, 0],
+      [undefined, 16, 10],
+      [undefined, 60, 10],
+      [undefined, 61, 20],
+      [undefined, 600, 100],
+      ['Moto por hora', 125, 15],
+      ['Tarifa plana del día', 14, 0],
+      ['Tarifa plana del día', 16, 60],
+      ['Tarifa plana del día', 700, 60],
+    ];
+    for (const [nombre, minutos, monto] of casos) {
+      p.reloj.ms = INICIO_MS;
+      const extra = nombre ? { idtarifa: id(nombre) } : {};
+      const e = await post('/api/parqueo/entrada', entrada(placa(), extra));
+      p.avanzarMin(minutos);
+      const b = (await get(`/api/parqueo/boleto/${e.json.boleto.codigo_qr}`)).json.boleto;
+      assert.equal(b.minutos_transcurridos, minutos);
+      assert.equal(b.monto_calculado, monto, `${nombre ?? 'defecto'} ${minutos} min`);
+      assert.equal(b.ticket_perdido_monto, 50);
+      assert.equal(b.tarifa.nombre, nombre ?? 'Por hora');
+    }
+  });
+
+  test('a ticket is found by its QR text, its folio or its plate, trimmed and in any case', async () => {
+    const pl = placa();
+    const b = (await post('/api/parqueo/entrada', entrada(pl))).json.boleto;
+    const folioSinCeros = String(Number(b.folio));
+    for (const texto of [
+      b.codigo_qr,
+      b.codigo_qr.toLowerCase(),
+      b.folio,
+      folioSinCeros,
+      pl,
+      ` ${pl.toLowerCase()} `,
+    ]) {
+      const r = await get(`/api/parqueo/boleto/${encodeURIComponent(texto)}`);
+      assert.equal(r.status, 200, texto);
+      assert.equal(r.json.boleto.codigo_qr, b.codigo_qr);
+    }
+  });
+
+  test('a text that finds nothing gets 404, also one with a slash or a question mark', async () => {
+    for (const texto of ['NOEXISTE', 'a/b?c', '999999', ' ']) {
+      const r = await get(`/api/parqueo/boleto/${encodeURIComponent(texto)}`);
+      assert.equal(r.status, 404, texto);
+      assert.equal(r.json.error, NO_ENCONTRADO);
+    }
+  });
+
+  test('the inside list holds the tickets inside, filtered by plate, folio or QR', async () => {
+    const pl = `Q-${placa()}`;
+    const b = (await post('/api/parqueo/entrada', entrada(pl))).json.boleto;
+    const todos = (await get('/api/parqueo/dentro')).json.boletos;
+    assert.ok(todos.some((x: any) => x.codigo_qr === b.codigo_qr));
+    for (const buscar of [pl.slice(0, 5).toLowerCase(), b.folio, b.codigo_qr.slice(0, 10)]) {
+      const r = await get(`/api/parqueo/dentro?buscar=${encodeURIComponent(` ${buscar} `)}`);
+      assert.equal(r.status, 200);
+      assert.deepEqual(
+        r.json.boletos.map((x: any) => x.codigo_qr),
+        [b.codigo_qr],
+        buscar,
+      );
+    }
+    const nada = await get(`/api/parqueo/dentro?buscar=${encodeURIComponent('%_ZZZ')}`);
+    assert.deepEqual(nada.json.boletos, []);
+  });
+
+  test('inputs shaped like SQL injection are stored and returned literally', async () => {
+    const textos = ["X'; DROP TABLE boletos;--", "' OR '1'='1", 'A"); DELETE FROM cobros;'];
+    for (const t of textos) {
+      const placaRara = t.slice(0, 20).toUpperCase();
+      const e = await post('/api/parqueo/entrada', entrada(t.slice(0, 20), { observaciones: t }));
+      assert.equal(e.status, 201);
+      assert.equal(e.json.boleto.placa, placaRara);
+      assert.equal(e.json.boleto.observaciones, t);
+      const l = await get(`/api/parqueo/boleto/${encodeURIComponent(placaRara)}`);
+      assert.equal(l.json.boleto.observaciones, t);
+      const d = await get(`/api/parqueo/dentro?buscar=${encodeURIComponent(placaRara)}`);
+      assert.deepEqual(
+        d.json.boletos.map((x: any) => x.placa),
+        [placaRara],
+      );
+      const i = await post('/api/parqueo/incidencia', {
+        tipo: 'OTRO',
+        placa: t.slice(0, 20),
+        observacion: t,
+      });
+      assert.equal(i.json.incidencia.observacion, t);
+    }
+    assert.equal((await get("/api/parqueo/boleto/' OR 1=1 --")).status, 404);
+  });
+
+  test('the summary counts today in lot time: entries, exits, charges, takings by payment form', async () => {
+    // 23:50 in Guatemala the day before: not today.
+    p.reloj.ms = INICIO_MS - 9 * 60 * 60_000 - 10 * 60_000;
+    const ayer = (await post('/api/parqueo/entrada', entrada(placa()))).json.boleto;
+    p.reloj.ms = INICIO_MS;
+    const antes = (await get('/api/parqueo/resumen')).json.resumen;
+    const hoy = [];
+    for (let i = 0; i < 3; i++)
+      hoy.push((await post('/api/parqueo/entrada', entrada(placa()))).json.boleto);
+    p.avanzarMin(90);
+    const cobrar = (b: any, forma_pago: string) =>
+      post('/api/parqueo/cobro', { codigo: b.codigo_qr, forma_pago, monto_recibido: 200 });
+    assert.equal((await cobrar(ayer, 'EFECTIVO')).status, 200);
+    assert.equal((await cobrar(hoy[0], 'EFECTIVO')).status, 200);
+    assert.equal((await cobrar(hoy[1], 'TARJETA_DEBITO')).status, 200);
+    const s = (await get('/api/parqueo/resumen')).json.resumen;
+    assert.equal(s.entradas_hoy - antes.entradas_hoy, 3);
+    assert.equal(s.salidas_hoy - antes.salidas_hoy, 3);
+    assert.equal(s.cobros_hoy - antes.cobros_hoy, 3);
+    assert.equal(s.espacios_ocupados - antes.espacios_ocupados, 3 - 3);
+    assert.equal(s.capacidad_total, 40);
+    // Yesterday's: 10 h 40 min, 11 started hours; today's two: 90 minutes, 2 hours each.
+    assert.equal(s.monto_cobrado_hoy - antes.monto_cobrado_hoy, 110 + 20 + 20);
+    const formas = Object.fromEntries(s.por_forma_pago.map((f: any) => [f.forma_pago, f.total]));
+    assert.equal(formas.TARJETA_DEBITO, 20);
+    assert.equal(typeof formas.EFECTIVO, 'number');
+  });
+
+  test('barrier openings and incidents are recorded with their user and time', async () => {
+    const bd = p.app.zelvan.bd;
+    const auditadas = () =>
+      bd
+        .prepare(
+          `SELECT accion, idusuario, creado_ms FROM auditoria
+           WHERE accion IN ('APERTURA_BARRERA', 'INCIDENCIA') ORDER BY idauditoria`,
+        )
+        .all() as any[];
+    const antes = auditadas().length;
+    const casos: [string, unknown, number][] = [
+      ['/api/parqueo/barrera', { sentido: 'ENTRADA', motivo: '  Falla del lector  ' }, 200],
+      ['/api/parqueo/barrera', { sentido: 'SALIDA', motivo: '   ' }, 400],
+      ['/api/parqueo/barrera', { sentido: 'ARRIBA', motivo: 'x' }, 400],
+      ['/api/parqueo/incidencia', { tipo: 'TICKET_PERDIDO' }, 200],
+      [
+        '/api/parqueo/incidencia',
+        { tipo: 'DANO_REPORTADO', placa: ' p-1 ', observacion: ' raya ' },
+        200,
+      ],
+      ['/api/parqueo/incidencia', { tipo: 'INCENDIO' }, 400],
+      ['/api/parqueo/incidencia', { tipo: 'OTRO', observacion: 7 }, 400],
+    ];
+    for (const [path, body, status] of casos) {
+      const r = await post(path, body);
+      assert.equal(r.status, status, JSON.stringify(body));
+      if (status !== 200) assert.equal(typeof r.json.error, 'string');
+    }
+    const apertura = bd
+      .prepare('SELECT * FROM aperturas_barrera ORDER BY idapertura DESC')
+      .get() as any;
+    assert.deepEqual([apertura.sentido, apertura.motivo], ['ENTRADA', 'Falla del lector']);
+    const inc = bd.prepare("SELECT * FROM incidencias WHERE tipo = 'DANO_REPORTADO'").get() as any;
+    assert.deepEqual([inc.placa, inc.observacion], ['p-1', 'raya']);
+    const auditoria = auditadas().slice(antes);
+    assert.equal(auditoria.length, 3);
+    assert.ok(auditoria.every((a) => a.idusuario > 0 && a.creado_ms === INICIO_MS));
+  });
+
+  test('the printer address is kept per lot, trimmed; an empty one removes it', async () => {
+    assert.equal((await get('/api/facturacion/impresora')).json.impresora_ip, '');
+    assert.equal(
+      (await post('/api/facturacion/impresora', { impresora_ip: ' 192.168.1.50 ' })).status,
+      200,
+    );
+    const cajero = await p.login('cajero@zelvan.test');
+    const r = await p.pedir('GET', '/api/facturacion/impresora', { token: cajero });
+    assert.equal(r.json.impresora_ip, '192.168.1.50');
+    assert.equal((await post('/api/facturacion/impresora', { impresora_ip: 5 })).status, 400);
+    assert.equal((await post('/api/facturacion/impresora', { impresora_ip: '' })).status, 200);
+    assert.equal((await get('/api/facturacion/impresora')).json.impresora_ip, '');
+  });
+
+  test('unknown API paths get a JSON 404', async () => {
+    const r = await get('/api/parqueo/nada');
+    assert.equal(r.status, 404);
+    assert.equal(typeof r.json.error, 'string');
+  });
+});

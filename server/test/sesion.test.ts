@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
+import { arrancar, CAJERO, entrada, OPERADOR, PASSWORD_DEMO, type Prueba } from './ayuda';
+
+const SESION_EXPIRADA = 'Sesión expirada. Ingresa de nuevo.';
+
+/** Every endpoint that needs a session, with a body that would otherwise be accepted. */
+const PROTEGIDOS: [string, string, unknown?][] = [
+  ['GET', '/api/parqueo/tarifas'],
+  ['GET', '/api/parqueo/dentro'],
+  ['GET', '/api/parqueo/dentro?buscar=P'],
+  ['GET', '/api/parqueo/resumen'],
+  ['POST', '/api/parqueo/entrada', entrada('P-401')],
+  ['GET', '/api/parqueo/boleto/P-401'],
+  ['POST', '/api/parqueo/cobro', { codigo: 'X', forma_pago: 'TARJETA_DEBITO' }],
+  ['POST', '/api/parqueo/salida', { codigo: 'X', motivo: 'prueba' }],
+  ['POST', '/api/parqueo/barrera', { sentido: 'SALIDA', motivo: 'prueba' }],
+  ['POST', '/api/parqueo/incidencia', { tipo: 'OTRO' }],
+  ['GET', '/api/facturacion/impresora'],
+  ['POST', '/api/facturacion/impresora', { impresora_ip: '10.0.0.5' }],
+];
+
+describe('sign-in and sessions', () => {
+  let p: Prueba;
+  const registro: string[] = [];
+  before(async () => {
+    p = await arrancar({
+      duracionTokenMs: 60 * 60_000,
+      limiteIntentos: { maximo: 3, ventanaMs: 15 * 60_000 },
+      registro: {
+        nivel: 'debug',
+        destino: new Writable({
+          write(chunk, _enc, cb) {
+            registro.push(String(chunk));
+            cb();
+          },
+        }),
+      },
+    });
+  });
+  after(() => p.cerrar());
+
+  test('login answers a token and the profile; the e-mail ignores case and blanks', async () => {
+    const r = await p.pedir('POST', '/api/login', {
+      body: { email: '  Cajero@Zelvan.TEST ', password: PASSWORD_DEMO },
+    });
+    assert.equal(r.status, 200);
+    assert.match(r.json.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(
+      { email: r.json.perfil.email, rol: r.json.perfil.rol },
+      { email: CAJERO, rol: 'parqueo_cajero' },
+    );
+    assert.equal(typeof r.json.perfil.nombre, 'string');
+  });
+
+  test('wrong credentials get 401 with the same text for a wrong password and an unknown user', async () => {
+    for (const body of [
+      { email: OPERADOR, password: 'otra' },
+      { email: 'nadie@zelvan.test', password: PASSWORD_DEMO },
+    ]) {
+      const r = await p.pedir('POST', '/api/login', { body });
+      assert.equal(r.status, 401);
+      assert.equal(r.json.error, 'Correo o contraseña incorrectos.');
+    }
+    p.avanzarMin(16);
+  });
+
+  test('signing in again issues a new token; both are stored only as hashes', async () => {
+    const a = await p.login();
+    const b = await p.login();
+    assert.notEqual(a, b);
+    const filas = p.app.zelvan.bd.prepare('SELECT * FROM sesiones').all();
+    const volcado = JSON.stringify(filas, (_k, v) => (Buffer.isBuffer(v) ? v.toString() : v));
+    assert.ok(!volcado.includes(a) && !volcado.includes(b));
+    for (const t of [a, b]) {
+      assert.equal((await p.pedir('GET', '/api/parqueo/tarifas', { token: t })).status, 200);
+    }
+  });
+
+  test('no token, a forged one or an expired one get 401 on every protected endpoint', async () => {
+    const token = await p.login();
+    p.avanzarMin(61);
+    try {
+      for (const [metodo, path, body] of PROTEGIDOS) {
+        for (const t of [undefined, 'x'.repeat(43), token]) {
+          const r = await p.pedir(metodo, path, { token: t, body });
+          assert.equal(r.status, 401, `${metodo} ${path}`);
+          assert.equal(r.json.error, SESION_EXPIRADA);
+        }
+      }
+    } finally {
+      p.avanzarMin(-61);
+    }
+  });
+
+  test('a role outside the parking lot signs in but reaches nothing', async () => {
+    await p.app.zelvan.agregarUsuario({
+      email: 'usuario@zelvan.test',
+      password: 'clave-usuario',
+      rol: 'usuario',
+    });
+    const r = await p.pedir('POST', '/api/login', {
+      body: { email: 'usuario@zelvan.test', password: 'clave-usuario' },
+    });
+    assert.equal(r.status, 200);
+    assert.equal(r.json.perfil.rol, 'usuario');
+    const g = await p.pedir('GET', '/api/parqueo/tarifas', { token: r.json.token });
+    assert.equal(g.status, 403);
+    assert.equal(typeof g.json.error, 'string');
+  });
+
+  test('failed sign-ins are throttled per e-mail, even with the right password', async () => {
+    p.avanzarMin(16);
+    const email = 'limitado@zelvan.test';
+    await p.app.zelvan.agregarUsuario({ email, password: 'correcta', rol: 'parqueo' });
+    for (let i = 0; i < 3; i++) {
+      const r = await p.pedir('POST', '/api/login', { body: { email, password: 'mala' } });
+      assert.equal(r.status, 401);
+    }
+    const bloqueado = await p.pedir('POST', '/api/login', {
+      body: { email, password: 'correcta' },
+    });
+    assert.equal(bloqueado.status, 429);
+    assert.equal(typeof bloqueado.json.error, 'string');
+    assert.ok(Number(bloqueado.headers.get('retry-after')) > 0);
+    p.avanzarMin(16);
+    const despues = await p.pedir('POST', '/api/login', { body: { email, password: 'correcta' } });
+    assert.equal(despues.status, 200);
+  });
+
+  test('failed sign-ins are throttled per client address across e-mails', async () => {
+    p.avanzarMin(16);
+    for (let i = 0; i < 3; i++) {
+      await p.pedir('POST', '/api/login', { body: { email: `x${i}@zelvan.test`, password: 'y' } });
+    }
+    const r = await p.pedir('POST', '/api/login', {
+      body: { email: OPERADOR, password: PASSWORD_DEMO },
+    });
+    assert.equal(r.status, 429);
+    p.avanzarMin(16);
+  });
+
+  test('malformed sign-in bodies are refused with 400', async () => {
+    for (const body of ['no es json', '[1]', '{"email":1,"password":"x"}']) {
+      const r = await fetch(`${p.url}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      assert.equal(r.status, 400, body);
+      assert.equal(typeof (await r.json()).error, 'string');
+    }
+  });
+
+  test('the log never holds a password or a token', async () => {
+    const token = await p.login();
+    await p.pedir('GET', '/api/parqueo/resumen', { token });
+    await fetch(`${p.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"email":"${OPERADOR}","password":"${PASSWORD_DEMO}"`,
+    });
+    const texto = registro.join('');
+    assert.ok(texto.includes('/api/parqueo/resumen'), 'requests are logged');
+    assert.ok(!texto.includes(PASSWORD_DEMO));
+    assert.ok(!texto.includes(token));
+  });
+});
