@@ -1,0 +1,155 @@
+// Shared harness of the browser tests: the real local server with a fresh database serving
+// the web export, and Debian's Chromium driven by playwright-core.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { NuevoUsuario } from '../server/src/bd';
+import { crearServidor, type OpcionesServidor } from '../server/src/servidor';
+
+export const RAIZ = join(__dirname, '..');
+export const RESULTADOS = join(RAIZ, 'test-results');
+export const PASSWORD = 'clave-demo-e2e';
+export const OPERADOR = 'parqueo@zelvan.test';
+export const CAJERO = 'cajero@zelvan.test';
+
+export const MOVIL = { width: 360, height: 780 };
+export const ESCRITORIO = { width: 1280, height: 800 };
+
+export interface ServidorE2e {
+  url: string;
+  agregarUsuario(u: NuevoUsuario): Promise<number>;
+  /** Signs in through the API and returns the answer ({token, perfil}). */
+  login(email?: string, password?: string): Promise<{ token: string; perfil: unknown }>;
+  /** An authenticated call to the API, as the app would make it. */
+  api(metodo: string, path: string, token: string, body?: unknown): Promise<any>;
+  cerrar(): Promise<void>;
+}
+
+/** The local server on 127.0.0.1 with a fresh database, serving dist/. */
+export async function iniciarServidor(extra: Partial<OpcionesServidor> = {}): Promise<ServidorE2e> {
+  const dir = mkdtempSync(join(tmpdir(), 'parqueo-e2e-'));
+  const app = await crearServidor({
+    rutaBd: join(dir, 'parqueo.db'),
+    contrasenaSemilla: PASSWORD,
+    dirWeb: join(RAIZ, 'dist'),
+    ...extra,
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const api: ServidorE2e['api'] = async (metodo, path, token, body) => {
+    const r = await fetch(url + '/api' + path, {
+      method: metodo,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return r.json();
+  };
+  return {
+    url,
+    agregarUsuario: (u) => app.zelvan.agregarUsuario(u),
+    async login(email = OPERADOR, password = PASSWORD) {
+      const r = await fetch(url + '/api/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      if (r.status !== 200) throw new Error(`login ${r.status}`);
+      return (await r.json()) as { token: string; perfil: unknown };
+    },
+    api,
+    async cerrar() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function rutaChromium(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+export async function abrirNavegador(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: rutaChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function nuevaPagina(
+  navegador: Browser,
+  viewport: { width: number; height: number } = MOVIL,
+): Promise<{ contexto: BrowserContext; pagina: Page }> {
+  const contexto = await navegador.newContext({ viewport, acceptDownloads: true, locale: 'es-GT' });
+  const pagina = await contexto.newPage();
+  pagina.on('pageerror', (e) => console.error('[página]', e.message));
+  return { contexto, pagina };
+}
+
+/**
+ * Writes stored state into the page's origin before the app loads: preference values into
+ * localStorage and secure values sealed exactly as the app's web secure store seals them.
+ */
+export async function sembrarAlmacenes(
+  pagina: Page,
+  url: string,
+  datos: { seguro?: Record<string, string>; preferencias?: Record<string, string> },
+): Promise<void> {
+  const vacia = url + '/__sembrar';
+  await pagina.route(vacia, (r) => r.fulfill({ contentType: 'text/html', body: '<html></html>' }));
+  await pagina.goto(vacia);
+  await pagina.evaluate(
+    async ({ seguro, preferencias }) => {
+      for (const [k, v] of Object.entries(preferencias)) localStorage.setItem(k, v);
+      const base: IDBDatabase = await new Promise((resolve, reject) => {
+        const p = indexedDB.open('zelvan-seguro', 1);
+        p.onupgradeneeded = () => p.result.createObjectStore('claves');
+        p.onsuccess = () => resolve(p.result);
+        p.onerror = () => reject(p.error);
+      });
+      const clave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await new Promise<void>((resolve, reject) => {
+        const t = base.transaction('claves', 'readwrite');
+        t.objectStore('claves').put(clave, 'aes-gcm');
+        t.oncomplete = () => resolve();
+        t.onerror = () => reject(t.error);
+      });
+      base.close();
+      for (const [k, v] of Object.entries(seguro)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const sellado = new Uint8Array(
+          await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(k) },
+            clave,
+            new TextEncoder().encode(v),
+          ),
+        );
+        const todo = new Uint8Array(12 + sellado.length);
+        todo.set(iv);
+        todo.set(sellado, 12);
+        localStorage.setItem('zelvan_seguro:' + k, btoa(String.fromCharCode(...todo)));
+      }
+    },
+    { seguro: datos.seguro ?? {}, preferencias: datos.preferencias ?? {} },
+  );
+  await pagina.unroute(vacia);
+}
+
+/** Saves a screenshot under test-results/ and returns its path. */
+export async function captura(pagina: Page, nombre: string): Promise<string> {
+  mkdirSync(RESULTADOS, { recursive: true });
+  const ruta = join(RESULTADOS, `${nombre}.png`);
+  await pagina.screenshot({ path: ruta });
+  return ruta;
+}

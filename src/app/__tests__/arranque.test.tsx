@@ -1,0 +1,125 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api } from '../../api/api';
+import { TransporteFalso, respuestaJson } from '../../plataforma/http/falso';
+import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
+import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
+import { Bootstrap } from '../bootstrap';
+import { hostDeOrigen, resolverOrigen } from '../configuracion';
+import { HomeFactory } from '../home_factory';
+import { pantallaPorRuta } from '../zelvan_parqueo_app';
+import { ZelvanTheme } from '../zelvan_theme';
+
+const perfil = { email: 'cajero@zelvan.gt', rol: 'parqueo_cajero' };
+
+function crearApi(seguro: AlmacenSeguroEnMemoria, preferencias: PreferenciasEnMemoria): Api {
+  const http = new TransporteFalso(() => respuestaJson(200, {}));
+  return new Api({ http, seguro, preferencias, origen: 'https://parqueo.zelvan.gt' });
+}
+
+function mostrar(api: Api) {
+  return render(
+    <PaperProvider theme={ZelvanTheme.tema}>
+      <Bootstrap api={api} app="parqueo" titulo="Parqueo" />
+    </PaperProvider>,
+  );
+}
+
+const builderOriginal = HomeFactory.builder;
+
+beforeEach(() => {
+  HomeFactory.builder = (app, _api, p) => <Text>{`home ${app} ${String(p.email)}`}</Text>;
+});
+
+afterEach(() => {
+  HomeFactory.builder = builderOriginal;
+  jest.useRealTimers();
+});
+
+test('a stored token and profile lead from the spinner to the home, never the login', async () => {
+  const api = crearApi(
+    new AlmacenSeguroEnMemoria({ token: 't' }),
+    new PreferenciasEnMemoria({ perfil: JSON.stringify(perfil) }),
+  );
+  mostrar(api);
+  expect(screen.getByTestId('bootstrap-cargando')).toBeTruthy();
+  expect(await screen.findByText('home parqueo cajero@zelvan.gt')).toBeTruthy();
+  expect(screen.queryByTestId('login-page')).toBeNull();
+});
+
+test.each([
+  ['a token without a profile', { token: 't' }, {}],
+  ['a profile without a token', {}, { perfil: JSON.stringify(perfil) }],
+])('%s shows the login screen', async (_c, seguro, preferencias) => {
+  mostrar(crearApi(new AlmacenSeguroEnMemoria(seguro), new PreferenciasEnMemoria(preferencias)));
+  expect(await screen.findByTestId('login-page')).toBeTruthy();
+});
+
+test('a store that throws shows the login screen', async () => {
+  const seguro = new AlmacenSeguroEnMemoria({ token: 't' });
+  seguro.fallar = true;
+  mostrar(crearApi(seguro, new PreferenciasEnMemoria({ perfil: JSON.stringify(perfil) })));
+  expect(await screen.findByTestId('login-page')).toBeTruthy();
+});
+
+test('stores that never answer give the login after 4 s, and a late session changes nothing', async () => {
+  jest.useFakeTimers();
+  const api = crearApi(new AlmacenSeguroEnMemoria(), new PreferenciasEnMemoria());
+  let terminar!: () => void;
+  api.restaurarSesion = () =>
+    new Promise<void>((resolve) => {
+      terminar = resolve;
+    });
+  mostrar(api);
+  await act(async () => {
+    jest.advanceTimersByTime(3999);
+  });
+  expect(screen.getByTestId('bootstrap-cargando')).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(1);
+  });
+  expect(screen.getByTestId('login-page')).toBeTruthy();
+  api.token = 't';
+  api.perfil = perfil;
+  await act(async () => terminar());
+  expect(screen.getByTestId('login-page')).toBeTruthy();
+});
+
+test('the default home builder says it is not registered', () => {
+  HomeFactory.builder = builderOriginal;
+  render(
+    HomeFactory.homeFor(
+      'parqueo',
+      crearApi(new AlmacenSeguroEnMemoria(), new PreferenciasEnMemoria()),
+      {},
+    ),
+  );
+  expect(screen.getByText('Home no registrada')).toBeTruthy();
+});
+
+test('only the route "/login" gives a screen, with the parking-sign icon', () => {
+  expect(pantallaPorRuta('/home')).toBeNull();
+  expect(pantallaPorRuta('login')).toBeNull();
+  expect(pantallaPorRuta('/login')).not.toBeNull();
+});
+
+test.each([
+  [{ host: 'parqueo.zelvan.gt' }, 'https://parqueo.zelvan.gt'],
+  [{ host: 'h', desarrollo: 'http://127.0.0.1:8080' }, 'http://127.0.0.1:8080'],
+  [{ host: 'h', desarrollo: 'http://localhost:19006' }, 'http://localhost:19006'],
+  // Plain http to anything but loopback is never used.
+  [{ host: 'h', desarrollo: 'http://192.168.1.5:8080' }, 'https://h'],
+  [{ host: 'h', desarrollo: 'http://127.0.0.1.evil.com' }, 'https://h'],
+  [{ host: 'h', pagina: 'http://127.0.0.1:8080' }, 'http://127.0.0.1:8080'],
+  [{ host: 'h', pagina: 'https://caja.zelvan.gt' }, 'https://caja.zelvan.gt'],
+  [{ host: 'h', pagina: 'http://caja.zelvan.gt' }, 'https://h'],
+])('origin for %j is %s', (opciones, origen) => {
+  expect(resolverOrigen(opciones)).toBe(origen);
+});
+
+test('the login heading shows the host in use', () => {
+  expect(hostDeOrigen('https://parqueo.zelvan.gt')).toBe('parqueo.zelvan.gt');
+  expect(hostDeOrigen('http://127.0.0.1:8080')).toBe('127.0.0.1:8080');
+});
