@@ -1,0 +1,127 @@
+import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
+import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
+import {
+  iniciarServidorPrueba,
+  json,
+  transporteNodo,
+  type ServidorPrueba,
+} from '../../pruebas/servidor_http';
+import { Api, ApiException, RespuestaInvalida } from '../api';
+
+let servidor: ServidorPrueba;
+let preferencias: PreferenciasEnMemoria;
+let api: Api;
+
+beforeEach(async () => {
+  servidor = await iniciarServidorPrueba();
+  preferencias = new PreferenciasEnMemoria();
+  api = new Api({
+    http: transporteNodo(),
+    seguro: new AlmacenSeguroEnMemoria(),
+    preferencias,
+    origen: servidor.origen,
+  });
+  api.token = 'tok';
+});
+
+afterEach(() => servidor.cerrar());
+
+function responder(valor: unknown, status = 200) {
+  servidor.manejar((_p, res) => json(res, status, valor));
+}
+
+test('each operation uses its method and path and hands back its member', async () => {
+  const boleto = { folio: '7', codigo_qr: 'Q1' };
+  const cobro = { folio: '7', monto_final: 15 };
+  servidor.manejar((p, res) => {
+    const rutas: Record<string, unknown> = {
+      'GET /api/parqueo/tarifas': { tarifas: [], config: { tolerancia_min: 15 } },
+      'GET /api/parqueo/dentro': { boletos: [boleto, 3] },
+      'GET /api/parqueo/resumen': { resumen: { entradas_hoy: 2 } },
+      'POST /api/parqueo/entrada': { boleto },
+      'GET /api/parqueo/boleto/Q1': { boleto },
+      'POST /api/parqueo/cobro': { cobro },
+      'POST /api/parqueo/salida': { ok: true },
+      'POST /api/parqueo/barrera': { ok: true },
+      'POST /api/parqueo/incidencia': { ok: true },
+    };
+    json(res, 200, rutas[`${p.metodo} ${p.url}`] ?? { error: 'ruta' });
+  });
+  expect(await api.parqueoTarifas()).toEqual({ tarifas: [], config: { tolerancia_min: 15 } });
+  // A list element that is not a record reads as an empty ticket.
+  expect(await api.parqueoDentro('')).toEqual([boleto, {}]);
+  expect(await api.parqueoResumen()).toEqual({ entradas_hoy: 2 });
+  expect(
+    await api.parqueoEntrada({ placa: 'P1', tipo_placa: 'P', tipo_ingreso: 'NORMAL' }),
+  ).toEqual(boleto);
+  expect(await api.parqueoBoleto('Q1')).toEqual(boleto);
+  const pedido = { codigo: 'Q1', forma_pago: 'EFECTIVO', monto_recibido: 20, emitir_dte: true };
+  expect(await api.parqueoCobro(pedido)).toEqual(cobro);
+  expect(await api.parqueoSalidaSinCobro({ codigo: 'Q1', motivo: 'x' })).toEqual({ ok: true });
+  expect(await api.parqueoBarrera({ sentido: 'SALIDA', motivo: 'x' })).toEqual({ ok: true });
+  expect(await api.parqueoIncidencia({ tipo: 'OTRO' })).toEqual({ ok: true });
+  // Bodies go out with their members in the order the caller built them.
+  const cobroEnviado = servidor.peticiones.find((p) => p.url === '/api/parqueo/cobro')!;
+  expect(cobroEnviado.cuerpo.toString()).toBe(JSON.stringify(pedido));
+});
+
+test.each([
+  ['tariffs that are a list', () => api.parqueoTarifas(), [1]],
+  ['inside list without "boletos"', () => api.parqueoDentro(''), { ok: true }],
+  ['"boletos" that is not a list', () => api.parqueoDentro('x'), { boletos: {} }],
+  ['summary without "resumen"', () => api.parqueoResumen(), {}],
+  ['entry with "boleto" a list', () => api.parqueoEntrada({}), { boleto: [] }],
+  ['lookup with "boleto" null', () => api.parqueoBoleto('A'), { boleto: null }],
+  ['charge without "cobro"', () => api.parqueoCobro({}), { ok: true }],
+  ['exit answer that is text', () => api.parqueoSalidaSinCobro({}), 'ok'],
+])('%s fails, not as an ApiException', async (_c, llamar, valor) => {
+  responder(valor);
+  const error = await (llamar as () => Promise<unknown>)().catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(RespuestaInvalida);
+  expect(error).not.toBeInstanceOf(ApiException);
+});
+
+test('a 200 answer that is not JSON fails the operations that need a member', async () => {
+  servidor.manejar((_p, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>'));
+  await expect(api.parqueoResumen()).rejects.toBeInstanceOf(RespuestaInvalida);
+  // …while one that reads the whole answer gets the fallback record.
+  expect(await api.parqueoBarrera({})).toEqual({
+    ok: false,
+    error: 'Respuesta inválida del servidor',
+  });
+});
+
+describe('the printer address the server keeps', () => {
+  test.each([
+    [{ impresora_ip: ' 192.168.0.50 ' }, 200, '192.168.0.50'],
+    [{ impresora_ip: 9100 }, 200, '9100'],
+    [{}, 200, ''],
+    [{ error: 'No encontrado' }, 404, ''],
+    [[1, 2], 200, ''],
+  ])('%j with status %i reads as %p', async (valor, status, esperado) => {
+    responder(valor, status);
+    expect(await api.impresoraIp()).toBe(esperado);
+  });
+
+  test('the server seeds only a device without an address', async () => {
+    responder({ impresora_ip: '10.0.0.2' });
+    await api.sincronizarImpresoraDesdeServidor();
+    expect(preferencias.datos.get('impresora_ip')).toBe('10.0.0.2');
+    responder({ impresora_ip: '10.0.0.3' });
+    await api.sincronizarImpresoraDesdeServidor();
+    expect(preferencias.datos.get('impresora_ip')).toBe('10.0.0.2');
+  });
+
+  test('a 404 changes nothing; saving trims and swallows every failure', async () => {
+    responder({ error: 'x' }, 404);
+    await api.sincronizarImpresoraDesdeServidor();
+    expect(preferencias.datos.has('impresora_ip')).toBe(false);
+    await expect(api.guardarImpresoraIp('  10.1.1.1 ')).resolves.toBeUndefined();
+    expect(JSON.parse(servidor.peticiones.at(-1)!.cuerpo.toString())).toEqual({
+      impresora_ip: '10.1.1.1',
+    });
+    await servidor.cerrar();
+    await expect(api.guardarImpresoraIp('')).resolves.toBeUndefined();
+    servidor = await iniciarServidorPrueba();
+  });
+});
