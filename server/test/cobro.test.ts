@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { validarNit } from '../src/dte';
+import { arrancar, entrada, INICIO_MS, type Prueba } from './ayuda';
+
+describe('charge, DTE and exit without charge', () => {
+  let p: Prueba;
+  let token: string;
+  let n = 0;
+  const post = (path: string, body: unknown) => p.pedir('POST', path, { token, body });
+  /** Enters a new vehicle and lets `minutos` pass; resolves to its ticket. */
+  const estacionar = async (minutos: number, extra: Record<string, unknown> = {}) => {
+    p.reloj.ms = INICIO_MS;
+    const r = await post('/api/parqueo/entrada', entrada(`C-${++n}`, extra));
+    assert.equal(r.status, 201);
+    p.avanzarMin(minutos);
+    return r.json.boleto;
+  };
+  const cobrar = (b: any, extra: Record<string, unknown> = {}) =>
+    post('/api/parqueo/cobro', { codigo: b.codigo_qr, forma_pago: 'TARJETA_CREDITO', ...extra });
+
+  before(async () => {
+    p = await arrancar();
+    token = await p.login();
+  });
+  beforeEach(() => {
+    p.reloj.ms = INICIO_MS;
+  });
+  after(() => p.cerrar());
+
+  test('cash: the server computes the total and the change, ignoring any amount it is sent', async () => {
+    const b = await estacionar(61); // 2 started hours at Q 10.00
+    const r = await cobrar(b, {
+      forma_pago: 'EFECTIVO',
+      monto_recibido: 50,
+      monto_final: 1,
+      monto_calculado: 1,
+      descuento_monto: 19,
+    });
+    assert.equal(r.status, 200);
+    const c = r.json.cobro;
+    assert.deepEqual(
+      [c.folio, c.monto_final, c.monto_recibido, c.cambio, c.descuento_monto, c.tiempo_min],
+      [b.folio, 20, 50, 30, 0, 61],
+    );
+    assert.equal(c.forma_pago, 'EFECTIVO');
+    assert.equal(c.fecha_salida, '2025-03-14 10:01:00');
+    assert.equal(c.dte, undefined);
+    // The ticket has left: it is no longer found.
+    const l = await p.pedir('GET', `/api/parqueo/boleto/${b.codigo_qr}`, { token });
+    assert.equal(l.status, 404);
+  });
+
+  test('cash received as numeric text is read; short or missing cash is refused and nothing is recorded', async () => {
+    const b = await estacionar(61);
+    const casos: [unknown, number, string?][] = [
+      [19.99, 400, 'El monto recibido es menor al total a cobrar.'],
+      [undefined, 400, 'Escribe el monto recibido.'],
+      ['Q 20', 400, 'Escribe el monto recibido.'],
+      [-5, 400, 'Escribe el monto recibido.'],
+      ['20.00', 200],
+    ];
+    for (const [monto_recibido, status, error] of casos) {
+      const r = await cobrar(b, { forma_pago: 'EFECTIVO', monto_recibido });
+      assert.equal(r.status, status, String(monto_recibido));
+      if (error) assert.equal(r.json.error, error);
+      else assert.equal(r.json.cobro.cambio, 0);
+    }
+  });
+
+  test('other payment forms record the total as received and send no change', async () => {
+    const b = await estacionar(30);
+    const r = await cobrar(b, { forma_pago: 'TRANSFERENCIA', monto_recibido: 500 });
+    assert.equal(r.status, 200);
+    assert.equal(r.json.cobro.monto_recibido, 10);
+    assert.equal('cambio' in r.json.cobro, false);
+  });
+
+  test('lost ticket and validation codes change the total', async () => {
+    // [minutes, request, total, discount]
+    const casos: [number, Record<string, unknown>, number, number][] = [
+      [30, { ticket_perdido: true }, 50, 0],
+      [130, { validacion_codigo: ' cine50 ' }, 15, 15],
+      [30, { validacion_codigo: 'TIENDA10' }, 0, 10],
+      [130, { validacion_codigo: 'TIENDA10', ticket_perdido: true }, 40, 10],
+      [10, { validacion_codigo: 'CINE50' }, 0, 0],
+    ];
+    for (const [min, extra, total, rebaja] of casos) {
+      const r = await cobrar(await estacionar(min), extra);
+      assert.equal(r.status, 200, JSON.stringify(extra));
+      assert.deepEqual([r.json.cobro.monto_final, r.json.cobro.descuento_monto], [total, rebaja]);
+    }
+  });
+
+  test('invalid charge requests get 400 and leave the ticket inside', async () => {
+    const b = await estacionar(30);
+    const casos: Record<string, unknown>[] = [
+      { codigo: b.codigo_qr, forma_pago: 'CHEQUE' },
+      { codigo: b.codigo_qr, forma_pago: 'MIXTO' },
+      { codigo: b.codigo_qr, forma_pago: 'TARJETA_DEBITO', validacion_codigo: 'NOEXISTE' },
+      { forma_pago: 'TARJETA_DEBITO' },
+    ];
+    for (const body of casos) {
+      const r = await post('/api/parqueo/cobro', body);
+      assert.equal(r.status, 400, JSON.stringify(body));
+      assert.equal(typeof r.json.error, 'string');
+    }
+    const desconocido = await cobrar({ codigo_qr: 'ZP000' });
+    assert.equal(desconocido.status, 404);
+    const l = await p.pedir('GET', `/api/parqueo/boleto/${b.codigo_qr}`, { token });
+    assert.equal(l.status, 200);
+  });
+
+  test('courtesy and guest tickets cannot be charged; they leave without charge', async () => {
+    for (const tipo_ingreso of ['CORTESIA', 'INVITADO']) {
+      const b = await estacionar(200, { tipo_ingreso });
+      assert.equal(b.monto_calculado, 0);
+      const r = await cobrar(b);
+      assert.equal(r.status, 409);
+      assert.equal(typeof r.json.error, 'string');
+      const s = await post('/api/parqueo/salida', { codigo: b.codigo_qr, motivo: '  Invitado  ' });
+      assert.equal(s.status, 200);
+      assert.equal(s.json.boleto.estado, 'SIN_COBRO');
+    }
+  });
+
+  test('exit without charge needs a reason, and happens once', async () => {
+    const b = await estacionar(45);
+    for (const motivo of [undefined, '', '   ', 12]) {
+      const r = await post('/api/parqueo/salida', { codigo: b.codigo_qr, motivo });
+      assert.equal(r.status, 400);
+      assert.equal(typeof r.json.error, 'string');
+    }
+    assert.equal(
+      (await post('/api/parqueo/salida', { codigo: b.codigo_qr, motivo: 'Gerente' })).status,
+      200,
+    );
+    const fila = p.app.zelvan.bd
+      .prepare('SELECT motivo_salida, salida_por FROM boletos WHERE codigo_qr = ?')
+      .get(b.codigo_qr) as any;
+    assert.deepEqual([fila.motivo_salida, fila.salida_por > 0], ['Gerente', true]);
+    assert.equal(
+      (await post('/api/parqueo/salida', { codigo: b.codigo_qr, motivo: 'x' })).status,
+      409,
+    );
+    assert.equal((await cobrar(b)).status, 409);
+  });
+
+  test('a repeated charge gets 409 "Este boleto ya fue cobrado."', async () => {
+    const b = await estacionar(30);
+    assert.equal((await cobrar(b)).status, 200);
+    const r = await cobrar(b, { forma_pago: 'EFECTIVO', monto_recibido: 100 });
+    assert.equal(r.status, 409);
+    assert.equal(r.json.error, 'Este boleto ya fue cobrado.');
+  });
+
+  test('50 parallel charges of one ticket give one charge and 49 answers of 409', async () => {
+    const b = await estacionar(90);
+    const respuestas = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        cobrar(b, { forma_pago: 'EFECTIVO', monto_recibido: 100, emitir_dte: true, nit: 'CF' }),
+      ),
+    );
+    const estados = respuestas.map((r) => r.status).sort();
+    assert.deepEqual(estados, [200, ...Array(49).fill(409)]);
+    assert.ok(
+      respuestas
+        .filter((r) => r.status === 409)
+        .every((r) => r.json.error === 'Este boleto ya fue cobrado.'),
+    );
+    const cobros = p.app.zelvan.bd
+      .prepare(
+        'SELECT count(*) FROM cobros c JOIN boletos b USING (idboleto) WHERE b.codigo_qr = ?',
+      )
+      .pluck()
+      .get(b.codigo_qr);
+    assert.equal(cobros, 1);
+  });
+
+  test('a valid NIT gets a DTE from the TEST certifier; "CF" too; an invalid one leaves the charge standing', async () => {
+    const b1 = await estacionar(130); // Q 30.00
+    const r = await cobrar(b1, { emitir_dte: true, nit: ' 576937-k ', nombre: ' Ana López ' });
+    assert.equal(r.status, 200);
+    const d = r.json.cobro.dte;
+    assert.equal(d.emitido, true);
+    assert.equal(d.documento, 'FACT');
+    assert.equal(d.serie, 'PRUEBA');
+    assert.match(d.numero, /^\d+$/);
+    assert.match(
+      d.autorizacion,
+      /^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/,
+    );
+    assert.equal(d.fecha_certificacion, '2025-03-14T11:10:00-06:00');
+    assert.deepEqual([d.nit, d.nombre_receptor], ['576937K', 'Ana López']);
+    assert.deepEqual([d.grantotal, d.ivatotal], [30, 3.21]);
+    assert.ok(d.frases.length > 0 && d.frases.every((f: unknown) => typeof f === 'string'));
+    assert.deepEqual(Object.keys(d.emisor).sort(), ['direccion', 'nit', 'nombre']);
+    assert.equal(d.emisor.nombre, 'ZELVAN PARQUEO DEMO');
+
+    const b2 = await estacionar(61);
+    const cf = (await cobrar(b2, { emitir_dte: true, nit: 'CF', nombre: 'CONSUMIDOR FINAL' })).json
+      .cobro.dte;
+    assert.deepEqual([cf.emitido, cf.nit, cf.ivatotal], [true, 'CF', 2.14]);
+    assert.notEqual(cf.numero, d.numero);
+
+    const b3 = await estacionar(61);
+    const malo = await cobrar(b3, { emitir_dte: true, nit: '1234567-1', nombre: '' });
+    assert.equal(malo.status, 200);
+    assert.equal(malo.json.cobro.monto_final, 20);
+    assert.equal(malo.json.cobro.dte.emitido, false);
+    assert.match(malo.json.cobro.dte.error, /^NIT inválido: 1234567-1/);
+    assert.equal((await cobrar(b3)).status, 409);
+  });
+
+  test("Guatemala's NIT check digit", () => {
+    const casos: [string, boolean][] = [
+      ['CF', true],
+      ['cf', true],
+      ['576937-K', true],
+      ['576937K', true],
+      ['576937-1', false],
+      ['1234567-9', true],
+      ['12345679', true],
+      ['1234567-1', false],
+      ['6K', true],
+      ['', false],
+      ['ABC', false],
+      ['12-34-5', false],
+    ];
+    for (const [nit, valido] of casos) assert.equal(validarNit(nit).valido, valido, nit);
+  });
+});

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { entrada, OPERADOR } from './ayuda';
+
+const RAIZ = resolve(__dirname, '..', '..');
+
+interface Proceso {
+  hijo: ChildProcess;
+  url: string;
+  salida: string;
+}
+
+/** Starts the server's own entry point as a separate process and waits for its address. */
+function iniciar(rutaBd: string): Promise<Proceso> {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PARQUEO_BD: rutaBd,
+      PARQUEO_WEB: join(rutaBd, 'sin-web'),
+      PARQUEO_DEMO_PASSWORD: '',
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolver, rechazar) => {
+    let salida = '';
+    const limite = setTimeout(() => rechazar(new Error(`sin arranque: ${salida}`)), 30_000);
+    const leer = (d: Buffer) => {
+      salida += String(d);
+      const m = /escuchando en (http:\/\/\S+)/.exec(salida);
+      // The sign-in lines follow the address in the same write.
+      if (m && salida.includes('Contraseña')) {
+        clearTimeout(limite);
+        resolver({ hijo, url: m[1], salida });
+      }
+    };
+    hijo.stdout!.on('data', leer);
+    hijo.stderr!.on('data', leer);
+    hijo.once('exit', (code) => rechazar(new Error(`salió con ${code}: ${salida}`)));
+  });
+}
+
+function matar(p: Proceso): Promise<void> {
+  return new Promise((resolver) => {
+    if (p.hijo.exitCode !== null || p.hijo.signalCode !== null) return resolver();
+    p.hijo.once('exit', () => resolver());
+    p.hijo.kill('SIGKILL');
+  });
+}
+
+async function login(url: string, password: string): Promise<string> {
+  const r = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: OPERADOR, password }),
+  });
+  assert.equal(r.status, 200);
+  return (await r.json()).token;
+}
+
+function entrar(url: string, token: string, placa: string) {
+  return fetch(`${url}/api/parqueo/entrada`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(entrada(placa)),
+  });
+}
+
+describe('the server process', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'parqueo-proceso-'));
+  const rutaBd = join(dir, 'parqueo.db');
+  const vivos: Proceso[] = [];
+  after(async () => {
+    await Promise.all(vivos.map(matar));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('generates the demo password once, gives distinct folios to 200 parallel entries, and keeps every answered record across a kill', async () => {
+    const primero = await iniciar(rutaBd);
+    vivos.push(primero);
+    const m = /\(se muestra solo esta vez\): (\S+)/.exec(primero.salida);
+    assert.ok(m, primero.salida);
+    const password = m[1];
+    const token = await login(primero.url, password);
+
+    const respuestas = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => entrar(primero.url, token, `PAR-${i}`)),
+    );
+    assert.ok(respuestas.every((r) => r.status === 201));
+    const boletos = await Promise.all(respuestas.map(async (r) => (await r.json()).boleto));
+    assert.equal(new Set(boletos.map((b) => b.folio)).size, 200);
+    assert.equal(new Set(boletos.map((b) => b.codigo_qr)).size, 200);
+
+    // Entries in flight when the process is killed: whatever was answered must survive.
+    const respondidos: { folio: string; codigo_qr: string; placa: string }[] = [...boletos];
+    let matado = false;
+    const enVuelo = Array.from({ length: 300 }, (_, i) =>
+      entrar(primero.url, token, `KIL-${i}`)
+        .then(async (r) => {
+          if (r.status !== 201) return;
+          respondidos.push((await r.json()).boleto);
+          if (!matado && respondidos.length >= 260) {
+            matado = true;
+            primero.hijo.kill('SIGKILL');
+          }
+        })
+        .catch(() => undefined),
+    );
+    await Promise.all(enVuelo);
+    await matar(primero);
+    assert.ok(respondidos.length >= 260 && respondidos.length < 500, String(respondidos.length));
+
+    const segundo = await iniciar(rutaBd);
+    vivos.push(segundo);
+    assert.doesNotMatch(segundo.salida, /se muestra solo esta vez/);
+    const token2 = await login(segundo.url, password);
+    for (const b of respondidos) {
+      const r = await fetch(`${segundo.url}/api/parqueo/boleto/${b.codigo_qr}`, {
+        headers: { authorization: `Bearer ${token2}` },
+      });
+      assert.equal(r.status, 200, b.placa);
+      assert.equal((await r.json()).boleto.folio, b.folio);
+    }
+    await matar(segundo);
+  });
+});
