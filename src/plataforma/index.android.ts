@@ -1,5 +1,5 @@
 import { biometriaNoDisponible } from './biometria';
-import { camaraNoDisponible } from './camara';
+import { camaraAndroid } from './camara/android';
 import { ciontekNoDisponible } from './ciontek';
 import { descargasAndroid } from './descargas/android';
 import { escanerAndroid } from './escaner/android';
@@ -23,7 +23,7 @@ export function crearServicios(): Servicios {
     sunmi: sunmiNoDisponible,
     ciontek: ciontekNoDisponible,
     escaner: escanerAndroid,
-    camara: camaraNoDisponible,
+    camara: camaraAndroid,
     biometria: biometriaNoDisponible,
     infoApp: infoAppAndroid,
     descargas: descargasAndroid,

@@ -1,5 +1,5 @@
 import { biometriaNoDisponible } from './biometria';
-import { camaraNoDisponible } from './camara';
+import { camaraWeb } from './camara/web';
 import { ciontekNoDisponible } from './ciontek';
 import { descargasWeb } from './descargas/web';
 import { escanerWeb } from './escaner/web';
@@ -23,7 +23,7 @@ export function crearServicios(): Servicios {
     sunmi: sunmiNoDisponible,
     ciontek: ciontekNoDisponible,
     escaner: escanerWeb,
-    camara: camaraNoDisponible,
+    camara: camaraWeb,
     biometria: biometriaNoDisponible,
     infoApp: infoAppWeb,
     descargas: descargasWeb,
