@@ -1,15 +1,16 @@
 import { biometriaNoDisponible } from './biometria';
 import { camaraAndroid } from './camara/android';
-import { ciontekNoDisponible } from './ciontek';
+import { ciontekAndroid } from './ciontek/android';
 import { descargasAndroid } from './descargas/android';
 import { escanerAndroid } from './escaner/android';
 import { crearTransporteAndroid } from './http/android';
+import { impresionPdfAndroid } from './impresionPdf/android';
 import { infoAppAndroid } from './infoApp/android';
 import { PreferenciasAndroid } from './preferencias/android';
 import { relojSistema } from './reloj';
 import { AlmacenSeguroAndroid } from './seguro/android';
 import type { Servicios } from './servicios';
-import { sunmiNoDisponible } from './sunmi';
+import { sunmiAndroid } from './sunmi/android';
 import { tcpAndroid } from './tcp/android';
 
 export function crearServicios(): Servicios {
@@ -19,9 +20,9 @@ export function crearServicios(): Servicios {
     http: crearTransporteAndroid(),
     reloj: relojSistema,
     tcp: tcpAndroid,
-    impresionPdf: { imprimirPdf: () => Promise.reject(new Error('PDF no disponible')) },
-    sunmi: sunmiNoDisponible,
-    ciontek: ciontekNoDisponible,
+    impresionPdf: impresionPdfAndroid,
+    sunmi: sunmiAndroid,
+    ciontek: ciontekAndroid,
     escaner: escanerAndroid,
     camara: camaraAndroid,
     biometria: biometriaNoDisponible,

@@ -1,15 +1,16 @@
 import { biometriaNoDisponible } from './biometria';
 import { camaraWeb } from './camara/web';
-import { ciontekNoDisponible } from './ciontek';
+import { ciontekWeb } from './ciontek/web';
 import { descargasWeb } from './descargas/web';
 import { escanerWeb } from './escaner/web';
 import { crearTransporteWeb } from './http/web';
+import { impresionPdfWeb } from './impresionPdf/web';
 import { infoAppWeb } from './infoApp/web';
 import { PreferenciasWeb } from './preferencias/web';
 import { relojSistema } from './reloj';
 import { AlmacenSeguroWeb } from './seguro/web';
 import type { Servicios } from './servicios';
-import { sunmiNoDisponible } from './sunmi';
+import { sunmiWeb } from './sunmi/web';
 import { tcpWeb } from './tcp/web';
 
 export function crearServicios(): Servicios {
@@ -19,9 +20,9 @@ export function crearServicios(): Servicios {
     http: crearTransporteWeb(),
     reloj: relojSistema,
     tcp: tcpWeb,
-    impresionPdf: { imprimirPdf: () => Promise.reject(new Error('PDF no disponible')) },
-    sunmi: sunmiNoDisponible,
-    ciontek: ciontekNoDisponible,
+    impresionPdf: impresionPdfWeb,
+    sunmi: sunmiWeb,
+    ciontek: ciontekWeb,
     escaner: escanerWeb,
     camara: camaraWeb,
     biometria: biometriaNoDisponible,

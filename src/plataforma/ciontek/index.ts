@@ -1,6 +1,15 @@
-/** Built-in printer of the terminal, reached through its native service. */
+import { ServicioNoDisponible } from '../noDisponible';
+
+/**
+ * The built-in printer of Ciontek terminals, reached through the terminal's
+ * native channel "cs10_z100_pos_printer".
+ */
 export interface ServicioCiontek {
-  disponible(): Promise<boolean>;
+  /** "printInit": 0 when the printer is ready. Fails when the channel is missing. */
+  printInit(): Promise<number>;
 }
 
-export const ciontekNoDisponible: ServicioCiontek = { disponible: async () => false };
+/** A device without the Ciontek printer channel. */
+export const ciontekNoDisponible: ServicioCiontek = {
+  printInit: () => Promise.reject(new ServicioNoDisponible('impresora Ciontek')),
+};

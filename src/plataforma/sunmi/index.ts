@@ -1,6 +1,15 @@
-/** Built-in printer of the terminal, reached through its native service. */
+import { ServicioNoDisponible } from '../noDisponible';
+
+/** The printer service of Sunmi terminals (their built-in printer). */
 export interface ServicioSunmi {
-  disponible(): Promise<boolean>;
+  /**
+   * Binds (or rebinds) the printer: true when it is ready. Fails when the
+   * terminal has no such service.
+   */
+  vincular(): Promise<boolean>;
 }
 
-export const sunmiNoDisponible: ServicioSunmi = { disponible: async () => false };
+/** A device without the Sunmi printer service. */
+export const sunmiNoDisponible: ServicioSunmi = {
+  vincular: () => Promise.reject(new ServicioNoDisponible('impresora Sunmi')),
+};

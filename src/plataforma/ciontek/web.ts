@@ -1,0 +1,4 @@
+import { ciontekNoDisponible, type ServicioCiontek } from './index';
+
+/** Browsers have no built-in printer. */
+export const ciontekWeb: ServicioCiontek = ciontekNoDisponible;
