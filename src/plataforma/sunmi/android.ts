@@ -1,4 +1,115 @@
-import { sunmiNoDisponible, type ServicioSunmi } from './index';
+import * as Sunmi from '@mitsuharu/react-native-sunmi-printer-library';
+import { NativeModules } from 'react-native';
 
-/** Sunmi terminals: the printer service is bound through its native library. */
-export const sunmiAndroid: ServicioSunmi = sunmiNoDisponible;
+import { ServicioNoDisponible } from '../noDisponible';
+import type { Alineacion, ColumnaSunmi, EstiloTexto, ServicioSunmi } from './index';
+
+// The library's native side; absent on terminals and builds without it.
+const MODULO = 'SunmiPrinterLibrary';
+/** Dots across 58 mm paper, the width of the handheld terminals. */
+const PUNTOS_PAPEL = 384;
+/** Paper fed before the cut, so the ticket clears the tear bar of cutter-less terminals. */
+const AVANCE_FINAL = 3;
+/** ESC E n: bold on or off, as raw printer bytes in base64. */
+const NEGRITA_SI = 'G0UB';
+const NEGRITA_NO = 'G0UA';
+
+const ALINEACION: Record<Alineacion, Sunmi.Alignment> = {
+  izquierda: 'left',
+  centro: 'center',
+  derecha: 'right',
+};
+
+function _hayModulo(): boolean {
+  return NativeModules[MODULO] != null;
+}
+
+function _requerirModulo(): void {
+  if (!_hayModulo()) throw new ServicioNoDisponible('impresora Sunmi');
+}
+
+async function _negrita(si: boolean): Promise<void> {
+  await Sunmi.sendRAWData(si ? NEGRITA_SI : NEGRITA_NO);
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function _base64(bytes: Uint8Array): string {
+  let salida = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i];
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const n = (a << 16) | (b << 8) | c;
+    salida += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
+    salida += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
+    salida += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return salida;
+}
+
+/** Row style: the library gives a whole row one font, so it takes the largest size and bold when any column is. */
+function _estiloFila(columnas: readonly ColumnaSunmi[]): { tamano: number; negrita: boolean } {
+  let tamano = 0;
+  let negrita = false;
+  for (const c of columnas) {
+    tamano = Math.max(tamano, c.estilo.tamano);
+    negrita = negrita || c.estilo.negrita;
+  }
+  return { tamano, negrita };
+}
+
+async function _texto(texto: string, estilo: EstiloTexto): Promise<void> {
+  await Sunmi.setAlignment(ALINEACION[estilo.alinear]);
+  await _negrita(estilo.negrita);
+  await Sunmi.printTextWithFont(texto, 'default', estilo.tamano);
+}
+
+/** Sunmi terminals: the built-in printer through @mitsuharu/react-native-sunmi-printer-library. */
+export const sunmiAndroid: ServicioSunmi = {
+  async vincular() {
+    if (!_hayModulo()) return false;
+    return (await Sunmi.prepare()) === true;
+  },
+
+  async imprimirTexto(texto, estilo) {
+    _requerirModulo();
+    await _texto(texto, estilo);
+  },
+
+  async imprimirFila(columnas) {
+    _requerirModulo();
+    const { tamano, negrita } = _estiloFila(columnas);
+    await Sunmi.setFontSize(tamano);
+    await _negrita(negrita);
+    await Sunmi.printColumnsString(
+      columnas.map((c) => c.texto),
+      columnas.map((c) => c.ancho),
+      columnas.map((c) => ALINEACION[c.estilo.alinear]),
+    );
+  },
+
+  async imprimirQr(contenido, estilo) {
+    _requerirModulo();
+    await Sunmi.setAlignment(estilo.centrado ? 'center' : 'left');
+    await Sunmi.printQRCode(contenido, estilo.tamanoModulo, 'low');
+  },
+
+  async imprimirLinea() {
+    _requerirModulo();
+    await _negrita(false);
+    await Sunmi.printHR('line');
+  },
+
+  async imprimirImagen(bytes) {
+    _requerirModulo();
+    await Sunmi.setAlignment('center');
+    await Sunmi.printImage(_base64(bytes), PUNTOS_PAPEL, 'binary');
+  },
+
+  async cortar() {
+    _requerirModulo();
+    await Sunmi.lineWrap(AVANCE_FINAL);
+    await Sunmi.cutPaper();
+  },
+};

@@ -1,15 +1,60 @@
 import { ServicioNoDisponible } from '../noDisponible';
 
-/** The printer service of Sunmi terminals (their built-in printer). */
-export interface ServicioSunmi {
-  /**
-   * Binds (or rebinds) the printer: true when it is ready. Fails when the
-   * terminal has no such service.
-   */
-  vincular(): Promise<boolean>;
+export type Alineacion = 'izquierda' | 'centro' | 'derecha';
+
+/** Style of a paragraph or of a column. `tamano` is the font size, 1 to 96. */
+export interface EstiloTexto {
+  alinear: Alineacion;
+  negrita: boolean;
+  tamano: number;
 }
 
-/** A device without the Sunmi printer service. */
+/** One column of a row; the widths of a row's columns are weights. */
+export interface ColumnaSunmi {
+  texto: string;
+  ancho: number;
+  estilo: EstiloTexto;
+}
+
+/** The only QR style the tickets use. */
+export interface EstiloQr {
+  tamanoModulo: 4;
+  correccion: 'L';
+  centrado: true;
+}
+
+/**
+ * The printer service of Sunmi terminals (their built-in printer). Every
+ * operation completes once the service has taken it; a printer fault (no
+ * paper, cover open, overheating, busy…) fails it with the service's own text.
+ */
+export interface ServicioSunmi {
+  /** Binds (or rebinds) the printer: true when it is ready. Fails when the terminal has no such service. */
+  vincular(): Promise<boolean>;
+  /** One paragraph, wrapped by the service when wider than the paper. */
+  imprimirTexto(texto: string, estilo: EstiloTexto): Promise<void>;
+  /** One row; the columns share the paper width in proportion to their widths. */
+  imprimirFila(columnas: readonly ColumnaSunmi[]): Promise<void>;
+  imprimirQr(contenido: string, estilo: EstiloQr): Promise<void>;
+  /** A full-width separator line. */
+  imprimirLinea(): Promise<void>;
+  /** An image (PNG, JPEG… bytes), centred. */
+  imprimirImagen(bytes: Uint8Array): Promise<void>;
+  /** Feeds the paper out and cuts it. */
+  cortar(): Promise<void>;
+}
+
+function _noDisponible(): Promise<never> {
+  return Promise.reject(new ServicioNoDisponible('impresora Sunmi'));
+}
+
+/** A device without the Sunmi printer service: every operation fails. */
 export const sunmiNoDisponible: ServicioSunmi = {
-  vincular: () => Promise.reject(new ServicioNoDisponible('impresora Sunmi')),
+  vincular: _noDisponible,
+  imprimirTexto: _noDisponible,
+  imprimirFila: _noDisponible,
+  imprimirQr: _noDisponible,
+  imprimirLinea: _noDisponible,
+  imprimirImagen: _noDisponible,
+  cortar: _noDisponible,
 };

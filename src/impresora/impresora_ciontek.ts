@@ -1,0 +1,206 @@
+// Built-in printer of Ciontek terminals, reached through the terminal's native
+// method channel. Block lists print as plain ASCII lines wrapped to the
+// printer's width at each zoom.
+
+import { servicios } from '../plataforma/servicios';
+import { BloqueTicket, _T } from './bloques';
+import { ErrorImpresoraException } from './errores';
+
+const INTENTOS_SONDEO = 2;
+const PAUSA_SONDEO_MS = 300;
+const ANCHO_FILA = 26;
+const LINEA = '-'.repeat(32);
+/** Characters per line at zoom 0, 1 and 2. */
+const ANCHOS = [26, 13, 6] as const;
+const LADO_QR = 280;
+export const MENSAJE_CIONTEK_SIN_RESPUESTA = 'La impresora Ciontek no respondió.';
+
+const REEMPLAZOS: readonly (readonly [string, string])[] = [
+  ['á', 'a'],
+  ['é', 'e'],
+  ['í', 'i'],
+  ['ó', 'o'],
+  ['ú', 'u'],
+  ['ü', 'u'],
+  ['Á', 'A'],
+  ['É', 'E'],
+  ['Í', 'I'],
+  ['Ó', 'O'],
+  ['Ú', 'U'],
+  ['Ü', 'U'],
+  ['ñ', 'n'],
+  ['Ñ', 'N'],
+  ['¿', '?'],
+  ['¡', '!'],
+  ['°', 'o'],
+  ['\u00b7', '-'],
+  ['\u2013', '-'],
+  ['\u2014', '-'],
+  ['\u201c', '"'],
+  ['\u201d', '"'],
+  ['\u2018', "'"],
+  ['\u2019', "'"],
+];
+const NO_IMPRIMIBLE = /[^\x20-\x7e]/g;
+
+export interface OpcionesLinea {
+  /** 0 left, 1 centre. */
+  align?: number;
+  negrita?: boolean;
+  /** 0, 1 or 2. */
+  zoom?: number;
+}
+
+function _pausa(ms: number): Promise<void> {
+  return new Promise((resolver) => setTimeout(resolver, ms));
+}
+
+function _canal() {
+  return servicios().ciontek;
+}
+
+/** A row that does not fit the paper: the job fails and the next device is tried. */
+export class FilaSinEspacio extends Error {
+  constructor(readonly fila: string) {
+    super('La fila no cabe en la impresora Ciontek: ' + fila);
+    this.name = 'FilaSinEspacio';
+  }
+}
+
+export class ImpresoraCiontek {
+  private constructor() {}
+
+  // Process-wide: the first job probes, every later one reuses the answer.
+  private static sondeado = false;
+  private static lista = false;
+
+  /** True when the printer is ready: up to 2 "printInit" with 300 ms after each failure, once per process. */
+  static async inicializar(): Promise<boolean> {
+    if (ImpresoraCiontek.sondeado) return ImpresoraCiontek.lista;
+    let lista = false;
+    for (let intento = 0; intento < INTENTOS_SONDEO && !lista; intento++) {
+      try {
+        lista = (await _canal().printInit()) === 0;
+      } catch {
+        lista = false;
+      }
+      if (!lista) await _pausa(PAUSA_SONDEO_MS);
+    }
+    ImpresoraCiontek.sondeado = true;
+    ImpresoraCiontek.lista = lista;
+    return lista;
+  }
+
+  /** Forgets the probe, as a fresh process would. Tests only. */
+  static _olvidarSondeo(): void {
+    ImpresoraCiontek.sondeado = false;
+    ImpresoraCiontek.lista = false;
+  }
+
+  /**
+   * Prints the blocks: everything up to the first QR code, the code, everything
+   * after it, then three feeds to bring the paper out. The printer has no cutter.
+   */
+  static async imprimir(bloques: readonly BloqueTicket[]): Promise<void> {
+    if (!(await ImpresoraCiontek.inicializar())) {
+      throw new ErrorImpresoraException(MENSAJE_CIONTEK_SIN_RESPUESTA);
+    }
+    const iQr = bloques.findIndex((b) => b.tipo === _T.qr);
+    const antes = iQr < 0 ? bloques : bloques.slice(0, iQr);
+    for (const bloque of antes) {
+      if (bloque.tipo !== _T.cortar) await ImpresoraCiontek._imprimirBloque(bloque);
+    }
+    await ImpresoraCiontek._printStart();
+    if (iQr >= 0) {
+      await _canal().printQrCode({
+        data: ImpresoraCiontek._ascii(bloques[iQr].texto),
+        width: LADO_QR,
+        height: LADO_QR,
+      });
+      for (const bloque of bloques.slice(iQr + 1)) {
+        if (bloque.tipo !== _T.qr && bloque.tipo !== _T.cortar) {
+          await ImpresoraCiontek._imprimirBloque(bloque);
+        }
+      }
+    }
+    await ImpresoraCiontek._printString('\n\n\n');
+    await ImpresoraCiontek._printStart();
+  }
+
+  /** Adds the block's lines. */
+  static async _imprimirBloque(bloque: BloqueTicket): Promise<void> {
+    switch (bloque.tipo) {
+      case _T.linea:
+        await ImpresoraCiontek._printString(LINEA);
+        return;
+      case _T.fila: {
+        const partes = bloque.texto.split('\u0001');
+        let izquierda = partes[0];
+        const derecha = partes.length > 1 ? partes[1] : '';
+        if (izquierda.length + derecha.length > ANCHO_FILA) {
+          const cabe = ANCHO_FILA - 1 - derecha.length;
+          if (cabe < 0) throw new FilaSinEspacio(bloque.texto);
+          izquierda = izquierda.slice(0, cabe).trimEnd();
+        }
+        const hueco = Math.max(1, ANCHO_FILA - izquierda.length - derecha.length);
+        await ImpresoraCiontek._printString(izquierda + ' '.repeat(hueco) + derecha);
+        return;
+      }
+      default: {
+        const zoom = bloque.muyGrande ? 2 : bloque.grande ? 1 : 0;
+        const lineas = ImpresoraCiontek._cortar(
+          ImpresoraCiontek._ascii(bloque.texto),
+          ANCHOS[zoom],
+        );
+        for (const linea of lineas) {
+          await ImpresoraCiontek._printString(linea, {
+            align: bloque.centrado ? 1 : 0,
+            negrita: bloque.negrita,
+            zoom,
+          });
+        }
+      }
+    }
+  }
+
+  /** One printed line. */
+  static async _printString(texto: string, opciones: OpcionesLinea = {}): Promise<void> {
+    const negrita = opciones.negrita ?? false;
+    await _canal().printString({
+      text: texto,
+      align: opciones.align ?? 0,
+      fontSize: 24,
+      fontWidth: negrita ? 24 : 20,
+      zoom: opciones.zoom ?? 0,
+    });
+  }
+
+  /** Prints what was added since the previous call. */
+  static async _printStart(): Promise<void> {
+    await _canal().printStart();
+  }
+
+  /** Lines of at most `ancho` characters, cut at a space when one lies in the second half. */
+  static _cortar(texto: string, ancho: number): string[] {
+    const mitad = Math.floor(ancho / 2);
+    const lineas: string[] = [];
+    for (const pieza of texto.split('\n')) {
+      let resto = pieza.trim();
+      while (resto.length > ancho) {
+        const espacio = resto.lastIndexOf(' ', ancho);
+        const corte = espacio < mitad ? ancho : espacio;
+        lineas.push(resto.slice(0, corte).trimEnd());
+        resto = resto.slice(corte).trimStart();
+      }
+      lineas.push(resto);
+    }
+    return lineas;
+  }
+
+  /** The text in printable ASCII: accents dropped, typographic marks simplified, the rest "-". */
+  static _ascii(texto: string): string {
+    let t = texto;
+    for (const [de, a] of REEMPLAZOS) t = t.split(de).join(a);
+    return t.replace(NO_IMPRIMIBLE, '-');
+  }
+}
