@@ -30,6 +30,7 @@ class ConexionAndroid implements ConexionTcp {
         this.socket.write(datos, undefined, (error) => {
           this.socket.removeListener('close', alCerrar);
           if (error) rechazar(new ErrorSocket(mensajeDe(error)));
+          else if (this.fallo !== null) rechazar(new ErrorSocket(this.fallo));
           else resolver();
         });
       } catch (e) {

@@ -22,7 +22,11 @@ class ConexionNodo implements ConexionTcp {
       this.socket.once('close', alCerrar);
       this.socket.write(datos, (error) => {
         this.socket.removeListener('close', alCerrar);
-        if (error) rechazar(new ErrorSocket(error.message));
+        // After a reset Node may complete the write without an error of its
+        // own; the socket's error tells the truth.
+        const fallo = error ?? this.fallo;
+        if (fallo) rechazar(new ErrorSocket(fallo.message));
+        else if (this.socket.destroyed) rechazar(new ErrorSocket('Socket is closed.'));
         else resolver();
       });
     });
