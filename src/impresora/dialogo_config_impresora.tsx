@@ -1,0 +1,151 @@
+// The network printer dialog: enter, test, save or remove the printer address.
+
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+
+import { Campo, PRIMARIO } from '../app/zelvan_theme';
+import { ImpresoraRed } from './impresora_red';
+
+export const ROJO_ESTADO = '#C62828';
+export const VERDE_ESTADO = '#2E7D32';
+
+const EXPLICACION =
+  'Para una impresora térmica WiFi como la Epson TM-m30III, escribe aquí la IP que tiene en tu ' +
+  'red (por ejemplo 192.168.1.50). Si la dejas vacía, los tickets se envían como PDF.';
+
+export interface PropsDialogoConfigImpresora {
+  /** Reports the saved address ("" when removed); the screens pass `Api.guardarImpresoraIp`. */
+  alGuardar: (ip: string) => Promise<void>;
+  /** The dialog was closed: by "Guardar", by "Quitar" or dismissed by the user. */
+  alCerrar: () => void;
+}
+
+/** Red for failures and missing input, green for everything else. */
+export function colorEstado(estado: string): string {
+  return estado.startsWith('No') || estado.startsWith('Falta') ? ROJO_ESTADO : VERDE_ESTADO;
+}
+
+/**
+ * The app's `dialogoConfigImpresora`: shown while it is mounted, once the stored
+ * address has been read. Dismissing it keeps the stored address as it was.
+ */
+export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConfigImpresora) {
+  const montado = useRef(true);
+  const [listo, setListo] = useState(false);
+  const [ip, setIp] = useState('');
+  const [estado, setEstado] = useState<string | null>(null);
+
+  useEffect(() => {
+    montado.current = true;
+    void ImpresoraRed.ipGuardada().then((guardada) => {
+      if (!montado.current) return;
+      setIp(guardada);
+      setListo(true);
+    });
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  const cerrar = () => {
+    if (montado.current) alCerrar();
+  };
+
+  const guardar = async () => {
+    const direccion = ip.trim();
+    try {
+      if (direccion !== '') {
+        await ImpresoraRed.guardarIp(direccion);
+        await alGuardar(direccion);
+      } else {
+        await ImpresoraRed.quitarIp();
+        await alGuardar('');
+      }
+    } catch {
+      // The dialog stays open; there is nothing useful to tell.
+      return;
+    }
+    cerrar();
+  };
+
+  const quitar = async () => {
+    try {
+      await ImpresoraRed.quitarIp();
+      await alGuardar('');
+    } catch {
+      return;
+    }
+    cerrar();
+  };
+
+  const probar = async () => {
+    const direccion = ip.trim();
+    if (direccion === '') {
+      setEstado('Falta escribir la IP.');
+      return;
+    }
+    setEstado('Enviando prueba…');
+    try {
+      await ImpresoraRed.enviar(ImpresoraRed.ticketPrueba(), { ip: direccion });
+      await ImpresoraRed.guardarIp(direccion);
+      await alGuardar(direccion);
+      if (montado.current) setEstado('¡Impresó la prueba! Configuración guardada.');
+    } catch (e) {
+      if (montado.current) setEstado('No funcionó: ' + String(e));
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={listo} onDismiss={cerrar} style={estilos.dialogo}>
+        <View style={estilos.titulo}>
+          <Icon source="printer" size={24} color={PRIMARIO} />
+          <Text variant="titleLarge" style={estilos.tituloTexto}>
+            Impresora de red
+          </Text>
+        </View>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{EXPLICACION}</Text>
+          <Campo
+            label="IP de la impresora"
+            placeholder="192.168.1.50"
+            value={ip}
+            onChangeText={setIp}
+            keyboardType="numeric"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            style={estilos.campo}
+          />
+          {estado !== null ? (
+            <Text style={[estilos.estado, { color: colorEstado(estado) }]}>{estado}</Text>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions style={estilos.acciones}>
+          <Button onPress={() => void quitar()}>Quitar</Button>
+          <Button onPress={() => void probar()}>Probar y guardar</Button>
+          <Button mode="contained" onPress={() => void guardar()} style={estilos.principal}>
+            Guardar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const estilos = StyleSheet.create({
+  dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center' },
+  titulo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 24,
+    marginTop: 24,
+    marginBottom: 16,
+  },
+  tituloTexto: { marginLeft: 10 },
+  campo: { marginTop: 14 },
+  estado: { marginTop: 10, fontSize: 13 },
+  acciones: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 4 },
+  principal: { paddingHorizontal: 6 },
+});
