@@ -109,6 +109,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
           <Text variant="bodyMedium">{EXPLICACION}</Text>
           <Campo
             label="IP de la impresora"
+            accessibilityLabel="IP de la impresora"
             placeholder="192.168.1.50"
             value={ip}
             onChangeText={setIp}

@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ZelvanTheme } from '../../app/zelvan_theme';
+import { serviciosFalsos } from '../../plataforma/falsos';
+import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
+import { instalarServicios } from '../../plataforma/servicios';
+import { TcpFalso } from '../../plataforma/tcp/falso';
+import { DialogoConfigImpresora, ROJO_ESTADO, VERDE_ESTADO } from '../dialogo_config_impresora';
+import { ImpresoraRed } from '../impresora_red';
+
+let preferencias: PreferenciasEnMemoria;
+let tcp: TcpFalso;
+let alGuardar: jest.Mock<Promise<void>, [string]>;
+let alCerrar: jest.Mock<void, []>;
+
+beforeEach(() => {
+  preferencias = new PreferenciasEnMemoria();
+  tcp = new TcpFalso();
+  instalarServicios(serviciosFalsos({ preferencias, tcp }));
+  alGuardar = jest.fn(async () => undefined);
+  alCerrar = jest.fn();
+});
+
+async function abrir(guardada?: string) {
+  if (guardada !== undefined) preferencias.datos.set('impresora_ip', guardada);
+  render(
+    <PaperProvider theme={ZelvanTheme.tema}>
+      <DialogoConfigImpresora alGuardar={alGuardar} alCerrar={alCerrar} />
+    </PaperProvider>,
+  );
+  return screen.findByText('Impresora de red');
+}
+
+const campo = () => screen.getByLabelText('IP de la impresora');
+const escribir = (texto: string) => fireEvent.changeText(campo(), texto);
+const pulsar = (boton: string) => fireEvent.press(screen.getByText(boton));
+const colorDe = (texto: string) => StyleSheet.flatten(screen.getByText(texto).props.style).color;
+const guardada = () => preferencias.datos.get('impresora_ip');
+
+it('opens with an empty field, its hint and no status when nothing is stored', async () => {
+  await abrir();
+  expect(campo().props.value).toBe('');
+  fireEvent(campo(), 'focus');
+  await waitFor(() => expect(campo().props.placeholder).toBe('192.168.1.50'));
+  expect(campo().props.keyboardType).toBe('numeric');
+  expect(screen.getByText(/^Para una impresora térmica WiFi como la Epson TM-m30III/)).toBeTruthy();
+  expect(screen.queryByText(/Enviando|Falta|funcionó|Impresó/)).toBeNull();
+  for (const boton of ['Quitar', 'Probar y guardar', 'Guardar']) {
+    expect(screen.getByText(boton)).toBeTruthy();
+  }
+});
+
+it('opens with the stored address', async () => {
+  await abrir('192.168.1.50');
+  expect(campo().props.value).toBe('192.168.1.50');
+});
+
+it.each<[string, string | undefined, string, string | undefined, string]>([
+  ['Guardar with an address in blanks', undefined, '  10.0.0.9 ', '10.0.0.9', '10.0.0.9'],
+  ['Guardar with only blanks', '10.0.0.9', '   ', undefined, ''],
+  ['Quitar', '10.0.0.9', '10.0.0.7', undefined, ''],
+])('%s stores, reports and closes', async (_caso, antes, texto, despues, reportado) => {
+  await abrir(antes);
+  escribir(texto);
+  pulsar(_caso.startsWith('Quitar') ? 'Quitar' : 'Guardar');
+  await waitFor(() => expect(alCerrar).toHaveBeenCalledTimes(1));
+  expect(guardada()).toBe(despues);
+  expect(alGuardar.mock.calls).toEqual([[reportado]]);
+  expect(tcp.conexiones).toEqual([]);
+});
+
+it.each(['Guardar', 'Quitar'])(
+  '%s stays open without a message when the report fails',
+  async (boton) => {
+    alGuardar.mockRejectedValueOnce(new Error('sin red'));
+    await abrir();
+    escribir('10.0.0.9');
+    pulsar(boton);
+    await waitFor(() => expect(alGuardar).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(alCerrar).not.toHaveBeenCalled();
+    expect(screen.queryByText(/sin red|funcionó/)).toBeNull();
+  },
+);
+
+it('asks for the address before testing, in red, and sends nothing', async () => {
+  await abrir();
+  escribir('   ');
+  pulsar('Probar y guardar');
+  expect(await screen.findByText('Falta escribir la IP.')).toBeTruthy();
+  expect(colorDe('Falta escribir la IP.')).toBe(ROJO_ESTADO);
+  expect(tcp.conexiones).toEqual([]);
+  expect(alGuardar).not.toHaveBeenCalled();
+  expect(alCerrar).not.toHaveBeenCalled();
+});
+
+it('shows the test in progress, then the success in green, and stays open', async () => {
+  let seguir!: () => void;
+  tcp.pausa = new Promise((r) => (seguir = r));
+  await abrir();
+  escribir(' 10.0.0.9 ');
+  pulsar('Probar y guardar');
+  expect(await screen.findByText('Enviando prueba…')).toBeTruthy();
+  expect(colorDe('Enviando prueba…')).toBe(VERDE_ESTADO);
+  expect(guardada()).toBeUndefined();
+  await act(async () => seguir());
+  const exito = '¡Impresó la prueba! Configuración guardada.';
+  expect(await screen.findByText(exito)).toBeTruthy();
+  expect(colorDe(exito)).toBe(VERDE_ESTADO);
+  expect(tcp.conexiones).toHaveLength(1);
+  expect(tcp.conexiones[0]).toMatchObject({ host: '10.0.0.9', puerto: 9100, cerrada: true });
+  expect(tcp.conexiones[0].escrito).toEqual([ImpresoraRed._comandos(ImpresoraRed.ticketPrueba())]);
+  expect(guardada()).toBe('10.0.0.9');
+  expect(alGuardar.mock.calls).toEqual([['10.0.0.9']]);
+  expect(alCerrar).not.toHaveBeenCalled();
+});
+
+it('reports a failed test in red and stores nothing', async () => {
+  tcp.fallo = 'Connection refused';
+  await abrir('192.168.1.50');
+  escribir('10.0.0.9');
+  pulsar('Probar y guardar');
+  const mensaje =
+    'No funcionó: Bad state: No se pudo conectar a la impresora 10.0.0.9:9100. Verifica que el ' +
+    'teléfono y la impresora estén en la misma red WiFi y que la IP sea la correcta. (Connection refused)';
+  expect(await screen.findByText(mensaje)).toBeTruthy();
+  expect(colorDe(mensaje)).toBe(ROJO_ESTADO);
+  expect(guardada()).toBe('192.168.1.50');
+  expect(alGuardar).not.toHaveBeenCalled();
+  expect(alCerrar).not.toHaveBeenCalled();
+});
+
+it('reports a failure of the report after the test, with the address already stored', async () => {
+  alGuardar.mockRejectedValueOnce(new Error('sin red'));
+  await abrir();
+  escribir('10.0.0.9');
+  pulsar('Probar y guardar');
+  expect(await screen.findByText('No funcionó: Error: sin red')).toBeTruthy();
+  expect(guardada()).toBe('10.0.0.9');
+});
