@@ -1,17 +1,149 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { BottomNavigation } from 'react-native-paper';
 
-import type { Api, Perfil } from '../api/api';
+import { esRegistro, type Api, type Perfil, type RespuestaTarifas, type Tarifa } from '../api/api';
+import { irALogin } from '../app/navegacion';
+import { PRIMARIO } from '../app/zelvan_theme';
+import { _EntradaView } from './entrada_view';
+import { _InicioView } from './inicio_view';
+import { _MasView } from './mas_view';
+import { _SalidaView } from './salida_view';
+
+type ClaveTab = 'inicio' | 'entrada' | 'salida' | 'mas';
+
+interface RutaTab {
+  key: ClaveTab;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+  lazy: false;
+  testID: string;
+}
+
+const RUTAS: RutaTab[] = [
+  {
+    key: 'inicio',
+    testID: 'tab-inicio',
+    title: 'Inicio',
+    focusedIcon: 'view-dashboard',
+    unfocusedIcon: 'view-dashboard-outline',
+    lazy: false,
+  },
+  {
+    key: 'entrada',
+    testID: 'tab-entrada',
+    title: 'Entrada',
+    focusedIcon: 'login',
+    unfocusedIcon: 'login-variant',
+    lazy: false,
+  },
+  {
+    key: 'salida',
+    testID: 'tab-salida',
+    title: 'Salida',
+    focusedIcon: 'logout',
+    unfocusedIcon: 'logout-variant',
+    lazy: false,
+  },
+  {
+    key: 'mas',
+    testID: 'tab-mas',
+    title: 'Más',
+    focusedIcon: 'menu',
+    unfocusedIcon: 'menu',
+    lazy: false,
+  },
+];
 
 const estilos = StyleSheet.create({
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  raiz: { flex: 1 },
+  barra: { backgroundColor: '#F3F4FB' },
+  indicador: { backgroundColor: '#DDE1FF' },
 });
 
-/** The parking home with its four tabs. */
-export function ParqueoHome(_props: { api: Api; perfil: Perfil }) {
+/** The tariff list of a tariff answer; anything but a list reads as none. */
+export function tarifasDe(resp: RespuestaTarifas | null): Tarifa[] {
+  const lista = resp?.tarifas;
+  if (!Array.isArray(lista)) return [];
+  return lista.filter(esRegistro) as Tarifa[];
+}
+
+/** From now on a 401 answer to any request runs `accion`. */
+function instalarAlNoAutorizado(api: Api, accion: () => void): void {
+  api.alNoAutorizado = accion;
+}
+
+/** The parking home: four tabs that all live as long as the home, and the tariffs. */
+export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
+  const [_indice, setIndice] = useState(0);
+  const [_respTarifas, setRespTarifas] = useState<RespuestaTarifas | null>(null);
+  const montado = useRef(true);
+
+  const _cargarTarifas = useCallback(async (): Promise<void> => {
+    try {
+      const resp = await api.parqueoTarifas();
+      if (montado.current) setRespTarifas(resp);
+    } catch {
+      // The tabs work without tariffs; the next load may bring them.
+    }
+  }, [api]);
+
+  useEffect(() => {
+    montado.current = true;
+    // The answer is stored when it arrives, never during this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _cargarTarifas();
+    instalarAlNoAutorizado(api, () => {
+      if (montado.current) irALogin();
+    });
+    return () => {
+      montado.current = false;
+    };
+    // Once, when the home is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _tarifas = tarifasDe(_respTarifas);
+  const navegacion = useMemo(() => ({ index: _indice, routes: RUTAS }), [_indice]);
+
+  const irATab = useCallback((indice: number) => setIndice(indice), []);
+
+  const renderScene = ({ route }: { route: RutaTab }) => {
+    switch (route.key) {
+      case 'inicio':
+        return (
+          <_InicioView
+            api={api}
+            onNuevaEntrada={() => irATab(1)}
+            onCobrarSalida={() => irATab(2)}
+          />
+        );
+      case 'entrada': {
+        const props = { api, perfil, tarifas: _tarifas, recargarTarifas: _cargarTarifas };
+        return <_EntradaView {...props} />;
+      }
+      case 'salida': {
+        const props = { api, tarifas: _tarifas };
+        return <_SalidaView {...props} />;
+      }
+      case 'mas':
+        return <_MasView api={api} perfil={perfil} respTarifas={_respTarifas} />;
+    }
+  };
+
   return (
-    <View style={estilos.centro} testID="parqueo-home">
-      <Text variant="headlineSmall">Parqueo</Text>
+    <View style={estilos.raiz} testID="parqueo-home">
+      <BottomNavigation
+        navigationState={navegacion}
+        onIndexChange={irATab}
+        renderScene={renderScene}
+        getLazy={() => false}
+        activeColor={PRIMARIO}
+        barStyle={estilos.barra}
+        activeIndicatorStyle={estilos.indicador}
+        keyboardHidesNavigationBar
+      />
     </View>
   );
 }

@@ -1,0 +1,152 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiException, type Tarifa } from '../../api/api';
+import * as navegacion from '../../app/navegacion';
+import { ZelvanTheme } from '../../app/zelvan_theme';
+import { json } from '../../pruebas/servidor_http';
+import { ParqueoHome } from '../parqueo_home';
+import { iniciarEntorno, type Entorno } from './home_servidor';
+
+// The entry and exit tabs stand in as small views with a field, so the home's own duties
+// (keeping every tab alive, handing down the tariffs) are tested on their own.
+const recibido: {
+  entrada: { tarifas: Tarifa[]; recargarTarifas: () => Promise<void> }[];
+  salida: unknown[];
+} = { entrada: [], salida: [] };
+
+jest.mock('../entrada_view', () => {
+  const { TextInput } = jest.requireActual('react-native');
+  const { useState } = jest.requireActual('react');
+  return {
+    _EntradaView: (props: (typeof recibido.entrada)[number]) => {
+      recibido.entrada.push(props);
+      const [placa, setPlaca] = useState('');
+      return <TextInput accessibilityLabel="Placa" value={placa} onChangeText={setPlaca} />;
+    },
+  };
+});
+jest.mock('../salida_view', () => ({
+  _SalidaView: (props: unknown) => {
+    recibido.salida.push(props);
+    return null;
+  },
+}));
+
+let entorno: Entorno;
+let irALogin: jest.SpyInstance;
+
+const TARIFAS = {
+  tarifas: [{ idtarifa: 1, nombre: 'Hora', monto: 10 }],
+  config: { tolerancia_min: 20 },
+};
+
+beforeEach(async () => {
+  recibido.entrada = [];
+  recibido.salida = [];
+  irALogin = jest.spyOn(navegacion, 'irALogin').mockImplementation(() => undefined);
+  entorno = await iniciarEntorno({
+    'GET /parqueo/tarifas': TARIFAS,
+    'GET /parqueo/resumen': { resumen: { espacios_ocupados: 3 } },
+    'GET /parqueo/dentro': { boletos: [] },
+  });
+});
+
+afterEach(async () => {
+  irALogin.mockRestore();
+  await entorno.cerrar();
+});
+
+function pantalla() {
+  const r = render(
+    <PaperProvider theme={ZelvanTheme.tema}>
+      <ParqueoHome api={entorno.api} perfil={{ email: 'ana@zelvan.test', rol: 'parqueo' }} />
+    </PaperProvider>,
+  );
+  // The bar takes touches once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 700, width: 360, height: 80 } },
+  });
+  return r;
+}
+
+const ultimaEntrada = () => recibido.entrada[recibido.entrada.length - 1];
+const pie = (tol: number) => `Usuario: ana@zelvan.test\nTolerancia: ${tol} min`;
+
+test('every tab is created at once, loads once, and keeps its typed text across switches', async () => {
+  pantalla();
+  await screen.findByText(pie(20), { includeHiddenElements: true });
+  await screen.findByText('Vehículos dentro');
+  expect(entorno.pedidos().sort()).toEqual([
+    'GET /parqueo/dentro',
+    'GET /parqueo/resumen',
+    'GET /parqueo/tarifas',
+  ]);
+  expect(recibido.salida.length).toBeGreaterThan(0);
+
+  fireEvent.press(screen.getByTestId('tab-entrada'));
+  fireEvent.changeText(screen.getByLabelText('Placa'), 'P123ABC');
+  fireEvent.press(screen.getByTestId('tab-mas'));
+  fireEvent.changeText(screen.getByLabelText('Buscar por placa, folio o QR'), 'F-77');
+  for (const tab of ['tab-inicio', 'tab-salida', 'tab-inicio', 'tab-inicio', 'tab-mas']) {
+    fireEvent.press(screen.getByTestId(tab));
+  }
+  const oculto = { includeHiddenElements: true };
+  expect(screen.getByLabelText('Placa', oculto).props.value).toBe('P123ABC');
+  expect(screen.getByLabelText('Buscar por placa, folio o QR').props.value).toBe('F-77');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(entorno.pedidos()).toHaveLength(3);
+});
+
+test('the tariffs reach the entry and more tabs, also after a reload asked by the entry tab', async () => {
+  pantalla();
+  await screen.findByText(pie(20), { includeHiddenElements: true });
+  expect(ultimaEntrada().tarifas).toEqual(TARIFAS.tarifas);
+  entorno.rutas['GET /parqueo/tarifas'] = { tarifas: [], config: { tolerancia_min: 25 } };
+  await act(() => ultimaEntrada().recargarTarifas());
+  expect(screen.getByText(pie(25), { includeHiddenElements: true })).toBeTruthy();
+  expect(ultimaEntrada().tarifas).toEqual([]);
+});
+
+test.each([
+  ['"tarifas" null', { tarifas: null }],
+  ['no "tarifas"', { config: { tolerancia_min: 20 } }],
+  ['"tarifas" not a list', { tarifas: { idtarifa: 1 } }],
+])('a tariff answer with %s gives an empty tariff list', async (_caso, respuesta) => {
+  entorno.rutas['GET /parqueo/tarifas'] = respuesta;
+  pantalla();
+  await waitFor(() => expect(entorno.pedidos()).toContain('GET /parqueo/tarifas'));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(ultimaEntrada().tarifas).toEqual([]);
+});
+
+test('a failed tariff load leaves the home working, without tariffs and with the default tolerance', async () => {
+  entorno.rutas['GET /parqueo/tarifas'] = (_p: unknown, r: ServerResponse) =>
+    json(r, 500, { error: 'Fallo' });
+  pantalla();
+  await screen.findByText('Vehículos dentro');
+  expect(screen.getByText(pie(15), { includeHiddenElements: true })).toBeTruthy();
+  expect(ultimaEntrada().tarifas).toEqual([]);
+  expect(screen.queryByText('Fallo')).toBeNull();
+  // A failed reload keeps the answer that came before.
+  entorno.rutas['GET /parqueo/tarifas'] = TARIFAS;
+  await act(() => ultimaEntrada().recargarTarifas());
+  entorno.rutas['GET /parqueo/tarifas'] = (_p: unknown, r: ServerResponse) => r.socket?.destroy();
+  await act(() => ultimaEntrada().recargarTarifas());
+  expect(screen.getByText(pie(20), { includeHiddenElements: true })).toBeTruthy();
+});
+
+test('a 401 answer brings the login screen while the home is shown, and nothing once it is gone', async () => {
+  const r = pantalla();
+  await screen.findByText(pie(20), { includeHiddenElements: true });
+  entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, res: ServerResponse) =>
+    json(res, 401, { error: 'Sesión vencida' });
+  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await screen.findByText('Sesión vencida');
+  expect(irALogin).toHaveBeenCalledTimes(1);
+
+  r.unmount();
+  await expect(entorno.api.parqueoResumen()).rejects.toBeInstanceOf(ApiException);
+  expect(irALogin).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ZelvanTheme } from '../../app/zelvan_theme';
+import { json } from '../../pruebas/servidor_http';
+import { _InicioView } from '../inicio_view';
+import { iniciarEntorno, pendiente, type Entorno } from './home_servidor';
+
+let entorno: Entorno;
+
+beforeEach(async () => {
+  entorno = await iniciarEntorno();
+});
+
+afterEach(() => entorno.cerrar());
+
+const RESUMEN = {
+  espacios_ocupados: 12,
+  capacidad_total: 40,
+  entradas_hoy: 30,
+  salidas_hoy: 18,
+  cobros_hoy: 17,
+  monto_cobrado_hoy: '1500.5',
+  por_forma_pago: [
+    { forma_pago: 'EFECTIVO', total: 1000 },
+    { forma_pago: 'TARJETA_DEBITO', total: '450.5' },
+    { forma_pago: 'CHEQUE', total: 50 },
+  ],
+};
+
+function pantalla(acciones: { onNuevaEntrada?: () => void; onCobrarSalida?: () => void } = {}) {
+  render(
+    <PaperProvider theme={ZelvanTheme.tema}>
+      <_InicioView
+        api={entorno.api}
+        onNuevaEntrada={acciones.onNuevaEntrada ?? (() => undefined)}
+        onCobrarSalida={acciones.onCobrarSalida ?? (() => undefined)}
+      />
+    </PaperProvider>,
+  );
+}
+
+test('the figures of the day, the payment forms in the server order and the shortcuts', async () => {
+  entorno.rutas['GET /parqueo/resumen'] = { ok: true, resumen: RESUMEN };
+  pantalla();
+  await screen.findByText('Vehículos dentro');
+  for (const texto of ['Parqueo · Inicio', '12', 'de 40 espacios', '30', '18', '17']) {
+    expect(screen.getByText(texto)).toBeTruthy();
+  }
+  expect(screen.getByText('Q 1,500.50')).toBeTruthy();
+  expect(screen.getByText('Cobros por forma de pago')).toBeTruthy();
+  const etiquetas = screen.getAllByText(/^(Efectivo|Débito|CHEQUE)$/).map((t) => t.props.children);
+  expect(etiquetas).toEqual(['Efectivo', 'Débito', 'CHEQUE']);
+  expect(screen.getByText('Q 1,000.00')).toBeTruthy();
+  expect(screen.getByText('Q 450.50')).toBeTruthy();
+  expect(screen.getByText('Accesos rápidos')).toBeTruthy();
+  expect(entorno.pedidos()).toEqual(['GET /parqueo/resumen']);
+});
+
+test.each([
+  { caso: 'capacity 0', cambio: { capacidad_total: 0 }, nota: 'en el parqueo' },
+  { caso: 'no capacity', cambio: { capacidad_total: undefined }, nota: 'en el parqueo' },
+  { caso: 'capacity as text', cambio: { capacidad_total: '40' }, nota: 'en el parqueo' },
+  { caso: 'capacity 25', cambio: { capacidad_total: 25 }, nota: 'de 25 espacios' },
+])('the tile note with $caso', async ({ cambio, nota }) => {
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: { ...RESUMEN, ...cambio } };
+  pantalla();
+  expect(await screen.findByText(nota)).toBeTruthy();
+});
+
+test.each([
+  ['an empty list', []],
+  ['no list', undefined],
+  ['a record', { EFECTIVO: 5 }],
+])('with %s of payment forms there is no payment section', async (_caso, formas) => {
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: { por_forma_pago: formas } };
+  pantalla();
+  await screen.findByText('Vehículos dentro');
+  // Absent counts read 0.
+  expect(screen.getAllByText('0')).toHaveLength(4);
+  expect(screen.getByText('Q 0.00')).toBeTruthy();
+  expect(screen.queryByText('Cobros por forma de pago')).toBeNull();
+});
+
+test('a failed load shows the red card above the old figures; the next good load clears it', async () => {
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
+  pantalla();
+  await screen.findByText('de 40 espacios');
+  entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, r: import('node:http').ServerResponse) =>
+    json(r, 503, { error: 'Servicio no disponible' });
+  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await screen.findByText('Servicio no disponible');
+  expect(screen.getByText('de 40 espacios')).toBeTruthy();
+  expect(screen.getByText('Q 1,500.50')).toBeTruthy();
+  expect(screen.getByLabelText('Actualizar')).toBeEnabled();
+
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: { ...RESUMEN, espacios_ocupados: 13 } };
+  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await screen.findByText('13');
+  expect(screen.queryByText('Servicio no disponible')).toBeNull();
+});
+
+test('the refresh button is disabled while loading; the figures wait with a spinner', async () => {
+  const espera = pendiente();
+  entorno.rutas['GET /parqueo/resumen'] = async () => {
+    await espera.promesa;
+    return { resumen: RESUMEN };
+  };
+  pantalla();
+  await waitFor(() => expect(entorno.pedidos()).toHaveLength(1));
+  expect(screen.getByLabelText('Actualizar')).toBeDisabled();
+  expect(screen.queryByText('Vehículos dentro')).toBeNull();
+  espera.soltar();
+  await screen.findByText('Vehículos dentro');
+  expect(screen.getByLabelText('Actualizar')).toBeEnabled();
+});
+
+test.each([
+  ['an answer without a summary', { ok: true }],
+  ['a summary that is not a record', { resumen: [1, 2] }],
+])('%s ends the load without a message', async (_caso, respuesta) => {
+  entorno.rutas['GET /parqueo/resumen'] = respuesta;
+  pantalla();
+  await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
+  expect(entorno.pedidos()).toEqual(['GET /parqueo/resumen']);
+  expect(screen.queryByText('Vehículos dentro')).toBeNull();
+  expect(screen.getByText('Nueva entrada')).toBeTruthy();
+});
+
+test('the shortcuts switch tabs without any server call', async () => {
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
+  const onNuevaEntrada = jest.fn();
+  const onCobrarSalida = jest.fn();
+  pantalla({ onNuevaEntrada, onCobrarSalida });
+  await screen.findByText('Vehículos dentro');
+  fireEvent.press(screen.getByText('Nueva entrada'));
+  fireEvent.press(screen.getByText('Cobrar salida'));
+  expect(onNuevaEntrada).toHaveBeenCalledTimes(1);
+  expect(onCobrarSalida).toHaveBeenCalledTimes(1);
+  expect(entorno.pedidos()).toEqual(['GET /parqueo/resumen']);
+});
+
+test('pulling down reloads, also while a load runs, and the indicator stays until it ends', async () => {
+  const esperas = [pendiente(), pendiente()];
+  let n = 0;
+  entorno.rutas['GET /parqueo/resumen'] = async () => {
+    const i = n++;
+    await esperas[i].promesa;
+    return { resumen: { ...RESUMEN, espacios_ocupados: 20 + i } };
+  };
+  pantalla();
+  await waitFor(() => expect(entorno.pedidos()).toHaveLength(1));
+  const tirar = () => screen.UNSAFE_getByType(RefreshControl);
+  act(() => tirar().props.onRefresh());
+  await waitFor(() => expect(entorno.pedidos()).toHaveLength(2));
+  expect(tirar().props.refreshing).toBe(true);
+  esperas[1].soltar();
+  await screen.findByText('21');
+  expect(tirar().props.refreshing).toBe(false);
+  // The first load answers last, and wins.
+  esperas[0].soltar();
+  await screen.findByText('20');
+});

@@ -1,0 +1,195 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { PaperProvider } from 'react-native-paper';
+
+import type { Perfil, RespuestaTarifas } from '../../api/api';
+import * as navegacion from '../../app/navegacion';
+import { ZelvanTheme } from '../../app/zelvan_theme';
+import { json } from '../../pruebas/servidor_http';
+import { _MasView, AVISO_BARRERA, AVISO_INCIDENCIA } from '../mas_view';
+import { iniciarEntorno, type Entorno } from './home_servidor';
+
+let entorno: Entorno;
+
+const BOLETOS = [
+  {
+    placa: 'P123ABC',
+    folio: 'F-0001',
+    fecha_entrada: '2025-03-14 09:05:33',
+    minutos_transcurridos: 75,
+  },
+  { minutos_transcurridos: 12.9 },
+];
+
+beforeEach(async () => {
+  entorno = await iniciarEntorno({
+    'GET /parqueo/dentro': { ok: true, boletos: BOLETOS },
+    'POST /parqueo/barrera': { ok: true },
+    'POST /parqueo/incidencia': { ok: true },
+  });
+});
+
+afterEach(() => entorno.cerrar());
+
+function vista(perfil: Perfil, respTarifas: RespuestaTarifas | null) {
+  return (
+    <PaperProvider theme={ZelvanTheme.tema}>
+      <_MasView api={entorno.api} perfil={perfil} respTarifas={respTarifas} />
+    </PaperProvider>
+  );
+}
+
+async function pantalla(respTarifas: RespuestaTarifas | null = null) {
+  const r = render(vista({ email: 'ana@zelvan.test' }, respTarifas));
+  await screen.findByText('P123ABC · F-0001');
+  return r;
+}
+
+test('one card per car inside, in the server order', async () => {
+  await pantalla();
+  expect(screen.getByText('Entrada: 2025-03-14 09:05:33\n1 h 15 min dentro')).toBeTruthy();
+  expect(screen.getByText('— · ')).toBeTruthy();
+  expect(screen.getByText('Entrada: \n12 min dentro')).toBeTruthy();
+  expect(screen.queryByText('No hay vehículos dentro.')).toBeNull();
+  expect(entorno.pedidos()).toEqual(['GET /parqueo/dentro']);
+});
+
+test('the footer follows the tariff answer of the home', async () => {
+  const r = await pantalla();
+  const pie = (tol: string) => 'Usuario: ana@zelvan.test\nTolerancia: ' + tol + ' min';
+  expect(screen.getByText(pie('15'))).toBeTruthy();
+  const casos: [RespuestaTarifas | null, string][] = [
+    [{ tarifas: [] }, '15'],
+    [{ config: {} }, '15'],
+    [{ config: { tolerancia_min: null } }, '15'],
+    [{ config: { tolerancia_min: 20 } }, '20'],
+    [{ config: { tolerancia_min: '30' } }, '30'],
+  ];
+  for (const [resp, tol] of casos) {
+    r.rerender(vista({ email: 'ana@zelvan.test' }, resp));
+    expect(screen.getByText(pie(tol))).toBeTruthy();
+  }
+  r.rerender(vista({}, null));
+  expect(screen.getByText('Usuario: \nTolerancia: 15 min')).toBeTruthy();
+  // A new tariff answer does not reload the list.
+  expect(entorno.pedidos()).toEqual(['GET /parqueo/dentro']);
+});
+
+test.each([
+  ['P 123', 'GET /parqueo/dentro?buscar=P%20123'],
+  ['  F-0001 ', 'GET /parqueo/dentro?buscar=F-0001'],
+  ['   ', 'GET /parqueo/dentro'],
+])('searching %p requests %p, by the button and by the submit key', async (texto, pedido) => {
+  await pantalla();
+  fireEvent.changeText(screen.getByLabelText('Buscar por placa, folio o QR'), texto);
+  fireEvent.press(screen.getByLabelText('Buscar'));
+  fireEvent(screen.getByLabelText('Buscar por placa, folio o QR'), 'submitEditing');
+  await waitFor(() => expect(entorno.pedidos()).toEqual(['GET /parqueo/dentro', pedido, pedido]));
+});
+
+test('an empty list reads "No hay vehículos dentro."; a failed load keeps the last list', async () => {
+  await pantalla();
+  entorno.rutas['GET /parqueo/dentro'] = (_p: unknown, r: ServerResponse) =>
+    json(r, 500, { error: 'Fallo' });
+  fireEvent.press(screen.getByLabelText('Buscar'));
+  await waitFor(() => expect(entorno.pedidos()).toHaveLength(2));
+  await waitFor(() => expect(screen.getByText('P123ABC · F-0001')).toBeTruthy());
+  expect(screen.queryByText('Fallo')).toBeNull();
+  entorno.rutas['GET /parqueo/dentro'] = { boletos: [] };
+  fireEvent.press(screen.getByLabelText('Buscar'));
+  await screen.findByText('No hay vehículos dentro.');
+});
+
+describe('barrier', () => {
+  test('a blank reason sends nothing and shows nothing', async () => {
+    await pantalla();
+    fireEvent.press(screen.getByText('Apertura manual de barrera'));
+    fireEvent.changeText(screen.getByLabelText('Motivo (obligatorio)'), '   ');
+    fireEvent.press(screen.getByText('Registrar apertura'));
+    await waitFor(() => expect(screen.queryByText('Registrar apertura')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(entorno.pedidos()).toEqual(['GET /parqueo/dentro']);
+    expect(screen.queryByText(AVISO_BARRERA)).toBeNull();
+  });
+
+  test('the direction and the trimmed reason reach the server; each opening starts afresh', async () => {
+    await pantalla();
+    fireEvent.press(screen.getByText('Apertura manual de barrera'));
+    fireEvent.press(screen.getByText('Entrada'));
+    // Pressing the selected part again keeps it selected.
+    fireEvent.press(screen.getByText('Entrada'));
+    fireEvent.changeText(screen.getByLabelText('Motivo (obligatorio)'), '  Falla del lector ');
+    fireEvent.press(screen.getByText('Registrar apertura'));
+    await screen.findByText(AVISO_BARRERA);
+    expect(entorno.cuerpos('POST /parqueo/barrera')).toEqual([
+      { sentido: 'ENTRADA', motivo: 'Falla del lector' },
+    ]);
+
+    fireEvent.press(screen.getByText('Apertura manual de barrera'));
+    expect(screen.getByLabelText('Motivo (obligatorio)').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Motivo (obligatorio)'), 'Cliente atrapado');
+    fireEvent.press(screen.getByText('Registrar apertura'));
+    await waitFor(() => expect(entorno.cuerpos('POST /parqueo/barrera')).toHaveLength(2));
+    expect(entorno.cuerpos('POST /parqueo/barrera')[1]).toEqual({
+      sentido: 'SALIDA',
+      motivo: 'Cliente atrapado',
+    });
+  });
+
+  test('"Cancelar" sends nothing; a refusal is shown as the server wrote it', async () => {
+    await pantalla();
+    fireEvent.press(screen.getByText('Apertura manual de barrera'));
+    fireEvent.changeText(screen.getByLabelText('Motivo (obligatorio)'), 'x');
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('Registrar apertura')).toBeNull());
+    expect(entorno.cuerpos('POST /parqueo/barrera')).toHaveLength(0);
+
+    entorno.rutas['POST /parqueo/barrera'] = (_p: unknown, r: ServerResponse) =>
+      json(r, 403, { error: 'Sin permiso para abrir la barrera' });
+    fireEvent.press(screen.getByText('Apertura manual de barrera'));
+    fireEvent.changeText(screen.getByLabelText('Motivo (obligatorio)'), 'x');
+    fireEvent.press(screen.getByText('Registrar apertura'));
+    await screen.findByText('Sin permiso para abrir la barrera');
+  });
+});
+
+describe('incident', () => {
+  test('with the defaults only the kind is sent', async () => {
+    await pantalla();
+    fireEvent.press(screen.getByText('Registrar incidencia'));
+    expect(screen.getByText('Ticket perdido')).toBeTruthy();
+    fireEvent.press(screen.getByText('Guardar'));
+    await screen.findByText(AVISO_INCIDENCIA);
+    expect(entorno.cuerpos('POST /parqueo/incidencia')).toEqual([{ tipo: 'TICKET_PERDIDO' }]);
+  });
+
+  test('the chosen kind, the plate as typed (trimmed) and the note are sent', async () => {
+    await pantalla();
+    fireEvent.press(screen.getByText('Registrar incidencia'));
+    fireEvent.press(screen.getByLabelText('Tipo'));
+    fireEvent.press(await screen.findByText('Daño reportado'));
+    await waitFor(() =>
+      expect(within(screen.getByLabelText('Tipo')).getByText('Daño reportado')).toBeTruthy(),
+    );
+    fireEvent.changeText(screen.getByLabelText('Placa (opcional)'), ' p123abc ');
+    fireEvent.changeText(screen.getByLabelText('Observación'), ' Golpe en la puerta ');
+    fireEvent.press(screen.getByText('Guardar'));
+    await screen.findByText(AVISO_INCIDENCIA);
+    expect(entorno.cuerpos('POST /parqueo/incidencia')).toEqual([
+      { tipo: 'DANO_REPORTADO', placa: 'p123abc', observacion: 'Golpe en la puerta' },
+    ]);
+  });
+});
+
+test('signing out forgets the session, then shows the login screen alone', async () => {
+  const irALogin = jest.spyOn(navegacion, 'irALogin').mockImplementation(() => undefined);
+  try {
+    await pantalla();
+    fireEvent.press(screen.getByText('Cerrar sesión'));
+    await waitFor(() => expect(irALogin).toHaveBeenCalledTimes(1));
+    expect(entorno.api.token).toBeNull();
+    expect(entorno.api.perfil).toBeNull();
+  } finally {
+    irALogin.mockRestore();
+  }
+});
