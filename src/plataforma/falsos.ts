@@ -1,9 +1,11 @@
 import { biometriaNoDisponible } from './biometria';
 import { camaraNoDisponible } from './camara';
 import { ciontekNoDisponible } from './ciontek';
+import { DescargasFalsas } from './descargas/falso';
 import { escanerWeb } from './escaner/web';
 import { TransporteFalso } from './http/falso';
 import { ImpresionPdfFalsa } from './impresionPdf/falso';
+import { infoAppFija } from './infoApp/falso';
 import { PreferenciasEnMemoria } from './preferencias/falso';
 import { RelojFijo } from './reloj';
 import { AlmacenSeguroEnMemoria } from './seguro/falso';
@@ -25,8 +27,8 @@ export function serviciosFalsos(sobre: Partial<Servicios> = {}): Servicios {
     escaner: escanerWeb,
     camara: camaraNoDisponible,
     biometria: biometriaNoDisponible,
-    infoApp: { versionNombre: async () => '1.0.0', origenPagina: () => null },
-    descargas: { abrirUrl: async () => undefined },
+    infoApp: infoAppFija(),
+    descargas: new DescargasFalsas(),
     ...sobre,
   };
 }

@@ -1,6 +1,9 @@
+import Constants from 'expo-constants';
+
 import type { InfoApp } from './index';
 
-const VERSION = process.env.EXPO_PUBLIC_VERSION ?? '1.0.0';
+/** The build's own version: set at build time, else the one in the app's configuration. */
+const VERSION = process.env.EXPO_PUBLIC_VERSION || Constants.expoConfig?.version || '1.0.0';
 
 export const infoAppWeb: InfoApp = {
   versionNombre: async () => VERSION,

@@ -1,0 +1,297 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+
+import { hostServidor, origenDesarrollo, resolverOrigen } from '../app/configuracion';
+import { ZelvanTheme } from '../app/zelvan_theme';
+import { servicios } from '../plataforma/servicios';
+import {
+  consultarVersion,
+  describirFalla,
+  descargarEInstalar,
+  direccionPermitida,
+  FalloActualizacion,
+  LIMITES,
+  MENSAJES,
+  sumaEsperada,
+  tamanoParaProgreso,
+  TEXTO_PREPARANDO,
+  textoError,
+  textoOferta,
+  textoProgreso,
+  tituloOferta,
+  urlApk,
+  type Limites,
+  type RespuestaVersion,
+} from './actualizacion';
+
+/** What the gate shows over its screen: at most one of the three dialogs. */
+export type DialogoVersion =
+  | {
+      tipo: 'oferta';
+      respuesta: RespuestaVersion;
+      alDespues: () => void;
+      alActualizar: () => void;
+    }
+  | {
+      tipo: 'progreso';
+      textoEstado: string;
+      progreso: number;
+      tamanoMb: number;
+      cancelado: boolean;
+      alCancelar: () => void;
+    }
+  | { tipo: 'error'; texto: string; alCerrar: () => void; alAbrirNavegador: () => void };
+
+/** The screen the dialogs are shown from (the gate). */
+export interface PantallaVersion {
+  /** The application key of the update query. */
+  readonly app: string;
+  /** False once the screen is gone; nothing is shown from then on. */
+  readonly montada: boolean;
+  mostrar(dialogo: DialogoVersion | null): void;
+}
+
+function abrirEnNavegador(url: string): void {
+  Promise.resolve()
+    .then(() => servicios().descargas.abrirUrl(url))
+    .catch(() => undefined);
+}
+
+/** The update check at start, the offer, the download and the installer. No instances. */
+export class VersionCheck {
+  /** The server origin: the same one the Api talks to. */
+  static origen: () => string = () =>
+    resolverOrigen({
+      host: hostServidor,
+      desarrollo: origenDesarrollo,
+      pagina: servicios().infoApp.origenPagina(),
+    });
+
+  static limites: Limites = { ...LIMITES };
+
+  private constructor() {}
+
+  /** Asks the server and shows the offer when an update is due. Never fails, never speaks. */
+  static async verificar(pantalla: PantallaVersion): Promise<void> {
+    try {
+      const s = servicios();
+      const version = await s.infoApp.versionNombre();
+      const respuesta = await consultarVersion({
+        http: s.http,
+        origen: VersionCheck.origen(),
+        app: pantalla.app,
+        version,
+        limiteMs: VersionCheck.limites.consultaMs,
+      });
+      if (respuesta && pantalla.montada) VersionCheck._mostrarDialogo(pantalla, respuesta);
+    } catch {
+      // The check stays silent on every failure.
+    }
+  }
+
+  static _mostrarDialogo(pantalla: PantallaVersion, respuesta: RespuestaVersion): void {
+    pantalla.mostrar({
+      tipo: 'oferta',
+      respuesta,
+      alDespues: () => pantalla.mostrar(null),
+      alActualizar: () => {
+        pantalla.mostrar(null);
+        void VersionCheck._descargarEInstalar(
+          pantalla,
+          VersionCheck._urlApk(respuesta),
+          tamanoParaProgreso(respuesta),
+          sumaEsperada(respuesta),
+        );
+      },
+    });
+  }
+
+  static _urlApk(respuesta: RespuestaVersion): string {
+    return urlApk(respuesta, VersionCheck.origen());
+  }
+
+  /**
+   * Downloads the package with the progress dialog and opens the installer, or shows the
+   * error dialog. Where the platform installs nothing (the web) the address opens in the
+   * browser instead. `sha256`, when given, must match the downloaded file.
+   */
+  static async _descargarEInstalar(
+    pantalla: PantallaVersion,
+    url: string,
+    tamanoMb: number,
+    sha256?: string,
+  ): Promise<void> {
+    try {
+      const descargas = servicios().descargas;
+      const origen = VersionCheck.origen();
+      if (!descargas.instalaPaquetes) {
+        if (direccionPermitida(url, origen)) abrirEnNavegador(url);
+        else VersionCheck._mostrarError(pantalla, url, MENSAJES.noSegura);
+        return;
+      }
+
+      const cancelacion = new AbortController();
+      let textoEstado = TEXTO_PREPARANDO;
+      let progreso = 0;
+      let pintado = '';
+      const alCancelar = () => {
+        cancelacion.abort();
+        pantalla.mostrar(null);
+      };
+      const pintar = () => {
+        // Redraw only when what the dialog shows changes (text, bar kind, whole percent).
+        const clave = textoEstado + '|' + (progreso === 0 ? 'x' : Math.round(progreso * 100));
+        if (clave === pintado || cancelacion.signal.aborted || !pantalla.montada) return;
+        pintado = clave;
+        pantalla.mostrar({
+          tipo: 'progreso',
+          textoEstado,
+          progreso,
+          tamanoMb,
+          cancelado: false,
+          alCancelar,
+        });
+      };
+      pintar();
+
+      try {
+        const abierto = await descargarEInstalar({
+          descargas,
+          url,
+          origen,
+          sha256,
+          limites: VersionCheck.limites,
+          seguimiento: {
+            cancelacion: cancelacion.signal,
+            estado: (texto) => {
+              textoEstado = texto;
+              pintar();
+            },
+            progreso: (fraccion) => {
+              progreso = fraccion;
+              pintar();
+            },
+          },
+        });
+        if (abierto && pantalla.montada) pantalla.mostrar(null);
+      } catch (error) {
+        if (cancelacion.signal.aborted || !pantalla.montada) return;
+        pantalla.mostrar(null);
+        const texto = error instanceof FalloActualizacion ? error.texto : describirFalla(error);
+        VersionCheck._mostrarError(pantalla, url, texto);
+      }
+    } catch {
+      // Nothing more to show.
+    }
+  }
+
+  static _mostrarError(pantalla: PantallaVersion, url: string, texto: string): void {
+    if (!pantalla.montada) return;
+    pantalla.mostrar({
+      tipo: 'error',
+      texto,
+      alCerrar: () => pantalla.mostrar(null),
+      alAbrirNavegador: () => {
+        pantalla.mostrar(null);
+        abrirEnNavegador(url);
+      },
+    });
+  }
+}
+
+const estilos = StyleSheet.create({
+  desplazable: { maxHeight: 340 },
+  texto: { paddingVertical: 12, lineHeight: 21 },
+  estado: { fontSize: 13, marginBottom: 14 },
+  barra: { height: 6, borderRadius: 3 },
+  pie: { marginTop: 8, fontSize: 13, opacity: 0.8 },
+});
+
+function TextoDesplazable({ children }: { children: string }) {
+  return (
+    <Dialog.ScrollArea>
+      <ScrollView style={estilos.desplazable}>
+        <Text variant="bodyMedium" style={estilos.texto}>
+          {children}
+        </Text>
+      </ScrollView>
+    </Dialog.ScrollArea>
+  );
+}
+
+/** Draws the update dialog the gate holds, over whatever screen is showing. */
+export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | null }) {
+  if (!dialogo) return null;
+  let contenido;
+  switch (dialogo.tipo) {
+    case 'oferta':
+      contenido = (
+        <Dialog
+          visible
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={dialogo.alDespues}
+          testID="dialogo-oferta-version"
+        >
+          <Dialog.Icon icon="cellphone-arrow-down" size={40} />
+          <Dialog.Title>{tituloOferta(dialogo.respuesta)}</Dialog.Title>
+          <TextoDesplazable>{textoOferta(dialogo.respuesta)}</TextoDesplazable>
+          <Dialog.Actions>
+            <Button onPress={dialogo.alDespues}>Después</Button>
+            <Button mode="contained" icon="download" onPress={dialogo.alActualizar}>
+              Actualizar ahora
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      );
+      break;
+    case 'progreso':
+      contenido = (
+        <Dialog
+          visible
+          dismissable={false}
+          dismissableBackButton={false}
+          testID="dialogo-progreso-version"
+        >
+          <Dialog.Icon icon="download" size={40} />
+          <Dialog.Title>Descargando actualización</Dialog.Title>
+          <Dialog.Content>
+            <Text style={estilos.estado}>{dialogo.textoEstado}</Text>
+            {dialogo.progreso === 0 ? (
+              <View>
+                <ProgressBar indeterminate style={estilos.barra} />
+                <Text style={estilos.pie}>Conectando…</Text>
+              </View>
+            ) : (
+              <View>
+                <ProgressBar progress={dialogo.progreso} style={estilos.barra} />
+                <Text style={estilos.pie}>{textoProgreso(dialogo.progreso, dialogo.tamanoMb)}</Text>
+              </View>
+            )}
+          </Dialog.Content>
+          {dialogo.cancelado ? null : (
+            <Dialog.Actions>
+              <Button onPress={dialogo.alCancelar}>Cancelar</Button>
+            </Dialog.Actions>
+          )}
+        </Dialog>
+      );
+      break;
+    case 'error':
+      contenido = (
+        <Dialog visible onDismiss={dialogo.alCerrar} testID="dialogo-error-version">
+          <Dialog.Icon icon="alert-circle" size={40} color={ZelvanTheme.tema.colors.error} />
+          <Dialog.Title>No se pudo actualizar</Dialog.Title>
+          <TextoDesplazable>{textoError(dialogo.texto)}</TextoDesplazable>
+          <Dialog.Actions>
+            <Button onPress={dialogo.alCerrar}>Cerrar</Button>
+            <Button mode="contained" icon="open-in-new" onPress={dialogo.alAbrirNavegador}>
+              Abrir en el navegador
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      );
+      break;
+  }
+  return <Portal>{contenido}</Portal>;
+}
