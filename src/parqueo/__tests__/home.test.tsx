@@ -19,13 +19,12 @@ const recibido: {
 jest.mock('../entrada_view', () => {
   const { TextInput } = jest.requireActual('react-native');
   const { useState } = jest.requireActual('react');
-  return {
-    _EntradaView: (props: (typeof recibido.entrada)[number]) => {
-      recibido.entrada.push(props);
-      const [placa, setPlaca] = useState('');
-      return <TextInput accessibilityLabel="Placa" value={placa} onChangeText={setPlaca} />;
-    },
-  };
+  function EntradaDePrueba(props: (typeof recibido.entrada)[number]) {
+    recibido.entrada.push(props);
+    const [placa, setPlaca] = useState('');
+    return <TextInput accessibilityLabel="Placa" value={placa} onChangeText={setPlaca} />;
+  }
+  return { _EntradaView: EntradaDePrueba };
 });
 jest.mock('../salida_view', () => ({
   _SalidaView: (props: unknown) => {
