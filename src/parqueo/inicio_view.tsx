@@ -12,6 +12,7 @@ import {
   ZelvanTheme,
   type NombreIcono,
 } from '../app/zelvan_theme';
+import { DialogoConfigImpresora } from '../impresora/dialogo_config_impresora';
 import { _formaPagoLabel, _n, _texto } from './comun';
 
 const VERDE = '#2E7D32';
@@ -114,16 +115,15 @@ export interface PropsInicioView {
   api: Api;
   onNuevaEntrada: () => void;
   onCobrarSalida: () => void;
-  /** Opens the printer settings; `alGuardar` gets every address saved there. */
-  abrirImpresora?: (alGuardar: (ip: string) => Promise<void>) => void;
 }
 
 /** The "Inicio" tab: the day's figures of the lot and the shortcuts. */
-function InicioView({ api, onNuevaEntrada, onCobrarSalida, abrirImpresora }: PropsInicioView) {
+function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
   const [_resumen, setResumen] = useState<Resumen | null>(null);
   const [_cargando, setCargando] = useState(false);
   const [_error, setError] = useState<string | null>(null);
   const [refrescando, setRefrescando] = useState(false);
+  const [impresora, setImpresora] = useState(false);
   const montado = useRef(true);
 
   const _cargar = useCallback(async (): Promise<void> => {
@@ -173,7 +173,7 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida, abrirImpresora }: Pro
                 icon="cog"
                 color="#FFFFFF"
                 accessibilityLabel="Impresora"
-                onPress={() => abrirImpresora?.(alGuardarImpresora)}
+                onPress={() => setImpresora(true)}
               />
             </Tooltip>
             <Appbar.Action
@@ -288,6 +288,12 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida, abrirImpresora }: Pro
           </Button>
         </View>
       </ScrollView>
+      {impresora ? (
+        <DialogoConfigImpresora
+          alGuardar={alGuardarImpresora}
+          alCerrar={() => setImpresora(false)}
+        />
+      ) : null}
     </View>
   );
 }

@@ -3,6 +3,9 @@ import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ZelvanTheme } from '../../app/zelvan_theme';
+import { serviciosFalsos } from '../../plataforma/falsos';
+import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
+import { instalarServicios } from '../../plataforma/servicios';
 import { json } from '../../pruebas/servidor_http';
 import { _InicioView } from '../inicio_view';
 import { iniciarEntorno, pendiente, type Entorno } from './home_servidor';
@@ -161,4 +164,23 @@ test('pulling down reloads, also while a load runs, and the indicator stays unti
   // The first load answers last, and wins.
   esperas[0].soltar();
   await screen.findByText('20');
+});
+
+test('the gear opens the printer dialog; a saved address also reaches the server', async () => {
+  const preferencias = new PreferenciasEnMemoria();
+  instalarServicios(serviciosFalsos({ preferencias }));
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
+  entorno.rutas['POST /facturacion/impresora'] = { ok: true };
+  pantalla();
+  await screen.findByText('Vehículos dentro');
+  fireEvent.press(screen.getByLabelText('Impresora'));
+  fireEvent.changeText(await screen.findByLabelText('IP de la impresora'), ' 192.168.1.50 ');
+  fireEvent.press(screen.getByText('Guardar'));
+  await waitFor(() =>
+    expect(entorno.cuerpos('POST /facturacion/impresora')).toEqual([
+      { impresora_ip: '192.168.1.50' },
+    ]),
+  );
+  await waitFor(() => expect(screen.queryByText('Impresora de red')).toBeNull());
+  expect([...preferencias.datos.values()]).toContain('192.168.1.50');
 });
