@@ -1,0 +1,339 @@
+// The printing facade with fake built-in printers, a real TCP listener as the
+// network printer and the fake PDF service. Every test loads the printing
+// modules afresh, as a new process would (the printer probes run once per process).
+import * as net from 'node:net';
+
+import { CLAVE_IMPRESORA_IP } from '../direccion_impresora';
+import { CiontekFalso } from '../../plataforma/ciontek/falso';
+import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
+import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
+import type { Servicios } from '../../plataforma/servicios';
+import { SunmiFalso } from '../../plataforma/sunmi/falso';
+import { tcpNodo } from '../../plataforma/tcp/node';
+
+interface Modulos {
+  Impresora: typeof import('../impresora').Impresora;
+  ErrorImpresoraException: typeof import('../errores').ErrorImpresoraException;
+  ErrorEstado: typeof import('../impresora_red').ErrorEstado;
+  ImpresoraRed: typeof import('../impresora_red').ImpresoraRed;
+  bloques: typeof import('../bloques');
+}
+
+/** The printing modules of a fresh process, with these services installed. */
+async function proceso(sobre: Partial<Servicios>): Promise<Modulos> {
+  let m: Modulos | undefined;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { instalarServicios } =
+      require('../../plataforma/servicios') as typeof import('../../plataforma/servicios');
+    const { serviciosFalsos } =
+      require('../../plataforma/falsos') as typeof import('../../plataforma/falsos');
+    instalarServicios(serviciosFalsos({ tcp: tcpNodo, ...sobre }));
+    const red = require('../impresora_red') as typeof import('../impresora_red');
+    m = {
+      Impresora: (require('../impresora') as typeof import('../impresora')).Impresora,
+      ErrorImpresoraException: (require('../errores') as typeof import('../errores'))
+        .ErrorImpresoraException,
+      ErrorEstado: red.ErrorEstado,
+      ImpresoraRed: red.ImpresoraRed,
+      bloques: require('../bloques') as typeof import('../bloques'),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  return m as unknown as Modulos;
+}
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+/** Moves the fake clock in steps of `paso` ms, letting sockets work, until `p` settles. */
+async function terminar<T>(p: Promise<T>, paso = 50): Promise<T> {
+  let listo = false;
+  p.then(
+    () => (listo = true),
+    () => (listo = true),
+  );
+  for (let i = 0; i < 2000 && !listo; i++) {
+    await jest.advanceTimersByTimeAsync(paso);
+    await new Promise((r) => setImmediate(r));
+  }
+  return p;
+}
+
+// ---------------------------------------------------------------------------
+// A network printer: a listener on port 9100 of a loopback address of its own.
+
+interface Impresora9100 {
+  host: string;
+  trabajos: Promise<Buffer>[];
+  cerrar(): Promise<void>;
+}
+
+const azar = () => 1 + Math.floor(Math.random() * 250);
+
+async function impresoraDeRed(): Promise<Impresora9100> {
+  for (;;) {
+    const host = `127.${azar()}.${azar()}.${azar()}`;
+    const trabajos: Promise<Buffer>[] = [];
+    const servidor = net.createServer((s) => {
+      const trozos: Buffer[] = [];
+      trabajos.push(
+        new Promise((r) => {
+          s.on('data', (d) => trozos.push(d));
+          s.on('error', () => undefined);
+          s.on('close', () => r(Buffer.concat(trozos)));
+        }),
+      );
+    });
+    const ok = await new Promise<boolean>((r, rechazar) => {
+      servidor.once('error', (e: NodeJS.ErrnoException) =>
+        e.code === 'EADDRINUSE' ? r(false) : rechazar(e),
+      );
+      servidor.listen({ host, port: 9100 }, () => r(true));
+    });
+    if (ok) {
+      return { host, trabajos, cerrar: () => new Promise((r) => servidor.close(() => r())) };
+    }
+  }
+}
+
+const ENTRADA = [
+  'ZP-000123-7F3A9C',
+  '01/03/2025 14:05',
+  '000123',
+  'ana@zelvan.gt',
+  'P123ABC',
+  'Normal Q 10.00',
+  'NORMAL',
+] as const;
+
+const SALIDA = [
+  '01/03/2025 12:00',
+  '01/03/2025 14:05',
+  '000123',
+  'Efectivo',
+  'P123ABC',
+  '2 h 5 min',
+  0,
+  50,
+  25,
+  25,
+] as const;
+
+const FACTURA = [
+  'A1B2-C3D4',
+  { nombre: 'Juan Pérez', nit: '1234567' },
+  'FACT',
+  { nombre_comercial: 'Parqueo Zelvan', nit: '456' },
+  '01/03/2025 14:06',
+  'Efectivo',
+  2.68,
+  50,
+  25,
+  25,
+  ['Sujeto a pagos trimestrales ISR'],
+  [{ descripcion: 'Parqueo', cantidad: 1, unitario: 25, total: 25 }],
+  '7',
+  'A',
+] as const;
+
+type Operacion = 'entrada' | 'factura' | 'salida';
+
+function imprimir(m: Modulos, op: Operacion): Promise<void> {
+  if (op === 'entrada') return m.Impresora.imprimirTicketParqueoEntrada(...ENTRADA);
+  if (op === 'salida') return m.Impresora.imprimirComprobanteParqueoSalida(...SALIDA);
+  return m.Impresora.imprimirTicketFactura(...FACTURA);
+}
+
+// ---------------------------------------------------------------------------
+describe('device order', () => {
+  let red: Impresora9100;
+  let preferencias: PreferenciasEnMemoria;
+  beforeEach(async () => {
+    red = await impresoraDeRed();
+    preferencias = new PreferenciasEnMemoria({ [CLAVE_IMPRESORA_IP]: red.host });
+  });
+  afterEach(() => red.cerrar());
+
+  test('a Sunmi terminal prints there and tries nothing else', async () => {
+    const sunmi = new SunmiFalso([true]);
+    const ciontek = new CiontekFalso([0]);
+    const pdf = new ImpresionPdfFalsa();
+    const m = await proceso({ sunmi, ciontek, preferencias, impresionPdf: pdf });
+    await terminar(imprimir(m, 'entrada'));
+    expect(sunmi.impresion[0]).toMatchObject({ op: 'texto', texto: 'ZELVAN · PARQUEO' });
+    expect(sunmi.impresion.at(-1)).toEqual({ op: 'cortar' });
+    expect(ciontek.llamadas).toEqual([]);
+    expect(red.trabajos).toHaveLength(0);
+    expect(pdf.documentos).toHaveLength(0);
+  });
+
+  test('without Sunmi, a Ciontek terminal prints the blocks', async () => {
+    const ciontek = new CiontekFalso([0]);
+    const pdf = new ImpresionPdfFalsa();
+    const m = await proceso({
+      sunmi: new SunmiFalso([false]),
+      ciontek,
+      preferencias,
+      impresionPdf: pdf,
+    });
+    await terminar(imprimir(m, 'salida'));
+    expect(ciontek.impresion).toContainEqual({ metodo: 'printStart' });
+    expect(red.trabajos).toHaveLength(0);
+    expect(pdf.documentos).toHaveLength(0);
+  });
+
+  test('a failing Ciontek print moves on to the network printer, byte for byte', async () => {
+    const ciontek = new CiontekFalso([0]).fallarCuando(
+      (l) => l.metodo === 'printQrCode',
+      new Error('printer jam'),
+    );
+    const pdf = new ImpresionPdfFalsa();
+    const m = await proceso({ ciontek, preferencias, impresionPdf: pdf });
+    await terminar(imprimir(m, 'entrada'));
+    expect(red.trabajos).toHaveLength(1);
+    const esperado = m.ImpresoraRed._comandos(m.bloques._bloquesParqueoEntrada(...ENTRADA));
+    expect(new Uint8Array(await red.trabajos[0])).toEqual(esperado);
+    expect(pdf.documentos).toHaveLength(0);
+  });
+
+  test('a network printer that refuses the connection ends in the PDF, silently', async () => {
+    await red.cerrar();
+    const pdf = new ImpresionPdfFalsa();
+    const m = await proceso({ preferencias, impresionPdf: pdf });
+    await terminar(imprimir(m, 'entrada'));
+    expect(pdf.documentos.map((d) => d.nombreArchivo)).toEqual(['entrada-000123.pdf']);
+    red = await impresoraDeRed();
+  });
+
+  test.each<[Operacion, string]>([
+    ['entrada', 'entrada-000123.pdf'],
+    ['factura', 'factura-A-7.pdf'],
+    ['salida', 'salida-000123.pdf'],
+  ])('with no printer at all the %s document becomes %s', async (op, nombre) => {
+    const pdf = new ImpresionPdfFalsa();
+    const m = await proceso({ impresionPdf: pdf });
+    await expect(terminar(imprimir(m, op))).resolves.toBeUndefined();
+    expect(pdf.documentos.map((d) => d.nombreArchivo)).toEqual([nombre]);
+    expect(Buffer.from(pdf.documentos[0].bytes.subarray(0, 5)).toString()).toBe('%PDF-');
+  });
+});
+
+// ---------------------------------------------------------------------------
+describe('printer probes', () => {
+  test('run once per process: 4 Sunmi binds 700 ms apart, 2 Ciontek inits 300 ms apart', async () => {
+    const sunmi = new SunmiFalso([false, false, false, false, true]);
+    const ciontek = new CiontekFalso([new Error('MissingPluginException'), -1, 0]);
+    const pdf = new ImpresionPdfFalsa();
+    const m = await proceso({ sunmi, ciontek, impresionPdf: pdf });
+
+    const primero = imprimir(m, 'entrada');
+    const vistos: [number, number][] = [];
+    for (const ms of [0, 699, 1, 699, 1, 699, 1, 699, 1, 299, 1]) {
+      await jest.advanceTimersByTimeAsync(ms);
+      vistos.push([sunmi.intentos, ciontek.intentos]);
+    }
+    expect(vistos).toEqual([
+      [1, 0],
+      [1, 0],
+      [2, 0],
+      [2, 0],
+      [3, 0],
+      [3, 0],
+      [4, 0],
+      [4, 0],
+      [4, 1],
+      [4, 1],
+      [4, 2],
+    ]);
+    expect(pdf.documentos).toHaveLength(0);
+    await terminar(primero);
+    expect(pdf.documentos).toHaveLength(1);
+
+    // Later jobs go straight to the next device, though both printers would now answer.
+    const antes = Date.now();
+    await terminar(imprimir(m, 'salida'), 0);
+    expect(Date.now()).toBe(antes);
+    expect([sunmi.intentos, ciontek.intentos]).toEqual([4, 2]);
+    expect(pdf.documentos).toHaveLength(2);
+  });
+
+  test('a Sunmi that binds at the third attempt is used, and not probed again', async () => {
+    const sunmi = new SunmiFalso([false, new Error('service not bound'), true]);
+    const m = await proceso({ sunmi });
+    const antes = Date.now();
+    await terminar(imprimir(m, 'entrada'), 100);
+    expect(Date.now() - antes).toBe(1400);
+    await terminar(imprimir(m, 'factura'), 0);
+    expect(sunmi.intentos).toBe(3);
+    expect(sunmi.impresion.filter((l) => l.op === 'cortar')).toHaveLength(2);
+  });
+});
+
+// ---------------------------------------------------------------------------
+describe('messages', () => {
+  const PAPEL = 'La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.';
+  const TAPA = 'La tapa de la impresora está abierta o mal cerrada. Ciérrala e intenta de nuevo.';
+  const CALOR = 'La impresora está sobrecalentada. Espera unos segundos e intenta de nuevo.';
+  const OCUPADA = 'La impresora está ocupada. Espera a que termine e intenta de nuevo.';
+  let m: Modulos;
+  beforeAll(async () => {
+    m = await proceso({});
+  });
+  const otro = (texto: string) =>
+    'No se pudo imprimir (' + texto + '). Revisa que tenga papel y la tapa cerrada.';
+
+  test.each<[unknown, string]>([
+    [new Error('printer out of paper'), PAPEL],
+    [new Error('status 0x4'), PAPEL],
+    ['cover 0x4', PAPEL],
+    [new Error('cover open'), TAPA],
+    ['busy 0x6', TAPA],
+    ['overheated', CALOR],
+    ['code 0x8', CALOR],
+    ['busy', OCUPADA],
+    ['0x2', OCUPADA],
+    ['Out Of Paper', otro('Out Of Paper')],
+    [new Error('algo raro'), otro('Error: algo raro')],
+    [new TypeError('x is undefined'), otro('TypeError: x is undefined')],
+    [{ codigo: 7 }, otro('[object Object]')],
+    [null, otro('null')],
+  ])('%p gives its message', (fallo, mensaje) => {
+    const e = m.Impresora._errorAmigable(fallo);
+    expect(e).toBeInstanceOf(m.ErrorImpresoraException);
+    expect(e.mensaje).toBe(mensaje);
+    expect(String(e)).toBe(mensaje);
+  });
+
+  test('an ErrorImpresoraException passes unchanged; a "Bad state" keeps its text form', () => {
+    const propio = new m.ErrorImpresoraException('La impresora Ciontek no respondió.');
+    expect(m.Impresora._errorAmigable(propio)).toBe(propio);
+    expect(m.Impresora._errorAmigable(new m.ErrorEstado('sin red')).mensaje).toBe(
+      otro('Bad state: sin red'),
+    );
+  });
+
+  test('a Sunmi fault reaches the caller in words, and no other device is tried', async () => {
+    const sunmi = new SunmiFalso([true]).fallarCuando(
+      (l) => l.op === 'qr',
+      new Error('PrinterException: 0x4'),
+    );
+    const ciontek = new CiontekFalso([0]);
+    const pdf = new ImpresionPdfFalsa();
+    const n = await proceso({ sunmi, ciontek, impresionPdf: pdf });
+    const fallo = await terminar(imprimir(n, 'entrada')).catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(n.ErrorImpresoraException);
+    expect(fallo).toMatchObject({ mensaje: PAPEL });
+    expect(ciontek.llamadas).toEqual([]);
+    expect(pdf.documentos).toHaveLength(0);
+  });
+
+  test('a failing PDF service reaches the caller as the general message', async () => {
+    const n = await proceso({
+      impresionPdf: { imprimirPdf: () => Promise.reject(new Error('sin servicio de impresión')) },
+    });
+    const fallo = await terminar(imprimir(n, 'salida')).catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(n.ErrorImpresoraException);
+    expect(fallo).toMatchObject({ mensaje: otro('Error: sin servicio de impresión') });
+  });
+});

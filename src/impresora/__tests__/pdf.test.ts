@@ -1,0 +1,336 @@
+// The PDF tickets read back with poppler (pdfinfo, pdftotext, pdfimages) and
+// their QR codes decoded with zbarimg from a pdftoppm rendering.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+
+import type { Registro } from '../../api/tipos';
+import { serviciosFalsos } from '../../plataforma/falsos';
+import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
+import { instalarServicios } from '../../plataforma/servicios';
+import { ajustesTicket } from '../bloques';
+import { ImpresoraPdf } from '../impresora_pdf';
+
+const dir = mkdtempSync(join(tmpdir(), 'pdf-tickets-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Leido {
+  nombre: string;
+  /** Every text of the page, white space runs as one space, rows on one line. */
+  texto: string;
+  /** What the QR code carries, or null when the page has none. */
+  qr: string | null;
+  /** Page height in points. */
+  alto: number;
+  imagenes: number;
+}
+
+let cuenta = 0;
+
+/** Runs one document through the PDF path and reads the file the print service got. */
+async function leer(generar: () => Promise<void>): Promise<Leido> {
+  const pdf = new ImpresionPdfFalsa();
+  instalarServicios(serviciosFalsos({ impresionPdf: pdf }));
+  await generar();
+  expect(pdf.documentos).toHaveLength(1);
+  const { bytes, nombreArchivo } = pdf.documentos[0];
+  const ruta = join(dir, `${cuenta++}.pdf`);
+  writeFileSync(ruta, bytes);
+
+  const info = execFileSync('pdfinfo', [ruta], { encoding: 'utf8' });
+  expect(info).toMatch(/^Pages:\s+1$/m);
+  const tam = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info);
+  expect(Number(tam?.[1])).toBeCloseTo(226.77, 2);
+
+  const texto = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', ruta, '-'], {
+    encoding: 'utf8',
+  })
+    .replace(/\s+/g, ' ')
+    .trim();
+
+  const png = join(dir, `${cuenta}`);
+  execFileSync('pdftoppm', ['-r', '150', '-png', '-singlefile', ruta, png]);
+  const zbar = spawnSync('zbarimg', ['-q', '--raw', png + '.png'], { encoding: 'utf8' });
+  const qr = zbar.status === 0 ? zbar.stdout.replace(/\n$/, '') : null;
+
+  const lista = execFileSync('pdfimages', ['-list', ruta], { encoding: 'utf8' });
+  const imagenes = lista.trim().split('\n').length - 2;
+  return { nombre: nombreArchivo, texto, qr, alto: Number(tam?.[2]), imagenes };
+}
+
+// ---------------------------------------------------------------------------
+describe('entry ticket', () => {
+  const entrada = (placa: string, tarifa: string, operador: string, tipo = 'NORMAL') =>
+    leer(() =>
+      ImpresoraPdf.ticketParqueoEntrada(
+        'ZP-000123-7F3A9C',
+        '01/03/2025 14:05',
+        '000123',
+        operador,
+        placa,
+        tarifa,
+        tipo,
+      ),
+    );
+
+  test('every line, the QR code with the ticket code and the document name', async () => {
+    const d = await entrada('P123ABC', 'Normal Q 10.00', 'ana@zelvan.gt');
+    expect(d.nombre).toBe('entrada-000123.pdf');
+    expect(d.texto).toBe(
+      'ZELVAN · PARQUEO TICKET DE ENTRADA 000123 Placa P123ABC Entrada 01/03/2025 14:05 ' +
+        'Tarifa Normal Q 10.00 Tipo de ingreso: NORMAL Operador: ana@zelvan.gt ' +
+        'Presenta este código al pagar tu salida: ZP-000123-7F3A9C ' +
+        'No nos hacemos responsables por objetos dejados en el vehículo. ' +
+        'Documento generado con ZELVAN',
+    );
+    expect(d.qr).toBe('ZP-000123-7F3A9C');
+  });
+
+  test('without plate, tariff and operator: a dash, and no tariff or operator line', async () => {
+    const d = await entrada('', '', '');
+    expect(d.texto).toContain('Placa — Entrada 01/03/2025 14:05 Tipo de ingreso: NORMAL');
+    expect(d.texto).not.toContain('Tarifa');
+    expect(d.texto).not.toContain('Operador');
+  });
+
+  test('characters the standard fonts cannot encode print as "?"', async () => {
+    const d = await entrada('P-€1', '', '', 'NORMAL 🚗 e\u0301 ✓ 停车 ñÑ');
+    expect(d.texto).toContain('Placa P-€1');
+    expect(d.texto).toContain('Tipo de ingreso: NORMAL ? e? ? ?? ñÑ');
+  });
+});
+
+// ---------------------------------------------------------------------------
+describe('exit receipt', () => {
+  const salida = (formaPago: string, descuento: number, placa = 'P123ABC') =>
+    leer(() =>
+      ImpresoraPdf.comprobanteParqueoSalida(
+        '01/03/2025 12:00',
+        '01/03/2025 14:05',
+        '000123',
+        formaPago,
+        placa,
+        '2 h 5 min',
+        descuento,
+        1300,
+        1234.5,
+        65.5,
+      ),
+    );
+
+  test('a gift card payment without discount: no discount, received or change rows', async () => {
+    const d = await salida('Tarjeta regalo', 0);
+    expect(d.nombre).toBe('salida-000123.pdf');
+    expect(d.texto).toBe(
+      'ZELVAN · PARQUEO COMPROBANTE DE SALIDA 000123 Placa: P123ABC ' +
+        'Entrada: 01/03/2025 12:00 Salida: 01/03/2025 14:05 Tiempo: 2 h 5 min ' +
+        'TOTAL Q 1,234.50 Forma de pago: Tarjeta regalo ¡Gracias por tu visita! ' +
+        'Documento generado con ZELVAN',
+    );
+    expect(d.qr).toBeNull();
+  });
+
+  test.each(['Efectivo', 'Mixto', 'EFECTIVO', 'MIXTO'])(
+    'paid "%s": received and change after the payment form',
+    async (forma) => {
+      const d = await salida(forma, 5);
+      expect(d.texto).toContain(
+        `Descuento -Q 5.00 TOTAL Q 1,234.50 Forma de pago: ${forma} ` +
+          'Recibido Q 1,300.00 Vuelto Q 65.50 ¡Gracias',
+      );
+    },
+  );
+
+  test('a negative discount has no row; an empty plate prints a dash', async () => {
+    const d = await salida('Tarjeta de débito', -3, '');
+    expect(d.texto).toContain('Placa: —');
+    expect(d.texto).not.toContain('Descuento');
+    expect(d.texto).not.toContain('Recibido');
+  });
+});
+
+// ---------------------------------------------------------------------------
+describe('invoice', () => {
+  const EMISOR: Registro = {
+    nombre_emisor: 'Inversiones Zelvan, S.A.',
+    nombre_comercial: 'Parqueo Zelvan',
+    nit: ' 456 ',
+    direccion: '6a avenida 10-20 zona 1',
+    municipio: 'Guatemala',
+    departamento: 'Guatemala',
+    certificador_nombre: '  INFILE, S.A. ',
+    certificador_nit: '12521337',
+  };
+  const RECEPTOR: Registro = { nombre: 'Juan Pérez', nit: '1234567-8', direccion: 'Mixco' };
+  const ITEMS: Registro[] = [{ descripcion: 'Parqueo', cantidad: 1, unitario: '25', total: 25 }];
+
+  interface Caso {
+    autorizacion?: string;
+    receptor?: Registro;
+    documento?: string;
+    emisor?: Registro;
+    formaPago?: string;
+    iva?: number;
+    frases?: string[];
+    items?: Registro[];
+    numero?: string;
+    serie?: string;
+  }
+
+  const factura = (c: Caso = {}) =>
+    leer(() =>
+      ImpresoraPdf.ticketFactura(
+        c.autorizacion ?? 'A1B2C3D4-1111-2222',
+        c.receptor ?? RECEPTOR,
+        c.documento ?? 'FACT',
+        c.emisor ?? EMISOR,
+        '01/03/2025 14:06',
+        c.formaPago ?? 'Efectivo',
+        c.iva ?? 2.68,
+        50,
+        25,
+        25,
+        c.frases ?? ['Sujeto a pagos trimestrales ISR'],
+        c.items ?? ITEMS,
+        c.numero ?? '123',
+        c.serie ?? 'A1',
+      ),
+    );
+
+  test('a tax invoice: every line, and the QR code of the verification page', async () => {
+    const d = await factura();
+    expect(d.nombre).toBe('factura-A1-123.pdf');
+    expect(d.texto).toBe(
+      'Inversiones Zelvan, S.A. Parqueo Zelvan NIT: 456 6a avenida 10-20 zona 1 ' +
+        'Guatemala, Guatemala FACTURA Documento Tributario Electrónico Serie: A1 ' +
+        'Número electrónico: 123 Fecha de emisión: 01/03/2025 14:06 ' +
+        'Autorización: A1B2C3D4-1111-2222 Cliente: Juan Pérez NIT: 1234567-8 Dir: Mixco ' +
+        'Parqueo 1.00 x Q 25.00 Q 25.00 IVA (incluido) Q 2.68 TOTAL Q 25.00 Moneda: GTQ ' +
+        'SUJETO A PAGOS TRIMESTRALES ISR Sujeto a pagos trimestrales ISR ' +
+        'Forma de pago: Efectivo Recibido Q 50.00 Vuelto Q 25.00 ' +
+        'Verifica este documento escaneando el código: ' +
+        'Certificador: INFILE, S.A. NIT 12521337 ' +
+        'Fecha/hora de certificación: 01/03/2025 14:06 ' +
+        '¡Gracias por su compra! Documento generado con ZELVAN',
+    );
+    expect(d.qr).toBe(
+      'https://portal.sat.gob.gt/portal/verificador-integrado/?tipo=autorizacion' +
+        '&documento=FACT&emisor=456&serie=A1&numero=123',
+    );
+    expect(d.imagenes).toBe(0);
+  });
+
+  test('an internal document has no tax lines, phrases or verification block', async () => {
+    const d = await factura({ documento: 'INTERNO', serie: 'A', numero: '7' });
+    expect(d.nombre).toBe('factura-A-7.pdf');
+    expect(d.texto).toContain('DOCUMENTO INTERNO Serie: A Número electrónico: 7');
+    for (const ausente of [
+      'FACTURA',
+      'Documento Tributario',
+      'Autorización',
+      'SUJETO A PAGOS',
+      'Sujeto a pagos',
+      'Verifica',
+      'Certificador',
+      'certificación',
+    ]) {
+      expect(d.texto).not.toContain(ausente);
+    }
+    expect(d.qr).toBeNull();
+  });
+
+  test.each<[string, Caso, string | null]>([
+    ['without authorisation there is no QR code', { autorizacion: '' }, null],
+    ['without series the QR code carries the authorisation', { serie: '' }, 'A1B2C3D4-1111-2222'],
+    [
+      'with a blank issuer NIT the QR code carries the authorisation',
+      { emisor: { ...EMISOR, nit: '  ' } },
+      'A1B2C3D4-1111-2222',
+    ],
+  ])('%s', async (_nombre, caso, qr) => {
+    const d = await factura(caso);
+    expect(d.qr).toBe(qr);
+    expect(d.texto.includes('Verifica este documento')).toBe(qr !== null);
+  });
+
+  test('an issuer with only a trade name, a customer without NIT and a sparse record', async () => {
+    const d = await factura({
+      emisor: { nombre_comercial: 'Parqueo Zelvan', moneda: 'USD' },
+      receptor: { nombre: 'Consumidor Final' },
+      iva: 0,
+      formaPago: 'Transferencia',
+      items: [{ descripcion: 'Boleto', cantidad: 'dos', unitario: null, total: '12.5' }],
+    });
+    expect(d.texto).toMatch(/^Parqueo Zelvan NIT: FACTURA/);
+    expect(d.texto).toContain('Cliente: Consumidor Final NIT: CF Boleto 0.00 x Q 0.00 Q 12.50');
+    expect(d.texto).toContain('TOTAL Q 25.00 Moneda: USD');
+    expect(d.texto).not.toContain('IVA');
+    expect(d.texto).not.toContain('Dir:');
+    expect(d.texto).not.toContain('Recibido');
+    // No certifier name: the verification block keeps only its date.
+    expect(d.texto).toContain('el código: Fecha/hora de certificación');
+  });
+
+  test('long descriptions and phrases wrap onto more lines; nothing is cut', async () => {
+    const larga =
+      'Estacionamiento nocturno con servicio de valet y lavado exterior del vehículo incluido';
+    const frase =
+      'Sujeto a retención definitiva del impuesto sobre la renta según el artículo ciento ' +
+      'cuarenta y uno de la ley, frase larga para la prueba';
+    const corta = await factura();
+    const d = await factura({ items: [{ ...ITEMS[0], descripcion: larga }], frases: [frase] });
+    expect(d.texto).toContain(larga + ' 1.00 x Q 25.00');
+    expect(d.texto).toContain(frase + ' Forma de pago');
+    // One more line of item text (9 pt) and two more of phrase (8 pt).
+    expect(d.alto - corta.alto).toBeGreaterThan(9 * 0.925 + 2 * 8 * 0.925 - 0.1);
+  });
+
+  describe('build-time settings', () => {
+    const antes = { ...ajustesTicket };
+    afterEach(() => Object.assign(ajustesTicket, antes));
+
+    test('custom lines print after the issuer and again before the thanks', async () => {
+      ajustesTicket.renglonesPersonalizados = ' Horario 24 h \n\n Tel. 2222-3333 ';
+      const d = await factura();
+      expect(d.texto).toContain('Guatemala, Guatemala Horario 24 h Tel. 2222-3333 FACTURA');
+      expect(d.texto).toContain('14:06 Horario 24 h Tel. 2222-3333 ¡Gracias por su compra!');
+    });
+
+    test.each([
+      // Pixel width and height, and the height it takes on the page with its 4-point gap.
+      [320, 160 + 4],
+      [100, 100 + 4],
+    ])('a logo %d pixels wide is fitted to 160 points and centred', async (lado, extra) => {
+      const sin = await factura();
+      const png = await QRCode.toBuffer('logo', { width: lado, margin: 1 });
+      ajustesTicket.logoTicket = ` data:image/png;base64,${png.toString('base64')}\n`;
+      const d = await factura();
+      expect(d.imagenes).toBe(1);
+      expect(d.alto - sin.alto).toBeCloseTo(extra, 1);
+      expect(d.texto).toMatch(/^Inversiones Zelvan/);
+    });
+
+    test.each([
+      ['not base64', '@@@@'],
+      ['not an image', Buffer.from('no soy una imagen').toString('base64')],
+      ['a broken PNG', Buffer.from('\x89PNG\r\n\x1a\n roto', 'latin1').toString('base64')],
+    ])('a logo that is %s is left out', async (_nombre, logo) => {
+      ajustesTicket.logoTicket = logo;
+      const d = await factura();
+      expect(d.imagenes).toBe(0);
+      expect(d.texto).toMatch(/^Inversiones Zelvan/);
+    });
+  });
+});
+
+test('a failing print service passes its failure on', async () => {
+  const fallo = new Error('servicio de impresión ausente');
+  instalarServicios(
+    serviciosFalsos({ impresionPdf: { imprimirPdf: () => Promise.reject(fallo) } }),
+  );
+  await expect(ImpresoraPdf.ticketParqueoEntrada('Q', 'f', '1', '', '', '', 'NORMAL')).rejects.toBe(
+    fallo,
+  );
+});

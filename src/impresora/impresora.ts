@@ -1,0 +1,277 @@
+// The one entry to printing for the screens. Each document goes to the first
+// device that works: the Sunmi built-in printer, the Ciontek built-in printer,
+// the network printer, and when none of them printed, a PDF for the system's
+// print service. Only ErrorImpresoraException leaves this file.
+
+import type { Registro } from '../api/tipos';
+import {
+  _bloquesFactura,
+  _bloquesParqueoEntrada,
+  _bloquesParqueoSalida,
+  type BloqueTicket,
+} from './bloques';
+import { ErrorImpresoraException } from './errores';
+import { ImpresoraCiontek } from './impresora_ciontek';
+import { ImpresoraPdf } from './impresora_pdf';
+import { ImpresoraRed } from './impresora_red';
+import {
+  _sunmiFactura,
+  _sunmiParqueoEntrada,
+  _sunmiParqueoSalida,
+  sondearSunmi,
+} from './impresora_sunmi';
+
+/** Failure texts of the printers and the message each one gives, tested in this order. */
+const _MENSAJES: readonly (readonly [readonly string[], string])[] = [
+  [
+    ['out of paper', '0x4'],
+    'La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.',
+  ],
+  [
+    ['cover', '0x6'],
+    'La tapa de la impresora está abierta o mal cerrada. Ciérrala e intenta de nuevo.',
+  ],
+  [
+    ['overheated', '0x8'],
+    'La impresora está sobrecalentada. Espera unos segundos e intenta de nuevo.',
+  ],
+  [['busy', '0x2'], 'La impresora está ocupada. Espera a que termine e intenta de nuevo.'],
+];
+
+/** The text form of any failure. */
+function _textoDeFallo(fallo: unknown): string {
+  try {
+    return String(fallo);
+  } catch {
+    return Object.prototype.toString.call(fallo);
+  }
+}
+
+export class Impresora {
+  private constructor() {}
+
+  /** The entry ticket. */
+  static imprimirTicketParqueoEntrada(
+    codigoQr: string,
+    fechaEntrada: string,
+    folio: string,
+    operador: string,
+    placa: string,
+    tarifa: string,
+    tipoIngreso: string,
+  ): Promise<void> {
+    return Impresora._protegido(async () => {
+      if (await Impresora.inicializar()) {
+        await _sunmiParqueoEntrada(
+          codigoQr,
+          fechaEntrada,
+          folio,
+          operador,
+          placa,
+          tarifa,
+          tipoIngreso,
+        );
+        return;
+      }
+      const bloques = _bloquesParqueoEntrada(
+        codigoQr,
+        fechaEntrada,
+        folio,
+        operador,
+        placa,
+        tarifa,
+        tipoIngreso,
+      );
+      if (await Impresora._sinIntegrada(bloques)) return;
+      await ImpresoraPdf.ticketParqueoEntrada(
+        codigoQr,
+        fechaEntrada,
+        folio,
+        operador,
+        placa,
+        tarifa,
+        tipoIngreso,
+      );
+    });
+  }
+
+  /** The invoice, or the internal document when `documento` is "INTERNO". */
+  static imprimirTicketFactura(
+    autorizacion: string,
+    receptor: Registro,
+    documento: string,
+    emisor: Registro,
+    fecha: string,
+    formaPago: string,
+    iva: number,
+    recibido: number,
+    total: number,
+    vuelto: number,
+    frases: readonly string[],
+    items: readonly Registro[],
+    numero: string,
+    serie: string,
+  ): Promise<void> {
+    return Impresora._protegido(async () => {
+      if (await Impresora.inicializar()) {
+        await _sunmiFactura(
+          autorizacion,
+          receptor,
+          documento,
+          emisor,
+          fecha,
+          formaPago,
+          iva,
+          recibido,
+          total,
+          vuelto,
+          frases,
+          items,
+          numero,
+          serie,
+        );
+        return;
+      }
+      const bloques = _bloquesFactura(
+        autorizacion,
+        receptor,
+        documento,
+        emisor,
+        fecha,
+        formaPago,
+        iva,
+        recibido,
+        total,
+        vuelto,
+        frases,
+        items,
+        numero,
+        serie,
+      );
+      if (await Impresora._sinIntegrada(bloques)) return;
+      await ImpresoraPdf.ticketFactura(
+        autorizacion,
+        receptor,
+        documento,
+        emisor,
+        fecha,
+        formaPago,
+        iva,
+        recibido,
+        total,
+        vuelto,
+        frases,
+        items,
+        numero,
+        serie,
+      );
+    });
+  }
+
+  /** The exit receipt. */
+  static imprimirComprobanteParqueoSalida(
+    fechaEntrada: string,
+    fechaSalida: string,
+    folio: string,
+    formaPago: string,
+    placa: string,
+    tiempo: string,
+    descuento: number,
+    recibido: number,
+    total: number,
+    vuelto: number,
+  ): Promise<void> {
+    return Impresora._protegido(async () => {
+      if (await Impresora.inicializar()) {
+        await _sunmiParqueoSalida(
+          fechaEntrada,
+          fechaSalida,
+          folio,
+          formaPago,
+          placa,
+          tiempo,
+          descuento,
+          recibido,
+          total,
+          vuelto,
+        );
+        return;
+      }
+      const bloques = _bloquesParqueoSalida(
+        fechaEntrada,
+        fechaSalida,
+        folio,
+        formaPago,
+        placa,
+        tiempo,
+        descuento,
+        recibido,
+        total,
+        vuelto,
+      );
+      if (await Impresora._sinIntegrada(bloques)) return;
+      await ImpresoraPdf.comprobanteParqueoSalida(
+        fechaEntrada,
+        fechaSalida,
+        folio,
+        formaPago,
+        placa,
+        tiempo,
+        descuento,
+        recibido,
+        total,
+        vuelto,
+      );
+    });
+  }
+
+  /** True when the Sunmi printer is there; probed once per process. */
+  static inicializar(): Promise<boolean> {
+    return sondearSunmi();
+  }
+
+  /** Runs a print job; every failure reaches the caller as an ErrorImpresoraException. */
+  static async _protegido(trabajo: () => Promise<void>): Promise<void> {
+    try {
+      await trabajo();
+    } catch (fallo) {
+      throw Impresora._errorAmigable(fallo);
+    }
+  }
+
+  /** A failure in words for the attendant. */
+  static _errorAmigable(fallo: unknown): ErrorImpresoraException {
+    if (fallo instanceof ErrorImpresoraException) return fallo;
+    const texto = _textoDeFallo(fallo);
+    for (const [partes, mensaje] of _MENSAJES) {
+      if (partes.some((p) => texto.includes(p))) return new ErrorImpresoraException(mensaje);
+    }
+    return new ErrorImpresoraException(
+      'No se pudo imprimir (' + texto + '). Revisa que tenga papel y la tapa cerrada.',
+    );
+  }
+
+  /** True when the Ciontek printer or the network printer printed the blocks. */
+  static async _sinIntegrada(bloques: readonly BloqueTicket[]): Promise<boolean> {
+    if (await ImpresoraCiontek.inicializar()) {
+      try {
+        await ImpresoraCiontek.imprimir(bloques);
+        return true;
+      } catch {
+        // The network printer is next.
+      }
+    }
+    return Impresora._intentarRed(bloques);
+  }
+
+  /** True when the network printer printed the blocks. */
+  static async _intentarRed(bloques: readonly BloqueTicket[]): Promise<boolean> {
+    if (!(await ImpresoraRed.hayIp())) return false;
+    try {
+      await ImpresoraRed.enviar(bloques);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
