@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import type { NuevoUsuario } from '../server/src/bd';
+import type { Bd, NuevoUsuario } from '../server/src/bd';
 import { crearServidor, type OpcionesServidor } from '../server/src/servidor';
 
 export const RAIZ = join(__dirname, '..');
@@ -25,6 +25,8 @@ export interface ServidorE2e {
   /** An authenticated call to the API, as the app would make it. */
   api(metodo: string, path: string, token: string, body?: unknown): Promise<any>;
   cerrar(): Promise<void>;
+  /** The server's database, to set up a case or check what a screen stored. */
+  bd: Bd;
 }
 
 /** The local server on 127.0.0.1 with a fresh database, serving dist/. */
@@ -58,6 +60,7 @@ export async function iniciarServidor(extra: Partial<OpcionesServidor> = {}): Pr
       return (await r.json()) as { token: string; perfil: unknown };
     },
     api,
+    bd: app.zelvan.bd,
     async cerrar() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
