@@ -144,6 +144,14 @@ class _Escritor {
     this.datos = nuevos;
   }
 
+  get posicion(): number {
+    return this.largo;
+  }
+
+  poner(i: number, b: number): void {
+    this.datos[i] = b;
+  }
+
   byte(b: number): void {
     this.reservar(1);
     this.datos[this.largo++] = b;
@@ -152,12 +160,6 @@ class _Escritor {
   bytes(bs: readonly number[]): void {
     this.reservar(bs.length);
     for (let i = 0; i < bs.length; i++) this.datos[this.largo++] = bs[i];
-  }
-
-  agregar(bs: Uint8Array): void {
-    this.reservar(bs.length);
-    this.datos.set(bs, this.largo);
-    this.largo += bs.length;
   }
 
   repetir(b: number, veces: number): void {
@@ -232,13 +234,16 @@ function _escribirBloque(e: _Escritor, bloque: BloqueTicket): void {
       e.bytes(LINEA);
       return;
     case _T.qr: {
-      const datos = _bytes(bloque.texto);
-      const largo = datos.length + 3;
       e.bytes(QR_MODELO);
       e.bytes(QR_MODULO);
       e.bytes(QR_CORRECCION);
-      e.bytes([GS, 0x28, 0x6b, largo % 256, Math.floor(largo / 256) & 0xff, 0x31, 0x50, 0x30]);
-      e.agregar(datos);
+      // Store the data: its length goes in pL pH, so it is filled in once written.
+      const cabeza = e.posicion;
+      e.bytes([GS, 0x28, 0x6b, 0x00, 0x00, 0x31, 0x50, 0x30]);
+      e.texto(bloque.texto);
+      const largo = e.posicion - cabeza - 8 + 3;
+      e.poner(cabeza + 3, largo % 256);
+      e.poner(cabeza + 4, Math.floor(largo / 256) & 0xff);
       e.bytes(QR_IMPRIMIR);
       return;
     }

@@ -19,7 +19,7 @@ beforeEach(() => {
   preferencias = new PreferenciasEnMemoria();
   tcp = new TcpFalso();
   instalarServicios(serviciosFalsos({ preferencias, tcp }));
-  alGuardar = jest.fn(async () => undefined);
+  alGuardar = jest.fn(async (_ip: string) => undefined);
   alCerrar = jest.fn();
 });
 

@@ -1,0 +1,256 @@
+// Printing benchmark (npm run bench:impresion), in Node, a few seconds.
+//
+// Times each measurement of `mediciones` (median of several batches) and prints one line each.
+// ESC/POS: building each of the three jobs from the facade's arguments (layout and bytes), and
+// the same entry ticket built with esc-pos-encoder as the anchor. Targets: a job under 0.2 ms,
+// and our entry job no slower than esc-pos-encoder's. Exits 1 when a target is missed.
+//
+// Another section is one more array of `Medicion` appended to `mediciones`, with its own
+// targets in `objetivos`.
+// @ts-expect-error -- esc-pos-encoder ships no type declarations
+import EscPosEncoderSinTipos from 'esc-pos-encoder';
+
+import type { Registro } from '../src/api/tipos';
+import {
+  _bloquesFactura,
+  _bloquesParqueoEntrada,
+  _bloquesParqueoSalida,
+} from '../src/impresora/bloques';
+import { ImpresoraPdf } from '../src/impresora/impresora_pdf';
+import { ImpresoraRed } from '../src/impresora/impresora_red';
+import { serviciosFalsos } from '../src/plataforma/falsos';
+import { instalarServicios } from '../src/plataforma/servicios';
+
+/** The part of esc-pos-encoder's chainable API used here. */
+interface Codificador {
+  initialize(): Codificador;
+  codepage(nombre: string): Codificador;
+  align(lado: string): Codificador;
+  bold(si: boolean): Codificador;
+  size(ancho: number, alto: number): Codificador;
+  line(texto: string): Codificador;
+  newline(): Codificador;
+  rule(opciones: object): Codificador;
+  table(columnas: object[], filas: string[][]): Codificador;
+  qrcode(texto: string, modelo: number, tamano: number, correccion: string): Codificador;
+  cut(): Codificador;
+  encode(): Uint8Array;
+}
+const EscPosEncoder = EscPosEncoderSinTipos as new (opciones: { columns: number }) => Codificador;
+
+export interface Medicion {
+  nombre: string;
+  /** One operation; it may complete later. */
+  correr: () => unknown;
+}
+
+export interface Resultado {
+  nombre: string;
+  /** Median time of one operation, in milliseconds. */
+  ms: number;
+}
+
+export interface Objetivo {
+  descripcion: string;
+  cumple: (r: Map<string, Resultado>) => boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Sample documents
+
+export const ENTRADA = [
+  'ZP-2025-000123-9f3a7c',
+  '01/03/2025 14:05',
+  '000123',
+  'cajero@zelvan.gt',
+  'P-123ABC',
+  'Hora Q10.00',
+  'Normal',
+] as const;
+
+const EMISOR: Registro = {
+  nombre_emisor: 'Inversiones Zelvan, Sociedad Anónima',
+  nombre_comercial: 'Parqueo Zelvan Zona 10',
+  nit: '12345678',
+  direccion: '6a. Avenida 12-34, Zona 10',
+  municipio: 'Guatemala',
+  departamento: 'Guatemala',
+  moneda: 'GTQ',
+  certificador_nombre: 'Infile, S.A.',
+  certificador_nit: '12521337',
+};
+
+export const FACTURA = [
+  'A1B2C3D4-E5F6-4711-8899-AABBCCDDEEFF',
+  { nombre: 'Juan Pérez López', nit: '7654321', direccion: 'Ciudad' },
+  'FACT',
+  EMISOR,
+  '01/03/2025 16:35:09',
+  'Efectivo',
+  2.68,
+  50,
+  25,
+  25,
+  [
+    'Sujeto a pagos trimestrales ISR',
+    'Agente de retención del IVA según resolución de la SAT número 2025-1',
+  ],
+  [
+    { descripcion: 'Parqueo 2 h 30 min (tarifa por hora)', cantidad: 1, unitario: 20, total: 20 },
+    { descripcion: 'Ticket perdido', cantidad: '1', unitario: '5.00', total: '5.00' },
+  ],
+  '2718281828',
+  'A1B2C3D4',
+] as const;
+
+export const SALIDA = [
+  '01/03/2025 14:05',
+  '01/03/2025 16:35',
+  '000123',
+  'Efectivo',
+  'P-123ABC',
+  '2 h 30 min',
+  5,
+  50,
+  25,
+  25,
+] as const;
+
+function entradaEscPosEncoder(): Uint8Array {
+  const [codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso] = ENTRADA;
+  const e = new EscPosEncoder({ columns: 32 });
+  e.initialize().codepage('cp437');
+  e.align('center').bold(true).line('ZELVAN · PARQUEO').bold(false);
+  e.rule({ style: 'single' });
+  e.line('TICKET DE ENTRADA');
+  e.bold(true).size(2, 2).line(folio).size(1, 1).bold(false);
+  e.rule({ style: 'single' });
+  e.align('left');
+  e.table(
+    [
+      { width: 10, align: 'left' },
+      { width: 22, align: 'right' },
+    ],
+    [
+      ['Placa', placa],
+      ['Entrada', fechaEntrada],
+      ['Tarifa', tarifa],
+    ],
+  );
+  e.line('Tipo de ingreso: ' + tipoIngreso);
+  e.line('Operador: ' + operador);
+  e.rule({ style: 'single' });
+  e.align('center').line('Presenta este codigo al pagar tu salida:');
+  e.qrcode(codigoQr, 2, 6, 'm');
+  e.bold(true).line(codigoQr).bold(false);
+  e.rule({ style: 'single' });
+  e.line('No nos hacemos responsables por objetos dejados en el vehiculo.');
+  e.line('Documento generado con ZELVAN');
+  e.newline().newline().newline().cut();
+  return e.encode();
+}
+
+export const mediciones: Medicion[] = [
+  {
+    nombre: 'ESC/POS entry ticket',
+    correr: () => ImpresoraRed._comandos(_bloquesParqueoEntrada(...ENTRADA)),
+  },
+  {
+    nombre: 'ESC/POS invoice',
+    correr: () =>
+      ImpresoraRed._comandos(
+        _bloquesFactura(...(FACTURA as unknown as Parameters<typeof _bloquesFactura>)),
+      ),
+  },
+  {
+    nombre: 'ESC/POS exit receipt',
+    correr: () => ImpresoraRed._comandos(_bloquesParqueoSalida(...SALIDA)),
+  },
+  { nombre: 'esc-pos-encoder entry ticket', correr: entradaEscPosEncoder },
+];
+
+const LIMITE_TRABAJO_MS = 0.2;
+
+export const objetivos: Objetivo[] = [
+  ...['ESC/POS entry ticket', 'ESC/POS invoice', 'ESC/POS exit receipt'].map((n) => ({
+    descripcion: `${n} under ${LIMITE_TRABAJO_MS} ms`,
+    cumple: (r: Map<string, Resultado>) => r.get(n)!.ms < LIMITE_TRABAJO_MS,
+  })),
+  {
+    descripcion: 'our entry ticket no slower than esc-pos-encoder',
+    cumple: (r) => r.get('ESC/POS entry ticket')!.ms <= r.get('esc-pos-encoder entry ticket')!.ms,
+  },
+];
+
+// PDF: each of the three documents laid out, built and saved as the fallback of the facade
+// does it, handed to a print service that keeps nothing. Target: a document under 30 ms.
+instalarServicios(serviciosFalsos({ impresionPdf: { imprimirPdf: async () => undefined } }));
+
+const PDFS: Medicion[] = [
+  { nombre: 'PDF entry ticket', correr: () => ImpresoraPdf.ticketParqueoEntrada(...ENTRADA) },
+  {
+    nombre: 'PDF invoice',
+    correr: () =>
+      ImpresoraPdf.ticketFactura(
+        ...(FACTURA as unknown as Parameters<typeof ImpresoraPdf.ticketFactura>),
+      ),
+  },
+  { nombre: 'PDF exit receipt', correr: () => ImpresoraPdf.comprobanteParqueoSalida(...SALIDA) },
+];
+mediciones.push(...PDFS);
+
+const LIMITE_PDF_MS = 30;
+objetivos.push(
+  ...PDFS.map(({ nombre }) => ({
+    descripcion: `${nombre} under ${LIMITE_PDF_MS} ms`,
+    cumple: (r: Map<string, Resultado>) => r.get(nombre)!.ms < LIMITE_PDF_MS,
+  })),
+);
+
+// ---------------------------------------------------------------------------
+
+function mediana(valores: number[]): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.floor(orden.length / 2)];
+}
+
+/** Runs `veces` operations, waiting only for those that complete later. */
+async function lote(m: Medicion, veces: number): Promise<number> {
+  const inicio = performance.now();
+  for (let i = 0; i < veces; i++) {
+    const r = m.correr();
+    if (r instanceof Promise) await r;
+  }
+  return performance.now() - inicio;
+}
+
+/** Median per-operation time over batches of about 50 ms each, after a warm-up. */
+export async function medir(m: Medicion, lotes = 15): Promise<Resultado> {
+  let porLote = 1;
+  // Warm up, and size a batch to about 50 ms.
+  while ((await lote(m, porLote)) < 50) porLote *= 2;
+  const tiempos: number[] = [];
+  for (let l = 0; l < lotes; l++) tiempos.push((await lote(m, porLote)) / porLote);
+  return { nombre: m.nombre, ms: mediana(tiempos) };
+}
+
+async function main(): Promise<void> {
+  const resultados = new Map<string, Resultado>();
+  for (const m of mediciones) {
+    const r = await medir(m);
+    resultados.set(r.nombre, r);
+    console.log(`${r.nombre.padEnd(34)} ${(r.ms * 1000).toFixed(1).padStart(9)} µs`);
+  }
+  const nuestro = resultados.get('ESC/POS entry ticket')!.ms;
+  const ancla = resultados.get('esc-pos-encoder entry ticket')!.ms;
+  console.log(`entry ticket, esc-pos-encoder / ours: ${(ancla / nuestro).toFixed(1)}×`);
+  let fallos = 0;
+  for (const o of objetivos) {
+    const ok = o.cumple(resultados);
+    if (!ok) fallos++;
+    console.log(`${ok ? 'ok  ' : 'MISS'} ${o.descripcion}`);
+  }
+  if (fallos > 0) process.exitCode = 1;
+}
+
+if (process.argv[1]?.endsWith('impresion.ts')) void main();
