@@ -200,10 +200,14 @@ export class VersionCheck {
 }
 
 const estilos = StyleSheet.create({
+  dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20 },
+  titulo: { textAlign: 'center' },
   desplazable: { maxHeight: 340 },
   texto: { paddingVertical: 12, lineHeight: 21 },
   estado: { fontSize: 13, marginBottom: 14 },
-  barra: { height: 6, borderRadius: 3 },
+  // A fixed lane: on the web the bar's own wrapper takes the whole height it is given.
+  carril: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  barra: { height: 6 },
   pie: { marginTop: 8, fontSize: 13, opacity: 0.8 },
 });
 
@@ -231,10 +235,11 @@ export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | nu
           dismissable={false}
           dismissableBackButton
           onDismiss={dialogo.alDespues}
+          style={estilos.dialogo}
           testID="dialogo-oferta-version"
         >
           <Dialog.Icon icon="cellphone-arrow-down" size={40} />
-          <Dialog.Title>{tituloOferta(dialogo.respuesta)}</Dialog.Title>
+          <Dialog.Title style={estilos.titulo}>{tituloOferta(dialogo.respuesta)}</Dialog.Title>
           <TextoDesplazable>{textoOferta(dialogo.respuesta)}</TextoDesplazable>
           <Dialog.Actions>
             <Button onPress={dialogo.alDespues}>Después</Button>
@@ -251,20 +256,25 @@ export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | nu
           visible
           dismissable={false}
           dismissableBackButton={false}
+          style={estilos.dialogo}
           testID="dialogo-progreso-version"
         >
           <Dialog.Icon icon="download" size={40} />
-          <Dialog.Title>Descargando actualización</Dialog.Title>
+          <Dialog.Title style={estilos.titulo}>Descargando actualización</Dialog.Title>
           <Dialog.Content>
             <Text style={estilos.estado}>{dialogo.textoEstado}</Text>
             {dialogo.progreso === 0 ? (
               <View>
-                <ProgressBar indeterminate style={estilos.barra} />
+                <View style={estilos.carril}>
+                  <ProgressBar indeterminate style={estilos.barra} />
+                </View>
                 <Text style={estilos.pie}>Conectando…</Text>
               </View>
             ) : (
               <View>
-                <ProgressBar progress={dialogo.progreso} style={estilos.barra} />
+                <View style={estilos.carril}>
+                  <ProgressBar progress={dialogo.progreso} style={estilos.barra} />
+                </View>
                 <Text style={estilos.pie}>{textoProgreso(dialogo.progreso, dialogo.tamanoMb)}</Text>
               </View>
             )}
@@ -279,9 +289,14 @@ export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | nu
       break;
     case 'error':
       contenido = (
-        <Dialog visible onDismiss={dialogo.alCerrar} testID="dialogo-error-version">
+        <Dialog
+          visible
+          onDismiss={dialogo.alCerrar}
+          style={estilos.dialogo}
+          testID="dialogo-error-version"
+        >
           <Dialog.Icon icon="alert-circle" size={40} color={ZelvanTheme.tema.colors.error} />
-          <Dialog.Title>No se pudo actualizar</Dialog.Title>
+          <Dialog.Title style={estilos.titulo}>No se pudo actualizar</Dialog.Title>
           <TextoDesplazable>{textoError(dialogo.texto)}</TextoDesplazable>
           <Dialog.Actions>
             <Button onPress={dialogo.alCerrar}>Cerrar</Button>
