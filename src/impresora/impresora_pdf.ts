@@ -1,7 +1,20 @@
 // PDF tickets: the three documents laid out on one page the width of an 80 mm
 // receipt roll, handed to the system print service when no printer answered.
 
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage } from '@cantoo/pdf-lib';
+import {
+  PDFDocument,
+  StandardFonts,
+  concatTransformationMatrix,
+  fill,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  rgb,
+  setFillingRgbColor,
+  type PDFFont,
+  type PDFImage,
+  type PDFPage,
+} from '@cantoo/pdf-lib';
 import QRCode from 'qrcode';
 
 import type { Json, Registro } from '../api/tipos';
@@ -340,11 +353,11 @@ function colocar(
   }
 }
 
-/** The QR code as one path of unit squares, a run of dark modules per rectangle. */
-function caminoQr(t: string): { camino: string; modulos: number } {
+/** The dark modules of the QR code as runs along each row: [row, first column, length]. */
+function modulosQr(t: string): { tramos: [number, number, number][]; lado: number } {
   const simbolo = QRCode.create(t, { errorCorrectionLevel: 'L' });
   const n = simbolo.modules.size;
-  let camino = '';
+  const tramos: [number, number, number][] = [];
   for (let fila = 0; fila < n; fila++) {
     let col = 0;
     while (col < n) {
@@ -354,10 +367,24 @@ function caminoQr(t: string): { camino: string; modulos: number } {
       }
       const desde = col;
       while (col < n && simbolo.modules.get(fila, col)) col++;
-      camino += `M${desde} ${fila}h${col - desde}v1h${desde - col}z`;
+      tramos.push([fila, desde, col - desde]);
     }
   }
-  return { camino, modulos: n };
+  return { tramos, lado: n };
+}
+
+/** The QR code filled as one path, in module units, its top-left corner at (x, arriba). */
+function trazarQr(pagina: PDFPage, t: string, x: number, arriba: number): void {
+  const { tramos, lado } = modulosQr(t);
+  const escala = LADO_QR / lado;
+  pagina.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(escala, 0, 0, -escala, x, arriba),
+    setFillingRgbColor(0, 0, 0),
+    ...tramos.map(([fila, col, largo]) => rectangle(col, fila, largo, 1)),
+    fill(),
+    popGraphicsState(),
+  );
 }
 
 async function incrustarImagen(doc: PDFDocument, bytes: Uint8Array): Promise<PDFImage | null> {
@@ -413,17 +440,9 @@ async function _doc(elementos: Elemento[], titulo: string): Promise<PDFDocument>
           color: NEGRO,
         });
         break;
-      case 'qr': {
-        const { camino, modulos } = caminoQr(t.texto);
-        pagina.drawSvgPath(camino, {
-          x: t.x,
-          y: y(t.arriba),
-          scale: LADO_QR / modulos,
-          color: NEGRO,
-          borderWidth: 0,
-        });
+      case 'qr':
+        trazarQr(pagina, t.texto, t.x, y(t.arriba));
         break;
-      }
       case 'imagen':
         pagina.drawImage(t.imagen, {
           x: t.x,
