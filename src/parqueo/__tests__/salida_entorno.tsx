@@ -1,0 +1,78 @@
+// A loopback server for the entry and exit tabs: each request is answered by `responder`,
+// and every request is kept with its body as sent (member order included).
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api } from '../../api/api';
+import { ZelvanTheme } from '../../app/zelvan_theme';
+import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
+import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
+import { iniciarServidorPrueba, json, transporteNodo } from '../../pruebas/servidor_http';
+
+export interface Pedido {
+  metodo: string;
+  /** Path after "/api", query included, exactly as it reached the server. */
+  ruta: string;
+  /** The body text as sent. */
+  cuerpo: string;
+}
+
+export type Respuesta = { status?: number; cuerpo: unknown } | 'cortar';
+
+export interface EntornoParqueo {
+  api: Api;
+  pedidos: Pedido[];
+  responder: (p: Pedido) => Respuesta;
+  cerrar(): Promise<void>;
+}
+
+export async function entornoParqueo(
+  responder: (p: Pedido) => Respuesta = () => ({ status: 404, cuerpo: { error: 'No encontrado' } }),
+): Promise<EntornoParqueo> {
+  const servidor = await iniciarServidorPrueba();
+  const entorno: EntornoParqueo = {
+    api: new Api({
+      http: transporteNodo(),
+      seguro: new AlmacenSeguroEnMemoria(),
+      preferencias: new PreferenciasEnMemoria(),
+      origen: servidor.origen,
+    }),
+    pedidos: [],
+    responder,
+    cerrar: () => servidor.cerrar(),
+  };
+  entorno.api.token = 'tok-prueba-0000';
+  entorno.api.perfil = { email: 'ana@zelvan.test', rol: 'parqueo' };
+  servidor.manejar((p, r) => {
+    const pedido = {
+      metodo: p.metodo,
+      ruta: p.url.replace(/^\/api/, ''),
+      cuerpo: p.cuerpo.toString('utf8'),
+    };
+    entorno.pedidos.push(pedido);
+    const respuesta = entorno.responder(pedido);
+    if (respuesta === 'cortar') {
+      r.destroy();
+      return;
+    }
+    json(r, respuesta.status ?? 200, respuesta.cuerpo);
+  });
+  return entorno;
+}
+
+export function conTema(elemento: ReactElement) {
+  return render(<PaperProvider theme={ZelvanTheme.tema}>{elemento}</PaperProvider>);
+}
+
+/**
+ * Polls `cond` on real timers, outside act(). For waits that hang on the printer dialog:
+ * there, testing-library's waitFor starves the event loop and the dialog's own awaits crawl.
+ */
+export async function hasta(cond: () => boolean, limiteMs = 3000): Promise<void> {
+  const fin = Date.now() + limiteMs;
+  while (!cond()) {
+    if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

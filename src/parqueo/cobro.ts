@@ -1,0 +1,272 @@
+// The rules of a charge at the exit: the amount due, the cash check, the request sent to the
+// server, and what the charge dialog shows and prints. Pure functions over server records.
+
+import {
+  esRegistro,
+  type Boleto,
+  type Cobro,
+  type Dte,
+  type Json,
+  type Registro,
+} from '../api/api';
+import { ZelvanTheme } from '../app/zelvan_theme';
+import { _formaPagoLabel, _gtFecha, _n, _texto, _tiempoLabel } from './comun';
+
+/** The cash received may fall short of the total by this much (rounding of the typed text). */
+export const TOLERANCIA_EFECTIVO = 0.001;
+
+/** Tickets of these kinds never pay: their only way out is the exit without charge. */
+export function esSinCobro(boleto: Boleto): boolean {
+  return boleto.tipo_ingreso === 'CORTESIA' || boleto.tipo_ingreso === 'INVITADO';
+}
+
+/** A server value as text; absent (or null) is `defecto`. */
+export function textoDe(valor: Json | undefined, defecto = ''): string {
+  return valor === undefined || valor === null ? defecto : _texto(valor);
+}
+
+/** The amount due: the lost-ticket charge while that switch is on, else the computed one. */
+export function _total(boleto: Boleto | null, ticketPerdido: boolean): number {
+  if (!boleto) return 0;
+  return _n(ticketPerdido ? boleto.ticket_perdido_monto : boleto.monto_calculado);
+}
+
+/** Change for the typed amount: what exceeds the total, 0 otherwise. */
+export function _vuelto(montoTexto: string, total: number): number {
+  const recibido = ZelvanTheme.parseGt(montoTexto) ?? 0;
+  return recibido > total ? recibido - total : 0;
+}
+
+export type ChequeoEfectivo = { ok: true; monto: number } | { ok: false; aviso: string };
+
+/** The cash check before anything is sent. */
+export function chequearEfectivo(montoTexto: string, total: number): ChequeoEfectivo {
+  const monto = ZelvanTheme.parseGt(montoTexto);
+  if (monto === null) return { ok: false, aviso: 'Escribe el monto recibido.' };
+  if (total > monto + TOLERANCIA_EFECTIVO) {
+    return { ok: false, aviso: 'El monto recibido es menor al total a cobrar.' };
+  }
+  return { ok: true, monto };
+}
+
+export interface CamposCobro {
+  formaPago: string;
+  /** The amount read by the cash check; only used for cash. */
+  montoRecibido: number | null;
+  validacion: string;
+  ticketPerdido: boolean;
+  emitirDte: boolean;
+  nit: string;
+  nombre: string;
+}
+
+/** The charge request, members in the server's order, each only under its condition. */
+export function solicitudCobro(boleto: Boleto, c: CamposCobro): Registro {
+  const datos: Registro = { codigo: _texto(boleto.codigo_qr), forma_pago: c.formaPago };
+  if (c.formaPago === 'EFECTIVO' && c.montoRecibido !== null)
+    datos.monto_recibido = c.montoRecibido;
+  const validacion = c.validacion.trim();
+  if (validacion !== '') datos.validacion_codigo = validacion;
+  if (c.ticketPerdido) datos.ticket_perdido = true;
+  if (c.emitirDte) {
+    datos.emitir_dte = true;
+    datos.nit = c.nit.trim() || 'CF';
+    datos.nombre = c.nombre.trim() || 'CONSUMIDOR FINAL';
+  }
+  return datos;
+}
+
+/** The charge record with the ticket's entry time and plate, as the printouts need them. */
+export function cobroConBoleto(cobro: Cobro, boleto: Boleto): Cobro {
+  const completo: Cobro = { ...cobro };
+  delete completo.fecha_entrada;
+  delete completo.placa;
+  if (boleto.fecha_entrada !== undefined) completo.fecha_entrada = boleto.fecha_entrada;
+  if (boleto.placa !== undefined) completo.placa = boleto.placa;
+  return completo;
+}
+
+export interface VistaCobro {
+  folio: string;
+  total: string;
+  /** "Vuelto: …", only when the server sent the change. */
+  vuelto: string | null;
+  /** "DTE emitido: …", only when the document was issued. */
+  dteEmitido: string | null;
+  /** Why the document was not issued, when one was asked for and it was not. */
+  dteError: string | null;
+  /** Whether the print action also prints the invoice. */
+  conFactura: boolean;
+  botonImprimir: 'Imprimir todo' | 'Imprimir';
+}
+
+function dteDe(cobro: Cobro): { presente: boolean; dte: Dte | null } {
+  if (cobro.dte === undefined || cobro.dte === null) return { presente: false, dte: null };
+  return { presente: true, dte: esRegistro(cobro.dte) ? (cobro.dte as Dte) : null };
+}
+
+/** What the charge dialog shows. A `dte` that is not a record counts as not issued. */
+export function vistaCobro(cobro: Cobro): VistaCobro {
+  const { presente, dte } = dteDe(cobro);
+  const emitido = dte !== null && dte.emitido === true;
+  let dteError: string | null = null;
+  if (presente && !emitido) {
+    dteError =
+      dte && dte.error !== undefined && dte.error !== null
+        ? _texto(dte.error)
+        : 'El DTE no pudo emitirse.';
+  }
+  return {
+    folio: textoDe(cobro.folio),
+    total: 'Total cobrado: ' + ZelvanTheme.money(_n(cobro.monto_final)),
+    vuelto:
+      cobro.cambio === undefined || cobro.cambio === null
+        ? null
+        : 'Vuelto: ' + ZelvanTheme.money(_n(cobro.cambio)),
+    dteEmitido:
+      emitido && dte
+        ? 'DTE emitido: ' +
+          _texto(dte.documento) +
+          ' ' +
+          _texto(dte.serie) +
+          '-' +
+          _texto(dte.numero)
+        : null,
+    dteError,
+    conFactura: emitido,
+    botonImprimir: emitido ? 'Imprimir todo' : 'Imprimir',
+  };
+}
+
+function dosCifras(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local time as "yyyy-MM-dd HH:mm:ss". */
+export function fechaLocal(d: Date): string {
+  return (
+    String(d.getFullYear()).padStart(4, '0') +
+    '-' +
+    dosCifras(d.getMonth() + 1) +
+    '-' +
+    dosCifras(d.getDate()) +
+    ' ' +
+    dosCifras(d.getHours()) +
+    ':' +
+    dosCifras(d.getMinutes()) +
+    ':' +
+    dosCifras(d.getSeconds())
+  );
+}
+
+/** Arguments of the exit receipt, in the printer's order. */
+export type ArgumentosComprobante = [
+  fechaEntrada: string,
+  fechaSalida: string,
+  folio: string,
+  formaPago: string,
+  placa: string,
+  tiempo: string,
+  descuento: number,
+  recibido: number,
+  total: number,
+  vuelto: number,
+];
+
+/** The exit receipt of a charge; the exit time falls back to `ahora` when the server sent none. */
+export function argumentosComprobante(cobro: Cobro, ahora: Date): ArgumentosComprobante {
+  const fechaSalida =
+    cobro.fecha_salida === undefined || cobro.fecha_salida === null
+      ? fechaLocal(ahora)
+      : _texto(cobro.fecha_salida);
+  return [
+    textoDe(cobro.fecha_entrada),
+    fechaSalida,
+    textoDe(cobro.folio),
+    _formaPagoLabel(textoDe(cobro.forma_pago)),
+    textoDe(cobro.placa),
+    _tiempoLabel(Math.trunc(_n(cobro.tiempo_min))),
+    _n(cobro.descuento_monto),
+    _n(cobro.monto_recibido),
+    _n(cobro.monto_final),
+    _n(cobro.cambio),
+  ];
+}
+
+/** Arguments of the invoice, in the printer's order. */
+export type ArgumentosFactura = [
+  autorizacion: string,
+  receptor: Registro,
+  documento: string,
+  emisor: Registro,
+  fecha: string,
+  formaPago: string,
+  iva: number,
+  recibido: number,
+  total: number,
+  vuelto: number,
+  frases: string[],
+  items: Registro[],
+  numero: string,
+  serie: string,
+];
+
+/** A DTE that cannot be printed as it came. */
+export class DteIlegible extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+    this.name = 'DteIlegible';
+  }
+}
+
+/** The invoice of a charge whose DTE was issued. */
+export function argumentosFactura(cobro: Cobro): ArgumentosFactura {
+  const dte = (esRegistro(cobro.dte) ? cobro.dte : {}) as Dte;
+  const emisorRecibido = dte.emisor;
+  let emisor: Registro = {};
+  if (emisorRecibido !== undefined && emisorRecibido !== null) {
+    if (!esRegistro(emisorRecibido))
+      throw new DteIlegible('Los datos del emisor del DTE no son válidos.');
+    emisor = emisorRecibido;
+  }
+  const frasesRecibidas = dte.frases;
+  let frases: string[] = [];
+  if (frasesRecibidas !== undefined && frasesRecibidas !== null) {
+    if (!Array.isArray(frasesRecibidas))
+      throw new DteIlegible('Las frases del DTE no son válidas.');
+    frases = frasesRecibidas.map((f) => _texto(f));
+  }
+  const montoFinal = _n(cobro.monto_final);
+  const total =
+    dte.grantotal === undefined || dte.grantotal === null ? montoFinal : _n(dte.grantotal);
+  return [
+    textoDe(dte.autorizacion),
+    {
+      nombre: textoDe(dte.nombre_receptor, 'CONSUMIDOR FINAL'),
+      nit: textoDe(dte.nit, 'CF'),
+    },
+    textoDe(dte.documento, 'FACT'),
+    {
+      nombre_comercial: textoDe(emisor.nombre),
+      nit: textoDe(emisor.nit),
+      direccion: textoDe(emisor.direccion),
+    },
+    _gtFecha(textoDe(dte.fecha_certificacion)),
+    _formaPagoLabel(textoDe(cobro.forma_pago)),
+    _n(dte.ivatotal),
+    _n(cobro.monto_recibido),
+    total,
+    _n(cobro.cambio),
+    frases,
+    [
+      {
+        descripcion: 'SERVICIO DE PARQUEO ' + textoDe(cobro.folio),
+        cantidad: 1,
+        unitario: montoFinal,
+        total: montoFinal,
+      },
+    ],
+    textoDe(dte.numero),
+    textoDe(dte.serie),
+  ];
+}

@@ -1,0 +1,56 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import type { Cobro } from '../api/api';
+import { vistaCobro } from './cobro';
+
+export const VERDE = '#2E7D32';
+export const NARANJA = '#E65100';
+
+const estilos = StyleSheet.create({
+  dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
+  contenido: { alignItems: 'center' },
+  folio: { fontSize: 22, fontWeight: 'bold', marginTop: 4 },
+  total: { fontSize: 20, fontWeight: 'bold', color: VERDE, marginTop: 8 },
+  vuelto: { fontSize: 18, marginTop: 4 },
+  autorizada: { fontWeight: 'bold', color: VERDE, marginTop: 10 },
+  dte: { fontWeight: 'bold', marginTop: 10, textAlign: 'center' },
+  dteError: { fontSize: 13, color: NARANJA, marginTop: 10, textAlign: 'center' },
+  listo: { paddingHorizontal: 8 },
+});
+
+/** The result of a registered charge, with its print action. A touch outside closes it. */
+export function DialogoCobro({
+  cobro,
+  alImprimir,
+  alCerrar,
+}: {
+  cobro: Cobro;
+  alImprimir(): void;
+  alCerrar(): void;
+}) {
+  const v = vistaCobro(cobro);
+  return (
+    <Dialog visible onDismiss={alCerrar} style={estilos.dialogo}>
+      <Dialog.Title>Cobro registrado</Dialog.Title>
+      <Dialog.Content style={estilos.contenido}>
+        <MaterialCommunityIcons name="check-circle" size={64} color={VERDE} />
+        <Text style={estilos.folio}>{v.folio}</Text>
+        <Text style={estilos.total}>{v.total}</Text>
+        {v.vuelto !== null ? <Text style={estilos.vuelto}>{v.vuelto}</Text> : null}
+        <Text style={estilos.autorizada}>Salida autorizada ✓</Text>
+        {v.dteEmitido !== null ? <Text style={estilos.dte}>{v.dteEmitido}</Text> : null}
+        {v.dteError !== null ? <Text style={estilos.dteError}>{v.dteError}</Text> : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button icon="printer" onPress={alImprimir}>
+          {v.botonImprimir}
+        </Button>
+        <Button mode="contained" onPress={alCerrar} style={estilos.listo}>
+          Listo
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,118 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { FORMAS, PRIMARIO } from '../app/zelvan_theme';
+
+const estilos = StyleSheet.create({
+  caja: {
+    borderWidth: 1,
+    borderColor: '#777680',
+    borderRadius: FORMAS.campo,
+    backgroundColor: '#FFFFFF',
+    minHeight: 52,
+    justifyContent: 'center',
+  },
+  abierta: { borderColor: PRIMARIO, borderWidth: 2 },
+  contenido: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4 },
+  textos: { flex: 1 },
+  etiqueta: { fontSize: 12, color: '#5D5E72' },
+  valor: { fontSize: 16 },
+  dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
+  lista: { paddingHorizontal: 0, maxHeight: 420 },
+  opcion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 24,
+    gap: 14,
+  },
+  opcionTexto: { fontSize: 16, flexShrink: 1 },
+  opcionMarcada: { color: PRIMARIO, fontWeight: 'bold' },
+});
+
+export interface OpcionSeleccion<V> {
+  valor: V;
+  etiqueta: string;
+}
+
+/** A labelled choice list: shows the chosen entry; a tap opens the list of every entry. */
+export function Seleccion<V>({
+  etiqueta,
+  opciones,
+  valor,
+  alElegir,
+  style,
+  estiloValor,
+}: {
+  etiqueta: string;
+  opciones: OpcionSeleccion<V>[];
+  valor: V;
+  alElegir(valor: V): void;
+  style?: StyleProp<ViewStyle>;
+  estiloValor?: object;
+}) {
+  const [abierta, setAbierta] = useState(false);
+  const elegida = opciones.find((o) => o.valor === valor);
+  return (
+    <View style={style}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={etiqueta}
+        onPress={() => setAbierta(true)}
+        style={[estilos.caja, abierta && estilos.abierta]}
+      >
+        <View style={estilos.contenido}>
+          <View style={estilos.textos}>
+            <Text style={estilos.etiqueta}>{etiqueta}</Text>
+            <Text style={[estilos.valor, estiloValor]} numberOfLines={1}>
+              {elegida?.etiqueta ?? ''}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="menu-down" size={24} color="#46464F" />
+        </View>
+      </Pressable>
+      <Portal>
+        <Dialog visible={abierta} onDismiss={() => setAbierta(false)} style={estilos.dialogo}>
+          <Dialog.Title>{etiqueta}</Dialog.Title>
+          <Dialog.ScrollArea style={estilos.lista}>
+            <ScrollView>
+              {opciones.map((o, i) => {
+                const marcada = o.valor === valor;
+                return (
+                  <Pressable
+                    key={i}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: marcada }}
+                    onPress={() => {
+                      setAbierta(false);
+                      alElegir(o.valor);
+                    }}
+                    style={estilos.opcion}
+                  >
+                    <MaterialCommunityIcons
+                      name={marcada ? 'radiobox-marked' : 'radiobox-blank'}
+                      size={22}
+                      color={marcada ? PRIMARIO : '#46464F'}
+                    />
+                    <Text style={[estilos.opcionTexto, marcada && estilos.opcionMarcada]}>
+                      {o.etiqueta}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
