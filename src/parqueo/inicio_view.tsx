@@ -49,6 +49,7 @@ const estilos = StyleSheet.create({
   acciones: { flexDirection: 'row', gap: 12 },
   accion: { flex: 1, borderRadius: FORMAS.boton },
   accionContenido: { height: 48 },
+  accionTexto: { marginLeft: 22, marginRight: 14 },
 });
 
 /** The big coloured card at the top of the summary. */
@@ -273,6 +274,7 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
             onPress={onNuevaEntrada}
             style={estilos.accion}
             contentStyle={estilos.accionContenido}
+            labelStyle={estilos.accionTexto}
           >
             Nueva entrada
           </Button>
@@ -283,6 +285,7 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
             onPress={onCobrarSalida}
             style={estilos.accion}
             contentStyle={estilos.accionContenido}
+            labelStyle={estilos.accionTexto}
           >
             Cobrar salida
           </Button>

@@ -6,7 +6,6 @@ import {
   Button,
   Dialog,
   List,
-  Menu,
   Portal,
   SegmentedButtons,
   Snackbar,
@@ -76,6 +75,17 @@ const estilos = StyleSheet.create({
   selectorTextos: { flex: 1 },
   selectorEtiqueta: { fontSize: 12, color: '#5D5E72' },
   selectorValor: { fontSize: 16 },
+  opciones: {
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: '#C7C5D0',
+    borderRadius: FORMAS.campo,
+    overflow: 'hidden',
+  },
+  opcion: { paddingHorizontal: 12, paddingVertical: 10 },
+  opcionActual: { backgroundColor: '#E8EAF6' },
+  opcionContenido: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  opcionTextoActual: { color: PRIMARIO, fontWeight: 'bold' },
 });
 
 /** A ticket's text member, or `defecto` when the server left it out. */
@@ -181,45 +191,56 @@ function DialogoIncidencia({
   const [tipo, setTipo] = useState<TipoIncidencia>('TICKET_PERDIDO');
   const [placa, setPlaca] = useState('');
   const [observacion, setObservacion] = useState('');
-  const [menu, setMenu] = useState(false);
+  const [listaAbierta, setListaAbierta] = useState(false);
   return (
     <Dialog visible={visible} onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Registrar incidencia</Dialog.Title>
       <Dialog.Content>
-        <Menu
-          visible={menu}
-          onDismiss={() => setMenu(false)}
-          anchorPosition="bottom"
-          anchor={
-            <TouchableRipple
-              onPress={() => setMenu(true)}
-              style={estilos.selector}
-              borderless
-              accessibilityRole="button"
-              accessibilityLabel="Tipo"
-            >
-              <View style={estilos.selectorContenido}>
-                <View style={estilos.selectorTextos}>
-                  <Text style={estilos.selectorEtiqueta}>Tipo</Text>
-                  <Text style={estilos.selectorValor}>{_incidenciaLabel(tipo)}</Text>
-                </View>
-                <MaterialCommunityIcons name="menu-down" size={24} color="#46464F" />
-              </View>
-            </TouchableRipple>
-          }
+        <TouchableRipple
+          onPress={() => setListaAbierta((m) => !m)}
+          style={estilos.selector}
+          borderless
+          accessibilityRole="button"
+          accessibilityLabel="Tipo"
+          accessibilityState={{ expanded: listaAbierta }}
         >
-          {TIPOS_INCIDENCIA.map((codigo) => (
-            <Menu.Item
-              key={codigo}
-              title={_incidenciaLabel(codigo)}
-              leadingIcon={codigo === tipo ? 'check' : undefined}
-              onPress={() => {
-                setTipo(codigo);
-                setMenu(false);
-              }}
+          <View style={estilos.selectorContenido}>
+            <View style={estilos.selectorTextos}>
+              <Text style={estilos.selectorEtiqueta}>Tipo</Text>
+              <Text style={estilos.selectorValor}>{_incidenciaLabel(tipo)}</Text>
+            </View>
+            <MaterialCommunityIcons
+              name={listaAbierta ? 'menu-up' : 'menu-down'}
+              size={24}
+              color="#46464F"
             />
-          ))}
-        </Menu>
+          </View>
+        </TouchableRipple>
+        {listaAbierta ? (
+          <View style={estilos.opciones} accessibilityRole="list">
+            {TIPOS_INCIDENCIA.map((codigo) => (
+              <TouchableRipple
+                key={codigo}
+                onPress={() => {
+                  setTipo(codigo);
+                  setListaAbierta(false);
+                }}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: codigo === tipo }}
+                style={[estilos.opcion, codigo === tipo ? estilos.opcionActual : null]}
+              >
+                <View style={estilos.opcionContenido}>
+                  <Text style={codigo === tipo ? estilos.opcionTextoActual : null}>
+                    {_incidenciaLabel(codigo)}
+                  </Text>
+                  {codigo === tipo ? (
+                    <MaterialCommunityIcons name="check" size={18} color={PRIMARIO} />
+                  ) : null}
+                </View>
+              </TouchableRipple>
+            ))}
+          </View>
+        ) : null}
         <Campo
           label="Placa (opcional)"
           accessibilityLabel="Placa (opcional)"

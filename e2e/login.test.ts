@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  abrirNavegador,
+  CAJERO,
+  captura,
+  ESCRITORIO,
+  iniciarServidor,
+  MOVIL,
+  nuevaPagina,
+  OPERADOR,
+  PASSWORD,
+  type ServidorE2e,
+} from './util';
+
+let servidor: ServidorE2e;
+let navegador: Browser;
+
+before(async () => {
+  servidor = await iniciarServidor();
+  navegador = await abrirNavegador();
+  await servidor.agregarUsuario({
+    email: 'vendedor@zelvan.test',
+    password: PASSWORD,
+    rol: 'vendedor',
+  });
+  await servidor.agregarUsuario({
+    email: 'usuario@zelvan.test',
+    password: PASSWORD,
+    rol: 'usuario',
+  });
+});
+
+after(async () => {
+  await navegador?.close();
+  await servidor?.cerrar();
+});
+
+const LOGIN = '[data-testid="login-page"]';
+const HOME = '[data-testid="parqueo-home"]';
+
+async function ingresar(pagina: Page, email: string, password: string, conEnter = false) {
+  await pagina.locator('input[aria-label="Correo electrónico"]').fill(email);
+  const clave = pagina.locator('input[aria-label="Contraseña"]');
+  await clave.fill(password);
+  if (conEnter) await clave.press('Enter');
+  else await pagina.getByText('Ingresar', { exact: true }).click();
+}
+
+async function abrirLogin(url: string, viewport = MOVIL) {
+  const { contexto, pagina } = await nuevaPagina(navegador, viewport);
+  await pagina.goto(url);
+  await pagina.waitForSelector(LOGIN);
+  return { contexto, pagina };
+}
+
+test('the login screen on a phone and on a desktop', async () => {
+  for (const [nombre, viewport] of [
+    ['login-movil', MOVIL],
+    ['login-escritorio', ESCRITORIO],
+  ] as const) {
+    const { contexto, pagina } = await abrirLogin(servidor.url, viewport);
+    // The heading is the host the app talks to.
+    await pagina.getByText(new URL(servidor.url).host, { exact: true }).waitFor();
+    await pagina.getByText('Parqueo', { exact: true }).waitFor();
+    await pagina.evaluate(() => document.fonts.ready);
+    await captura(pagina, nombre);
+    if (nombre === 'login-movil') {
+      await ingresar(pagina, OPERADOR, 'no-es-la-clave');
+      await pagina.getByText('Correo o contraseña incorrectos.').waitFor();
+      await captura(pagina, 'login-error-movil');
+      // While the server thinks, the button says so and takes no second press.
+      let soltar!: () => void;
+      const retenido = new Promise<void>((resolve) => (soltar = resolve));
+      let intentos = 0;
+      await pagina.route('**/api/login', async (ruta) => {
+        intentos++;
+        await retenido;
+        await ruta.continue();
+      });
+      await ingresar(pagina, OPERADOR, PASSWORD);
+      await pagina.getByText('Verificando…').waitFor();
+      await pagina.locator('input[aria-label="Contraseña"]').press('Enter');
+      await captura(pagina, 'login-verificando-movil');
+      assert.equal(await pagina.getByText('Correo o contraseña incorrectos.').count(), 0);
+      soltar();
+      await pagina.waitForSelector(HOME);
+      assert.equal(intentos, 1);
+    }
+    await contexto.close();
+  }
+});
+
+for (const [email, conEnter] of [
+  [OPERADOR, false],
+  [CAJERO, true],
+] as const) {
+  test(`${email} signs in and gets the parking home`, async () => {
+    const { contexto, pagina } = await abrirLogin(servidor.url);
+    await ingresar(pagina, `  ${email.toUpperCase()} `, PASSWORD, conEnter);
+    await pagina.waitForSelector(HOME);
+    await pagina.getByText('Parqueo · Inicio').waitFor();
+    assert.equal(await pagina.locator(LOGIN).count(), 0);
+    // The session survives a reload.
+    await pagina.reload();
+    await pagina.waitForSelector(HOME);
+    await contexto.close();
+  });
+}
+
+for (const [email, mensaje] of [
+  [
+    'vendedor@zelvan.test',
+    'Esta app es para el perfil "parqueo". Tu usuario tiene perfil "vendedor", usa la app correspondiente.',
+  ],
+  [
+    'usuario@zelvan.test',
+    'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.',
+  ],
+]) {
+  test(`a ${email.split('@')[0]} profile is refused and keeps no session`, async () => {
+    const { contexto, pagina } = await abrirLogin(servidor.url);
+    await ingresar(pagina, email, PASSWORD);
+    await pagina.getByText(mensaje, { exact: true }).waitFor();
+    await pagina.getByText('Ingresar', { exact: true }).waitFor();
+    const almacen = await pagina.evaluate(() => Object.keys(localStorage));
+    assert.ok(!almacen.includes('perfil'), almacen.join());
+    assert.ok(!almacen.includes('zelvan_seguro:token'), almacen.join());
+    await pagina.reload();
+    await pagina.waitForSelector(LOGIN);
+    assert.equal(await pagina.locator(HOME).count(), 0);
+    await contexto.close();
+  });
+}
+
+test('a wrong password shows the server message and leaves the form ready', async () => {
+  const { contexto, pagina } = await abrirLogin(servidor.url);
+  await ingresar(pagina, CAJERO, PASSWORD + ' ');
+  await pagina.getByText('Correo o contraseña incorrectos.').waitFor();
+  await pagina.getByText('Ingresar', { exact: true }).waitFor();
+  assert.equal(await pagina.locator('input[aria-label="Correo electrónico"]').inputValue(), CAJERO);
+  // Empty fields are caught before the server.
+  await pagina.locator('input[aria-label="Contraseña"]').fill('');
+  await pagina.getByText('Ingresar', { exact: true }).click();
+  await pagina.getByText('Ingresa tu correo y tu contraseña.').waitFor();
+  await contexto.close();
+});
+
+test('an expired token brings the login screen back with nothing below it', async () => {
+  const corto = await iniciarServidor({ duracionTokenMs: 4000 });
+  try {
+    const { contexto, pagina } = await abrirLogin(corto.url);
+    await ingresar(pagina, OPERADOR, PASSWORD);
+    await pagina.waitForSelector(HOME);
+    await pagina.getByText('Vehículos dentro').first().waitFor();
+    await pagina.waitForTimeout(4500);
+    await pagina.getByLabel('Actualizar').click();
+    await pagina.waitForSelector(LOGIN);
+    await pagina.waitForSelector(HOME, { state: 'detached' });
+    assert.equal(await pagina.locator(LOGIN).count(), 1);
+    // A new sign-in works from there.
+    await ingresar(pagina, OPERADOR, PASSWORD);
+    await pagina.waitForSelector(HOME);
+    assert.equal(await pagina.locator(LOGIN).count(), 0);
+    await contexto.close();
+  } finally {
+    await corto.cerrar();
+  }
+});
