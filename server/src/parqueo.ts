@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { registrarAuditoria, type Bd } from './bd';
+import { CacheBd } from './cache';
 import type { Certificador, Dte } from './dte';
 import {
   BOLETO_NO_ENCONTRADO,
@@ -130,12 +131,14 @@ function centavosDe(v: unknown): number | undefined {
 /** The parking operations of every lot, on one database. */
 export class Parqueo {
   private readonly q;
+  readonly cache: CacheBd<Lote, Tarifa, Sesion>;
 
   constructor(
     private readonly bd: Bd,
     private readonly certificador: Certificador,
     private readonly ahora: () => number,
   ) {
+    this.cache = new CacheBd(bd);
     const p = (sql: string) => bd.prepare(sql);
     this.q = {
       lote: p('SELECT * FROM lotes WHERE idlote = ?'),
@@ -229,14 +232,23 @@ export class Parqueo {
   }
 
   private lote(idlote: number): Lote {
-    const l = this.q.lote.get(idlote) as Lote | undefined;
-    if (!l) throw new ErrorApi(403, 'Tu usuario no tiene un parqueo asignado.');
+    this.cache.revisar();
+    let l = this.cache.lotes.get(idlote);
+    if (!l) {
+      l = this.q.lote.get(idlote) as Lote | undefined;
+      if (!l) throw new ErrorApi(403, 'Tu usuario no tiene un parqueo asignado.');
+      this.cache.lotes.set(idlote, l);
+    }
     return l;
   }
 
   private tarifaDe(fila: FilaBoleto, lote: Lote): Tarifa | undefined {
     const id = fila.idtarifa ?? lote.idtarifa_defecto;
-    return id === null ? undefined : (this.q.tarifa.get(id) as Tarifa | undefined);
+    if (id === null) return undefined;
+    if (!this.cache.tarifas.has(id)) {
+      this.cache.tarifas.set(id, this.q.tarifa.get(id) as Tarifa | undefined);
+    }
+    return this.cache.tarifas.get(id);
   }
 
   private auditar(
@@ -402,6 +414,10 @@ export class Parqueo {
   }
 
   resumen(s: Sesion) {
+    return this.bd.transaction(() => this.calcularResumen(s))();
+  }
+
+  private calcularResumen(s: Sesion) {
     const lote = this.lote(s.idlote);
     const ahora = this.ahora();
     const desde = inicioDelDia(ahora, lote.zona_horaria);
@@ -698,6 +714,7 @@ export class Parqueo {
       const ahora = this.ahora();
       this.lote(s.idlote);
       this.q.guardarImpresora.run(ip, s.idusuario, ahora, s.idlote);
+      this.cache.vaciar();
       this.auditar(s, 'IMPRESORA', 'lote', s.idlote, ahora, { impresora_ip: ip });
       return { ok: true, impresora_ip: ip };
     })();

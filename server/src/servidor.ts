@@ -87,9 +87,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     zelvan: ServidorParqueo;
   }
-  interface FastifyRequest {
-    sesion?: Sesion;
-  }
 }
 
 const REDACTAR = [
@@ -102,8 +99,8 @@ const REDACTAR = [
   '*.authorization',
 ];
 
-function registrador(opcion: OpcionesServidor['registro']): FastifyBaseLogger {
-  if (!opcion) return pino({ level: 'silent' });
+function registrador(opcion: OpcionesServidor['registro']): FastifyBaseLogger | undefined {
+  if (!opcion) return undefined;
   const o = opcion === true ? {} : opcion;
   const config = { level: o.nivel ?? 'info', redact: { paths: REDACTAR, censor: '[oculto]' } };
   return o.destino ? pino(config, o.destino) : pino(config);
@@ -158,7 +155,6 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     agregarUsuario: (u: NuevoUsuario) => agregarUsuario(bd, u, ahora()),
     sembrado,
   } satisfies ServidorParqueo);
-  app.decorateRequest('sesion', undefined);
   app.addHook('onClose', async () => {
     bd.close();
   });
@@ -180,22 +176,42 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
 
   // Session: the bearer token of a live session of an active user.
   const buscarSesion = bd.prepare(
-    `SELECT u.idusuario, u.idlote, u.email, u.rol, u.nombre
+    `SELECT u.idusuario, u.idlote, u.email, u.rol, u.nombre, s.expira_ms
      FROM sesiones s JOIN usuarios u ON u.idusuario = s.idusuario
      WHERE s.token_hash = ? AND s.expira_ms > ? AND u.activo = 1`,
   );
-  const exigirSesion = async (req: FastifyRequest) => {
+  const autenticar = (req: FastifyRequest): Sesion => {
     const token = tokenDe(req);
-    const sesion = token
-      ? (buscarSesion.get(hashToken(token), ahora()) as Sesion | undefined)
-      : undefined;
-    if (!sesion) throw new ErrorApi(401, SESION_EXPIRADA);
-    if (!ROLES_PARQUEO.includes(sesion.rol)) {
+    if (!token) throw new ErrorApi(401, SESION_EXPIRADA);
+    const ms = ahora();
+    const cache = parqueo.cache;
+    cache.revisar();
+    const hash = hashToken(token);
+    const clave = hash.toString('base64');
+    let vigente = cache.sesiones.get(clave);
+    if (!vigente || vigente.expiraMs <= ms) {
+      const fila = buscarSesion.get(hash, ms) as (Sesion & { expira_ms: number }) | undefined;
+      if (!fila) throw new ErrorApi(401, SESION_EXPIRADA);
+      const { expira_ms: expiraMs, ...sesion } = fila;
+      vigente = { sesion, expiraMs };
+      if (cache.sesiones.size > 10_000) cache.sesiones.clear();
+      cache.sesiones.set(clave, vigente);
+    }
+    if (!ROLES_PARQUEO.includes(vigente.sesion.rol)) {
       throw new ErrorApi(403, 'Tu usuario no tiene acceso a la aplicación de parqueo.');
     }
-    req.sesion = sesion;
+    return vigente.sesion;
   };
-  const sesionDe = (req: FastifyRequest): Sesion => req.sesion as Sesion;
+  /** A change: the session is checked first, then the operation runs its own transaction. */
+  const cambio =
+    <T>(fn: (s: Sesion, body: unknown) => T) =>
+    async (req: FastifyRequest) =>
+      fn(autenticar(req), req.body);
+  /** A read: session check, then the query. */
+  const lectura =
+    <T>(fn: (s: Sesion, req: FastifyRequest) => T) =>
+    async (req: FastifyRequest) =>
+      fn(autenticar(req), req);
 
   const usuarioPorEmail = bd.prepare(
     'SELECT idusuario, idlote, email, nombre, rol, clave FROM usuarios WHERE email = ? AND activo = 1',
@@ -276,26 +292,48 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       });
 
       await api.register(async (p) => {
-        p.addHook('preHandler', exigirSesion);
-        p.get('/parqueo/tarifas', async (req) => parqueo.tarifas(sesionDe(req)));
-        p.get('/parqueo/dentro', async (req) =>
-          parqueo.dentro(sesionDe(req), (req.query as Record<string, unknown>).buscar),
+        p.get(
+          '/parqueo/tarifas',
+          lectura((s) => parqueo.tarifas(s)),
         );
-        p.get('/parqueo/resumen', async (req) => parqueo.resumen(sesionDe(req)));
-        p.post('/parqueo/entrada', async (req, reply) => {
-          const r = parqueo.entrada(sesionDe(req), req.body);
-          return reply.code(201).send(r);
-        });
-        p.get('/parqueo/boleto/:codigo', async (req) =>
-          parqueo.boleto(sesionDe(req), (req.params as { codigo: string }).codigo),
+        p.get(
+          '/parqueo/dentro',
+          lectura((s, req) => parqueo.dentro(s, (req.query as Record<string, unknown>).buscar)),
         );
-        p.post('/parqueo/cobro', async (req) => parqueo.cobro(sesionDe(req), req.body));
-        p.post('/parqueo/salida', async (req) => parqueo.salida(sesionDe(req), req.body));
-        p.post('/parqueo/barrera', async (req) => parqueo.barrera(sesionDe(req), req.body));
-        p.post('/parqueo/incidencia', async (req) => parqueo.incidencia(sesionDe(req), req.body));
-        p.get('/facturacion/impresora', async (req) => parqueo.impresora(sesionDe(req)));
-        p.post('/facturacion/impresora', async (req) =>
-          parqueo.guardarImpresora(sesionDe(req), req.body),
+        p.get(
+          '/parqueo/resumen',
+          lectura((s) => parqueo.resumen(s)),
+        );
+        p.get(
+          '/parqueo/boleto/:codigo',
+          lectura((s, req) => parqueo.boleto(s, (req.params as { codigo: string }).codigo)),
+        );
+        p.get(
+          '/facturacion/impresora',
+          lectura((s) => parqueo.impresora(s)),
+        );
+        p.post('/parqueo/entrada', async (req, reply) =>
+          reply.code(201).send(await cambio((s, b) => parqueo.entrada(s, b))(req)),
+        );
+        p.post(
+          '/parqueo/cobro',
+          cambio((s, b) => parqueo.cobro(s, b)),
+        );
+        p.post(
+          '/parqueo/salida',
+          cambio((s, b) => parqueo.salida(s, b)),
+        );
+        p.post(
+          '/parqueo/barrera',
+          cambio((s, b) => parqueo.barrera(s, b)),
+        );
+        p.post(
+          '/parqueo/incidencia',
+          cambio((s, b) => parqueo.incidencia(s, b)),
+        );
+        p.post(
+          '/facturacion/impresora',
+          cambio((s, b) => parqueo.guardarImpresora(s, b)),
         );
       });
     },

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { arrancar, entrada, INICIO_MS, type Prueba } from './ayuda';
@@ -266,6 +268,30 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     assert.equal((await post('/api/facturacion/impresora', { impresora_ip: 5 })).status, 400);
     assert.equal((await post('/api/facturacion/impresora', { impresora_ip: '' })).status, 200);
     assert.equal((await get('/api/facturacion/impresora')).json.impresora_ip, '');
+  });
+
+  test('a hand edit of the database from another connection is seen within a second', async () => {
+    const id = await p.app.zelvan.agregarUsuario({
+      email: 'temporal@zelvan.test',
+      password: 'clave-temporal',
+      rol: 'parqueo_cajero',
+    });
+    const suyo = await p.login('temporal@zelvan.test', 'clave-temporal');
+    const ver = async () => [
+      (await get('/api/parqueo/tarifas')).json.config.tolerancia_min,
+      (await p.pedir('GET', '/api/parqueo/resumen', { token: suyo })).status,
+    ];
+    assert.deepEqual(await ver(), [15, 200]);
+    const otra = new Database(join(p.dir, 'parqueo.db'));
+    try {
+      otra.prepare('UPDATE lotes SET tolerancia_min = 30').run();
+      otra.prepare('UPDATE usuarios SET activo = 0 WHERE idusuario = ?').run(id);
+      await new Promise((r) => setTimeout(r, 1100));
+      assert.deepEqual(await ver(), [30, 401]);
+    } finally {
+      otra.prepare('UPDATE lotes SET tolerancia_min = 15').run();
+      otra.close();
+    }
   });
 
   test('unknown API paths get a JSON 404', async () => {
