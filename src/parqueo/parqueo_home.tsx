@@ -119,14 +119,17 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             onCobrarSalida={() => irATab(2)}
           />
         );
-      case 'entrada': {
-        const props = { api, perfil, tarifas: _tarifas, recargarTarifas: _cargarTarifas };
-        return <_EntradaView {...props} />;
-      }
-      case 'salida': {
-        const props = { api, tarifas: _tarifas };
-        return <_SalidaView {...props} />;
-      }
+      case 'entrada':
+        return (
+          <_EntradaView
+            api={api}
+            perfil={perfil}
+            tarifas={_tarifas}
+            recargarTarifas={_cargarTarifas}
+          />
+        );
+      case 'salida':
+        return <_SalidaView api={api} />;
       case 'mas':
         return <_MasView api={api} perfil={perfil} respTarifas={_respTarifas} />;
     }
