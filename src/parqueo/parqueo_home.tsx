@@ -79,6 +79,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   const [_indice, setIndice] = useState(0);
   const [_respTarifas, setRespTarifas] = useState<RespuestaTarifas | null>(null);
   const montado = useRef(true);
+  const haciaLogin = useRef(false);
 
   const _cargarTarifas = useCallback(async (): Promise<void> => {
     try {
@@ -94,8 +95,11 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     // The answer is stored when it arrives, never during this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _cargarTarifas();
+    // Several requests may come back 401 together; the login screen is shown once.
     instalarAlNoAutorizado(api, () => {
-      if (montado.current) irALogin();
+      if (!montado.current || haciaLogin.current) return;
+      haciaLogin.current = true;
+      irALogin();
     });
     return () => {
       montado.current = false;

@@ -149,3 +149,17 @@ test('a 401 answer brings the login screen while the home is shown, and nothing 
   await expect(entorno.api.parqueoResumen()).rejects.toBeInstanceOf(ApiException);
   expect(irALogin).toHaveBeenCalledTimes(1);
 });
+
+test('several 401 answers at once show the login screen once', async () => {
+  pantalla();
+  await screen.findByText(pie(20), { includeHiddenElements: true });
+  entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, res: ServerResponse) =>
+    json(res, 401, { error: 'Sesión vencida' });
+  const fallos = await Promise.allSettled([
+    entorno.api.parqueoResumen(),
+    entorno.api.parqueoResumen(),
+    entorno.api.parqueoResumen(),
+  ]);
+  expect(fallos.map((f) => f.status)).toEqual(['rejected', 'rejected', 'rejected']);
+  expect(irALogin).toHaveBeenCalledTimes(1);
+});
