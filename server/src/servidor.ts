@@ -147,7 +147,6 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   const app = Fastify({
     loggerInstance: registrador(opciones.registro),
     routerOptions: { maxParamLength: 500 },
-    bodyLimit: 64 * 1024,
   });
   app.decorate('zelvan', {
     bd,
