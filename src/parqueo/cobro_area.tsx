@@ -21,10 +21,10 @@ const estilos = StyleSheet.create({
   interruptorTextos: { flex: 1, paddingRight: 12 },
   interruptorTitulo: { fontSize: 15, fontWeight: '600' },
   interruptorSubtitulo: { fontSize: 12, color: '#616161' },
-  principal: { marginTop: 18, borderRadius: 12, backgroundColor: VERDE },
+  principal: { borderRadius: 12, backgroundColor: VERDE },
   principalContenido: { height: 56 },
   principalTexto: { fontSize: 17, fontWeight: 'bold', color: '#FFFFFF' },
-  secundario: { marginTop: 10, borderRadius: 12 },
+  secundario: { marginTop: 18, borderRadius: 12 },
   secundarioContenido: { height: 46 },
 });
 
@@ -72,8 +72,30 @@ export interface PropsCobroArea {
   ticketPerdido: boolean;
   alTicketPerdido(v: boolean): void;
   procesando: boolean;
-  alCobrar(): void;
   alSalidaSinCobro(): void;
+}
+
+/**
+ * The charge button. The exit tab keeps it at the foot of the screen, above the tabs, so that
+ * it stays under the attendant's thumb while the payment area scrolls.
+ */
+export function BotonCobrar({ procesando, alCobrar }: { procesando: boolean; alCobrar(): void }) {
+  return (
+    <Button
+      mode="contained"
+      icon={procesando ? undefined : 'check-circle'}
+      loading={procesando}
+      disabled={procesando}
+      onPress={alCobrar}
+      style={estilos.principal}
+      contentStyle={estilos.principalContenido}
+      labelStyle={estilos.principalTexto}
+      buttonColor={VERDE}
+      textColor="#FFFFFF"
+    >
+      {procesando ? 'Procesando…' : 'Cobrar y autorizar salida'}
+    </Button>
+  );
 }
 
 /** The payment area under the ticket card of a ticket that pays. */
@@ -151,20 +173,6 @@ export function CobroArea(p: PropsCobroArea) {
         valor={p.ticketPerdido}
         alCambiar={p.alTicketPerdido}
       />
-      <Button
-        mode="contained"
-        icon={p.procesando ? undefined : 'check-circle'}
-        loading={p.procesando}
-        disabled={p.procesando}
-        onPress={p.alCobrar}
-        style={estilos.principal}
-        contentStyle={estilos.principalContenido}
-        labelStyle={estilos.principalTexto}
-        buttonColor={VERDE}
-        textColor="#FFFFFF"
-      >
-        {p.procesando ? 'Procesando…' : 'Cobrar y autorizar salida'}
-      </Button>
       <Button
         mode="outlined"
         icon="door-sliding"

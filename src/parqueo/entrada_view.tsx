@@ -23,7 +23,7 @@ import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: '#FAFAFD' },
-  cuerpo: { padding: 16, paddingBottom: 32 },
+  cuerpo: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
   filaPlaca: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   tipoPlaca: { width: 96, marginTop: 6 },
   placa: { flex: 1 },
@@ -229,14 +229,17 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
       <BarraTitulo
         titulo="Nueva entrada"
         acciones={
-          <Tooltip title="Impresora">
-            <Appbar.Action
-              icon="cog"
-              color="#FFFFFF"
-              accessibilityLabel="Impresora"
-              onPress={() => setImpresoraAbierta(true)}
-            />
-          </Tooltip>
+          // A fragment keeps the bar from styling the tooltip as one of its actions.
+          <>
+            <Tooltip title="Impresora">
+              <Appbar.Action
+                icon="cog"
+                color="#FFFFFF"
+                accessibilityLabel="Impresora"
+                onPress={() => setImpresoraAbierta(true)}
+              />
+            </Tooltip>
+          </>
         }
       />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
@@ -327,7 +330,7 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
               <Dialog.Title>{'Ticket ' + textoDe(ticket.boleto.folio)}</Dialog.Title>
               <Dialog.Content>
                 <View style={estilos.banda}>
-                  <Text style={estilos.bandaTexto}>{textoDe(ticket.boleto.placa, '—')}</Text>
+                  <Text style={estilos.bandaTexto}>{textoDe(ticket.boleto.placa) || '—'}</Text>
                 </View>
                 <Text style={estilos.linea}>
                   {'Entrada: ' + textoDe(ticket.boleto.fecha_entrada)}

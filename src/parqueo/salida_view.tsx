@@ -41,14 +41,22 @@ import {
   textoDe,
   vistaCobro,
 } from './cobro';
-import { CobroArea } from './cobro_area';
+import { BotonCobrar, CobroArea } from './cobro_area';
 import { DialogoCobro, VERDE } from './cobro_dialogo';
 import { _fila, _texto, _tiempoLabel } from './comun';
 import { DialogoMotivo } from './salida_motivo';
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: '#FAFAFD' },
-  cuerpo: { padding: 16, paddingBottom: 32 },
+  cuerpo: { padding: 16, paddingBottom: 24, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  pie: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#C5C6D0',
+    backgroundColor: '#FAFAFD',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  pieContenido: { width: '100%', maxWidth: 728, alignSelf: 'center' },
   busqueda: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   campoBuscar: { flex: 1 },
   boton: { margin: 0 },
@@ -88,7 +96,7 @@ function TarjetaBoleto({ boleto, total }: { boleto: Boleto; total: number }) {
       <View style={estilos.tarjetaCuerpo}>
         <View style={estilos.encabezado}>
           <Text style={estilos.folio}>{textoDe(boleto.folio)}</Text>
-          <Text style={estilos.placa}>{textoDe(boleto.placa, '—')}</Text>
+          <Text style={estilos.placa}>{textoDe(boleto.placa) || '—'}</Text>
         </View>
         <Divider style={estilos.divisor} />
         {_fila('Entrada', textoDe(boleto.fecha_entrada))}
@@ -324,14 +332,17 @@ function SalidaView({ api }: PropsSalidaView) {
       <BarraTitulo
         titulo="Salida · Cobro"
         acciones={
-          <Tooltip title="Impresora">
-            <Appbar.Action
-              icon="cog"
-              color="#FFFFFF"
-              accessibilityLabel="Impresora"
-              onPress={() => setImpresoraAbierta(true)}
-            />
-          </Tooltip>
+          // A fragment keeps the bar from styling the tooltip as one of its actions.
+          <>
+            <Tooltip title="Impresora">
+              <Appbar.Action
+                icon="cog"
+                color="#FFFFFF"
+                accessibilityLabel="Impresora"
+                onPress={() => setImpresoraAbierta(true)}
+              />
+            </Tooltip>
+          </>
         }
       />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
@@ -380,7 +391,8 @@ function SalidaView({ api }: PropsSalidaView) {
           />
         </View>
 
-        {_procesando && !_boleto ? (
+        {/* Searching; the charge dialog keeps the tab busy too, without a search. */}
+        {_procesando && !_boleto && !cobroMostrado ? (
           <ActivityIndicator style={estilos.cargando} size="large" />
         ) : null}
 
@@ -421,11 +433,17 @@ function SalidaView({ api }: PropsSalidaView) {
             ticketPerdido={_ticketPerdido}
             alTicketPerdido={setTicketPerdido}
             procesando={_procesando}
-            alCobrar={() => void _cobrar()}
             alSalidaSinCobro={() => void _salidaSinCobro()}
           />
         ) : null}
       </ScrollView>
+      {_boleto && !esSinCobro(_boleto) ? (
+        <View style={estilos.pie}>
+          <View style={estilos.pieContenido}>
+            <BotonCobrar procesando={_procesando} alCobrar={() => void _cobrar()} />
+          </View>
+        </View>
+      ) : null}
 
       <Modal
         visible={camaraAbierta}

@@ -1,0 +1,348 @@
+// The whole path of a vehicle in Chromium against the local server with a fresh database:
+// entry and its ticket PDF, lookup by plate, folio and QR text, charges with and without an
+// invoice, the exit without charge, and the refusals on the way.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, before, test } from 'node:test';
+import type { Browser, Download, Locator, Page } from 'playwright-core';
+
+import {
+  abrirNavegador,
+  captura,
+  ESCRITORIO,
+  iniciarServidor,
+  MOVIL,
+  nuevaPagina,
+  OPERADOR,
+  PASSWORD,
+  type ServidorE2e,
+} from './util';
+
+const MINUTO = 60_000;
+// The server's clock stands still on a weekday morning in Guatemala; the tests move it.
+let reloj = Date.parse('2025-03-14T14:00:00Z');
+let servidor: ServidorE2e;
+let navegador: Browser;
+let token: string;
+
+before(async () => {
+  servidor = await iniciarServidor({ ahora: () => reloj });
+  navegador = await abrirNavegador();
+  token = (await servidor.login()).token;
+});
+
+after(async () => {
+  await navegador?.close();
+  await servidor?.cerrar();
+});
+
+// Headless Chromium cannot show the print dialog of the PDF frame (the page crashes): the
+// frame's window only records that printing was asked for. The download is the real one.
+const SIN_DIALOGO_IMPRESION = `
+  window.impresos = 0;
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    get() {
+      const real = original.get.call(this);
+      return real && { focus() {}, print() { window.impresos++; } };
+    },
+  });
+`;
+
+async function entrarAlHome(viewport = MOVIL) {
+  const { contexto, pagina } = await nuevaPagina(navegador, viewport);
+  await contexto.addInitScript({ content: SIN_DIALOGO_IMPRESION });
+  await pagina.goto(servidor.url);
+  await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
+  await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+  await pagina.getByText('Ingresar', { exact: true }).click();
+  await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+  return { contexto, pagina };
+}
+
+/** The visible copy of a text: the hidden tabs stay mounted. */
+function texto(pagina: Page, t: string | RegExp): Locator {
+  return pagina
+    .getByText(t, { exact: typeof t === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+function campo(pagina: Page, etiqueta: string): Locator {
+  return pagina.locator(`[aria-label="${etiqueta}"]`).filter({ visible: true }).first();
+}
+
+function boton(pagina: Page, nombre: string): Locator {
+  return pagina
+    .getByRole('button', { name: nombre, exact: true })
+    .filter({ visible: true })
+    .first();
+}
+
+async function irA(pagina: Page, tab: 'entrada' | 'salida') {
+  await pagina.locator(`[data-testid="tab-${tab}"]`).click();
+  await texto(pagina, tab === 'entrada' ? 'Nueva entrada' : 'Salida · Cobro').waitFor();
+}
+
+/** A screenshot once the fonts are in and the last animation (label, dialog) has settled. */
+async function foto(pagina: Page, nombre: string) {
+  await pagina.evaluate(() => document.fonts.ready);
+  await pagina.waitForTimeout(400);
+  await captura(pagina, nombre);
+}
+
+/** A PDF the browser was offered, as text. */
+async function textoPdf(descarga: Download): Promise<string> {
+  return execFileSync('pdftotext', ['-layout', await descarga.path(), '-'], { encoding: 'utf8' });
+}
+
+/** Downloads offered while `accion` runs and during `esperaMs` after the first one. */
+async function descargas(pagina: Page, accion: () => Promise<void>, cuantas: number) {
+  const recibidas: Download[] = [];
+  const oir = (d: Download) => recibidas.push(d);
+  pagina.on('download', oir);
+  try {
+    await accion();
+    const limite = Date.now() + 20_000;
+    while (recibidas.length < cuantas && Date.now() < limite) await pagina.waitForTimeout(100);
+    // Long enough for a further document to show up if one were coming.
+    await pagina.waitForTimeout(1500);
+  } finally {
+    pagina.off('download', oir);
+  }
+  return recibidas;
+}
+
+async function buscar(pagina: Page, t: string) {
+  await campo(pagina, 'QR, folio o placa').fill(t);
+  await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
+}
+
+async function entradaPorApi(placa: string, extra: object = {}) {
+  const r = await servidor.api('POST', '/parqueo/entrada', token, {
+    placa,
+    tipo_placa: 'P',
+    tipo_ingreso: 'NORMAL',
+    ...extra,
+  });
+  assert.ok(r.ok, JSON.stringify(r));
+  return r.boleto as { folio: string; codigo_qr: string; placa: string };
+}
+
+test('a car enters, pays cash with change and a valid NIT, gets its invoice and leaves', async () => {
+  const { contexto, pagina } = await entrarAlHome();
+  try {
+    await irA(pagina, 'entrada');
+    await campo(pagina, 'Número de placa').fill('p-123abc');
+    await pagina.getByRole('button', { name: 'Tarifa', exact: true }).click();
+    await pagina.getByRole('radio', { name: 'Por hora · Q 10.00' }).click();
+    await pagina.getByRole('radio').first().waitFor({ state: 'detached' });
+    await texto(pagina, 'Por hora · Q 10.00').waitFor();
+    await foto(pagina, 'vehiculo-entrada-movil');
+
+    await boton(pagina, 'Extender ticket de entrada').click();
+    const titulo = await texto(pagina, /^Ticket \d{6}$/).textContent();
+    const folio = titulo!.slice('Ticket '.length);
+    const boleto = (await servidor.api('GET', '/parqueo/boleto/P-123ABC', token)).boleto;
+    assert.equal(boleto.folio, folio);
+    await texto(pagina, 'P-123ABC').waitFor();
+    await texto(pagina, 'Tarifa: Por hora · Q 10.00').waitFor();
+    await texto(pagina, boleto.codigo_qr).waitFor();
+    await foto(pagina, 'vehiculo-ticket-movil');
+    // The plate was cleared behind the dialog for the next vehicle.
+    assert.equal(await campo(pagina, 'Número de placa').inputValue(), '');
+
+    // The entry ticket, once per press: the dialog stays until "Listo".
+    const entradas = await descargas(pagina, () => boton(pagina, 'Imprimir').click(), 1);
+    assert.equal(entradas.length, 1);
+    const copia = await descargas(pagina, () => boton(pagina, 'Imprimir').click(), 1);
+    assert.equal(copia.length, 1);
+    assert.equal(entradas[0].suggestedFilename(), `entrada-${folio}.pdf`);
+    const ticket = await textoPdf(entradas[0]);
+    for (const t of ['TICKET DE ENTRADA', 'P-123ABC', 'Por hora', OPERADOR, 'NORMAL']) {
+      assert.ok(ticket.includes(t), `${t} en el ticket:\n${ticket}`);
+    }
+    assert.ok(ticket.includes(folio), ticket);
+    await boton(pagina, 'Listo').click();
+    await texto(pagina, /^Ticket /).waitFor({ state: 'detached' });
+
+    // Two hours and ten minutes later, at the exit.
+    reloj += 130 * MINUTO;
+    await irA(pagina, 'salida');
+    const esperado = (await servidor.api('GET', '/parqueo/boleto/' + folio, token)).boleto;
+    const total = 'TOTAL: Q ' + Number(esperado.monto_calculado).toFixed(2);
+    for (const t of ['  p-123abc ', folio, String(Number(folio)), boleto.codigo_qr]) {
+      await buscar(pagina, t);
+      await texto(pagina, total).waitFor();
+      await texto(pagina, folio).waitFor();
+    }
+    await texto(pagina, '2 h 10 min').waitFor();
+    await texto(pagina, 'Por hora').waitFor();
+    assert.equal(
+      await campo(pagina, 'Monto recibido').inputValue(),
+      String(esperado.monto_calculado),
+    );
+    await foto(pagina, 'vehiculo-cobro-movil');
+
+    const pagado = Number(esperado.monto_calculado);
+    await campo(pagina, 'Monto recibido').fill('100');
+    await texto(pagina, `Vuelto: Q ${(100 - pagado).toFixed(2)}`).waitFor();
+    await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
+    await campo(pagina, 'NIT del cliente').fill('1234560');
+    await campo(pagina, 'Nombre del cliente').fill('Ana López');
+    await foto(pagina, 'vehiculo-cobro-factura-movil');
+    await boton(pagina, 'Cobrar y autorizar salida').click();
+
+    await texto(pagina, 'Cobro registrado').waitFor();
+    await texto(pagina, `Total cobrado: Q ${pagado.toFixed(2)}`).waitFor();
+    await texto(pagina, `Vuelto: Q ${(100 - pagado).toFixed(2)}`).waitFor();
+    const dte = await texto(pagina, /^DTE emitido: FACT /).textContent();
+    const [serie, numero] = dte!.slice('DTE emitido: FACT '.length).split('-');
+    await foto(pagina, 'vehiculo-cobro-dialogo-movil');
+
+    const impresos = await descargas(pagina, () => boton(pagina, 'Imprimir todo').click(), 2);
+    assert.deepEqual(
+      impresos.map((d) => d.suggestedFilename()),
+      [`salida-${folio}.pdf`, `factura-${serie}-${numero}.pdf`],
+    );
+    const comprobante = await textoPdf(impresos[0]);
+    for (const t of ['COMPROBANTE DE SALIDA', 'P-123ABC', '2 h 10 min', 'Efectivo', 'Q 100.00']) {
+      assert.ok(comprobante.includes(t), `${t} en el comprobante:\n${comprobante}`);
+    }
+    const factura = await textoPdf(impresos[1]);
+    for (const t of ['FACTURA', 'ANA LÓPEZ', '1234560', 'SERVICIO DE PARQUEO ' + folio, numero]) {
+      assert.ok(factura.toUpperCase().includes(t.toUpperCase()), `${t} en la factura:\n${factura}`);
+    }
+
+    await boton(pagina, 'Listo').click();
+    await texto(pagina, 'Cobro registrado').waitFor({ state: 'detached' });
+    assert.equal(await texto(pagina, /^TOTAL: /).count(), 0);
+    assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), '');
+    // The invoice inputs stay for the next vehicle.
+    assert.equal(await campo(pagina, 'NIT del cliente').count(), 0);
+    const fuera = await servidor.api('GET', '/parqueo/boleto/' + folio, token);
+    assert.equal(fuera.error, 'No se encontró un boleto activo con ese código.');
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('an invalid NIT: the charge stands, the DTE message shows and only the receipt prints', async () => {
+  const boleto = await entradaPorApi('C-500XYZ');
+  reloj += 50 * MINUTO;
+  const { contexto, pagina } = await entrarAlHome();
+  try {
+    await irA(pagina, 'salida');
+    await buscar(pagina, boleto.folio);
+    await texto(pagina, /^TOTAL: /).waitFor();
+    await pagina.getByText('Débito', { exact: true }).filter({ visible: true }).click();
+    assert.equal(await campo(pagina, 'Monto recibido').count(), 0);
+    await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
+    await campo(pagina, 'NIT del cliente').fill('1234567');
+    await boton(pagina, 'Cobrar y autorizar salida').click();
+    await texto(pagina, 'Cobro registrado').waitFor();
+    await texto(pagina, 'NIT inválido: 1234567.').waitFor();
+    assert.equal(await texto(pagina, /^DTE emitido/).count(), 0);
+    assert.equal(await texto(pagina, /^Vuelto: /).count(), 0);
+    const impresos = await descargas(pagina, () => boton(pagina, 'Imprimir').click(), 1);
+    assert.deepEqual(
+      impresos.map((d) => d.suggestedFilename()),
+      [`salida-${boleto.folio}.pdf`],
+    );
+    assert.ok((await textoPdf(impresos[0])).includes('Débito'));
+    await boton(pagina, 'Listo').click();
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('a courtesy entry without plate leaves without charge, with its reason', async () => {
+  const { contexto, pagina } = await entrarAlHome();
+  try {
+    await irA(pagina, 'entrada');
+    // Any other kind of entry needs the plate.
+    await boton(pagina, 'Extender ticket de entrada').click();
+    await texto(pagina, 'Escribe la placa del vehículo.').waitFor();
+    await pagina.getByText('Cortesía', { exact: true }).filter({ visible: true }).click();
+    await boton(pagina, 'Extender ticket de entrada').click();
+    await texto(pagina, /^Ticket \d{6}$/).waitFor();
+    await texto(pagina, '—').waitFor();
+    const codigo = (await texto(pagina, /^ZP[0-9A-Z]+$/).textContent())!;
+    // Tapping outside does not close the ticket dialog.
+    await pagina.mouse.click(10, 10);
+    await pagina.waitForTimeout(300);
+    await texto(pagina, /^Ticket \d{6}$/).waitFor();
+    await boton(pagina, 'Listo').click();
+
+    await irA(pagina, 'salida');
+    await buscar(pagina, codigo);
+    await texto(pagina, 'CORTESIA').waitFor();
+    assert.equal(await texto(pagina, 'Forma de pago').count(), 0);
+    assert.equal(await boton(pagina, 'Cobrar y autorizar salida').count(), 0);
+    await boton(pagina, 'Autorizar salida (sin cobro)').click();
+    await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
+    // The reason field has the focus: typing goes straight into it.
+    await pagina.keyboard.type('  Cortesía del gerente  ');
+    await boton(pagina, 'Aceptar').click();
+    await texto(pagina, 'Salida autorizada sin cobro.').waitFor();
+    assert.equal(await texto(pagina, /^TOTAL: /).count(), 0);
+    const r = await servidor.api('GET', '/parqueo/boleto/' + encodeURIComponent(codigo), token);
+    assert.equal(r.ok, false);
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('a second charge of the same ticket is refused while the ticket stays; short cash never leaves', async () => {
+  const boleto = await entradaPorApi('M-77');
+  reloj += 20 * MINUTO;
+  const { contexto, pagina } = await entrarAlHome();
+  const cobros: string[] = [];
+  pagina.on('request', (r) => {
+    if (r.url().endsWith('/api/parqueo/cobro')) cobros.push(r.postData() ?? '');
+  });
+  try {
+    await irA(pagina, 'salida');
+    await buscar(pagina, 'M-77');
+    await texto(pagina, /^TOTAL: Q /).waitFor();
+
+    await campo(pagina, 'Monto recibido').fill('1');
+    await boton(pagina, 'Cobrar y autorizar salida').click();
+    await texto(pagina, 'El monto recibido es menor al total a cobrar.').waitFor();
+    assert.deepEqual(cobros, []);
+
+    // Another attendant charges it meanwhile.
+    const otro = await servidor.api('POST', '/parqueo/cobro', token, {
+      codigo: boleto.codigo_qr,
+      forma_pago: 'TARJETA_CREDITO',
+    });
+    assert.ok(otro.ok, JSON.stringify(otro));
+    await campo(pagina, 'Monto recibido').fill('500');
+    await boton(pagina, 'Cobrar y autorizar salida').click();
+    await texto(pagina, 'Este boleto ya fue cobrado.').waitFor();
+    await texto(pagina, /^TOTAL: Q /).waitFor();
+    assert.equal(await boton(pagina, 'Cobrar y autorizar salida').isEnabled(), true);
+    assert.equal(cobros.length, 1);
+    assert.deepEqual(JSON.parse(cobros[0]), {
+      codigo: boleto.codigo_qr,
+      forma_pago: 'EFECTIVO',
+      monto_recibido: 500,
+    });
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('the exit tab on a desktop window', async () => {
+  await entradaPorApi('P-900DSK');
+  reloj += 75 * MINUTO;
+  const { contexto, pagina } = await entrarAlHome(ESCRITORIO);
+  try {
+    await irA(pagina, 'salida');
+    await buscar(pagina, 'P-900DSK');
+    await texto(pagina, /^TOTAL: Q /).waitFor();
+    await foto(pagina, 'vehiculo-cobro-escritorio');
+  } finally {
+    await contexto.close();
+  }
+});
