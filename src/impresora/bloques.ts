@@ -6,6 +6,18 @@ import type { Json, Registro } from '../api/tipos';
 import { hostSat, logoTicket, renglonesPersonalizados } from '../app/configuracion';
 import { _fmtGt, toFixedExacto } from '../app/formato';
 import { BloqueTicket, _T } from './impresora_red';
+import {
+  conEfectivo,
+  conTexto,
+  enBlanco,
+  numeroDe,
+  PIE_TICKET,
+  registroDe,
+  SIN_PLACA,
+  textoDe,
+  textoONulo,
+  TITULO_TICKET,
+} from './lectura';
 
 export { BloqueTicket, _T };
 export type { OpcionesTexto } from './impresora_red';
@@ -122,60 +134,8 @@ export function _logoPers(texto: string = ajustesTicket.logoTicket): Uint8Array 
 // ---------------------------------------------------------------------------
 // Reading the records
 
-/** The text form of a record value; null when absent. */
-function _textoDe(valor: Json | undefined): string | null {
-  if (valor === undefined || valor === null) return null;
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
-  return JSON.stringify(valor);
-}
-
-function _oVacio(valor: Json | undefined): string {
-  return _textoDe(valor) ?? '';
-}
-
-function _enBlanco(valor: Json | undefined): boolean {
-  return _oVacio(valor).trim() === '';
-}
-
-/** Present and not the empty text (blanks count as content). */
-function _conTexto(valor: Json | undefined): boolean {
-  const t = _textoDe(valor);
-  return t !== null && t !== '';
-}
-
-const ENTERO = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A quantity or amount of an invoice line: integer, else decimal, else 0. */
-function _numeroDe(valor: Json | undefined): number {
-  const t = _oVacio(valor).trim();
-  if (ENTERO.test(t) || DECIMAL.test(t)) {
-    const n = Number(t);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function _registro(valor: unknown): Registro {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor)
-    ? (valor as Registro)
-    : {};
-}
-
-/** Payment forms that hand over cash, so the ticket shows what was received and returned. */
-function _conEfectivo(formaPago: string): boolean {
-  return (
-    formaPago === 'Efectivo' ||
-    formaPago === 'Mixto' ||
-    formaPago === 'EFECTIVO' ||
-    formaPago === 'MIXTO'
-  );
-}
-
-const TITULO = 'ZELVAN · PARQUEO';
-const PIE = 'Documento generado con ZELVAN';
-const SIN_PLACA = '—';
+const TITULO = TITULO_TICKET;
+const PIE = PIE_TICKET;
 
 const t = BloqueTicket.texto;
 const fila = (izquierda: string, derecha: string) => BloqueTicket.fila(_fila2(izquierda, derecha));
@@ -226,7 +186,7 @@ export function _contenidoVerificacion(
   numero: string,
   serie: string,
 ): string {
-  const nit = _oVacio(emisor.nit).trim();
+  const nit = textoDe(emisor.nit).trim();
   if (serie === '' || numero === '' || nit === '') return autorizacion;
   return (
     'https://' +
@@ -263,16 +223,18 @@ export function _bloquesFactura(
   const centrado = { centrado: true };
   const b: BloqueTicket[] = [];
 
-  const nombre = _enBlanco(emisor.nombre_emisor)
-    ? _oVacio(emisor.nombre_comercial)
-    : _oVacio(emisor.nombre_emisor);
+  const nombre = enBlanco(emisor.nombre_emisor)
+    ? textoDe(emisor.nombre_comercial)
+    : textoDe(emisor.nombre_emisor);
   b.push(t(nombre, { centrado: true, negrita: true, grande: true }));
-  if (!_enBlanco(emisor.nombre_comercial) && _oVacio(emisor.nombre_comercial) !== nombre) {
-    b.push(t(_oVacio(emisor.nombre_comercial), { centrado: true, negrita: true }));
+  if (!enBlanco(emisor.nombre_comercial) && textoDe(emisor.nombre_comercial) !== nombre) {
+    b.push(t(textoDe(emisor.nombre_comercial), { centrado: true, negrita: true }));
   }
-  b.push(t('NIT: ' + _oVacio(emisor.nit), centrado));
-  if (_conTexto(emisor.direccion)) b.push(t(_oVacio(emisor.direccion), centrado));
-  const lugar = [emisor.municipio, emisor.departamento].filter((v) => !_enBlanco(v)).map(_oVacio);
+  b.push(t('NIT: ' + textoDe(emisor.nit), centrado));
+  if (conTexto(emisor.direccion)) b.push(t(textoDe(emisor.direccion), centrado));
+  const lugar = [emisor.municipio, emisor.departamento]
+    .filter((v) => !enBlanco(v))
+    .map((f) => textoDe(f));
   if (lugar.length > 0) b.push(t(lugar.join(', '), centrado));
   const propios = _renglonesPers();
   for (const renglon of propios) b.push(t(renglon, centrado));
@@ -286,32 +248,32 @@ export function _bloquesFactura(
   if (tributario) b.push(t('Autorizacion: ' + autorizacion));
   b.push(BloqueTicket.linea);
 
-  b.push(t('Cliente: ' + _oVacio(receptor.nombre), { negrita: true }));
-  b.push(t('NIT: ' + (_textoDe(receptor.nit) ?? 'CF')));
-  if (_conTexto(receptor.direccion)) b.push(t('Dir: ' + _oVacio(receptor.direccion)));
+  b.push(t('Cliente: ' + textoDe(receptor.nombre), { negrita: true }));
+  b.push(t('NIT: ' + (textoONulo(receptor.nit) ?? 'CF')));
+  if (conTexto(receptor.direccion)) b.push(t('Dir: ' + textoDe(receptor.direccion)));
   b.push(BloqueTicket.linea);
 
   for (const elemento of items) {
-    const item = _registro(elemento);
-    b.push(..._lineasDescripcion(_oVacio(item.descripcion)));
-    const cantidad = _numeroDe(item.cantidad);
-    const unitario = _numeroDe(item.unitario);
-    const importe = _numeroDe(item.total);
+    const item = registroDe(elemento);
+    b.push(..._lineasDescripcion(textoDe(item.descripcion)));
+    const cantidad = numeroDe(item.cantidad);
+    const unitario = numeroDe(item.unitario);
+    const importe = numeroDe(item.total);
     b.push(fila(_fmtGt(cantidad) + ' x ' + _q(unitario), _q(importe)));
   }
   b.push(BloqueTicket.linea);
 
   if (iva > 0) b.push(fila('IVA (incluido)', _q(iva)));
   b.push(fila('TOTAL', _q(total)));
-  b.push(t('Moneda: ' + (_textoDe(emisor.moneda) ?? 'GTQ')));
+  b.push(t('Moneda: ' + (textoONulo(emisor.moneda) ?? 'GTQ')));
   if (tributario) {
     b.push(t('SUJETO A PAGOS TRIMESTRALES ISR', centrado));
     for (const frase of frases) {
-      for (const linea of _wrapTicket(_oVacio(frase as Json))) b.push(t(linea, centrado));
+      for (const linea of _wrapTicket(textoDe(frase as Json))) b.push(t(linea, centrado));
     }
   }
   b.push(t('Forma de pago: ' + formaPago));
-  if (_conEfectivo(formaPago)) {
+  if (conEfectivo(formaPago)) {
     b.push(fila('Recibido', _q(recibido)), fila('Vuelto', _q(vuelto)));
   }
   b.push(BloqueTicket.linea);
@@ -319,13 +281,13 @@ export function _bloquesFactura(
   if (tributario && autorizacion !== '') {
     b.push(t('Verifica este documento escaneando el codigo:', centrado));
     b.push(BloqueTicket.qr(_contenidoVerificacion(autorizacion, documento, emisor, numero, serie)));
-    if (!_enBlanco(emisor.certificador_nombre)) {
+    if (!enBlanco(emisor.certificador_nombre)) {
       b.push(
         t(
           'Certificador: ' +
-            _oVacio(emisor.certificador_nombre) +
+            textoDe(emisor.certificador_nombre) +
             ' NIT ' +
-            _oVacio(emisor.certificador_nit),
+            textoDe(emisor.certificador_nit),
           centrado,
         ),
       );
@@ -369,7 +331,7 @@ export function _bloquesParqueoSalida(
   if (descuento > 0) b.push(fila('Descuento', '-' + _q(descuento)));
   b.push(fila('TOTAL', _q(total)));
   b.push(t('Forma de pago: ' + formaPago));
-  if (_conEfectivo(formaPago)) {
+  if (conEfectivo(formaPago)) {
     b.push(fila('Recibido', _q(recibido)), fila('Vuelto', _q(vuelto)));
   }
   b.push(

@@ -21,6 +21,16 @@ import type { Json, Registro } from '../api/tipos';
 import { _fmtGt, money } from '../app/formato';
 import { servicios } from '../plataforma/servicios';
 import { _contenidoVerificacion, _logoPers, _renglonesPers } from './bloques';
+import {
+  conEfectivo,
+  conTexto,
+  enBlanco,
+  numeroDe,
+  PIE_TICKET,
+  registroDe,
+  textoDe,
+  TITULO_TICKET,
+} from './lectura';
 
 const MM = 72 / 25.4;
 /** Page width: 80 mm. */
@@ -105,7 +115,7 @@ function _qr(t: string): Elemento {
 }
 
 function _pie(): Elemento {
-  return bloqueCentrado('Documento generado con ZELVAN', _fuenteCentroChica);
+  return bloqueCentrado(PIE_TICKET, _fuenteCentroChica);
 }
 
 function _lineaItems(descripcion: string, detalle: string, monto: string): Elemento[] {
@@ -117,44 +127,6 @@ function _lineaItems(descripcion: string, detalle: string, monto: string): Eleme
 
 // ---------------------------------------------------------------------------
 // Values read from records
-
-/** The text form of a record value; absent (or null) gives `siFalta`. */
-function textoDe(valor: Json | undefined, siFalta = ''): string {
-  if (valor === undefined || valor === null) return siFalta;
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
-  return JSON.stringify(valor);
-}
-
-function enBlanco(valor: Json | undefined): boolean {
-  return textoDe(valor).trim() === '';
-}
-
-/** Present and not the empty text. */
-function conTexto(valor: Json | undefined): boolean {
-  return valor !== undefined && valor !== null && textoDe(valor) !== '';
-}
-
-const ENTERO = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** An item number: whole or decimal text, anything else 0. */
-function numeroDe(valor: Json | undefined): number {
-  const t = textoDe(valor).trim();
-  if (!ENTERO.test(t) && !DECIMAL.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function pagoEnEfectivo(formaPago: string): boolean {
-  return ['Efectivo', 'Mixto', 'EFECTIVO', 'MIXTO'].includes(formaPago);
-}
-
-function _registro(valor: unknown): Registro {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor)
-    ? (valor as Registro)
-    : {};
-}
 
 /** The configured logo, with a small gap under it, or nothing. */
 function _logoWidgets(_emisor: Registro): Elemento[] {
@@ -475,7 +447,7 @@ function entrada(
   tipoIngreso: string,
 ): Elemento[] {
   const e: Elemento[] = [
-    centrado('ZELVAN · PARQUEO', _fuenteTitulo),
+    centrado(TITULO_TICKET, _fuenteTitulo),
     SEPARADOR,
     bloqueCentrado('TICKET DE ENTRADA', _fuenteNegrita),
     bloqueCentrado(folio, _fuenteGrande),
@@ -512,7 +484,7 @@ function salida(
   vuelto: number,
 ): Elemento[] {
   const e: Elemento[] = [
-    centrado('ZELVAN · PARQUEO', _fuenteTitulo),
+    centrado(TITULO_TICKET, _fuenteTitulo),
     SEPARADOR,
     bloqueCentrado('COMPROBANTE DE SALIDA', _fuenteNegrita),
     bloqueCentrado(folio, _fuenteTitulo),
@@ -529,7 +501,7 @@ function salida(
     _fila('TOTAL', money(total), _etiquetaTotal, _montoTotal),
     texto('Forma de pago: ' + formaPago, _fuenteChica),
   );
-  if (pagoEnEfectivo(formaPago)) {
+  if (conEfectivo(formaPago)) {
     e.push(
       _fila('Recibido', money(recibido), _fuenteChica, _fuenteNegrita),
       _fila('Vuelto', money(vuelto)),
@@ -593,7 +565,7 @@ function factura(
 
   e.push(SEPARADOR);
   for (const elemento of items) {
-    const item = _registro(elemento);
+    const item = registroDe(elemento);
     const detalle =
       _fmtGt(numeroDe(item['cantidad'])) + ' x ' + _fmtGt(numeroDe(item['unitario']), 2, 'Q ');
     e.push(
@@ -616,7 +588,7 @@ function factura(
     for (const frase of frases) e.push(centrado(textoDe(frase as Json), _fuenteCentroChica));
   }
   e.push(texto('Forma de pago: ' + formaPago, _fuenteChica));
-  if (pagoEnEfectivo(formaPago)) {
+  if (conEfectivo(formaPago)) {
     e.push(
       _fila('Recibido', money(recibido), _fuenteChica, _fuenteNegrita),
       _fila('Vuelto', money(vuelto)),

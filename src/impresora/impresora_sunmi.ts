@@ -7,6 +7,18 @@ import { _fmtGt, money } from '../app/formato';
 import { servicios } from '../plataforma/servicios';
 import type { Alineacion, ColumnaSunmi, EstiloTexto, ServicioSunmi } from '../plataforma/sunmi';
 import { _contenidoVerificacion, _logoPers, _renglonesPers, _wrapTicket } from './bloques';
+import {
+  conEfectivo,
+  conTexto,
+  enBlanco,
+  numeroDe,
+  PIE_TICKET,
+  registroDe,
+  SIN_PLACA,
+  textoDe,
+  textoONulo,
+  TITULO_TICKET,
+} from './lectura';
 
 // ---------------------------------------------------------------------------
 // Probe
@@ -113,55 +125,6 @@ const C = 'centro';
 const D = 'derecha';
 
 // ---------------------------------------------------------------------------
-// Reading the records (the same lenient rules as the block layouts)
-
-function _textoDe(valor: Json | undefined): string | null {
-  if (valor === undefined || valor === null) return null;
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
-  return JSON.stringify(valor);
-}
-
-function _oVacio(valor: Json | undefined): string {
-  return _textoDe(valor) ?? '';
-}
-
-function _enBlanco(valor: Json | undefined): boolean {
-  return _oVacio(valor).trim() === '';
-}
-
-function _conTexto(valor: Json | undefined): boolean {
-  const t = _textoDe(valor);
-  return t !== null && t !== '';
-}
-
-const ENTERO = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function _numeroDe(valor: Json | undefined): number {
-  const t = _oVacio(valor).trim();
-  if (ENTERO.test(t) || DECIMAL.test(t)) {
-    const n = Number(t);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-function _registro(valor: unknown): Registro {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor)
-    ? (valor as Registro)
-    : {};
-}
-
-function _conEfectivo(formaPago: string): boolean {
-  return (
-    formaPago === 'Efectivo' ||
-    formaPago === 'Mixto' ||
-    formaPago === 'EFECTIVO' ||
-    formaPago === 'MIXTO'
-  );
-}
-
 /** Two decimals, or three when the quantity has more than two. */
 export function _cantidadSunmi(cantidad: number): string {
   const centesimos = cantidad * 100;
@@ -170,9 +133,8 @@ export function _cantidadSunmi(cantidad: number): string {
     : _fmtGt(cantidad);
 }
 
-const TITULO = 'ZELVAN · PARQUEO';
-const PIE = 'Documento generado con ZELVAN';
-const SIN_PLACA = '—';
+const TITULO = TITULO_TICKET;
+const PIE = PIE_TICKET;
 const ANCHO_DESCRIPCION = 32;
 
 // ---------------------------------------------------------------------------
@@ -250,18 +212,18 @@ export async function _sunmiFactura(
     }
   }
 
-  const legal = _oVacio(emisor.nombre_emisor).trim();
-  const comercial = _oVacio(emisor.nombre_comercial).trim();
+  const legal = textoDe(emisor.nombre_emisor).trim();
+  const comercial = textoDe(emisor.nombre_comercial).trim();
   const nombre = legal !== '' ? legal : comercial;
   await _texto(nombre, 32, { negrita: true, alinear: C });
   if (comercial !== '' && comercial !== nombre) {
     await _texto(comercial, 26, { negrita: true, alinear: C });
   }
-  await _texto('NIT: ' + _oVacio(emisor.nit), 22, { alinear: C });
-  if (_conTexto(emisor.direccion)) await _texto(_oVacio(emisor.direccion), 20, { alinear: C });
+  await _texto('NIT: ' + textoDe(emisor.nit), 22, { alinear: C });
+  if (conTexto(emisor.direccion)) await _texto(textoDe(emisor.direccion), 20, { alinear: C });
   const lugar = [emisor.municipio, emisor.departamento]
-    .filter((v) => !_enBlanco(v))
-    .map(_oVacio)
+    .filter((v) => !enBlanco(v))
+    .map((f) => textoDe(f))
     .join(', ');
   if (lugar !== '') await _texto(lugar, 18, { alinear: C });
   const propios = _renglonesPers();
@@ -276,23 +238,23 @@ export async function _sunmiFactura(
   if (tributario) await _texto('Autorización: ' + autorizacion, 18);
   await _linea();
 
-  await _texto('Cliente: ' + _oVacio(receptor.nombre), 20, { negrita: true });
-  await _texto('NIT: ' + (_textoDe(receptor.nit) ?? 'CF'), 20);
-  if (_conTexto(receptor.direccion)) await _texto('Dir: ' + _oVacio(receptor.direccion), 18);
+  await _texto('Cliente: ' + textoDe(receptor.nombre), 20, { negrita: true });
+  await _texto('NIT: ' + (textoONulo(receptor.nit) ?? 'CF'), 20);
+  if (conTexto(receptor.direccion)) await _texto('Dir: ' + textoDe(receptor.direccion), 18);
   await _linea();
 
   for (const elemento of items) {
-    const item = _registro(elemento);
-    const descripcion = _oVacio(item.descripcion);
+    const item = registroDe(elemento);
+    const descripcion = textoDe(item.descripcion);
     if (descripcion.length > ANCHO_DESCRIPCION) {
       await _texto(descripcion.slice(0, ANCHO_DESCRIPCION), 20);
       await _texto(descripcion.slice(ANCHO_DESCRIPCION), 20);
     } else {
       await _texto(descripcion, 20);
     }
-    const cantidad = _numeroDe(item.cantidad);
-    const unitario = _numeroDe(item.unitario);
-    const importe = _numeroDe(item.total);
+    const cantidad = numeroDe(item.cantidad);
+    const unitario = numeroDe(item.unitario);
+    const importe = numeroDe(item.total);
     await _fila(
       _columna(_cantidadSunmi(cantidad) + ' x ' + money(unitario), 6, _estilo(20)),
       _columna(money(importe), 6, _estilo(22, { negrita: true, alinear: D })),
@@ -310,17 +272,17 @@ export async function _sunmiFactura(
     _columna('TOTAL', 5, _estilo(30, { negrita: true })),
     _columna(money(total), 7, _estilo(34, { negrita: true, alinear: D })),
   );
-  await _texto('Moneda: ' + (_textoDe(emisor.moneda) ?? 'GTQ'), 20);
+  await _texto('Moneda: ' + (textoONulo(emisor.moneda) ?? 'GTQ'), 20);
   if (tributario) {
     await _texto('SUJETO A PAGOS TRIMESTRALES ISR', 18, { alinear: C });
     for (const frase of frases) {
-      for (const linea of _wrapTicket(_oVacio(frase as Json))) {
+      for (const linea of _wrapTicket(textoDe(frase as Json))) {
         await _texto(linea, 17, { alinear: C });
       }
     }
   }
   await _texto('Forma de pago: ' + formaPago, 22);
-  if (_conEfectivo(formaPago)) {
+  if (conEfectivo(formaPago)) {
     await _fila(
       _columna('Recibido', 6, _estilo(20)),
       _columna(money(recibido), 6, _estilo(20, { alinear: D })),
@@ -335,10 +297,10 @@ export async function _sunmiFactura(
   if (tributario && autorizacion !== '') {
     await _texto('Verifica este documento escaneando el código:', 18, { alinear: C });
     await _qr(_contenidoVerificacion(autorizacion, documento, emisor, numero, serie));
-    const certificador = _oVacio(emisor.certificador_nombre).trim();
+    const certificador = textoDe(emisor.certificador_nombre).trim();
     if (certificador !== '') {
       await _texto(
-        'Certificador: ' + certificador + ' NIT ' + _oVacio(emisor.certificador_nit),
+        'Certificador: ' + certificador + ' NIT ' + textoDe(emisor.certificador_nit),
         18,
         { alinear: C },
       );
@@ -385,7 +347,7 @@ export async function _sunmiParqueoSalida(
     _columna(money(total), 7, _estilo(32, { negrita: true, alinear: D })),
   );
   await _texto('Forma de pago: ' + formaPago, 20);
-  if (_conEfectivo(formaPago)) {
+  if (conEfectivo(formaPago)) {
     await _fila(
       _columna('Recibido', 6, _estilo(20)),
       _columna(money(recibido), 6, _estilo(20, { alinear: D })),
