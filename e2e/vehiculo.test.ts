@@ -3,8 +3,12 @@
 // invoice, the exit without charge, and the refusals on the way.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Download, Locator, Page } from 'playwright-core';
+import { chromium, type Browser, type Download, type Locator, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
 
 import {
   abrirNavegador,
@@ -15,6 +19,8 @@ import {
   nuevaPagina,
   OPERADOR,
   PASSWORD,
+  RAIZ,
+  rutaChromium,
   type ServidorE2e,
 } from './util';
 
@@ -49,8 +55,8 @@ const SIN_DIALOGO_IMPRESION = `
   });
 `;
 
-async function entrarAlHome(viewport = MOVIL) {
-  const { contexto, pagina } = await nuevaPagina(navegador, viewport);
+async function entrarAlHome(viewport = MOVIL, con: Browser = navegador) {
+  const { contexto, pagina } = await nuevaPagina(con, viewport);
   await contexto.addInitScript({ content: SIN_DIALOGO_IMPRESION });
   await pagina.goto(servidor.url);
   await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
@@ -344,5 +350,149 @@ test('the exit tab on a desktop window', async () => {
     await foto(pagina, 'vehiculo-cobro-escritorio');
   } finally {
     await contexto.close();
+  }
+});
+
+// ——— Scanning with the camera in the web build ———
+//
+// Chromium gets a fake camera that films a QR code. Desktop Chromium has no BarcodeDetector, so
+// expo-camera falls back to its ZXing WebAssembly reader, which it fetches from a CDN; these
+// machines have no internet, so the tests either serve that file from node_modules under the
+// CDN's address or leave the CDN unreachable, as an offline browser would find it.
+
+const ZXING_CDN = /^https:\/\/fastly\.jsdelivr\.net\/npm\/zxing-wasm@[^/]+\/dist\/reader\//;
+const ZXING_LOCAL = join(RAIZ, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+
+/** A few frames of a 640×480 video showing `texto` as a QR code, in Chromium's Y4M format. */
+function videoQr(texto: string): Buffer {
+  const ancho = 640;
+  const alto = 480;
+  const qr = QRCode.create(texto, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const escala = Math.floor(400 / (n + 8));
+  const lado = (n + 8) * escala;
+  const x0 = Math.floor((ancho - lado) / 2);
+  const y0 = Math.floor((alto - lado) / 2);
+  const luz = Buffer.alloc(ancho * alto, 60);
+  for (let y = 0; y < lado; y++) luz.fill(235, (y0 + y) * ancho + x0, (y0 + y) * ancho + x0 + lado);
+  for (let f = 0; f < n; f++) {
+    for (let c = 0; c < n; c++) {
+      if (!qr.modules.get(f, c)) continue;
+      for (let dy = 0; dy < escala; dy++) {
+        const inicio = (y0 + (f + 4) * escala + dy) * ancho + x0 + (c + 4) * escala;
+        luz.fill(16, inicio, inicio + escala);
+      }
+    }
+  }
+  const color = Buffer.alloc((ancho * alto) / 2, 128);
+  const cuadro = Buffer.concat([Buffer.from('FRAME\n'), luz, color]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${ancho} H${alto} F10:1 Ip A1:1 C420jpeg\n`),
+    ...Array.from({ length: 10 }, () => cuadro),
+  ]);
+}
+
+/** A Chromium whose camera films `filma`; without `permitir` it refuses the camera. */
+async function camaraQue(
+  filma: string,
+  permitir = true,
+): Promise<{ navegador: Browser; cerrar(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'camara-e2e-'));
+  const video = join(dir, 'qr.y4m');
+  writeFileSync(video, videoQr(filma));
+  const conCamara = await chromium.launch({
+    executablePath: rutaChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      ...(permitir ? ['--use-fake-ui-for-media-stream'] : []),
+    ],
+  });
+  return {
+    navegador: conCamara,
+    async cerrar() {
+      await conCamara.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function abrirCamara(conCamara: Browser, zxing: 'local' | 'sin red') {
+  const { contexto, pagina } = await entrarAlHome(MOVIL, conCamara);
+  const cdn: string[] = [];
+  await contexto.route(ZXING_CDN, async (r) => {
+    cdn.push(r.request().url());
+    if (zxing === 'local') {
+      await r.fulfill({ contentType: 'application/wasm', body: readFileSync(ZXING_LOCAL) });
+    } else {
+      await r.abort('internetdisconnected');
+    }
+  });
+  await irA(pagina, 'salida');
+  // The web has no hardware scanner: the scan button goes straight to the camera page.
+  await pagina.getByLabel('Escanear código', { exact: true }).filter({ visible: true }).click();
+  await texto(pagina, 'Escanear código').waitFor();
+  return { contexto, pagina, cdn };
+}
+
+test('the camera page reads the ticket QR in the browser and the exit tab finds the ticket', async () => {
+  const boleto = await entradaPorApi('P-321CAM');
+  const camara = await camaraQue('  ' + boleto.codigo_qr + '  ');
+  try {
+    const { contexto, pagina, cdn } = await abrirCamara(camara.navegador, 'local');
+    assert.equal(await pagina.evaluate(() => 'BarcodeDetector' in window), false);
+    // The page closes by itself with the code; the tab searches it, trimmed.
+    await texto(pagina, 'P-321CAM').waitFor({ timeout: 20_000 });
+    await texto(pagina, /^TOTAL: Q /).waitFor();
+    assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), boleto.codigo_qr);
+    assert.equal(await texto(pagina, 'Apunta al código del ticket').count(), 0);
+    assert.equal(cdn.length, 1, 'the reader is fetched once');
+    await contexto.close();
+  } finally {
+    await camara.cerrar();
+  }
+});
+
+test('without the reader (offline, CDN blocked) the camera films but reads nothing; back returns', async () => {
+  const camara = await camaraQue('ZPSINLECTOR');
+  try {
+    const { contexto, pagina, cdn } = await abrirCamara(camara.navegador, 'sin red');
+    await pagina.locator('video').waitFor();
+    await pagina.waitForTimeout(4000);
+    assert.ok(cdn.length >= 1);
+    await texto(pagina, 'Apunta al código del ticket').waitFor();
+    await foto(pagina, 'vehiculo-camara-movil');
+    await pagina.getByLabel('Volver', { exact: true }).click();
+    await texto(pagina, 'Apunta al código del ticket').waitFor({ state: 'detached' });
+    assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), '');
+    await pagina.getByLabel('Escanear código', { exact: true }).filter({ visible: true }).waitFor();
+    await contexto.close();
+  } finally {
+    await camara.cerrar();
+  }
+});
+
+test('a refused camera, and a browser without any, are said plainly', async () => {
+  const camara = await camaraQue('ZPNOPERMITIDO', false);
+  try {
+    for (const [con, mensaje] of [
+      [camara.navegador, 'Sin permiso para usar la cámara'],
+      [navegador, 'No hay una cámara disponible'],
+    ] as const) {
+      const { contexto, pagina } = await entrarAlHome(MOVIL, con);
+      await irA(pagina, 'salida');
+      await pagina.getByLabel('Escanear código', { exact: true }).filter({ visible: true }).click();
+      await texto(pagina, mensaje).waitFor();
+      assert.equal(await pagina.locator('video').count(), 0);
+      if (con === camara.navegador) await foto(pagina, 'vehiculo-camara-sin-permiso-movil');
+      await pagina.getByLabel('Volver', { exact: true }).click();
+      await texto(pagina, mensaje).waitFor({ state: 'detached' });
+      await contexto.close();
+    }
+  } finally {
+    await camara.cerrar();
   }
 });

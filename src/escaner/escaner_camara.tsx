@@ -56,7 +56,7 @@ const SIN_PERMISO = {
 const SIN_CAMARA = {
   titulo: 'No hay una cámara disponible',
   texto:
-    'Este dispositivo o navegador no deja usar la cámara (en el navegador la página debe abrirse ' +
+    'Este dispositivo no tiene cámara o no deja usarla (en el navegador, la página debe abrirse ' +
     'con https). Escribe el folio o la placa.',
 };
 
