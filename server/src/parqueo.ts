@@ -103,6 +103,9 @@ const textoFolio = (folio: number) => String(folio).padStart(6, '0');
 /** Crockford's base32: no I, L, O or U, so the code can be typed back from paper. */
 const BASE32 = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
+/** The shape of every ticket code. */
+export const PATRON_QR = /^ZP[0-9A-HJKMNP-TV-Z]{24}$/;
+
 /** A random, unguessable ticket code: "ZP" and 120 random bits in 24 characters. */
 export function nuevoCodigoQr(): string {
   const bytes = randomBytes(15);
@@ -386,9 +389,11 @@ export class Parqueo {
     const mayus = t.toUpperCase();
     const ahora = this.ahora();
     let fila: FilaBoleto | undefined;
-    if (t !== '') {
+    if (PATRON_QR.test(mayus)) {
+      // A QR text is longer than any plate: nothing else can match it.
       fila = this.q.dentroPorQr.get(mayus, s.idlote) as FilaBoleto | undefined;
-      if (!fila && /^\d{1,15}$/.test(t)) {
+    } else if (t !== '') {
+      if (/^\d{1,15}$/.test(t)) {
         fila = this.q.dentroPorFolio.get(s.idlote, Number(t)) as FilaBoleto | undefined;
       }
       fila ??= this.q.dentroPorPlaca.get(s.idlote, mayus) as FilaBoleto | undefined;
