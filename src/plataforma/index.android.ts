@@ -1,4 +1,4 @@
-import { biometriaNoDisponible } from './biometria';
+import { biometriaAndroid } from './biometria/android';
 import { camaraAndroid } from './camara/android';
 import { ciontekAndroid } from './ciontek/android';
 import { descargasAndroid } from './descargas/android';
@@ -25,7 +25,7 @@ export function crearServicios(): Servicios {
     ciontek: ciontekAndroid,
     escaner: escanerAndroid,
     camara: camaraAndroid,
-    biometria: biometriaNoDisponible,
+    biometria: biometriaAndroid,
     infoApp: infoAppAndroid,
     descargas: descargasAndroid,
   };

@@ -1,4 +1,4 @@
-import { biometriaNoDisponible } from './biometria';
+import { biometriaWeb } from './biometria/web';
 import { camaraWeb } from './camara/web';
 import { ciontekWeb } from './ciontek/web';
 import { descargasWeb } from './descargas/web';
@@ -25,7 +25,7 @@ export function crearServicios(): Servicios {
     ciontek: ciontekWeb,
     escaner: escanerWeb,
     camara: camaraWeb,
-    biometria: biometriaNoDisponible,
+    biometria: biometriaWeb,
     infoApp: infoAppWeb,
     descargas: descargasWeb,
   };
