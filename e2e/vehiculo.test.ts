@@ -3,7 +3,7 @@
 // invoice, the exit without charge, and the refusals on the way.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -19,7 +19,6 @@ import {
   nuevaPagina,
   OPERADOR,
   PASSWORD,
-  RAIZ,
   rutaChromium,
   type ServidorE2e,
 } from './util';
@@ -356,12 +355,12 @@ test('the exit tab on a desktop window', async () => {
 // ——— Scanning with the camera in the web build ———
 //
 // Chromium gets a fake camera that films a QR code. Desktop Chromium has no BarcodeDetector, so
-// expo-camera falls back to its ZXing WebAssembly reader, which it fetches from a CDN; these
-// machines have no internet, so the tests either serve that file from node_modules under the
-// CDN's address or leave the CDN unreachable, as an offline browser would find it.
+// expo-camera falls back to its ZXing WebAssembly reader, which the app serves from its own
+// origin. The tests either let the page load it or make it unreachable, as a broken deployment
+// would; no request may ever go to a public CDN.
 
-const ZXING_CDN = /^https:\/\/fastly\.jsdelivr\.net\/npm\/zxing-wasm@[^/]+\/dist\/reader\//;
-const ZXING_LOCAL = join(RAIZ, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+const ZXING_PROPIO = /\/zxing_reader\.wasm$/;
+const AJENO = /^https?:\/\/(?!127\.0\.0\.1)/;
 
 /** A few frames of a 640×480 video showing `texto` as a QR code, in Chromium's Y4M format. */
 function videoQr(texto: string): Buffer {
@@ -423,26 +422,28 @@ async function camaraQue(
 async function abrirCamara(conCamara: Browser, zxing: 'local' | 'sin red') {
   const { contexto, pagina } = await entrarAlHome(MOVIL, conCamara);
   const cdn: string[] = [];
-  await contexto.route(ZXING_CDN, async (r) => {
+  const ajenas: string[] = [];
+  await contexto.route(AJENO, async (r) => {
+    ajenas.push(r.request().url());
+    await r.abort('internetdisconnected');
+  });
+  await contexto.route(ZXING_PROPIO, async (r) => {
     cdn.push(r.request().url());
-    if (zxing === 'local') {
-      await r.fulfill({ contentType: 'application/wasm', body: readFileSync(ZXING_LOCAL) });
-    } else {
-      await r.abort('internetdisconnected');
-    }
+    if (zxing === 'local') await r.continue();
+    else await r.abort('internetdisconnected');
   });
   await irA(pagina, 'salida');
   // The web has no hardware scanner: the scan button goes straight to the camera page.
   await pagina.getByLabel('Escanear código', { exact: true }).filter({ visible: true }).click();
   await texto(pagina, 'Escanear código').waitFor();
-  return { contexto, pagina, cdn };
+  return { contexto, pagina, cdn, ajenas };
 }
 
 test('the camera page reads the ticket QR in the browser and the exit tab finds the ticket', async () => {
   const boleto = await entradaPorApi('P-321CAM');
   const camara = await camaraQue('  ' + boleto.codigo_qr + '  ');
   try {
-    const { contexto, pagina, cdn } = await abrirCamara(camara.navegador, 'local');
+    const { contexto, pagina, cdn, ajenas } = await abrirCamara(camara.navegador, 'local');
     assert.equal(await pagina.evaluate(() => 'BarcodeDetector' in window), false);
     // The page closes by itself with the code; the tab searches it, trimmed.
     await texto(pagina, 'P-321CAM').waitFor({ timeout: 20_000 });
@@ -450,13 +451,14 @@ test('the camera page reads the ticket QR in the browser and the exit tab finds 
     assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), boleto.codigo_qr);
     assert.equal(await texto(pagina, 'Apunta al código del ticket').count(), 0);
     assert.equal(cdn.length, 1, 'the reader is fetched once');
+    assert.deepEqual(ajenas, [], 'nothing is fetched from other hosts');
     await contexto.close();
   } finally {
     await camara.cerrar();
   }
 });
 
-test('without the reader (offline, CDN blocked) the camera films but reads nothing; back returns', async () => {
+test('without the reader the camera films but reads nothing; back returns', async () => {
   const camara = await camaraQue('ZPSINLECTOR');
   try {
     const { contexto, pagina, cdn } = await abrirCamara(camara.navegador, 'sin red');

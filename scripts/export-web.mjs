@@ -1,12 +1,14 @@
 // Builds the web export into dist/ when it is missing or older than the app's sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(RAIZ, 'dist');
 const FUENTES = ['src', 'index.ts', 'app.json', 'package.json', 'package-lock.json'];
+// The camera's WebAssembly barcode reader, served from the app's own origin.
+const LECTOR_WASM = join(RAIZ, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
 
 function ultimoCambio(ruta) {
   const info = statSync(ruta);
@@ -21,7 +23,7 @@ function ultimoCambio(ruta) {
 
 export function exportVigente() {
   const indice = join(DIST, 'index.html');
-  if (!existsSync(indice)) return false;
+  if (!existsSync(indice) || !existsSync(join(DIST, 'zxing_reader.wasm'))) return false;
   const construido = statSync(indice).mtimeMs;
   return FUENTES.every(
     (f) => !existsSync(join(RAIZ, f)) || ultimoCambio(join(RAIZ, f)) <= construido,
@@ -38,6 +40,7 @@ export function exportarSiHaceFalta({ forzar = false } = {}) {
     env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error('expo export falló');
+  copyFileSync(LECTOR_WASM, join(DIST, 'zxing_reader.wasm'));
   return true;
 }
 

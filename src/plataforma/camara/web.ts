@@ -1,3 +1,4 @@
+import { prepareZXingModule } from 'barcode-detector/pure';
 import { Camera, CameraView, type BarcodeType } from 'expo-camera';
 
 import { crearVista } from './expo';
@@ -19,6 +20,19 @@ const TODOS: BarcodeType[] = [
   'upc_a',
   'upc_e',
 ];
+
+/** Where the web export keeps the browser reader (copied there when the export is built). */
+export const RUTA_LECTOR_WASM = '/zxing_reader.wasm';
+
+// Browsers without a built-in BarcodeDetector get expo-camera's WebAssembly reader. Left alone it
+// downloads that code from a public CDN at run time; it is served from our own origin instead,
+// like the rest of the app's code.
+prepareZXingModule({
+  overrides: {
+    locateFile: (ruta: string, prefijo: string) =>
+      ruta.endsWith('.wasm') ? RUTA_LECTOR_WASM : prefijo + ruta,
+  },
+});
 
 export const camaraWeb: ServicioCamara = {
   async pedirPermiso() {
