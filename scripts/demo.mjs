@@ -1,53 +1,15 @@
 // `npm start`: builds the web export when it is missing or older than the app's sources, then
 // starts the local server with the app at http://127.0.0.1:8080 (PORT changes the port).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 
-const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(raiz, 'dist');
-const fuentes = ['src', 'app.json', 'index.ts', 'package.json', 'assets'].map((f) => join(raiz, f));
+import { exportarSiHaceFalta, RAIZ as raiz } from './export-web.mjs';
 
-/** Newest modification time under a file or folder (0 when it does not exist). */
-function masReciente(ruta) {
-  if (!existsSync(ruta)) return 0;
-  const info = statSync(ruta);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let max = info.mtimeMs;
-  for (const nombre of readdirSync(ruta)) {
-    if (nombre === 'node_modules' || nombre.startsWith('.')) continue;
-    max = Math.max(max, masReciente(join(ruta, nombre)));
-  }
-  return max;
-}
-
-const indice = join(dist, 'index.html');
-const construido = existsSync(indice) ? statSync(indice).mtimeMs : 0;
-const fuentesMs = Math.max(...fuentes.map(masReciente));
-if (construido === 0 || construido < fuentesMs) {
-  console.log(
-    construido === 0
-      ? 'Compilando la versión web de la app (la primera vez tarda un poco)…'
-      : 'Las fuentes cambiaron: compilando de nuevo la versión web…',
-  );
-  const expo = join(
-    raiz,
-    'node_modules',
-    '.bin',
-    process.platform === 'win32' ? 'expo.cmd' : 'expo',
-  );
-  const r = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: raiz,
-    stdio: 'inherit',
-    env: { ...process.env, CI: process.env.CI ?? '1' },
-  });
-  if (r.status !== 0) {
-    console.error('No se pudo compilar la versión web (expo export falló).');
-    process.exit(r.status ?? 1);
-  }
-} else {
-  console.log('La versión web está al día.');
+try {
+  if (!exportarSiHaceFalta()) console.log('La versión web está al día.');
+} catch {
+  console.error('No se pudo compilar la versión web (expo export falló).');
+  process.exit(1);
 }
 
 const puerto = process.env.PORT || '8080';

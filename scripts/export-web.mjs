@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(RAIZ, 'dist');
-const FUENTES = ['src', 'index.ts', 'app.json', 'package.json', 'package-lock.json'];
+const FUENTES = ['src', 'index.ts', 'app.json', 'assets', 'package.json', 'package-lock.json'];
 // The camera's WebAssembly barcode reader, served from the app's own origin.
 const LECTOR_WASM = join(RAIZ, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
 
@@ -33,7 +33,7 @@ export function exportVigente() {
 /** Runs `expo export --platform web` unless dist/ is up to date. */
 export function exportarSiHaceFalta({ forzar = false } = {}) {
   if (!forzar && exportVigente()) return false;
-  console.log('Construyendo la versión web (expo export)…');
+  console.log('Compilando la versión web de la app (expo export; la primera vez tarda un poco)…');
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: RAIZ,
     stdio: ['ignore', 'inherit', 'inherit'],
