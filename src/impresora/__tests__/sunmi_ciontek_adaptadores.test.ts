@@ -26,6 +26,7 @@ describe('Sunmi adapter where the native library is absent (tests, other devices
 describe('Sunmi adapter over the library', () => {
   const llamadas: unknown[][] = [];
   let sunmi: ServicioSunmi;
+  let vinculoColgado = false;
 
   beforeAll(() => {
     jest.isolateModules(() => {
@@ -36,7 +37,10 @@ describe('Sunmi adapter over the library', () => {
           return respuesta;
         };
       jest.doMock('@mitsuharu/react-native-sunmi-printer-library', () => ({
-        prepare: registrar('prepare', true),
+        prepare: async () => {
+          llamadas.push(['prepare']);
+          return vinculoColgado ? new Promise(() => undefined) : true;
+        },
         setAlignment: registrar('setAlignment'),
         setFontSize: registrar('setFontSize'),
         sendRAWData: registrar('sendRAWData'),
@@ -63,6 +67,19 @@ describe('Sunmi adapter over the library', () => {
   it('binds through the library', async () => {
     await expect(sunmi.vincular()).resolves.toBe(true);
     expect(llamadas).toEqual([['prepare']]);
+  });
+
+  it('a bind that never answers counts as failed after 3 s', async () => {
+    jest.useFakeTimers();
+    vinculoColgado = true;
+    try {
+      const resultado = sunmi.vincular();
+      await jest.advanceTimersByTimeAsync(3000);
+      await expect(resultado).resolves.toBe(false);
+    } finally {
+      vinculoColgado = false;
+      jest.useRealTimers();
+    }
   });
 
   it('prints a paragraph with its alignment, weight and size', async () => {

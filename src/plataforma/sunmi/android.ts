@@ -65,11 +65,33 @@ async function _texto(texto: string, estilo: EstiloTexto): Promise<void> {
   await Sunmi.printTextWithFont(texto, 'default', estilo.tamano);
 }
 
+/**
+ * The library's bind never settles when the system accepts the bind but never calls back; an
+ * attempt that has not answered by then counts as a failed one.
+ */
+export const LIMITE_VINCULAR_MS = 3000;
+
+function _conLimite<T>(promesa: Promise<T>, ms: number, siVence: T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const temporizador = setTimeout(() => resolve(siVence), ms);
+    promesa.then(
+      (valor) => {
+        clearTimeout(temporizador);
+        resolve(valor);
+      },
+      (error: unknown) => {
+        clearTimeout(temporizador);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Sunmi terminals: the built-in printer through @mitsuharu/react-native-sunmi-printer-library. */
 export const sunmiAndroid: ServicioSunmi = {
   async vincular() {
     if (!_hayModulo()) return false;
-    return (await Sunmi.prepare()) === true;
+    return (await _conLimite(Sunmi.prepare(), LIMITE_VINCULAR_MS, false)) === true;
   },
 
   async imprimirTexto(texto, estilo) {
