@@ -1,15 +1,52 @@
 import type { Bd } from './bd';
 
+/** What the index of tickets inside reads of a ticket row. */
+interface ClavesBoleto {
+  codigo_qr: string;
+  folio: number;
+  placa: string;
+}
+
 /**
- * Rows that every request reads and that change rarely: lots, tariffs and live sessions.
- * Changes made through this server's own connection empty the cache at once (`vaciar`); changes
- * committed by another connection (a hand edit with the sqlite3 shell, say) are noticed through
- * SQLite's data_version within `intervaloMs`.
+ * The tickets of one lot still inside, by the three keys a lookup tries: QR text, folio and
+ * plate. A plate is unique among the tickets inside; tickets without one are found only by QR
+ * text or folio, as in the database.
  */
-export class CacheBd<Lote, Tarifa, Sesion> {
+export class Dentro<Boleto extends ClavesBoleto> {
+  readonly porQr = new Map<string, Boleto>();
+  readonly porFolio = new Map<number, Boleto>();
+  readonly porPlaca = new Map<string, Boleto>();
+
+  constructor(filas: Iterable<Boleto>) {
+    for (const b of filas) this.agregar(b);
+  }
+
+  agregar(b: Boleto): void {
+    this.porQr.set(b.codigo_qr, b);
+    this.porFolio.set(b.folio, b);
+    if (b.placa !== '') this.porPlaca.set(b.placa, b);
+  }
+
+  quitar(b: Boleto): void {
+    this.porQr.delete(b.codigo_qr);
+    this.porFolio.delete(b.folio);
+    if (b.placa !== '') this.porPlaca.delete(b.placa);
+  }
+}
+
+/**
+ * Rows that every request reads: lots, tariffs, live sessions and the tickets inside each lot.
+ * Changes made through this server's own connection reach the cache at once: the code that makes
+ * them empties it (`vaciar`) or, for tickets, updates the index after the commit. Changes
+ * committed by another connection (a hand edit with the sqlite3 shell, say) are noticed through
+ * SQLite's data_version within `intervaloMs`, and empty it all.
+ */
+export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
   readonly lotes = new Map<number, Lote>();
   readonly tarifas = new Map<number, Tarifa | undefined>();
   readonly sesiones = new Map<string, { sesion: Sesion; expiraMs: number }>();
+  /** By lot; a lot is absent until its first lookup reads its tickets inside. */
+  readonly dentro = new Map<number, Dentro<Boleto>>();
   private version = -1;
   private revisado = -Infinity;
   private readonly dataVersion;
@@ -37,5 +74,6 @@ export class CacheBd<Lote, Tarifa, Sesion> {
     this.lotes.clear();
     this.tarifas.clear();
     this.sesiones.clear();
+    this.dentro.clear();
   }
 }

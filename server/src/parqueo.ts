@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { registrarAuditoria, type Bd } from './bd';
-import { CacheBd } from './cache';
+import { CacheBd, Dentro } from './cache';
 import type { Certificador, Dte } from './dte';
 import {
   BOLETO_NO_ENCONTRADO,
@@ -134,7 +134,7 @@ function centavosDe(v: unknown): number | undefined {
 /** The parking operations of every lot, on one database. */
 export class Parqueo {
   private readonly q;
-  readonly cache: CacheBd<Lote, Tarifa, Sesion>;
+  readonly cache: CacheBd<Lote, Tarifa, Sesion, FilaBoleto>;
 
   constructor(
     private readonly bd: Bd,
@@ -154,12 +154,7 @@ export class Parqueo {
          WHERE idlote = ? AND activa = 1 ORDER BY orden, idtarifa`,
       ),
       porQr: p('SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ?'),
-      dentroPorQr: p(
-        "SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ? AND estado = 'DENTRO'",
-      ),
-      dentroPorFolio: p(
-        "SELECT * FROM boletos WHERE idlote = ? AND folio = ? AND estado = 'DENTRO'",
-      ),
+      todosDentro: p("SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'"),
       dentroPorPlaca: p(
         `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND estado = 'DENTRO'
          AND placa <> ''`,
@@ -356,10 +351,12 @@ export class Parqueo {
         `Las observaciones deben ser un texto de hasta ${MAX_OBSERVACION} caracteres.`,
       ) ?? '';
 
-    return this.bd
+    const { fila, respuesta } = this.bd
       .transaction(() => {
         const ahora = this.ahora();
         const lote = this.lote(s.idlote);
+        // The database, not the index of tickets inside, decides: another connection may have
+        // entered this plate within the last second.
         if (placa !== '' && this.q.dentroPorPlaca.get(s.idlote, placa)) {
           throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
         }
@@ -378,9 +375,27 @@ export class Parqueo {
           creado_por: s.idusuario,
         }) as FilaBoleto;
         this.auditar(s, 'ENTRADA', 'boleto', fila.idboleto, ahora, { folio, placa });
-        return { ok: true, boleto: this.registroBoleto(fila, lote, ahora) };
+        return { fila, respuesta: { ok: true, boleto: this.registroBoleto(fila, lote, ahora) } };
       })
       .immediate();
+    // Only once committed: a rolled-back entry must not be found.
+    this.cache.dentro.get(s.idlote)?.agregar(fila);
+    return respuesta;
+  }
+
+  /**
+   * The lot's tickets inside, read from the database on first use and then kept current by this
+   * process's entries and exits. When another connection commits, `cache.revisar` drops it and
+   * the next lookup reads it again, so a lookup may lag such a change by up to a second. Charges
+   * and exits never rely on it: they read the ticket again inside their transaction.
+   */
+  private dentroDe(idlote: number): Dentro<FilaBoleto> {
+    let d = this.cache.dentro.get(idlote);
+    if (!d) {
+      d = new Dentro(this.q.todosDentro.all(idlote) as FilaBoleto[]);
+      this.cache.dentro.set(idlote, d);
+    }
+    return d;
   }
 
   /** A ticket still inside, by its QR text, its folio or its plate (in that order). */
@@ -388,18 +403,18 @@ export class Parqueo {
     const t = texto.trim();
     const mayus = t.toUpperCase();
     const ahora = this.ahora();
+    const lote = this.lote(s.idlote); // first: it runs the cache's data_version check
+    const dentro = this.dentroDe(s.idlote);
     let fila: FilaBoleto | undefined;
     if (PATRON_QR.test(mayus)) {
       // A QR text is longer than any plate: nothing else can match it.
-      fila = this.q.dentroPorQr.get(mayus, s.idlote) as FilaBoleto | undefined;
+      fila = dentro.porQr.get(mayus);
     } else if (t !== '') {
-      if (/^\d{1,15}$/.test(t)) {
-        fila = this.q.dentroPorFolio.get(s.idlote, Number(t)) as FilaBoleto | undefined;
-      }
-      fila ??= this.q.dentroPorPlaca.get(s.idlote, mayus) as FilaBoleto | undefined;
+      if (/^\d{1,15}$/.test(t)) fila = dentro.porFolio.get(Number(t));
+      fila ??= dentro.porPlaca.get(mayus);
     }
     if (!fila) throw new ErrorApi(404, BOLETO_NO_ENCONTRADO);
-    return { ok: true, boleto: this.registroBoleto(fila, this.lote(s.idlote), ahora) };
+    return { ok: true, boleto: this.registroBoleto(fila, lote, ahora) };
   }
 
   dentro(s: Sesion, buscar: unknown) {
@@ -563,6 +578,8 @@ export class Parqueo {
         };
       })
       .immediate();
+    // Committed: the ticket has left the index of tickets inside too.
+    this.cache.dentro.get(s.idlote)?.quitar(hecho.fila);
 
     const cobro = {
       idcobro: hecho.idcobro,
@@ -634,7 +651,7 @@ export class Parqueo {
       MAX_MOTIVO,
       'Escribe el motivo de la salida sin cobro.',
     );
-    return this.bd
+    const { fila, respuesta } = this.bd
       .transaction(() => {
         const ahora = this.ahora();
         const lote = this.lote(s.idlote);
@@ -649,9 +666,12 @@ export class Parqueo {
         }) as FilaBoleto | undefined;
         if (!salida) throw new ErrorApi(409, 'Este boleto ya salió.');
         this.auditar(s, 'SALIDA_SIN_COBRO', 'boleto', fila.idboleto, ahora, { motivo });
-        return { ok: true, boleto: this.registroBoleto(salida, lote, ahora) };
+        return { fila, respuesta: { ok: true, boleto: this.registroBoleto(salida, lote, ahora) } };
       })
       .immediate();
+    // Committed: the ticket has left the index of tickets inside too.
+    this.cache.dentro.get(s.idlote)?.quitar(fila);
+    return respuesta;
   }
 
   barrera(s: Sesion, body: unknown) {

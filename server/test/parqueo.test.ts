@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { nuevoCodigoQr } from '../src/parqueo';
 import { arrancar, entrada, INICIO_MS, type Prueba } from './ayuda';
 
 const NO_ENCONTRADO = 'No se encontró un boleto activo con ese código.';
@@ -292,6 +293,63 @@ describe('tariffs, entry, lookup and the lot operations', () => {
       otra.prepare('UPDATE lotes SET tolerancia_min = 15').run();
       otra.close();
     }
+  });
+
+  /** Lookup status of each of a ticket's texts: QR, folio and plate. */
+  const buscar = async (b: { codigo_qr: string; folio: string; placa: string }) => {
+    const estados = [];
+    for (const texto of [b.codigo_qr, b.folio, b.placa])
+      estados.push((await get(`/api/parqueo/boleto/${encodeURIComponent(texto)}`)).status);
+    return estados;
+  };
+
+  test("the lookup follows this server's own entries, charges and exits at once", async () => {
+    await get('/api/parqueo/boleto/NOEXISTE'); // the lot's tickets inside are now in memory
+    const cobrado = (await post('/api/parqueo/entrada', entrada(placa()))).json.boleto;
+    const salido = (await post('/api/parqueo/entrada', entrada(placa()))).json.boleto;
+    assert.deepEqual(await buscar(cobrado), [200, 200, 200]);
+    assert.deepEqual(await buscar(salido), [200, 200, 200]);
+    const cobro = { codigo: cobrado.codigo_qr, forma_pago: 'TARJETA_DEBITO' };
+    assert.equal((await post('/api/parqueo/cobro', cobro)).status, 200);
+    const salida = { codigo: salido.codigo_qr, motivo: 'Vehículo de proveedor' };
+    assert.equal((await post('/api/parqueo/salida', salida)).status, 200);
+    assert.deepEqual(await buscar(cobrado), [404, 404, 404]);
+    assert.deepEqual(await buscar(salido), [404, 404, 404]);
+  });
+
+  test('tickets changed through another connection reach the lookup within a second; a charge never repeats', async () => {
+    const cobrado = (await post('/api/parqueo/entrada', entrada(placa()))).json.boleto;
+    assert.deepEqual(await buscar(cobrado), [200, 200, 200]);
+    const ajeno = { codigo_qr: nuevoCodigoQr(), folio: '900001', placa: placa() };
+    const otra = new Database(join(p.dir, 'parqueo.db'));
+    try {
+      otra
+        .prepare(
+          `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr,
+             entrada_ms, fecha_entrada, creado_por)
+           VALUES (1, ?, ?, 'P', 'NORMAL', ?, ?, '2025-03-14 09:00:00', 1)`,
+        )
+        .run(Number(ajeno.folio), ajeno.placa, ajeno.codigo_qr, INICIO_MS);
+      otra
+        .prepare("UPDATE boletos SET estado = 'COBRADO', salida_ms = ? WHERE codigo_qr = ?")
+        .run(INICIO_MS, cobrado.codigo_qr);
+    } finally {
+      otra.close();
+    }
+    // Whatever the lookup still answers, the charge reads the database.
+    const r = await post('/api/parqueo/cobro', {
+      codigo: cobrado.codigo_qr,
+      forma_pago: 'TARJETA_DEBITO',
+    });
+    assert.deepEqual([r.status, r.json.error], [409, 'Este boleto ya fue cobrado.']);
+    const cobros = p.app.zelvan.bd.prepare('SELECT count(*) FROM cobros WHERE idboleto = ?');
+    assert.equal(cobros.pluck().get(cobrado.idboleto), 0);
+    await new Promise((r) => setTimeout(r, 1100));
+    assert.deepEqual(await buscar(cobrado), [404, 404, 404]);
+    assert.deepEqual(await buscar(ajeno), [200, 200, 200]);
+    const salida = { codigo: ajeno.codigo_qr, motivo: 'Entrada anotada a mano' };
+    assert.equal((await post('/api/parqueo/salida', salida)).status, 200);
+    assert.deepEqual(await buscar(ajeno), [404, 404, 404]);
   });
 
   test('unknown API paths get a JSON 404', async () => {
