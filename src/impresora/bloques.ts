@@ -178,7 +178,11 @@ export function _bloquesParqueoEntrada(
   return b;
 }
 
-/** The content of the invoice's QR code: the SAT verification page, or the authorisation. */
+/**
+ * The content of the invoice's QR code: the SAT verification page, or the authorisation.
+ * The issuer's NIT goes in trimmed on every device: a blank around it would break the
+ * address that SAT looks up.
+ */
 export function _contenidoVerificacion(
   autorizacion: string,
   documento: string,
