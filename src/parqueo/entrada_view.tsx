@@ -330,6 +330,7 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
               <Dialog.Title>{'Ticket ' + textoDe(ticket.boleto.folio)}</Dialog.Title>
               <Dialog.Content>
                 <View style={estilos.banda}>
+                  {/* A courtesy entry without plate reads "—", as an absent one does. */}
                   <Text style={estilos.bandaTexto}>{textoDe(ticket.boleto.placa) || '—'}</Text>
                 </View>
                 <Text style={estilos.linea}>

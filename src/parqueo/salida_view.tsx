@@ -96,6 +96,7 @@ function TarjetaBoleto({ boleto, total }: { boleto: Boleto; total: number }) {
       <View style={estilos.tarjetaCuerpo}>
         <View style={estilos.encabezado}>
           <Text style={estilos.folio}>{textoDe(boleto.folio)}</Text>
+          {/* A courtesy ticket without plate reads "—", as an absent one does. */}
           <Text style={estilos.placa}>{textoDe(boleto.placa) || '—'}</Text>
         </View>
         <Divider style={estilos.divisor} />

@@ -8,6 +8,7 @@ import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
 import { Bootstrap } from '../bootstrap';
 import { hostDeOrigen, resolverOrigen } from '../configuracion';
+import { ContextoApi } from '../contexto';
 import { HomeFactory } from '../home_factory';
 import { pantallaPorRuta } from '../zelvan_parqueo_app';
 import { ZelvanTheme } from '../zelvan_theme';
@@ -55,6 +56,7 @@ test.each([
 ])('%s shows the login screen', async (_c, seguro, preferencias) => {
   mostrar(crearApi(new AlmacenSeguroEnMemoria(seguro), new PreferenciasEnMemoria(preferencias)));
   expect(await screen.findByTestId('login-page')).toBeTruthy();
+  expect(screen.getByTestId('icono-truck-outline')).toBeTruthy();
 });
 
 test('a store that throws shows the login screen', async () => {
@@ -102,7 +104,18 @@ test('the default home builder says it is not registered', () => {
 test('only the route "/login" gives a screen, with the parking-sign icon', () => {
   expect(pantallaPorRuta('/home')).toBeNull();
   expect(pantallaPorRuta('login')).toBeNull();
-  expect(pantallaPorRuta('/login')).not.toBeNull();
+  const PorRuta = pantallaPorRuta('/login')!;
+  render(
+    <ContextoApi.Provider
+      value={crearApi(new AlmacenSeguroEnMemoria(), new PreferenciasEnMemoria())}
+    >
+      <PaperProvider theme={ZelvanTheme.tema}>
+        <PorRuta />
+      </PaperProvider>
+    </ContextoApi.Provider>,
+  );
+  expect(screen.getByTestId('icono-parking')).toBeTruthy();
+  expect(screen.getByText('Parqueo')).toBeTruthy();
 });
 
 test.each([
