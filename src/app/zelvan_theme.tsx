@@ -6,7 +6,7 @@ import {
   SchemeTonalSpot,
   TonalPalette,
 } from '@material/material-color-utilities';
-import type { ComponentProps, ReactNode } from 'react';
+import { Fragment, isValidElement, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Card, MD3LightTheme, Text, TextInput, type MD3Theme } from 'react-native-paper';
 
@@ -101,6 +101,14 @@ export class ZelvanTheme {
   static parseGt = parseGt;
 }
 
+/** The bar styles each of its direct children; a fragment of actions is opened up for it. */
+function accionesSueltas(acciones: ReactNode): ReactNode {
+  if (isValidElement(acciones) && acciones.type === Fragment) {
+    return (acciones.props as { children?: ReactNode }).children;
+  }
+  return acciones;
+}
+
 /** Title bar: primary indigo, white text, title not centred. */
 export function BarraTitulo({
   titulo,
@@ -115,7 +123,7 @@ export function BarraTitulo({
     <Appbar.Header style={estilos.barra} mode="small" statusBarHeight={0}>
       {alVolver ? <Appbar.BackAction color="#FFFFFF" onPress={alVolver} /> : null}
       <Appbar.Content title={titulo} color="#FFFFFF" />
-      {acciones}
+      {accionesSueltas(acciones)}
     </Appbar.Header>
   );
 }

@@ -2,7 +2,7 @@
 
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { Json } from '../api/api';
 
@@ -121,4 +121,16 @@ export function _incidenciaLabel(codigo: string): string {
 export function _gtFecha(texto: string): string {
   if (texto.length < 19) return texto;
   return texto.slice(0, 10) + ' ' + texto.slice(11, 19);
+}
+
+/**
+ * The printer gear of a tab's title bar. The bar hands style props to each of its actions; this
+ * component takes them and keeps the tooltip out of the bar's styling.
+ */
+export function AccionImpresora({ alAbrir }: { alAbrir: () => void; style?: unknown }) {
+  return (
+    <Tooltip title="Impresora">
+      <Appbar.Action icon="cog" color="#FFFFFF" accessibilityLabel="Impresora" onPress={alAbrir} />
+    </Tooltip>
+  );
 }

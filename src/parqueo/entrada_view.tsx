@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Dialog, Portal, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Button, Chip, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import {
   ApiException,
@@ -18,7 +18,7 @@ import { BarraTitulo, Campo, PRIMARIO, ZelvanTheme } from '../app/zelvan_theme';
 import { DialogoConfigImpresora } from '../impresora/dialogo_config_impresora';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
-import { _n, _texto, _tipoIngresoLabel } from './comun';
+import { AccionImpresora, _n, _texto, _tipoIngresoLabel } from './comun';
 import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 
 const estilos = StyleSheet.create({
@@ -228,19 +228,7 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
     <View style={estilos.raiz}>
       <BarraTitulo
         titulo="Nueva entrada"
-        acciones={
-          // A fragment keeps the bar from styling the tooltip as one of its actions.
-          <>
-            <Tooltip title="Impresora">
-              <Appbar.Action
-                icon="cog"
-                color="#FFFFFF"
-                accessibilityLabel="Impresora"
-                onPress={() => setImpresoraAbierta(true)}
-              />
-            </Tooltip>
-          </>
-        }
+        acciones={<AccionImpresora alAbrir={() => setImpresoraAbierta(true)} />}
       />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         {ZelvanTheme.seccion('Placa', 'car')}
@@ -324,42 +312,35 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
       </ScrollView>
 
       <Portal>
-        <Dialog visible={ticket !== null} dismissable={false} style={estilos.dialogo}>
-          {ticket ? (
-            <>
-              <Dialog.Title>{'Ticket ' + textoDe(ticket.boleto.folio)}</Dialog.Title>
-              <Dialog.Content>
-                <View style={estilos.banda}>
-                  {/* A courtesy entry without plate reads "—", as an absent one does. */}
-                  <Text style={estilos.bandaTexto}>{textoDe(ticket.boleto.placa) || '—'}</Text>
-                </View>
-                <Text style={estilos.linea}>
-                  {'Entrada: ' + textoDe(ticket.boleto.fecha_entrada)}
-                </Text>
-                {ticket.tarifa ? (
-                  <Text style={estilos.linea}>{'Tarifa: ' + _nombreTarifa(ticket.tarifa)}</Text>
-                ) : null}
-                <MaterialCommunityIcons
-                  name="qrcode"
-                  size={120}
-                  color="#212121"
-                  style={estilos.qr}
-                />
-                <Text style={estilos.codigo} selectable>
-                  {textoDe(ticket.boleto.codigo_qr)}
-                </Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button icon="printer" onPress={() => void imprimir()}>
-                  Imprimir
-                </Button>
-                <Button mode="contained" onPress={listo} style={{ paddingHorizontal: 8 }}>
-                  Listo
-                </Button>
-              </Dialog.Actions>
-            </>
-          ) : null}
-        </Dialog>
+        {ticket ? (
+          <Dialog visible dismissable={false} style={estilos.dialogo}>
+            <Dialog.Title>{'Ticket ' + textoDe(ticket.boleto.folio)}</Dialog.Title>
+            <Dialog.Content>
+              <View style={estilos.banda}>
+                {/* A courtesy entry without plate reads "—", as an absent one does. */}
+                <Text style={estilos.bandaTexto}>{textoDe(ticket.boleto.placa) || '—'}</Text>
+              </View>
+              <Text style={estilos.linea}>
+                {'Entrada: ' + textoDe(ticket.boleto.fecha_entrada)}
+              </Text>
+              {ticket.tarifa ? (
+                <Text style={estilos.linea}>{'Tarifa: ' + _nombreTarifa(ticket.tarifa)}</Text>
+              ) : null}
+              <MaterialCommunityIcons name="qrcode" size={120} color="#212121" style={estilos.qr} />
+              <Text style={estilos.codigo} selectable>
+                {textoDe(ticket.boleto.codigo_qr)}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button icon="printer" onPress={() => void imprimir()}>
+                Imprimir
+              </Button>
+              <Button mode="contained" onPress={listo} style={{ paddingHorizontal: 8 }}>
+                Listo
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
         <Snackbar
           key={aviso?.serie ?? 0}
           visible={aviso !== null}

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { ApiException, esRegistro, type Api, type Json, type Resumen } from '../api/api';
 import {
@@ -13,7 +13,7 @@ import {
   type NombreIcono,
 } from '../app/zelvan_theme';
 import { DialogoConfigImpresora } from '../impresora/dialogo_config_impresora';
-import { _formaPagoLabel, _n, _texto } from './comun';
+import { AccionImpresora, _formaPagoLabel, _n, _texto } from './comun';
 
 const VERDE = '#2E7D32';
 const BLANCO_SUAVE = 'rgba(255,255,255,0.82)';
@@ -169,14 +169,7 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
         titulo="Parqueo · Inicio"
         acciones={
           <>
-            <Tooltip title="Impresora">
-              <Appbar.Action
-                icon="cog"
-                color="#FFFFFF"
-                accessibilityLabel="Impresora"
-                onPress={() => setImpresora(true)}
-              />
-            </Tooltip>
+            <AccionImpresora alAbrir={() => setImpresora(true)} />
             <Appbar.Action
               icon="refresh"
               color="#FFFFFF"

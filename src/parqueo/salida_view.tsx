@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Divider,
   IconButton,
@@ -43,7 +42,7 @@ import {
 } from './cobro';
 import { BotonCobrar, CobroArea } from './cobro_area';
 import { DialogoCobro, VERDE } from './cobro_dialogo';
-import { _fila, _texto, _tiempoLabel } from './comun';
+import { AccionImpresora, _fila, _texto, _tiempoLabel } from './comun';
 import { DialogoMotivo } from './salida_motivo';
 
 const estilos = StyleSheet.create({
@@ -332,19 +331,7 @@ function SalidaView({ api }: PropsSalidaView) {
     <View style={estilos.raiz}>
       <BarraTitulo
         titulo="Salida · Cobro"
-        acciones={
-          // A fragment keeps the bar from styling the tooltip as one of its actions.
-          <>
-            <Tooltip title="Impresora">
-              <Appbar.Action
-                icon="cog"
-                color="#FFFFFF"
-                accessibilityLabel="Impresora"
-                onPress={() => setImpresoraAbierta(true)}
-              />
-            </Tooltip>
-          </>
-        }
+        acciones={<AccionImpresora alAbrir={() => setImpresoraAbierta(true)} />}
       />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         {ZelvanTheme.seccion('Localizar boleto', 'qrcode-scan')}
