@@ -60,39 +60,12 @@ export class Impresora {
     tarifa: string,
     tipoIngreso: string,
   ): Promise<void> {
-    return Impresora._protegido(async () => {
-      if (await Impresora.inicializar()) {
-        await _sunmiParqueoEntrada(
-          codigoQr,
-          fechaEntrada,
-          folio,
-          operador,
-          placa,
-          tarifa,
-          tipoIngreso,
-        );
-        return;
-      }
-      const bloques = _bloquesParqueoEntrada(
-        codigoQr,
-        fechaEntrada,
-        folio,
-        operador,
-        placa,
-        tarifa,
-        tipoIngreso,
-      );
-      if (await Impresora._sinIntegrada(bloques)) return;
-      await ImpresoraPdf.ticketParqueoEntrada(
-        codigoQr,
-        fechaEntrada,
-        folio,
-        operador,
-        placa,
-        tarifa,
-        tipoIngreso,
-      );
-    });
+    return Impresora._documento(
+      [codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso],
+      _sunmiParqueoEntrada,
+      _bloquesParqueoEntrada,
+      (...a) => ImpresoraPdf.ticketParqueoEntrada(...a),
+    );
   }
 
   /** The invoice, or the internal document when `documento` is "INTERNO". */
@@ -112,27 +85,8 @@ export class Impresora {
     numero: string,
     serie: string,
   ): Promise<void> {
-    return Impresora._protegido(async () => {
-      if (await Impresora.inicializar()) {
-        await _sunmiFactura(
-          autorizacion,
-          receptor,
-          documento,
-          emisor,
-          fecha,
-          formaPago,
-          iva,
-          recibido,
-          total,
-          vuelto,
-          frases,
-          items,
-          numero,
-          serie,
-        );
-        return;
-      }
-      const bloques = _bloquesFactura(
+    return Impresora._documento(
+      [
         autorizacion,
         receptor,
         documento,
@@ -147,25 +101,11 @@ export class Impresora {
         items,
         numero,
         serie,
-      );
-      if (await Impresora._sinIntegrada(bloques)) return;
-      await ImpresoraPdf.ticketFactura(
-        autorizacion,
-        receptor,
-        documento,
-        emisor,
-        fecha,
-        formaPago,
-        iva,
-        recibido,
-        total,
-        vuelto,
-        frases,
-        items,
-        numero,
-        serie,
-      );
-    });
+      ],
+      _sunmiFactura,
+      _bloquesFactura,
+      (...a) => ImpresoraPdf.ticketFactura(...a),
+    );
   }
 
   /** The exit receipt. */
@@ -181,47 +121,42 @@ export class Impresora {
     total: number,
     vuelto: number,
   ): Promise<void> {
+    return Impresora._documento(
+      [
+        fechaEntrada,
+        fechaSalida,
+        folio,
+        formaPago,
+        placa,
+        tiempo,
+        descuento,
+        recibido,
+        total,
+        vuelto,
+      ],
+      _sunmiParqueoSalida,
+      _bloquesParqueoSalida,
+      (...a) => ImpresoraPdf.comprobanteParqueoSalida(...a),
+    );
+  }
+
+  /**
+   * One document on the first device that prints it: the Sunmi printer, else the block list on
+   * the Ciontek or network printer, else the PDF. Every driver takes the same arguments.
+   */
+  static _documento<A extends unknown[]>(
+    argumentos: NoInfer<A>,
+    sunmi: (...a: A) => Promise<void>,
+    bloques: (...a: A) => BloqueTicket[],
+    pdf: (...a: A) => Promise<void>,
+  ): Promise<void> {
     return Impresora._protegido(async () => {
       if (await Impresora.inicializar()) {
-        await _sunmiParqueoSalida(
-          fechaEntrada,
-          fechaSalida,
-          folio,
-          formaPago,
-          placa,
-          tiempo,
-          descuento,
-          recibido,
-          total,
-          vuelto,
-        );
+        await sunmi(...argumentos);
         return;
       }
-      const bloques = _bloquesParqueoSalida(
-        fechaEntrada,
-        fechaSalida,
-        folio,
-        formaPago,
-        placa,
-        tiempo,
-        descuento,
-        recibido,
-        total,
-        vuelto,
-      );
-      if (await Impresora._sinIntegrada(bloques)) return;
-      await ImpresoraPdf.comprobanteParqueoSalida(
-        fechaEntrada,
-        fechaSalida,
-        folio,
-        formaPago,
-        placa,
-        tiempo,
-        descuento,
-        recibido,
-        total,
-        vuelto,
-      );
+      if (await Impresora._sinIntegrada(bloques(...argumentos))) return;
+      await pdf(...argumentos);
     });
   }
 
