@@ -10,6 +10,7 @@ import {
   type Registro,
 } from '../api/api';
 import { ZelvanTheme } from '../app/zelvan_theme';
+import type { Impresora } from '../impresora/impresora';
 import { _formaPagoLabel, _gtFecha, _n, _texto, _tiempoLabel } from './comun';
 
 /** The cash received may fall short of the total by this much (rounding of the typed text). */
@@ -160,18 +161,7 @@ export function fechaLocal(d: Date): string {
 }
 
 /** Arguments of the exit receipt, in the printer's order. */
-export type ArgumentosComprobante = [
-  fechaEntrada: string,
-  fechaSalida: string,
-  folio: string,
-  formaPago: string,
-  placa: string,
-  tiempo: string,
-  descuento: number,
-  recibido: number,
-  total: number,
-  vuelto: number,
-];
+export type ArgumentosComprobante = Parameters<typeof Impresora.imprimirComprobanteParqueoSalida>;
 
 /** The exit receipt of a charge; the exit time falls back to `ahora` when the server sent none. */
 export function argumentosComprobante(cobro: Cobro, ahora: Date): ArgumentosComprobante {
@@ -194,22 +184,7 @@ export function argumentosComprobante(cobro: Cobro, ahora: Date): ArgumentosComp
 }
 
 /** Arguments of the invoice, in the printer's order. */
-export type ArgumentosFactura = [
-  autorizacion: string,
-  receptor: Registro,
-  documento: string,
-  emisor: Registro,
-  fecha: string,
-  formaPago: string,
-  iva: number,
-  recibido: number,
-  total: number,
-  vuelto: number,
-  frases: string[],
-  items: Registro[],
-  numero: string,
-  serie: string,
-];
+export type ArgumentosFactura = Parameters<typeof Impresora.imprimirTicketFactura>;
 
 /** A DTE that cannot be printed as it came. */
 export class DteIlegible extends Error {

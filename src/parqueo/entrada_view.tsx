@@ -15,7 +15,6 @@ import {
   type Tarifa,
 } from '../api/api';
 import { BarraTitulo, Campo, PRIMARIO, ZelvanTheme } from '../app/zelvan_theme';
-import { DialogoConfigImpresora } from '../impresora/dialogo_config_impresora';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
 import { AccionImpresora, _n, _texto, _tipoIngresoLabel } from './comun';
@@ -113,7 +112,6 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
   const [_enviando, setEnviando] = useState(false);
   const [ticket, setTicket] = useState<EstadoTicket | null>(null);
   const [aviso, setAviso] = useState<{ texto: string; serie: number } | null>(null);
-  const [impresoraAbierta, setImpresoraAbierta] = useState(false);
 
   const montado = useRef(true);
   const enviando = useRef(false);
@@ -228,7 +226,7 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
     <View style={estilos.raiz}>
       <BarraTitulo
         titulo="Nueva entrada"
-        acciones={<AccionImpresora alAbrir={() => setImpresoraAbierta(true)} />}
+        acciones={<AccionImpresora alGuardar={(ip: string) => api.guardarImpresoraIp(ip)} />}
       />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         {ZelvanTheme.seccion('Placa', 'car')}
@@ -350,12 +348,6 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
           {aviso?.texto ?? ''}
         </Snackbar>
       </Portal>
-      {impresoraAbierta ? (
-        <DialogoConfigImpresora
-          alCerrar={() => setImpresoraAbierta(false)}
-          alGuardar={(ip: string) => api.guardarImpresoraIp(ip)}
-        />
-      ) : null}
     </View>
   );
 }

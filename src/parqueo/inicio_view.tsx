@@ -12,7 +12,6 @@ import {
   ZelvanTheme,
   type NombreIcono,
 } from '../app/zelvan_theme';
-import { DialogoConfigImpresora } from '../impresora/dialogo_config_impresora';
 import { AccionImpresora, _formaPagoLabel, _n, _texto } from './comun';
 
 const VERDE = '#2E7D32';
@@ -124,7 +123,6 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
   const [_cargando, setCargando] = useState(false);
   const [_error, setError] = useState<string | null>(null);
   const [refrescando, setRefrescando] = useState(false);
-  const [impresora, setImpresora] = useState(false);
   const montado = useRef(true);
 
   const _cargar = useCallback(async (): Promise<void> => {
@@ -169,7 +167,7 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
         titulo="Parqueo · Inicio"
         acciones={
           <>
-            <AccionImpresora alAbrir={() => setImpresora(true)} />
+            <AccionImpresora alGuardar={alGuardarImpresora} />
             <Appbar.Action
               icon="refresh"
               color="#FFFFFF"
@@ -284,12 +282,6 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
           </Button>
         </View>
       </ScrollView>
-      {impresora ? (
-        <DialogoConfigImpresora
-          alGuardar={alGuardarImpresora}
-          alCerrar={() => setImpresora(false)}
-        />
-      ) : null}
     </View>
   );
 }

@@ -23,7 +23,6 @@ import {
 import { BarraTitulo, Campo, PRIMARIO, Tarjeta, ZelvanTheme } from '../app/zelvan_theme';
 import { Escaner } from '../escaner/escaner';
 import { ScanCamaraPage } from '../escaner/escaner_camara';
-import { DialogoConfigImpresora } from '../impresora/dialogo_config_impresora';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
 import { servicios } from '../plataforma/servicios';
@@ -131,7 +130,6 @@ function SalidaView({ api }: PropsSalidaView) {
   const [cobroMostrado, setCobroMostrado] = useState<Cobro | null>(null);
   const [pidiendoMotivo, setPidiendoMotivo] = useState(false);
   const [camaraAbierta, setCamaraAbierta] = useState(false);
-  const [impresoraAbierta, setImpresoraAbierta] = useState(false);
 
   const montado = useRef(true);
   const procesando = useRef(false);
@@ -331,7 +329,7 @@ function SalidaView({ api }: PropsSalidaView) {
     <View style={estilos.raiz}>
       <BarraTitulo
         titulo="Salida · Cobro"
-        acciones={<AccionImpresora alAbrir={() => setImpresoraAbierta(true)} />}
+        acciones={<AccionImpresora alGuardar={(ip: string) => api.guardarImpresoraIp(ip)} />}
       />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         {ZelvanTheme.seccion('Localizar boleto', 'qrcode-scan')}
@@ -461,12 +459,6 @@ function SalidaView({ api }: PropsSalidaView) {
           {aviso?.texto ?? ''}
         </Snackbar>
       </Portal>
-      {impresoraAbierta ? (
-        <DialogoConfigImpresora
-          alCerrar={() => setImpresoraAbierta(false)}
-          alGuardar={(ip: string) => api.guardarImpresoraIp(ip)}
-        />
-      ) : null}
     </View>
   );
 }
