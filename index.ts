@@ -1,3 +1,3 @@
-import { main } from './src/app/main_parqueo';
+import { main } from './src/aplicacion/main_parqueo';
 
 main();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { money } from '../src/app/formato';
+import { money } from '../src/ui/formato';
 import {
   abrirNavegador,
   captura,

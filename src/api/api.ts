@@ -1,4 +1,3 @@
-import { guardarIpEn, ipGuardadaEn } from '../impresora/direccion_impresora';
 import { ErrorEnvio, ErrorTiempoAgotado, type TransporteHttp } from '../plataforma/http';
 import type { Preferencias } from '../plataforma/preferencias';
 import type { AlmacenSeguro } from '../plataforma/seguro';
@@ -74,6 +73,8 @@ export class Api {
   token: string | null = null;
   perfil: Perfil | null = null;
   alNoAutorizado: (() => void) | null = null;
+  /** Called after every sign-in and after a restore that found a token; the shell starts background work here. */
+  alIniciarSesion: (() => void) | null = null;
 
   private readonly http: TransporteHttp;
   private readonly seguro: AlmacenSeguro;
@@ -167,7 +168,7 @@ export class Api {
       throw new RespuestaInvalida('La respuesta de ingreso no trae token y perfil');
     }
     await this._guardarSesion(valor.token, valor.perfil);
-    void this.sincronizarImpresoraDesdeServidor();
+    this.alIniciarSesion?.();
     return valor as RespuestaLogin;
   }
 
@@ -199,7 +200,7 @@ export class Api {
         }
         this.perfil = esRegistro(leido) ? (leido as Perfil) : null;
       }
-      if (this.token !== null) void this.sincronizarImpresoraDesdeServidor();
+      if (this.token !== null) this.alIniciarSesion?.();
     } catch {
       this.token = null;
       this.perfil = null;
@@ -300,18 +301,6 @@ export class Api {
       await this._request('POST', '/facturacion/impresora', { impresora_ip: ip.trim() });
     } catch {
       // Background work: the locally saved address stands.
-    }
-  }
-
-  async sincronizarImpresoraDesdeServidor(): Promise<void> {
-    try {
-      const delServidor = await this.impresoraIp();
-      if (delServidor === '') return;
-      if ((await ipGuardadaEn(this.preferencias)) === '') {
-        await guardarIpEn(this.preferencias, delServidor);
-      }
-    } catch {
-      // Background work.
     }
   }
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { PRIMARIO } from '../app/zelvan_theme';
+import { PRIMARIO } from '../ui/zelvan_theme';
 import type { CodigoDetectado, PermisoCamara } from '../plataforma/camara';
 import { servicios } from '../plataforma/servicios';
 

@@ -3,8 +3,8 @@
 // missing values.
 
 import type { Json, Registro } from '../api/tipos';
-import { hostSat, logoTicket, renglonesPersonalizados } from '../app/configuracion';
-import { _fmtGt, toFixedExacto } from '../app/formato';
+import { hostSat, logoTicket, renglonesPersonalizados } from '../ui/configuracion';
+import { _fmtGt, toFixedExacto } from '../ui/formato';
 import { BloqueTicket, _T } from './impresora_red';
 import {
   conEfectivo,

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { Campo, PRIMARIO } from '../app/zelvan_theme';
+import { Campo, PRIMARIO } from '../ui/zelvan_theme';
 import { ImpresoraRed } from './impresora_red';
 
 export const ROJO_ESTADO = '#C62828';

@@ -18,7 +18,7 @@ import {
 import QRCode from 'qrcode';
 
 import type { Json, Registro } from '../api/tipos';
-import { _fmtGt, money } from '../app/formato';
+import { _fmtGt, money } from '../ui/formato';
 import { servicios } from '../plataforma/servicios';
 import { _contenidoVerificacion, _logoPers, _renglonesPers } from './bloques';
 import {

@@ -5,7 +5,7 @@ import Graphemer from 'graphemer';
 
 import { servicios } from '../plataforma/servicios';
 import { ErrorSocket, type ConexionTcp } from '../plataforma/tcp';
-import { guardarIpEn, ipGuardadaEn, quitarIpEn } from './direccion_impresora';
+import { guardarIp, ipGuardada, quitarIp } from './direccion_impresora';
 
 // ---------------------------------------------------------------------------
 // Blocks
@@ -377,16 +377,16 @@ export class ImpresoraRed {
   }
 
   static async guardarIp(ip: string): Promise<void> {
-    await guardarIpEn(servicios().preferencias, ip);
+    await guardarIp(ip);
   }
 
   /** The stored address, or "" (never fails). */
   static async ipGuardada(): Promise<string> {
-    return ipGuardadaEn(servicios().preferencias);
+    return ipGuardada();
   }
 
   static async quitarIp(): Promise<void> {
-    await quitarIpEn(servicios().preferencias);
+    await quitarIp();
   }
 
   static async hayIp(): Promise<boolean> {

@@ -3,7 +3,7 @@
 // font sizes, rows of weighted columns, money with grouping and the accents kept.
 
 import type { Json, Registro } from '../api/tipos';
-import { _fmtGt, money } from '../app/formato';
+import { _fmtGt, money } from '../ui/formato';
 import { servicios } from '../plataforma/servicios';
 import type { Alineacion, ColumnaSunmi, EstiloTexto, ServicioSunmi } from '../plataforma/sunmi';
 import { _contenidoVerificacion, _logoPers, _renglonesPers, _wrapTicket } from './bloques';

@@ -1,7 +1,7 @@
 // Biometric sign-in on this device: the e-mail and password the user agreed to keep, in the
 // secure store only, and the identity check that releases them.
 
-import { APP } from '../app/constantes';
+import { APP } from '../ui/constantes';
 import { servicios } from '../plataforma/servicios';
 
 export const RAZON_VERIFICACION = 'Verifica tu identidad para ingresar';

@@ -4,9 +4,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { ApiException, RespuestaInvalida, type Api, type Json } from '../api/api';
-import { hostDeOrigen } from '../app/configuracion';
-import { irAHome } from '../app/navegacion';
-import { Campo, FORMAS, PRIMARIO, type NombreIcono } from '../app/zelvan_theme';
+import { hostDeOrigen } from '../ui/configuracion';
+import { irAHome } from '../ui/navegacion';
+import { Campo, FORMAS, PRIMARIO, type NombreIcono } from '../ui/zelvan_theme';
 import { AuthBio } from './auth_bio';
 
 const INDIGO_OSCURO = '#283593';

@@ -9,7 +9,7 @@ import {
   type Json,
   type Registro,
 } from '../api/api';
-import { ZelvanTheme } from '../app/zelvan_theme';
+import { ZelvanTheme } from '../ui/zelvan_theme';
 import type { Impresora } from '../impresora/impresora';
 import { _formaPagoLabel, _gtFecha, _n, _texto, _tiempoLabel } from './comun';
 

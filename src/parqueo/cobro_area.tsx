@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Switch, Text } from 'react-native-paper';
 
 import { FORMAS_PAGO } from '../api/api';
-import { Campo, PRIMARIO, ZelvanTheme } from '../app/zelvan_theme';
+import { Campo, PRIMARIO, ZelvanTheme } from '../ui/zelvan_theme';
 import { VERDE } from './cobro_dialogo';
 import { _formaPagoLabel } from './comun';
 

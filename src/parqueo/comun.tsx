@@ -1,11 +1,10 @@
 // Routines and labels shared by the parking tabs. Everything here is stateless.
 
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { Json } from '../api/api';
-import { DialogoConfigImpresora } from '../impresora/dialogo_config_impresora';
 
 const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -122,33 +121,4 @@ export function _incidenciaLabel(codigo: string): string {
 export function _gtFecha(texto: string): string {
   if (texto.length < 19) return texto;
   return texto.slice(0, 10) + ' ' + texto.slice(11, 19);
-}
-
-/**
- * The printer gear of a tab's title bar, with the printer dialog it opens. The bar hands style
- * props to each of its actions; this component takes them and keeps the tooltip out of the
- * bar's styling. `alGuardar` also keeps the address on the server.
- */
-export function AccionImpresora({
-  alGuardar,
-}: {
-  alGuardar: (ip: string) => Promise<void>;
-  style?: unknown;
-}) {
-  const [abierto, setAbierto] = useState(false);
-  return (
-    <>
-      <Tooltip title="Impresora">
-        <Appbar.Action
-          icon="cog"
-          color="#FFFFFF"
-          accessibilityLabel="Impresora"
-          onPress={() => setAbierto(true)}
-        />
-      </Tooltip>
-      {abierto ? (
-        <DialogoConfigImpresora alGuardar={alGuardar} alCerrar={() => setAbierto(false)} />
-      ) : null}
-    </>
-  );
 }

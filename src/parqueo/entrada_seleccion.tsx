@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { FORMAS, PRIMARIO } from '../app/zelvan_theme';
+import { FORMAS, PRIMARIO } from '../ui/zelvan_theme';
 
 const estilos = StyleSheet.create({
   caja: {

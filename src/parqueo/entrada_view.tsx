@@ -14,10 +14,11 @@ import {
   type Registro,
   type Tarifa,
 } from '../api/api';
-import { BarraTitulo, Campo, PRIMARIO, ZelvanTheme } from '../app/zelvan_theme';
+import { BarraTitulo, Campo, PRIMARIO, ZelvanTheme } from '../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
-import { AccionImpresora, _n, _texto, _tipoIngresoLabel } from './comun';
+import { AccionImpresora } from '../impresora/accion_impresora';
+import { _n, _texto, _tipoIngresoLabel } from './comun';
 import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 
 const estilos = StyleSheet.create({
@@ -224,10 +225,7 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
 
   return (
     <View style={estilos.raiz}>
-      <BarraTitulo
-        titulo="Nueva entrada"
-        acciones={<AccionImpresora alGuardar={(ip: string) => api.guardarImpresoraIp(ip)} />}
-      />
+      <BarraTitulo titulo="Nueva entrada" acciones={<AccionImpresora />} />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         {ZelvanTheme.seccion('Placa', 'car')}
         <View style={estilos.filaPlaca}>

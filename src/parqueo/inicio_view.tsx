@@ -11,8 +11,9 @@ import {
   Tarjeta,
   ZelvanTheme,
   type NombreIcono,
-} from '../app/zelvan_theme';
-import { AccionImpresora, _formaPagoLabel, _n, _texto } from './comun';
+} from '../ui/zelvan_theme';
+import { AccionImpresora } from '../impresora/accion_impresora';
+import { _formaPagoLabel, _n, _texto } from './comun';
 
 const VERDE = '#2E7D32';
 const BLANCO_SUAVE = 'rgba(255,255,255,0.82)';
@@ -157,8 +158,6 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
     });
   }, [_cargar]);
 
-  const alGuardarImpresora = useCallback((ip: string) => api.guardarImpresoraIp(ip), [api]);
-
   const formas = Array.isArray(_resumen?.por_forma_pago) ? _resumen.por_forma_pago : [];
 
   return (
@@ -167,7 +166,7 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
         titulo="Parqueo · Inicio"
         acciones={
           <>
-            <AccionImpresora alGuardar={alGuardarImpresora} />
+            <AccionImpresora />
             <Appbar.Action
               icon="refresh"
               color="#FFFFFF"

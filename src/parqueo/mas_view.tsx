@@ -28,8 +28,8 @@ import {
   type SentidoBarrera,
   type TipoIncidencia,
 } from '../api/api';
-import { irALogin } from '../app/navegacion';
-import { BarraTitulo, Campo, FORMAS, PRIMARIO, Tarjeta, ZelvanTheme } from '../app/zelvan_theme';
+import { irALogin } from '../ui/navegacion';
+import { BarraTitulo, Campo, FORMAS, PRIMARIO, Tarjeta, ZelvanTheme } from '../ui/zelvan_theme';
 import { _incidenciaLabel, _n, _texto, _tiempoLabel } from './comun';
 
 const ROJO = '#C62828';

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { esRegistro, type Api, type Perfil, type RespuestaTarifas, type Tarifa } from '../api/api';
-import { irALogin } from '../app/navegacion';
-import { PRIMARIO } from '../app/zelvan_theme';
+import { irALogin } from '../ui/navegacion';
+import { PRIMARIO } from '../ui/zelvan_theme';
 import { _EntradaView } from './entrada_view';
 import { _InicioView } from './inicio_view';
 import { _MasView } from './mas_view';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { FORMAS } from '../app/zelvan_theme';
+import { FORMAS } from '../ui/zelvan_theme';
 
 const estilos = StyleSheet.create({
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },

@@ -20,7 +20,7 @@ import {
   type Cobro,
   type Tarifa,
 } from '../api/api';
-import { BarraTitulo, Campo, PRIMARIO, Tarjeta, ZelvanTheme } from '../app/zelvan_theme';
+import { BarraTitulo, Campo, PRIMARIO, Tarjeta, ZelvanTheme } from '../ui/zelvan_theme';
 import { Escaner } from '../escaner/escaner';
 import { ScanCamaraPage } from '../escaner/escaner_camara';
 import { ErrorImpresoraException } from '../impresora/errores';
@@ -41,7 +41,8 @@ import {
 } from './cobro';
 import { BotonCobrar, CobroArea } from './cobro_area';
 import { DialogoCobro, VERDE } from './cobro_dialogo';
-import { AccionImpresora, _fila, _texto, _tiempoLabel } from './comun';
+import { AccionImpresora } from '../impresora/accion_impresora';
+import { _fila, _texto, _tiempoLabel } from './comun';
 import { DialogoMotivo } from './salida_motivo';
 
 const estilos = StyleSheet.create({
@@ -327,10 +328,7 @@ function SalidaView({ api }: PropsSalidaView) {
 
   return (
     <View style={estilos.raiz}>
-      <BarraTitulo
-        titulo="Salida · Cobro"
-        acciones={<AccionImpresora alGuardar={(ip: string) => api.guardarImpresoraIp(ip)} />}
-      />
+      <BarraTitulo titulo="Salida · Cobro" acciones={<AccionImpresora />} />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         {ZelvanTheme.seccion('Localizar boleto', 'qrcode-scan')}
         <View style={estilos.busqueda}>

@@ -2,7 +2,7 @@
 // texts of the three dialogs, the package address and file name, and the transfer itself.
 import { componenteUrl, esRegistro } from '../api/api';
 import { textoDelCuerpo } from '../api/texto';
-import { esOrigenLoopback, hostDeOrigen } from '../app/configuracion';
+import { esOrigenLoopback, hostDeOrigen } from '../ui/configuracion';
 import { Sha256 } from '../plataforma/descargas/sha256';
 import type { RespuestaDescarga, ServicioDescargas } from '../plataforma/descargas';
 import type { TransporteHttp } from '../plataforma/http';

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
-import { hostServidor, origenDesarrollo, resolverOrigen } from '../app/configuracion';
-import { ZelvanTheme } from '../app/zelvan_theme';
+import { hostServidor, origenDesarrollo, resolverOrigen } from '../ui/configuracion';
+import { ZelvanTheme } from '../ui/zelvan_theme';
 import { servicios } from '../plataforma/servicios';
 import {
   consultarVersion,

@@ -287,13 +287,12 @@ describe('the 401 hook', () => {
 describe('login and the session', () => {
   const perfil = { email: 'cajero@zelvan.gt', rol: 'parqueo_cajero', nombre: 'Ana' };
 
-  test('login sends only Content-Type, keeps the session and seeds the printer', async () => {
-    servidor.manejar((p, res) => {
-      if (p.url === '/api/login') json(res, 200, { token: 'nuevo', perfil, extra: 1 });
-      else json(res, 200, { impresora_ip: ' 10.0.0.9 ' });
-    });
+  test('login sends only Content-Type, keeps the session, then tells the shell', async () => {
+    servidor.manejar((_p, res) => json(res, 200, { token: 'nuevo', perfil, extra: 1 }));
     const api = nuevaApi();
     api.token = 'viejo';
+    const sesionAlAvisar: (string | null)[] = [];
+    api.alIniciarSesion = () => sesionAlAvisar.push(api.token);
     const respuesta = await api.login('cajero@zelvan.gt', 'clave con espacio ');
     expect(respuesta).toEqual({ token: 'nuevo', perfil, extra: 1 });
     const [login] = servidor.peticiones;
@@ -307,8 +306,7 @@ describe('login and the session', () => {
     expect(JSON.parse(preferencias.datos.get('perfil')!)).toEqual(perfil);
     // The token never goes to the preferences store.
     expect([...preferencias.datos.values()].join()).not.toContain('nuevo');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(preferencias.datos.get('impresora_ip')).toBe('10.0.0.9');
+    expect(sesionAlAvisar).toEqual(['nuevo']);
   });
 
   test.each([
@@ -343,16 +341,16 @@ describe('login and the session', () => {
     ['no profile stored', { token: 't' }, {}, false, null],
     ['profile without token', {}, { perfil: JSON.stringify(perfil) }, false, perfil],
   ])('restore: %s', async (_c, enSeguro, enPreferencias, sesion, perfilEsperado) => {
-    servidor.manejar((_p, res) => json(res, 200, { impresora_ip: '' }));
     seguro = new AlmacenSeguroEnMemoria(enSeguro);
     preferencias = new PreferenciasEnMemoria(enPreferencias);
     const api = nuevaApi();
+    let avisos = 0;
+    api.alIniciarSesion = () => avisos++;
     await api.restaurarSesion();
     expect(api.haySesion).toBe(sesion);
     expect(api.perfil).toEqual(perfilEsperado);
-    await new Promise((r) => setTimeout(r, 30));
-    // The printer sync runs only when a token was restored.
-    expect(servidor.peticiones.length).toBe('token' in enSeguro ? 1 : 0);
+    // The shell hears of a session only when a token was restored.
+    expect(avisos).toBe('token' in enSeguro ? 1 : 0);
   });
 
   test('a store that fails while restoring leaves no session and does not throw', async () => {

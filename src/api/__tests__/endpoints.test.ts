@@ -103,19 +103,7 @@ describe('the printer address the server keeps', () => {
     expect(await api.impresoraIp()).toBe(esperado);
   });
 
-  test('the server seeds only a device without an address', async () => {
-    responder({ impresora_ip: '10.0.0.2' });
-    await api.sincronizarImpresoraDesdeServidor();
-    expect(preferencias.datos.get('impresora_ip')).toBe('10.0.0.2');
-    responder({ impresora_ip: '10.0.0.3' });
-    await api.sincronizarImpresoraDesdeServidor();
-    expect(preferencias.datos.get('impresora_ip')).toBe('10.0.0.2');
-  });
-
-  test('a 404 changes nothing; saving trims and swallows every failure', async () => {
-    responder({ error: 'x' }, 404);
-    await api.sincronizarImpresoraDesdeServidor();
-    expect(preferencias.datos.has('impresora_ip')).toBe(false);
+  test('saving trims and swallows every failure', async () => {
     await expect(api.guardarImpresoraIp('  10.1.1.1 ')).resolves.toBeUndefined();
     expect(JSON.parse(servidor.peticiones.at(-1)!.cuerpo.toString())).toEqual({
       impresora_ip: '10.1.1.1',

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { CamaraFalsa } from '../../plataforma/camara/falso';
 import { ErrorPlataforma } from '../../plataforma/escaner';
 import { escanerAndroid } from '../../plataforma/escaner/android';

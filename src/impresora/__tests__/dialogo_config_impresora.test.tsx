@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';

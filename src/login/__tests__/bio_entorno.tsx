@@ -4,8 +4,8 @@ import { render, screen, fireEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../api/api';
-import * as navegacion from '../../app/navegacion';
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import * as navegacion from '../../ui/navegacion';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { BiometriaFalsa } from '../../plataforma/biometria/falso';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';

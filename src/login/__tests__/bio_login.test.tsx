@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import * as navegacion from '../../app/navegacion';
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import * as navegacion from '../../ui/navegacion';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { _MasView } from '../../parqueo/mas_view';
 import { MENSAJE_CONTRASENA_CAMBIO, MENSAJE_NO_DESACTIVADA, TITULO_OFERTA } from '../login_page';
 import {

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../api/api';
-import * as navegacion from '../../app/navegacion';
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import * as navegacion from '../../ui/navegacion';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
 import {

@@ -85,7 +85,7 @@ afterEach(async () => {
 });
 
 async function conBoleto() {
-  conTema(<_SalidaView api={entorno.api} />);
+  conTema(<_SalidaView api={entorno.api} />, entorno.api);
   fireEvent.changeText(screen.getByLabelText('QR, folio o placa'), 'A-0042');
   fireEvent.press(screen.getByLabelText('Buscar'));
   await screen.findByText('TOTAL: Q 25.00');

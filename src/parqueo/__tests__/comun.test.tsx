@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import {
   _fila,
   _formaPagoLabel,

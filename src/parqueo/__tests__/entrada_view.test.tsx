@@ -41,6 +41,7 @@ function mostrar(tarifas: Tarifa[] = TARIFAS) {
       tarifas={tarifas}
       recargarTarifas={recargarTarifas}
     />,
+    entorno.api,
   );
   return recargarTarifas;
 }

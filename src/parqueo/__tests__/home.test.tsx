@@ -3,8 +3,9 @@ import type { ServerResponse } from 'node:http';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException, type Tarifa } from '../../api/api';
-import * as navegacion from '../../app/navegacion';
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import * as navegacion from '../../ui/navegacion';
+import { ContextoApi } from '../../api/contexto';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { json } from '../../pruebas/servidor_http';
 import { ParqueoHome } from '../parqueo_home';
 import { iniciarEntorno, type Entorno } from './home_servidor';
@@ -59,9 +60,11 @@ afterEach(async () => {
 
 function pantalla() {
   const r = render(
-    <PaperProvider theme={ZelvanTheme.tema}>
-      <ParqueoHome api={entorno.api} perfil={{ email: 'ana@zelvan.test', rol: 'parqueo' }} />
-    </PaperProvider>,
+    <ContextoApi.Provider value={entorno.api}>
+      <PaperProvider theme={ZelvanTheme.tema}>
+        <ParqueoHome api={entorno.api} perfil={{ email: 'ana@zelvan.test', rol: 'parqueo' }} />
+      </PaperProvider>
+    </ContextoApi.Provider>,
   );
   // The bar takes touches once it has been laid out.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {

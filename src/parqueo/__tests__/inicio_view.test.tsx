@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import { ContextoApi } from '../../api/contexto';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';
@@ -34,13 +35,15 @@ const RESUMEN = {
 
 function pantalla(acciones: { onNuevaEntrada?: () => void; onCobrarSalida?: () => void } = {}) {
   render(
-    <PaperProvider theme={ZelvanTheme.tema}>
-      <_InicioView
-        api={entorno.api}
-        onNuevaEntrada={acciones.onNuevaEntrada ?? (() => undefined)}
-        onCobrarSalida={acciones.onCobrarSalida ?? (() => undefined)}
-      />
-    </PaperProvider>,
+    <ContextoApi.Provider value={entorno.api}>
+      <PaperProvider theme={ZelvanTheme.tema}>
+        <_InicioView
+          api={entorno.api}
+          onNuevaEntrada={acciones.onNuevaEntrada ?? (() => undefined)}
+          onCobrarSalida={acciones.onCobrarSalida ?? (() => undefined)}
+        />
+      </PaperProvider>
+    </ContextoApi.Provider>,
   );
 }
 

@@ -3,8 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Perfil, RespuestaTarifas } from '../../api/api';
-import * as navegacion from '../../app/navegacion';
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import * as navegacion from '../../ui/navegacion';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { json } from '../../pruebas/servidor_http';
 import { _MasView, AVISO_BARRERA, AVISO_INCIDENCIA } from '../mas_view';
 import { iniciarEntorno, type Entorno } from './home_servidor';

@@ -5,7 +5,8 @@ import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../api/api';
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import { ContextoApi } from '../../api/contexto';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
 import { iniciarServidorPrueba, json, transporteNodo } from '../../pruebas/servidor_http';
@@ -61,8 +62,13 @@ export async function entornoParqueo(
   return entorno;
 }
 
-export function conTema(elemento: ReactElement) {
-  return render(<PaperProvider theme={ZelvanTheme.tema}>{elemento}</PaperProvider>);
+/** Renders a tab as the app shows it: in the theme, with the one Api object at hand. */
+export function conTema(elemento: ReactElement, api: Api) {
+  return render(
+    <ContextoApi.Provider value={api}>
+      <PaperProvider theme={ZelvanTheme.tema}>{elemento}</PaperProvider>
+    </ContextoApi.Provider>,
+  );
 }
 
 /**

@@ -49,7 +49,7 @@ beforeEach(async () => {
 afterEach(() => entorno.cerrar());
 
 function mostrar() {
-  conTema(<_SalidaView api={entorno.api} />);
+  conTema(<_SalidaView api={entorno.api} />, entorno.api);
 }
 
 async function buscar(texto: string) {
@@ -257,7 +257,7 @@ describe('the gear button of the entry and exit tabs', () => {
     '%s: opens the printer dialog, which reports the saved address to the server',
     async (_t, vista) => {
       entorno.responder = () => ({ cuerpo: { ok: true } });
-      conTema(vista());
+      conTema(vista(), entorno.api);
       fireEvent.press(screen.getByLabelText('Impresora'));
       fireEvent.changeText(await screen.findByLabelText('IP de la impresora'), ' 192.168.1.50 ');
       fireEvent.press(screen.getByText('Guardar'));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ZelvanTheme } from '../../app/zelvan_theme';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { DescargasFalsas } from '../../plataforma/descargas/falso';
 import type { ServicioDescargas } from '../../plataforma/descargas';
 import { crearDescargasNodo } from '../../plataforma/descargas/nodo';

@@ -2,16 +2,17 @@ import { registerRootComponent } from 'expo';
 
 import { Api } from '../api/api';
 import { ParqueoHome } from '../parqueo/parqueo_home';
+import { sincronizarDesdeServidor } from '../impresora/direccion_impresora';
 import { crearServicios } from '../plataforma';
 import { instalarServicios, servicios } from '../plataforma/servicios';
-import { hostServidor, origenDesarrollo, resolverOrigen } from './configuracion';
+import { hostServidor, origenDesarrollo, resolverOrigen } from '../ui/configuracion';
 import { HomeFactory } from './home_factory';
 import { ZelvanParqueoApp } from './zelvan_parqueo_app';
 
 /** Builds the one Api object over the installed services. */
 export function crearApi(): Api {
   const s = servicios();
-  return new Api({
+  const api = new Api({
     http: s.http,
     seguro: s.seguro,
     preferencias: s.preferencias,
@@ -21,6 +22,9 @@ export function crearApi(): Api {
       pagina: s.infoApp.origenPagina(),
     }),
   });
+  // Every sign-in and restored session brings the lot's printer address to a device without one.
+  api.alIniciarSesion = () => void sincronizarDesdeServidor(api);
+  return api;
 }
 
 /** Entry point. */

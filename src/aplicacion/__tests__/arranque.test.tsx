@@ -7,11 +7,11 @@ import { TransporteFalso, respuestaJson } from '../../plataforma/http/falso';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
 import { Bootstrap } from '../bootstrap';
-import { hostDeOrigen, resolverOrigen } from '../configuracion';
-import { ContextoApi } from '../contexto';
+import { hostDeOrigen, resolverOrigen } from '../../ui/configuracion';
+import { ContextoApi } from '../../api/contexto';
 import { HomeFactory } from '../home_factory';
 import { pantallaPorRuta } from '../zelvan_parqueo_app';
-import { ZelvanTheme } from '../zelvan_theme';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 
 const perfil = { email: 'cajero@zelvan.gt', rol: 'parqueo_cajero' };
 

@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { Api } from '../api/api';
 import { LoginPage } from '../login/login_page';
-import { ICONO_CAMION, LIMITE_RESTAURAR_MS } from './constantes';
+import { ICONO_CAMION, LIMITE_RESTAURAR_MS } from '../ui/constantes';
 import { HomeFactory } from './home_factory';
 
 const estilos = StyleSheet.create({

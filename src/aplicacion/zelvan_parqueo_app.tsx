@@ -9,11 +9,11 @@ import type { Api } from '../api/api';
 import { LoginPage } from '../login/login_page';
 import { VersionGate } from '../version/version_gate';
 import { Bootstrap } from './bootstrap';
-import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from './constantes';
-import { ContextoApi, useApi } from './contexto';
+import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from '../ui/constantes';
+import { ContextoApi, useApi } from '../api/contexto';
 import { HomeFactory } from './home_factory';
-import { navigationRef, type RutasRaiz } from './navegacion';
-import { ZelvanTheme } from './zelvan_theme';
+import { navigationRef, type RutasRaiz } from '../ui/navegacion';
+import { ZelvanTheme } from '../ui/zelvan_theme';
 
 const Pila = createNativeStackNavigator<RutasRaiz>();
 

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { Api } from '../api/api';
+import type { Api } from './api';
 
 /** The one Api object, handed to every screen. */
 export const ContextoApi = createContext<Api | null>(null);

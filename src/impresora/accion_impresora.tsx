@@ -1,0 +1,35 @@
+// The printer gear of a tab's title bar, with the printer dialog it opens.
+
+import { useState } from 'react';
+import { Appbar, Tooltip } from 'react-native-paper';
+
+import { useApi } from '../api/contexto';
+import { DialogoConfigImpresora } from './dialogo_config_impresora';
+
+/**
+ * The gear opens the printer dialog; an address saved or removed there is also kept on the
+ * server for the lot. The bar hands style props to each of its actions; this component takes
+ * them and keeps the tooltip out of the bar's styling.
+ */
+export function AccionImpresora(_props: { style?: unknown }) {
+  const api = useApi();
+  const [abierto, setAbierto] = useState(false);
+  return (
+    <>
+      <Tooltip title="Impresora">
+        <Appbar.Action
+          icon="cog"
+          color="#FFFFFF"
+          accessibilityLabel="Impresora"
+          onPress={() => setAbierto(true)}
+        />
+      </Tooltip>
+      {abierto ? (
+        <DialogoConfigImpresora
+          alGuardar={(ip) => api.guardarImpresoraIp(ip)}
+          alCerrar={() => setAbierto(false)}
+        />
+      ) : null}
+    </>
+  );
+}
