@@ -1,6 +1,7 @@
 import { ErrorEnvio, ErrorTiempoAgotado, type TransporteHttp } from '../plataforma/http';
 import type { Preferencias } from '../plataforma/preferencias';
 import type { AlmacenSeguro } from '../plataforma/seguro';
+import { comoTexto, esRegistro } from './lectura';
 import { textoDelCuerpo, utf8Bytes } from './texto';
 import type {
   Boleto,
@@ -50,10 +51,6 @@ export interface OpcionesApi {
   limitePostMs?: number;
 }
 
-export function esRegistro(valor: unknown): valor is Registro {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 /** Percent-encodes one URL component; lone surrogates become U+FFFD instead of throwing. */
 export function componenteUrl(texto: string): string {
   return encodeURIComponent(
@@ -62,10 +59,6 @@ export function componenteUrl(texto: string): string {
       '\ufffd',
     ),
   );
-}
-
-function textoDeError(valor: Json): string {
-  return typeof valor === 'string' ? valor : JSON.stringify(valor);
 }
 
 /** The server client and session holder; one for the whole app. */
@@ -144,7 +137,7 @@ export class Api {
     if (respuesta.status === 401) this.alNoAutorizado?.();
     if (respuesta.status < 400) return valor;
     if (esRegistro(valor) && valor.error !== undefined && valor.error !== null) {
-      throw new ApiException(textoDeError(valor.error));
+      throw new ApiException(comoTexto(valor.error));
     }
     throw new ApiException('Error ' + respuesta.status);
   }
@@ -160,7 +153,7 @@ export class Api {
     const valor = this._decodificar(respuesta);
     if (respuesta.status >= 400) {
       if (esRegistro(valor) && valor.error !== undefined && valor.error !== null) {
-        throw new ApiException(textoDeError(valor.error));
+        throw new ApiException(comoTexto(valor.error));
       }
       throw new ApiException('Error de autenticación');
     }

@@ -2,22 +2,12 @@
 // only their arguments and the build-time ticket settings, and never fail on
 // missing values.
 
+import { textoDe, textoONulo, enBlanco, conTexto, registroDe, _n } from '../api/lectura';
 import type { Json, Registro } from '../api/tipos';
 import { hostSat, logoTicket, renglonesPersonalizados } from '../ui/configuracion';
 import { _fmtGt, toFixedExacto } from '../ui/formato';
 import { BloqueTicket, _T } from './impresora_red';
-import {
-  conEfectivo,
-  conTexto,
-  enBlanco,
-  numeroDe,
-  PIE_TICKET,
-  registroDe,
-  SIN_PLACA,
-  textoDe,
-  textoONulo,
-  TITULO_TICKET,
-} from './lectura';
+import { conEfectivo, PIE_TICKET, SIN_PLACA, TITULO_TICKET } from './lectura';
 
 export { BloqueTicket, _T };
 export type { OpcionesTexto } from './impresora_red';
@@ -260,9 +250,9 @@ export function _bloquesFactura(
   for (const elemento of items) {
     const item = registroDe(elemento);
     b.push(..._lineasDescripcion(textoDe(item.descripcion)));
-    const cantidad = numeroDe(item.cantidad);
-    const unitario = numeroDe(item.unitario);
-    const importe = numeroDe(item.total);
+    const cantidad = _n(item.cantidad);
+    const unitario = _n(item.unitario);
+    const importe = _n(item.total);
     b.push(fila(_fmtGt(cantidad) + ' x ' + _q(unitario), _q(importe)));
   }
   b.push(BloqueTicket.linea);

@@ -17,20 +17,12 @@ import {
 } from '@cantoo/pdf-lib';
 import QRCode from 'qrcode';
 
+import { textoDe, enBlanco, conTexto, registroDe, _n } from '../api/lectura';
 import type { Json, Registro } from '../api/tipos';
 import { _fmtGt, money } from '../ui/formato';
 import { servicios } from '../plataforma/servicios';
 import { _contenidoVerificacion, _logoPers, _renglonesPers } from './bloques';
-import {
-  conEfectivo,
-  conTexto,
-  enBlanco,
-  numeroDe,
-  PIE_TICKET,
-  registroDe,
-  textoDe,
-  TITULO_TICKET,
-} from './lectura';
+import { conEfectivo, PIE_TICKET, TITULO_TICKET } from './lectura';
 
 const MM = 72 / 25.4;
 /** Page width: 80 mm. */
@@ -566,14 +558,9 @@ function factura(
   e.push(SEPARADOR);
   for (const elemento of items) {
     const item = registroDe(elemento);
-    const detalle =
-      _fmtGt(numeroDe(item['cantidad'])) + ' x ' + _fmtGt(numeroDe(item['unitario']), 2, 'Q ');
+    const detalle = _fmtGt(_n(item['cantidad'])) + ' x ' + _fmtGt(_n(item['unitario']), 2, 'Q ');
     e.push(
-      ..._lineaItems(
-        textoDe(item['descripcion']),
-        detalle,
-        _fmtGt(numeroDe(item['total']), 2, 'Q '),
-      ),
+      ..._lineaItems(textoDe(item['descripcion']), detalle, _fmtGt(_n(item['total']), 2, 'Q ')),
     );
   }
   e.push(SEPARADOR);

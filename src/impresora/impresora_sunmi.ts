@@ -2,23 +2,13 @@
 // terminal: same content and conditions as the block layouts, with their own
 // font sizes, rows of weighted columns, money with grouping and the accents kept.
 
+import { textoDe, textoONulo, enBlanco, conTexto, registroDe, _n } from '../api/lectura';
 import type { Json, Registro } from '../api/tipos';
 import { _fmtGt, money } from '../ui/formato';
 import { servicios } from '../plataforma/servicios';
 import type { Alineacion, ColumnaSunmi, EstiloTexto, ServicioSunmi } from '../plataforma/sunmi';
 import { _contenidoVerificacion, _logoPers, _renglonesPers, _wrapTicket } from './bloques';
-import {
-  conEfectivo,
-  conTexto,
-  enBlanco,
-  numeroDe,
-  PIE_TICKET,
-  registroDe,
-  SIN_PLACA,
-  textoDe,
-  textoONulo,
-  TITULO_TICKET,
-} from './lectura';
+import { conEfectivo, PIE_TICKET, SIN_PLACA, TITULO_TICKET } from './lectura';
 
 // ---------------------------------------------------------------------------
 // Probe
@@ -252,9 +242,9 @@ export async function _sunmiFactura(
     } else {
       await _texto(descripcion, 20);
     }
-    const cantidad = numeroDe(item.cantidad);
-    const unitario = numeroDe(item.unitario);
-    const importe = numeroDe(item.total);
+    const cantidad = _n(item.cantidad);
+    const unitario = _n(item.unitario);
+    const importe = _n(item.total);
     await _fila(
       _columna(_cantidadSunmi(cantidad) + ' x ' + money(unitario), 6, _estilo(20)),
       _columna(money(importe), 6, _estilo(22, { negrita: true, alinear: D })),

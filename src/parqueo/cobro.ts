@@ -1,17 +1,11 @@
 // The rules of a charge at the exit: the amount due, the cash check, the request sent to the
 // server, and what the charge dialog shows and prints. Pure functions over server records.
 
-import {
-  esRegistro,
-  type Boleto,
-  type Cobro,
-  type Dte,
-  type Json,
-  type Registro,
-} from '../api/api';
+import { esRegistro, _n, comoTexto, textoDe } from '../api/lectura';
+import type { Boleto, Cobro, Dte, Registro } from '../api/api';
 import { ZelvanTheme } from '../ui/zelvan_theme';
 import type { Impresora } from '../impresora/impresora';
-import { _formaPagoLabel, _gtFecha, _n, _texto, _tiempoLabel } from './comun';
+import { _formaPagoLabel, _gtFecha, _tiempoLabel } from './comun';
 
 /** The cash received may fall short of the total by this much (rounding of the typed text). */
 export const TOLERANCIA_EFECTIVO = 0.001;
@@ -19,11 +13,6 @@ export const TOLERANCIA_EFECTIVO = 0.001;
 /** Tickets of these kinds never pay: their only way out is the exit without charge. */
 export function esSinCobro(boleto: Boleto): boolean {
   return boleto.tipo_ingreso === 'CORTESIA' || boleto.tipo_ingreso === 'INVITADO';
-}
-
-/** A server value as text; absent (or null) is `defecto`. */
-export function textoDe(valor: Json | undefined, defecto = ''): string {
-  return valor === undefined || valor === null ? defecto : _texto(valor);
 }
 
 /** The amount due: the lost-ticket charge while that switch is on, else the computed one. */
@@ -63,7 +52,7 @@ export interface CamposCobro {
 
 /** The charge request, members in the server's order, each only under its condition. */
 export function solicitudCobro(boleto: Boleto, c: CamposCobro): Registro {
-  const datos: Registro = { codigo: _texto(boleto.codigo_qr), forma_pago: c.formaPago };
+  const datos: Registro = { codigo: comoTexto(boleto.codigo_qr), forma_pago: c.formaPago };
   if (c.formaPago === 'EFECTIVO' && c.montoRecibido !== null)
     datos.monto_recibido = c.montoRecibido;
   const validacion = c.validacion.trim();
@@ -114,7 +103,7 @@ export function vistaCobro(cobro: Cobro): VistaCobro {
   if (presente && !emitido) {
     dteError =
       dte && dte.error !== undefined && dte.error !== null
-        ? _texto(dte.error)
+        ? comoTexto(dte.error)
         : 'El DTE no pudo emitirse.';
   }
   return {
@@ -127,11 +116,11 @@ export function vistaCobro(cobro: Cobro): VistaCobro {
     dteEmitido:
       emitido && dte
         ? 'DTE emitido: ' +
-          _texto(dte.documento) +
+          comoTexto(dte.documento) +
           ' ' +
-          _texto(dte.serie) +
+          comoTexto(dte.serie) +
           '-' +
-          _texto(dte.numero)
+          comoTexto(dte.numero)
         : null,
     dteError,
     conFactura: emitido,
@@ -168,7 +157,7 @@ export function argumentosComprobante(cobro: Cobro, ahora: Date): ArgumentosComp
   const fechaSalida =
     cobro.fecha_salida === undefined || cobro.fecha_salida === null
       ? fechaLocal(ahora)
-      : _texto(cobro.fecha_salida);
+      : comoTexto(cobro.fecha_salida);
   return [
     textoDe(cobro.fecha_entrada),
     fechaSalida,
@@ -209,7 +198,7 @@ export function argumentosFactura(cobro: Cobro): ArgumentosFactura {
   if (frasesRecibidas !== undefined && frasesRecibidas !== null) {
     if (!Array.isArray(frasesRecibidas))
       throw new DteIlegible('Las frases del DTE no son válidas.');
-    frases = frasesRecibidas.map((f) => _texto(f));
+    frases = frasesRecibidas.map((f) => comoTexto(f));
   }
   const montoFinal = _n(cobro.monto_final);
   const total =

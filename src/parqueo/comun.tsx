@@ -4,37 +4,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Json } from '../api/api';
-
-const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/**
- * The text form of a server value, as it is shown on screen: a text as it
- * stands, a number in its shortest decimal form (12 stays 12), anything else
- * as JSON ("null", "true"). An absent value gives "null" like a JSON null.
- */
-export function _texto(valor: Json | undefined): string {
-  if (typeof valor === 'string') return valor;
-  if (valor === undefined) return 'null';
-  if (typeof valor === 'number') return String(valor);
-  return JSON.stringify(valor);
-}
-
-/**
- * Any server value as a number: its text form read as a decimal number
- * (optional exponent, surrounding blanks ignored). Anything else is 0:
- * absent, null, true, "", "Q 12.50", "1,234.50", "7,50", and values too big
- * to be finite.
- */
-export function _n(valor: Json | undefined): number {
-  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : 0;
-  if (typeof valor !== 'string') return 0;
-  const texto = valor.trim();
-  if (!NUMERO.test(texto)) return 0;
-  const numero = Number(texto);
-  return Number.isFinite(numero) ? numero : 0;
-}
-
 const estilos = StyleSheet.create({
   fila: {
     flexDirection: 'row',

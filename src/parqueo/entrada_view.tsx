@@ -14,11 +14,12 @@ import {
   type Registro,
   type Tarifa,
 } from '../api/api';
+import { _n, comoTexto, textoDe } from '../api/lectura';
 import { BarraTitulo, Campo, PRIMARIO, ZelvanTheme } from '../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
 import { AccionImpresora } from '../impresora/accion_impresora';
-import { _n, _texto, _tipoIngresoLabel } from './comun';
+import { _tipoIngresoLabel } from './comun';
 import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 
 const estilos = StyleSheet.create({
@@ -53,21 +54,16 @@ const estilos = StyleSheet.create({
   codigo: { fontWeight: 'bold', letterSpacing: 2, textAlign: 'center', fontSize: 15 },
 });
 
-/** A server value as text; absent (or null) is `defecto`. */
-function textoDe(valor: Json | undefined, defecto = ''): string {
-  return valor === undefined || valor === null ? defecto : _texto(valor);
-}
-
 /** "Hora · Q 10.00": the tariff's name, then its amount as money. */
 export function _nombreTarifa(tarifa: Tarifa): string {
-  return _texto(tarifa.nombre) + ' · ' + ZelvanTheme.money(_n(tarifa.monto));
+  return comoTexto(tarifa.nombre) + ' · ' + ZelvanTheme.money(_n(tarifa.monto));
 }
 
 /** The first tariff whose id, as text, is the ticket's id as text. */
 export function tarifaDelBoleto(tarifas: Tarifa[], boleto: Boleto): Tarifa | null {
   if (boleto.idtarifa === undefined || boleto.idtarifa === null) return null;
-  const id = _texto(boleto.idtarifa);
-  return tarifas.find((t) => _texto(t.idtarifa) === id) ?? null;
+  const id = comoTexto(boleto.idtarifa);
+  return tarifas.find((t) => comoTexto(t.idtarifa) === id) ?? null;
 }
 
 /** The entry request; optional members only when they hold something. */

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { ApiException, esRegistro, type Api, type Json, type Resumen } from '../api/api';
+import { ApiException, type Api, type Json, type Resumen } from '../api/api';
+import { esRegistro, _n, comoTexto } from '../api/lectura';
 import {
   BarraTitulo,
   FORMAS,
@@ -13,7 +14,7 @@ import {
   type NombreIcono,
 } from '../ui/zelvan_theme';
 import { AccionImpresora } from '../impresora/accion_impresora';
-import { _formaPagoLabel, _n, _texto } from './comun';
+import { _formaPagoLabel } from './comun';
 
 const VERDE = '#2E7D32';
 const BLANCO_SUAVE = 'rgba(255,255,255,0.82)';
@@ -103,12 +104,12 @@ export function _MiniStat({
 
 /** A count as the server sent it; absent is 0. */
 function cuenta(valor: Json | undefined): string {
-  return valor === undefined || valor === null ? '0' : _texto(valor);
+  return valor === undefined || valor === null ? '0' : comoTexto(valor);
 }
 
 function notaCapacidad(capacidad: Json | undefined): string {
   return typeof capacidad === 'number' && capacidad > 0
-    ? 'de ' + _texto(capacidad) + ' espacios'
+    ? 'de ' + comoTexto(capacidad) + ' espacios'
     : 'en el parqueo';
 }
 
@@ -241,7 +242,7 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
                         <View key={i} style={estilos.forma}>
                           <View style={estilos.punto} />
                           <Text style={estilos.formaEtiqueta}>
-                            {_formaPagoLabel(_texto(forma.forma_pago))}
+                            {_formaPagoLabel(comoTexto(forma.forma_pago))}
                           </Text>
                           <Text style={estilos.formaTotal}>
                             {ZelvanTheme.money(_n(forma.total))}

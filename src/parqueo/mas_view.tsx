@@ -16,21 +16,20 @@ import {
 
 import {
   ApiException,
-  esRegistro,
   SENTIDOS_BARRERA,
   TIPOS_INCIDENCIA,
   type Api,
   type Boleto,
-  type Json,
   type Perfil,
   type Registro,
   type RespuestaTarifas,
   type SentidoBarrera,
   type TipoIncidencia,
 } from '../api/api';
+import { esRegistro, _n, textoDe } from '../api/lectura';
 import { irALogin } from '../ui/navegacion';
 import { BarraTitulo, Campo, FORMAS, PRIMARIO, Tarjeta, ZelvanTheme } from '../ui/zelvan_theme';
-import { _incidenciaLabel, _n, _texto, _tiempoLabel } from './comun';
+import { _incidenciaLabel, _tiempoLabel } from './comun';
 
 const ROJO = '#C62828';
 const AMBAR = '#FFA000';
@@ -87,11 +86,6 @@ const estilos = StyleSheet.create({
   opcionContenido: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   opcionTextoActual: { color: PRIMARIO, fontWeight: 'bold' },
 });
-
-/** A ticket's text member, or `defecto` when the server left it out. */
-function textoDe(valor: Json | undefined, defecto: string): string {
-  return valor === undefined || valor === null ? defecto : _texto(valor);
-}
 
 /** The footer's two lines: who is signed in and the lot's grace time. */
 export function pieDeMas(perfil: Perfil, respTarifas: RespuestaTarifas | null): string {

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { esRegistro, type Api, type Perfil, type RespuestaTarifas, type Tarifa } from '../api/api';
+import { type Api, type Perfil, type RespuestaTarifas, type Tarifa } from '../api/api';
+import { esRegistro } from '../api/lectura';
 import { irALogin } from '../ui/navegacion';
 import { PRIMARIO } from '../ui/zelvan_theme';
 import { _EntradaView } from './entrada_view';

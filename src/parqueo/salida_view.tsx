@@ -14,12 +14,12 @@ import {
 import {
   ApiException,
   RespuestaInvalida,
-  esRegistro,
   type Api,
   type Boleto,
   type Cobro,
   type Tarifa,
 } from '../api/api';
+import { esRegistro, comoTexto, textoDe } from '../api/lectura';
 import { BarraTitulo, Campo, PRIMARIO, Tarjeta, ZelvanTheme } from '../ui/zelvan_theme';
 import { Escaner } from '../escaner/escaner';
 import { ScanCamaraPage } from '../escaner/escaner_camara';
@@ -36,13 +36,12 @@ import {
   DteIlegible,
   esSinCobro,
   solicitudCobro,
-  textoDe,
   vistaCobro,
 } from './cobro';
 import { BotonCobrar, CobroArea } from './cobro_area';
 import { DialogoCobro, VERDE } from './cobro_dialogo';
 import { AccionImpresora } from '../impresora/accion_impresora';
-import { _fila, _texto, _tiempoLabel } from './comun';
+import { _fila, _tiempoLabel } from './comun';
 import { DialogoMotivo } from './salida_motivo';
 
 const estilos = StyleSheet.create({
@@ -87,7 +86,7 @@ export interface PropsSalidaView {
 function TarjetaBoleto({ boleto, total }: { boleto: Boleto; total: number }) {
   const tarifa = esRegistro(boleto.tarifa) ? boleto.tarifa : null;
   const nombreTarifa =
-    tarifa && tarifa.nombre !== undefined && tarifa.nombre !== null ? _texto(tarifa.nombre) : '';
+    tarifa && tarifa.nombre !== undefined && tarifa.nombre !== null ? comoTexto(tarifa.nombre) : '';
   const minutos =
     typeof boleto.minutos_transcurridos === 'number' ? boleto.minutos_transcurridos : 0;
   return (
@@ -103,7 +102,7 @@ function TarjetaBoleto({ boleto, total }: { boleto: Boleto; total: number }) {
         {_fila('Tiempo', _tiempoLabel(Math.trunc(minutos)))}
         {nombreTarifa !== '' ? _fila('Tarifa', nombreTarifa) : null}
         {esSinCobro(boleto)
-          ? _fila('Sin cobro', _texto(boleto.tipo_ingreso), { valorColor: VERDE })
+          ? _fila('Sin cobro', comoTexto(boleto.tipo_ingreso), { valorColor: VERDE })
           : null}
       </View>
       <View style={estilos.banda}>
@@ -312,7 +311,7 @@ function SalidaView({ api }: PropsSalidaView) {
     if (!montado.current || motivo === null || motivo === '' || procesando.current) return;
     ocupar(true);
     try {
-      await api.parqueoSalidaSinCobro({ codigo: _texto(boleto.codigo_qr), motivo });
+      await api.parqueoSalidaSinCobro({ codigo: comoTexto(boleto.codigo_qr), motivo });
       if (!montado.current) return;
       setBoleto(null);
       setBuscar('');

@@ -1,6 +1,7 @@
 // The update check and the package download, free of any screen: the version query, the
 // texts of the three dialogs, the package address and file name, and the transfer itself.
-import { componenteUrl, esRegistro } from '../api/api';
+import { esRegistro } from '../api/lectura';
+import { componenteUrl } from '../api/api';
 import { textoDelCuerpo } from '../api/texto';
 import { esOrigenLoopback, hostDeOrigen } from '../ui/configuracion';
 import { Sha256 } from '../plataforma/descargas/sha256';

@@ -7,49 +7,9 @@ import {
   _formaPagoLabel,
   _gtFecha,
   _incidenciaLabel,
-  _n,
-  _texto,
   _tiempoLabel,
   _tipoIngresoLabel,
 } from '../comun';
-
-test.each([
-  [12, 12],
-  [12.5, 12.5],
-  ['12.50', 12.5],
-  [' 7 ', 7],
-  ['\t-3.5e2\n', -350],
-  ['.5', 0.5],
-  ['+4', 4],
-  ['1e400', 0],
-  ['7,50', 0],
-  ['1,234.50', 0],
-  ['Q 12.50', 0],
-  ['', 0],
-  ['  ', 0],
-  ['0x10', 0],
-  ['NaN', 0],
-  ['Infinity', 0],
-  ['12abc', 0],
-  [null, 0],
-  [true, 0],
-  [undefined, 0],
-  [[1], 0],
-  [{ a: 1 }, 0],
-])('_n(%p) is %p', (valor, numero) => {
-  expect(_n(valor)).toBe(numero);
-});
-
-test.each([
-  ['abc', 'abc'],
-  [12, '12'],
-  [12.5, '12.5'],
-  [null, 'null'],
-  [undefined, 'null'],
-  [true, 'true'],
-])('_texto(%p) is %p', (valor, texto) => {
-  expect(_texto(valor)).toBe(texto);
-});
 
 test.each([
   [0, '0 min'],
