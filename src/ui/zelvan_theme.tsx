@@ -8,7 +8,15 @@ import {
 } from '@material/material-color-utilities';
 import { Fragment, isValidElement, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Card, MD3LightTheme, Text, TextInput, type MD3Theme } from 'react-native-paper';
+import {
+  Appbar,
+  Card,
+  MD3LightTheme,
+  Text,
+  TextInput,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 
 import { _fmtGt, money, parseGt } from './formato';
 
@@ -16,6 +24,56 @@ export const PRIMARIO = '#303F9F';
 export const SECUNDARIO = '#3F51B5';
 
 export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * The app's own colours beside Material's roles: money and state colours, the tinted
+ * backgrounds and the shades of secondary text. Screens read them with `useColores()`.
+ */
+export const COLORES_ZELVAN = {
+  /** Change, success and a working printer. */
+  exito: '#2E7D32',
+  /** Failures, shortfalls and missing input. */
+  peligro: '#C62828',
+  peligroFondo: '#FFEBEE',
+  /** A charge that still needs attention (an invoice that failed). */
+  aviso: '#E65100',
+  /** Incidents. */
+  ambar: '#FFA000',
+  blanco: '#FFFFFF',
+  blancoSuave: 'rgba(255,255,255,0.82)',
+  negro: '#000000',
+  /** The page behind the forms. */
+  fondoPagina: '#FAFAFD',
+  /** Pale indigo bands and chosen rows. */
+  banda: '#E8EAF6',
+  tinteSuave: 'rgba(48, 63, 159, 0.08)',
+  /** The amount due on the band. */
+  indigoProfundo: '#1A237E',
+  indigoOscuro: '#283593',
+  indigoOcupado: '#5C6BC0',
+  barraInferior: '#F3F4FB',
+  indicadorInferior: '#DDE1FF',
+  /** Shades of text, darkest first. */
+  textoEtiqueta: '#424242',
+  textoTenue: '#616161',
+  textoGris: '#757575',
+  textoClaro: '#E0E0E0',
+  textoCampo: '#5D5E72',
+  iconoCampo: '#46464F',
+  bordeCampo: '#777680',
+  bordeSuave: '#C7C5D0',
+  divisor: '#C5C6D0',
+} as const;
+
+export type ColoresZelvan = typeof COLORES_ZELVAN;
+
+/** The app's theme: Material's roles and the app's own colours. */
+export type TemaZelvan = MD3Theme & { zelvan: ColoresZelvan };
+
+/** The app's own colours, from the theme in force. */
+export function useColores(): ColoresZelvan {
+  return useTheme<TemaZelvan>().zelvan;
+}
 
 /** Corner radii of the app's components. */
 export const FORMAS = { boton: 10, campo: 10, tarjeta: 12 } as const;
@@ -27,11 +85,11 @@ function colores(): MD3Theme['colors'] {
   return {
     ...MD3LightTheme.colors,
     primary: PRIMARIO,
-    onPrimary: '#FFFFFF',
+    onPrimary: COLORES_ZELVAN.blanco,
     primaryContainer: h(esquema.primaryContainer),
     onPrimaryContainer: h(esquema.onPrimaryContainer),
     secondary: SECUNDARIO,
-    onSecondary: '#FFFFFF',
+    onSecondary: COLORES_ZELVAN.blanco,
     secondaryContainer: h(secundaria.tone(90)),
     onSecondaryContainer: h(secundaria.tone(10)),
     tertiary: h(esquema.tertiary),
@@ -66,11 +124,11 @@ function colores(): MD3Theme['colors'] {
   };
 }
 
-let temaCreado: MD3Theme | null = null;
+let temaCreado: TemaZelvan | null = null;
 
-function crearTema(): MD3Theme {
+function crearTema(): TemaZelvan {
   // Paper rounds MD3 buttons at 5 × roundness: 2 gives the 10-point corners.
-  return { ...MD3LightTheme, roundness: 2, colors: colores() };
+  return { ...MD3LightTheme, roundness: 2, colors: colores(), zelvan: COLORES_ZELVAN };
 }
 
 const estilos = StyleSheet.create({
@@ -91,7 +149,7 @@ function seccion(titulo: string, icono: NombreIcono): ReactNode {
 
 /** Theme and number handling shared by the whole app. */
 export class ZelvanTheme {
-  static get tema(): MD3Theme {
+  static get tema(): TemaZelvan {
     temaCreado ??= crearTema();
     return temaCreado;
   }
@@ -121,8 +179,8 @@ export function BarraTitulo({
 }) {
   return (
     <Appbar.Header style={estilos.barra} mode="small" statusBarHeight={0}>
-      {alVolver ? <Appbar.BackAction color="#FFFFFF" onPress={alVolver} /> : null}
-      <Appbar.Content title={titulo} color="#FFFFFF" />
+      {alVolver ? <Appbar.BackAction color={COLORES_ZELVAN.blanco} onPress={alVolver} /> : null}
+      <Appbar.Content title={titulo} color={COLORES_ZELVAN.blanco} />
       {accionesSueltas(acciones)}
     </Appbar.Header>
   );
