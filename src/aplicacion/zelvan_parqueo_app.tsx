@@ -1,21 +1,31 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Api } from '../api/api';
-import { LoginPage } from '../login/login_page';
-import { VersionGate } from '../version/version_gate';
-import { Bootstrap } from './bootstrap';
-import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from '../ui/constantes';
 import { ContextoApi, useApi } from '../api/contexto';
-import { HomeFactory } from './home_factory';
+import { LoginPage } from '../login/login_page';
+import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from '../ui/constantes';
 import { navigationRef, type RutasRaiz } from '../ui/navegacion';
 import { ZelvanTheme } from '../ui/zelvan_theme';
+import { VersionGate } from '../version/version_gate';
+import { Bootstrap } from './bootstrap';
+import { HomeFactory } from './home_factory';
 
 const Pila = createNativeStackNavigator<RutasRaiz>();
+
+/**
+ * The screen stack in the app's colours and fonts. Paper types the adapted theme in full only
+ * when it adapts both schemes; the app shows the light one.
+ */
+const { LightTheme: temaNavegacion } = adaptNavigationTheme({
+  reactNavigationLight: DefaultTheme,
+  reactNavigationDark: DarkTheme,
+  materialLight: ZelvanTheme.tema,
+});
 
 function Inicio() {
   const api = useApi();
@@ -52,23 +62,7 @@ export function ZelvanParqueoApp({ api }: { api: Api }) {
         <PaperProvider theme={ZelvanTheme.tema}>
           <NavigationContainer
             ref={navigationRef}
-            theme={{
-              dark: false,
-              colors: {
-                primary: ZelvanTheme.tema.colors.primary,
-                background: ZelvanTheme.tema.colors.background,
-                card: ZelvanTheme.tema.colors.surface,
-                text: ZelvanTheme.tema.colors.onSurface,
-                border: ZelvanTheme.tema.colors.outlineVariant,
-                notification: ZelvanTheme.tema.colors.error,
-              },
-              fonts: {
-                regular: { fontFamily: 'System', fontWeight: '400' },
-                medium: { fontFamily: 'System', fontWeight: '500' },
-                bold: { fontFamily: 'System', fontWeight: '700' },
-                heavy: { fontFamily: 'System', fontWeight: '800' },
-              },
-            }}
+            theme={temaNavegacion}
             documentTitle={{ formatter: () => TITULO_TAREA }}
           >
             <Pila.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>

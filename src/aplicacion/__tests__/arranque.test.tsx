@@ -3,15 +3,24 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../api/api';
+import { ContextoApi } from '../../api/contexto';
+import { serviciosFalsos } from '../../plataforma/falsos';
 import { TransporteFalso, respuestaJson } from '../../plataforma/http/falso';
+import { infoAppFija } from '../../plataforma/infoApp/falso';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
-import { Bootstrap } from '../bootstrap';
+import { instalarServicios } from '../../plataforma/servicios';
+import { iniciarServidorPrueba, json, transporteNodo } from '../../pruebas/servidor_http';
 import { hostDeOrigen, resolverOrigen } from '../../ui/configuracion';
-import { ContextoApi } from '../../api/contexto';
-import { HomeFactory } from '../home_factory';
-import { pantallaPorRuta } from '../zelvan_parqueo_app';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { Bootstrap } from '../bootstrap';
+import { HomeFactory } from '../home_factory';
+import { crearApi as crearApiDeLaApp } from '../main_parqueo';
+import { pantallaPorRuta } from '../zelvan_parqueo_app';
+
+// The entry point's module also picks the device adapters, which need native modules; this test
+// installs in-memory services itself.
+jest.mock('../../plataforma', () => ({ crearServicios: () => ({}) }));
 
 const perfil = { email: 'cajero@zelvan.gt', rol: 'parqueo_cajero' };
 
@@ -135,4 +144,29 @@ test.each([
 test('the login heading shows the host in use', () => {
   expect(hostDeOrigen('https://parqueo.zelvan.gt')).toBe('parqueo.zelvan.gt');
   expect(hostDeOrigen('http://127.0.0.1:8080')).toBe('127.0.0.1:8080');
+});
+
+test("the shell's Api brings the lot's printer address to the device after a sign-in", async () => {
+  const servidor = await iniciarServidorPrueba();
+  try {
+    servidor.manejar((p, res) => {
+      if (p.url === '/api/login') json(res, 200, { token: 't', perfil });
+      else json(res, 200, { impresora_ip: '10.0.0.9' });
+    });
+    const preferencias = new PreferenciasEnMemoria();
+    instalarServicios(
+      serviciosFalsos({
+        http: transporteNodo(),
+        preferencias,
+        infoApp: infoAppFija('1.0.0', servidor.origen),
+      }),
+    );
+    await crearApiDeLaApp().login('cajero@zelvan.gt', 'x');
+    for (let i = 0; i < 100 && !preferencias.datos.has('impresora_ip'); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(preferencias.datos.get('impresora_ip')).toBe('10.0.0.9');
+  } finally {
+    await servidor.cerrar();
+  }
 });
