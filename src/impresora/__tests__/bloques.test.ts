@@ -1,18 +1,14 @@
 import type { Registro } from '../../api/tipos';
+import { _T, type BloqueTicket } from '../bloque_ticket';
 import {
-  _b64Limpio,
   _bloquesFactura,
   _bloquesParqueoEntrada,
   _bloquesParqueoSalida,
   _lineasDescripcion,
-  _logoPers,
   _q,
-  _renglonesPers,
-  _T,
-  _wrapTicket,
-  ajustesTicket,
-  type BloqueTicket,
 } from '../bloques';
+import { _b64Limpio, _logoPers, _renglonesPers, _wrapTicket, ajustesTicket } from '../datos_ticket';
+import { datosEntrada, datosFactura, datosSalida } from './datos';
 
 /** One block as "kind|flags|text": C centred, B bold, G double, M largest; U+0001 shown as "|". */
 function ver(b: BloqueTicket): string {
@@ -30,13 +26,15 @@ describe('entry ticket', () => {
   const entrada = (sobre: Partial<Record<'placa' | 'tarifa' | 'operador', string>> = {}) =>
     verTodo(
       _bloquesParqueoEntrada(
-        'ZP-000123-XYZ',
-        '01/03/2025 14:05',
-        '000123',
-        sobre.operador ?? 'ana@zelvan.gt',
-        sobre.placa ?? 'P123ABC',
-        sobre.tarifa ?? 'Normal Q10.00',
-        'NORMAL',
+        datosEntrada(
+          'ZP-000123-XYZ',
+          '01/03/2025 14:05',
+          '000123',
+          sobre.operador ?? 'ana@zelvan.gt',
+          sobre.placa ?? 'P123ABC',
+          sobre.tarifa ?? 'Normal Q10.00',
+          'NORMAL',
+        ),
       ),
     );
 
@@ -86,16 +84,18 @@ describe('exit receipt', () => {
   const salida = (formaPago: string, descuento = 5) =>
     verTodo(
       _bloquesParqueoSalida(
-        '01/03/2025 14:05',
-        '01/03/2025 16:35',
-        '000123',
-        formaPago,
-        'P123ABC',
-        '2 h 30 min',
-        descuento,
-        100,
-        25,
-        75,
+        datosSalida(
+          '01/03/2025 14:05',
+          '01/03/2025 16:35',
+          '000123',
+          formaPago,
+          'P123ABC',
+          '2 h 30 min',
+          descuento,
+          100,
+          25,
+          75,
+        ),
       ),
     );
 
@@ -151,7 +151,9 @@ describe('exit receipt', () => {
   });
 
   it('prints "—" for an empty plate', () => {
-    const lineas = verTodo(_bloquesParqueoSalida('a', 'b', '1', 'Efectivo', '', 't', 0, 0, 0, 0));
+    const lineas = verTodo(
+      _bloquesParqueoSalida(datosSalida('a', 'b', '1', 'Efectivo', '', 't', 0, 0, 0, 0)),
+    );
     expect(lineas).toContain('texto|B|Placa: —');
   });
 });
@@ -199,20 +201,22 @@ describe('invoice', () => {
     const f = { ...BASE, ...sobre };
     return verTodo(
       _bloquesFactura(
-        f.autorizacion,
-        f.receptor,
-        f.documento,
-        f.emisor,
-        '01/03/2025 16:35',
-        f.formaPago,
-        f.iva,
-        50,
-        25,
-        25,
-        f.frases,
-        f.items,
-        f.numero,
-        f.serie,
+        datosFactura(
+          f.autorizacion,
+          f.receptor,
+          f.documento,
+          f.emisor,
+          '01/03/2025 16:35',
+          f.formaPago,
+          f.iva,
+          50,
+          25,
+          25,
+          f.frases,
+          f.items,
+          f.numero,
+          f.serie,
+        ),
       ),
     );
   };
@@ -414,9 +418,11 @@ describe('invoice', () => {
 describe('every layout', () => {
   it('ends with exactly one cut', () => {
     for (const bs of [
-      _bloquesParqueoEntrada('q', 'f', '1', '', '', '', 'NORMAL'),
-      _bloquesParqueoSalida('a', 'b', '1', 'Efectivo', '', 't', 1, 2, 3, 4),
-      _bloquesFactura('x', {}, 'FACT', {}, 'f', 'Efectivo', 1, 2, 3, 4, ['a'], [{}], '1', 'A'),
+      _bloquesParqueoEntrada(datosEntrada('q', 'f', '1', '', '', '', 'NORMAL')),
+      _bloquesParqueoSalida(datosSalida('a', 'b', '1', 'Efectivo', '', 't', 1, 2, 3, 4)),
+      _bloquesFactura(
+        datosFactura('x', {}, 'FACT', {}, 'f', 'Efectivo', 1, 2, 3, 4, ['a'], [{}], '1', 'A'),
+      ),
     ]) {
       expect(bs.filter((b) => b.tipo === _T.cortar)).toHaveLength(1);
       expect(bs[bs.length - 1].tipo).toBe(_T.cortar);

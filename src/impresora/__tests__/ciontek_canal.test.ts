@@ -2,14 +2,12 @@
 import { CiontekFalso, type LlamadaCiontek } from '../../plataforma/ciontek/falso';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
-import {
-  BloqueTicket,
-  _bloquesFactura,
-  _bloquesParqueoEntrada,
-  _bloquesParqueoSalida,
-} from '../bloques';
+import { BloqueTicket } from '../bloque_ticket';
+import { _bloquesFactura, _bloquesParqueoEntrada, _bloquesParqueoSalida } from '../bloques';
 import { ErrorImpresoraException } from '../errores';
 import { FilaSinEspacio, ImpresoraCiontek } from '../impresora_ciontek';
+import { reiniciarSondeos } from '../sondeo';
+import { datosEntrada, datosFactura, datosSalida } from './datos';
 
 /** One "printString" call: align "C" centred, "B" bold, then the zoom. */
 const S = (text: string, marcas = '', zoom = 0): LlamadaCiontek => ({
@@ -29,7 +27,7 @@ const AVANCE = S('\n\n\n');
 let canal: CiontekFalso;
 
 beforeEach(() => {
-  ImpresoraCiontek._olvidarSondeo();
+  reiniciarSondeos();
   canal = new CiontekFalso([0]);
   instalarServicios(serviciosFalsos({ ciontek: canal }));
 });
@@ -38,13 +36,15 @@ describe('imprimir', () => {
   it('prints the entry ticket around its QR code, in plain ASCII', async () => {
     await ImpresoraCiontek.imprimir(
       _bloquesParqueoEntrada(
-        'ZP-000123-XYZ',
-        '01/03/2025 14:05',
-        '000123',
-        'ana@zelvan.gt',
-        'P123ABC',
-        'Normal Q10.00',
-        'NORMAL',
+        datosEntrada(
+          'ZP-000123-XYZ',
+          '01/03/2025 14:05',
+          '000123',
+          'ana@zelvan.gt',
+          'P123ABC',
+          'Normal Q10.00',
+          'NORMAL',
+        ),
       ),
     );
     expect(canal.llamadas).toEqual([
@@ -79,16 +79,18 @@ describe('imprimir', () => {
   it('prints the exit receipt, which has no QR code, in one go', async () => {
     await ImpresoraCiontek.imprimir(
       _bloquesParqueoSalida(
-        '01/03/2025 14:05',
-        '01/03/2025 16:35',
-        '000123',
-        'Efectivo',
-        'P123ABC',
-        '2 h 30 min',
-        5,
-        2000,
-        1234.5,
-        765.5,
+        datosSalida(
+          '01/03/2025 14:05',
+          '01/03/2025 16:35',
+          '000123',
+          'Efectivo',
+          'P123ABC',
+          '2 h 30 min',
+          5,
+          2000,
+          1234.5,
+          765.5,
+        ),
       ),
     );
     expect(canal.impresion).toEqual([
@@ -120,25 +122,27 @@ describe('imprimir', () => {
   it('prints the invoice around its verification code', async () => {
     await ImpresoraCiontek.imprimir(
       _bloquesFactura(
-        'A1B2C3D4-0001',
-        { nombre: 'Juan Pérez', nit: 'CF' },
-        'FACT',
-        {
-          nombre_emisor: 'Parqueos de Guatemala, S.A.',
-          nit: '1234567-8',
-          certificador_nombre: 'INFILE, S.A.',
-          certificador_nit: '12521337',
-        },
-        '01/03/2025 16:35',
-        'Tarjeta de crédito',
-        2.68,
-        0,
-        25,
-        0,
-        ['Sujeto a pagos trimestrales ISR'],
-        [{ descripcion: 'Parqueo 2 h 30 min', cantidad: 1, unitario: 25, total: 25 }],
-        '123456789',
-        'A1B2C3D4',
+        datosFactura(
+          'A1B2C3D4-0001',
+          { nombre: 'Juan Pérez', nit: 'CF' },
+          'FACT',
+          {
+            nombre_emisor: 'Parqueos de Guatemala, S.A.',
+            nit: '1234567-8',
+            certificador_nombre: 'INFILE, S.A.',
+            certificador_nit: '12521337',
+          },
+          '01/03/2025 16:35',
+          'Tarjeta de crédito',
+          2.68,
+          0,
+          25,
+          0,
+          ['Sujeto a pagos trimestrales ISR'],
+          [{ descripcion: 'Parqueo 2 h 30 min', cantidad: 1, unitario: 25, total: 25 }],
+          '123456789',
+          'A1B2C3D4',
+        ),
       ),
     );
     expect(canal.impresion).toEqual([
@@ -250,7 +254,9 @@ describe('imprimir', () => {
     const error = new Error('PlatformException(-3)');
     canal.fallarCuando((l) => l.metodo === 'printQrCode', error);
     await expect(
-      ImpresoraCiontek.imprimir(_bloquesParqueoEntrada('QR', 'f', '1', '', '', '', 'N')),
+      ImpresoraCiontek.imprimir(
+        _bloquesParqueoEntrada(datosEntrada('QR', 'f', '1', '', '', '', 'N')),
+      ),
     ).rejects.toBe(error);
     expect(canal.impresion.at(-1)?.metodo).toBe('printQrCode');
     expect(canal.impresion.filter((l) => l.metodo === 'printStart')).toHaveLength(1);

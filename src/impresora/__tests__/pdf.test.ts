@@ -10,8 +10,9 @@ import type { Registro } from '../../api/tipos';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
 import { instalarServicios } from '../../plataforma/servicios';
-import { ajustesTicket } from '../bloques';
+import { ajustesTicket } from '../datos_ticket';
 import { ImpresoraPdf } from '../impresora_pdf';
+import { datosEntrada, datosFactura, datosSalida } from './datos';
 
 const dir = mkdtempSync(join(tmpdir(), 'pdf-tickets-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -65,13 +66,15 @@ describe('entry ticket', () => {
   const entrada = (placa: string, tarifa: string, operador: string, tipo = 'NORMAL') =>
     leer(() =>
       ImpresoraPdf.ticketParqueoEntrada(
-        'ZP-000123-7F3A9C',
-        '01/03/2025 14:05',
-        '000123',
-        operador,
-        placa,
-        tarifa,
-        tipo,
+        datosEntrada(
+          'ZP-000123-7F3A9C',
+          '01/03/2025 14:05',
+          '000123',
+          operador,
+          placa,
+          tarifa,
+          tipo,
+        ),
       ),
     );
 
@@ -107,16 +110,18 @@ describe('exit receipt', () => {
   const salida = (formaPago: string, descuento: number, placa = 'P123ABC') =>
     leer(() =>
       ImpresoraPdf.comprobanteParqueoSalida(
-        '01/03/2025 12:00',
-        '01/03/2025 14:05',
-        '000123',
-        formaPago,
-        placa,
-        '2 h 5 min',
-        descuento,
-        1300,
-        1234.5,
-        65.5,
+        datosSalida(
+          '01/03/2025 12:00',
+          '01/03/2025 14:05',
+          '000123',
+          formaPago,
+          placa,
+          '2 h 5 min',
+          descuento,
+          1300,
+          1234.5,
+          65.5,
+        ),
       ),
     );
 
@@ -182,20 +187,22 @@ describe('invoice', () => {
   const factura = (c: Caso = {}) =>
     leer(() =>
       ImpresoraPdf.ticketFactura(
-        c.autorizacion ?? 'A1B2C3D4-1111-2222',
-        c.receptor ?? RECEPTOR,
-        c.documento ?? 'FACT',
-        c.emisor ?? EMISOR,
-        '01/03/2025 14:06',
-        c.formaPago ?? 'Efectivo',
-        c.iva ?? 2.68,
-        50,
-        25,
-        25,
-        c.frases ?? ['Sujeto a pagos trimestrales ISR'],
-        c.items ?? ITEMS,
-        c.numero ?? '123',
-        c.serie ?? 'A1',
+        datosFactura(
+          c.autorizacion ?? 'A1B2C3D4-1111-2222',
+          c.receptor ?? RECEPTOR,
+          c.documento ?? 'FACT',
+          c.emisor ?? EMISOR,
+          '01/03/2025 14:06',
+          c.formaPago ?? 'Efectivo',
+          c.iva ?? 2.68,
+          50,
+          25,
+          25,
+          c.frases ?? ['Sujeto a pagos trimestrales ISR'],
+          c.items ?? ITEMS,
+          c.numero ?? '123',
+          c.serie ?? 'A1',
+        ),
       ),
     );
 
@@ -330,7 +337,7 @@ test('a failing print service passes its failure on', async () => {
   instalarServicios(
     serviciosFalsos({ impresionPdf: { imprimirPdf: () => Promise.reject(fallo) } }),
   );
-  await expect(ImpresoraPdf.ticketParqueoEntrada('Q', 'f', '1', '', '', '', 'NORMAL')).rejects.toBe(
-    fallo,
-  );
+  await expect(
+    ImpresoraPdf.ticketParqueoEntrada(datosEntrada('Q', 'f', '1', '', '', '', 'NORMAL')),
+  ).rejects.toBe(fallo);
 });

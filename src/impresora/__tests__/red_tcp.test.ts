@@ -9,8 +9,10 @@ import { RelojFijo } from '../../plataforma/reloj';
 import { instalarServicios } from '../../plataforma/servicios';
 import type { TransporteTcp } from '../../plataforma/tcp';
 import { tcpNodo } from '../../plataforma/tcp/node';
-import { BloqueTicket, _bloquesParqueoEntrada } from '../bloques';
+import { BloqueTicket } from '../bloque_ticket';
+import { _bloquesParqueoEntrada } from '../bloques';
 import { ImpresoraRed } from '../impresora_red';
+import { datosEntrada } from './datos';
 
 const azar = (n: number) => 1 + Math.floor(Math.random() * n);
 const direccionAlAzar = () => `127.${azar(250)}.${azar(250)}.${azar(250)}`;
@@ -122,13 +124,15 @@ it('sends a whole entry ticket as one job', async () => {
   const impresora = await escuchar();
   try {
     const bloques = _bloquesParqueoEntrada(
-      'ZP-000123',
-      '17/12/2026 07:22',
-      '000123',
-      'ana@zelvan.gt',
-      'P123ABC',
-      'Normal Q10.00',
-      'NORMAL',
+      datosEntrada(
+        'ZP-000123',
+        '17/12/2026 07:22',
+        '000123',
+        'ana@zelvan.gt',
+        'P123ABC',
+        'Normal Q10.00',
+        'NORMAL',
+      ),
     );
     await ImpresoraRed.enviar(bloques, { ip: impresora.host });
     const recibido = await impresora.trabajos[0];
