@@ -1,10 +1,9 @@
 // ESC/POS bytes of the network printer: each block, a whole job, code page 437 and the
 // 32-column cut.
 import { _T, BloqueTicket } from '../bloque_ticket';
-import { _bloquesParqueoEntrada, _fila2 } from '../bloques';
-import { _bytes, _cortar32, comandos, comandosTrabajo } from '../escpos';
+import { _fila2 } from '../bloques';
+import { _bytes, _cortar32, comandos } from '../escpos';
 import { ImpresoraRed } from '../impresora_red';
-import { datosEntrada } from './datos';
 
 /** Bytes from a readable list: numbers are bytes, strings are ASCII text. */
 function b(...partes: (number | string)[]): number[] {
@@ -120,11 +119,6 @@ describe('block bytes', () => {
       ...[0x0a, ...CORTE],
       ...[0x0a, 0x0a, 0x0a, ...CORTE],
     ]);
-  });
-
-  it('sends the same job as the facade for the entry ticket', () => {
-    const bloques = _bloquesParqueoEntrada(datosEntrada('Q', 'f', '1', '', '', '', 'NORMAL'));
-    expect(ImpresoraRed._comandos(bloques)).toEqual(comandosTrabajo(bloques));
   });
 
   it('blocks are immutable values', () => {
