@@ -8,7 +8,6 @@ import {
   _q,
 } from '../bloques';
 import { ajustesTicket } from '../datos_ticket';
-import { datosEntrada, datosFactura, datosSalida } from './datos';
 
 /** One block as "kind|flags|text": C centred, B bold, G double, M largest; U+0001 shown as "|". */
 function ver(b: BloqueTicket): string {
@@ -25,17 +24,15 @@ const verTodo = (bs: BloqueTicket[]) => bs.map(ver);
 describe('entry ticket', () => {
   const entrada = (sobre: Partial<Record<'placa' | 'tarifa' | 'operador', string>> = {}) =>
     verTodo(
-      _bloquesParqueoEntrada(
-        datosEntrada(
-          'ZP-000123-XYZ',
-          '01/03/2025 14:05',
-          '000123',
-          sobre.operador ?? 'ana@zelvan.gt',
-          sobre.placa ?? 'P123ABC',
-          sobre.tarifa ?? 'Normal Q10.00',
-          'NORMAL',
-        ),
-      ),
+      _bloquesParqueoEntrada({
+        codigoQr: 'ZP-000123-XYZ',
+        fechaEntrada: '01/03/2025 14:05',
+        folio: '000123',
+        operador: sobre.operador ?? 'ana@zelvan.gt',
+        placa: sobre.placa ?? 'P123ABC',
+        tarifa: sobre.tarifa ?? 'Normal Q10.00',
+        tipoIngreso: 'NORMAL',
+      }),
     );
 
   it('lays out every line with every value present', () => {
@@ -83,20 +80,18 @@ describe('entry ticket', () => {
 describe('exit receipt', () => {
   const salida = (formaPago: string, descuento = 5) =>
     verTodo(
-      _bloquesParqueoSalida(
-        datosSalida(
-          '01/03/2025 14:05',
-          '01/03/2025 16:35',
-          '000123',
-          formaPago,
-          'P123ABC',
-          '2 h 30 min',
-          descuento,
-          100,
-          25,
-          75,
-        ),
-      ),
+      _bloquesParqueoSalida({
+        fechaEntrada: '01/03/2025 14:05',
+        fechaSalida: '01/03/2025 16:35',
+        folio: '000123',
+        formaPago,
+        placa: 'P123ABC',
+        tiempo: '2 h 30 min',
+        descuento,
+        recibido: 100,
+        total: 25,
+        vuelto: 75,
+      }),
     );
 
   it('lays out every line for a cash payment with a discount', () => {
@@ -152,7 +147,18 @@ describe('exit receipt', () => {
 
   it('prints "—" for an empty plate', () => {
     const lineas = verTodo(
-      _bloquesParqueoSalida(datosSalida('a', 'b', '1', 'Efectivo', '', 't', 0, 0, 0, 0)),
+      _bloquesParqueoSalida({
+        fechaEntrada: 'a',
+        fechaSalida: 'b',
+        folio: '1',
+        formaPago: 'Efectivo',
+        placa: '',
+        tiempo: 't',
+        descuento: 0,
+        recibido: 0,
+        total: 0,
+        vuelto: 0,
+      }),
     );
     expect(lineas).toContain('texto|B|Placa: —');
   });
@@ -200,24 +206,22 @@ describe('invoice', () => {
   const factura = (sobre: Partial<Factura> = {}) => {
     const f = { ...BASE, ...sobre };
     return verTodo(
-      _bloquesFactura(
-        datosFactura(
-          f.autorizacion,
-          f.receptor,
-          f.documento,
-          f.emisor,
-          '01/03/2025 16:35',
-          f.formaPago,
-          f.iva,
-          50,
-          25,
-          25,
-          f.frases,
-          f.items,
-          f.numero,
-          f.serie,
-        ),
-      ),
+      _bloquesFactura({
+        autorizacion: f.autorizacion,
+        receptor: f.receptor,
+        documento: f.documento,
+        emisor: f.emisor,
+        fecha: '01/03/2025 16:35',
+        formaPago: f.formaPago,
+        iva: f.iva,
+        recibido: 50,
+        total: 25,
+        vuelto: 25,
+        frases: f.frases,
+        items: f.items,
+        numero: f.numero,
+        serie: f.serie,
+      }),
     );
   };
   const URL_SAT =
@@ -418,11 +422,43 @@ describe('invoice', () => {
 describe('every layout', () => {
   it('ends with exactly one cut', () => {
     for (const bs of [
-      _bloquesParqueoEntrada(datosEntrada('q', 'f', '1', '', '', '', 'NORMAL')),
-      _bloquesParqueoSalida(datosSalida('a', 'b', '1', 'Efectivo', '', 't', 1, 2, 3, 4)),
-      _bloquesFactura(
-        datosFactura('x', {}, 'FACT', {}, 'f', 'Efectivo', 1, 2, 3, 4, ['a'], [{}], '1', 'A'),
-      ),
+      _bloquesParqueoEntrada({
+        codigoQr: 'q',
+        fechaEntrada: 'f',
+        folio: '1',
+        operador: '',
+        placa: '',
+        tarifa: '',
+        tipoIngreso: 'NORMAL',
+      }),
+      _bloquesParqueoSalida({
+        fechaEntrada: 'a',
+        fechaSalida: 'b',
+        folio: '1',
+        formaPago: 'Efectivo',
+        placa: '',
+        tiempo: 't',
+        descuento: 1,
+        recibido: 2,
+        total: 3,
+        vuelto: 4,
+      }),
+      _bloquesFactura({
+        autorizacion: 'x',
+        receptor: {},
+        documento: 'FACT',
+        emisor: {},
+        fecha: 'f',
+        formaPago: 'Efectivo',
+        iva: 1,
+        recibido: 2,
+        total: 3,
+        vuelto: 4,
+        frases: ['a'],
+        items: [{}],
+        numero: '1',
+        serie: 'A',
+      }),
     ]) {
       expect(bs.filter((b) => b.tipo === _T.cortar)).toHaveLength(1);
       expect(bs[bs.length - 1].tipo).toBe(_T.cortar);

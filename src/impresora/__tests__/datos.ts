@@ -1,7 +1,7 @@
-// The documents' values in the order the screens pass them to the facade, packed
-// into the records the renderers take; the suites keep their argument lists.
+// The entry ticket's values in the order the screens pass them to the facade, packed
+// into the record the renderers take, for suites that drive both with one list.
 
-import type { DatosEntrada, DatosFactura, DatosSalida } from '../datos_ticket';
+import type { DatosEntrada } from '../datos_ticket';
 import type { Impresora } from '../impresora';
 
 export function datosEntrada(
@@ -10,68 +10,4 @@ export function datosEntrada(
   >
 ): DatosEntrada {
   return { codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso };
-}
-
-export function datosFactura(
-  ...[
-    autorizacion,
-    receptor,
-    documento,
-    emisor,
-    fecha,
-    formaPago,
-    iva,
-    recibido,
-    total,
-    vuelto,
-    frases,
-    items,
-    numero,
-    serie,
-  ]: Parameters<typeof Impresora.imprimirTicketFactura>
-): DatosFactura {
-  return {
-    autorizacion,
-    receptor,
-    documento,
-    emisor,
-    fecha,
-    formaPago,
-    iva,
-    recibido,
-    total,
-    vuelto,
-    frases,
-    items,
-    numero,
-    serie,
-  };
-}
-
-export function datosSalida(
-  ...[
-    fechaEntrada,
-    fechaSalida,
-    folio,
-    formaPago,
-    placa,
-    tiempo,
-    descuento,
-    recibido,
-    total,
-    vuelto,
-  ]: Parameters<typeof Impresora.imprimirComprobanteParqueoSalida>
-): DatosSalida {
-  return {
-    fechaEntrada,
-    fechaSalida,
-    folio,
-    formaPago,
-    placa,
-    tiempo,
-    descuento,
-    recibido,
-    total,
-    vuelto,
-  };
 }
