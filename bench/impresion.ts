@@ -11,6 +11,7 @@
 import EscPosEncoderSinTipos from 'esc-pos-encoder';
 
 import type { Registro } from '../src/api/tipos';
+import type { DatosEntrada, DatosFactura, DatosSalida } from '../src/impresora/datos_ticket';
 import {
   _bloquesFactura,
   _bloquesParqueoEntrada,
@@ -58,15 +59,15 @@ export interface Objetivo {
 // ---------------------------------------------------------------------------
 // Sample documents
 
-export const ENTRADA = [
-  'ZP-2025-000123-9f3a7c',
-  '01/03/2025 14:05',
-  '000123',
-  'cajero@zelvan.gt',
-  'P-123ABC',
-  'Hora Q10.00',
-  'Normal',
-] as const;
+export const ENTRADA: DatosEntrada = {
+  codigoQr: 'ZP-2025-000123-9f3a7c',
+  fechaEntrada: '01/03/2025 14:05',
+  folio: '000123',
+  operador: 'cajero@zelvan.gt',
+  placa: 'P-123ABC',
+  tarifa: 'Hora Q10.00',
+  tipoIngreso: 'Normal',
+};
 
 const EMISOR: Registro = {
   nombre_emisor: 'Inversiones Zelvan, Sociedad Anónima',
@@ -80,44 +81,44 @@ const EMISOR: Registro = {
   certificador_nit: '12521337',
 };
 
-export const FACTURA = [
-  'A1B2C3D4-E5F6-4711-8899-AABBCCDDEEFF',
-  { nombre: 'Juan Pérez López', nit: '7654321', direccion: 'Ciudad' },
-  'FACT',
-  EMISOR,
-  '01/03/2025 16:35:09',
-  'Efectivo',
-  2.68,
-  50,
-  25,
-  25,
-  [
+export const FACTURA: DatosFactura = {
+  autorizacion: 'A1B2C3D4-E5F6-4711-8899-AABBCCDDEEFF',
+  receptor: { nombre: 'Juan Pérez López', nit: '7654321', direccion: 'Ciudad' },
+  documento: 'FACT',
+  emisor: EMISOR,
+  fecha: '01/03/2025 16:35:09',
+  formaPago: 'Efectivo',
+  iva: 2.68,
+  recibido: 50,
+  total: 25,
+  vuelto: 25,
+  frases: [
     'Sujeto a pagos trimestrales ISR',
     'Agente de retención del IVA según resolución de la SAT número 2025-1',
   ],
-  [
+  items: [
     { descripcion: 'Parqueo 2 h 30 min (tarifa por hora)', cantidad: 1, unitario: 20, total: 20 },
     { descripcion: 'Ticket perdido', cantidad: '1', unitario: '5.00', total: '5.00' },
   ],
-  '2718281828',
-  'A1B2C3D4',
-] as const;
+  numero: '2718281828',
+  serie: 'A1B2C3D4',
+};
 
-export const SALIDA = [
-  '01/03/2025 14:05',
-  '01/03/2025 16:35',
-  '000123',
-  'Efectivo',
-  'P-123ABC',
-  '2 h 30 min',
-  5,
-  50,
-  25,
-  25,
-] as const;
+export const SALIDA: DatosSalida = {
+  fechaEntrada: '01/03/2025 14:05',
+  fechaSalida: '01/03/2025 16:35',
+  folio: '000123',
+  formaPago: 'Efectivo',
+  placa: 'P-123ABC',
+  tiempo: '2 h 30 min',
+  descuento: 5,
+  recibido: 50,
+  total: 25,
+  vuelto: 25,
+};
 
 function entradaEscPosEncoder(): Uint8Array {
-  const [codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso] = ENTRADA;
+  const { codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso } = ENTRADA;
   const e = new EscPosEncoder({ columns: 32 });
   e.initialize().codepage('cp437');
   e.align('center').bold(true).line('ZELVAN · PARQUEO').bold(false);
@@ -153,18 +154,15 @@ function entradaEscPosEncoder(): Uint8Array {
 export const mediciones: Medicion[] = [
   {
     nombre: 'ESC/POS entry ticket',
-    correr: () => ImpresoraRed._comandos(_bloquesParqueoEntrada(...ENTRADA)),
+    correr: () => ImpresoraRed._comandos(_bloquesParqueoEntrada(ENTRADA)),
   },
   {
     nombre: 'ESC/POS invoice',
-    correr: () =>
-      ImpresoraRed._comandos(
-        _bloquesFactura(...(FACTURA as unknown as Parameters<typeof _bloquesFactura>)),
-      ),
+    correr: () => ImpresoraRed._comandos(_bloquesFactura(FACTURA)),
   },
   {
     nombre: 'ESC/POS exit receipt',
-    correr: () => ImpresoraRed._comandos(_bloquesParqueoSalida(...SALIDA)),
+    correr: () => ImpresoraRed._comandos(_bloquesParqueoSalida(SALIDA)),
   },
   { nombre: 'esc-pos-encoder entry ticket', correr: entradaEscPosEncoder },
 ];
@@ -187,15 +185,12 @@ export const objetivos: Objetivo[] = [
 instalarServicios(serviciosFalsos({ impresionPdf: { imprimirPdf: async () => undefined } }));
 
 const PDFS: Medicion[] = [
-  { nombre: 'PDF entry ticket', correr: () => ImpresoraPdf.ticketParqueoEntrada(...ENTRADA) },
+  { nombre: 'PDF entry ticket', correr: () => ImpresoraPdf.ticketParqueoEntrada(ENTRADA) },
   {
     nombre: 'PDF invoice',
-    correr: () =>
-      ImpresoraPdf.ticketFactura(
-        ...(FACTURA as unknown as Parameters<typeof ImpresoraPdf.ticketFactura>),
-      ),
+    correr: () => ImpresoraPdf.ticketFactura(FACTURA),
   },
-  { nombre: 'PDF exit receipt', correr: () => ImpresoraPdf.comprobanteParqueoSalida(...SALIDA) },
+  { nombre: 'PDF exit receipt', correr: () => ImpresoraPdf.comprobanteParqueoSalida(SALIDA) },
 ];
 mediciones.push(...PDFS);
 

@@ -32,15 +32,15 @@ async function ticket(folio: string): Promise<Uint8Array> {
       },
     }),
   );
-  await ImpresoraPdf.ticketParqueoEntrada(
-    'ZP-' + folio,
-    '01/03/2025 14:05',
+  await ImpresoraPdf.ticketParqueoEntrada({
+    codigoQr: 'ZP-' + folio,
+    fechaEntrada: '01/03/2025 14:05',
     folio,
-    '',
-    '',
-    '',
-    'NORMAL',
-  );
+    operador: '',
+    placa: '',
+    tarifa: '',
+    tipoIngreso: 'NORMAL',
+  });
   return bytes;
 }
 

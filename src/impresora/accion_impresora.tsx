@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useApi } from '../api/contexto';
+import { useColores } from '../ui/zelvan_theme';
 import { DialogoConfigImpresora } from './dialogo_config_impresora';
 
 /**
@@ -13,13 +14,14 @@ import { DialogoConfigImpresora } from './dialogo_config_impresora';
  */
 export function AccionImpresora(_props: { style?: unknown }) {
   const api = useApi();
+  const colores = useColores();
   const [abierto, setAbierto] = useState(false);
   return (
     <>
       <Tooltip title="Impresora">
         <Appbar.Action
           icon="cog"
-          color="#FFFFFF"
+          color={colores.blanco}
           accessibilityLabel="Impresora"
           onPress={() => setAbierto(true)}
         />

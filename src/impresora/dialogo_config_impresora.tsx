@@ -2,13 +2,10 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
 
-import { Campo, PRIMARIO } from '../ui/zelvan_theme';
+import { Campo, useColores, type ColoresZelvan } from '../ui/zelvan_theme';
 import { ImpresoraRed } from './impresora_red';
-
-export const ROJO_ESTADO = '#C62828';
-export const VERDE_ESTADO = '#2E7D32';
 
 const EXPLICACION =
   'Para una impresora térmica WiFi como la Epson TM-m30III, escribe aquí la IP que tiene en tu ' +
@@ -22,8 +19,8 @@ export interface PropsDialogoConfigImpresora {
 }
 
 /** Red for failures and missing input, green for everything else. */
-export function colorEstado(estado: string): string {
-  return estado.startsWith('No') || estado.startsWith('Falta') ? ROJO_ESTADO : VERDE_ESTADO;
+function colorEstado(estado: string, colores: ColoresZelvan): string {
+  return estado.startsWith('No') || estado.startsWith('Falta') ? colores.peligro : colores.exito;
 }
 
 /**
@@ -31,6 +28,8 @@ export function colorEstado(estado: string): string {
  * address has been read. Dismissing it keeps the stored address as it was.
  */
 export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConfigImpresora) {
+  const { colors } = useTheme();
+  const colores = useColores();
   const montado = useRef(true);
   const [listo, setListo] = useState(false);
   const [ip, setIp] = useState('');
@@ -100,7 +99,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
     <Portal>
       <Dialog visible={listo} onDismiss={cerrar} style={estilos.dialogo}>
         <View style={estilos.titulo}>
-          <Icon source="printer" size={24} color={PRIMARIO} />
+          <Icon source="printer" size={24} color={colors.primary} />
           <Text variant="titleLarge" style={estilos.tituloTexto}>
             Impresora de red
           </Text>
@@ -120,7 +119,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
             style={estilos.campo}
           />
           {estado !== null ? (
-            <Text style={[estilos.estado, { color: colorEstado(estado) }]}>{estado}</Text>
+            <Text style={[estilos.estado, { color: colorEstado(estado, colores) }]}>{estado}</Text>
           ) : null}
         </Dialog.Content>
         <Dialog.Actions style={estilos.acciones}>

@@ -4,25 +4,22 @@
 // print service. Only ErrorImpresoraException leaves this file.
 
 import type { Registro } from '../api/tipos';
-import {
-  _bloquesFactura,
-  _bloquesParqueoEntrada,
-  _bloquesParqueoSalida,
-  type BloqueTicket,
-} from './bloques';
+import type { BloqueTicket } from './bloque_ticket';
+import { _bloquesFactura, _bloquesParqueoEntrada, _bloquesParqueoSalida } from './bloques';
+import type { DatosEntrada, DatosFactura, DatosSalida } from './datos_ticket';
 import { ErrorImpresoraException } from './errores';
 import { ImpresoraCiontek } from './impresora_ciontek';
 import { ImpresoraPdf } from './impresora_pdf';
 import { ImpresoraRed } from './impresora_red';
 import {
-  _sunmiFactura,
-  _sunmiParqueoEntrada,
-  _sunmiParqueoSalida,
   sondearSunmi,
+  sunmiFactura,
+  sunmiParqueoEntrada,
+  sunmiParqueoSalida,
 } from './impresora_sunmi';
 
 /** Failure texts of the printers and the message each one gives, tested in this order. */
-const _MENSAJES: readonly (readonly [readonly string[], string])[] = [
+const MENSAJES: readonly (readonly [readonly string[], string])[] = [
   [
     ['out of paper', '0x4'],
     'La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.',
@@ -39,7 +36,7 @@ const _MENSAJES: readonly (readonly [readonly string[], string])[] = [
 ];
 
 /** The text form of any failure. */
-function _textoDeFallo(fallo: unknown): string {
+function textoDeFallo(fallo: unknown): string {
   try {
     return String(fallo);
   } catch {
@@ -60,11 +57,20 @@ export class Impresora {
     tarifa: string,
     tipoIngreso: string,
   ): Promise<void> {
-    return Impresora._documento(
-      [codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso],
-      _sunmiParqueoEntrada,
+    const datos: DatosEntrada = {
+      codigoQr,
+      fechaEntrada,
+      folio,
+      operador,
+      placa,
+      tarifa,
+      tipoIngreso,
+    };
+    return Impresora.documento(
+      datos,
+      sunmiParqueoEntrada,
       _bloquesParqueoEntrada,
-      (...a) => ImpresoraPdf.ticketParqueoEntrada(...a),
+      ImpresoraPdf.ticketParqueoEntrada,
     );
   }
 
@@ -85,27 +91,23 @@ export class Impresora {
     numero: string,
     serie: string,
   ): Promise<void> {
-    return Impresora._documento(
-      [
-        autorizacion,
-        receptor,
-        documento,
-        emisor,
-        fecha,
-        formaPago,
-        iva,
-        recibido,
-        total,
-        vuelto,
-        frases,
-        items,
-        numero,
-        serie,
-      ],
-      _sunmiFactura,
-      _bloquesFactura,
-      (...a) => ImpresoraPdf.ticketFactura(...a),
-    );
+    const datos: DatosFactura = {
+      autorizacion,
+      receptor,
+      documento,
+      emisor,
+      fecha,
+      formaPago,
+      iva,
+      recibido,
+      total,
+      vuelto,
+      frases,
+      items,
+      numero,
+      serie,
+    };
+    return Impresora.documento(datos, sunmiFactura, _bloquesFactura, ImpresoraPdf.ticketFactura);
   }
 
   /** The exit receipt. */
@@ -121,42 +123,43 @@ export class Impresora {
     total: number,
     vuelto: number,
   ): Promise<void> {
-    return Impresora._documento(
-      [
-        fechaEntrada,
-        fechaSalida,
-        folio,
-        formaPago,
-        placa,
-        tiempo,
-        descuento,
-        recibido,
-        total,
-        vuelto,
-      ],
-      _sunmiParqueoSalida,
+    const datos: DatosSalida = {
+      fechaEntrada,
+      fechaSalida,
+      folio,
+      formaPago,
+      placa,
+      tiempo,
+      descuento,
+      recibido,
+      total,
+      vuelto,
+    };
+    return Impresora.documento(
+      datos,
+      sunmiParqueoSalida,
       _bloquesParqueoSalida,
-      (...a) => ImpresoraPdf.comprobanteParqueoSalida(...a),
+      ImpresoraPdf.comprobanteParqueoSalida,
     );
   }
 
   /**
    * One document on the first device that prints it: the Sunmi printer, else the block list on
-   * the Ciontek or network printer, else the PDF. Every driver takes the same arguments.
+   * the Ciontek or network printer, else the PDF. Every driver takes the same values.
    */
-  static _documento<A extends unknown[]>(
-    argumentos: NoInfer<A>,
-    sunmi: (...a: A) => Promise<void>,
-    bloques: (...a: A) => BloqueTicket[],
-    pdf: (...a: A) => Promise<void>,
+  private static documento<D>(
+    datos: D,
+    sunmi: (datos: D) => Promise<void>,
+    bloques: (datos: D) => BloqueTicket[],
+    pdf: (datos: D) => Promise<void>,
   ): Promise<void> {
     return Impresora._protegido(async () => {
       if (await Impresora.inicializar()) {
-        await sunmi(...argumentos);
+        await sunmi(datos);
         return;
       }
-      if (await Impresora._sinIntegrada(bloques(...argumentos))) return;
-      await pdf(...argumentos);
+      if (await Impresora._sinIntegrada(bloques(datos))) return;
+      await pdf(datos);
     });
   }
 
@@ -177,8 +180,8 @@ export class Impresora {
   /** A failure in words for the attendant. */
   static _errorAmigable(fallo: unknown): ErrorImpresoraException {
     if (fallo instanceof ErrorImpresoraException) return fallo;
-    const texto = _textoDeFallo(fallo);
-    for (const [partes, mensaje] of _MENSAJES) {
+    const texto = textoDeFallo(fallo);
+    for (const [partes, mensaje] of MENSAJES) {
       if (partes.some((p) => texto.includes(p))) return new ErrorImpresoraException(mensaje);
     }
     return new ErrorImpresoraException(

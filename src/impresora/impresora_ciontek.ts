@@ -3,8 +3,9 @@
 // printer's width at each zoom.
 
 import { servicios } from '../plataforma/servicios';
-import { BloqueTicket, _T } from './bloques';
+import { BloqueTicket, _T } from './bloque_ticket';
 import { ErrorImpresoraException } from './errores';
+import { Sondeo } from './sondeo';
 
 const INTENTOS_SONDEO = 2;
 const PAUSA_SONDEO_MS = 300;
@@ -13,7 +14,7 @@ const LINEA = '-'.repeat(32);
 /** Characters per line at zoom 0, 1 and 2. */
 const ANCHOS = [26, 13, 6] as const;
 const LADO_QR = 280;
-export const MENSAJE_CIONTEK_SIN_RESPUESTA = 'La impresora Ciontek no respondió.';
+const MENSAJE_CIONTEK_SIN_RESPUESTA = 'La impresora Ciontek no respondió.';
 
 const REEMPLAZOS: readonly (readonly [string, string])[] = [
   ['á', 'a'],
@@ -43,7 +44,7 @@ const REEMPLAZOS: readonly (readonly [string, string])[] = [
 ];
 const NO_IMPRIMIBLE = /[^\x20-\x7e]/g;
 
-export interface OpcionesLinea {
+interface OpcionesLinea {
   /** 0 left, 1 centre. */
   align?: number;
   negrita?: boolean;
@@ -51,13 +52,16 @@ export interface OpcionesLinea {
   zoom?: number;
 }
 
-function _pausa(ms: number): Promise<void> {
-  return new Promise((resolver) => setTimeout(resolver, ms));
-}
-
-function _canal() {
+function canal() {
   return servicios().ciontek;
 }
+
+// Process-wide: the first job probes, every later one reuses the answer.
+const sondeo = new Sondeo(
+  INTENTOS_SONDEO,
+  PAUSA_SONDEO_MS,
+  async () => (await canal().printInit()) === 0,
+);
 
 /** A row that does not fit the paper: the job fails and the next device is tried. */
 export class FilaSinEspacio extends Error {
@@ -70,31 +74,9 @@ export class FilaSinEspacio extends Error {
 export class ImpresoraCiontek {
   private constructor() {}
 
-  // Process-wide: the first job probes, every later one reuses the answer.
-  private static sondeado = false;
-  private static lista = false;
-
   /** True when the printer is ready: up to 2 "printInit" with 300 ms after each failure, once per process. */
-  static async inicializar(): Promise<boolean> {
-    if (ImpresoraCiontek.sondeado) return ImpresoraCiontek.lista;
-    let lista = false;
-    for (let intento = 0; intento < INTENTOS_SONDEO && !lista; intento++) {
-      try {
-        lista = (await _canal().printInit()) === 0;
-      } catch {
-        lista = false;
-      }
-      if (!lista) await _pausa(PAUSA_SONDEO_MS);
-    }
-    ImpresoraCiontek.sondeado = true;
-    ImpresoraCiontek.lista = lista;
-    return lista;
-  }
-
-  /** Forgets the probe, as a fresh process would. Tests only. */
-  static _olvidarSondeo(): void {
-    ImpresoraCiontek.sondeado = false;
-    ImpresoraCiontek.lista = false;
+  static inicializar(): Promise<boolean> {
+    return sondeo.disponible();
   }
 
   /**
@@ -112,7 +94,7 @@ export class ImpresoraCiontek {
     }
     await ImpresoraCiontek._printStart();
     if (iQr >= 0) {
-      await _canal().printQrCode({
+      await canal().printQrCode({
         data: ImpresoraCiontek._ascii(bloques[iQr].texto),
         width: LADO_QR,
         height: LADO_QR,
@@ -134,9 +116,8 @@ export class ImpresoraCiontek {
         await ImpresoraCiontek._printString(LINEA);
         return;
       case _T.fila: {
-        const partes = bloque.texto.split('\u0001');
-        let izquierda = partes[0];
-        const derecha = partes.length > 1 ? partes[1] : '';
+        const [etiqueta, derecha] = bloque.lados();
+        let izquierda = etiqueta;
         if (izquierda.length + derecha.length > ANCHO_FILA) {
           const cabe = ANCHO_FILA - 1 - derecha.length;
           if (cabe < 0) throw new FilaSinEspacio(bloque.texto);
@@ -166,7 +147,7 @@ export class ImpresoraCiontek {
   /** One printed line. */
   static async _printString(texto: string, opciones: OpcionesLinea = {}): Promise<void> {
     const negrita = opciones.negrita ?? false;
-    await _canal().printString({
+    await canal().printString({
       text: texto,
       align: opciones.align ?? 0,
       fontSize: 24,
@@ -177,7 +158,7 @@ export class ImpresoraCiontek {
 
   /** Prints what was added since the previous call. */
   static async _printStart(): Promise<void> {
-    await _canal().printStart();
+    await canal().printStart();
   }
 
   /** Lines of at most `ancho` characters, cut at a space when one lies in the second half. */

@@ -1,18 +1,13 @@
 import type { Registro } from '../../api/tipos';
+import { _T, type BloqueTicket } from '../bloque_ticket';
 import {
-  _b64Limpio,
   _bloquesFactura,
   _bloquesParqueoEntrada,
   _bloquesParqueoSalida,
   _lineasDescripcion,
-  _logoPers,
   _q,
-  _renglonesPers,
-  _T,
-  _wrapTicket,
-  ajustesTicket,
-  type BloqueTicket,
 } from '../bloques';
+import { ajustesTicket } from '../datos_ticket';
 
 /** One block as "kind|flags|text": C centred, B bold, G double, M largest; U+0001 shown as "|". */
 function ver(b: BloqueTicket): string {
@@ -29,15 +24,15 @@ const verTodo = (bs: BloqueTicket[]) => bs.map(ver);
 describe('entry ticket', () => {
   const entrada = (sobre: Partial<Record<'placa' | 'tarifa' | 'operador', string>> = {}) =>
     verTodo(
-      _bloquesParqueoEntrada(
-        'ZP-000123-XYZ',
-        '01/03/2025 14:05',
-        '000123',
-        sobre.operador ?? 'ana@zelvan.gt',
-        sobre.placa ?? 'P123ABC',
-        sobre.tarifa ?? 'Normal Q10.00',
-        'NORMAL',
-      ),
+      _bloquesParqueoEntrada({
+        codigoQr: 'ZP-000123-XYZ',
+        fechaEntrada: '01/03/2025 14:05',
+        folio: '000123',
+        operador: sobre.operador ?? 'ana@zelvan.gt',
+        placa: sobre.placa ?? 'P123ABC',
+        tarifa: sobre.tarifa ?? 'Normal Q10.00',
+        tipoIngreso: 'NORMAL',
+      }),
     );
 
   it('lays out every line with every value present', () => {
@@ -85,18 +80,18 @@ describe('entry ticket', () => {
 describe('exit receipt', () => {
   const salida = (formaPago: string, descuento = 5) =>
     verTodo(
-      _bloquesParqueoSalida(
-        '01/03/2025 14:05',
-        '01/03/2025 16:35',
-        '000123',
+      _bloquesParqueoSalida({
+        fechaEntrada: '01/03/2025 14:05',
+        fechaSalida: '01/03/2025 16:35',
+        folio: '000123',
         formaPago,
-        'P123ABC',
-        '2 h 30 min',
+        placa: 'P123ABC',
+        tiempo: '2 h 30 min',
         descuento,
-        100,
-        25,
-        75,
-      ),
+        recibido: 100,
+        total: 25,
+        vuelto: 75,
+      }),
     );
 
   it('lays out every line for a cash payment with a discount', () => {
@@ -151,7 +146,20 @@ describe('exit receipt', () => {
   });
 
   it('prints "—" for an empty plate', () => {
-    const lineas = verTodo(_bloquesParqueoSalida('a', 'b', '1', 'Efectivo', '', 't', 0, 0, 0, 0));
+    const lineas = verTodo(
+      _bloquesParqueoSalida({
+        fechaEntrada: 'a',
+        fechaSalida: 'b',
+        folio: '1',
+        formaPago: 'Efectivo',
+        placa: '',
+        tiempo: 't',
+        descuento: 0,
+        recibido: 0,
+        total: 0,
+        vuelto: 0,
+      }),
+    );
     expect(lineas).toContain('texto|B|Placa: —');
   });
 });
@@ -198,22 +206,22 @@ describe('invoice', () => {
   const factura = (sobre: Partial<Factura> = {}) => {
     const f = { ...BASE, ...sobre };
     return verTodo(
-      _bloquesFactura(
-        f.autorizacion,
-        f.receptor,
-        f.documento,
-        f.emisor,
-        '01/03/2025 16:35',
-        f.formaPago,
-        f.iva,
-        50,
-        25,
-        25,
-        f.frases,
-        f.items,
-        f.numero,
-        f.serie,
-      ),
+      _bloquesFactura({
+        autorizacion: f.autorizacion,
+        receptor: f.receptor,
+        documento: f.documento,
+        emisor: f.emisor,
+        fecha: '01/03/2025 16:35',
+        formaPago: f.formaPago,
+        iva: f.iva,
+        recibido: 50,
+        total: 25,
+        vuelto: 25,
+        frases: f.frases,
+        items: f.items,
+        numero: f.numero,
+        serie: f.serie,
+      }),
     );
   };
   const URL_SAT =
@@ -414,9 +422,43 @@ describe('invoice', () => {
 describe('every layout', () => {
   it('ends with exactly one cut', () => {
     for (const bs of [
-      _bloquesParqueoEntrada('q', 'f', '1', '', '', '', 'NORMAL'),
-      _bloquesParqueoSalida('a', 'b', '1', 'Efectivo', '', 't', 1, 2, 3, 4),
-      _bloquesFactura('x', {}, 'FACT', {}, 'f', 'Efectivo', 1, 2, 3, 4, ['a'], [{}], '1', 'A'),
+      _bloquesParqueoEntrada({
+        codigoQr: 'q',
+        fechaEntrada: 'f',
+        folio: '1',
+        operador: '',
+        placa: '',
+        tarifa: '',
+        tipoIngreso: 'NORMAL',
+      }),
+      _bloquesParqueoSalida({
+        fechaEntrada: 'a',
+        fechaSalida: 'b',
+        folio: '1',
+        formaPago: 'Efectivo',
+        placa: '',
+        tiempo: 't',
+        descuento: 1,
+        recibido: 2,
+        total: 3,
+        vuelto: 4,
+      }),
+      _bloquesFactura({
+        autorizacion: 'x',
+        receptor: {},
+        documento: 'FACT',
+        emisor: {},
+        fecha: 'f',
+        formaPago: 'Efectivo',
+        iva: 1,
+        recibido: 2,
+        total: 3,
+        vuelto: 4,
+        frases: ['a'],
+        items: [{}],
+        numero: '1',
+        serie: 'A',
+      }),
     ]) {
       expect(bs.filter((b) => b.tipo === _T.cortar)).toHaveLength(1);
       expect(bs[bs.length - 1].tipo).toBe(_T.cortar);
@@ -437,63 +479,10 @@ describe('helpers', () => {
     expect(_q(monto)).toBe(texto);
   });
 
-  it.each<[string, string[]]>([
-    ['  dos   palabras  ', ['dos palabras']],
-    ['x'.repeat(50), ['x'.repeat(50)]],
-    ['', []],
-    [' \t\n ', []],
-    [
-      'uno dos tres cuatro cinco seis siete ocho nueve',
-      ['uno dos tres cuatro cinco seis siete', 'ocho nueve'],
-    ],
-    ['a ' + 'x'.repeat(40) + ' b', ['a', 'x'.repeat(40), 'b']],
-    ['x'.repeat(36) + ' y', ['x'.repeat(36) + ' y']],
-    ['x'.repeat(37) + ' y', ['x'.repeat(37), 'y']],
-  ])('_wrapTicket(%j)', (frase, lineas) => {
-    expect(_wrapTicket(frase)).toEqual(lineas);
-  });
-
   it('_lineasDescripcion gives plain left-aligned blocks', () => {
     expect(verTodo(_lineasDescripcion('x'.repeat(70)))).toEqual([
       'texto||' + 'x'.repeat(32),
       'texto||' + 'x'.repeat(38),
     ]);
-  });
-
-  it.each<[string, string[]]>([
-    ['', []],
-    [' \n \n', []],
-    [' uno \r\n\r\n dos\rtres ', ['uno', 'dos', 'tres']],
-  ])('_renglonesPers(%j)', (texto, lineas) => {
-    expect(_renglonesPers(texto)).toEqual(lineas);
-  });
-
-  it.each([
-    ['  data:image/png;base64,iVBO\nRw0K  ', 'iVBORw0K'],
-    ['data:sin coma', 'data:sincoma'],
-    [' ab c\td ', 'abcd'],
-    ['iVBO,Rw0K', 'iVBO,Rw0K'],
-  ])('_b64Limpio(%j) = %j', (texto, limpio) => {
-    expect(_b64Limpio(texto)).toBe(limpio);
-  });
-
-  it.each<[string, number[] | null]>([
-    ['', null],
-    ['   ', null],
-    ['data:image/png;base64,', null],
-    ['AQID', [1, 2, 3]],
-    ['data:image/png;base64,AQ\nID/w==', [1, 2, 3, 255]],
-    ['AQIDBA', [1, 2, 3, 4]],
-    ['AQ*D', null],
-    ['A', null],
-    ['AQ=D', null],
-  ])('_logoPers(%j)', (texto, bytes) => {
-    const logo = _logoPers(texto);
-    expect(logo === null ? null : Array.from(logo)).toEqual(bytes);
-  });
-
-  it('reads no logo with the delivered settings', () => {
-    expect(_logoPers()).toBeNull();
-    expect(_renglonesPers()).toEqual([]);
   });
 });

@@ -2,14 +2,11 @@
 import { CiontekFalso, type LlamadaCiontek } from '../../plataforma/ciontek/falso';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
-import {
-  BloqueTicket,
-  _bloquesFactura,
-  _bloquesParqueoEntrada,
-  _bloquesParqueoSalida,
-} from '../bloques';
+import { BloqueTicket } from '../bloque_ticket';
+import { _bloquesFactura, _bloquesParqueoEntrada, _bloquesParqueoSalida } from '../bloques';
 import { ErrorImpresoraException } from '../errores';
 import { FilaSinEspacio, ImpresoraCiontek } from '../impresora_ciontek';
+import { reiniciarSondeos } from '../sondeo';
 
 /** One "printString" call: align "C" centred, "B" bold, then the zoom. */
 const S = (text: string, marcas = '', zoom = 0): LlamadaCiontek => ({
@@ -29,7 +26,7 @@ const AVANCE = S('\n\n\n');
 let canal: CiontekFalso;
 
 beforeEach(() => {
-  ImpresoraCiontek._olvidarSondeo();
+  reiniciarSondeos();
   canal = new CiontekFalso([0]);
   instalarServicios(serviciosFalsos({ ciontek: canal }));
 });
@@ -37,15 +34,15 @@ beforeEach(() => {
 describe('imprimir', () => {
   it('prints the entry ticket around its QR code, in plain ASCII', async () => {
     await ImpresoraCiontek.imprimir(
-      _bloquesParqueoEntrada(
-        'ZP-000123-XYZ',
-        '01/03/2025 14:05',
-        '000123',
-        'ana@zelvan.gt',
-        'P123ABC',
-        'Normal Q10.00',
-        'NORMAL',
-      ),
+      _bloquesParqueoEntrada({
+        codigoQr: 'ZP-000123-XYZ',
+        fechaEntrada: '01/03/2025 14:05',
+        folio: '000123',
+        operador: 'ana@zelvan.gt',
+        placa: 'P123ABC',
+        tarifa: 'Normal Q10.00',
+        tipoIngreso: 'NORMAL',
+      }),
     );
     expect(canal.llamadas).toEqual([
       { metodo: 'printInit' },
@@ -78,18 +75,18 @@ describe('imprimir', () => {
 
   it('prints the exit receipt, which has no QR code, in one go', async () => {
     await ImpresoraCiontek.imprimir(
-      _bloquesParqueoSalida(
-        '01/03/2025 14:05',
-        '01/03/2025 16:35',
-        '000123',
-        'Efectivo',
-        'P123ABC',
-        '2 h 30 min',
-        5,
-        2000,
-        1234.5,
-        765.5,
-      ),
+      _bloquesParqueoSalida({
+        fechaEntrada: '01/03/2025 14:05',
+        fechaSalida: '01/03/2025 16:35',
+        folio: '000123',
+        formaPago: 'Efectivo',
+        placa: 'P123ABC',
+        tiempo: '2 h 30 min',
+        descuento: 5,
+        recibido: 2000,
+        total: 1234.5,
+        vuelto: 765.5,
+      }),
     );
     expect(canal.impresion).toEqual([
       S('ZELVAN - PARQUEO', 'CB'),
@@ -119,27 +116,27 @@ describe('imprimir', () => {
 
   it('prints the invoice around its verification code', async () => {
     await ImpresoraCiontek.imprimir(
-      _bloquesFactura(
-        'A1B2C3D4-0001',
-        { nombre: 'Juan Pérez', nit: 'CF' },
-        'FACT',
-        {
+      _bloquesFactura({
+        autorizacion: 'A1B2C3D4-0001',
+        receptor: { nombre: 'Juan Pérez', nit: 'CF' },
+        documento: 'FACT',
+        emisor: {
           nombre_emisor: 'Parqueos de Guatemala, S.A.',
           nit: '1234567-8',
           certificador_nombre: 'INFILE, S.A.',
           certificador_nit: '12521337',
         },
-        '01/03/2025 16:35',
-        'Tarjeta de crédito',
-        2.68,
-        0,
-        25,
-        0,
-        ['Sujeto a pagos trimestrales ISR'],
-        [{ descripcion: 'Parqueo 2 h 30 min', cantidad: 1, unitario: 25, total: 25 }],
-        '123456789',
-        'A1B2C3D4',
-      ),
+        fecha: '01/03/2025 16:35',
+        formaPago: 'Tarjeta de crédito',
+        iva: 2.68,
+        recibido: 0,
+        total: 25,
+        vuelto: 0,
+        frases: ['Sujeto a pagos trimestrales ISR'],
+        items: [{ descripcion: 'Parqueo 2 h 30 min', cantidad: 1, unitario: 25, total: 25 }],
+        numero: '123456789',
+        serie: 'A1B2C3D4',
+      }),
     );
     expect(canal.impresion).toEqual([
       S('Parqueos de', 'CB', 1),
@@ -250,7 +247,17 @@ describe('imprimir', () => {
     const error = new Error('PlatformException(-3)');
     canal.fallarCuando((l) => l.metodo === 'printQrCode', error);
     await expect(
-      ImpresoraCiontek.imprimir(_bloquesParqueoEntrada('QR', 'f', '1', '', '', '', 'N')),
+      ImpresoraCiontek.imprimir(
+        _bloquesParqueoEntrada({
+          codigoQr: 'QR',
+          fechaEntrada: 'f',
+          folio: '1',
+          operador: '',
+          placa: '',
+          tarifa: '',
+          tipoIngreso: 'N',
+        }),
+      ),
     ).rejects.toBe(error);
     expect(canal.impresion.at(-1)?.metodo).toBe('printQrCode');
     expect(canal.impresion.filter((l) => l.metodo === 'printStart')).toHaveLength(1);

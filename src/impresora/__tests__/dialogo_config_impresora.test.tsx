@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { COLORES_ZELVAN, ZelvanTheme } from '../../ui/zelvan_theme';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { TcpFalso } from '../../plataforma/tcp/falso';
-import { DialogoConfigImpresora, ROJO_ESTADO, VERDE_ESTADO } from '../dialogo_config_impresora';
+import { DialogoConfigImpresora } from '../dialogo_config_impresora';
 import { ImpresoraRed } from '../impresora_red';
 
 let preferencias: PreferenciasEnMemoria;
@@ -90,7 +90,7 @@ it('asks for the address before testing, in red, and sends nothing', async () =>
   escribir('   ');
   pulsar('Probar y guardar');
   expect(await screen.findByText('Falta escribir la IP.')).toBeTruthy();
-  expect(colorDe('Falta escribir la IP.')).toBe(ROJO_ESTADO);
+  expect(colorDe('Falta escribir la IP.')).toBe(COLORES_ZELVAN.peligro);
   expect(tcp.conexiones).toEqual([]);
   expect(alGuardar).not.toHaveBeenCalled();
   expect(alCerrar).not.toHaveBeenCalled();
@@ -103,12 +103,12 @@ it('shows the test in progress, then the success in green, and stays open', asyn
   escribir(' 10.0.0.9 ');
   pulsar('Probar y guardar');
   expect(await screen.findByText('Enviando prueba…')).toBeTruthy();
-  expect(colorDe('Enviando prueba…')).toBe(VERDE_ESTADO);
+  expect(colorDe('Enviando prueba…')).toBe(COLORES_ZELVAN.exito);
   expect(guardada()).toBeUndefined();
   await act(async () => seguir());
   const exito = '¡Impresó la prueba! Configuración guardada.';
   expect(await screen.findByText(exito)).toBeTruthy();
-  expect(colorDe(exito)).toBe(VERDE_ESTADO);
+  expect(colorDe(exito)).toBe(COLORES_ZELVAN.exito);
   expect(tcp.conexiones).toHaveLength(1);
   expect(tcp.conexiones[0]).toMatchObject({ host: '10.0.0.9', puerto: 9100, cerrada: true });
   expect(tcp.conexiones[0].escrito).toEqual([ImpresoraRed._comandos(ImpresoraRed.ticketPrueba())]);
@@ -126,7 +126,7 @@ it('reports a failed test in red and stores nothing', async () => {
     'No funcionó: Bad state: No se pudo conectar a la impresora 10.0.0.9:9100. Verifica que el ' +
     'teléfono y la impresora estén en la misma red WiFi y que la IP sea la correcta. (Connection refused)';
   expect(await screen.findByText(mensaje)).toBeTruthy();
-  expect(colorDe(mensaje)).toBe(ROJO_ESTADO);
+  expect(colorDe(mensaje)).toBe(COLORES_ZELVAN.peligro);
   expect(guardada()).toBe('192.168.1.50');
   expect(alGuardar).not.toHaveBeenCalled();
   expect(alCerrar).not.toHaveBeenCalled();

@@ -10,6 +10,7 @@ import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import type { Servicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { tcpNodo } from '../../plataforma/tcp/node';
+import { datosEntrada } from './datos';
 
 interface Modulos {
   Impresora: typeof import('../impresora').Impresora;
@@ -192,7 +193,9 @@ describe('device order', () => {
     const m = await proceso({ ciontek, preferencias, impresionPdf: pdf });
     await terminar(imprimir(m, 'entrada'));
     expect(red.trabajos).toHaveLength(1);
-    const esperado = m.ImpresoraRed._comandos(m.bloques._bloquesParqueoEntrada(...ENTRADA));
+    const esperado = m.ImpresoraRed._comandos(
+      m.bloques._bloquesParqueoEntrada(datosEntrada(...ENTRADA)),
+    );
     expect(new Uint8Array(await red.trabajos[0])).toEqual(esperado);
     expect(pdf.documentos).toHaveLength(0);
   });

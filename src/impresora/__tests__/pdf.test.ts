@@ -10,7 +10,7 @@ import type { Registro } from '../../api/tipos';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
 import { instalarServicios } from '../../plataforma/servicios';
-import { ajustesTicket } from '../bloques';
+import { ajustesTicket } from '../datos_ticket';
 import { ImpresoraPdf } from '../impresora_pdf';
 
 const dir = mkdtempSync(join(tmpdir(), 'pdf-tickets-'));
@@ -64,15 +64,15 @@ async function leer(generar: () => Promise<void>): Promise<Leido> {
 describe('entry ticket', () => {
   const entrada = (placa: string, tarifa: string, operador: string, tipo = 'NORMAL') =>
     leer(() =>
-      ImpresoraPdf.ticketParqueoEntrada(
-        'ZP-000123-7F3A9C',
-        '01/03/2025 14:05',
-        '000123',
+      ImpresoraPdf.ticketParqueoEntrada({
+        codigoQr: 'ZP-000123-7F3A9C',
+        fechaEntrada: '01/03/2025 14:05',
+        folio: '000123',
         operador,
         placa,
         tarifa,
-        tipo,
-      ),
+        tipoIngreso: tipo,
+      }),
     );
 
   test('every line, the QR code with the ticket code and the document name', async () => {
@@ -106,18 +106,18 @@ describe('entry ticket', () => {
 describe('exit receipt', () => {
   const salida = (formaPago: string, descuento: number, placa = 'P123ABC') =>
     leer(() =>
-      ImpresoraPdf.comprobanteParqueoSalida(
-        '01/03/2025 12:00',
-        '01/03/2025 14:05',
-        '000123',
+      ImpresoraPdf.comprobanteParqueoSalida({
+        fechaEntrada: '01/03/2025 12:00',
+        fechaSalida: '01/03/2025 14:05',
+        folio: '000123',
         formaPago,
         placa,
-        '2 h 5 min',
+        tiempo: '2 h 5 min',
         descuento,
-        1300,
-        1234.5,
-        65.5,
-      ),
+        recibido: 1300,
+        total: 1234.5,
+        vuelto: 65.5,
+      }),
     );
 
   test('a gift card payment without discount: no discount, received or change rows', async () => {
@@ -181,22 +181,22 @@ describe('invoice', () => {
 
   const factura = (c: Caso = {}) =>
     leer(() =>
-      ImpresoraPdf.ticketFactura(
-        c.autorizacion ?? 'A1B2C3D4-1111-2222',
-        c.receptor ?? RECEPTOR,
-        c.documento ?? 'FACT',
-        c.emisor ?? EMISOR,
-        '01/03/2025 14:06',
-        c.formaPago ?? 'Efectivo',
-        c.iva ?? 2.68,
-        50,
-        25,
-        25,
-        c.frases ?? ['Sujeto a pagos trimestrales ISR'],
-        c.items ?? ITEMS,
-        c.numero ?? '123',
-        c.serie ?? 'A1',
-      ),
+      ImpresoraPdf.ticketFactura({
+        autorizacion: c.autorizacion ?? 'A1B2C3D4-1111-2222',
+        receptor: c.receptor ?? RECEPTOR,
+        documento: c.documento ?? 'FACT',
+        emisor: c.emisor ?? EMISOR,
+        fecha: '01/03/2025 14:06',
+        formaPago: c.formaPago ?? 'Efectivo',
+        iva: c.iva ?? 2.68,
+        recibido: 50,
+        total: 25,
+        vuelto: 25,
+        frases: c.frases ?? ['Sujeto a pagos trimestrales ISR'],
+        items: c.items ?? ITEMS,
+        numero: c.numero ?? '123',
+        serie: c.serie ?? 'A1',
+      }),
     );
 
   test('a tax invoice: every line, and the QR code of the verification page', async () => {
@@ -330,7 +330,15 @@ test('a failing print service passes its failure on', async () => {
   instalarServicios(
     serviciosFalsos({ impresionPdf: { imprimirPdf: () => Promise.reject(fallo) } }),
   );
-  await expect(ImpresoraPdf.ticketParqueoEntrada('Q', 'f', '1', '', '', '', 'NORMAL')).rejects.toBe(
-    fallo,
-  );
+  await expect(
+    ImpresoraPdf.ticketParqueoEntrada({
+      codigoQr: 'Q',
+      fechaEntrada: 'f',
+      folio: '1',
+      operador: '',
+      placa: '',
+      tarifa: '',
+      tipoIngreso: 'NORMAL',
+    }),
+  ).rejects.toBe(fallo);
 });

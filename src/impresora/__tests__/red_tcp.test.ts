@@ -9,7 +9,8 @@ import { RelojFijo } from '../../plataforma/reloj';
 import { instalarServicios } from '../../plataforma/servicios';
 import type { TransporteTcp } from '../../plataforma/tcp';
 import { tcpNodo } from '../../plataforma/tcp/node';
-import { BloqueTicket, _bloquesParqueoEntrada } from '../bloques';
+import { BloqueTicket } from '../bloque_ticket';
+import { _bloquesParqueoEntrada } from '../bloques';
 import { ImpresoraRed } from '../impresora_red';
 
 const azar = (n: number) => 1 + Math.floor(Math.random() * n);
@@ -121,15 +122,15 @@ it('prints the test ticket byte for byte and closes the connection', async () =>
 it('sends a whole entry ticket as one job', async () => {
   const impresora = await escuchar();
   try {
-    const bloques = _bloquesParqueoEntrada(
-      'ZP-000123',
-      '17/12/2026 07:22',
-      '000123',
-      'ana@zelvan.gt',
-      'P123ABC',
-      'Normal Q10.00',
-      'NORMAL',
-    );
+    const bloques = _bloquesParqueoEntrada({
+      codigoQr: 'ZP-000123',
+      fechaEntrada: '17/12/2026 07:22',
+      folio: '000123',
+      operador: 'ana@zelvan.gt',
+      placa: 'P123ABC',
+      tarifa: 'Normal Q10.00',
+      tipoIngreso: 'NORMAL',
+    });
     await ImpresoraRed.enviar(bloques, { ip: impresora.host });
     const recibido = await impresora.trabajos[0];
     expect(Array.from(recibido)).toEqual(Array.from(ImpresoraRed._comandos(bloques)));

@@ -12,9 +12,9 @@ import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { tcpNodo } from '../../plataforma/tcp/node';
 import { _bloquesParqueoEntrada } from '../bloques';
 import { Impresora } from '../impresora';
-import { ImpresoraCiontek } from '../impresora_ciontek';
 import { ImpresoraRed } from '../impresora_red';
-import { _olvidarSondeoSunmi } from '../impresora_sunmi';
+import { reiniciarSondeos } from '../sondeo';
+import { datosEntrada } from './datos';
 
 const azar = (n: number) => 1 + Math.floor(Math.random() * n);
 
@@ -90,8 +90,7 @@ beforeAll(async () => {
 afterAll(() => cerrar(impresora.servidor));
 
 beforeEach(() => {
-  _olvidarSondeoSunmi();
-  ImpresoraCiontek._olvidarSondeo();
+  reiniciarSondeos();
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 });
 afterEach(() => jest.useRealTimers());
@@ -163,7 +162,7 @@ it.each<[string, boolean, number, 'qr' | null, 'impresora' | 'apagada' | null, s
   if (destino === 'red') {
     const recibido = await nuevos[0];
     expect(Array.from(recibido)).toEqual(
-      Array.from(ImpresoraRed._comandos(_bloquesParqueoEntrada(...entrada(tarifa)))),
+      Array.from(ImpresoraRed._comandos(_bloquesParqueoEntrada(datosEntrada(...entrada(tarifa))))),
     );
   }
   if (destino === 'pdf') expect(pdf.documentos[0].nombreArchivo).toBe('entrada-000123.pdf');

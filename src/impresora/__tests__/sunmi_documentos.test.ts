@@ -5,11 +5,11 @@ import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import type { Alineacion } from '../../plataforma/sunmi';
 import { SunmiFalso, type LlamadaSunmi } from '../../plataforma/sunmi/falso';
-import { ajustesTicket } from '../bloques';
+import { ajustesTicket } from '../datos_ticket';
 import { ErrorImpresoraException } from '../errores';
 import { Impresora } from '../impresora';
-import { ImpresoraCiontek } from '../impresora_ciontek';
-import { _cantidadSunmi, _olvidarSondeoSunmi } from '../impresora_sunmi';
+import { cantidadSunmi } from '../impresora_sunmi';
+import { reiniciarSondeos } from '../sondeo';
 
 // Steps written as the tables read: marks "B" bold, "Ctr" centred, "R" right-aligned.
 function estilo(tamano: number, marcas: string) {
@@ -47,8 +47,7 @@ let sunmi: SunmiFalso;
 let pdf: ImpresionPdfFalsa;
 
 beforeEach(() => {
-  _olvidarSondeoSunmi();
-  ImpresoraCiontek._olvidarSondeo();
+  reiniciarSondeos();
   sunmi = new SunmiFalso([true]);
   pdf = new ImpresionPdfFalsa();
   instalarServicios(serviciosFalsos({ sunmi, impresionPdf: pdf }));
@@ -337,7 +336,7 @@ describe('quantities', () => {
     [0.1 + 0.2, '0.30'],
     [0, '0.00'],
   ])('%p prints %p', (cantidad, texto) => {
-    expect(_cantidadSunmi(cantidad)).toBe(texto);
+    expect(cantidadSunmi(cantidad)).toBe(texto);
   });
 });
 

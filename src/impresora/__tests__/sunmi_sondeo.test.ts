@@ -4,8 +4,7 @@ import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { Impresora } from '../impresora';
-import { ImpresoraCiontek } from '../impresora_ciontek';
-import { _olvidarSondeoSunmi } from '../impresora_sunmi';
+import { reiniciarSondeos } from '../sondeo';
 
 let sunmi: SunmiFalso;
 let ciontek: CiontekFalso;
@@ -20,8 +19,7 @@ const salida = () =>
   Impresora.imprimirComprobanteParqueoSalida('e', 's', '7', 'Tarjeta', '', '1 h', 0, 0, 10, 0);
 
 beforeEach(() => {
-  _olvidarSondeoSunmi();
-  ImpresoraCiontek._olvidarSondeo();
+  reiniciarSondeos();
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());

@@ -1,10 +1,9 @@
-import { ServicioNoDisponible } from '../../plataforma/noDisponible';
-import { serviciosFalsos } from '../../plataforma/falsos';
-import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
-import { instalarServicios } from '../../plataforma/servicios';
-import { TcpFalso } from '../../plataforma/tcp/falso';
-import { BloqueTicket, _bloquesParqueoEntrada, _fila2, _T } from '../bloques';
-import { ImpresoraRed, _bytes, _cortar32 } from '../impresora_red';
+// ESC/POS bytes of the network printer: each block, a whole job, code page 437 and the
+// 32-column cut.
+import { _T, BloqueTicket } from '../bloque_ticket';
+import { _fila2 } from '../bloques';
+import { _bytes, _cortar32, comandos } from '../escpos';
+import { ImpresoraRed } from '../impresora_red';
 
 /** Bytes from a readable list: numbers are bytes, strings are ASCII text. */
 function b(...partes: (number | string)[]): number[] {
@@ -17,8 +16,8 @@ function b(...partes: (number | string)[]): number[] {
 }
 const de = (datos: Uint8Array) => Array.from(datos);
 const texto = (t: string, o: ConstructorParameters<typeof BloqueTicket>[2] = {}) =>
-  de(BloqueTicket.texto(t, o).comandos());
-const fila = (t: string) => de(BloqueTicket.fila(t).comandos());
+  de(comandos(BloqueTicket.texto(t, o)));
+const fila = (t: string) => de(comandos(BloqueTicket.fila(t)));
 const FIN_TEXTO = [0x0a, 0x1d, 0x21, 0x00, 0x1b, 0x45, 0x00];
 const cabeza = (a: number, e: number, s: number) => [0x1b, 0x61, a, 0x1b, 0x45, e, 0x1d, 0x21, s];
 
@@ -76,14 +75,14 @@ describe('block bytes', () => {
   });
 
   it('linea and cortar', () => {
-    expect(de(BloqueTicket.linea.comandos())).toEqual([
+    expect(de(comandos(BloqueTicket.linea))).toEqual([
       0x1b,
       0x61,
       0x00,
       ...b('-'.repeat(32)),
       0x0a,
     ]);
-    expect(de(BloqueTicket.cortar.comandos())).toEqual([0x0a, 0x1d, 0x56, 0x41, 0x10]);
+    expect(de(comandos(BloqueTicket.cortar))).toEqual([0x0a, 0x1d, 0x56, 0x41, 0x10]);
   });
 
   it.each([
@@ -93,7 +92,7 @@ describe('block bytes', () => {
     ['x'.repeat(252), 0xff, 0x00],
   ])('qr of %#: pL and pH', (dato, pL, pH) => {
     const datos = de(_bytes(dato));
-    expect(de(BloqueTicket.qr(dato).comandos())).toEqual([
+    expect(de(comandos(BloqueTicket.qr(dato)))).toEqual([
       ...[0x1d, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00],
       ...[0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x06],
       ...[0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x31],
@@ -106,11 +105,18 @@ describe('block bytes', () => {
   it('frames a job: initialise, the blocks, three feeds and a cut', () => {
     const CORTE = [0x1d, 0x56, 0x41, 0x10];
     expect(de(ImpresoraRed._comandos([]))).toEqual([0x1b, 0x40, 0x0a, 0x0a, 0x0a, ...CORTE]);
-    const bloques = _bloquesParqueoEntrada('Q', 'f', '1', '', '', '', 'NORMAL');
+    const bloques = [
+      BloqueTicket.texto('Año', { centrado: true, negrita: true }),
+      BloqueTicket.fila(_fila2('Total', 'Q5.00')),
+      BloqueTicket.linea,
+      BloqueTicket.cortar,
+    ];
     expect(de(ImpresoraRed._comandos(bloques))).toEqual([
-      0x1b,
-      0x40,
-      ...bloques.flatMap((x) => de(x.comandos())),
+      ...[0x1b, 0x40],
+      ...[...cabeza(1, 1, 0x00), ...b('A', 0xa4, 'o'), ...FIN_TEXTO],
+      ...[0x1b, 0x61, 0x00, ...b('Total', ' '.repeat(22), 'Q5.00'), 0x0a],
+      ...[0x1b, 0x61, 0x00, ...b('-'.repeat(32)), 0x0a],
+      ...[0x0a, ...CORTE],
       ...[0x0a, 0x0a, 0x0a, ...CORTE],
     ]);
   });
@@ -131,32 +137,35 @@ describe('_bytes', () => {
     expect(de(_bytes(String.fromCharCode(...ascii) + '\n'))).toEqual([...ascii, 0x0a]);
   });
 
-  it.each([
-    ['á', 0xa0],
-    ['é', 0x82],
-    ['í', 0xa1],
-    ['ó', 0xa2],
-    ['ú', 0xa3],
-    ['ñ', 0xa4],
-    ['Ñ', 0xa5],
-    ['¿', 0xa8],
-    ['¡', 0xad],
-    ['°', 0xf8],
-    ['ü', 0x81],
-    ['Ü', 0x9a],
-    ['ö', 0x94],
-    ['Ö', 0x99],
-    ['ç', 0x87],
-    ['Á', 0x41],
-    ['É', 0x45],
-    ['Í', 0x49],
-    ['Ó', 0x4f],
-    ['Ú', 0x55],
-  ])('code page 437: %s is %d', (caracter, byte) => {
-    expect(de(_bytes(caracter))).toEqual([byte]);
-    // Also when the segmenter reads the text.
-    expect(de(_bytes(caracter + '\u0301x'))).toEqual([0x3f, 0x78]);
-    expect(de(_bytes('\u{1F600}' + caracter))).toEqual([0x3f, byte]);
+  it.each<[string, string, number[]]>([
+    ['capitals', 'ÁÉÍÓÚ Ñ Ü Ö ç', b('AEIOU ', 0xa5, ' ', 0x9a, ' ', 0x99, ' ', 0x87)],
+    // A character from U+0300 on makes the text go through the grapheme segmenter.
+    ['accents next to an emoji', 'Señor 👍 vía', b('Se', 0xa4, 'or ', 0x3f, ' v', 0xa1, 'a')],
+  ])('code page 437: %s', (_caso, t, bytes) => {
+    expect(de(_bytes(t))).toEqual(bytes);
+  });
+
+  it('prints the whole Spanish sample, one byte per character', () => {
+    const muestra = '¿Año? ¡Sí! Niño, acción, pingüino, 25°';
+    expect(de(_bytes(muestra))).toEqual(
+      b(
+        0xa8,
+        'A',
+        0xa4,
+        'o? ',
+        0xad,
+        'S',
+        0xa1,
+        '! Ni',
+        0xa4,
+        'o, acci',
+        0xa2,
+        'n, ping',
+        0x81,
+        'ino, 25',
+        0xf8,
+      ),
+    );
   });
 
   it.each<[string, string, number[]]>([
@@ -192,101 +201,5 @@ describe('_cortar32', () => {
   ])('%j', (t, lineas) => {
     expect(_cortar32(t)).toEqual(lineas);
     for (const l of lineas) expect(l.length).toBeLessThanOrEqual(32);
-  });
-});
-
-describe('ImpresoraRed', () => {
-  let preferencias: PreferenciasEnMemoria;
-  let tcp: TcpFalso;
-  beforeEach(() => {
-    preferencias = new PreferenciasEnMemoria();
-    tcp = new TcpFalso();
-    instalarServicios(serviciosFalsos({ preferencias, tcp }));
-  });
-
-  it('stores the address trimmed, and removes it', async () => {
-    expect(await ImpresoraRed.ipGuardada()).toBe('');
-    expect(await ImpresoraRed.hayIp()).toBe(false);
-    await ImpresoraRed.guardarIp('  192.168.1.50 \n');
-    expect(preferencias.datos.get('impresora_ip')).toBe('192.168.1.50');
-    expect(await ImpresoraRed.hayIp()).toBe(true);
-    await ImpresoraRed.quitarIp();
-    expect(preferencias.datos.has('impresora_ip')).toBe(false);
-    expect(await ImpresoraRed.hayIp()).toBe(false);
-  });
-
-  it('reads "" when the store fails', async () => {
-    preferencias.datos.set('impresora_ip', '10.0.0.9');
-    preferencias.fallar = true;
-    expect(await ImpresoraRed.ipGuardada()).toBe('');
-    expect(await ImpresoraRed.hayIp()).toBe(false);
-  });
-
-  it.each<[string, { ip?: string }]>([
-    ['nothing stored', {}],
-    ['an empty ip', { ip: '' }],
-  ])('fails before connecting with %s', async (_caso, opciones) => {
-    const error = await ImpresoraRed.enviar([BloqueTicket.cortar], opciones).catch((e) => e);
-    expect(String(error)).toBe('Bad state: No hay impresora de red configurada.');
-    expect(error.mensaje).toBe('No hay impresora de red configurada.');
-    expect(tcp.conexiones).toEqual([]);
-  });
-
-  it('connects to port 9100 of the stored address within 5 seconds, and closes', async () => {
-    preferencias.datos.set('impresora_ip', '10.0.0.9');
-    await ImpresoraRed.enviar([BloqueTicket.linea]);
-    expect(tcp.conexiones).toEqual([
-      {
-        host: '10.0.0.9',
-        puerto: 9100,
-        limiteMs: 5000,
-        escrito: [ImpresoraRed._comandos([BloqueTicket.linea])],
-        cerrada: true,
-      },
-    ]);
-  });
-
-  it('uses the given ip unchanged over the stored one', async () => {
-    preferencias.datos.set('impresora_ip', '10.0.0.9');
-    await ImpresoraRed.enviar([], { ip: ' 10.0.0.7' });
-    expect(tcp.conexiones.map((c) => c.host)).toEqual([' 10.0.0.7']);
-  });
-
-  it('turns a socket failure into the printer message', async () => {
-    tcp.fallo = 'Connection refused';
-    const error = await ImpresoraRed.enviar([], { ip: '10.0.0.9' }).catch((e) => e);
-    expect(String(error)).toBe(
-      'Bad state: No se pudo conectar a la impresora 10.0.0.9:9100. Verifica que el teléfono y la ' +
-        'impresora estén en la misma red WiFi y que la IP sea la correcta. (Connection refused)',
-    );
-  });
-
-  it('passes any other failure on unchanged', async () => {
-    const otra = new ServicioNoDisponible('TCP');
-    instalarServicios(
-      serviciosFalsos({ preferencias, tcp: { conectar: () => Promise.reject(otra) } }),
-    );
-    await expect(ImpresoraRed.enviar([], { ip: '10.0.0.9' })).rejects.toBe(otra);
-  });
-
-  it('explains that a browser cannot reach the printer', async () => {
-    instalarServicios(serviciosFalsos({ preferencias }));
-    const error = await ImpresoraRed.enviar([], { ip: '10.0.0.9' }).catch((e) => e);
-    expect(String(error)).toMatch(
-      /^Bad state: No se pudo conectar a la impresora 10\.0\.0\.9:9100\. .*\(el navegador no puede abrir conexiones directas a la impresora\)$/,
-    );
-  });
-
-  it('builds the test ticket with the local date and time', () => {
-    const bloques = ImpresoraRed.ticketPrueba();
-    expect(bloques.map((x) => [_T[x.tipo], x.texto, x.centrado, x.negrita, x.grande])).toEqual([
-      ['texto', 'ZELVAN', true, true, true],
-      ['texto', 'Prueba de impresora', true, false, false],
-      ['texto', '2025-03-01 14:05', true, false, false],
-      ['linea', '', false, false, false],
-      ['texto', 'Si lees esto, la impresora', true, false, false],
-      ['texto', 'esta lista para usar.', true, false, false],
-      ['cortar', '', false, false, false],
-    ]);
   });
 });

@@ -1,0 +1,57 @@
+// The ticket rules every renderer shares: phrase wrapping, custom lines and the logo setting.
+import { _b64Limpio, _logoPers, _renglonesPers, _wrapTicket } from '../datos_ticket';
+
+describe('shared ticket rules', () => {
+  it.each<[string, string[]]>([
+    ['  dos   palabras  ', ['dos palabras']],
+    ['x'.repeat(50), ['x'.repeat(50)]],
+    ['', []],
+    [' \t\n ', []],
+    [
+      'uno dos tres cuatro cinco seis siete ocho nueve',
+      ['uno dos tres cuatro cinco seis siete', 'ocho nueve'],
+    ],
+    ['a ' + 'x'.repeat(40) + ' b', ['a', 'x'.repeat(40), 'b']],
+    ['x'.repeat(36) + ' y', ['x'.repeat(36) + ' y']],
+    ['x'.repeat(37) + ' y', ['x'.repeat(37), 'y']],
+  ])('_wrapTicket(%j)', (frase, lineas) => {
+    expect(_wrapTicket(frase)).toEqual(lineas);
+  });
+
+  it.each<[string, string[]]>([
+    ['', []],
+    [' \n \n', []],
+    [' uno \r\n\r\n dos\rtres ', ['uno', 'dos', 'tres']],
+  ])('_renglonesPers(%j)', (texto, lineas) => {
+    expect(_renglonesPers(texto)).toEqual(lineas);
+  });
+
+  it.each([
+    ['  data:image/png;base64,iVBO\nRw0K  ', 'iVBORw0K'],
+    ['data:sin coma', 'data:sincoma'],
+    [' ab c\td ', 'abcd'],
+    ['iVBO,Rw0K', 'iVBO,Rw0K'],
+  ])('_b64Limpio(%j) = %j', (texto, limpio) => {
+    expect(_b64Limpio(texto)).toBe(limpio);
+  });
+
+  it.each<[string, number[] | null]>([
+    ['', null],
+    ['   ', null],
+    ['data:image/png;base64,', null],
+    ['AQID', [1, 2, 3]],
+    ['data:image/png;base64,AQ\nID/w==', [1, 2, 3, 255]],
+    ['AQIDBA', [1, 2, 3, 4]],
+    ['AQ*D', null],
+    ['A', null],
+    ['AQ=D', null],
+  ])('_logoPers(%j)', (texto, bytes) => {
+    const logo = _logoPers(texto);
+    expect(logo === null ? null : Array.from(logo)).toEqual(bytes);
+  });
+
+  it('reads no logo with the delivered settings', () => {
+    expect(_logoPers()).toBeNull();
+    expect(_renglonesPers()).toEqual([]);
+  });
+});

@@ -1,0 +1,64 @@
+// The device-neutral ticket: a list of blocks that the network printer, the
+// Ciontek printer and the tests all read the same way.
+
+/** Kind of a ticket block; the order is the index. */
+export enum _T {
+  texto = 0,
+  fila = 1,
+  linea = 2,
+  qr = 3,
+  cortar = 4,
+}
+
+export interface OpcionesTexto {
+  centrado?: boolean;
+  negrita?: boolean;
+  grande?: boolean;
+  /** The largest size; wins over `grande`. */
+  muyGrande?: boolean;
+}
+
+/** What parts a `fila` block's text: left part, this character, right part. */
+export const SEPARADOR_FILA = '\u0001';
+
+/** One device-neutral block of a ticket. Immutable. */
+export class BloqueTicket {
+  readonly centrado: boolean;
+  readonly negrita: boolean;
+  readonly grande: boolean;
+  readonly muyGrande: boolean;
+
+  constructor(
+    readonly tipo: _T,
+    readonly texto: string = '',
+    opciones: OpcionesTexto = {},
+  ) {
+    this.centrado = opciones.centrado ?? false;
+    this.negrita = opciones.negrita ?? false;
+    this.grande = opciones.grande ?? false;
+    this.muyGrande = opciones.muyGrande ?? false;
+    Object.freeze(this);
+  }
+
+  static readonly linea = new BloqueTicket(_T.linea);
+  static readonly cortar = new BloqueTicket(_T.cortar);
+
+  static texto(texto: string, opciones: OpcionesTexto = {}): BloqueTicket {
+    return new BloqueTicket(_T.texto, texto, opciones);
+  }
+
+  /** `texto` is left part, U+0001, right part. */
+  static fila(texto: string): BloqueTicket {
+    return new BloqueTicket(_T.fila, texto);
+  }
+
+  static qr(contenido: string): BloqueTicket {
+    return new BloqueTicket(_T.qr, contenido);
+  }
+
+  /** The two sides of a `fila` block; the right one is "" when the text has no separator. */
+  lados(): [izquierda: string, derecha: string] {
+    const partes = this.texto.split(SEPARADOR_FILA);
+    return [partes[0], partes.length > 1 ? partes[1] : ''];
+  }
+}

@@ -1,0 +1,188 @@
+// What every renderer (blocks, Sunmi, PDF) prints from: the values of the three
+// documents as the facade packs them, the build-time ticket settings, and the
+// parts of a document that are worked out the same way on every device.
+
+import { enBlanco, textoDe } from '../api/lectura';
+import type { Registro } from '../api/tipos';
+import { hostSat, logoTicket, renglonesPersonalizados } from '../ui/configuracion';
+
+/** The entry ticket. */
+export interface DatosEntrada {
+  readonly codigoQr: string;
+  readonly fechaEntrada: string;
+  readonly folio: string;
+  readonly operador: string;
+  readonly placa: string;
+  readonly tarifa: string;
+  readonly tipoIngreso: string;
+}
+
+/** The invoice, or the internal document when `documento` is "INTERNO". */
+export interface DatosFactura {
+  readonly autorizacion: string;
+  readonly receptor: Registro;
+  readonly documento: string;
+  readonly emisor: Registro;
+  readonly fecha: string;
+  readonly formaPago: string;
+  readonly iva: number;
+  readonly recibido: number;
+  readonly total: number;
+  readonly vuelto: number;
+  readonly frases: readonly string[];
+  readonly items: readonly Registro[];
+  readonly numero: string;
+  readonly serie: string;
+}
+
+/** The exit receipt. */
+export interface DatosSalida {
+  readonly fechaEntrada: string;
+  readonly fechaSalida: string;
+  readonly folio: string;
+  readonly formaPago: string;
+  readonly placa: string;
+  readonly tiempo: string;
+  readonly descuento: number;
+  readonly recibido: number;
+  readonly total: number;
+  readonly vuelto: number;
+}
+
+/**
+ * Build-time ticket settings. Tests replace members and put them back; the
+ * printing code reads them at every document.
+ */
+export const ajustesTicket: {
+  hostSat: string;
+  renglonesPersonalizados: string;
+  logoTicket: string;
+} = { hostSat, renglonesPersonalizados, logoTicket };
+
+const ANCHO_FRASE = 38;
+const ANCHO_DESCRIPCION = 32;
+
+/** A tax document, as opposed to the internal one. */
+export function esTributario(f: DatosFactura): boolean {
+  return f.documento !== 'INTERNO';
+}
+
+/**
+ * The issuer's heading as the blocks and the PDF print it: the legal name, or the trade
+ * name when the legal one is blank; then the trade name on its own when it differs.
+ */
+export function encabezadoEmisor(emisor: Registro): { nombre: string; comercial: string | null } {
+  const nombre = enBlanco(emisor.nombre_emisor)
+    ? textoDe(emisor.nombre_comercial)
+    : textoDe(emisor.nombre_emisor);
+  const comercial = textoDe(emisor.nombre_comercial);
+  const aparte = !enBlanco(emisor.nombre_comercial) && comercial !== nombre;
+  return { nombre, comercial: aparte ? comercial : null };
+}
+
+/** Municipality and department, the blank ones left out, joined by ", "; "" when both are blank. */
+export function lugarEmisor(emisor: Registro): string {
+  return [emisor.municipio, emisor.departamento]
+    .filter((v) => !enBlanco(v))
+    .map((v) => textoDe(v))
+    .join(', ');
+}
+
+/** An item's description as one line, or two when it is longer than 32 characters. */
+export function partesDescripcion(descripcion: string): string[] {
+  if (descripcion.length <= ANCHO_DESCRIPCION) return [descripcion];
+  return [descripcion.slice(0, ANCHO_DESCRIPCION), descripcion.slice(ANCHO_DESCRIPCION)];
+}
+
+/** A phrase filled greedily into lines of at most 38 characters; long words stay whole. */
+export function _wrapTicket(frase: string): string[] {
+  const palabras = frase.trim().split(/\s+/);
+  if (palabras.length === 1 && palabras[0] === '') return [];
+  const lineas: string[] = [];
+  let actual = '';
+  for (const palabra of palabras) {
+    if (actual === '') {
+      actual = palabra;
+    } else if (actual.length + 1 + palabra.length <= ANCHO_FRASE) {
+      actual += ' ' + palabra;
+    } else {
+      lineas.push(actual);
+      actual = palabra;
+    }
+  }
+  lineas.push(actual);
+  return lineas;
+}
+
+/** The custom invoice lines: trimmed, one per line of the setting, empty ones dropped. */
+export function _renglonesPers(texto: string = ajustesTicket.renglonesPersonalizados): string[] {
+  const limpio = texto.trim();
+  if (limpio === '') return [];
+  return limpio
+    .split(/\r\n|\r|\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+}
+
+/** Base64 text without a data-URI head and without white space. */
+export function _b64Limpio(texto: string): string {
+  let t = texto.trim();
+  const coma = t.indexOf(',');
+  if (t.startsWith('data:') && coma >= 0) t = t.slice(coma + 1);
+  return t.replace(/\s/g, '');
+}
+
+const ALFABETO_B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const VALOR_B64 = new Map([...ALFABETO_B64].map((c, i) => [c, i]));
+
+/** Standard base64 (padding optional) to bytes; null when the text is not base64. */
+function decodificarB64(texto: string): Uint8Array | null {
+  const sinRelleno = texto.replace(/={1,2}$/, '');
+  if (texto.length % 4 !== 0 && texto.length !== sinRelleno.length) return null;
+  if (sinRelleno.length % 4 === 1) return null;
+  const salida = new Uint8Array(Math.floor((sinRelleno.length * 3) / 4));
+  let acumulado = 0;
+  let bits = 0;
+  let j = 0;
+  for (const c of sinRelleno) {
+    const v = VALOR_B64.get(c);
+    if (v === undefined) return null;
+    acumulado = (acumulado << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      salida[j++] = (acumulado >> bits) & 0xff;
+    }
+  }
+  return salida;
+}
+
+/** The logo's image bytes, or null when none is configured or it does not decode. */
+export function _logoPers(texto: string = ajustesTicket.logoTicket): Uint8Array | null {
+  const limpio = _b64Limpio(texto);
+  if (limpio === '') return null;
+  const bytes = decodificarB64(limpio);
+  return bytes && bytes.length > 0 ? bytes : null;
+}
+
+/**
+ * The content of the invoice's QR code: the SAT verification page, or the authorisation.
+ * The issuer's NIT goes in trimmed on every device: a blank around it would break the
+ * address that SAT looks up.
+ */
+export function contenidoVerificacion(f: DatosFactura): string {
+  const nit = textoDe(f.emisor.nit).trim();
+  if (f.serie === '' || f.numero === '' || nit === '') return f.autorizacion;
+  return (
+    'https://' +
+    ajustesTicket.hostSat +
+    '/portal/verificador-integrado/?tipo=autorizacion&documento=' +
+    f.documento +
+    '&emisor=' +
+    nit +
+    '&serie=' +
+    f.serie +
+    '&numero=' +
+    f.numero
+  );
+}

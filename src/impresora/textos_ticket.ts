@@ -1,0 +1,91 @@
+// The words of the printed documents, written once for every renderer (blocks,
+// Sunmi, PDF). The 32-column blocks print some phrases without accents; those
+// come in both forms.
+
+/** Texts printed alike on every device. */
+export const TEXTO = {
+  titulo: 'ZELVAN · PARQUEO',
+  pie: 'Documento generado con ZELVAN',
+  /** The plate of a vehicle registered without one. */
+  sinPlaca: '—',
+  ticketEntrada: 'TICKET DE ENTRADA',
+  comprobanteSalida: 'COMPROBANTE DE SALIDA',
+  factura: 'FACTURA',
+  documentoInterno: 'DOCUMENTO INTERNO',
+  sujetoIsr: 'SUJETO A PAGOS TRIMESTRALES ISR',
+  graciasCompra: '¡Gracias por su compra!',
+  graciasVisita: '¡Gracias por tu visita!',
+  placa: 'Placa',
+  entrada: 'Entrada',
+  tarifa: 'Tarifa',
+  iva: 'IVA (incluido)',
+  total: 'TOTAL',
+  descuento: 'Descuento',
+  recibido: 'Recibido',
+  vuelto: 'Vuelto',
+  tipoIngreso: 'Tipo de ingreso: ',
+  operador: 'Operador: ',
+  serie: 'Serie: ',
+  cliente: 'Cliente: ',
+  nit: 'NIT: ',
+  direccion: 'Dir: ',
+  moneda: 'Moneda: ',
+  formaPago: 'Forma de pago: ',
+  placaSalida: 'Placa: ',
+  entradaSalida: 'Entrada: ',
+  salidaSalida: 'Salida:  ',
+  tiempoSalida: 'Tiempo:  ',
+  /** The receiver's NIT when the record has none: "consumidor final". */
+  nitConsumidorFinal: 'CF',
+  monedaPorDefecto: 'GTQ',
+} as const;
+
+/** The phrases that the Sunmi printer and the PDF print with their accents. */
+export interface TextosConAcento {
+  readonly presentaCodigo: string;
+  readonly sinResponsabilidad: string;
+  readonly documentoTributario: string;
+  readonly numeroElectronico: string;
+  readonly fechaEmision: string;
+  readonly autorizacion: string;
+  readonly verificaDocumento: string;
+  readonly fechaCertificacion: string;
+}
+
+export const CON_ACENTOS: TextosConAcento = {
+  presentaCodigo: 'Presenta este código al pagar tu salida:',
+  sinResponsabilidad: 'No nos hacemos responsables por objetos dejados en el vehículo.',
+  documentoTributario: 'Documento Tributario Electrónico',
+  numeroElectronico: 'Número electrónico: ',
+  fechaEmision: 'Fecha de emisión: ',
+  autorizacion: 'Autorización: ',
+  verificaDocumento: 'Verifica este documento escaneando el código:',
+  fechaCertificacion: 'Fecha/hora de certificación: ',
+};
+
+/** The same phrases as the 32-column blocks print them. */
+export const SIN_ACENTOS: TextosConAcento = {
+  presentaCodigo: 'Presenta este codigo al pagar tu salida:',
+  sinResponsabilidad: 'No nos hacemos responsables por objetos dejados en el vehiculo.',
+  documentoTributario: 'Documento Tributario Electronico',
+  numeroElectronico: 'Numero electronico: ',
+  fechaEmision: 'Fecha de emision: ',
+  autorizacion: 'Autorizacion: ',
+  verificaDocumento: 'Verifica este documento escaneando el codigo:',
+  fechaCertificacion: 'Fecha/hora de certificacion: ',
+};
+
+/** The plate as printed: the dash when there is none. */
+export function placaImpresa(placa: string): string {
+  return placa === '' ? TEXTO.sinPlaca : placa;
+}
+
+/** "Certificador: ", the certifier's name, " NIT " and its NIT. */
+export function lineaCertificador(nombre: string, nit: string): string {
+  return 'Certificador: ' + nombre + ' NIT ' + nit;
+}
+
+/** Payment forms that hand over cash, so the ticket shows what was received and returned. */
+export function conEfectivo(formaPago: string): boolean {
+  return ['Efectivo', 'Mixto', 'EFECTIVO', 'MIXTO'].includes(formaPago);
+}
