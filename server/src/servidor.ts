@@ -3,15 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino, { type DestinationStream } from 'pino';
 
-import {
-  abrirBd,
-  agregarUsuario,
-  bdVacia,
-  sembrarDemo,
-  USUARIOS_DEMO,
-  type Bd,
-  type NuevoUsuario,
-} from './bd';
+import { abrirBd, agregarUsuario, bdVacia, sembrarDemo, type Bd, type NuevoUsuario } from './bd';
 import { CertificadorPrueba, type Certificador } from './dte';
 import { ErrorApi, SOLICITUD_INVALIDA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
@@ -159,5 +151,3 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   });
   return app;
 }
-
-export { USUARIOS_DEMO };
