@@ -157,7 +157,7 @@ export function abrirBd(ruta: string): Bd {
   bd.pragma('synchronous = FULL');
   bd.pragma('foreign_keys = ON');
   bd.pragma('busy_timeout = 5000');
-  const version = bd.pragma('user_version', { simple: true }) as number;
+  const version = bd.prepare<[], number>('PRAGMA user_version').pluck().get();
   if (version === 0) {
     bd.transaction(() => {
       bd.exec(ESQUEMA);
@@ -165,6 +165,12 @@ export function abrirBd(ruta: string): Bd {
     }).immediate();
   }
   return bd;
+}
+
+/** The row of a statement that always yields one: an aggregate, or a write with RETURNING. */
+export function unaFila<T>(fila: T | undefined): T {
+  if (fila === undefined) throw new Error('La consulta no devolvió ninguna fila.');
+  return fila;
 }
 
 export function registrarAuditoria(
@@ -207,8 +213,7 @@ export async function agregarUsuario(bd: Bd, u: NuevoUsuario, ms: number): Promi
   const clave = await hashPassword(u.password);
   const idlote =
     u.idlote ??
-    (bd.prepare('SELECT idlote FROM lotes ORDER BY idlote LIMIT 1').pluck().get() as
-      number | undefined);
+    bd.prepare<[], number>('SELECT idlote FROM lotes ORDER BY idlote LIMIT 1').pluck().get();
   if (idlote === undefined) throw new Error('No hay ningún parqueo en la base de datos.');
   const email = u.email.trim().toLowerCase();
   return bd.transaction(() => {

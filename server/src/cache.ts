@@ -55,7 +55,7 @@ export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
     bd: Bd,
     private readonly intervaloMs = 1000,
   ) {
-    this.dataVersion = bd.prepare('PRAGMA data_version').pluck();
+    this.dataVersion = bd.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   /** Empties the cache when another connection has committed since the last look. */
@@ -63,7 +63,7 @@ export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
     const t = performance.now();
     if (t - this.revisado < this.intervaloMs) return;
     this.revisado = t;
-    const v = this.dataVersion.get() as number;
+    const v = this.dataVersion.get() ?? 0;
     if (v !== this.version) {
       this.version = v;
       this.vaciar();

@@ -12,8 +12,9 @@
  *   PARQUEO_WEB             folder of the web export, <repo>/dist by default
  *   LOG_LEVEL               pino level, info by default
  */
+import { USUARIOS_DEMO } from './bd';
 import { generarPassword } from './seguridad';
-import { crearServidor, DOCE_HORAS_MS, USUARIOS_DEMO } from './servidor';
+import { crearServidor, DOCE_HORAS_MS } from './servidor';
 
 function numero(v: string | undefined, nombre: string, defecto: number): number {
   if (v === undefined || v.trim() === '') return defecto;

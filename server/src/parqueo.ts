@@ -1,17 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
-import { registrarAuditoria, type Bd } from './bd';
+import { registrarAuditoria, unaFila, type Bd } from './bd';
 import { CacheBd, Dentro } from './cache';
 import type { Certificador, Dte } from './dte';
-import {
-  BOLETO_NO_ENCONTRADO,
-  BOLETO_YA_COBRADO,
-  ErrorApi,
-  codigo,
-  cuerpo,
-  textoOpcional,
-  textoRequerido,
-} from './errores';
+import { BOLETO_NO_ENCONTRADO, BOLETO_YA_COBRADO, ErrorApi, textoOpcional } from './errores';
 import { fechaLocal, inicioDelDia } from './hora';
 import {
   descuento,
@@ -48,12 +40,18 @@ export const TIPOS_INCIDENCIA = [
 ] as const;
 export const SENTIDOS = ['ENTRADA', 'SALIDA'] as const;
 
+type TipoPlaca = (typeof TIPOS_PLACA)[number];
+type TipoIngreso = (typeof TIPOS_INGRESO)[number];
+type FormaPago = (typeof FORMAS_PAGO)[number];
+type TipoIncidencia = (typeof TIPOS_INCIDENCIA)[number];
+type Sentido = (typeof SENTIDOS)[number];
+
 /** Kinds of entry that never pay: they leave through the exit without charge. */
 const SIN_COBRO = new Set<string>(['CORTESIA', 'INVITADO']);
 
-const MAX_PLACA = 20;
-const MAX_OBSERVACION = 500;
-const MAX_MOTIVO = 300;
+export const MAX_PLACA = 20;
+export const MAX_OBSERVACION = 500;
+export const MAX_MOTIVO = 300;
 /** Q 1,000,000.00: anything above is a typing slip, not cash. */
 const MAX_RECIBIDO_CENTAVOS = 100_000_000;
 
@@ -80,6 +78,49 @@ interface Lote {
   idtarifa_defecto: number | null;
 }
 
+/**
+ * The requests of the parking routes, as their body schemas let them through: the members typed
+ * here are checked there; those typed `unknown` are checked by the operation.
+ */
+export interface PedidoEntrada {
+  placa?: string | null;
+  tipo_placa: TipoPlaca;
+  tipo_ingreso: TipoIngreso;
+  idtarifa?: number | null;
+  observaciones?: unknown;
+}
+
+export interface PedidoCobro {
+  codigo: string;
+  forma_pago: FormaPago;
+  ticket_perdido?: unknown;
+  validacion_codigo?: string | null;
+  monto_recibido?: unknown;
+  emitir_dte?: unknown;
+  nit?: unknown;
+  nombre?: unknown;
+}
+
+export interface PedidoSalida {
+  codigo: string;
+  motivo: string;
+}
+
+export interface PedidoBarrera {
+  sentido: Sentido;
+  motivo: string;
+}
+
+export interface PedidoIncidencia {
+  tipo: TipoIncidencia;
+  placa?: string | null;
+  observacion?: string | null;
+}
+
+export interface PedidoImpresora {
+  impresora_ip?: string | null;
+}
+
 interface FilaBoleto {
   idboleto: number;
   idlote: number;
@@ -97,6 +138,69 @@ interface FilaBoleto {
   fecha_salida: string | null;
 }
 
+type NuevoBoleto = Pick<
+  FilaBoleto,
+  | 'idlote'
+  | 'folio'
+  | 'placa'
+  | 'tipo_placa'
+  | 'tipo_ingreso'
+  | 'idtarifa'
+  | 'observaciones'
+  | 'codigo_qr'
+  | 'entrada_ms'
+  | 'fecha_entrada'
+> & { creado_por: number };
+
+interface Salida {
+  estado: 'COBRADO' | 'SIN_COBRO';
+  ms: number;
+  fecha: string;
+  idusuario: number;
+  motivo: string | null;
+  idboleto: number;
+}
+
+interface NuevoCobro {
+  idlote: number;
+  idboleto: number;
+  forma_pago: FormaPago;
+  tiempo_min: number;
+  ticket_perdido: 0 | 1;
+  idvalidacion: number | null;
+  base: number;
+  descuento: number;
+  final: number;
+  recibido: number;
+  cambio: number | null;
+  ms: number;
+  fecha: string;
+  idusuario: number;
+}
+
+interface Validacion {
+  idvalidacion: number;
+  codigo: string;
+  tipo: TipoValidacion;
+  valor: number;
+}
+
+interface Apertura {
+  idapertura: number;
+  sentido: Sentido;
+  motivo: string;
+  estado: string;
+  fecha: string;
+}
+
+interface Incidencia {
+  idincidencia: number;
+  tipo: TipoIncidencia;
+  placa: string;
+  observacion: string;
+  fecha: string;
+}
+
 const aQuetzales = (centavos: number) => centavos / 100;
 const textoFolio = (folio: number) => String(folio).padStart(6, '0');
 
@@ -104,7 +208,7 @@ const textoFolio = (folio: number) => String(folio).padStart(6, '0');
 const BASE32 = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
 /** The shape of every ticket code. */
-export const PATRON_QR = /^ZP[0-9A-HJKMNP-TV-Z]{24}$/;
+const PATRON_QR = /^ZP[0-9A-HJKMNP-TV-Z]{24}$/;
 
 /** A random, unguessable ticket code: "ZP" and 120 random bits in 24 characters. */
 export function nuevoCodigoQr(): string {
@@ -142,58 +246,64 @@ export class Parqueo {
     private readonly ahora: () => number,
   ) {
     this.cache = new CacheBd(bd);
-    const p = (sql: string) => bd.prepare(sql);
+    const p = bd.prepare.bind(bd);
     this.q = {
-      lote: p('SELECT * FROM lotes WHERE idlote = ?'),
-      tarifa: p('SELECT idtarifa, nombre, tipo, monto_centavos FROM tarifas WHERE idtarifa = ?'),
-      tarifaActiva: p(
+      lote: p<[number], Lote>('SELECT * FROM lotes WHERE idlote = ?'),
+      tarifa: p<[number], Tarifa>(
+        'SELECT idtarifa, nombre, tipo, monto_centavos FROM tarifas WHERE idtarifa = ?',
+      ),
+      tarifaActiva: p<[number, number], { idtarifa: number }>(
         'SELECT idtarifa FROM tarifas WHERE idtarifa = ? AND idlote = ? AND activa = 1',
       ),
-      tarifas: p(
+      tarifas: p<[number], Tarifa>(
         `SELECT idtarifa, nombre, tipo, monto_centavos FROM tarifas
          WHERE idlote = ? AND activa = 1 ORDER BY orden, idtarifa`,
       ),
-      porQr: p('SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ?'),
-      todosDentro: p("SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'"),
-      dentroPorPlaca: p(
+      porQr: p<[string, number], FilaBoleto>(
+        'SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ?',
+      ),
+      todosDentro: p<[number], FilaBoleto>(
+        "SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'",
+      ),
+      dentroPorPlaca: p<[number, string], FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND estado = 'DENTRO'
          AND placa <> ''`,
       ),
-      dentro: p(
+      dentro: p<[number], FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'
          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 500`,
       ),
-      dentroBuscar: p(
+      dentroBuscar: p<{ idlote: number; texto: string; folio: number }, FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = :idlote AND estado = 'DENTRO'
            AND (instr(placa, :texto) > 0 OR instr(codigo_qr, :texto) > 0 OR folio = :folio)
          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 500`,
       ),
-      siguienteFolio: p(
+      siguienteFolio: p<[number], { folio: number }>(
         `UPDATE lotes SET siguiente_folio = siguiente_folio + 1 WHERE idlote = ?
          RETURNING siguiente_folio - 1 AS folio`,
       ),
-      siguienteDte: p(
+      siguienteDte: p<[number], { numero: number }>(
         `UPDATE lotes SET dte_siguiente_numero = dte_siguiente_numero + 1 WHERE idlote = ?
          RETURNING dte_siguiente_numero - 1 AS numero`,
       ),
-      insertarBoleto: p(
+      insertarBoleto: p<NuevoBoleto, FilaBoleto>(
         `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, idtarifa,
            observaciones, codigo_qr, entrada_ms, fecha_entrada, creado_por)
          VALUES (@idlote, @folio, @placa, @tipo_placa, @tipo_ingreso, @idtarifa,
            @observaciones, @codigo_qr, @entrada_ms, @fecha_entrada, @creado_por)
          RETURNING *`,
       ),
-      salir: p(
+      salir: p<Salida, FilaBoleto>(
         `UPDATE boletos SET estado = @estado, salida_ms = @ms, fecha_salida = @fecha,
            salida_por = @idusuario, motivo_salida = @motivo
          WHERE idboleto = @idboleto AND estado = 'DENTRO'
          RETURNING *`,
       ),
-      validacion: p(
+      validacion: p<[number, string], Validacion>(
         `SELECT idvalidacion, codigo, tipo, valor FROM validaciones
          WHERE idlote = ? AND codigo = ? AND activa = 1`,
       ),
-      insertarCobro: p(
+      insertarCobro: p<NuevoCobro>(
         `INSERT INTO cobros (idlote, idboleto, forma_pago, tiempo_min, ticket_perdido,
            idvalidacion, base_centavos, descuento_centavos, monto_final_centavos,
            recibido_centavos, cambio_centavos, cobrado_ms, fecha_salida, cobrado_por)
@@ -201,28 +311,37 @@ export class Parqueo {
            @idvalidacion, @base, @descuento, @final, @recibido, @cambio, @ms, @fecha,
            @idusuario)`,
       ),
-      guardarDte: p('UPDATE cobros SET dte = ? WHERE idcobro = ?'),
-      contarDentro: p("SELECT count(*) FROM boletos WHERE idlote = ? AND estado = 'DENTRO'"),
-      contarEntradas: p('SELECT count(*) FROM boletos WHERE idlote = ? AND entrada_ms >= ?'),
-      contarSalidas: p('SELECT count(*) FROM boletos WHERE idlote = ? AND salida_ms >= ?'),
-      cobrosHoy: p(
+      guardarDte: p<[string, number]>('UPDATE cobros SET dte = ? WHERE idcobro = ?'),
+      contarDentro: p<[number], number>(
+        "SELECT count(*) FROM boletos WHERE idlote = ? AND estado = 'DENTRO'",
+      ).pluck(),
+      contarEntradas: p<[number, number], number>(
+        'SELECT count(*) FROM boletos WHERE idlote = ? AND entrada_ms >= ?',
+      ).pluck(),
+      contarSalidas: p<[number, number], number>(
+        'SELECT count(*) FROM boletos WHERE idlote = ? AND salida_ms >= ?',
+      ).pluck(),
+      cobrosHoy: p<[number, number], { cobros: number; total: number }>(
         `SELECT count(*) AS cobros, coalesce(sum(monto_final_centavos), 0) AS total
          FROM cobros WHERE idlote = ? AND cobrado_ms >= ?`,
       ),
-      porFormaPago: p(
+      porFormaPago: p<[number, number], { forma_pago: string; total: number; cobros: number }>(
         `SELECT forma_pago, sum(monto_final_centavos) AS total, count(*) AS cobros
          FROM cobros WHERE idlote = ? AND cobrado_ms >= ?
          GROUP BY forma_pago ORDER BY total DESC, forma_pago`,
       ),
-      insertarApertura: p(
+      insertarApertura: p<[number, Sentido, string, number, number, string], Apertura>(
         `INSERT INTO aperturas_barrera (idlote, sentido, motivo, creado_por, creado_ms, fecha)
          VALUES (?, ?, ?, ?, ?, ?) RETURNING idapertura, sentido, motivo, estado, fecha`,
       ),
-      insertarIncidencia: p(
+      insertarIncidencia: p<
+        [number, TipoIncidencia, string, string, number, number, string],
+        Incidencia
+      >(
         `INSERT INTO incidencias (idlote, tipo, placa, observacion, creado_por, creado_ms, fecha)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING idincidencia, tipo, placa, observacion, fecha`,
       ),
-      guardarImpresora: p(
+      guardarImpresora: p<[string, number, number, number]>(
         `UPDATE lotes SET impresora_ip = ?, actualizado_por = ?, actualizado_ms = ?
          WHERE idlote = ?`,
       ),
@@ -233,7 +352,7 @@ export class Parqueo {
     this.cache.revisar();
     let l = this.cache.lotes.get(idlote);
     if (!l) {
-      l = this.q.lote.get(idlote) as Lote | undefined;
+      l = this.q.lote.get(idlote);
       if (!l) throw new ErrorApi(403, 'Tu usuario no tiene un parqueo asignado.');
       this.cache.lotes.set(idlote, l);
     }
@@ -244,7 +363,7 @@ export class Parqueo {
     const id = fila.idtarifa ?? lote.idtarifa_defecto;
     if (id === null) return undefined;
     if (!this.cache.tarifas.has(id)) {
-      this.cache.tarifas.set(id, this.q.tarifa.get(id) as Tarifa | undefined);
+      this.cache.tarifas.set(id, this.q.tarifa.get(id));
     }
     return this.cache.tarifas.get(id);
   }
@@ -304,7 +423,7 @@ export class Parqueo {
 
   tarifas(s: Sesion) {
     const lote = this.lote(s.idlote);
-    const tarifas = (this.q.tarifas.all(s.idlote) as Tarifa[]).map((t) => ({
+    const tarifas = this.q.tarifas.all(s.idlote).map((t) => ({
       idtarifa: t.idtarifa,
       nombre: t.nombre,
       tipo: t.tipo,
@@ -323,30 +442,17 @@ export class Parqueo {
     };
   }
 
-  entrada(s: Sesion, body: unknown) {
-    const c = cuerpo(body);
-    const placaCruda = c.placa ?? '';
-    if (typeof placaCruda !== 'string') throw new ErrorApi(400, 'La placa no es válida.');
-    const placa = placaCruda.trim().toUpperCase();
-    if ([...placa].length > MAX_PLACA) {
-      throw new ErrorApi(400, `La placa no puede tener más de ${MAX_PLACA} caracteres.`);
-    }
-    const tipoPlaca = codigo(c, 'tipo_placa', TIPOS_PLACA, 'Tipo de placa inválido.');
-    const tipoIngreso = codigo(c, 'tipo_ingreso', TIPOS_INGRESO, 'Tipo de ingreso inválido.');
-    if (placa === '' && tipoIngreso !== 'CORTESIA') {
-      throw new ErrorApi(400, 'Escribe la placa del vehículo.');
-    }
-    let idtarifa: number | null = null;
-    if (c.idtarifa !== undefined && c.idtarifa !== null) {
-      if (!Number.isSafeInteger(c.idtarifa) || !this.q.tarifaActiva.get(c.idtarifa, s.idlote)) {
-        throw new ErrorApi(400, 'La tarifa no existe.');
-      }
-      idtarifa = c.idtarifa as number;
+  entrada(s: Sesion, c: PedidoEntrada) {
+    const placa = (c.placa ?? '').trim().toUpperCase();
+    const tipoPlaca = c.tipo_placa;
+    const tipoIngreso = c.tipo_ingreso;
+    const idtarifa = c.idtarifa ?? null;
+    if (idtarifa !== null && !this.q.tarifaActiva.get(idtarifa, s.idlote)) {
+      throw new ErrorApi(400, 'La tarifa no existe.');
     }
     const observaciones =
       textoOpcional(
-        c,
-        'observaciones',
+        c.observaciones,
         MAX_OBSERVACION,
         `Las observaciones deben ser un texto de hasta ${MAX_OBSERVACION} caracteres.`,
       ) ?? '';
@@ -360,20 +466,22 @@ export class Parqueo {
         if (placa !== '' && this.q.dentroPorPlaca.get(s.idlote, placa)) {
           throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
         }
-        const { folio } = this.q.siguienteFolio.get(s.idlote) as { folio: number };
-        const fila = this.q.insertarBoleto.get({
-          idlote: s.idlote,
-          folio,
-          placa,
-          tipo_placa: tipoPlaca,
-          tipo_ingreso: tipoIngreso,
-          idtarifa,
-          observaciones,
-          codigo_qr: nuevoCodigoQr(),
-          entrada_ms: ahora,
-          fecha_entrada: fechaLocal(ahora, lote.zona_horaria),
-          creado_por: s.idusuario,
-        }) as FilaBoleto;
+        const { folio } = unaFila(this.q.siguienteFolio.get(s.idlote));
+        const fila = unaFila(
+          this.q.insertarBoleto.get({
+            idlote: s.idlote,
+            folio,
+            placa,
+            tipo_placa: tipoPlaca,
+            tipo_ingreso: tipoIngreso,
+            idtarifa,
+            observaciones,
+            codigo_qr: nuevoCodigoQr(),
+            entrada_ms: ahora,
+            fecha_entrada: fechaLocal(ahora, lote.zona_horaria),
+            creado_por: s.idusuario,
+          }),
+        );
         this.auditar(s, 'ENTRADA', 'boleto', fila.idboleto, ahora, { folio, placa });
         return { fila, respuesta: { ok: true, boleto: this.registroBoleto(fila, lote, ahora) } };
       })
@@ -392,7 +500,7 @@ export class Parqueo {
   private dentroDe(idlote: number): Dentro<FilaBoleto> {
     let d = this.cache.dentro.get(idlote);
     if (!d) {
-      d = new Dentro(this.q.todosDentro.all(idlote) as FilaBoleto[]);
+      d = new Dentro(this.q.todosDentro.all(idlote));
       this.cache.dentro.set(idlote, d);
     }
     return d;
@@ -421,15 +529,14 @@ export class Parqueo {
     const lote = this.lote(s.idlote);
     const ahora = this.ahora();
     const texto = (typeof buscar === 'string' ? buscar : '').trim().toUpperCase();
-    const filas = (
+    const filas =
       texto === ''
         ? this.q.dentro.all(s.idlote)
         : this.q.dentroBuscar.all({
             idlote: s.idlote,
             texto,
             folio: /^\d{1,15}$/.test(texto) ? Number(texto) : -1,
-          })
-    ) as FilaBoleto[];
+          });
     return { ok: true, boletos: filas.map((f) => this.registroBoleto(f, lote, ahora)) };
   }
 
@@ -441,20 +548,16 @@ export class Parqueo {
     const lote = this.lote(s.idlote);
     const ahora = this.ahora();
     const desde = inicioDelDia(ahora, lote.zona_horaria);
-    const cobros = this.q.cobrosHoy.get(s.idlote, desde) as { cobros: number; total: number };
-    const formas = this.q.porFormaPago.all(s.idlote, desde) as {
-      forma_pago: string;
-      total: number;
-      cobros: number;
-    }[];
+    const cobros = unaFila(this.q.cobrosHoy.get(s.idlote, desde));
+    const formas = this.q.porFormaPago.all(s.idlote, desde);
     return {
       ok: true,
       resumen: {
         fecha: fechaLocal(ahora, lote.zona_horaria).slice(0, 10),
-        espacios_ocupados: this.q.contarDentro.pluck().get(s.idlote) as number,
+        espacios_ocupados: unaFila(this.q.contarDentro.get(s.idlote)),
         capacidad_total: lote.capacidad,
-        entradas_hoy: this.q.contarEntradas.pluck().get(s.idlote, desde) as number,
-        salidas_hoy: this.q.contarSalidas.pluck().get(s.idlote, desde) as number,
+        entradas_hoy: unaFila(this.q.contarEntradas.get(s.idlote, desde)),
+        salidas_hoy: unaFila(this.q.contarSalidas.get(s.idlote, desde)),
         cobros_hoy: cobros.cobros,
         monto_cobrado_hoy: aQuetzales(cobros.total),
         por_forma_pago: formas.map((f) => ({
@@ -468,24 +571,18 @@ export class Parqueo {
 
   /** The ticket named by a charge or exit request, which must still be inside. */
   private boletoParaSalir(s: Sesion, codigoQr: string): FilaBoleto {
-    const fila = this.q.porQr.get(codigoQr.toUpperCase(), s.idlote) as FilaBoleto | undefined;
+    const fila = this.q.porQr.get(codigoQr.toUpperCase(), s.idlote);
     if (!fila) throw new ErrorApi(404, BOLETO_NO_ENCONTRADO);
     if (fila.estado === 'COBRADO') throw new ErrorApi(409, BOLETO_YA_COBRADO);
     if (fila.estado === 'SIN_COBRO') throw new ErrorApi(409, 'Este boleto ya salió sin cobro.');
     return fila;
   }
 
-  async cobro(s: Sesion, body: unknown) {
-    const c = cuerpo(body);
-    const codigoQr = textoRequerido(c, 'codigo', 100, 'Falta el código del boleto.');
-    const formaPago = codigo(c, 'forma_pago', FORMAS_PAGO, 'Forma de pago inválida.');
+  async cobro(s: Sesion, c: PedidoCobro) {
+    const codigoQr = c.codigo.trim();
+    const formaPago = c.forma_pago;
     const ticketPerdido = c.ticket_perdido === true;
-    const codigoValidacion = textoOpcional(
-      c,
-      'validacion_codigo',
-      50,
-      'Código de validación inválido.',
-    )?.toUpperCase();
+    const codigoValidacion = c.validacion_codigo?.trim().toUpperCase();
     let recibidoCliente: number | undefined;
     if (formaPago === 'EFECTIVO') {
       recibidoCliente = centavosDe(c.monto_recibido);
@@ -494,9 +591,9 @@ export class Parqueo {
       }
     }
     const emitirDte = c.emitir_dte === true;
-    const nit = emitirDte ? (textoOpcional(c, 'nit', 30, 'NIT inválido.') ?? '') || 'CF' : 'CF';
+    const nit = emitirDte ? (textoOpcional(c.nit, 30, 'NIT inválido.') ?? '') || 'CF' : 'CF';
     const nombre = emitirDte
-      ? (textoOpcional(c, 'nombre', 120, 'El nombre del cliente es demasiado largo.') ?? '') ||
+      ? (textoOpcional(c.nombre, 120, 'El nombre del cliente es demasiado largo.') ?? '') ||
         'CONSUMIDOR FINAL'
       : 'CONSUMIDOR FINAL';
 
@@ -509,10 +606,9 @@ export class Parqueo {
         if (SIN_COBRO.has(fila.tipo_ingreso)) {
           throw new ErrorApi(409, 'Los boletos de cortesía e invitado salen sin cobro.');
         }
-        let validacion:
-          { idvalidacion: number; codigo: string; tipo: TipoValidacion; valor: number } | undefined;
+        let validacion: Validacion | undefined;
         if (codigoValidacion) {
-          validacion = this.q.validacion.get(s.idlote, codigoValidacion) as typeof validacion;
+          validacion = this.q.validacion.get(s.idlote, codigoValidacion);
           if (!validacion) throw new ErrorApi(400, 'Código de validación inválido.');
         }
         const minutos = minutosTranscurridos(fila.entrada_ms, ahora);
@@ -639,18 +735,12 @@ export class Parqueo {
 
   /** Numbers for the test certifier's documents, one sequence per lot. */
   siguienteNumeroDte(idlote: number): number {
-    return (this.q.siguienteDte.get(idlote) as { numero: number }).numero;
+    return unaFila(this.q.siguienteDte.get(idlote)).numero;
   }
 
-  salida(s: Sesion, body: unknown) {
-    const c = cuerpo(body);
-    const codigoQr = textoRequerido(c, 'codigo', 100, 'Falta el código del boleto.');
-    const motivo = textoRequerido(
-      c,
-      'motivo',
-      MAX_MOTIVO,
-      'Escribe el motivo de la salida sin cobro.',
-    );
+  salida(s: Sesion, c: PedidoSalida) {
+    const codigoQr = c.codigo.trim();
+    const motivo = c.motivo.trim();
     const { fila, respuesta } = this.bd
       .transaction(() => {
         const ahora = this.ahora();
@@ -663,7 +753,7 @@ export class Parqueo {
           idusuario: s.idusuario,
           motivo,
           idboleto: fila.idboleto,
-        }) as FilaBoleto | undefined;
+        });
         if (!salida) throw new ErrorApi(409, 'Este boleto ya salió.');
         this.auditar(s, 'SALIDA_SIN_COBRO', 'boleto', fila.idboleto, ahora, { motivo });
         return { fila, respuesta: { ok: true, boleto: this.registroBoleto(salida, lote, ahora) } };
@@ -674,55 +764,45 @@ export class Parqueo {
     return respuesta;
   }
 
-  barrera(s: Sesion, body: unknown) {
-    const c = cuerpo(body);
-    const sentido = codigo(c, 'sentido', SENTIDOS, 'Sentido de apertura inválido.');
-    const motivo = textoRequerido(c, 'motivo', MAX_MOTIVO, 'Escribe el motivo de la apertura.');
+  barrera(s: Sesion, c: PedidoBarrera) {
+    const sentido = c.sentido;
+    const motivo = c.motivo.trim();
     return this.bd.transaction(() => {
       const ahora = this.ahora();
       const lote = this.lote(s.idlote);
-      const apertura = this.q.insertarApertura.get(
-        s.idlote,
-        sentido,
-        motivo,
-        s.idusuario,
-        ahora,
-        fechaLocal(ahora, lote.zona_horaria),
-      ) as { idapertura: number };
+      const apertura = unaFila(
+        this.q.insertarApertura.get(
+          s.idlote,
+          sentido,
+          motivo,
+          s.idusuario,
+          ahora,
+          fechaLocal(ahora, lote.zona_horaria),
+        ),
+      );
       this.auditar(s, 'APERTURA_BARRERA', 'apertura', apertura.idapertura, ahora, { sentido });
       return { ok: true, apertura };
     })();
   }
 
-  incidencia(s: Sesion, body: unknown) {
-    const c = cuerpo(body);
-    const tipo = codigo(c, 'tipo', TIPOS_INCIDENCIA, 'Tipo de incidencia inválido.');
-    const placa =
-      textoOpcional(
-        c,
-        'placa',
-        MAX_PLACA,
-        `La placa no puede tener más de ${MAX_PLACA} caracteres.`,
-      ) ?? '';
-    const observacion =
-      textoOpcional(
-        c,
-        'observacion',
-        MAX_OBSERVACION,
-        `La observación debe ser un texto de hasta ${MAX_OBSERVACION} caracteres.`,
-      ) ?? '';
+  incidencia(s: Sesion, c: PedidoIncidencia) {
+    const tipo = c.tipo;
+    const placa = c.placa?.trim() ?? '';
+    const observacion = c.observacion?.trim() ?? '';
     return this.bd.transaction(() => {
       const ahora = this.ahora();
       const lote = this.lote(s.idlote);
-      const incidencia = this.q.insertarIncidencia.get(
-        s.idlote,
-        tipo,
-        placa,
-        observacion,
-        s.idusuario,
-        ahora,
-        fechaLocal(ahora, lote.zona_horaria),
-      ) as { idincidencia: number };
+      const incidencia = unaFila(
+        this.q.insertarIncidencia.get(
+          s.idlote,
+          tipo,
+          placa,
+          observacion,
+          s.idusuario,
+          ahora,
+          fechaLocal(ahora, lote.zona_horaria),
+        ),
+      );
       this.auditar(s, 'INCIDENCIA', 'incidencia', incidencia.idincidencia, ahora, { tipo });
       return { ok: true, incidencia };
     })();
@@ -732,9 +812,8 @@ export class Parqueo {
     return { ok: true, impresora_ip: this.lote(s.idlote).impresora_ip };
   }
 
-  guardarImpresora(s: Sesion, body: unknown) {
-    const c = cuerpo(body);
-    const ip = textoOpcional(c, 'impresora_ip', 255, 'Dirección de impresora inválida.') ?? '';
+  guardarImpresora(s: Sesion, c: PedidoImpresora) {
+    const ip = c.impresora_ip?.trim() ?? '';
     return this.bd.transaction(() => {
       const ahora = this.ahora();
       this.lote(s.idlote);

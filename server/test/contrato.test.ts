@@ -3,9 +3,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { Api, ApiException, type Registro } from '../../src/api/api';
+import { sincronizarDesdeServidor } from '../../src/impresora/direccion_impresora';
+import { serviciosFalsos } from '../../src/plataforma/falsos';
 import { TransporteFetch } from '../../src/plataforma/http/fetch';
 import { PreferenciasEnMemoria } from '../../src/plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../src/plataforma/seguro/falso';
+import { instalarServicios } from '../../src/plataforma/servicios';
 import { arrancar, OPERADOR, PASSWORD_DEMO, type Prueba } from './ayuda';
 
 const FECHA = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -47,6 +50,7 @@ describe('contract: the app client against the server', () => {
   before(async () => {
     p = await arrancar();
     preferencias = new PreferenciasEnMemoria();
+    instalarServicios(serviciosFalsos({ preferencias }));
     api = new Api({
       http: new TransporteFetch(),
       seguro: new AlmacenSeguroEnMemoria(),
@@ -86,7 +90,7 @@ describe('contract: the app client against the server', () => {
   test('printer address: saved trimmed, read back, seeded into an empty device', async () => {
     await api.guardarImpresoraIp('  192.168.1.60 ');
     assert.equal(await api.impresoraIp(), '192.168.1.60');
-    await api.sincronizarImpresoraDesdeServidor();
+    await sincronizarDesdeServidor(api);
     assert.equal(await preferencias.leerTexto('impresora_ip'), '192.168.1.60');
   });
 

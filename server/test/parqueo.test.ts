@@ -54,24 +54,40 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     assert.equal(b.monto_calculado, 0);
   });
 
-  test('entry inputs are validated, each failure a 400 with a text', async () => {
-    const casos: [string, unknown][] = [
-      ['empty plate', entrada('   ')],
-      ['plate not a text', entrada(123 as unknown as string)],
-      ['plate too long', entrada('A'.repeat(21))],
-      ['unknown plate type', entrada(placa(), { tipo_placa: 'X' })],
-      ['lower-case plate type', entrada(placa(), { tipo_placa: 'p' })],
-      ['missing kind of entry', { placa: placa(), tipo_placa: 'P' }],
-      ['unknown kind of entry', entrada(placa(), { tipo_ingreso: 'VIP' })],
-      ['tariff that does not exist', entrada(placa(), { idtarifa: 999 })],
-      ['tariff not an integer', entrada(placa(), { idtarifa: '1' })],
-      ['notes not a text', entrada(placa(), { observaciones: 5 })],
-      ['body is a list', []],
+  test('entry inputs are validated, each failure a 400 with the first failed check', async () => {
+    const larga = `La placa no puede tener más de 20 caracteres.`;
+    const casos: [string, unknown, string][] = [
+      ['empty plate', entrada('   '), 'Escribe la placa del vehículo.'],
+      ['plate not a text', entrada(123 as unknown as string), 'La placa no es válida.'],
+      ['plate too long', entrada('A'.repeat(21)), larga],
+      ['plate too long once upper-cased', entrada('ß'.repeat(11)), larga],
+      ['unknown plate type', entrada(placa(), { tipo_placa: 'X' }), 'Tipo de placa inválido.'],
+      ['lower-case plate type', entrada(placa(), { tipo_placa: 'p' }), 'Tipo de placa inválido.'],
+      ['missing kind of entry', { placa: placa(), tipo_placa: 'P' }, 'Tipo de ingreso inválido.'],
+      [
+        'unknown kind of entry',
+        entrada(placa(), { tipo_ingreso: 'VIP' }),
+        'Tipo de ingreso inválido.',
+      ],
+      ['tariff that does not exist', entrada(placa(), { idtarifa: 999 }), 'La tarifa no existe.'],
+      ['tariff not an integer', entrada(placa(), { idtarifa: '1' }), 'La tarifa no existe.'],
+      [
+        'notes not a text',
+        entrada(placa(), { observaciones: 5 }),
+        'Las observaciones deben ser un texto de hasta 500 caracteres.',
+      ],
+      ['body is a list', [], 'Solicitud inválida.'],
+      // Several faults: the plate is checked before the codes, the tariff before the notes.
+      ['long plate and bad codes', { placa: 'A'.repeat(21), tipo_placa: 'X' }, larga],
+      [
+        'unknown tariff and bad notes',
+        entrada(placa(), { idtarifa: 999, observaciones: 5 }),
+        'La tarifa no existe.',
+      ],
     ];
-    for (const [caso, body] of casos) {
+    for (const [caso, body, error] of casos) {
       const r = await post('/api/parqueo/entrada', body);
-      assert.equal(r.status, 400, caso);
-      assert.equal(typeof r.json.error, 'string', caso);
+      assert.deepEqual([r.status, r.json.error], [400, error], caso);
     }
   });
 

@@ -95,6 +95,26 @@ describe('sign-in and sessions', () => {
     }
   });
 
+  test('a body is parsed before the session is checked, and checked only for a live session', async () => {
+    const token = await p.login();
+    const casos: [string | undefined, string, number, string][] = [
+      [undefined, '{"placa":', 400, 'Solicitud inválida.'],
+      [undefined, '{"placa":5}', 401, SESION_EXPIRADA],
+      [token, '{"placa":5}', 400, 'La placa no es válida.'],
+    ];
+    for (const [t, body, status, error] of casos) {
+      const r = await fetch(`${p.url}/api/parqueo/entrada`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(t ? { authorization: `Bearer ${t}` } : {}),
+        },
+        body,
+      });
+      assert.deepEqual([r.status, (await r.json()).error], [status, error], body);
+    }
+  });
+
   test('a role outside the parking lot signs in but reaches nothing', async () => {
     await p.app.zelvan.agregarUsuario({
       email: 'usuario@zelvan.test',
