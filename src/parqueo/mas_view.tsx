@@ -41,8 +41,8 @@ import {
 import { _incidenciaLabel, _tiempoLabel } from './comun';
 import { useOperacion } from './operacion';
 
-export const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
-export const AVISO_INCIDENCIA = 'Incidencia registrada.';
+const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
+const AVISO_INCIDENCIA = 'Incidencia registrada.';
 
 const ETIQUETA_SENTIDO: Record<SentidoBarrera, string> = { ENTRADA: 'Entrada', SALIDA: 'Salida' };
 
@@ -101,7 +101,7 @@ const estilos = StyleSheet.create({
 });
 
 /** The footer's two lines: who is signed in and the lot's grace time. */
-export function pieDeMas(perfil: Perfil, respTarifas: RespuestaTarifas | null): string {
+function pieDeMas(perfil: Perfil, respTarifas: RespuestaTarifas | null): string {
   const config = respTarifas?.config;
   const tolerancia = esRegistro(config) ? config.tolerancia_min : undefined;
   return (

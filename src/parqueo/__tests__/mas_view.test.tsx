@@ -7,8 +7,11 @@ import * as navegacion from '../../ui/navegacion';
 import { AvisoHost } from '../../ui/aviso';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { json } from '../../pruebas/servidor_http';
-import { _MasView, AVISO_BARRERA, AVISO_INCIDENCIA } from '../mas_view';
+import { _MasView } from '../mas_view';
 import { iniciarEntorno, type Entorno } from './home_servidor';
+
+const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
+const AVISO_INCIDENCIA = 'Incidencia registrada.';
 
 let entorno: Entorno;
 
