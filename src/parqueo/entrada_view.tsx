@@ -66,19 +66,19 @@ const estilos = StyleSheet.create({
 });
 
 /** "Hora · Q 10.00": the tariff's name, then its amount as money. */
-export function _nombreTarifa(tarifa: Tarifa): string {
+function _nombreTarifa(tarifa: Tarifa): string {
   return comoTexto(tarifa.nombre) + ' · ' + ZelvanTheme.money(_n(tarifa.monto));
 }
 
 /** The first tariff whose id, as text, is the ticket's id as text. */
-export function tarifaDelBoleto(tarifas: Tarifa[], boleto: Boleto): Tarifa | null {
+function tarifaDelBoleto(tarifas: Tarifa[], boleto: Boleto): Tarifa | null {
   const id = vistaBoleto(boleto).idtarifa;
   if (id === null) return null;
   return tarifas.find((t) => comoTexto(t.idtarifa) === id) ?? null;
 }
 
 /** The entry request; optional members only when they hold something. */
-export function solicitudEntrada(campos: {
+function solicitudEntrada(campos: {
   placa: string;
   tipoPlaca: string;
   tipoIngreso: string;
