@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { PRIMARIO } from '../ui/zelvan_theme';
+import { COLORES_ZELVAN, PRIMARIO, useColores } from '../ui/zelvan_theme';
 import type { CodigoDetectado, PermisoCamara } from '../plataforma/camara';
 import { servicios } from '../plataforma/servicios';
 
 const estilos = StyleSheet.create({
-  pagina: { flex: 1, backgroundColor: '#000000' },
-  barra: { backgroundColor: '#000000' },
+  pagina: { flex: 1, backgroundColor: COLORES_ZELVAN.negro },
+  barra: { backgroundColor: COLORES_ZELVAN.negro },
   area: { flex: 1, overflow: 'hidden' },
   guia: {
     position: 'absolute',
@@ -32,18 +32,23 @@ const estilos = StyleSheet.create({
     right: 0,
     bottom: 48,
     textAlign: 'center',
-    color: '#FFFFFF',
+    color: COLORES_ZELVAN.blanco,
     fontSize: 16,
   },
   aviso: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   avisoTitulo: {
-    color: '#FFFFFF',
+    color: COLORES_ZELVAN.blanco,
     fontSize: 18,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 12,
   },
-  avisoTexto: { color: '#E0E0E0', fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  avisoTexto: {
+    color: COLORES_ZELVAN.textoClaro,
+    fontSize: 15,
+    textAlign: 'center',
+    lineHeight: 22,
+  },
 });
 
 const SIN_PERMISO = {
@@ -67,6 +72,7 @@ export interface PropsScanCamaraPage {
 
 /** Full-screen camera page that reads one code. */
 export function ScanCamaraPage({ alCerrar }: PropsScanCamaraPage) {
+  const colores = useColores();
   const { camara } = servicios();
   const [permiso, setPermiso] = useState<PermisoCamara | null>(null);
   const _leido = useRef(false);
@@ -117,16 +123,16 @@ export function ScanCamaraPage({ alCerrar }: PropsScanCamaraPage) {
     <View style={estilos.pagina}>
       <Appbar.Header style={estilos.barra} mode="small" statusBarHeight={0}>
         <Appbar.BackAction
-          color="#FFFFFF"
+          color={colores.blanco}
           accessibilityLabel="Volver"
           onPress={() => cerrar(null)}
         />
-        <Appbar.Content title="Escanear código" color="#FFFFFF" />
+        <Appbar.Content title="Escanear código" color={colores.blanco} />
       </Appbar.Header>
       <View style={estilos.area}>
         {permiso === null ? (
           <View style={estilos.aviso}>
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={colores.blanco} />
           </View>
         ) : null}
         {permiso === 'concedido' ? (

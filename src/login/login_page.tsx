@@ -6,11 +6,15 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { ApiException, RespuestaInvalida, type Api, type Json } from '../api/api';
 import { hostDeOrigen } from '../ui/configuracion';
 import { irAHome } from '../ui/navegacion';
-import { Campo, FORMAS, PRIMARIO, type NombreIcono } from '../ui/zelvan_theme';
+import {
+  Campo,
+  COLORES_ZELVAN,
+  FORMAS,
+  PRIMARIO,
+  useColores,
+  type NombreIcono,
+} from '../ui/zelvan_theme';
 import { AuthBio } from './auth_bio';
-
-const INDIGO_OSCURO = '#283593';
-const ROJO = '#C62828';
 
 export const MENSAJE_FALTAN_DATOS = 'Ingresa tu correo y tu contraseña.';
 export const MENSAJE_USUARIO =
@@ -58,18 +62,24 @@ const estilos = StyleSheet.create({
   host: {
     fontSize: 30,
     fontWeight: 'bold',
-    color: INDIGO_OSCURO,
+    color: COLORES_ZELVAN.indigoOscuro,
     textAlign: 'center',
     marginTop: 8,
   },
-  titulo: { fontSize: 16, color: '#757575', textAlign: 'center', marginTop: 4, marginBottom: 28 },
+  titulo: {
+    fontSize: 16,
+    color: COLORES_ZELVAN.textoGris,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 28,
+  },
   campo: { marginBottom: 14 },
-  error: { color: ROJO, textAlign: 'center', marginBottom: 12 },
+  error: { color: COLORES_ZELVAN.peligro, textAlign: 'center', marginBottom: 12 },
   boton: { borderRadius: FORMAS.boton, marginTop: 6 },
   botonContenido: { height: 50 },
   botonTexto: { fontSize: 16, fontWeight: 'bold' },
-  botonOcupado: { backgroundColor: '#5C6BC0' },
-  botonTextoOcupado: { color: '#FFFFFF' },
+  botonOcupado: { backgroundColor: COLORES_ZELVAN.indigoOcupado },
+  botonTextoOcupado: { color: COLORES_ZELVAN.blanco },
   botonHuella: { borderRadius: FORMAS.boton, marginTop: 14, borderColor: PRIMARIO },
   botonDesactivar: { marginTop: 6 },
   dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center' },
@@ -86,32 +96,47 @@ export interface PropsLoginPage {
   icono: NombreIcono;
 }
 
+/**
+ * Where the screen is: the user typing, a typed sign-in under way, the device checking the
+ * user for a biometric sign-in, or the offer to enable biometric sign-in after a typed one.
+ */
+export type EtapaLogin =
+  | { tipo: 'escribiendo' }
+  | { tipo: 'ingresando' }
+  | { tipo: 'verificando' }
+  | { tipo: 'oferta'; correo: string; password: string };
+
+const ESCRIBIENDO: EtapaLogin = { tipo: 'escribiendo' };
+
 /** Sign-in with e-mail and password; only this application's profiles are admitted. */
 export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
+  const colores = useColores();
   const [email, setEmail] = useState('');
   const [clave, setClave] = useState('');
-  const [cargando, setCargando] = useState(false);
   const [ocultarClave, setOcultarClave] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [bioActiva, setBioActiva] = useState(false);
-  // The open offer dialog: answering it settles `_ofrecerActivarBio`.
-  const [oferta, setOferta] = useState<((si: boolean) => void) | null>(null);
   // Set once `_cargarBio` found biometric sign-in enabled: the check then opens by itself.
   const [huellaAlMostrar, setHuellaAlMostrar] = useState(false);
+  // The stage for drawing, and the same stage for the flows, which read it as they run.
+  const [etapa, setEtapa] = useState<EtapaLogin>(ESCRIBIENDO);
+  const actual = useRef<EtapaLogin>(ESCRIBIENDO);
+  const cambiar = useCallback((nueva: EtapaLogin) => {
+    actual.current = nueva;
+    setEtapa(nueva);
+  }, []);
+  const cargando = etapa.tipo !== 'escribiendo';
 
   const montado = useRef(true);
-  const ocupado = useRef(false);
   // The flows read the flags when they run, not as they were when a callback was made;
   // `bioSoportada` changes nothing on screen and lives here only.
   const bio = useRef({ bioSoportada: false, bioActiva: false });
-  const respuestaOferta = useRef<((si: boolean) => void) | null>(null);
 
   useEffect(() => {
     montado.current = true;
     return () => {
+      // A sign-in waiting on the offer ends with the screen.
       montado.current = false;
-      // A sign-in waiting on the offer goes on, finds the screen gone, and stops.
-      respuestaOferta.current?.(false);
     };
   }, []);
 
@@ -120,37 +145,34 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
     setBioActiva(activa);
   }, []);
 
-  const terminarConError = useCallback((mensaje: string) => {
-    if (!montado.current) return;
-    ocupado.current = false;
-    setCargando(false);
-    setError(mensaje);
-  }, []);
-
-  /** The offer after a typed sign-in; only a yes enables biometric sign-in. */
-  const _ofrecerActivarBio = useCallback(
-    async (correo: string, password: string) => {
-      const si = await new Promise<boolean>((resolve) => {
-        const responder = (respuesta: boolean) => {
-          if (respuestaOferta.current !== responder) return;
-          respuestaOferta.current = null;
-          if (montado.current) setOferta(null);
-          resolve(respuesta);
-        };
-        respuestaOferta.current = responder;
-        setOferta(() => responder);
-      });
-      if (!si || !montado.current) return;
-      try {
-        await AuthBio.activar(correo, password, app);
-      } catch {
-        // The store would not keep them: nothing stays enabled, and the sign-in that
-        // already succeeded goes on; the offer returns after the next typed sign-in.
-        return;
-      }
-      if (montado.current) ponerBioActiva(true);
+  const terminarConError = useCallback(
+    (mensaje: string) => {
+      if (!montado.current) return;
+      cambiar(ESCRIBIENDO);
+      setError(mensaje);
     },
-    [app, ponerBioActiva],
+    [cambiar],
+  );
+
+  /** The answer to the offer after a typed sign-in; only a yes enables biometric sign-in. */
+  const _ofrecerActivarBio = useCallback(
+    async (si: boolean) => {
+      const oferta = actual.current;
+      if (oferta.tipo !== 'oferta') return;
+      // Still busy: the home follows either answer.
+      cambiar({ tipo: 'ingresando' });
+      if (si) {
+        try {
+          await AuthBio.activar(oferta.correo, oferta.password, app);
+          if (montado.current) ponerBioActiva(true);
+        } catch {
+          // The store would not keep them: nothing stays enabled, and the sign-in that
+          // already succeeded goes on; the offer returns after the next typed sign-in.
+        }
+      }
+      if (montado.current) irAHome();
+    },
+    [app, cambiar, ponerBioActiva],
   );
 
   const _loginConCredenciales = useCallback(
@@ -188,47 +210,45 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
       }
       if (!montado.current) return;
       if (conFormulario && bio.current.bioSoportada && !bio.current.bioActiva) {
-        await _ofrecerActivarBio(correo, password);
-        if (!montado.current) return;
+        // The offer dialog; `_ofrecerActivarBio` takes the answer and goes on to the home.
+        cambiar({ tipo: 'oferta', correo, password });
+        return;
       }
       irAHome();
     },
-    [api, app, terminarConError, ponerBioActiva, _ofrecerActivarBio],
+    [api, app, cambiar, terminarConError, ponerBioActiva],
   );
 
   const _ingresar = useCallback(() => {
-    if (ocupado.current) return;
+    if (actual.current.tipo !== 'escribiendo') return;
     const correo = email.trim();
     if (correo === '' || clave === '') {
       setError(MENSAJE_FALTAN_DATOS);
       return;
     }
-    ocupado.current = true;
-    setCargando(true);
+    cambiar({ tipo: 'ingresando' });
     setError(null);
     void _loginConCredenciales(correo, clave, true).catch(() => terminarConError(MENSAJE_FALLO));
-  }, [email, clave, _loginConCredenciales, terminarConError]);
+  }, [email, clave, cambiar, _loginConCredenciales, terminarConError]);
 
   /** Sign-in with the stored credentials, once the device has confirmed the user. */
   const _entrarConHuella = useCallback(async () => {
-    if (ocupado.current) return;
-    ocupado.current = true;
-    setCargando(true);
+    if (actual.current.tipo !== 'escribiendo') return;
+    cambiar({ tipo: 'verificando' });
     setError(null);
     try {
       const credenciales = await AuthBio.verificar(app);
       if (!montado.current) return;
       if (credenciales === null) {
         // Cancelled, failed or nothing stored: back to idle without a word.
-        ocupado.current = false;
-        setCargando(false);
+        cambiar(ESCRIBIENDO);
         return;
       }
       await _loginConCredenciales(credenciales.email, credenciales.pass, false);
     } catch {
       terminarConError(MENSAJE_FALLO);
     }
-  }, [app, _loginConCredenciales, terminarConError]);
+  }, [app, cambiar, _loginConCredenciales, terminarConError]);
 
   const _desactivarBio = useCallback(async () => {
     try {
@@ -287,7 +307,7 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
           <MaterialCommunityIcons
             name={icono}
             size={72}
-            color={INDIGO_OSCURO}
+            color={colores.indigoOscuro}
             style={estilos.icono}
             testID={`icono-${icono}`}
           />
@@ -372,26 +392,28 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
       </ScrollView>
 
       <Portal>
-        <Dialog visible={oferta !== null} onDismiss={() => oferta?.(false)} style={estilos.dialogo}>
-          <Dialog.Icon icon="fingerprint" size={44} />
-          <Dialog.Title style={estilos.dialogoTitulo}>{TITULO_OFERTA}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium" style={estilos.dialogoTexto}>
-              {TEXTO_OFERTA}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions style={estilos.dialogoAcciones}>
-            <Button onPress={() => oferta?.(false)}>Ahora no</Button>
-            <Button
-              mode="contained"
-              icon="fingerprint"
-              onPress={() => oferta?.(true)}
-              style={estilos.dialogoActivar}
-            >
-              Activar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        {etapa.tipo === 'oferta' ? (
+          <Dialog visible onDismiss={() => void _ofrecerActivarBio(false)} style={estilos.dialogo}>
+            <Dialog.Icon icon="fingerprint" size={44} />
+            <Dialog.Title style={estilos.dialogoTitulo}>{TITULO_OFERTA}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium" style={estilos.dialogoTexto}>
+                {TEXTO_OFERTA}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions style={estilos.dialogoAcciones}>
+              <Button onPress={() => void _ofrecerActivarBio(false)}>Ahora no</Button>
+              <Button
+                mode="contained"
+                icon="fingerprint"
+                onPress={() => void _ofrecerActivarBio(true)}
+                style={estilos.dialogoActivar}
+              >
+                Activar
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
       </Portal>
     </KeyboardAvoidingView>
   );

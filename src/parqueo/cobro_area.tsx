@@ -2,16 +2,29 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Switch, Text } from 'react-native-paper';
 
 import { FORMAS_PAGO } from '../api/api';
-import { Campo, PRIMARIO, ZelvanTheme } from '../ui/zelvan_theme';
-import { VERDE } from './cobro_dialogo';
+import {
+  Campo,
+  COLORES_ZELVAN,
+  PRIMARIO,
+  Seccion,
+  useColores,
+  ZelvanTheme,
+} from '../ui/zelvan_theme';
 import { _formaPagoLabel } from './comun';
+import type { FormaCobro } from './salida_estado';
 
 const estilos = StyleSheet.create({
   area: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chipTexto: { fontSize: 12 },
   campo: { marginTop: 12 },
-  vuelto: { marginTop: 4, marginLeft: 4, fontSize: 16, fontWeight: 'bold', color: VERDE },
+  vuelto: {
+    marginTop: 4,
+    marginLeft: 4,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: COLORES_ZELVAN.exito,
+  },
   interruptor: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -20,10 +33,10 @@ const estilos = StyleSheet.create({
   },
   interruptorTextos: { flex: 1, paddingRight: 12 },
   interruptorTitulo: { fontSize: 15, fontWeight: '600' },
-  interruptorSubtitulo: { fontSize: 12, color: '#616161' },
-  principal: { borderRadius: 12, backgroundColor: VERDE },
+  interruptorSubtitulo: { fontSize: 12, color: COLORES_ZELVAN.textoTenue },
+  principal: { borderRadius: 12, backgroundColor: COLORES_ZELVAN.exito },
   principalContenido: { height: 56 },
-  principalTexto: { fontSize: 17, fontWeight: 'bold', color: '#FFFFFF' },
+  principalTexto: { fontSize: 17, fontWeight: 'bold', color: COLORES_ZELVAN.blanco },
   secundario: { marginTop: 18, borderRadius: 12 },
   secundarioContenido: { height: 46 },
 });
@@ -56,21 +69,9 @@ function Interruptor({
 }
 
 export interface PropsCobroArea {
-  formaPago: string;
-  alFormaPago(codigo: string): void;
-  monto: string;
-  alMonto(texto: string): void;
+  forma: FormaCobro;
+  alCambiar(cambios: Partial<FormaCobro>): void;
   vuelto: number;
-  validacion: string;
-  alValidacion(texto: string): void;
-  emitirDte: boolean;
-  alEmitirDte(v: boolean): void;
-  nit: string;
-  alNit(texto: string): void;
-  nombre: string;
-  alNombre(texto: string): void;
-  ticketPerdido: boolean;
-  alTicketPerdido(v: boolean): void;
   procesando: boolean;
   alSalidaSinCobro(): void;
 }
@@ -80,6 +81,7 @@ export interface PropsCobroArea {
  * it stays under the attendant's thumb while the payment area scrolls.
  */
 export function BotonCobrar({ procesando, alCobrar }: { procesando: boolean; alCobrar(): void }) {
+  const colores = useColores();
   return (
     <Button
       mode="contained"
@@ -90,8 +92,8 @@ export function BotonCobrar({ procesando, alCobrar }: { procesando: boolean; alC
       style={estilos.principal}
       contentStyle={estilos.principalContenido}
       labelStyle={estilos.principalTexto}
-      buttonColor={VERDE}
-      textColor="#FFFFFF"
+      buttonColor={colores.exito}
+      textColor={colores.blanco}
     >
       {procesando ? 'Procesando…' : 'Cobrar y autorizar salida'}
     </Button>
@@ -99,69 +101,75 @@ export function BotonCobrar({ procesando, alCobrar }: { procesando: boolean; alC
 }
 
 /** The payment area under the ticket card of a ticket that pays. */
-export function CobroArea(p: PropsCobroArea) {
+export function CobroArea({
+  forma,
+  alCambiar,
+  vuelto,
+  procesando,
+  alSalidaSinCobro,
+}: PropsCobroArea) {
   return (
     <View style={estilos.area}>
-      {ZelvanTheme.seccion('Forma de pago', 'cash-multiple')}
+      <Seccion titulo="Forma de pago" icono="cash-multiple" />
       <View style={estilos.chips}>
         {FORMAS_PAGO.map((codigo) => (
           <Chip
             key={codigo}
-            selected={codigo === p.formaPago}
+            selected={codigo === forma.formaPago}
             showSelectedOverlay
-            mode={codigo === p.formaPago ? 'flat' : 'outlined'}
+            mode={codigo === forma.formaPago ? 'flat' : 'outlined'}
             textStyle={estilos.chipTexto}
-            onPress={() => p.alFormaPago(codigo)}
+            onPress={() => alCambiar({ formaPago: codigo })}
           >
             {_formaPagoLabel(codigo)}
           </Chip>
         ))}
       </View>
-      {p.formaPago === 'EFECTIVO' ? (
+      {forma.formaPago === 'EFECTIVO' ? (
         <>
           <Campo
             label="Monto recibido"
             accessibilityLabel="Monto recibido"
-            value={p.monto}
-            onChangeText={p.alMonto}
+            value={forma.monto}
+            onChangeText={(monto) => alCambiar({ monto })}
             keyboardType="decimal-pad"
             style={estilos.campo}
           />
-          <Text style={estilos.vuelto}>{'Vuelto: ' + ZelvanTheme.money(p.vuelto)}</Text>
+          <Text style={estilos.vuelto}>{'Vuelto: ' + ZelvanTheme.money(vuelto)}</Text>
         </>
       ) : null}
       <Campo
         label="Código de validación (opcional)"
         accessibilityLabel="Código de validación (opcional)"
-        value={p.validacion}
-        onChangeText={p.alValidacion}
+        value={forma.validacion}
+        onChangeText={(validacion) => alCambiar({ validacion })}
         autoCorrect={false}
         style={estilos.campo}
       />
       <Interruptor
         titulo="Emitir factura (DTE)"
         subtitulo="Factura electrónica SAT opcional; si está apagada solo se imprime el ticket"
-        valor={p.emitirDte}
-        alCambiar={p.alEmitirDte}
+        valor={forma.emitirDte}
+        alCambiar={(emitirDte) => alCambiar({ emitirDte })}
       />
-      {p.emitirDte ? (
+      {forma.emitirDte ? (
         <>
           <Campo
             label="NIT del cliente"
             accessibilityLabel="NIT del cliente"
-            value={p.nit}
-            onChangeText={p.alNit}
+            value={forma.nit}
+            onChangeText={(nit) => alCambiar({ nit })}
             keyboardType="numeric"
             autoCapitalize="characters"
             autoCorrect={false}
-            selectTextOnFocus={p.nit.trim() === 'CF'}
+            selectTextOnFocus={forma.nit.trim() === 'CF'}
             style={estilos.campo}
           />
           <Campo
             label="Nombre del cliente"
             accessibilityLabel="Nombre del cliente"
-            value={p.nombre}
-            onChangeText={p.alNombre}
+            value={forma.nombre}
+            onChangeText={(nombre) => alCambiar({ nombre })}
             autoCapitalize="words"
             style={estilos.campo}
           />
@@ -170,14 +178,14 @@ export function CobroArea(p: PropsCobroArea) {
       <Interruptor
         titulo="Ticket perdido"
         subtitulo="Cobro fijo por boleto perdido"
-        valor={p.ticketPerdido}
-        alCambiar={p.alTicketPerdido}
+        valor={forma.ticketPerdido}
+        alCambiar={(ticketPerdido) => alCambiar({ ticketPerdido })}
       />
       <Button
         mode="outlined"
         icon="door-sliding"
-        disabled={p.procesando}
-        onPress={p.alSalidaSinCobro}
+        disabled={procesando}
+        onPress={alSalidaSinCobro}
         style={estilos.secundario}
         contentStyle={estilos.secundarioContenido}
       >

@@ -3,20 +3,18 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Cobro } from '../api/api';
+import { COLORES_ZELVAN, useColores } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
-
-export const VERDE = '#2E7D32';
-export const NARANJA = '#E65100';
 
 const estilos = StyleSheet.create({
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
   contenido: { alignItems: 'center' },
   folio: { fontSize: 22, fontWeight: 'bold', marginTop: 4 },
-  total: { fontSize: 20, fontWeight: 'bold', color: VERDE, marginTop: 8 },
+  total: { fontSize: 20, fontWeight: 'bold', color: COLORES_ZELVAN.exito, marginTop: 8 },
   vuelto: { fontSize: 18, marginTop: 4 },
-  autorizada: { fontWeight: 'bold', color: VERDE, marginTop: 10 },
+  autorizada: { fontWeight: 'bold', color: COLORES_ZELVAN.exito, marginTop: 10 },
   dte: { fontWeight: 'bold', marginTop: 10, textAlign: 'center' },
-  dteError: { fontSize: 13, color: NARANJA, marginTop: 10, textAlign: 'center' },
+  dteError: { fontSize: 13, color: COLORES_ZELVAN.aviso, marginTop: 10, textAlign: 'center' },
   listo: { paddingHorizontal: 8 },
 });
 
@@ -30,12 +28,13 @@ export function DialogoCobro({
   alImprimir(): void;
   alCerrar(): void;
 }) {
+  const colores = useColores();
   const v = vistaCobro(cobro);
   return (
     <Dialog visible onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Cobro registrado</Dialog.Title>
       <Dialog.Content style={estilos.contenido}>
-        <MaterialCommunityIcons name="check-circle" size={64} color={VERDE} />
+        <MaterialCommunityIcons name="check-circle" size={64} color={colores.exito} />
         <Text style={estilos.folio}>{v.folio}</Text>
         <Text style={estilos.total}>{v.total}</Text>
         {v.vuelto !== null ? <Text style={estilos.vuelto}>{v.vuelto}</Text> : null}

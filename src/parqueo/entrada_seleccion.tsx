@@ -10,21 +10,21 @@ import {
 } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { FORMAS, PRIMARIO } from '../ui/zelvan_theme';
+import { COLORES_ZELVAN, FORMAS, PRIMARIO, useColores } from '../ui/zelvan_theme';
 
 const estilos = StyleSheet.create({
   caja: {
     borderWidth: 1,
-    borderColor: '#777680',
+    borderColor: COLORES_ZELVAN.bordeCampo,
     borderRadius: FORMAS.campo,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: COLORES_ZELVAN.blanco,
     minHeight: 52,
     justifyContent: 'center',
   },
   abierta: { borderColor: PRIMARIO, borderWidth: 2 },
   contenido: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4 },
   textos: { flex: 1 },
-  etiqueta: { fontSize: 12, color: '#5D5E72' },
+  etiqueta: { fontSize: 12, color: COLORES_ZELVAN.textoCampo },
   valor: { fontSize: 16 },
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
   lista: { paddingHorizontal: 0, maxHeight: 420 },
@@ -60,6 +60,7 @@ export function Seleccion<V>({
   style?: StyleProp<ViewStyle>;
   estiloValor?: object;
 }) {
+  const colores = useColores();
   const [abierta, setAbierta] = useState(false);
   const elegida = opciones.find((o) => o.valor === valor);
   return (
@@ -77,7 +78,7 @@ export function Seleccion<V>({
               {elegida?.etiqueta ?? ''}
             </Text>
           </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color="#46464F" />
+          <MaterialCommunityIcons name="menu-down" size={24} color={colores.iconoCampo} />
         </View>
       </Pressable>
       <Portal>
@@ -101,7 +102,7 @@ export function Seleccion<V>({
                     <MaterialCommunityIcons
                       name={marcada ? 'radiobox-marked' : 'radiobox-blank'}
                       size={22}
-                      color={marcada ? PRIMARIO : '#46464F'}
+                      color={marcada ? PRIMARIO : colores.iconoCampo}
                     />
                     <Text style={[estilos.opcionTexto, marcada && estilos.opcionMarcada]}>
                       {o.etiqueta}

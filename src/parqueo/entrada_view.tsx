@@ -1,10 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
 
 import {
-  ApiException,
   TIPOS_INGRESO,
   TIPOS_PLACA,
   type Api,
@@ -15,15 +14,26 @@ import {
   type Tarifa,
 } from '../api/api';
 import { _n, comoTexto, textoDe } from '../api/lectura';
-import { BarraTitulo, Campo, PRIMARIO, ZelvanTheme } from '../ui/zelvan_theme';
+import { vistaBoleto } from '../api/vistas';
+import { useAviso } from '../ui/aviso';
+import {
+  BarraTitulo,
+  Campo,
+  COLORES_ZELVAN,
+  PRIMARIO,
+  Seccion,
+  useColores,
+  ZelvanTheme,
+} from '../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { _tipoIngresoLabel } from './comun';
 import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
+import { useOperacion } from './operacion';
 
 const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: '#FAFAFD' },
+  raiz: { flex: 1, backgroundColor: COLORES_ZELVAN.fondoPagina },
   cuerpo: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
   filaPlaca: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   tipoPlaca: { width: 96, marginTop: 6 },
@@ -34,10 +44,10 @@ const estilos = StyleSheet.create({
   boton: { marginTop: 20, borderRadius: 12 },
   botonContenido: { height: 56 },
   botonTexto: { fontSize: 17, fontWeight: 'bold' },
-  tip: { marginTop: 14, color: '#757575', fontSize: 12, textAlign: 'center' },
+  tip: { marginTop: 14, color: COLORES_ZELVAN.textoGris, fontSize: 12, textAlign: 'center' },
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
   banda: {
-    backgroundColor: 'rgba(48, 63, 159, 0.08)',
+    backgroundColor: COLORES_ZELVAN.tinteSuave,
     borderRadius: 10,
     paddingVertical: 10,
     marginBottom: 12,
@@ -50,24 +60,25 @@ const estilos = StyleSheet.create({
     letterSpacing: 2,
   },
   linea: { fontSize: 15, marginBottom: 4 },
+  listo: { paddingHorizontal: 8 },
   qr: { alignSelf: 'center', marginVertical: 6 },
   codigo: { fontWeight: 'bold', letterSpacing: 2, textAlign: 'center', fontSize: 15 },
 });
 
 /** "Hora · Q 10.00": the tariff's name, then its amount as money. */
-export function _nombreTarifa(tarifa: Tarifa): string {
+function _nombreTarifa(tarifa: Tarifa): string {
   return comoTexto(tarifa.nombre) + ' · ' + ZelvanTheme.money(_n(tarifa.monto));
 }
 
 /** The first tariff whose id, as text, is the ticket's id as text. */
-export function tarifaDelBoleto(tarifas: Tarifa[], boleto: Boleto): Tarifa | null {
-  if (boleto.idtarifa === undefined || boleto.idtarifa === null) return null;
-  const id = comoTexto(boleto.idtarifa);
+function tarifaDelBoleto(tarifas: Tarifa[], boleto: Boleto): Tarifa | null {
+  const id = vistaBoleto(boleto).idtarifa;
+  if (id === null) return null;
   return tarifas.find((t) => comoTexto(t.idtarifa) === id) ?? null;
 }
 
 /** The entry request; optional members only when they hold something. */
-export function solicitudEntrada(campos: {
+function solicitudEntrada(campos: {
   placa: string;
   tipoPlaca: string;
   tipoIngreso: string;
@@ -101,114 +112,73 @@ interface EstadoTicket {
 
 /** Entrada tab: registers a vehicle and shows its ticket. */
 function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView) {
-  const [_placaCtrl, setPlaca] = useState('');
-  const [_obsCtrl, setObs] = useState('');
-  const [_tipoPlaca, setTipoPlaca] = useState<string>('P');
-  const [_tipoIngreso, setTipoIngreso] = useState<string>('NORMAL');
-  const [_idtarifa, setIdtarifa] = useState<Json | null>(null);
-  const [_enviando, setEnviando] = useState(false);
+  const _aviso = useAviso();
+  const operacion = useOperacion();
+  const colores = useColores();
+  const [placa, setPlaca] = useState('');
+  const [observaciones, setObservaciones] = useState('');
+  const [tipoPlaca, setTipoPlaca] = useState<string>('P');
+  const [tipoIngreso, setTipoIngreso] = useState<string>('NORMAL');
+  const [idtarifa, setIdtarifa] = useState<Json | null>(null);
+  // The ticket dialog; the tab stays busy while it is open.
   const [ticket, setTicket] = useState<EstadoTicket | null>(null);
-  const [aviso, setAviso] = useState<{ texto: string; serie: number } | null>(null);
-
-  const montado = useRef(true);
-  const enviando = useRef(false);
-  const alCerrarTicket = useRef<(() => void) | null>(null);
-  const serieAviso = useRef(0);
-
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-      alCerrarTicket.current?.();
-    };
-  }, []);
+  const enviando = operacion.ocupado || ticket !== null;
 
   // A tariff that a reload took away is no longer a choice (adjusted while rendering).
-  if (_idtarifa !== null && !tarifas.some((t) => t.idtarifa === _idtarifa)) setIdtarifa(null);
+  if (idtarifa !== null && !tarifas.some((t) => t.idtarifa === idtarifa)) setIdtarifa(null);
 
-  const _aviso = useCallback((texto: string) => {
-    if (montado.current) setAviso({ texto, serie: ++serieAviso.current });
-  }, []);
-
-  const _mostrarTicket = useCallback(
-    (boleto: Boleto) =>
-      new Promise<void>((resolve) => {
-        alCerrarTicket.current = () => {
-          alCerrarTicket.current = null;
-          resolve();
-        };
-        setTicket({ boleto, tarifa: tarifaDelBoleto(tarifas, boleto) });
-      }),
-    [tarifas],
-  );
-
-  const _registrar = useCallback(async () => {
-    if (enviando.current) return;
-    const placa = _placaCtrl.trim().toUpperCase();
-    if (placa === '' && _tipoIngreso !== 'CORTESIA') {
+  const _registrar = async () => {
+    if (operacion.estaOcupada() || ticket !== null) return;
+    const limpia = placa.trim().toUpperCase();
+    if (limpia === '' && tipoIngreso !== 'CORTESIA') {
       _aviso('Escribe la placa del vehículo.');
       return;
     }
-    enviando.current = true;
-    setEnviando(true);
-    try {
-      const datos = solicitudEntrada({
-        placa,
-        tipoPlaca: _tipoPlaca,
-        tipoIngreso: _tipoIngreso,
-        idtarifa: _idtarifa,
-        observaciones: _obsCtrl,
-      });
-      const boleto = await api.parqueoEntrada(datos);
-      if (!montado.current) return;
-      void Promise.resolve()
-        .then(() => recargarTarifas?.())
-        .catch(() => undefined);
-      setPlaca('');
-      setObs('');
-      await _mostrarTicket(boleto);
-    } catch (error) {
-      if (error instanceof ApiException) _aviso(error.mensaje);
-      // Anything else (an answer without its ticket) shows nothing; the typed values stay.
-    } finally {
-      enviando.current = false;
-      if (montado.current) setEnviando(false);
-    }
-  }, [
-    api,
-    _placaCtrl,
-    _obsCtrl,
-    _tipoPlaca,
-    _tipoIngreso,
-    _idtarifa,
-    recargarTarifas,
-    _aviso,
-    _mostrarTicket,
-  ]);
+    const datos = solicitudEntrada({
+      placa: limpia,
+      tipoPlaca,
+      tipoIngreso,
+      idtarifa,
+      observaciones,
+    });
+    await operacion.ejecutar(() => api.parqueoEntrada(datos), {
+      exito: (boleto) => {
+        void Promise.resolve()
+          .then(() => recargarTarifas?.())
+          .catch(() => undefined);
+        setPlaca('');
+        setObservaciones('');
+        setTicket({ boleto, tarifa: tarifaDelBoleto(tarifas, boleto) });
+      },
+      // Anything but a server message (an answer without its ticket) shows nothing; the
+      // typed values stay.
+      fallo: (mensaje) => {
+        if (mensaje !== null) _aviso(mensaje);
+      },
+    });
+  };
 
-  const imprimir = useCallback(async () => {
+  const imprimir = async () => {
     if (!ticket) return;
     const { boleto, tarifa } = ticket;
+    const v = vistaBoleto(boleto);
     const operador = textoDe((perfil ?? api.perfil)?.email);
     try {
       await Impresora.imprimirTicketParqueoEntrada(
-        textoDe(boleto.codigo_qr),
-        textoDe(boleto.fecha_entrada),
-        textoDe(boleto.folio),
+        v.codigoQr,
+        v.fechaEntrada,
+        v.folio,
         operador,
-        textoDe(boleto.placa),
+        v.placa ?? '',
         tarifa ? _nombreTarifa(tarifa) : '',
-        textoDe(boleto.tipo_ingreso, 'NORMAL'),
+        v.tipoIngreso,
       );
     } catch (error) {
       if (error instanceof ErrorImpresoraException) _aviso(error.mensaje);
     }
-  }, [ticket, perfil, api, _aviso]);
+  };
 
-  const listo = useCallback(() => {
-    setTicket(null);
-    alCerrarTicket.current?.();
-  }, []);
+  const vistaTicket = ticket ? vistaBoleto(ticket.boleto) : null;
 
   const opcionesPlaca: OpcionSeleccion<string>[] = TIPOS_PLACA.map((t) => ({
     valor: t,
@@ -223,40 +193,38 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
     <View style={estilos.raiz}>
       <BarraTitulo titulo="Nueva entrada" acciones={<AccionImpresora />} />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
-        {ZelvanTheme.seccion('Placa', 'car')}
+        <Seccion titulo="Placa" icono="car" />
         <View style={estilos.filaPlaca}>
           <Seleccion
             etiqueta="Tipo"
             opciones={opcionesPlaca}
-            valor={_tipoPlaca}
+            valor={tipoPlaca}
             alElegir={setTipoPlaca}
             style={estilos.tipoPlaca}
           />
           <Campo
             label="Número de placa"
             accessibilityLabel="Número de placa"
-            value={_placaCtrl}
+            value={placa}
             onChangeText={setPlaca}
             autoCapitalize="characters"
             autoCorrect={false}
             returnKeyType="send"
-            onSubmitEditing={() => {
-              if (!enviando.current) void _registrar();
-            }}
+            onSubmitEditing={() => void _registrar()}
             style={estilos.placa}
             contentStyle={estilos.placaTexto}
             dense={false}
           />
         </View>
 
-        {ZelvanTheme.seccion('Tipo de ingreso', 'shape')}
+        <Seccion titulo="Tipo de ingreso" icono="shape" />
         <View style={estilos.chips}>
           {TIPOS_INGRESO.map((codigo) => (
             <Chip
               key={codigo}
-              selected={codigo === _tipoIngreso}
+              selected={codigo === tipoIngreso}
               showSelectedOverlay
-              mode={codigo === _tipoIngreso ? 'flat' : 'outlined'}
+              mode={codigo === tipoIngreso ? 'flat' : 'outlined'}
               onPress={() => setTipoIngreso(codigo)}
             >
               {_tipoIngresoLabel(codigo)}
@@ -266,11 +234,11 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
 
         {tarifas.length > 0 ? (
           <>
-            {ZelvanTheme.seccion('Tarifa aplicable', 'tag')}
+            <Seccion titulo="Tarifa aplicable" icono="tag" />
             <Seleccion
               etiqueta="Tarifa"
               opciones={opcionesTarifa}
-              valor={_idtarifa}
+              valor={idtarifa}
               alElegir={setIdtarifa}
             />
           </>
@@ -279,8 +247,8 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
         <Campo
           label="Observaciones (opcional)"
           accessibilityLabel="Observaciones (opcional)"
-          value={_obsCtrl}
-          onChangeText={setObs}
+          value={observaciones}
+          onChangeText={setObservaciones}
           multiline
           numberOfLines={2}
           style={estilos.obs}
@@ -288,15 +256,15 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
 
         <Button
           mode="contained"
-          icon={_enviando ? undefined : 'ticket-confirmation'}
-          loading={_enviando}
-          disabled={_enviando}
+          icon={enviando ? undefined : 'ticket-confirmation'}
+          loading={enviando}
+          disabled={enviando}
           onPress={() => void _registrar()}
           style={estilos.boton}
           contentStyle={estilos.botonContenido}
           labelStyle={estilos.botonTexto}
         >
-          {_enviando ? 'Registrando…' : 'Extender ticket de entrada'}
+          {enviando ? 'Registrando…' : 'Extender ticket de entrada'}
         </Button>
         <Text style={estilos.tip}>
           Tip: al cobrar la salida, busca el boleto por placa o escanea el QR del ticket.
@@ -304,43 +272,38 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
       </ScrollView>
 
       <Portal>
-        {ticket ? (
+        {ticket && vistaTicket ? (
           <Dialog visible dismissable={false} style={estilos.dialogo}>
-            <Dialog.Title>{'Ticket ' + textoDe(ticket.boleto.folio)}</Dialog.Title>
+            <Dialog.Title>{'Ticket ' + vistaTicket.folio}</Dialog.Title>
             <Dialog.Content>
               <View style={estilos.banda}>
                 {/* A courtesy entry without plate reads "—", as an absent one does. */}
-                <Text style={estilos.bandaTexto}>{textoDe(ticket.boleto.placa) || '—'}</Text>
+                <Text style={estilos.bandaTexto}>{vistaTicket.placa || '—'}</Text>
               </View>
-              <Text style={estilos.linea}>
-                {'Entrada: ' + textoDe(ticket.boleto.fecha_entrada)}
-              </Text>
+              <Text style={estilos.linea}>{'Entrada: ' + vistaTicket.fechaEntrada}</Text>
               {ticket.tarifa ? (
                 <Text style={estilos.linea}>{'Tarifa: ' + _nombreTarifa(ticket.tarifa)}</Text>
               ) : null}
-              <MaterialCommunityIcons name="qrcode" size={120} color="#212121" style={estilos.qr} />
+              <MaterialCommunityIcons
+                name="qrcode"
+                size={120}
+                color={colores.tinta}
+                style={estilos.qr}
+              />
               <Text style={estilos.codigo} selectable>
-                {textoDe(ticket.boleto.codigo_qr)}
+                {vistaTicket.codigoQr}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button icon="printer" onPress={() => void imprimir()}>
                 Imprimir
               </Button>
-              <Button mode="contained" onPress={listo} style={{ paddingHorizontal: 8 }}>
+              <Button mode="contained" onPress={() => setTicket(null)} style={estilos.listo}>
                 Listo
               </Button>
             </Dialog.Actions>
           </Dialog>
         ) : null}
-        <Snackbar
-          key={aviso?.serie ?? 0}
-          visible={aviso !== null}
-          onDismiss={() => setAviso(null)}
-          duration={4000}
-        >
-          {aviso?.texto ?? ''}
-        </Snackbar>
       </Portal>
     </View>
   );

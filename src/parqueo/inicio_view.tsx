@@ -1,47 +1,48 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { ApiException, type Api, type Json, type Resumen } from '../api/api';
-import { esRegistro, _n, comoTexto } from '../api/lectura';
+import type { Api } from '../api/api';
+import { vistaResumen, type VistaResumen } from '../api/vistas';
 import {
   BarraTitulo,
+  COLORES_ZELVAN,
   FORMAS,
   PRIMARIO,
+  Seccion,
   Tarjeta,
+  useColores,
   ZelvanTheme,
   type NombreIcono,
 } from '../ui/zelvan_theme';
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { _formaPagoLabel } from './comun';
-
-const VERDE = '#2E7D32';
-const BLANCO_SUAVE = 'rgba(255,255,255,0.82)';
+import { useOperacion } from './operacion';
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1 },
   cuerpo: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
   error: {
-    backgroundColor: '#FFEBEE',
+    backgroundColor: COLORES_ZELVAN.peligroFondo,
     borderRadius: FORMAS.tarjeta,
     padding: 14,
     marginBottom: 12,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  errorTexto: { color: '#C62828', marginLeft: 10, flex: 1 },
+  errorTexto: { color: COLORES_ZELVAN.peligro, marginLeft: 10, flex: 1 },
   cargando: { paddingVertical: 48, alignItems: 'center' },
   tile: { padding: 18, flexDirection: 'row', alignItems: 'center' },
   tileTextos: { marginLeft: 16, flex: 1 },
-  tileTitulo: { color: BLANCO_SUAVE, fontSize: 13 },
-  tileValor: { color: '#FFFFFF', fontSize: 40, fontWeight: 'bold', lineHeight: 46 },
-  tileDetalle: { color: BLANCO_SUAVE, fontSize: 13 },
+  tileTitulo: { color: COLORES_ZELVAN.blancoSuave, fontSize: 13 },
+  tileValor: { color: COLORES_ZELVAN.blanco, fontSize: 40, fontWeight: 'bold', lineHeight: 46 },
+  tileDetalle: { color: COLORES_ZELVAN.blancoSuave, fontSize: 13 },
   fila: { flexDirection: 'row', gap: 12, marginTop: 12 },
   mini: { flex: 1 },
   miniContenido: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 8 },
   miniValor: { color: PRIMARIO, fontWeight: 'bold', fontSize: 22, marginTop: 4 },
-  miniTitulo: { color: '#757575', fontSize: 12, marginTop: 2 },
+  miniTitulo: { color: COLORES_ZELVAN.textoGris, fontSize: 12, marginTop: 2 },
   formas: { paddingVertical: 6, paddingHorizontal: 14 },
   forma: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   punto: { width: 8, height: 8, borderRadius: 4, backgroundColor: PRIMARIO, marginRight: 10 },
@@ -54,7 +55,7 @@ const estilos = StyleSheet.create({
 });
 
 /** The big coloured card at the top of the summary. */
-export function _ResumenTile({
+function ResumenTile({
   titulo,
   valor,
   detalle,
@@ -67,10 +68,11 @@ export function _ResumenTile({
   icono: NombreIcono;
   color: string;
 }) {
+  const colores = useColores();
   return (
     <Tarjeta style={{ backgroundColor: color }}>
       <View style={estilos.tile}>
-        <MaterialCommunityIcons name={icono} size={56} color="#FFFFFF" />
+        <MaterialCommunityIcons name={icono} size={56} color={colores.blanco} />
         <View style={estilos.tileTextos}>
           <Text style={estilos.tileTitulo}>{titulo}</Text>
           <Text style={estilos.tileValor}>{valor}</Text>
@@ -82,15 +84,7 @@ export function _ResumenTile({
 }
 
 /** A small card with one figure. */
-export function _MiniStat({
-  titulo,
-  valor,
-  icono,
-}: {
-  titulo: string;
-  valor: string;
-  icono: NombreIcono;
-}) {
+function MiniStat({ titulo, valor, icono }: { titulo: string; valor: string; icono: NombreIcono }) {
   return (
     <Tarjeta style={estilos.mini}>
       <View style={estilos.miniContenido}>
@@ -102,15 +96,8 @@ export function _MiniStat({
   );
 }
 
-/** A count as the server sent it; absent is 0. */
-function cuenta(valor: Json | undefined): string {
-  return valor === undefined || valor === null ? '0' : comoTexto(valor);
-}
-
-function notaCapacidad(capacidad: Json | undefined): string {
-  return typeof capacidad === 'number' && capacidad > 0
-    ? 'de ' + comoTexto(capacidad) + ' espacios'
-    : 'en el parqueo';
+function notaCapacidad(capacidad: number | null): string {
+  return capacidad !== null ? 'de ' + String(capacidad) + ' espacios' : 'en el parqueo';
 }
 
 export interface PropsInicioView {
@@ -121,33 +108,33 @@ export interface PropsInicioView {
 
 /** The "Inicio" tab: the day's figures of the lot and the shortcuts. */
 function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
-  const [_resumen, setResumen] = useState<Resumen | null>(null);
-  const [_cargando, setCargando] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
+  const colores = useColores();
+  const operacion = useOperacion();
+  const [resumen, setResumen] = useState<VistaResumen | null>(null);
+  const [error, setError] = useState<string | null>(null);
   const [refrescando, setRefrescando] = useState(false);
-  const montado = useRef(true);
+  const cargando = operacion.ocupado;
+  const { ejecutar } = operacion;
 
+  // A pull may start a load while another runs; each one shows what it brought.
   const _cargar = useCallback(async (): Promise<void> => {
-    setCargando(true);
     setError(null);
-    try {
-      const resumen = await api.parqueoResumen();
-      if (montado.current) setResumen(resumen);
-    } catch (e) {
-      if (montado.current && e instanceof ApiException) setError(e.mensaje);
-    } finally {
-      if (montado.current) setCargando(false);
-    }
-  }, [api]);
+    await ejecutar(
+      () => api.parqueoResumen(),
+      {
+        exito: (r) => setResumen(vistaResumen(r)),
+        fallo: (mensaje) => {
+          if (mensaje !== null) setError(mensaje);
+        },
+      },
+      false,
+    );
+  }, [api, ejecutar]);
 
   useEffect(() => {
-    montado.current = true;
     // The figures load as the tab is created, showing the spinner at once.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _cargar();
-    return () => {
-      montado.current = false;
-    };
     // Loaded once when the tab is created; afterwards only on request.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -155,11 +142,9 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
   const alRefrescar = useCallback(() => {
     setRefrescando(true);
     void _cargar().finally(() => {
-      if (montado.current) setRefrescando(false);
+      if (operacion.montada()) setRefrescando(false);
     });
-  }, [_cargar]);
-
-  const formas = Array.isArray(_resumen?.por_forma_pago) ? _resumen.por_forma_pago : [];
+  }, [_cargar, operacion]);
 
   return (
     <View style={estilos.raiz}>
@@ -170,9 +155,9 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
             <AccionImpresora />
             <Appbar.Action
               icon="refresh"
-              color="#FFFFFF"
+              color={colores.blanco}
               accessibilityLabel="Actualizar"
-              disabled={_cargando}
+              disabled={cargando}
               onPress={() => void _cargar()}
             />
           </>
@@ -189,67 +174,54 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
           />
         }
       >
-        {_error !== null ? (
+        {error !== null ? (
           <View style={estilos.error}>
-            <MaterialCommunityIcons name="alert-circle-outline" size={22} color="#C62828" />
-            <Text style={estilos.errorTexto}>{_error}</Text>
+            <MaterialCommunityIcons name="alert-circle-outline" size={22} color={colores.peligro} />
+            <Text style={estilos.errorTexto}>{error}</Text>
           </View>
         ) : null}
 
-        {_cargando && _resumen === null ? (
+        {cargando && resumen === null ? (
           <View style={estilos.cargando}>
             <ActivityIndicator size="large" />
           </View>
         ) : null}
 
-        {_resumen !== null ? (
+        {resumen !== null ? (
           <>
-            <_ResumenTile
+            <ResumenTile
               titulo="Vehículos dentro"
-              valor={cuenta(_resumen.espacios_ocupados)}
-              detalle={notaCapacidad(_resumen.capacidad_total)}
+              valor={resumen.ocupados}
+              detalle={notaCapacidad(resumen.capacidad)}
               icono="parking"
               color={PRIMARIO}
             />
             <View style={estilos.fila}>
-              <_MiniStat
-                titulo="Entradas hoy"
-                valor={cuenta(_resumen.entradas_hoy)}
-                icono="login"
-              />
-              <_MiniStat titulo="Salidas hoy" valor={cuenta(_resumen.salidas_hoy)} icono="logout" />
+              <MiniStat titulo="Entradas hoy" valor={resumen.entradasHoy} icono="login" />
+              <MiniStat titulo="Salidas hoy" valor={resumen.salidasHoy} icono="logout" />
             </View>
             <View style={estilos.fila}>
-              <_MiniStat
-                titulo="Cobros hoy"
-                valor={cuenta(_resumen.cobros_hoy)}
-                icono="credit-card-outline"
-              />
-              <_MiniStat
+              <MiniStat titulo="Cobros hoy" valor={resumen.cobrosHoy} icono="credit-card-outline" />
+              <MiniStat
                 titulo="Monto cobrado"
-                valor={ZelvanTheme.money(_n(_resumen.monto_cobrado_hoy))}
+                valor={ZelvanTheme.money(resumen.montoCobrado)}
                 icono="cash"
               />
             </View>
-            {formas.length > 0 ? (
+            {resumen.porFormaPago.length > 0 ? (
               <>
-                {ZelvanTheme.seccion('Cobros por forma de pago', 'wallet-outline')}
+                <Seccion titulo="Cobros por forma de pago" icono="wallet-outline" />
                 <Tarjeta>
                   <View style={estilos.formas}>
-                    {formas.map((f, i) => {
-                      const forma = esRegistro(f) ? f : {};
-                      return (
-                        <View key={i} style={estilos.forma}>
-                          <View style={estilos.punto} />
-                          <Text style={estilos.formaEtiqueta}>
-                            {_formaPagoLabel(comoTexto(forma.forma_pago))}
-                          </Text>
-                          <Text style={estilos.formaTotal}>
-                            {ZelvanTheme.money(_n(forma.total))}
-                          </Text>
-                        </View>
-                      );
-                    })}
+                    {resumen.porFormaPago.map((forma, i) => (
+                      <View key={i} style={estilos.forma}>
+                        <View style={estilos.punto} />
+                        <Text style={estilos.formaEtiqueta}>
+                          {_formaPagoLabel(forma.formaPago)}
+                        </Text>
+                        <Text style={estilos.formaTotal}>{ZelvanTheme.money(forma.total)}</Text>
+                      </View>
+                    ))}
                   </View>
                 </Tarjeta>
               </>
@@ -257,7 +229,7 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
           </>
         ) : null}
 
-        {ZelvanTheme.seccion('Accesos rápidos', 'lightning-bolt')}
+        <Seccion titulo="Accesos rápidos" icono="lightning-bolt" />
         <View style={estilos.acciones}>
           <Button
             mode="contained"
@@ -272,7 +244,7 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
           <Button
             mode="contained"
             icon="logout"
-            buttonColor={VERDE}
+            buttonColor={colores.exito}
             onPress={onCobrarSalida}
             style={estilos.accion}
             contentStyle={estilos.accionContenido}

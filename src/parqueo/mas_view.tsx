@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -8,14 +8,12 @@ import {
   List,
   Portal,
   SegmentedButtons,
-  Snackbar,
   Text,
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
 
 import {
-  ApiException,
   SENTIDOS_BARRERA,
   TIPOS_INCIDENCIA,
   type Api,
@@ -26,17 +24,25 @@ import {
   type SentidoBarrera,
   type TipoIncidencia,
 } from '../api/api';
-import { esRegistro, _n, textoDe } from '../api/lectura';
+import { esRegistro, textoDe } from '../api/lectura';
+import { vistaBoleto } from '../api/vistas';
+import { useAviso } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
-import { BarraTitulo, Campo, FORMAS, PRIMARIO, Tarjeta, ZelvanTheme } from '../ui/zelvan_theme';
+import {
+  BarraTitulo,
+  Campo,
+  COLORES_ZELVAN,
+  FORMAS,
+  PRIMARIO,
+  Seccion,
+  Tarjeta,
+  useColores,
+} from '../ui/zelvan_theme';
 import { _incidenciaLabel, _tiempoLabel } from './comun';
+import { useOperacion } from './operacion';
 
-const ROJO = '#C62828';
-const AMBAR = '#FFA000';
-const GRIS = '#757575';
-
-export const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
-export const AVISO_INCIDENCIA = 'Incidencia registrada.';
+const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
+const AVISO_INCIDENCIA = 'Incidencia registrada.';
 
 const ETIQUETA_SENTIDO: Record<SentidoBarrera, string> = { ENTRADA: 'Entrada', SALIDA: 'Salida' };
 
@@ -44,27 +50,34 @@ const estilos = StyleSheet.create({
   raiz: { flex: 1 },
   cuerpo: { padding: 16, paddingBottom: 24, width: '100%', maxWidth: 760, alignSelf: 'center' },
   centro: { paddingVertical: 24, alignItems: 'center' },
-  vacio: { color: GRIS, textAlign: 'center', paddingVertical: 20 },
+  separador: { height: 10 },
+  vacio: { color: COLORES_ZELVAN.textoGris, textAlign: 'center', paddingVertical: 20 },
   boleto: { marginBottom: 8 },
   boletoContenido: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   boletoIcono: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#E8EAF6',
+    backgroundColor: COLORES_ZELVAN.banda,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
   boletoTextos: { flex: 1 },
   boletoTitulo: { fontWeight: 'bold', fontSize: 15 },
-  boletoLinea: { color: '#616161', fontSize: 13 },
+  boletoLinea: { color: COLORES_ZELVAN.textoTenue, fontSize: 13 },
   operaciones: { paddingVertical: 4 },
-  salir: { color: ROJO },
-  pie: { color: GRIS, fontSize: 12, textAlign: 'center', marginTop: 20, lineHeight: 18 },
+  salir: { color: COLORES_ZELVAN.peligro },
+  pie: {
+    color: COLORES_ZELVAN.textoGris,
+    fontSize: 12,
+    textAlign: 'center',
+    marginTop: 20,
+    lineHeight: 18,
+  },
   dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20 },
   campoDialogo: { marginTop: 12 },
-  selector: { borderWidth: 1, borderColor: '#777680', borderRadius: FORMAS.campo },
+  selector: { borderWidth: 1, borderColor: COLORES_ZELVAN.bordeCampo, borderRadius: FORMAS.campo },
   selectorContenido: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -72,23 +85,23 @@ const estilos = StyleSheet.create({
     paddingVertical: 8,
   },
   selectorTextos: { flex: 1 },
-  selectorEtiqueta: { fontSize: 12, color: '#5D5E72' },
+  selectorEtiqueta: { fontSize: 12, color: COLORES_ZELVAN.textoCampo },
   selectorValor: { fontSize: 16 },
   opciones: {
     marginTop: 4,
     borderWidth: 1,
-    borderColor: '#C7C5D0',
+    borderColor: COLORES_ZELVAN.bordeSuave,
     borderRadius: FORMAS.campo,
     overflow: 'hidden',
   },
   opcion: { paddingHorizontal: 12, paddingVertical: 10 },
-  opcionActual: { backgroundColor: '#E8EAF6' },
+  opcionActual: { backgroundColor: COLORES_ZELVAN.banda },
   opcionContenido: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   opcionTextoActual: { color: PRIMARIO, fontWeight: 'bold' },
 });
 
 /** The footer's two lines: who is signed in and the lot's grace time. */
-export function pieDeMas(perfil: Perfil, respTarifas: RespuestaTarifas | null): string {
+function pieDeMas(perfil: Perfil, respTarifas: RespuestaTarifas | null): string {
   const config = respTarifas?.config;
   const tolerancia = esRegistro(config) ? config.tolerancia_min : undefined;
   return (
@@ -102,8 +115,9 @@ export function pieDeMas(perfil: Perfil, respTarifas: RespuestaTarifas | null): 
 }
 
 function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
-  const titulo = textoDe(boleto.placa, '—') + ' · ' + textoDe(boleto.folio, '');
-  const minutos = Math.trunc(_n(boleto.minutos_transcurridos));
+  const v = vistaBoleto(boleto);
+  const titulo = (v.placa ?? '—') + ' · ' + v.folio;
+  const minutos = Math.trunc(v.minutosLeidos);
   return (
     <Tarjeta style={estilos.boleto}>
       <View style={estilos.boletoContenido}>
@@ -113,11 +127,7 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
         <View style={estilos.boletoTextos}>
           <Text style={estilos.boletoTitulo}>{titulo}</Text>
           <Text style={estilos.boletoLinea}>
-            {'Entrada: ' +
-              textoDe(boleto.fecha_entrada, '') +
-              '\n' +
-              _tiempoLabel(minutos) +
-              ' dentro'}
+            {'Entrada: ' + v.fechaEntrada + '\n' + _tiempoLabel(minutos) + ' dentro'}
           </Text>
         </View>
       </View>
@@ -186,6 +196,7 @@ function DialogoIncidencia({
   const [placa, setPlaca] = useState('');
   const [observacion, setObservacion] = useState('');
   const [listaAbierta, setListaAbierta] = useState(false);
+  const colores = useColores();
   return (
     <Dialog visible={visible} onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Registrar incidencia</Dialog.Title>
@@ -206,7 +217,7 @@ function DialogoIncidencia({
             <MaterialCommunityIcons
               name={listaAbierta ? 'menu-up' : 'menu-down'}
               size={24}
-              color="#46464F"
+              color={colores.iconoCampo}
             />
           </View>
         </TouchableRipple>
@@ -272,56 +283,42 @@ export interface PropsMasView {
 
 /** The "Más" tab: cars inside, barrier and incident reports, sign-out. */
 function MasView({ api, perfil, respTarifas }: PropsMasView) {
-  const [_buscarCtrl, setBuscar] = useState('');
-  const [_boletos, setBoletos] = useState<Boleto[]>([]);
-  const [_cargando, setCargando] = useState(false);
-  const [aviso, setAviso] = useState({ texto: '', visible: false });
+  const colores = useColores();
+  const _aviso = useAviso();
+  const lista = useOperacion();
+  const envio = useOperacion();
+  const [buscar, setBuscar] = useState('');
+  const [boletos, setBoletos] = useState<Boleto[]>([]);
+  const cargando = lista.ocupado;
   // Each opening mounts a new dialog, so it starts from its initial values.
   const [dialogo, setDialogo] = useState<{ tipo: 'barrera' | 'incidencia'; serie: number } | null>(
     null,
   );
-  const montado = useRef(true);
   const serie = useRef(0);
 
-  const _cargar = useCallback(async (): Promise<void> => {
-    setCargando(true);
-    try {
-      const boletos = await api.parqueoDentro(_buscarCtrl.trim());
-      if (montado.current) setBoletos(boletos);
-    } catch {
-      // The last list stays.
-    } finally {
-      if (montado.current) setCargando(false);
-    }
-  }, [api, _buscarCtrl]);
+  // A search while the list loads starts another load; the last list stays on any failure.
+  const _cargar = async (): Promise<void> => {
+    await lista.ejecutar(() => api.parqueoDentro(buscar.trim()), { exito: setBoletos }, false);
+  };
 
   useEffect(() => {
-    montado.current = true;
     // The list loads as the tab is created, showing its spinner at once.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _cargar();
-    return () => {
-      montado.current = false;
-    };
     // Loaded once when the tab is created; afterwards only on search.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const avisar = useCallback((texto: string) => {
-    if (montado.current) setAviso({ texto, visible: true });
-  }, []);
-
-  const enviar = useCallback(
-    async (operacion: () => Promise<unknown>, exito: string) => {
-      try {
-        await operacion();
-        avisar(exito);
-      } catch (e) {
-        if (e instanceof ApiException) avisar(e.mensaje);
-      }
-    },
-    [avisar],
-  );
+  const enviar = (operacion: () => Promise<unknown>, exito: string) =>
+    void envio.ejecutar(
+      operacion,
+      {
+        exito: () => _aviso(exito),
+        fallo: (mensaje) => {
+          if (mensaje !== null) _aviso(mensaje);
+        },
+      },
+      false,
+    );
 
   const abrir = (tipo: 'barrera' | 'incidencia') => setDialogo({ tipo, serie: ++serie.current });
   const cerrar = () => setDialogo(null);
@@ -333,7 +330,7 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
     cerrar();
     const limpio = motivo.trim();
     if (limpio === '') return;
-    void enviar(() => api.parqueoBarrera({ sentido, motivo: limpio }), AVISO_BARRERA);
+    enviar(() => api.parqueoBarrera({ sentido, motivo: limpio }), AVISO_BARRERA);
   };
 
   const guardarIncidencia = (tipo: TipoIncidencia, placa: string, observacion: string) => {
@@ -341,23 +338,23 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
     const datos: Registro = { tipo };
     if (placa.trim() !== '') datos.placa = placa.trim();
     if (observacion.trim() !== '') datos.observacion = observacion.trim();
-    void enviar(() => api.parqueoIncidencia(datos), AVISO_INCIDENCIA);
+    enviar(() => api.parqueoIncidencia(datos), AVISO_INCIDENCIA);
   };
 
   const _cerrarSesion = async () => {
     await api.cerrarSesion();
-    if (montado.current) irALogin();
+    if (lista.montada()) irALogin();
   };
 
   return (
     <View style={estilos.raiz}>
       <BarraTitulo titulo="Parqueo · Más" />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
-        {ZelvanTheme.seccion('Vehículos dentro', 'parking')}
+        <Seccion titulo="Vehículos dentro" icono="parking" />
         <Campo
           label="Buscar por placa, folio o QR"
           accessibilityLabel="Buscar por placa, folio o QR"
-          value={_buscarCtrl}
+          value={buscar}
           onChangeText={setBuscar}
           returnKeyType="search"
           autoCorrect={false}
@@ -370,20 +367,20 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
             />
           }
         />
-        <View style={{ height: 10 }} />
-        {_cargando ? (
+        <View style={estilos.separador} />
+        {cargando ? (
           <View style={estilos.centro}>
             <ActivityIndicator />
           </View>
         ) : null}
-        {!_cargando && _boletos.length === 0 ? (
+        {!cargando && boletos.length === 0 ? (
           <Text style={estilos.vacio}>No hay vehículos dentro.</Text>
         ) : null}
-        {_boletos.map((b, i) => (
+        {boletos.map((b, i) => (
           <TarjetaBoleto key={i} boleto={b} />
         ))}
 
-        {ZelvanTheme.seccion('Operación', 'cog')}
+        <Seccion titulo="Operación" icono="cog" />
         <Tarjeta>
           <View style={estilos.operaciones}>
             <List.Item
@@ -396,14 +393,14 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
             <List.Item
               title="Registrar incidencia"
               description="Ticket perdido, daño, bloqueo…"
-              left={(p) => <List.Icon {...p} icon="alert" color={AMBAR} />}
+              left={(p) => <List.Icon {...p} icon="alert" color={colores.ambar} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
               onPress={_incidencia}
             />
             <List.Item
               title="Cerrar sesión"
               titleStyle={estilos.salir}
-              left={(p) => <List.Icon {...p} icon="logout" color={ROJO} />}
+              left={(p) => <List.Icon {...p} icon="logout" color={colores.peligro} />}
               onPress={() => void _cerrarSesion()}
             />
           </View>
@@ -430,13 +427,6 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
           />
         ) : null}
       </Portal>
-      <Snackbar
-        visible={aviso.visible}
-        onDismiss={() => setAviso((a) => ({ ...a, visible: false }))}
-        duration={4000}
-      >
-        {aviso.texto}
-      </Snackbar>
     </View>
   );
 }

@@ -2,10 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { type Api, type Perfil, type RespuestaTarifas, type Tarifa } from '../api/api';
-import { esRegistro } from '../api/lectura';
+import { type Api, type Perfil, type RespuestaTarifas } from '../api/api';
+import { tarifasDe } from '../api/vistas';
+import { AvisoHost } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
-import { PRIMARIO } from '../ui/zelvan_theme';
+import { COLORES_ZELVAN, PRIMARIO } from '../ui/zelvan_theme';
 import { _EntradaView } from './entrada_view';
 import { _InicioView } from './inicio_view';
 import { _MasView } from './mas_view';
@@ -59,26 +60,19 @@ const RUTAS: RutaTab[] = [
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1 },
-  barra: { backgroundColor: '#F3F4FB' },
-  indicador: { backgroundColor: '#DDE1FF' },
+  barra: { backgroundColor: COLORES_ZELVAN.barraInferior },
+  indicador: { backgroundColor: COLORES_ZELVAN.indicadorInferior },
 });
-
-/** The tariff list of a tariff answer; anything but a list reads as none. */
-export function tarifasDe(resp: RespuestaTarifas | null): Tarifa[] {
-  const lista = resp?.tarifas;
-  if (!Array.isArray(lista)) return [];
-  return lista.filter(esRegistro) as Tarifa[];
-}
 
 /** From now on a 401 answer to any request runs `accion`. */
 function instalarAlNoAutorizado(api: Api, accion: () => void): void {
   api.alNoAutorizado = accion;
 }
 
-/** The parking home: four tabs that all live as long as the home, and the tariffs. */
+/** The parking home: four tabs that all live as long as the home, their notices, and the tariffs. */
 export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
-  const [_indice, setIndice] = useState(0);
-  const [_respTarifas, setRespTarifas] = useState<RespuestaTarifas | null>(null);
+  const [indice, setIndice] = useState(0);
+  const [respTarifas, setRespTarifas] = useState<RespuestaTarifas | null>(null);
   const montado = useRef(true);
   const haciaLogin = useRef(false);
 
@@ -109,10 +103,10 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _tarifas = tarifasDe(_respTarifas);
-  const navegacion = useMemo(() => ({ index: _indice, routes: RUTAS }), [_indice]);
+  const tarifas = tarifasDe(respTarifas);
+  const navegacion = useMemo(() => ({ index: indice, routes: RUTAS }), [indice]);
 
-  const irATab = useCallback((indice: number) => setIndice(indice), []);
+  const irATab = useCallback((i: number) => setIndice(i), []);
 
   const renderScene = ({ route }: { route: RutaTab }) => {
     switch (route.key) {
@@ -129,29 +123,31 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
           <_EntradaView
             api={api}
             perfil={perfil}
-            tarifas={_tarifas}
+            tarifas={tarifas}
             recargarTarifas={_cargarTarifas}
           />
         );
       case 'salida':
         return <_SalidaView api={api} />;
       case 'mas':
-        return <_MasView api={api} perfil={perfil} respTarifas={_respTarifas} />;
+        return <_MasView api={api} perfil={perfil} respTarifas={respTarifas} />;
     }
   };
 
   return (
-    <View style={estilos.raiz} testID="parqueo-home">
-      <BottomNavigation
-        navigationState={navegacion}
-        onIndexChange={irATab}
-        renderScene={renderScene}
-        getLazy={() => false}
-        activeColor={PRIMARIO}
-        barStyle={estilos.barra}
-        activeIndicatorStyle={estilos.indicador}
-        keyboardHidesNavigationBar
-      />
-    </View>
+    <AvisoHost>
+      <View style={estilos.raiz} testID="parqueo-home">
+        <BottomNavigation
+          navigationState={navegacion}
+          onIndexChange={irATab}
+          renderScene={renderScene}
+          getLazy={() => false}
+          activeColor={PRIMARIO}
+          barStyle={estilos.barra}
+          activeIndicatorStyle={estilos.indicador}
+          keyboardHidesNavigationBar
+        />
+      </View>
+    </AvisoHost>
   );
 }

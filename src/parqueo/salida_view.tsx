@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -6,25 +6,30 @@ import {
   Divider,
   IconButton,
   Portal,
-  Snackbar,
   Text,
   Tooltip,
 } from 'react-native-paper';
 
+import { RespuestaInvalida, type Api, type Boleto, type Cobro } from '../api/api';
+import { vistaBoleto } from '../api/vistas';
+import { useAviso } from '../ui/aviso';
 import {
-  ApiException,
-  RespuestaInvalida,
-  type Api,
-  type Boleto,
-  type Cobro,
-  type Tarifa,
-} from '../api/api';
-import { esRegistro, comoTexto, textoDe } from '../api/lectura';
-import { BarraTitulo, Campo, PRIMARIO, Tarjeta, ZelvanTheme } from '../ui/zelvan_theme';
+  BarraTitulo,
+  Campo,
+  COLORES_ZELVAN,
+  Fila,
+  FORMAS,
+  PRIMARIO,
+  Seccion,
+  Tarjeta,
+  useColores,
+  ZelvanTheme,
+} from '../ui/zelvan_theme';
 import { Escaner } from '../escaner/escaner';
 import { ScanCamaraPage } from '../escaner/escaner_camara';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
+import { AccionImpresora } from '../impresora/accion_impresora';
 import { servicios } from '../plataforma/servicios';
 import {
   _total,
@@ -32,25 +37,25 @@ import {
   argumentosComprobante,
   argumentosFactura,
   chequearEfectivo,
-  cobroConBoleto,
   DteIlegible,
   esSinCobro,
   solicitudCobro,
   vistaCobro,
 } from './cobro';
 import { BotonCobrar, CobroArea } from './cobro_area';
-import { DialogoCobro, VERDE } from './cobro_dialogo';
-import { AccionImpresora } from '../impresora/accion_impresora';
-import { _fila, _tiempoLabel } from './comun';
+import { DialogoCobro } from './cobro_dialogo';
+import { _tiempoLabel } from './comun';
+import { useOperacion } from './operacion';
 import { DialogoMotivo } from './salida_motivo';
+import { boletoDe, ESTADO_INICIAL, ocupada, salidaReducer, type Entradas } from './salida_estado';
 
 const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: '#FAFAFD' },
+  raiz: { flex: 1, backgroundColor: COLORES_ZELVAN.fondoPagina },
   cuerpo: { padding: 16, paddingBottom: 24, width: '100%', maxWidth: 760, alignSelf: 'center' },
   pie: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C5C6D0',
-    backgroundColor: '#FAFAFD',
+    borderTopColor: COLORES_ZELVAN.divisor,
+    backgroundColor: COLORES_ZELVAN.fondoPagina,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
@@ -58,8 +63,11 @@ const estilos = StyleSheet.create({
   busqueda: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   campoBuscar: { flex: 1 },
   boton: { margin: 0 },
+  escaneando: { width: 48, alignItems: 'center' },
   cargando: { marginTop: 32 },
-  tarjeta: { marginTop: 14, overflow: 'hidden' },
+  tarjeta: { marginTop: 14 },
+  // The band's corners follow the card's: the clipping lives inside, away from the shadow.
+  recorte: { borderRadius: FORMAS.tarjeta, overflow: 'hidden' },
   tarjetaCuerpo: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   encabezado: {
     flexDirection: 'row',
@@ -70,43 +78,45 @@ const estilos = StyleSheet.create({
   folio: { fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
   placa: { fontSize: 22, fontWeight: 'bold', color: PRIMARIO, marginLeft: 12 },
   divisor: { marginBottom: 6 },
-  banda: { backgroundColor: '#E8EAF6', paddingVertical: 12 },
-  total: { fontSize: 30, fontWeight: 'bold', textAlign: 'center', color: '#1A237E' },
+  banda: { backgroundColor: COLORES_ZELVAN.banda, paddingVertical: 12 },
+  total: {
+    fontSize: 30,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: COLORES_ZELVAN.indigoProfundo,
+  },
   sinCobro: { marginTop: 16, borderRadius: 12 },
   sinCobroContenido: { height: 56 },
-  sinCobroTexto: { fontSize: 17, fontWeight: 'bold', color: '#FFFFFF' },
+  sinCobroTexto: { fontSize: 17, fontWeight: 'bold', color: COLORES_ZELVAN.blanco },
 });
 
 export interface PropsSalidaView {
   api: Api;
-  /** Handed in by the home like to the other tabs; the exit reads the ticket's own tariff. */
-  tarifas?: Tarifa[];
 }
 
 function TarjetaBoleto({ boleto, total }: { boleto: Boleto; total: number }) {
-  const tarifa = esRegistro(boleto.tarifa) ? boleto.tarifa : null;
-  const nombreTarifa =
-    tarifa && tarifa.nombre !== undefined && tarifa.nombre !== null ? comoTexto(tarifa.nombre) : '';
-  const minutos =
-    typeof boleto.minutos_transcurridos === 'number' ? boleto.minutos_transcurridos : 0;
+  const colores = useColores();
+  const v = vistaBoleto(boleto);
   return (
     <Tarjeta style={estilos.tarjeta}>
-      <View style={estilos.tarjetaCuerpo}>
-        <View style={estilos.encabezado}>
-          <Text style={estilos.folio}>{textoDe(boleto.folio)}</Text>
-          {/* A courtesy ticket without plate reads "—", as an absent one does. */}
-          <Text style={estilos.placa}>{textoDe(boleto.placa) || '—'}</Text>
+      <View style={estilos.recorte}>
+        <View style={estilos.tarjetaCuerpo}>
+          <View style={estilos.encabezado}>
+            <Text style={estilos.folio}>{v.folio}</Text>
+            {/* A courtesy ticket without plate reads "—", as an absent one does. */}
+            <Text style={estilos.placa}>{v.placa || '—'}</Text>
+          </View>
+          <Divider style={estilos.divisor} />
+          <Fila etiqueta="Entrada" valor={v.fechaEntrada} />
+          <Fila etiqueta="Tiempo" valor={_tiempoLabel(Math.trunc(v.minutos))} />
+          {v.nombreTarifa !== '' ? <Fila etiqueta="Tarifa" valor={v.nombreTarifa} /> : null}
+          {esSinCobro(boleto) ? (
+            <Fila etiqueta="Sin cobro" valor={v.tipoIngreso} valorColor={colores.exito} />
+          ) : null}
         </View>
-        <Divider style={estilos.divisor} />
-        {_fila('Entrada', textoDe(boleto.fecha_entrada))}
-        {_fila('Tiempo', _tiempoLabel(Math.trunc(minutos)))}
-        {nombreTarifa !== '' ? _fila('Tarifa', nombreTarifa) : null}
-        {esSinCobro(boleto)
-          ? _fila('Sin cobro', comoTexto(boleto.tipo_ingreso), { valorColor: VERDE })
-          : null}
-      </View>
-      <View style={estilos.banda}>
-        <Text style={estilos.total}>{'TOTAL: ' + ZelvanTheme.money(total)}</Text>
+        <View style={estilos.banda}>
+          <Text style={estilos.total}>{'TOTAL: ' + ZelvanTheme.money(total)}</Text>
+        </View>
       </View>
     </Tarjeta>
   );
@@ -114,164 +124,107 @@ function TarjetaBoleto({ boleto, total }: { boleto: Boleto; total: number }) {
 
 /** Salida tab: finds the ticket, takes the payment or lets the vehicle go without charge. */
 function SalidaView({ api }: PropsSalidaView) {
-  const [_boleto, setBoleto] = useState<Boleto | null>(null);
-  const [_formaPago, setFormaPago] = useState('EFECTIVO');
-  const [_ticketPerdido, setTicketPerdido] = useState(false);
-  const [_emitirDte, setEmitirDte] = useState(false);
-  const [_procesando, setProcesando] = useState(false);
-  const [_escaneando, setEscaneando] = useState(false);
-  const [_buscarCtrl, setBuscar] = useState('');
-  const [_montoCtrl, setMonto] = useState('');
-  const [_validacionCtrl, setValidacion] = useState('');
-  const [_nitCtrl, setNit] = useState('CF');
-  const [_nombreCtrl, setNombre] = useState('');
+  const colores = useColores();
+  const _aviso = useAviso();
+  const operacion = useOperacion();
+  const [estado, despachar] = useReducer(salidaReducer, ESTADO_INICIAL);
+  const { etapa, entradas, escaneo } = estado;
+  const boleto = boletoDe(etapa);
+  const procesando = ocupada(etapa);
 
-  const [aviso, setAviso] = useState<{ texto: string; serie: number } | null>(null);
-  const [cobroMostrado, setCobroMostrado] = useState<Cobro | null>(null);
-  const [pidiendoMotivo, setPidiendoMotivo] = useState(false);
-  const [camaraAbierta, setCamaraAbierta] = useState(false);
-
-  const montado = useRef(true);
-  const procesando = useRef(false);
-  const escaneando = useRef(false);
-  const serieAviso = useRef(0);
-  const alCerrarCobro = useRef<(() => void) | null>(null);
-  const alCerrarMotivo = useRef<((m: string | null) => void) | null>(null);
-  const alCerrarCamara = useRef<((t: string | null) => void) | null>(null);
+  // The charge dialog on screen, for a print that fails after it was closed.
+  const cobroMostrado = etapa.tipo === 'cobrado' ? etapa.cobro : null;
   const cobroAbierto = useRef<Cobro | null>(null);
-
   useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-      alCerrarCobro.current?.();
-      alCerrarMotivo.current?.(null);
-      alCerrarCamara.current?.(null);
-    };
-  }, []);
+    cobroAbierto.current = cobroMostrado;
+  }, [cobroMostrado]);
 
-  const _aviso = useCallback((texto: string) => {
-    if (montado.current) setAviso({ texto, serie: ++serieAviso.current });
-  }, []);
+  // The camera page answers once; a back press beside it must not answer again.
+  const camaraAbierta = useRef(false);
 
-  const ocupar = (activo: boolean) => {
-    procesando.current = activo;
-    if (montado.current) setProcesando(activo);
-  };
+  const editar = (cambios: Partial<Entradas>) => despachar({ tipo: 'editar', cambios });
+  const libre = () => !operacion.estaOcupada() && !ocupada(etapa);
 
   // ——— Search and scan ———
 
   const _buscar = async (texto: string): Promise<void> => {
     const codigo = texto.trim();
-    if (codigo === '' || procesando.current) return;
-    ocupar(true);
-    setBoleto(null);
-    try {
-      const boleto = await api.parqueoBoleto(codigo);
-      if (!montado.current) return;
-      setBoleto(boleto);
-      setMonto(textoDe(boleto.monto_calculado));
-      setTicketPerdido(false);
-    } catch (error) {
-      if (error instanceof ApiException) _aviso(error.mensaje);
-      // An answer without its ticket leaves the tab empty, without a notice.
-    } finally {
-      ocupar(false);
-    }
+    if (codigo === '' || !libre()) return;
+    despachar({ tipo: 'buscar' });
+    await operacion.ejecutar(() => api.parqueoBoleto(codigo), {
+      exito: (encontrado) => despachar({ tipo: 'encontrado', boleto: encontrado }),
+      fallo: (mensaje) => {
+        despachar({ tipo: 'fallo' });
+        // An answer without its ticket leaves the tab empty, without a notice.
+        if (mensaje !== null) _aviso(mensaje);
+      },
+    });
   };
 
-  const abrirCamara = () =>
-    new Promise<string | null>((resolve) => {
-      alCerrarCamara.current = (texto) => {
-        alCerrarCamara.current = null;
-        if (montado.current) setCamaraAbierta(false);
-        resolve(texto);
-      };
-      setCamaraAbierta(true);
-    });
+  const buscarEscaneado = async (codigo: string): Promise<void> => {
+    const limpio = codigo.trim();
+    editar({ buscar: limpio });
+    await _buscar(limpio);
+  };
 
   const _escanear = async (): Promise<void> => {
-    if (escaneando.current) return;
-    escaneando.current = true;
-    setEscaneando(true);
+    if (escaneo !== 'no') return;
+    despachar({ tipo: 'leer' });
+    let codigo: string | null;
     try {
-      let codigo: string | null;
-      try {
-        codigo = await Escaner.escanear();
-      } catch {
-        // Nothing read, no scanner or no service: the camera takes over, without a message.
-        codigo = null;
-      }
-      if (!montado.current) return;
-      if (codigo === null) {
-        codigo = await abrirCamara();
-        if (!montado.current || codigo === null || codigo.trim() === '') return;
-      }
-      const limpio = codigo.trim();
-      setBuscar(limpio);
-      await _buscar(limpio);
-    } finally {
-      escaneando.current = false;
-      if (montado.current) setEscaneando(false);
+      codigo = await Escaner.escanear();
+    } catch {
+      // Nothing read, no scanner or no service: the camera takes over, without a message.
+      codigo = null;
     }
+    if (!operacion.montada()) return;
+    if (codigo === null) {
+      camaraAbierta.current = true;
+      despachar({ tipo: 'abrirCamara' });
+      return;
+    }
+    await buscarEscaneado(codigo);
+    despachar({ tipo: 'finEscaneo' });
+  };
+
+  const cerrarCamara = async (codigo: string | null): Promise<void> => {
+    if (!camaraAbierta.current) return;
+    camaraAbierta.current = false;
+    despachar({ tipo: 'cerrarCamara' });
+    if (codigo !== null && codigo.trim() !== '') await buscarEscaneado(codigo);
+    despachar({ tipo: 'finEscaneo' });
   };
 
   // ——— Charge ———
 
-  const _mostrarCobro = (cobro: Cobro) =>
-    new Promise<void>((resolve) => {
-      cobroAbierto.current = cobro;
-      alCerrarCobro.current = () => {
-        alCerrarCobro.current = null;
-        cobroAbierto.current = null;
-        if (montado.current) setCobroMostrado(null);
-        resolve();
-      };
-      setCobroMostrado(cobro);
-    });
-
   const _cobrar = async (): Promise<void> => {
-    const boleto = _boleto;
-    if (!boleto || procesando.current) return;
+    if (etapa.tipo !== 'boleto' || !libre()) return;
+    const { boleto: actual } = etapa;
     let montoRecibido: number | null = null;
-    if (_formaPago === 'EFECTIVO') {
-      const chequeo = chequearEfectivo(_montoCtrl, _total(boleto, _ticketPerdido));
+    if (entradas.formaPago === 'EFECTIVO') {
+      const chequeo = chequearEfectivo(entradas.monto, _total(actual, entradas.ticketPerdido));
       if (!chequeo.ok) {
         _aviso(chequeo.aviso);
         return;
       }
       montoRecibido = chequeo.monto;
     }
-    ocupar(true);
-    try {
-      const datos = solicitudCobro(boleto, {
-        formaPago: _formaPago,
-        montoRecibido,
-        validacion: _validacionCtrl,
-        ticketPerdido: _ticketPerdido,
-        emitirDte: _emitirDte,
-        nit: _nitCtrl,
-        nombre: _nombreCtrl,
-      });
-      const cobro = await api.parqueoCobro(datos);
-      if (!montado.current) return;
-      const completo = cobroConBoleto(cobro, boleto);
-      setBoleto(null);
-      setBuscar('');
-      setValidacion('');
-      await _mostrarCobro(completo);
-    } catch (error) {
-      if (error instanceof ApiException) {
-        _aviso(error.mensaje);
-      } else if (error instanceof RespuestaInvalida) {
-        // The server took the request but its answer cannot be read: the charge may stand.
-        _aviso(
-          'El servidor no confirmó el cobro. Busca el boleto de nuevo antes de cobrarlo otra vez.',
-        );
-      }
-    } finally {
-      ocupar(false);
-    }
+    const datos = solicitudCobro(actual, { ...entradas, montoRecibido });
+    despachar({ tipo: 'cobrar' });
+    await operacion.ejecutar(() => api.parqueoCobro(datos), {
+      exito: (cobro) => despachar({ tipo: 'cobrado', cobro }),
+      fallo: (mensaje, error) => {
+        despachar({ tipo: 'fallo' });
+        if (mensaje !== null) {
+          _aviso(mensaje);
+        } else if (error instanceof RespuestaInvalida) {
+          // The server took the request but its answer cannot be read: the charge may stand.
+          _aviso(
+            'El servidor no confirmó el cobro. Busca el boleto de nuevo antes de cobrarlo otra vez.',
+          );
+        }
+      },
+    });
   };
 
   const imprimirCobro = async (cobro: Cobro): Promise<void> => {
@@ -283,7 +236,7 @@ function SalidaView({ api }: PropsSalidaView) {
         await Impresora.imprimirTicketFactura(...argumentosFactura(cobro));
       }
     } catch (error) {
-      if (!montado.current || cobroAbierto.current !== cobro) return;
+      if (!operacion.montada() || cobroAbierto.current !== cobro) return;
       if (error instanceof ErrorImpresoraException || error instanceof DteIlegible) {
         _aviso(error.mensaje);
       } else {
@@ -292,62 +245,53 @@ function SalidaView({ api }: PropsSalidaView) {
     }
   };
 
-  // ——— Exit without charge ———
+  // ——— Exit without charge: the reason dialog first, then the request ———
 
-  const _pedirMotivo = () =>
-    new Promise<string | null>((resolve) => {
-      alCerrarMotivo.current = (motivo) => {
-        alCerrarMotivo.current = null;
-        if (montado.current) setPidiendoMotivo(false);
-        resolve(motivo);
-      };
-      setPidiendoMotivo(true);
-    });
-
-  const _salidaSinCobro = async (): Promise<void> => {
-    const boleto = _boleto;
-    if (!boleto || procesando.current) return;
-    const motivo = await _pedirMotivo();
-    if (!montado.current || motivo === null || motivo === '' || procesando.current) return;
-    ocupar(true);
-    try {
-      await api.parqueoSalidaSinCobro({ codigo: comoTexto(boleto.codigo_qr), motivo });
-      if (!montado.current) return;
-      setBoleto(null);
-      setBuscar('');
-      _aviso('Salida autorizada sin cobro.');
-    } catch (error) {
-      if (error instanceof ApiException) _aviso(error.mensaje);
-    } finally {
-      ocupar(false);
-    }
+  const _salidaSinCobro = () => {
+    if (etapa.tipo === 'boleto' && libre()) despachar({ tipo: 'pedirMotivo' });
   };
 
-  const total = _total(_boleto, _ticketPerdido);
+  const autorizarSinCobro = async (motivo: string | null): Promise<void> => {
+    if (etapa.tipo !== 'motivo') return;
+    despachar({ tipo: 'motivo', motivo });
+    if (motivo === null || motivo === '' || operacion.estaOcupada()) return;
+    const codigo = vistaBoleto(etapa.boleto).codigo;
+    await operacion.ejecutar(() => api.parqueoSalidaSinCobro({ codigo, motivo }), {
+      exito: () => {
+        despachar({ tipo: 'autorizado' });
+        _aviso('Salida autorizada sin cobro.');
+      },
+      fallo: (mensaje) => {
+        despachar({ tipo: 'fallo' });
+        if (mensaje !== null) _aviso(mensaje);
+      },
+    });
+  };
+
+  const total = _total(boleto, entradas.ticketPerdido);
+  const paga = boleto !== null && !esSinCobro(boleto);
 
   return (
     <View style={estilos.raiz}>
       <BarraTitulo titulo="Salida · Cobro" acciones={<AccionImpresora />} />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
-        {ZelvanTheme.seccion('Localizar boleto', 'qrcode-scan')}
+        <Seccion titulo="Localizar boleto" icono="qrcode-scan" />
         <View style={estilos.busqueda}>
           <Campo
             label="QR, folio o placa"
             accessibilityLabel="QR, folio o placa"
             placeholder="Escanea o escribe…"
-            value={_buscarCtrl}
-            onChangeText={setBuscar}
+            value={entradas.buscar}
+            onChangeText={(texto) => editar({ buscar: texto })}
             autoCapitalize="characters"
             autoCorrect={false}
             returnKeyType="search"
-            onSubmitEditing={() => {
-              if (!procesando.current) void _buscar(_buscarCtrl);
-            }}
+            onSubmitEditing={() => void _buscar(entradas.buscar)}
             style={estilos.campoBuscar}
           />
           <Tooltip title="Escanear código">
-            {_escaneando ? (
-              <View accessibilityLabel="Escaneando" style={{ width: 48, alignItems: 'center' }}>
+            {escaneo !== 'no' ? (
+              <View accessibilityLabel="Escaneando" style={estilos.escaneando}>
                 <ActivityIndicator size={22} />
               </View>
             ) : (
@@ -366,30 +310,29 @@ function SalidaView({ api }: PropsSalidaView) {
             mode="contained"
             size={26}
             accessibilityLabel="Buscar"
-            disabled={_procesando}
-            onPress={() => void _buscar(_buscarCtrl)}
+            disabled={procesando}
+            onPress={() => void _buscar(entradas.buscar)}
             containerColor={PRIMARIO}
-            iconColor="#FFFFFF"
+            iconColor={colores.blanco}
             style={estilos.boton}
           />
         </View>
 
-        {/* Searching; the charge dialog keeps the tab busy too, without a search. */}
-        {_procesando && !_boleto && !cobroMostrado ? (
+        {etapa.tipo === 'buscando' ? (
           <ActivityIndicator style={estilos.cargando} size="large" />
         ) : null}
 
-        {_boleto ? <TarjetaBoleto boleto={_boleto} total={total} /> : null}
+        {boleto ? <TarjetaBoleto boleto={boleto} total={total} /> : null}
 
-        {_boleto && esSinCobro(_boleto) ? (
+        {boleto && !paga ? (
           <Button
             mode="contained"
             icon="exit-run"
-            disabled={_procesando}
-            loading={_procesando}
-            onPress={() => void _salidaSinCobro()}
-            buttonColor={VERDE}
-            textColor="#FFFFFF"
+            disabled={procesando}
+            loading={procesando}
+            onPress={_salidaSinCobro}
+            buttonColor={colores.exito}
+            textColor={colores.blanco}
             style={estilos.sinCobro}
             contentStyle={estilos.sinCobroContenido}
             labelStyle={estilos.sinCobroTexto}
@@ -398,43 +341,31 @@ function SalidaView({ api }: PropsSalidaView) {
           </Button>
         ) : null}
 
-        {_boleto && !esSinCobro(_boleto) ? (
+        {paga ? (
           <CobroArea
-            formaPago={_formaPago}
-            alFormaPago={setFormaPago}
-            monto={_montoCtrl}
-            alMonto={setMonto}
-            vuelto={_vuelto(_montoCtrl, total)}
-            validacion={_validacionCtrl}
-            alValidacion={setValidacion}
-            emitirDte={_emitirDte}
-            alEmitirDte={setEmitirDte}
-            nit={_nitCtrl}
-            alNit={setNit}
-            nombre={_nombreCtrl}
-            alNombre={setNombre}
-            ticketPerdido={_ticketPerdido}
-            alTicketPerdido={setTicketPerdido}
-            procesando={_procesando}
-            alSalidaSinCobro={() => void _salidaSinCobro()}
+            forma={entradas}
+            alCambiar={editar}
+            vuelto={_vuelto(entradas.monto, total)}
+            procesando={procesando}
+            alSalidaSinCobro={_salidaSinCobro}
           />
         ) : null}
       </ScrollView>
-      {_boleto && !esSinCobro(_boleto) ? (
+      {paga ? (
         <View style={estilos.pie}>
           <View style={estilos.pieContenido}>
-            <BotonCobrar procesando={_procesando} alCobrar={() => void _cobrar()} />
+            <BotonCobrar procesando={procesando} alCobrar={() => void _cobrar()} />
           </View>
         </View>
       ) : null}
 
       <Modal
-        visible={camaraAbierta}
+        visible={escaneo === 'camara'}
         animationType="slide"
-        onRequestClose={() => alCerrarCamara.current?.(null)}
+        onRequestClose={() => void cerrarCamara(null)}
       >
-        {camaraAbierta ? (
-          <ScanCamaraPage alCerrar={(texto) => alCerrarCamara.current?.(texto)} />
+        {escaneo === 'camara' ? (
+          <ScanCamaraPage alCerrar={(texto) => void cerrarCamara(texto)} />
         ) : null}
       </Modal>
 
@@ -443,18 +374,12 @@ function SalidaView({ api }: PropsSalidaView) {
           <DialogoCobro
             cobro={cobroMostrado}
             alImprimir={() => void imprimirCobro(cobroMostrado)}
-            alCerrar={() => alCerrarCobro.current?.()}
+            alCerrar={() => despachar({ tipo: 'cerrarCobro' })}
           />
         ) : null}
-        {pidiendoMotivo ? <DialogoMotivo alCerrar={(m) => alCerrarMotivo.current?.(m)} /> : null}
-        <Snackbar
-          key={aviso?.serie ?? 0}
-          visible={aviso !== null}
-          onDismiss={() => setAviso(null)}
-          duration={4000}
-        >
-          {aviso?.texto ?? ''}
-        </Snackbar>
+        {etapa.tipo === 'motivo' ? (
+          <DialogoMotivo alCerrar={(motivo) => void autorizarSinCobro(motivo)} />
+        ) : null}
       </Portal>
     </View>
   );

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
 
 export type RutasRaiz = {
   inicio: undefined;
@@ -25,8 +25,4 @@ export function irAHome(): void {
 /** Sign-out and 401: a fresh login screen alone. */
 export function irALogin(): void {
   soloPantalla('login');
-}
-
-export function reemplazarPor(ruta: keyof RutasRaiz): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(ruta));
 }

@@ -18,7 +18,7 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
-import { _fmtGt, money, parseGt } from './formato';
+import { money, parseGt } from './formato';
 
 export const PRIMARIO = '#303F9F';
 export const SECUNDARIO = '#3F51B5';
@@ -54,6 +54,7 @@ export const COLORES_ZELVAN = {
   barraInferior: '#F3F4FB',
   indicadorInferior: '#DDE1FF',
   /** Shades of text, darkest first. */
+  tinta: '#212121',
   textoEtiqueta: '#424242',
   textoTenue: '#616161',
   textoGris: '#757575',
@@ -134,15 +135,42 @@ function crearTema(): TemaZelvan {
 const estilos = StyleSheet.create({
   seccion: { flexDirection: 'row', alignItems: 'center', marginTop: 14, marginBottom: 8 },
   seccionTexto: { marginLeft: 6, fontSize: 15, fontWeight: 'bold', color: PRIMARIO },
+  fila: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 2,
+  },
+  filaEtiqueta: { color: COLORES_ZELVAN.textoEtiqueta, flexShrink: 1, marginRight: 12 },
+  filaValor: { fontWeight: 'bold', textAlign: 'right', flexShrink: 1 },
   tarjeta: { borderRadius: FORMAS.tarjeta },
   barra: { backgroundColor: PRIMARIO },
 });
 
-function seccion(titulo: string, icono: NombreIcono): ReactNode {
+/** A section heading: a small icon and a bold title in the primary colour. */
+export function Seccion({ titulo, icono }: { titulo: string; icono: NombreIcono }) {
   return (
     <View style={estilos.seccion}>
       <MaterialCommunityIcons name={icono} size={18} color={PRIMARIO} />
       <Text style={estilos.seccionTexto}>{titulo}</Text>
+    </View>
+  );
+}
+
+/** One label/value row across the width: label at the left, value in bold at the right. */
+export function Fila({
+  etiqueta,
+  valor,
+  valorColor,
+}: {
+  etiqueta: string;
+  valor: string;
+  valorColor?: string;
+}) {
+  return (
+    <View style={estilos.fila}>
+      <Text style={estilos.filaEtiqueta}>{etiqueta}</Text>
+      <Text style={[estilos.filaValor, valorColor ? { color: valorColor } : null]}>{valor}</Text>
     </View>
   );
 }
@@ -153,9 +181,7 @@ export class ZelvanTheme {
     temaCreado ??= crearTema();
     return temaCreado;
   }
-  static seccion = seccion;
   static money = money;
-  static _fmtGt = _fmtGt;
   static parseGt = parseGt;
 }
 

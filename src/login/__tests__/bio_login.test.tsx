@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import * as navegacion from '../../ui/navegacion';
+import { AvisoHost } from '../../ui/aviso';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { _MasView } from '../../parqueo/mas_view';
 import { MENSAJE_CONTRASENA_CAMBIO, MENSAJE_NO_DESACTIVADA, TITULO_OFERTA } from '../login_page';
@@ -283,7 +284,9 @@ test('from first use to enabled, through signing out in the more tab, and back t
     // Signing out forgets the session and leaves the biometric items alone.
     r = render(
       <PaperProvider theme={ZelvanTheme.tema}>
-        <_MasView api={e.api} perfil={{ email: EMAIL }} respTarifas={null} />
+        <AvisoHost>
+          <_MasView api={e.api} perfil={{ email: EMAIL }} respTarifas={null} />
+        </AvisoHost>
       </PaperProvider>,
     );
     fireEvent.press(screen.getByText('Cerrar sesión'));

@@ -4,10 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { Perfil, RespuestaTarifas } from '../../api/api';
 import * as navegacion from '../../ui/navegacion';
+import { AvisoHost } from '../../ui/aviso';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { json } from '../../pruebas/servidor_http';
-import { _MasView, AVISO_BARRERA, AVISO_INCIDENCIA } from '../mas_view';
+import { _MasView } from '../mas_view';
 import { iniciarEntorno, type Entorno } from './home_servidor';
+
+const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
+const AVISO_INCIDENCIA = 'Incidencia registrada.';
 
 let entorno: Entorno;
 
@@ -34,7 +38,9 @@ afterEach(() => entorno.cerrar());
 function vista(perfil: Perfil, respTarifas: RespuestaTarifas | null) {
   return (
     <PaperProvider theme={ZelvanTheme.tema}>
-      <_MasView api={entorno.api} perfil={perfil} respTarifas={respTarifas} />
+      <AvisoHost>
+        <_MasView api={entorno.api} perfil={perfil} respTarifas={respTarifas} />
+      </AvisoHost>
     </PaperProvider>
   );
 }

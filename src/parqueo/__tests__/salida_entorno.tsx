@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../api/api';
 import { ContextoApi } from '../../api/contexto';
+import { AvisoHost } from '../../ui/aviso';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
@@ -62,11 +63,13 @@ export async function entornoParqueo(
   return entorno;
 }
 
-/** Renders a tab as the app shows it: in the theme, with the one Api object at hand. */
+/** Renders a tab as the app shows it: in the theme, under the home's notices, with the one Api object at hand. */
 export function conTema(elemento: ReactElement, api: Api) {
   return render(
     <ContextoApi.Provider value={api}>
-      <PaperProvider theme={ZelvanTheme.tema}>{elemento}</PaperProvider>
+      <PaperProvider theme={ZelvanTheme.tema}>
+        <AvisoHost>{elemento}</AvisoHost>
+      </PaperProvider>
     </ContextoApi.Provider>,
   );
 }

@@ -1,35 +1,5 @@
 // Routines and labels shared by the parking tabs. Everything here is stateless.
 
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-
-const estilos = StyleSheet.create({
-  fila: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 2,
-  },
-  filaEtiqueta: { color: '#424242', flexShrink: 1, marginRight: 12 },
-  filaValor: { fontWeight: 'bold', textAlign: 'right', flexShrink: 1 },
-});
-
-/** One label/value row across the width: label at the left, value in bold at the right. */
-export function _fila(
-  etiqueta: string,
-  valor: string,
-  opciones: { valorColor?: string } = {},
-): ReactNode {
-  const { valorColor } = opciones;
-  return (
-    <View style={estilos.fila}>
-      <Text style={estilos.filaEtiqueta}>{etiqueta}</Text>
-      <Text style={[estilos.filaValor, valorColor ? { color: valorColor } : null]}>{valor}</Text>
-    </View>
-  );
-}
-
 /** Minutes as hours and minutes: "45 min", "1 h", "2 h 15 min". */
 export function _tiempoLabel(minutos: number): string {
   const m = Math.trunc(minutos);

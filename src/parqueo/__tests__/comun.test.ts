@@ -1,9 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-
-import { ZelvanTheme } from '../../ui/zelvan_theme';
 import {
-  _fila,
   _formaPagoLabel,
   _gtFecha,
   _incidenciaLabel,
@@ -79,17 +74,4 @@ test.each([
   ['', ''],
 ])('_gtFecha(%p) is %p', (texto, salida) => {
   expect(_gtFecha(texto)).toBe(salida);
-});
-
-test('_fila shows the label and the value, the value in its colour when given', () => {
-  render(
-    <PaperProvider theme={ZelvanTheme.tema}>
-      {_fila('Total', 'Q 25.00', { valorColor: '#2E7D32' })}
-      {_fila('Placa', 'P123ABC')}
-    </PaperProvider>,
-  );
-  expect(screen.getByText('Total')).toBeTruthy();
-  const total = screen.getByText('Q 25.00');
-  expect(total).toHaveStyle({ color: '#2E7D32', fontWeight: 'bold' });
-  expect(screen.getByText('P123ABC')).toHaveStyle({ fontWeight: 'bold' });
 });

@@ -1,0 +1,92 @@
+// Readers of whole server records: each member read once, with the fallback the screens have
+// always used for it. No formatting for people here; the screens add labels and money.
+
+import { comoTexto, esRegistro, textoDe, textoONulo, _n } from './lectura';
+import type { Boleto, Json, RespuestaTarifas, Resumen, Tarifa } from './tipos';
+
+export interface VistaBoleto {
+  folio: string;
+  /** Null when the server sent none; a courtesy ticket may carry the empty text. */
+  placa: string | null;
+  fechaEntrada: string;
+  /** The code as printed and shown. */
+  codigoQr: string;
+  /** The code as the requests about this ticket send it ("null" when absent). */
+  codigo: string;
+  /** The entry kind, "NORMAL" when absent. */
+  tipoIngreso: string;
+  /** Minutes inside when they came as a JSON number, else 0 (the exit card). */
+  minutos: number;
+  /** Minutes inside read leniently, numeric text included (the list of cars inside). */
+  minutosLeidos: number;
+  /** The name of the ticket's tariff record; empty without a record or a name. */
+  nombreTarifa: string;
+  /** The tariff id as text, null when absent. */
+  idtarifa: string | null;
+  /** The computed amount as the server wrote it, for the amount field. */
+  montoTexto: string;
+}
+
+export function vistaBoleto(boleto: Boleto): VistaBoleto {
+  const tarifa = esRegistro(boleto.tarifa) ? boleto.tarifa : null;
+  return {
+    folio: textoDe(boleto.folio),
+    placa: textoONulo(boleto.placa),
+    fechaEntrada: textoDe(boleto.fecha_entrada),
+    codigoQr: textoDe(boleto.codigo_qr),
+    codigo: comoTexto(boleto.codigo_qr),
+    tipoIngreso: textoDe(boleto.tipo_ingreso, 'NORMAL'),
+    minutos: typeof boleto.minutos_transcurridos === 'number' ? boleto.minutos_transcurridos : 0,
+    minutosLeidos: _n(boleto.minutos_transcurridos),
+    nombreTarifa:
+      tarifa && tarifa.nombre !== undefined && tarifa.nombre !== null
+        ? comoTexto(tarifa.nombre)
+        : '',
+    idtarifa:
+      boleto.idtarifa === undefined || boleto.idtarifa === null ? null : comoTexto(boleto.idtarifa),
+    montoTexto: textoDe(boleto.monto_calculado),
+  };
+}
+
+export interface VistaResumen {
+  /** The counts as the server sent them; absent is "0". */
+  ocupados: string;
+  entradasHoy: string;
+  salidasHoy: string;
+  cobrosHoy: string;
+  /** The lot's capacity, only when it is a positive number. */
+  capacidad: number | null;
+  montoCobrado: number;
+  /** The day's takings per payment form; anything but a list is none. */
+  porFormaPago: { formaPago: string; total: number }[];
+}
+
+function cuenta(valor: Json | undefined): string {
+  return valor === undefined || valor === null ? '0' : comoTexto(valor);
+}
+
+export function vistaResumen(resumen: Resumen): VistaResumen {
+  const formas = Array.isArray(resumen.por_forma_pago) ? resumen.por_forma_pago : [];
+  return {
+    ocupados: cuenta(resumen.espacios_ocupados),
+    entradasHoy: cuenta(resumen.entradas_hoy),
+    salidasHoy: cuenta(resumen.salidas_hoy),
+    cobrosHoy: cuenta(resumen.cobros_hoy),
+    capacidad:
+      typeof resumen.capacidad_total === 'number' && resumen.capacidad_total > 0
+        ? resumen.capacidad_total
+        : null,
+    montoCobrado: _n(resumen.monto_cobrado_hoy),
+    porFormaPago: formas.map((f) => {
+      const forma = esRegistro(f) ? f : {};
+      return { formaPago: comoTexto(forma.forma_pago), total: _n(forma.total) };
+    }),
+  };
+}
+
+/** The tariff list of a tariff answer; anything but a list reads as none. */
+export function tarifasDe(resp: RespuestaTarifas | null): Tarifa[] {
+  const lista = resp?.tarifas;
+  if (!Array.isArray(lista)) return [];
+  return lista.filter(esRegistro) as Tarifa[];
+}

@@ -1,0 +1,140 @@
+import type { Boleto, Cobro } from '../../api/api';
+import {
+  arrastrar,
+  ESTADO_INICIAL,
+  salidaReducer,
+  type AccionSalida,
+  type Entradas,
+  type EstadoSalida,
+} from '../salida_estado';
+
+const BOLETO: Boleto = { folio: 'A-1', codigo_qr: 'ZP-1', monto_calculado: 40, placa: 'P-1' };
+const COBRO: Cobro = { folio: 'A-1', monto_final: 40 };
+
+/** Every input holding something other than its first value. */
+const LLENAS: Entradas = {
+  buscar: 'A-1',
+  formaPago: 'TARJETA_DEBITO',
+  monto: '50',
+  validacion: 'VAL-9',
+  emitirDte: true,
+  nit: '1234567-8',
+  nombre: 'Ana López',
+  ticketPerdido: true,
+};
+
+function correr(estado: EstadoSalida, ...acciones: AccionSalida[]): EstadoSalida {
+  return acciones.reduce(salidaReducer, estado);
+}
+
+const conBoleto = correr(
+  { ...ESTADO_INICIAL, entradas: LLENAS },
+  { tipo: 'buscar' },
+  { tipo: 'encontrado', boleto: BOLETO },
+);
+const conEntradas = (entradas: Entradas): EstadoSalida => ({ ...conBoleto, entradas });
+
+describe('what carries over to the next vehicle', () => {
+  it.each<[string, EstadoSalida, AccionSalida[], Partial<Entradas>]>([
+    [
+      'a found ticket',
+      { ...ESTADO_INICIAL, entradas: LLENAS },
+      [{ tipo: 'buscar' }, { tipo: 'encontrado', boleto: BOLETO }],
+      { monto: '40', ticketPerdido: false },
+    ],
+    [
+      'a charge',
+      conEntradas(LLENAS),
+      [{ tipo: 'cobrar' }, { tipo: 'cobrado', cobro: COBRO }, { tipo: 'cerrarCobro' }],
+      { buscar: '', validacion: '' },
+    ],
+    [
+      'an exit without charge',
+      conEntradas(LLENAS),
+      [{ tipo: 'pedirMotivo' }, { tipo: 'motivo', motivo: 'gerente' }, { tipo: 'autorizado' }],
+      { buscar: '' },
+    ],
+    [
+      'a failed search',
+      { ...ESTADO_INICIAL, entradas: LLENAS },
+      [{ tipo: 'buscar' }, { tipo: 'fallo' }],
+      {},
+    ],
+    ['a failed charge', conEntradas(LLENAS), [{ tipo: 'cobrar' }, { tipo: 'fallo' }], {}],
+    [
+      'a cancelled reason',
+      conEntradas(LLENAS),
+      [{ tipo: 'pedirMotivo' }, { tipo: 'motivo', motivo: null }],
+      {},
+    ],
+  ])('after %s only the listed inputs change', (_caso, antes, acciones, cambios) => {
+    expect(correr(antes, ...acciones).entradas).toEqual({ ...LLENAS, ...cambios });
+  });
+
+  it('the rule and the stages agree', () => {
+    expect(arrastrar('busqueda', LLENAS, BOLETO)).toEqual(conBoleto.entradas);
+    expect(arrastrar('cobro', LLENAS)).toEqual({ ...LLENAS, buscar: '', validacion: '' });
+    expect(arrastrar('sinCobro', LLENAS)).toEqual({ ...LLENAS, buscar: '' });
+  });
+});
+
+describe('the stages', () => {
+  it.each<[string, EstadoSalida, AccionSalida[], EstadoSalida['etapa']['tipo']]>([
+    ['a search starts from a shown ticket', conBoleto, [{ tipo: 'buscar' }], 'buscando'],
+    [
+      'a failed search leaves the tab empty',
+      conBoleto,
+      [{ tipo: 'buscar' }, { tipo: 'fallo' }],
+      'vacia',
+    ],
+    [
+      'a failed charge goes back to the ticket',
+      conBoleto,
+      [{ tipo: 'cobrar' }, { tipo: 'fallo' }],
+      'boleto',
+    ],
+    [
+      'a charge shows its dialog',
+      conBoleto,
+      [{ tipo: 'cobrar' }, { tipo: 'cobrado', cobro: COBRO }],
+      'cobrado',
+    ],
+    [
+      'an empty reason goes back to the ticket',
+      conBoleto,
+      [{ tipo: 'pedirMotivo' }, { tipo: 'motivo', motivo: '' }],
+      'boleto',
+    ],
+    [
+      'a failed exit goes back to the ticket',
+      conBoleto,
+      [{ tipo: 'pedirMotivo' }, { tipo: 'motivo', motivo: 'x' }, { tipo: 'fallo' }],
+      'boleto',
+    ],
+    ['no charge without a ticket', ESTADO_INICIAL, [{ tipo: 'cobrar' }], 'vacia'],
+    [
+      'a late answer after a new search is ignored',
+      conBoleto,
+      [{ tipo: 'cobrado', cobro: COBRO }],
+      'boleto',
+    ],
+  ])('%s', (_caso, antes, acciones, etapa) => {
+    expect(correr(antes, ...acciones).etapa.tipo).toBe(etapa);
+  });
+
+  it('the charge dialog carries the ticket entry time and plate for the printouts', () => {
+    const estado = correr(
+      conEntradas(LLENAS),
+      { tipo: 'cobrar' },
+      { tipo: 'cobrado', cobro: { ...COBRO, placa: 'OTRA' } },
+    );
+    expect(estado.etapa).toEqual({ tipo: 'cobrado', cobro: { ...COBRO, placa: 'P-1' } });
+  });
+
+  it('the camera page opens and closes inside a scan', () => {
+    const leyendo = correr(ESTADO_INICIAL, { tipo: 'leer' }, { tipo: 'abrirCamara' });
+    expect(leyendo.escaneo).toBe('camara');
+    expect(correr(leyendo, { tipo: 'cerrarCamara' }).escaneo).toBe('leyendo');
+    expect(correr(leyendo, { tipo: 'cerrarCamara' }, { tipo: 'finEscaneo' }).escaneo).toBe('no');
+  });
+});

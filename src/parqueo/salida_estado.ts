@@ -1,0 +1,176 @@
+// The exit tab as a state machine: where the attendant is with the vehicle in front of the
+// barrier, and what the inputs hold. Pure; the tab only dispatches and draws.
+
+import type { Boleto, Cobro } from '../api/api';
+import { textoDe } from '../api/lectura';
+import { cobroConBoleto } from './cobro';
+
+/** The payment inputs under the ticket card. */
+export interface FormaCobro {
+  formaPago: string;
+  monto: string;
+  validacion: string;
+  emitirDte: boolean;
+  nit: string;
+  nombre: string;
+  ticketPerdido: boolean;
+}
+
+export const FORMA_INICIAL: FormaCobro = {
+  formaPago: 'EFECTIVO',
+  monto: '',
+  validacion: '',
+  emitirDte: false,
+  nit: 'CF',
+  nombre: '',
+  ticketPerdido: false,
+};
+
+/** Everything the attendant types or picks: the search field and the payment inputs. */
+export interface Entradas extends FormaCobro {
+  buscar: string;
+}
+
+export type Etapa =
+  | { tipo: 'vacia' }
+  | { tipo: 'buscando' }
+  | { tipo: 'boleto'; boleto: Boleto }
+  | { tipo: 'cobrando'; boleto: Boleto }
+  /** The charge dialog; the ticket is already gone behind it. */
+  | { tipo: 'cobrado'; cobro: Cobro }
+  | { tipo: 'motivo'; boleto: Boleto }
+  | { tipo: 'autorizando'; boleto: Boleto };
+
+/** The scan runs beside the stages: reading from the scanner, then maybe the camera page. */
+export type Escaneo = 'no' | 'leyendo' | 'camara';
+
+export interface EstadoSalida {
+  etapa: Etapa;
+  entradas: Entradas;
+  escaneo: Escaneo;
+}
+
+export const ESTADO_INICIAL: EstadoSalida = {
+  etapa: { tipo: 'vacia' },
+  entradas: { buscar: '', ...FORMA_INICIAL },
+  escaneo: 'no',
+};
+
+/** The three ways a ticket leaves the card, and what each resets. */
+export type Tras = 'busqueda' | 'cobro' | 'sinCobro';
+
+/**
+ * What is reset for the next vehicle; every input not listed keeps its value. A found ticket
+ * brings its own amount and turns the lost-ticket switch off; a charge empties the search and
+ * the validation code; an exit without charge only empties the search.
+ */
+export const SE_REINICIA: Record<Tras, readonly (keyof Entradas)[]> = {
+  busqueda: ['monto', 'ticketPerdido'],
+  cobro: ['buscar', 'validacion'],
+  sinCobro: ['buscar'],
+};
+
+/** The inputs after `tras`; `boleto` is the ticket just found, for its amount. */
+export function arrastrar(tras: Tras, entradas: Entradas, boleto?: Boleto): Entradas {
+  const reinicio: Entradas = {
+    ...entradas,
+    buscar: '',
+    validacion: '',
+    ticketPerdido: false,
+    monto: boleto ? textoDe(boleto.monto_calculado) : '',
+  };
+  const siguiente = { ...entradas };
+  for (const campo of SE_REINICIA[tras]) {
+    (siguiente as Record<keyof Entradas, unknown>)[campo] = reinicio[campo];
+  }
+  return siguiente;
+}
+
+export type AccionSalida =
+  | { tipo: 'editar'; cambios: Partial<Entradas> }
+  | { tipo: 'buscar' }
+  | { tipo: 'encontrado'; boleto: Boleto }
+  | { tipo: 'cobrar' }
+  | { tipo: 'cobrado'; cobro: Cobro }
+  | { tipo: 'cerrarCobro' }
+  | { tipo: 'pedirMotivo' }
+  | { tipo: 'motivo'; motivo: string | null }
+  | { tipo: 'autorizado' }
+  /** A search, charge or exit that failed: back to the ticket, or empty after a search. */
+  | { tipo: 'fallo' }
+  | { tipo: 'leer' }
+  | { tipo: 'abrirCamara' }
+  | { tipo: 'cerrarCamara' }
+  | { tipo: 'finEscaneo' };
+
+/** The ticket on the card, in whichever stage shows one. */
+export function boletoDe(etapa: Etapa): Boleto | null {
+  return 'boleto' in etapa ? etapa.boleto : null;
+}
+
+/** Stages in which the buttons that start a server action are off. */
+export function ocupada(etapa: Etapa): boolean {
+  return (
+    etapa.tipo === 'buscando' ||
+    etapa.tipo === 'cobrando' ||
+    etapa.tipo === 'cobrado' ||
+    etapa.tipo === 'autorizando'
+  );
+}
+
+export function salidaReducer(estado: EstadoSalida, accion: AccionSalida): EstadoSalida {
+  const { etapa, entradas } = estado;
+  const boleto = boletoDe(etapa);
+  switch (accion.tipo) {
+    case 'editar':
+      return { ...estado, entradas: { ...entradas, ...accion.cambios } };
+    case 'buscar':
+      return { ...estado, etapa: { tipo: 'buscando' } };
+    case 'encontrado':
+      if (etapa.tipo !== 'buscando') return estado;
+      return {
+        ...estado,
+        etapa: { tipo: 'boleto', boleto: accion.boleto },
+        entradas: arrastrar('busqueda', entradas, accion.boleto),
+      };
+    case 'cobrar':
+      return etapa.tipo === 'boleto'
+        ? { ...estado, etapa: { tipo: 'cobrando', boleto: etapa.boleto } }
+        : estado;
+    case 'cobrado':
+      if (etapa.tipo !== 'cobrando') return estado;
+      return {
+        ...estado,
+        etapa: { tipo: 'cobrado', cobro: cobroConBoleto(accion.cobro, etapa.boleto) },
+        entradas: arrastrar('cobro', entradas),
+      };
+    case 'cerrarCobro':
+      return etapa.tipo === 'cobrado' ? { ...estado, etapa: { tipo: 'vacia' } } : estado;
+    case 'pedirMotivo':
+      return etapa.tipo === 'boleto'
+        ? { ...estado, etapa: { tipo: 'motivo', boleto: etapa.boleto } }
+        : estado;
+    case 'motivo':
+      if (etapa.tipo !== 'motivo') return estado;
+      return {
+        ...estado,
+        etapa:
+          accion.motivo === null || accion.motivo === ''
+            ? { tipo: 'boleto', boleto: etapa.boleto }
+            : { tipo: 'autorizando', boleto: etapa.boleto },
+      };
+    case 'autorizado':
+      if (etapa.tipo !== 'autorizando') return estado;
+      return { ...estado, etapa: { tipo: 'vacia' }, entradas: arrastrar('sinCobro', entradas) };
+    case 'fallo':
+      return { ...estado, etapa: boleto ? { tipo: 'boleto', boleto } : { tipo: 'vacia' } };
+    case 'leer':
+      return { ...estado, escaneo: 'leyendo' };
+    case 'abrirCamara':
+      return { ...estado, escaneo: 'camara' };
+    case 'cerrarCamara':
+      return estado.escaneo === 'camara' ? { ...estado, escaneo: 'leyendo' } : estado;
+    case 'finEscaneo':
+      return { ...estado, escaneo: 'no' };
+  }
+}
