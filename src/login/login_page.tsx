@@ -16,21 +16,20 @@ import {
 } from '../ui/zelvan_theme';
 import { AuthBio } from './auth_bio';
 
-export const MENSAJE_FALTAN_DATOS = 'Ingresa tu correo y tu contraseña.';
-export const MENSAJE_USUARIO =
+const MENSAJE_FALTAN_DATOS = 'Ingresa tu correo y tu contraseña.';
+const MENSAJE_USUARIO =
   'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.';
 const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 const MENSAJE_FALLO = 'No se pudo ingresar. Intenta de nuevo.';
-export const MENSAJE_CONTRASENA_CAMBIO =
+const MENSAJE_CONTRASENA_CAMBIO =
   'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.';
-export const MENSAJE_NO_DESACTIVADA =
-  'No se pudo desactivar el ingreso con huella. Intenta de nuevo.';
-export const TITULO_OFERTA = '¿Activar ingreso con huella?';
-export const TEXTO_OFERTA =
+const MENSAJE_NO_DESACTIVADA = 'No se pudo desactivar el ingreso con huella. Intenta de nuevo.';
+const TITULO_OFERTA = '¿Activar ingreso con huella?';
+const TEXTO_OFERTA =
   'La próxima vez podrás entrar con la huella, el rostro o el PIN de este equipo. Tus credenciales se guardan cifradas únicamente aquí y puedes desactivar esta opción cuando quieras.';
 
 /** The refusal for a profile of another application. */
-export function mensajeOtroPerfil(app: string, rol: string): string {
+function mensajeOtroPerfil(app: string, rol: string): string {
   return (
     'Esta app es para el perfil "' +
     app +
@@ -47,7 +46,7 @@ function rolComoTexto(rol: Json | undefined): string {
 }
 
 /** What a role may do here: null when admitted, else the refusal to show. */
-export function rechazoDelRol(app: string, rol: Json | undefined): string | null {
+function rechazoDelRol(app: string, rol: Json | undefined): string | null {
   const texto = rolComoTexto(rol);
   if (texto === 'usuario') return MENSAJE_USUARIO;
   if (texto === app || texto === 'parqueo_cajero') return null;
@@ -89,7 +88,7 @@ const estilos = StyleSheet.create({
   dialogoActivar: { borderRadius: FORMAS.boton, paddingHorizontal: 8 },
 });
 
-export interface PropsLoginPage {
+interface PropsLoginPage {
   api: Api;
   titulo: string;
   app: string;
@@ -100,7 +99,7 @@ export interface PropsLoginPage {
  * Where the screen is: the user typing, a typed sign-in under way, the device checking the
  * user for a biometric sign-in, or the offer to enable biometric sign-in after a typed one.
  */
-export type EtapaLogin =
+type EtapaLogin =
   | { tipo: 'escribiendo' }
   | { tipo: 'ingresando' }
   | { tipo: 'verificando' }

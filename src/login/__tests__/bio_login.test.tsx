@@ -5,7 +5,6 @@ import * as navegacion from '../../ui/navegacion';
 import { AvisoHost } from '../../ui/aviso';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { _MasView } from '../../parqueo/mas_view';
-import { MENSAJE_CONTRASENA_CAMBIO, MENSAJE_NO_DESACTIVADA, TITULO_OFERTA } from '../login_page';
 import {
   botonesBioVisibles,
   CLAVE,
@@ -52,7 +51,7 @@ async function checkCancelado() {
 /** The offer is up and the sign-in waits for it before the home. */
 async function ofertaMostrada() {
   const antes = e.irAHome.mock.calls.length;
-  await screen.findByText(TITULO_OFERTA);
+  await screen.findByText('¿Activar ingreso con huella?');
   expect(e.irAHome).toHaveBeenCalledTimes(antes);
 }
 
@@ -79,7 +78,11 @@ describe('enabled: the identity check opens by itself', () => {
     responder();
     await screen.findByText('Ingresar');
     expect(botonesBioVisibles()).toBe(true);
-    expect(screen.queryByText(MENSAJE_CONTRASENA_CAMBIO)).toBeNull();
+    expect(
+      screen.queryByText(
+        'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.',
+      ),
+    ).toBeNull();
     expect(e.biometria.razones).toHaveLength(1);
     expect(e.logins()).toEqual([]);
     expect(guardadoBio(e)).toEqual(guardado);
@@ -94,7 +97,7 @@ describe('enabled: the identity check opens by itself', () => {
     pantallaLogin(e.api);
     await waitFor(() => expect(e.irAHome).toHaveBeenCalledTimes(1));
     expect(e.logins()).toEqual([{ email: EMAIL, password: CLAVE }]);
-    expect(screen.queryByText(TITULO_OFERTA)).toBeNull();
+    expect(screen.queryByText('¿Activar ingreso con huella?')).toBeNull();
     expect(e.api.token).toBe('tok-bio-1');
   });
 
@@ -116,14 +119,20 @@ describe('a biometric sign-in the server does not accept turns biometric sign-in
     e.cuenta.clave = 'nueva-clave';
     e.biometria.responder(true);
     pantallaLogin(e.api);
-    await screen.findByText(MENSAJE_CONTRASENA_CAMBIO);
+    await screen.findByText(
+      'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.',
+    );
     expect(screen.getByText('Ingresar')).toBeTruthy();
     expect(botonesBioVisibles()).toBe(false);
     expect(guardadoBio(e)).toEqual({ email: null, pass: null, activa: 'false' });
     expect(e.irAHome).not.toHaveBeenCalled();
 
     ingresarEscribiendo(EMAIL, 'nueva-clave');
-    expect(screen.queryByText(MENSAJE_CONTRASENA_CAMBIO)).toBeNull();
+    expect(
+      screen.queryByText(
+        'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.',
+      ),
+    ).toBeNull();
     await ofertaMostrada();
     fireEvent.press(screen.getByText('Activar'));
     await waitFor(() => expect(e.irAHome).toHaveBeenCalledTimes(1));
@@ -152,7 +161,11 @@ describe('a biometric sign-in the server does not accept turns biometric sign-in
     preparar();
     e.biometria.responder(true);
     pantallaLogin(e.api);
-    await screen.findByText(MENSAJE_CONTRASENA_CAMBIO, {}, { timeout: 3000 });
+    await screen.findByText(
+      'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.',
+      {},
+      { timeout: 3000 },
+    );
     expect(screen.getByText('Ingresar')).toBeTruthy();
     expect(botonesBioVisibles()).toBe(false);
     expect(e.preferencias.datos.get('bio_parqueo')).toBe('false');
@@ -176,7 +189,7 @@ describe('the offer after a typed sign-in', () => {
         await ofertaMostrada();
         declinar();
         await waitFor(() => expect(e.irAHome).toHaveBeenCalledTimes(vez));
-        expect(screen.queryByText(TITULO_OFERTA)).toBeNull();
+        expect(screen.queryByText('¿Activar ingreso con huella?')).toBeNull();
         expect(guardadoBio(e)).toEqual(NADA_GUARDADO);
         r.unmount();
       }
@@ -223,7 +236,7 @@ describe('the offer after a typed sign-in', () => {
     await checkCancelado();
     ingresarEscribiendo(EMAIL, CLAVE);
     await waitFor(() => expect(e.irAHome).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText(TITULO_OFERTA)).toBeNull();
+    expect(screen.queryByText('¿Activar ingreso con huella?')).toBeNull();
     expect(guardadoBio(e)).toEqual(ACTIVA);
   });
 });
@@ -241,7 +254,7 @@ describe('a device without biometric sign-in', () => {
     expect(botonesBioVisibles()).toBe(false);
     ingresarEscribiendo(EMAIL, CLAVE);
     await waitFor(() => expect(e.irAHome).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText(TITULO_OFERTA)).toBeNull();
+    expect(screen.queryByText('¿Activar ingreso con huella?')).toBeNull();
     expect(e.biometria.razones).toEqual([]);
     expect(guardadoBio(e)).toEqual(ACTIVA);
   });
@@ -253,7 +266,7 @@ test('the disable button removes both items and clears the flag; a failing store
   await checkCancelado();
   e.preferencias.fallar = true;
   fireEvent.press(screen.getByText('Desactivar ingreso con huella'));
-  await screen.findByText(MENSAJE_NO_DESACTIVADA);
+  await screen.findByText('No se pudo desactivar el ingreso con huella. Intenta de nuevo.');
   expect(botonesBioVisibles()).toBe(true);
   e.preferencias.fallar = false;
   fireEvent.press(screen.getByText('Desactivar ingreso con huella'));

@@ -2,7 +2,6 @@
 // preferences, not in any text on screen, not in the console, on success or on failure.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MENSAJE_CONTRASENA_CAMBIO, TITULO_OFERTA } from '../login_page';
 import {
   EMAIL,
   iniciarEntornoBio,
@@ -56,7 +55,7 @@ test('through enabling, a refused and an unusable biometric sign-in, the passwor
   let r = pantallaLogin(e.api);
   ingresarEscribiendo(EMAIL, SECRETO);
   expect(screen.getByLabelText('Contraseña').props.value).toBe(SECRETO);
-  await screen.findByText(TITULO_OFERTA);
+  await screen.findByText('¿Activar ingreso con huella?');
   revisarPantalla();
   fireEvent.press(screen.getByText('Activar'));
   await waitFor(() => expect(e.irAHome).toHaveBeenCalledTimes(1));
@@ -67,7 +66,9 @@ test('through enabling, a refused and an unusable biometric sign-in, the passwor
   e.cuenta.clave = 'otra-distinta';
   e.biometria.responder(true);
   r = pantallaLogin(e.api);
-  await screen.findByText(MENSAJE_CONTRASENA_CAMBIO);
+  await screen.findByText(
+    'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.',
+  );
   revisarPantalla();
   r.unmount();
 
@@ -75,7 +76,7 @@ test('through enabling, a refused and an unusable biometric sign-in, the passwor
   e.cuenta.clave = SECRETO;
   r = pantallaLogin(e.api);
   ingresarEscribiendo(EMAIL, SECRETO);
-  await screen.findByText(TITULO_OFERTA);
+  await screen.findByText('¿Activar ingreso con huella?');
   fireEvent.press(screen.getByText('Activar'));
   await waitFor(() => expect(e.irAHome).toHaveBeenCalledTimes(2));
   r.unmount();

@@ -12,7 +12,7 @@ import {
   transporteNodo,
   type ServidorPrueba,
 } from '../../pruebas/servidor_http';
-import { LoginPage, MENSAJE_FALTAN_DATOS, MENSAJE_USUARIO } from '../login_page';
+import { LoginPage } from '../login_page';
 
 let servidor: ServidorPrueba;
 let seguro: AlmacenSeguroEnMemoria;
@@ -70,7 +70,12 @@ describe('roles', () => {
   test.each([
     { caso: 'parqueo', perfil: { rol: 'parqueo' }, error: null },
     { caso: 'parqueo_cajero', perfil: { rol: 'parqueo_cajero' }, error: null },
-    { caso: 'usuario', perfil: { rol: 'usuario' }, error: MENSAJE_USUARIO },
+    {
+      caso: 'usuario',
+      perfil: { rol: 'usuario' },
+      error:
+        'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.',
+    },
     { caso: 'vendedor', perfil: { rol: 'vendedor' }, error: otro('vendedor') },
     { caso: 'no role', perfil: { email: 'a@b.c' }, error: otro('null') },
     { caso: 'PARQUEO in capitals', perfil: { rol: 'PARQUEO' }, error: otro('PARQUEO') },
@@ -109,7 +114,7 @@ test.each([
   pantalla();
   escribir(email, clave);
   fireEvent.press(screen.getByText('Ingresar'));
-  expect(screen.getByText(MENSAJE_FALTAN_DATOS)).toBeTruthy();
+  expect(screen.getByText('Ingresa tu correo y tu contraseña.')).toBeTruthy();
   await new Promise((r) => setTimeout(r, 50));
   expect(servidor.peticiones).toHaveLength(0);
 });
