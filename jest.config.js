@@ -9,5 +9,6 @@ module.exports = {
   // Component suites pay for loading Paper and the views on their first render; on a busy
   // machine that alone can pass Jest's 5 s default.
   testTimeout: 30000,
+  setupFilesAfterEnv: ['<rootDir>/jest/esperas.js'],
   maxWorkers: '50%',
 };

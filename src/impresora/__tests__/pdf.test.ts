@@ -1,6 +1,6 @@
 // The PDF tickets read back with poppler (pdfinfo, pdftotext, pdfimages) and
 // their QR codes decoded with zbarimg from a pdftoppm rendering.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +29,27 @@ interface Leido {
 
 let cuenta = 0;
 
+/**
+ * Runs one of the reading tools. One that cannot start, is killed or ends with a status
+ * not in `bien` fails the test with a plain error naming the tool and what it said; the
+ * error execFileSync throws for a tool that cannot start holds itself in `.error`, and a
+ * Jest worker cannot hand such an error to the main process.
+ */
+function herramienta(programa: string, args: string[], bien = [0]) {
+  // A bound for a tool that hangs, far beyond what one page takes even on a busy machine.
+  const r = spawnSync(programa, args, { encoding: 'utf8', timeout: 120_000 });
+  if (r.error || r.status === null || !bien.includes(r.status)) {
+    const causa = r.error
+      ? `${(r.error as NodeJS.ErrnoException).code ?? r.error.message}`
+      : r.signal
+        ? `killed by ${r.signal}`
+        : `exit status ${r.status}`;
+    const dijo = (r.stderr ?? '').trim();
+    throw new Error(`${programa} ${args.join(' ')}: ${causa}${dijo ? `\n${dijo}` : ''}`);
+  }
+  return r;
+}
+
 /** Runs one document through the PDF path and reads the file the print service got. */
 async function leer(generar: () => Promise<void>): Promise<Leido> {
   const pdf = new ImpresionPdfFalsa();
@@ -39,23 +60,22 @@ async function leer(generar: () => Promise<void>): Promise<Leido> {
   const ruta = join(dir, `${cuenta++}.pdf`);
   writeFileSync(ruta, bytes);
 
-  const info = execFileSync('pdfinfo', [ruta], { encoding: 'utf8' });
+  const info = herramienta('pdfinfo', [ruta]).stdout;
   expect(info).toMatch(/^Pages:\s+1$/m);
   const tam = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info);
   expect(Number(tam?.[1])).toBeCloseTo(226.77, 2);
 
-  const texto = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', ruta, '-'], {
-    encoding: 'utf8',
-  })
-    .replace(/\s+/g, ' ')
+  const texto = herramienta('pdftotext', ['-layout', '-enc', 'UTF-8', ruta, '-'])
+    .stdout.replace(/\s+/g, ' ')
     .trim();
 
   const png = join(dir, `${cuenta}`);
-  execFileSync('pdftoppm', ['-r', '150', '-png', '-singlefile', ruta, png]);
-  const zbar = spawnSync('zbarimg', ['-q', '--raw', png + '.png'], { encoding: 'utf8' });
+  herramienta('pdftoppm', ['-r', '150', '-png', '-singlefile', ruta, png]);
+  // zbarimg ends with 4 when the image has no code at all.
+  const zbar = herramienta('zbarimg', ['-q', '--raw', png + '.png'], [0, 4]);
   const qr = zbar.status === 0 ? zbar.stdout.replace(/\n$/, '') : null;
 
-  const lista = execFileSync('pdfimages', ['-list', ruta], { encoding: 'utf8' });
+  const lista = herramienta('pdfimages', ['-list', ruta]).stdout;
   const imagenes = lista.trim().split('\n').length - 2;
   return { nombre: nombreArchivo, texto, qr, alto: Number(tam?.[2]), imagenes };
 }

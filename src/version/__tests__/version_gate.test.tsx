@@ -42,6 +42,8 @@ let abiertas: string[];
 /** What the version endpoint answers; the package handler is `paquete`. */
 let version: (res: ServerResponse) => void;
 let paquete: (res: ServerResponse) => unknown;
+/** The gate's check, watched so a test can wait for it to end. */
+let verificar: jest.SpiedFunction<typeof VersionCheck.verificar>;
 
 beforeEach(async () => {
   servidor = await iniciarServidorPrueba();
@@ -61,10 +63,12 @@ beforeEach(async () => {
     }),
   );
   VersionCheck.origen = () => servidor.origen;
-  VersionCheck.limites = { ...LIMITES, consultaMs: 150 };
+  VersionCheck.limites = { ...LIMITES };
+  verificar = jest.spyOn(VersionCheck, 'verificar');
 });
 
 afterEach(async () => {
+  verificar.mockRestore();
   await servidor.cerrar();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -87,8 +91,9 @@ const consultas = () => servidor.peticiones.filter((p) => p.url.startsWith('/new
 
 /** Lets the check run to its end (answer or time-out). */
 async function checkTerminado() {
-  await waitFor(() => expect(consultas()).toHaveLength(1));
-  await act(() => new Promise((r) => setTimeout(r, 200)));
+  await waitFor(() => expect(verificar).toHaveBeenCalledTimes(1));
+  await act(() => verificar.mock.results[0].value);
+  expect(consultas()).toHaveLength(1);
 }
 
 function pausaDelServidor() {
@@ -98,7 +103,7 @@ function pausaDelServidor() {
 }
 
 describe('the check', () => {
-  test.each<[string, (res: ServerResponse) => void, boolean]>([
+  test.each<[string, (res: ServerResponse) => void, boolean, number?]>([
     ['ok, not current', (res) => json(res, 200, OFERTA), true],
     [
       'ok, "actualizada" absent',
@@ -116,9 +121,10 @@ describe('the check', () => {
     ['status 500', (res) => json(res, 500, OFERTA), false],
     ['a body that is not JSON', (res) => res.writeHead(200).end('<html>'), false],
     ['a list', (res) => json(res, 200, [OFERTA]), false],
-    ['no answer in time', () => undefined, false],
-  ])('%s', async (_n, responder, ofrece) => {
+    ['no answer in time', () => undefined, false, 500],
+  ])('%s', async (_n, responder, ofrece, consultaMs = LIMITES.consultaMs) => {
     version = responder;
+    VersionCheck.limites.consultaMs = consultaMs;
     gate();
     await checkTerminado();
     expect(screen.getByText('Pantalla de inicio')).toBeTruthy();
