@@ -81,6 +81,7 @@ CREATE UNIQUE INDEX boletos_placa_dentro ON boletos(idlote, placa)
 CREATE INDEX boletos_estado ON boletos(idlote, estado, entrada_ms);
 CREATE INDEX boletos_entrada ON boletos(idlote, entrada_ms);
 CREATE INDEX boletos_salida ON boletos(idlote, salida_ms);
+CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);
 
 CREATE TABLE validaciones (
   idvalidacion INTEGER PRIMARY KEY,
@@ -148,7 +149,17 @@ CREATE TABLE auditoria (
 CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);
 `;
 
-/** Opens (and when new, creates) the database in WAL mode. */
+/**
+ * What brings a database of version n (index n − 1) to version n + 1; a new database gets
+ * `ESQUEMA`, which already holds them all.
+ */
+const MIGRACIONES = [
+  // 2: a plate's most recent ticket, for the lookup of a ticket that has left.
+  'CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);',
+];
+const VERSION_ESQUEMA = MIGRACIONES.length + 1;
+
+/** Opens (and when new, creates or brings up to date) the database in WAL mode. */
 export function abrirBd(ruta: string): Bd {
   if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
   const bd = new Database(ruta);
@@ -157,11 +168,12 @@ export function abrirBd(ruta: string): Bd {
   bd.pragma('synchronous = FULL');
   bd.pragma('foreign_keys = ON');
   bd.pragma('busy_timeout = 5000');
-  const version = bd.prepare<[], number>('PRAGMA user_version').pluck().get();
-  if (version === 0) {
+  const version = bd.prepare<[], number>('PRAGMA user_version').pluck().get() ?? 0;
+  if (version < VERSION_ESQUEMA) {
     bd.transaction(() => {
-      bd.exec(ESQUEMA);
-      bd.pragma('user_version = 1');
+      if (version === 0) bd.exec(ESQUEMA);
+      else for (const paso of MIGRACIONES.slice(version - 1)) bd.exec(paso);
+      bd.pragma(`user_version = ${VERSION_ESQUEMA}`);
     }).immediate();
   }
   return bd;

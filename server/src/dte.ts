@@ -84,10 +84,19 @@ const centavosAQuetzales = (c: number) => c / 100;
 
 /**
  * TEST certifier: validates the NIT and makes up a series, a number and an authorisation UUID.
- * Its documents carry a phrase that says they have no fiscal validity.
+ * Its documents carry the VAT withholding agent phrase and one that says they have no fiscal
+ * validity.
  */
 export class CertificadorPrueba implements Certificador {
   static readonly SERIE = 'PRUEBA';
+  /**
+   * The invoice prints "SUJETO A PAGOS TRIMESTRALES ISR" as a fixed line of its own; these are
+   * the phrases a certifier adds beside it.
+   */
+  static readonly FRASES = [
+    'AGENTE DE RETENCIÓN DEL IVA',
+    'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL',
+  ] as const;
 
   constructor(private readonly siguienteNumero: (idlote: number) => number) {}
 
@@ -114,7 +123,7 @@ export class CertificadorPrueba implements Certificador {
       nombre_receptor: nombre,
       grantotal: centavosAQuetzales(s.totalCentavos),
       ivatotal: centavosAQuetzales(ivaIncluido(s.totalCentavos)),
-      frases: ['Sujeto a pagos trimestrales ISR', 'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL'],
+      frases: [...CertificadorPrueba.FRASES],
       emisor: s.emisor,
       certificador: 'PRUEBA',
     };

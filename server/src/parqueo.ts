@@ -3,7 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { registrarAuditoria, unaFila, type Bd } from './bd';
 import { CacheBd, Dentro } from './cache';
 import type { Certificador, Dte } from './dte';
-import { BOLETO_NO_ENCONTRADO, BOLETO_YA_COBRADO, ErrorApi, textoOpcional } from './errores';
+import {
+  BOLETO_NO_ENCONTRADO,
+  BOLETO_YA_COBRADO,
+  ErrorApi,
+  textoOpcional,
+  VALIDACION_INVALIDA,
+} from './errores';
 import { fechaLocal, inicioDelDia } from './hora';
 import {
   descuento,
@@ -52,6 +58,7 @@ const SIN_COBRO = new Set<string>(['CORTESIA', 'INVITADO']);
 export const MAX_PLACA = 20;
 export const MAX_OBSERVACION = 500;
 export const MAX_MOTIVO = 300;
+export const MAX_VALIDACION = 50;
 /** Q 1,000,000.00: anything above is a typing slip, not cash. */
 const MAX_RECIBIDO_CENTAVOS = 100_000_000;
 
@@ -228,6 +235,34 @@ export function nuevoCodigoQr(): string {
   return texto;
 }
 
+/**
+ * The validation code of a lookup's query, trimmed and upper-cased; undefined when absent or
+ * blank. Anything else than a text of at most `MAX_VALIDACION` characters is refused as the
+ * charge refuses it.
+ */
+function codigoValidacionDe(v: unknown): string | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw new ErrorApi(400, VALIDACION_INVALIDA);
+  const codigo = v.trim();
+  if ([...codigo].length > MAX_VALIDACION) throw new ErrorApi(400, VALIDACION_INVALIDA);
+  return codigo === '' ? undefined : codigo.toUpperCase();
+}
+
+/**
+ * Why a ticket that is no longer inside is not found: charged, or gone without charge, and
+ * when, in lot time to the minute. A ticket the database still has inside (entered through
+ * another connection within the last second) is simply not found yet.
+ */
+function yaSalio(fila: FilaBoleto, lote: Lote): string {
+  if (fila.estado === 'DENTRO') return BOLETO_NO_ENCONTRADO;
+  const cuando =
+    fila.salida_ms !== null
+      ? fechaLocal(fila.salida_ms, lote.zona_horaria).slice(0, 16)
+      : fila.fecha_salida?.slice(0, 16);
+  const que = fila.estado === 'COBRADO' ? 'ya fue cobrado' : 'ya salió sin cobro';
+  return cuando ? `Este boleto ${que} el ${cuando}.` : `Este boleto ${que}.`;
+}
+
 /** Cents from a JSON number or numeric text; undefined when it is neither. */
 function centavosDe(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -261,6 +296,13 @@ export class Parqueo {
       ),
       porQr: p<[string, number], FilaBoleto>(
         'SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ?',
+      ),
+      porFolio: p<[number, number], FilaBoleto>(
+        'SELECT * FROM boletos WHERE idlote = ? AND folio = ?',
+      ),
+      ultimoPorPlaca: p<[number, string], FilaBoleto>(
+        `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND placa <> ''
+         ORDER BY entrada_ms DESC, idboleto DESC LIMIT 1`,
       ),
       todosDentro: p<[number], FilaBoleto>(
         "SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'",
@@ -387,12 +429,27 @@ export class Parqueo {
     });
   }
 
-  /** What the app reads of a ticket, with the amount due as of now. */
-  private registroBoleto(fila: FilaBoleto, lote: Lote, ahora: number) {
+  /**
+   * The active validation code of the lot, as the charge reads it: a 400 when there is none.
+   * `codigo` is already trimmed and upper-cased.
+   */
+  private validacionDe(idlote: number, codigo: string): Validacion {
+    const validacion = this.q.validacion.get(idlote, codigo);
+    if (!validacion) throw new ErrorApi(400, VALIDACION_INVALIDA);
+    return validacion;
+  }
+
+  /**
+   * What the app reads of a ticket, with the amount due as of now; with a validation code, that
+   * amount is already discounted as the charge would discount it.
+   */
+  private registroBoleto(fila: FilaBoleto, lote: Lote, ahora: number, validacion?: Validacion) {
     const tarifa = this.tarifaDe(fila, lote);
     const hasta = fila.salida_ms ?? ahora;
     const minutos = minutosTranscurridos(fila.entrada_ms, hasta);
     const gratis = SIN_COBRO.has(fila.tipo_ingreso);
+    const base = gratis ? 0 : montoDebido(tarifa, minutos, lote.tolerancia_min);
+    const rebaja = validacion ? descuento(validacion.tipo, validacion.valor, base) : 0;
     return {
       idboleto: fila.idboleto,
       folio: textoFolio(fila.folio),
@@ -406,7 +463,10 @@ export class Parqueo {
       estado: fila.estado,
       ...(fila.fecha_salida !== null ? { fecha_salida: fila.fecha_salida } : {}),
       minutos_transcurridos: minutos,
-      monto_calculado: aQuetzales(gratis ? 0 : montoDebido(tarifa, minutos, lote.tolerancia_min)),
+      monto_calculado: aQuetzales(base - rebaja),
+      ...(validacion
+        ? { descuento: aQuetzales(rebaja), validacion_codigo: validacion.codigo }
+        : {}),
       ticket_perdido_monto: aQuetzales(gratis ? 0 : lote.ticket_perdido_centavos),
       ...(tarifa
         ? {
@@ -506,23 +566,39 @@ export class Parqueo {
     return d;
   }
 
-  /** A ticket still inside, by its QR text, its folio or its plate (in that order). */
-  boleto(s: Sesion, texto: string) {
+  /**
+   * A ticket still inside, by its QR text, its folio or its plate (in that order), with the
+   * amount due discounted by `validacion` when one is given (trimmed, upper-cased, not blank).
+   */
+  boleto(s: Sesion, texto: string, validacion?: unknown) {
     const t = texto.trim();
     const mayus = t.toUpperCase();
+    const codigoValidacion = codigoValidacionDe(validacion);
     const ahora = this.ahora();
     const lote = this.lote(s.idlote); // first: it runs the cache's data_version check
     const dentro = this.dentroDe(s.idlote);
     let fila: FilaBoleto | undefined;
-    if (PATRON_QR.test(mayus)) {
+    const esQr = PATRON_QR.test(mayus);
+    const esFolio = /^\d{1,15}$/.test(t);
+    if (esQr) {
       // A QR text is longer than any plate: nothing else can match it.
       fila = dentro.porQr.get(mayus);
     } else if (t !== '') {
-      if (/^\d{1,15}$/.test(t)) fila = dentro.porFolio.get(Number(t));
+      if (esFolio) fila = dentro.porFolio.get(Number(t));
       fila ??= dentro.porPlaca.get(mayus);
     }
-    if (!fila) throw new ErrorApi(404, BOLETO_NO_ENCONTRADO);
-    return { ok: true, boleto: this.registroBoleto(fila, lote, ahora) };
+    if (!fila) {
+      // Only a miss reads the database: the ticket may have left already.
+      let salido: FilaBoleto | undefined;
+      if (esQr) salido = this.q.porQr.get(mayus, s.idlote);
+      else if (t !== '') {
+        if (esFolio) salido = this.q.porFolio.get(s.idlote, Number(t));
+        salido ??= this.q.ultimoPorPlaca.get(s.idlote, mayus);
+      }
+      throw new ErrorApi(404, salido ? yaSalio(salido, lote) : BOLETO_NO_ENCONTRADO);
+    }
+    const v = codigoValidacion ? this.validacionDe(s.idlote, codigoValidacion) : undefined;
+    return { ok: true, boleto: this.registroBoleto(fila, lote, ahora, v) };
   }
 
   dentro(s: Sesion, buscar: unknown) {
@@ -606,11 +682,9 @@ export class Parqueo {
         if (SIN_COBRO.has(fila.tipo_ingreso)) {
           throw new ErrorApi(409, 'Los boletos de cortesía e invitado salen sin cobro.');
         }
-        let validacion: Validacion | undefined;
-        if (codigoValidacion) {
-          validacion = this.q.validacion.get(s.idlote, codigoValidacion);
-          if (!validacion) throw new ErrorApi(400, 'Código de validación inválido.');
-        }
+        const validacion = codigoValidacion
+          ? this.validacionDe(s.idlote, codigoValidacion)
+          : undefined;
         const minutos = minutosTranscurridos(fila.entrada_ms, ahora);
         const base = ticketPerdido
           ? lote.ticket_perdido_centavos

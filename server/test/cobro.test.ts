@@ -4,6 +4,14 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { validarNit } from '../src/dte';
 import { arrancar, entrada, INICIO_MS, type Prueba } from './ayuda';
 
+/** A ticket record without the members that a validation code changes or adds. */
+const otrosMiembros = (b: Record<string, unknown>) =>
+  Object.fromEntries(
+    Object.entries(b).filter(
+      ([k]) => !['monto_calculado', 'descuento', 'validacion_codigo'].includes(k),
+    ),
+  );
+
 describe('charge, DTE and exit without charge', () => {
   let p: Prueba;
   let token: string;
@@ -23,6 +31,16 @@ describe('charge, DTE and exit without charge', () => {
   before(async () => {
     p = await arrancar();
     token = await p.login();
+    // Besides the demo lot's CINE50 (50 %) and TIENDA10 (Q 10.00):
+    const bd = p.app.zelvan.bd;
+    const otro = bd.prepare("INSERT INTO lotes (nombre) VALUES ('Otro lote')").run();
+    const validacion = bd.prepare(
+      'INSERT INTO validaciones (idlote, codigo, tipo, valor, activa) VALUES (?, ?, ?, ?, ?)',
+    );
+    validacion.run(1, 'TERCIO', 'PORCENTAJE', 33, 1);
+    validacion.run(1, 'TODO', 'PORCENTAJE', 100, 1);
+    validacion.run(1, 'VIEJO', 'MONTO', 500, 0);
+    validacion.run(otro.lastInsertRowid, 'AJENO', 'MONTO', 500, 1);
   });
   beforeEach(() => {
     p.reloj.ms = INICIO_MS;
@@ -91,6 +109,73 @@ describe('charge, DTE and exit without charge', () => {
       assert.equal(r.status, 200, JSON.stringify(extra));
       assert.deepEqual([r.json.cobro.monto_final, r.json.cobro.descuento_monto], [total, rebaja]);
     }
+  });
+
+  test('a lookup with a validation code answers the total that the charge then takes', async () => {
+    const tarifas = (await p.pedir('GET', '/api/parqueo/tarifas', { token })).json.tarifas;
+    const moto = tarifas.find((t: any) => t.nombre === 'Moto por hora').idtarifa;
+    // [minutes, tariff, code as typed, total before, discount, total] — one of each type
+    const casos: [number, number | null, string, number, number, number][] = [
+      [130, null, ' cine50 ', 30, 15, 15],
+      [125, moto, 'CINE50', 15, 7.5, 7.5],
+      [61, null, 'tercio', 20, 6.6, 13.4],
+      [30, null, 'TODO', 10, 10, 0],
+      [130, null, 'TIENDA10', 30, 10, 20],
+      [30, null, 'TIENDA10', 10, 10, 0],
+      [20, moto, 'TIENDA10', 5, 5, 0],
+      [10, null, 'CINE50', 0, 0, 0],
+    ];
+    for (const [min, idtarifa, codigo, antes, rebaja, total] of casos) {
+      const b = await estacionar(min, idtarifa === null ? {} : { idtarifa });
+      const ruta = `/api/parqueo/boleto/${b.folio}`;
+      const sin = await p.pedir('GET', ruta, { token });
+      const con = await p.pedir('GET', `${ruta}?validacion=${encodeURIComponent(codigo)}`, {
+        token,
+      });
+      assert.equal(con.status, 200, codigo);
+      const l = con.json.boleto;
+      assert.deepEqual(
+        [sin.json.boleto.monto_calculado, l.descuento, l.monto_calculado, l.validacion_codigo],
+        [antes, rebaja, total, codigo.trim().toUpperCase()],
+        codigo,
+      );
+      // Nothing else changes, the lost-ticket amount included.
+      assert.deepEqual(otrosMiembros(l), otrosMiembros(sin.json.boleto), codigo);
+      const c = (await cobrar(b, { validacion_codigo: codigo })).json.cobro;
+      assert.deepEqual(
+        [c.monto_final, c.descuento_monto],
+        [l.monto_calculado, l.descuento],
+        codigo,
+      );
+    }
+  });
+
+  test('a lookup with a blank validation code answers as without one; an unusable code gets 400', async () => {
+    const b = await estacionar(61);
+    const buscar = (q: string) =>
+      p.pedir('GET', `/api/parqueo/boleto/${b.codigo_qr}${q}`, { token });
+    const hoy = (await buscar('')).json;
+    for (const q of ['?validacion=', '?validacion=%20%20', '?otro=CINE50']) {
+      const r = await buscar(q);
+      assert.deepEqual([r.status, r.json], [200, hoy], q);
+    }
+    const casos = [
+      'NOEXISTE',
+      'VIEJO', // inactive
+      'AJENO', // another lot's
+      'CINE50 X',
+      'C'.repeat(51),
+    ].map((c) => `?validacion=${encodeURIComponent(c)}`);
+    for (const q of [...casos, '?validacion=CINE50&validacion=TIENDA10']) {
+      const r = await buscar(q);
+      assert.deepEqual([r.status, r.json.error], [400, 'Código de validación inválido.'], q);
+    }
+    // An unknown ticket is answered first, as the charge does.
+    const r = await p.pedir('GET', '/api/parqueo/boleto/NOEXISTE?validacion=NOEXISTE', { token });
+    assert.deepEqual(
+      [r.status, r.json.error],
+      [404, 'No se encontró un boleto activo con ese código.'],
+    );
   });
 
   test('invalid charge requests get 400 and leave the ticket inside', async () => {
@@ -195,6 +280,11 @@ describe('charge, DTE and exit without charge', () => {
     assert.deepEqual([d.nit, d.nombre_receptor], ['576937K', 'Ana López']);
     assert.deepEqual([d.grantotal, d.ivatotal], [30, 3.21]);
     assert.ok(d.frases.length > 0 && d.frases.every((f: unknown) => typeof f === 'string'));
+    // The invoice prints the quarterly ISR line itself: the certifier adds other phrases.
+    assert.deepEqual(d.frases, [
+      'AGENTE DE RETENCIÓN DEL IVA',
+      'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL',
+    ]);
     assert.deepEqual(Object.keys(d.emisor).sort(), ['direccion', 'nit', 'nombre']);
     assert.equal(d.emisor.nombre, 'ZELVAN PARQUEO DEMO');
 

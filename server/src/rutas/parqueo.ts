@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { VALIDACION_INVALIDA } from '../errores';
 import { codigo, cuerpoValidado, opcional, texto } from '../esquemas';
 import {
   FORMAS_PAGO,
   MAX_MOTIVO,
   MAX_OBSERVACION,
   MAX_PLACA,
+  MAX_VALIDACION,
   SENTIDOS,
   TIPOS_INCIDENCIA,
   TIPOS_INGRESO,
@@ -59,7 +61,7 @@ const ENTRADA = cuerpoValidado(
 const COBRO = cuerpoValidado(
   FALTA_CODIGO,
   codigo('forma_pago', FORMAS_PAGO, 'Forma de pago inválida.'),
-  texto('validacion_codigo', { max: 50 }, 'Código de validación inválido.'),
+  texto('validacion_codigo', { max: MAX_VALIDACION }, VALIDACION_INVALIDA),
 );
 const SALIDA = cuerpoValidado(
   FALTA_CODIGO,
@@ -92,8 +94,9 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
     parqueo.dentro(sesionDe(req), req.query.buscar),
   );
   app.get('/parqueo/resumen', async (req) => parqueo.resumen(sesionDe(req)));
-  app.get<{ Params: { codigo: string } }>('/parqueo/boleto/:codigo', async (req) =>
-    parqueo.boleto(sesionDe(req), req.params.codigo),
+  app.get<{ Params: { codigo: string }; Querystring: { validacion?: unknown } }>(
+    '/parqueo/boleto/:codigo',
+    async (req) => parqueo.boleto(sesionDe(req), req.params.codigo, req.query.validacion),
   );
   app.get('/facturacion/impresora', async (req) => parqueo.impresora(sesionDe(req)));
 
