@@ -186,6 +186,10 @@ describe('contract: the app client against the server', () => {
     const emisor = registro(dte.emisor);
     ['nombre', 'nit', 'direccion'].forEach((k) => texto(emisor[k]));
     await rechazo(api.parqueoCobro(pedido), 'Este boleto ya fue cobrado.');
+    await rechazo(
+      api.parqueoBoleto(String(boleto.folio)),
+      'Este boleto ya fue cobrado el 2025-03-14 10:15.',
+    );
   });
 
   test('an invalid NIT: the charge stands and the DTE says why', async () => {

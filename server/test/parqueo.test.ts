@@ -368,6 +368,68 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     assert.deepEqual(await buscar(ajeno), [404, 404, 404]);
   });
 
+  test('a ticket that has left is named as charged or gone without charge, with the lot time', async () => {
+    const lookup = async (texto: string) => {
+      const r = await get(`/api/parqueo/boleto/${encodeURIComponent(texto)}`);
+      return [r.status, r.json.error];
+    };
+    const textos = (b: any) => [
+      b.codigo_qr,
+      b.codigo_qr.toLowerCase(),
+      b.folio,
+      String(Number(b.folio)),
+      ` ${b.placa.toLowerCase()} `,
+    ];
+    const cobrado = (await post('/api/parqueo/entrada', entrada(placa()))).json.boleto;
+    const salido = (await post('/api/parqueo/entrada', entrada(placa()))).json.boleto;
+    // 2025-03-14 10:01:40 in Guatemala: the seconds are left out.
+    p.reloj.ms = INICIO_MS + 61 * 60_000 + 40_000;
+    const cobro = { codigo: cobrado.codigo_qr, forma_pago: 'TARJETA_DEBITO' };
+    assert.equal((await post('/api/parqueo/cobro', cobro)).status, 200);
+    p.avanzarMin(60 * 14); // past midnight: the next day, and past the session's 12 hours
+    token = await p.login();
+    const salida = { codigo: salido.codigo_qr, motivo: 'Proveedor' };
+    assert.equal((await post('/api/parqueo/salida', salida)).status, 200);
+    p.avanzarMin(5);
+    const casos: [any, string][] = [
+      [cobrado, 'Este boleto ya fue cobrado el 2025-03-14 10:01.'],
+      [salido, 'Este boleto ya salió sin cobro el 2025-03-15 00:01.'],
+    ];
+    for (const [b, mensaje] of casos) {
+      for (const texto of textos(b)) assert.deepEqual(await lookup(texto), [404, mensaje], texto);
+    }
+    // The plate back inside is found; once it leaves again, its latest ticket is named.
+    const otra = (await post('/api/parqueo/entrada', entrada(cobrado.placa))).json.boleto;
+    assert.equal((await get(`/api/parqueo/boleto/${cobrado.placa}`)).json.boleto.folio, otra.folio);
+    assert.deepEqual(await lookup(cobrado.folio), [404, casos[0][1]]);
+    assert.equal(
+      (await post('/api/parqueo/salida', { codigo: otra.codigo_qr, motivo: 'x' })).status,
+      200,
+    );
+    assert.deepEqual(await lookup(cobrado.placa), [
+      404,
+      'Este boleto ya salió sin cobro el 2025-03-15 00:06.',
+    ]);
+    assert.deepEqual(await lookup(otra.codigo_qr), [
+      404,
+      'Este boleto ya salió sin cobro el 2025-03-15 00:06.',
+    ]);
+    // Unknown texts, and another lot's charged ticket, keep the message of a miss.
+    const ajeno = nuevoCodigoQr();
+    const bd = p.app.zelvan.bd;
+    const lote = bd
+      .prepare("INSERT INTO lotes (nombre) VALUES ('Otro lote')")
+      .run().lastInsertRowid;
+    bd.prepare(
+      `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr, entrada_ms,
+         fecha_entrada, estado, salida_ms, fecha_salida, creado_por)
+       VALUES (?, 777777, 'AJENO-1', 'P', 'NORMAL', ?, ?, '', 'COBRADO', ?, '', 1)`,
+    ).run(lote, ajeno, INICIO_MS, INICIO_MS);
+    for (const texto of [ajeno, '777777', 'AJENO-1', nuevoCodigoQr(), '888888', 'NADIE-1']) {
+      assert.deepEqual(await lookup(texto), [404, NO_ENCONTRADO], texto);
+    }
+  });
+
   test('unknown API paths get a JSON 404', async () => {
     const r = await get('/api/parqueo/nada');
     assert.equal(r.status, 404);
