@@ -21,7 +21,10 @@ const QR_CORRECCION = [GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x31];
 const QR_IMPRIMIR = [GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30, LF];
 const FIN_TEXTO = [LF, GS, 0x21, 0x00, ESC, 0x45, 0x00];
 
-/** Code page 437 positions of the characters outside ASCII that tickets use. */
+/**
+ * Code page 437 positions of the characters outside ASCII that tickets use, and the nearest
+ * character for the typographic marks the code page lacks.
+ */
 const CP437 = new Map<string, number>([
   ['á', 0xa0],
   ['é', 0x82],
@@ -43,6 +46,19 @@ const CP437 = new Map<string, number>([
   ['Í', 0x49],
   ['Ó', 0x4f],
   ['Ú', 0x55],
+  // The middle dot of the title.
+  ['\u00b7', 0xfa],
+  // The em dash as the box-drawing line, which fills its cell the way the dash does; the en
+  // dash as a hyphen.
+  ['\u2014', 0xc4],
+  ['\u2013', 0x2d],
+  // Typographic quotes as straight ones.
+  ['\u201c', 0x22],
+  ['\u201d', 0x22],
+  ['\u201e', 0x22],
+  ['\u2018', 0x27],
+  ['\u2019', 0x27],
+  ['\u201a', 0x27],
 ]);
 const INTERROGACION = 0x3f;
 

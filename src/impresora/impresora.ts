@@ -4,6 +4,7 @@
 // print service. Only ErrorImpresoraException leaves this file.
 
 import type { Registro } from '../api/tipos';
+import { servicios } from '../plataforma/servicios';
 import type { BloqueTicket } from './bloque_ticket';
 import { _bloquesFactura, _bloquesParqueoEntrada, _bloquesParqueoSalida } from './bloques';
 import type { DatosEntrada, DatosFactura, DatosSalida } from './datos_ticket';
@@ -166,6 +167,27 @@ export class Impresora {
   /** True when the Sunmi printer is there; probed once per process. */
   static inicializar(): Promise<boolean> {
     return sondearSunmi();
+  }
+
+  /**
+   * Starts probing both built-in printers in the background, so the first ticket finds the
+   * answers ready; a job that comes before they are in waits for these same probes. Returns at
+   * once and never fails; before the device services are installed it does nothing, and the
+   * first job probes as it always could.
+   */
+  static prepararDispositivos(): void {
+    try {
+      servicios();
+    } catch {
+      return;
+    }
+    for (const sondear of [sondearSunmi, ImpresoraCiontek.inicializar]) {
+      try {
+        sondear().catch(() => undefined);
+      } catch {
+        // A probe never fails; nothing to undo if one did.
+      }
+    }
   }
 
   /** Runs a print job; every failure reaches the caller as an ErrorImpresoraException. */

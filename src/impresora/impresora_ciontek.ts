@@ -61,6 +61,7 @@ const sondeo = new Sondeo(
   INTENTOS_SONDEO,
   PAUSA_SONDEO_MS,
   async () => (await canal().printInit()) === 0,
+  () => canal().existe(),
 );
 
 /** A row that does not fit the paper: the job fails and the next device is tried. */
@@ -74,7 +75,10 @@ export class FilaSinEspacio extends Error {
 export class ImpresoraCiontek {
   private constructor() {}
 
-  /** True when the printer is ready: up to 2 "printInit" with 300 ms after each failure, once per process. */
+  /**
+   * True when the printer is ready: up to 2 "printInit" with 300 ms after each failure, once per
+   * process; false at once where the platform has no such channel.
+   */
   static inicializar(): Promise<boolean> {
     return sondeo.disponible();
   }

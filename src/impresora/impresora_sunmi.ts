@@ -33,11 +33,13 @@ const sondeo = new Sondeo(
   INTENTOS_SONDEO,
   PAUSA_SONDEO_MS,
   async () => (await servicios().sunmi.vincular()) === true,
+  () => servicios().sunmi.existe(),
 );
 
 /**
  * Whether the Sunmi printer is there: up to 4 bind attempts with 700 ms after
- * every unsuccessful one, once per process.
+ * every unsuccessful one, once per process; no at once where the platform has
+ * no Sunmi service at all.
  */
 export function sondearSunmi(): Promise<boolean> {
   return sondeo.disponible();

@@ -141,6 +141,12 @@ describe('_bytes', () => {
     ['capitals', 'ÁÉÍÓÚ Ñ Ü Ö ç', b('AEIOU ', 0xa5, ' ', 0x9a, ' ', 0x99, ' ', 0x87)],
     // A character from U+0300 on makes the text go through the grapheme segmenter.
     ['accents next to an emoji', 'Señor 👍 vía', b('Se', 0xa4, 'or ', 0x3f, ' v', 0xa1, 'a')],
+    // Marks the code page lacks print as their nearest character, also next to an emoji.
+    ['the title', 'ZELVAN · PARQUEO', b('ZELVAN ', 0xfa, ' PARQUEO')],
+    ['the dashes', 'Placa — 1–2', b('Placa ', 0xc4, ' 1-2')],
+    ['the double quotes', '“a” „b“', b('"a" "b"')],
+    ['the single quotes', '‘a’ ‚b‘ d’Ángel', b("'a' 'b' d'Angel")],
+    ['every mark after an emoji', '👍 ·—–“”„‘’‚', b(0x3f, ' ', 0xfa, 0xc4, '-', '"""', "'''")],
   ])('code page 437: %s', (_caso, t, bytes) => {
     expect(de(_bytes(t))).toEqual(bytes);
   });
@@ -170,7 +176,6 @@ describe('_bytes', () => {
 
   it.each<[string, string, number[]]>([
     ['the euro sign', '€', [0x3f]],
-    ['the middle dot, dash and quotes', '·—“”', [0x3f, 0x3f, 0x3f, 0x3f]],
     ['a tab and a lone carriage return', '\t\r', [0x3f, 0x3f]],
     ['CR LF as one character', 'a\r\nb', [0x61, 0x3f, 0x62]],
     ['a combining acute accent', 'Jose\u0301 é', [0x4a, 0x6f, 0x73, 0x3f, 0x20, 0x82]],

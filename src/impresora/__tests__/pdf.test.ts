@@ -1,9 +1,10 @@
 // The PDF tickets read back with poppler (pdfinfo, pdftotext, pdfimages) and
 // their QR codes decoded with zbarimg from a pdftoppm rendering.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
 
 import type { Registro } from '../../api/tipos';
@@ -25,6 +26,8 @@ interface Leido {
   /** Page height in points. */
   alto: number;
   imagenes: number;
+  /** The file, for further reading. */
+  ruta: string;
 }
 
 let cuenta = 0;
@@ -77,7 +80,101 @@ async function leer(generar: () => Promise<void>): Promise<Leido> {
 
   const lista = herramienta('pdfimages', ['-list', ruta]).stdout;
   const imagenes = lista.trim().split('\n').length - 2;
-  return { nombre: nombreArchivo, texto, qr, alto: Number(tam?.[2]), imagenes };
+  return { nombre: nombreArchivo, texto, qr, alto: Number(tam?.[2]), imagenes, ruta };
+}
+
+/** A box on the page in points, from its top-left corner, as pdftotext gives word boxes. */
+interface Caja {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** Every word of the page with its box, as pdftotext measures it from the font. */
+function palabras(ruta: string): { texto: string; caja: Caja }[] {
+  const html = herramienta('pdftotext', ['-bbox', '-enc', 'UTF-8', ruta, '-']).stdout;
+  const patron =
+    /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
+  return Array.from(html.matchAll(patron), (m) => ({
+    texto: m[5],
+    caja: { x0: Number(m[1]), y0: Number(m[2]), x1: Number(m[3]), y1: Number(m[4]) },
+  }));
+}
+
+/**
+ * The box of what the page fills with rectangles, read back from its content streams: the QR
+ * code is the only thing drawn that way (text is text, separators are stroked lines). Null
+ * when nothing is.
+ */
+function cajaRellena(ruta: string, altoPagina: number): Caja | null {
+  const archivo = readFileSync(ruta);
+  type Matriz = [number, number, number, number, number, number];
+  const por = (m: Matriz, n: Matriz): Matriz => [
+    m[0] * n[0] + m[1] * n[2],
+    m[0] * n[1] + m[1] * n[3],
+    m[2] * n[0] + m[3] * n[2],
+    m[2] * n[1] + m[3] * n[3],
+    m[4] * n[0] + m[5] * n[2] + n[4],
+    m[4] * n[1] + m[5] * n[3] + n[5],
+  ];
+  let caja: Caja | null = null;
+  const incluir = (ctm: Matriz, x: number, y: number) => {
+    const px = ctm[0] * x + ctm[2] * y + ctm[4];
+    const py = altoPagina - (ctm[1] * x + ctm[3] * y + ctm[5]);
+    caja = caja
+      ? {
+          x0: Math.min(caja.x0, px),
+          y0: Math.min(caja.y0, py),
+          x1: Math.max(caja.x1, px),
+          y1: Math.max(caja.y1, py),
+        }
+      : { x0: px, y0: py, x1: px, y1: py };
+  };
+  const flujos = archivo.toString('latin1').matchAll(/stream\r?\n/g);
+  for (const inicio of flujos) {
+    const desde = (inicio.index as number) + inicio[0].length;
+    const hasta = archivo.indexOf('endstream', desde, 'latin1');
+    let contenido: string;
+    try {
+      contenido = inflateSync(archivo.subarray(desde, hasta)).toString('latin1');
+    } catch {
+      continue;
+    }
+    let ctm: Matriz = [1, 0, 0, 1, 0, 0];
+    const pila: Matriz[] = [];
+    let operandos: number[] = [];
+    for (const ficha of contenido.split(/\s+/)) {
+      if (ficha === '') continue;
+      if (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(ficha)) {
+        operandos.push(Number(ficha));
+        continue;
+      }
+      if (ficha === 'q') pila.push(ctm);
+      else if (ficha === 'Q') ctm = pila.pop() ?? [1, 0, 0, 1, 0, 0];
+      else if (ficha === 'cm') ctm = por(operandos.slice(-6) as Matriz, ctm);
+      else if (ficha === 're') {
+        const [x, y, w, h] = operandos.slice(-4);
+        for (const [px, py] of [
+          [x, y],
+          [x + w, y],
+          [x, y + h],
+          [x + w, y + h],
+        ]) {
+          incluir(ctm, px, py);
+        }
+      }
+      operandos = [];
+    }
+  }
+  return caja;
+}
+
+/** Whether two boxes share more than a sliver (boxes of adjacent lines share an edge). */
+function solapan(a: Caja, b: Caja, holgura = 0.01): boolean {
+  return (
+    a.x0 < b.x1 - holgura && b.x0 < a.x1 - holgura && a.y0 < b.y1 - holgura && b.y0 < a.y1 - holgura
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -342,6 +439,102 @@ describe('invoice', () => {
       expect(d.imagenes).toBe(0);
       expect(d.texto).toMatch(/^Inversiones Zelvan/);
     });
+  });
+});
+
+// ---------------------------------------------------------------------------
+describe('no text under the QR code or under another text', () => {
+  const ENTRADA = {
+    codigoQr: 'ZP-000123-7F3A9C',
+    fechaEntrada: '01/03/2025 14:05',
+    folio: '000123',
+    operador: 'ana@zelvan.gt',
+    placa: 'P123ABC',
+    tarifa: 'Normal Q 10.00',
+    tipoIngreso: 'NORMAL',
+  };
+  const factura = (emisor: Registro) =>
+    ImpresoraPdf.ticketFactura({
+      autorizacion: 'A1B2C3D4-1111-2222',
+      receptor: { nombre: 'Juan Pérez', nit: '1234567-8' },
+      documento: 'FACT',
+      emisor: { nombre_emisor: 'Inversiones Zelvan, S.A.', nit: '456', ...emisor },
+      fecha: '01/03/2025 14:06',
+      formaPago: 'Efectivo',
+      iva: 2.68,
+      recibido: 50,
+      total: 25,
+      vuelto: 25,
+      frases: ['Sujeto a pagos trimestrales ISR'],
+      items: [{ descripcion: 'Parqueo', cantidad: 1, unitario: 25, total: 25 }],
+      numero: '123',
+      serie: 'A1',
+    });
+  const VERIFICACION =
+    'https://portal.sat.gob.gt/portal/verificador-integrado/?tipo=autorizacion' +
+    '&documento=FACT&emisor=456&serie=A1&numero=123';
+
+  test.each<[string, () => Promise<void>, string | null]>([
+    ['the entry ticket', () => ImpresoraPdf.ticketParqueoEntrada(ENTRADA), ENTRADA.codigoQr],
+    [
+      'the invoice with its certifier line under the QR code',
+      () => factura({ certificador_nombre: 'INFILE, S.A.', certificador_nit: '12521337' }),
+      VERIFICACION,
+    ],
+    [
+      'the invoice with the certification date right under the QR code',
+      () => factura({}),
+      VERIFICACION,
+    ],
+    [
+      'the exit receipt, which has no QR code',
+      () =>
+        ImpresoraPdf.comprobanteParqueoSalida({
+          fechaEntrada: '01/03/2025 12:00',
+          fechaSalida: '01/03/2025 14:05',
+          folio: '000123',
+          formaPago: 'Efectivo',
+          placa: 'P123ABC',
+          tiempo: '2 h 5 min',
+          descuento: 5,
+          recibido: 1300,
+          total: 1234.5,
+          vuelto: 65.5,
+        }),
+      null,
+    ],
+  ])('%s', async (_nombre, generar, qr) => {
+    const d = await leer(generar);
+    expect(d.qr).toBe(qr);
+    const lista = palabras(d.ruta);
+    expect(lista.length).toBeGreaterThan(20);
+
+    const codigo = cajaRellena(d.ruta, d.alto);
+    if (qr === null) {
+      expect(codigo).toBeNull();
+    } else {
+      if (codigo === null) throw new Error('no QR code drawn');
+      expect([codigo.x1 - codigo.x0, codigo.y1 - codigo.y0]).toEqual([
+        expect.closeTo(140, 3),
+        expect.closeTo(140, 3),
+      ]);
+      // At least 1 pt of white between the code and every word.
+      const conBlanco = {
+        x0: codigo.x0 - 1,
+        y0: codigo.y0 - 1,
+        x1: codigo.x1 + 1,
+        y1: codigo.y1 + 1,
+      };
+      expect(lista.filter((p) => solapan(p.caja, conBlanco, 0)).map((p) => p.texto)).toEqual([]);
+    }
+
+    const choques: string[] = [];
+    lista.forEach((a, i) => {
+      for (const b of lista.slice(i + 1)) {
+        if (solapan(a.caja, b.caja)) choques.push(a.texto + ' / ' + b.texto);
+      }
+    });
+    expect(choques).toEqual([]);
   });
 });
 

@@ -134,8 +134,9 @@ it('sends a whole entry ticket as one job', async () => {
     await ImpresoraRed.enviar(bloques, { ip: impresora.host });
     const recibido = await impresora.trabajos[0];
     expect(Array.from(recibido)).toEqual(Array.from(ImpresoraRed._comandos(bloques)));
-    // The title's middle dot prints as "?"; the QR data follows its store command.
-    expect(recibido.includes(Buffer.from('ZELVAN ? PARQUEO', 'latin1'))).toBe(true);
+    // The title's middle dot is code page 437's (0xFA); the QR data follows its store command.
+    expect(recibido.includes(Buffer.from('ZELVAN \xfa PARQUEO', 'latin1'))).toBe(true);
+    expect(recibido.includes(0x3f)).toBe(false);
     expect(
       recibido.includes(
         Buffer.from('1d286b0c00315030' + Buffer.from('ZP-000123').toString('hex'), 'hex'),

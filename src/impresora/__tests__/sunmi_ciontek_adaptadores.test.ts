@@ -14,7 +14,8 @@ const estilo = (tamano: number, alinear: 'izquierda' | 'centro' | 'derecha', neg
 });
 
 describe('Sunmi adapter where the native library is absent (tests, other devices)', () => {
-  it('does not bind and fails every print step as a missing service', async () => {
+  it('says there is no service, does not bind and fails every print step', async () => {
+    expect(sunmiAndroid.existe()).toBe(false);
     await expect(sunmiAndroid.vincular()).resolves.toBe(false);
     await expect(sunmiAndroid.imprimirTexto('x', estilo(20, 'izquierda'))).rejects.toBeInstanceOf(
       ServicioNoDisponible,
@@ -65,6 +66,7 @@ describe('Sunmi adapter over the library', () => {
   });
 
   it('binds through the library', async () => {
+    expect(sunmi.existe()).toBe(true);
     await expect(sunmi.vincular()).resolves.toBe(true);
     expect(llamadas).toEqual([['prepare']]);
   });
@@ -135,6 +137,7 @@ describe('Ciontek adapter', () => {
     const printString = jest.fn(async () => '1');
     const printQrCode = jest.fn(async () => null);
     nativos.cs10_z100_pos_printer = { printInit, printString, printQrCode };
+    expect(ciontekAndroid.existe()).toBe(true);
     const linea = { text: 'Hola', align: 1, fontSize: 24, fontWidth: 20, zoom: 0 };
     await expect(ciontekAndroid.printInit()).resolves.toBe(0);
     await expect(ciontekAndroid.printString(linea)).resolves.toBe(1);
@@ -153,6 +156,7 @@ describe('Ciontek adapter', () => {
   });
 
   it('is a missing service on a device without the channel', async () => {
+    expect(ciontekAndroid.existe()).toBe(false);
     await expect(ciontekAndroid.printInit()).rejects.toBeInstanceOf(ServicioNoDisponible);
   });
 });

@@ -27,7 +27,6 @@ import {
   bloqueCentrado,
   centrado,
   etiquetaTotal,
-  HUECO_4,
   montoItem,
   montoTotal,
   SEPARADOR,
@@ -78,7 +77,6 @@ export function entrada(d: DatosEntrada): Elemento[] {
   e.push(
     SEPARADOR,
     centrado(CON_ACENTOS.presentaCodigo, _fuenteCentroChica),
-    HUECO_4,
     _qr(d.codigoQr),
     bloqueCentrado(d.codigoQr, _fuenteNegrita),
     SEPARADOR,
@@ -172,7 +170,6 @@ export function factura(f: DatosFactura): Elemento[] {
   if (tributario && f.autorizacion !== '') {
     e.push(
       centrado(CON_ACENTOS.verificaDocumento, _fuenteCentroChica),
-      HUECO_4,
       _qr(contenidoVerificacion(f)),
     );
     const certificador = textoDe(emisor.certificador_nombre).trim();

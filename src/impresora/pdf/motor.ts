@@ -28,6 +28,8 @@ const MARGEN = 5 * MM;
 const ANCHO_UTIL = ANCHO_PAGINA - 2 * MARGEN;
 const ALTO_SEPARADOR = 16;
 const LADO_QR = 140;
+/** White kept above and below a QR code, so it never touches a line of text. */
+const BLANCO_QR = 4;
 const ANCHO_LOGO = 160;
 /** Least space between the two sides of a row. */
 const ESPACIO_FILA = 6;
@@ -76,7 +78,6 @@ export type Elemento =
   | { readonly tipo: 'logo'; readonly bytes: Uint8Array };
 
 export const SEPARADOR: Elemento = { tipo: 'separador' };
-export const HUECO_4: Elemento = { tipo: 'hueco', alto: 4 };
 
 export function texto(t: string, est: Estilo = cuerpo): Elemento {
   return { tipo: 'texto', texto: t, estilo: est, alinear: 'izquierda' };
@@ -273,8 +274,13 @@ function colocar(
       return alto;
     }
     case 'qr':
-      trazos.push({ tipo: 'qr', texto: e.texto, x: MARGEN + (ANCHO_UTIL - LADO_QR) / 2, arriba });
-      return LADO_QR;
+      trazos.push({
+        tipo: 'qr',
+        texto: e.texto,
+        x: MARGEN + (ANCHO_UTIL - LADO_QR) / 2,
+        arriba: arriba + BLANCO_QR,
+      });
+      return BLANCO_QR + LADO_QR + BLANCO_QR;
     case 'logo': {
       const imagen = imagenes.get(e);
       if (!imagen) return 0;

@@ -36,6 +36,7 @@ async function _invocar(metodo: string, argumentos?: object): Promise<number> {
 
 /** Ciontek terminals: the printer channel is served by the terminal's own native code. */
 export const ciontekAndroid: ServicioCiontek = {
+  existe: () => _modulo() !== null,
   printInit: () => _invocar('printInit'),
   printString: (argumentos) => _invocar('printString', argumentos),
   printStart: () => _invocar('printStart'),

@@ -11,10 +11,12 @@ export type LlamadaCiontek =
  * A Ciontek channel that records every call. Each "printInit" answers from a
  * script (a number, or an error to raise; past its end the last entry), and
  * `fallarCuando` makes the first call it matches fail with an error.
+ * `hayServicio` is what `existe` answers.
  */
 export class CiontekFalso implements ServicioCiontek {
   /** "printInit" calls so far. */
   intentos = 0;
+  hayServicio = true;
   readonly llamadas: LlamadaCiontek[] = [];
   private fallo: { cuando: (l: LlamadaCiontek) => boolean; error: unknown } | null = null;
 
@@ -39,6 +41,10 @@ export class CiontekFalso implements ServicioCiontek {
       return Promise.reject(error);
     }
     return Promise.resolve(0);
+  }
+
+  existe(): boolean {
+    return this.hayServicio;
   }
 
   async printInit(): Promise<number> {

@@ -28,6 +28,11 @@ export interface ArgumentosPrintQrCode {
  * channel fails every call with `ServicioNoDisponible`.
  */
 export interface ServicioCiontek {
+  /**
+   * False when this platform has no such channel at all (a browser, a device without the
+   * terminal's native module): the printer is then known to be absent without calling it.
+   */
+  existe(): boolean;
   /** 0 when the printer is ready. */
   printInit(): Promise<number>;
   /** Adds one line; printed by the next "printStart". */
@@ -41,8 +46,9 @@ function _noDisponible(): Promise<never> {
   return Promise.reject(new ServicioNoDisponible('impresora Ciontek'));
 }
 
-/** A device without the Ciontek printer channel. */
+/** A device without the Ciontek printer channel: it says so, and every call fails. */
 export const ciontekNoDisponible: ServicioCiontek = {
+  existe: () => false,
   printInit: _noDisponible,
   printString: _noDisponible,
   printStart: _noDisponible,

@@ -89,6 +89,8 @@ function _conLimite<T>(promesa: Promise<T>, ms: number, siVence: T): Promise<T> 
 
 /** Sunmi terminals: the built-in printer through @mitsuharu/react-native-sunmi-printer-library. */
 export const sunmiAndroid: ServicioSunmi = {
+  existe: _hayModulo,
+
   async vincular() {
     if (!_hayModulo()) return false;
     return (await _conLimite(Sunmi.prepare(), LIMITE_VINCULAR_MS, false)) === true;

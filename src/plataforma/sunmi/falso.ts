@@ -14,10 +14,12 @@ export type LlamadaSunmi =
  * A Sunmi printer that records every call. Each bind attempt answers from a
  * script (true, false, or an error to raise; past its end the last entry), and
  * `fallarCuando` makes the first print call it matches fail with an error.
+ * `hayServicio` is what `existe` answers.
  */
 export class SunmiFalso implements ServicioSunmi {
   /** Bind attempts so far. */
   intentos = 0;
+  hayServicio = true;
   readonly llamadas: LlamadaSunmi[] = [];
   private fallo: { cuando: (l: LlamadaSunmi) => boolean; error: unknown } | null = null;
 
@@ -42,6 +44,10 @@ export class SunmiFalso implements ServicioSunmi {
       return Promise.reject(error);
     }
     return Promise.resolve();
+  }
+
+  existe(): boolean {
+    return this.hayServicio;
   }
 
   async vincular(): Promise<boolean> {

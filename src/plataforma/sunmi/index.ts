@@ -29,6 +29,11 @@ export interface EstiloQr {
  * paper, cover open, overheating, busy…) fails it with the service's own text.
  */
 export interface ServicioSunmi {
+  /**
+   * False when this platform has no such service at all (a browser, a build or terminal without
+   * the native library): the printer is then known to be absent without trying to bind it.
+   */
+  existe(): boolean;
   /** Binds (or rebinds) the printer: true when it is ready. Fails when the terminal has no such service. */
   vincular(): Promise<boolean>;
   /** One paragraph, wrapped by the service when wider than the paper. */
@@ -48,8 +53,9 @@ function _noDisponible(): Promise<never> {
   return Promise.reject(new ServicioNoDisponible('impresora Sunmi'));
 }
 
-/** A device without the Sunmi printer service: every operation fails. */
+/** A device without the Sunmi printer service: it says so, and every operation fails. */
 export const sunmiNoDisponible: ServicioSunmi = {
+  existe: () => false,
   vincular: _noDisponible,
   imprimirTexto: _noDisponible,
   imprimirFila: _noDisponible,

@@ -1,0 +1,135 @@
+// The first print of the web build in Chromium: a browser has no built-in printer, so the
+// entry ticket's "Imprimir" offers the PDF straight away, without waiting for any probe.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, before, test } from 'node:test';
+import type { Browser, Download, Locator, Page } from 'playwright-core';
+
+import {
+  abrirNavegador,
+  iniciarServidor,
+  nuevaPagina,
+  OPERADOR,
+  PASSWORD,
+  type ServidorE2e,
+} from './util';
+
+/** What "within one second of the tap" allows, in milliseconds of the page's own clock. */
+const LIMITE_MS = 1000;
+
+let servidor: ServidorE2e;
+let navegador: Browser;
+
+before(async () => {
+  servidor = await iniciarServidor();
+  navegador = await abrirNavegador();
+});
+
+after(async () => {
+  await navegador?.close();
+  await servidor?.cerrar();
+});
+
+// Headless Chromium cannot show the print dialog of the PDF frame: the frame's window only
+// records that printing was asked for. The page also notes, on its own clock, when a press
+// starts and when a document is handed to the browser as a download.
+const MEDICION = `
+  window.medidas = { toques: [], descargas: [], impresos: 0 };
+  document.addEventListener(
+    'pointerdown',
+    (e) => window.medidas.toques.push(e.timeStamp),
+    { capture: true },
+  );
+  const clic = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) window.medidas.descargas.push({ nombre: this.download, en: performance.now() });
+    return clic.call(this);
+  };
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    get() {
+      const real = original.get.call(this);
+      return real && { focus() {}, print() { window.medidas.impresos++; } };
+    },
+  });
+`;
+
+interface Medidas {
+  toques: number[];
+  descargas: { nombre: string; en: number }[];
+  impresos: number;
+}
+
+function visible(pagina: Page, t: string | RegExp): Locator {
+  return pagina
+    .getByText(t, { exact: typeof t === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+function boton(pagina: Page, nombre: string): Locator {
+  return pagina
+    .getByRole('button', { name: nombre, exact: true })
+    .filter({ visible: true })
+    .first();
+}
+
+test('the first "Imprimir" of an entry ticket offers its PDF within one second', async () => {
+  const { contexto, pagina } = await nuevaPagina(navegador);
+  try {
+    await contexto.addInitScript({ content: MEDICION });
+    await pagina.goto(servidor.url);
+    await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
+    await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+    await pagina.getByText('Ingresar', { exact: true }).click();
+    await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+
+    await pagina.locator('[data-testid="tab-entrada"]').click();
+    await visible(pagina, 'Nueva entrada').waitFor();
+    await pagina
+      .locator('[aria-label="Número de placa"]')
+      .filter({ visible: true })
+      .first()
+      .fill('P-456DEF');
+    await boton(pagina, 'Extender ticket de entrada').click();
+    const titulo = await visible(pagina, /^Ticket \d{6}$/).textContent();
+    const folio = titulo!.slice('Ticket '.length);
+
+    const imprimir = boton(pagina, 'Imprimir');
+    await imprimir.waitFor();
+    const descarga: Promise<Download> = pagina.waitForEvent('download', { timeout: 20_000 });
+    const antes = await pagina.evaluate(
+      () => (window as unknown as { medidas: Medidas }).medidas.toques.length,
+    );
+    await imprimir.click();
+    const ofrecida = await descarga;
+    assert.equal(ofrecida.suggestedFilename(), `entrada-${folio}.pdf`);
+
+    // From the press on the button to the document handed over, both on the page's clock, so
+    // that the time the test runner takes to hear about either does not count.
+    const medidas = await pagina.evaluate(
+      () => (window as unknown as { medidas: Medidas }).medidas,
+    );
+    const toque = medidas.toques[antes];
+    assert.ok(toque !== undefined, 'the press was not seen');
+    assert.deepEqual(
+      medidas.descargas.map((d) => d.nombre),
+      [`entrada-${folio}.pdf`],
+    );
+    const espera = medidas.descargas[0].en - toque;
+    assert.ok(
+      espera >= 0 && espera < LIMITE_MS,
+      `the PDF came ${Math.round(espera)} ms after the tap`,
+    );
+
+    // It is the real ticket.
+    const texto = execFileSync('pdftotext', ['-layout', await ofrecida.path(), '-'], {
+      encoding: 'utf8',
+    });
+    for (const t of ['TICKET DE ENTRADA', folio, 'P-456DEF']) {
+      assert.ok(texto.includes(t), `${t} en el ticket:\n${texto}`);
+    }
+  } finally {
+    await contexto.close();
+  }
+});
