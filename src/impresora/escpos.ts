@@ -48,9 +48,8 @@ const CP437 = new Map<string, number>([
   ['Ú', 0x55],
   // The middle dot of the title.
   ['\u00b7', 0xfa],
-  // The em dash as the box-drawing line, which fills its cell the way the dash does; the en
-  // dash as a hyphen.
-  ['\u2014', 0xc4],
+  // Both dashes as a hyphen.
+  ['\u2014', 0x2d],
   ['\u2013', 0x2d],
   // Typographic quotes as straight ones.
   ['\u201c', 0x22],

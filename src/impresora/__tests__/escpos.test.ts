@@ -143,10 +143,10 @@ describe('_bytes', () => {
     ['accents next to an emoji', 'Señor 👍 vía', b('Se', 0xa4, 'or ', 0x3f, ' v', 0xa1, 'a')],
     // Marks the code page lacks print as their nearest character, also next to an emoji.
     ['the title', 'ZELVAN · PARQUEO', b('ZELVAN ', 0xfa, ' PARQUEO')],
-    ['the dashes', 'Placa — 1–2', b('Placa ', 0xc4, ' 1-2')],
+    ['the dashes', 'Placa — 1–2', b('Placa - 1-2')],
     ['the double quotes', '“a” „b“', b('"a" "b"')],
     ['the single quotes', '‘a’ ‚b‘ d’Ángel', b("'a' 'b' d'Angel")],
-    ['every mark after an emoji', '👍 ·—–“”„‘’‚', b(0x3f, ' ', 0xfa, 0xc4, '-', '"""', "'''")],
+    ['every mark after an emoji', '👍 ·—–“”„‘’‚', b(0x3f, ' ', 0xfa, '--', '"""', "'''")],
   ])('code page 437: %s', (_caso, t, bytes) => {
     expect(de(_bytes(t))).toEqual(bytes);
   });
