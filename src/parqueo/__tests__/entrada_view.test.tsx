@@ -228,7 +228,7 @@ describe('the kind of entry', () => {
     ['Cortesía', 'CORTESIA', 'Normal', 'NORMAL'],
     ['Invitado', 'INVITADO', 'Normal', 'NORMAL'],
   ])(
-    'after a "%s" entry the next car comes in as "%s", same plate type and tariff',
+    'a "%s" entry (%s) is followed by a "%s" one, same plate type and tariff',
     async (tipo, codigo, etiquetaSiguiente, siguiente) => {
       mostrar();
       await elegir('Tipo', 'M');
