@@ -103,6 +103,7 @@ test('every tab is created at once, loads once, and keeps its typed text across 
 
 test('the entry tab is told when it is the one shown', async () => {
   pantalla();
+  await screen.findByText(pie(20), { includeHiddenElements: true });
   await screen.findByText('Vehículos dentro');
   expect(ultimaEntrada().enPantalla).toBe(false);
   for (const [tab, mostrada] of [
