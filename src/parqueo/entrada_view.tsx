@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
 
 import {
@@ -29,7 +29,13 @@ import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { _tipoIngresoLabel } from './comun';
+import {
+  FORMULARIO_INICIAL,
+  formularioTrasRegistro,
+  type FormularioEntrada,
+} from './entrada_formulario';
 import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
+import { useImpresionEnCurso } from './impresion_en_curso';
 import { useOperacion } from './operacion';
 
 const estilos = StyleSheet.create({
@@ -40,6 +46,8 @@ const estilos = StyleSheet.create({
   placa: { flex: 1 },
   placaTexto: { fontSize: 24, fontWeight: 'bold', letterSpacing: 3 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chipInusual: { borderWidth: 2 },
+  chipInusualTexto: { fontWeight: 'bold' },
   obs: { marginTop: 16 },
   boton: { marginTop: 20, borderRadius: 12 },
   botonContenido: { height: 56 },
@@ -78,13 +86,7 @@ function tarifaDelBoleto(tarifas: Tarifa[], boleto: Boleto): Tarifa | null {
 }
 
 /** The entry request; optional members only when they hold something. */
-function solicitudEntrada(campos: {
-  placa: string;
-  tipoPlaca: string;
-  tipoIngreso: string;
-  idtarifa: Json | null;
-  observaciones: string;
-}): Registro {
+function solicitudEntrada(campos: FormularioEntrada): Registro {
   const datos: Registro = {
     placa: campos.placa,
     tipo_placa: campos.tipoPlaca,
@@ -103,6 +105,8 @@ export interface PropsEntradaView {
   perfil?: Perfil;
   /** Makes the home reload its tariffs after an entry. */
   recargarTarifas?: () => unknown;
+  /** On while the home shows this tab: the plate field then takes the focus. */
+  enPantalla?: boolean;
 }
 
 interface EstadoTicket {
@@ -111,21 +115,36 @@ interface EstadoTicket {
 }
 
 /** Entrada tab: registers a vehicle and shows its ticket. */
-function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView) {
+function EntradaView({
+  api,
+  tarifas,
+  perfil,
+  recargarTarifas,
+  enPantalla = false,
+}: PropsEntradaView) {
   const _aviso = useAviso();
   const operacion = useOperacion();
   const colores = useColores();
-  const [placa, setPlaca] = useState('');
-  const [observaciones, setObservaciones] = useState('');
-  const [tipoPlaca, setTipoPlaca] = useState<string>('P');
-  const [tipoIngreso, setTipoIngreso] = useState<string>('NORMAL');
-  const [idtarifa, setIdtarifa] = useState<Json | null>(null);
+  const impresion = useImpresionEnCurso();
+  const [formulario, setFormulario] = useState<FormularioEntrada>(FORMULARIO_INICIAL);
+  const { placa, observaciones, tipoPlaca, tipoIngreso, idtarifa } = formulario;
+  const cambiar = (cambio: Partial<FormularioEntrada>) =>
+    setFormulario((f) => ({ ...f, ...cambio }));
   // The ticket dialog; the tab stays busy while it is open.
   const [ticket, setTicket] = useState<EstadoTicket | null>(null);
   const enviando = operacion.ocupado || ticket !== null;
+  const campoPlaca = useRef<TextInput>(null);
 
   // A tariff that a reload took away is no longer a choice (adjusted while rendering).
-  if (idtarifa !== null && !tarifas.some((t) => t.idtarifa === idtarifa)) setIdtarifa(null);
+  if (idtarifa !== null && !tarifas.some((t) => t.idtarifa === idtarifa)) {
+    setFormulario({ ...formulario, idtarifa: null });
+  }
+
+  // The next plate is typed at once: whenever the tab comes into view and once the
+  // ticket dialog is closed.
+  useEffect(() => {
+    if (enPantalla && ticket === null) campoPlaca.current?.focus();
+  }, [enPantalla, ticket]);
 
   const _registrar = async () => {
     if (operacion.estaOcupada() || ticket !== null) return;
@@ -134,20 +153,14 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
       _aviso('Escribe la placa del vehículo.');
       return;
     }
-    const datos = solicitudEntrada({
-      placa: limpia,
-      tipoPlaca,
-      tipoIngreso,
-      idtarifa,
-      observaciones,
-    });
+    const enviado: FormularioEntrada = { ...formulario, placa: limpia };
+    const datos = solicitudEntrada(enviado);
     await operacion.ejecutar(() => api.parqueoEntrada(datos), {
       exito: (boleto) => {
         void Promise.resolve()
           .then(() => recargarTarifas?.())
           .catch(() => undefined);
-        setPlaca('');
-        setObservaciones('');
+        setFormulario(formularioTrasRegistro(enviado));
         setTicket({ boleto, tarifa: tarifaDelBoleto(tarifas, boleto) });
       },
       // Anything but a server message (an answer without its ticket) shows nothing; the
@@ -199,14 +212,15 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
             etiqueta="Tipo"
             opciones={opcionesPlaca}
             valor={tipoPlaca}
-            alElegir={setTipoPlaca}
+            alElegir={(t) => cambiar({ tipoPlaca: t })}
             style={estilos.tipoPlaca}
           />
           <Campo
             label="Número de placa"
             accessibilityLabel="Número de placa"
+            ref={campoPlaca}
             value={placa}
-            onChangeText={setPlaca}
+            onChangeText={(t) => cambiar({ placa: t })}
             autoCapitalize="characters"
             autoCorrect={false}
             returnKeyType="send"
@@ -219,17 +233,25 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
 
         <Seccion titulo="Tipo de ingreso" icono="shape" />
         <View style={estilos.chips}>
-          {TIPOS_INGRESO.map((codigo) => (
-            <Chip
-              key={codigo}
-              selected={codigo === tipoIngreso}
-              showSelectedOverlay
-              mode={codigo === tipoIngreso ? 'flat' : 'outlined'}
-              onPress={() => setTipoIngreso(codigo)}
-            >
-              {_tipoIngresoLabel(codigo)}
-            </Chip>
-          ))}
+          {TIPOS_INGRESO.map((codigo) => {
+            const elegido = codigo === tipoIngreso;
+            // A kind other than the usual one is chosen on purpose; it must never go unseen.
+            const inusual = elegido && codigo !== FORMULARIO_INICIAL.tipoIngreso;
+            return (
+              <Chip
+                key={codigo}
+                selected={elegido}
+                showSelectedOverlay
+                mode={elegido && !inusual ? 'flat' : 'outlined'}
+                selectedColor={inusual ? colores.aviso : undefined}
+                style={inusual ? [estilos.chipInusual, { borderColor: colores.aviso }] : undefined}
+                textStyle={inusual ? estilos.chipInusualTexto : undefined}
+                onPress={() => cambiar({ tipoIngreso: codigo })}
+              >
+                {_tipoIngresoLabel(codigo)}
+              </Chip>
+            );
+          })}
         </View>
 
         {tarifas.length > 0 ? (
@@ -239,7 +261,7 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
               etiqueta="Tarifa"
               opciones={opcionesTarifa}
               valor={idtarifa}
-              alElegir={setIdtarifa}
+              alElegir={(t) => cambiar({ idtarifa: t })}
             />
           </>
         ) : null}
@@ -248,7 +270,7 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
           label="Observaciones (opcional)"
           accessibilityLabel="Observaciones (opcional)"
           value={observaciones}
-          onChangeText={setObservaciones}
+          onChangeText={(t) => cambiar({ observaciones: t })}
           multiline
           numberOfLines={2}
           style={estilos.obs}
@@ -295,7 +317,12 @@ function EntradaView({ api, tarifas, perfil, recargarTarifas }: PropsEntradaView
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button icon="printer" onPress={() => void imprimir()}>
+              <Button
+                icon="printer"
+                loading={impresion.imprimiendo}
+                disabled={impresion.imprimiendo}
+                onPress={() => void impresion.imprimir(imprimir)}
+              >
                 Imprimir
               </Button>
               <Button mode="contained" onPress={() => setTicket(null)} style={estilos.listo}>

@@ -125,6 +125,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             perfil={perfil}
             tarifas={tarifas}
             recargarTarifas={_cargarTarifas}
+            enPantalla={RUTAS[indice].key === 'entrada'}
           />
         );
       case 'salida':

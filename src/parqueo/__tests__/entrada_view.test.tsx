@@ -1,6 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import type { Tarifa } from '../../api/api';
+import { ContextoApi } from '../../api/contexto';
+import { AvisoHost } from '../../ui/aviso';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../../impresora/errores';
 import { Impresora } from '../../impresora/impresora';
 import { serviciosFalsos } from '../../plataforma/falsos';
@@ -54,6 +59,8 @@ async function elegir(lista: string, opcion: string) {
 function registrar() {
   fireEvent.press(screen.getByText('Extender ticket de entrada'));
 }
+
+const botonImprimir = () => screen.getByRole('button', { name: 'Imprimir' });
 
 beforeEach(async () => {
   instalarServicios(serviciosFalsos());
@@ -144,7 +151,9 @@ describe('after a registration', () => {
     // The main button stays busy until the dialog is closed.
     expect(screen.getByText('Registrando…')).toBeTruthy();
 
+    // Each press prints another copy once the last one is done.
     fireEvent.press(screen.getByText('Imprimir'));
+    await waitFor(() => expect(botonImprimir()).not.toBeDisabled());
     fireEvent.press(screen.getByText('Imprimir'));
     await waitFor(() => expect(imprimir).toHaveBeenCalledTimes(2));
     expect(imprimir).toHaveBeenNthCalledWith(
@@ -209,6 +218,109 @@ describe('after a registration', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('Ticket A-0042')).toBeTruthy();
+  });
+});
+
+describe('the kind of entry', () => {
+  it.each([
+    ['Normal', 'NORMAL', 'Normal', 'NORMAL'],
+    ['Abonado', 'ABONADO', 'Abonado', 'ABONADO'],
+    ['Cortesía', 'CORTESIA', 'Normal', 'NORMAL'],
+    ['Invitado', 'INVITADO', 'Normal', 'NORMAL'],
+  ])(
+    'a "%s" entry (%s) is followed by a "%s" one, same plate type and tariff',
+    async (tipo, codigo, etiquetaSiguiente, siguiente) => {
+      mostrar();
+      await elegir('Tipo', 'M');
+      await elegir('Tarifa', 'Hora · Q 10.00');
+      fireEvent.press(screen.getByText(tipo));
+      fireEvent.changeText(screen.getByLabelText('Número de placa'), 'P-1');
+      registrar();
+      await screen.findByText('Ticket A-0042');
+      fireEvent.press(screen.getByText('Listo'));
+      await screen.findByText('Extender ticket de entrada');
+      expect(screen.getByRole('button', { name: etiquetaSiguiente })).toBeSelected();
+
+      fireEvent.changeText(screen.getByLabelText('Número de placa'), 'P-2');
+      registrar();
+      await screen.findByText('Ticket A-0042');
+      expect(entorno.pedidos.map((p) => JSON.parse(p.cuerpo))).toEqual([
+        { placa: 'P-1', tipo_placa: 'M', tipo_ingreso: codigo, idtarifa: 5 },
+        { placa: 'P-2', tipo_placa: 'M', tipo_ingreso: siguiente, idtarifa: 5 },
+      ]);
+    },
+  );
+
+  it('shows any kind but Normal in the warning colour', () => {
+    mostrar();
+    const aviso = { color: '#E65100' };
+    expect(screen.getByText('Normal')).not.toHaveStyle(aviso);
+    for (const tipo of ['Abonado', 'Reservación', 'Invitado', 'Evento', 'Cortesía']) {
+      fireEvent.press(screen.getByText(tipo));
+      expect(screen.getByText(tipo)).toHaveStyle(aviso);
+      expect(screen.getByText('Normal')).not.toHaveStyle(aviso);
+    }
+    fireEvent.press(screen.getByText('Normal'));
+    expect(screen.getByText('Normal')).not.toHaveStyle(aviso);
+    expect(screen.getByText('Cortesía')).not.toHaveStyle(aviso);
+  });
+});
+
+describe('the plate field', () => {
+  it('takes the focus when the tab is shown and again after "Listo"', async () => {
+    const foco = jest.spyOn(TextInput.prototype, 'focus');
+    const enfocados = () =>
+      foco.mock.contexts.map((c) => (c as TextInput).props.accessibilityLabel);
+    const vista = (enPantalla: boolean) => (
+      <_EntradaView api={entorno.api} tarifas={TARIFAS} enPantalla={enPantalla} />
+    );
+    // The home hands the view a new `enPantalla` as the attendant switches tabs.
+    const enTema = (enPantalla: boolean) => (
+      <ContextoApi.Provider value={entorno.api}>
+        <PaperProvider theme={ZelvanTheme.tema}>
+          <AvisoHost>{vista(enPantalla)}</AvisoHost>
+        </PaperProvider>
+      </ContextoApi.Provider>
+    );
+    const r = render(enTema(false));
+    await screen.findByText('Extender ticket de entrada');
+    expect(enfocados()).toEqual([]);
+
+    r.rerender(enTema(true));
+    await waitFor(() => expect(enfocados()).toEqual(['Número de placa']));
+
+    fireEvent.changeText(screen.getByLabelText('Número de placa'), 'P-1');
+    registrar();
+    await screen.findByText('Ticket A-0042');
+    expect(enfocados()).toHaveLength(1);
+    fireEvent.press(screen.getByText('Listo'));
+    await waitFor(() => expect(enfocados()).toEqual(['Número de placa', 'Número de placa']));
+  });
+});
+
+describe('the print button of the ticket', () => {
+  it('takes no second tap while its job runs and is free again when it ends', async () => {
+    let terminar!: () => void;
+    imprimir.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          terminar = resolve;
+        }),
+    );
+    mostrar();
+    fireEvent.changeText(screen.getByLabelText('Número de placa'), 'P-1');
+    registrar();
+    await screen.findByText('Ticket A-0042');
+    fireEvent.press(screen.getByText('Imprimir'));
+    fireEvent.press(screen.getByText('Imprimir'));
+    await waitFor(() => expect(botonImprimir()).toBeDisabled());
+    fireEvent.press(screen.getByText('Imprimir'));
+    expect(imprimir).toHaveBeenCalledTimes(1);
+
+    terminar();
+    await waitFor(() => expect(botonImprimir()).not.toBeDisabled());
+    fireEvent.press(screen.getByText('Imprimir'));
+    await waitFor(() => expect(imprimir).toHaveBeenCalledTimes(2));
   });
 });
 

@@ -13,7 +13,7 @@ import { iniciarEntorno, type Entorno } from './home_servidor';
 // The entry and exit tabs stand in as small views with a field, so the home's own duties
 // (keeping every tab alive, handing down the tariffs) are tested on their own.
 const recibido: {
-  entrada: { tarifas: Tarifa[]; recargarTarifas: () => Promise<void> }[];
+  entrada: { tarifas: Tarifa[]; recargarTarifas: () => Promise<void>; enPantalla?: boolean }[];
   salida: unknown[];
 } = { entrada: [], salida: [] };
 
@@ -99,6 +99,23 @@ test('every tab is created at once, loads once, and keeps its typed text across 
   expect(screen.getByLabelText('Buscar por placa, folio o QR').props.value).toBe('F-77');
   await new Promise((r) => setTimeout(r, 50));
   expect(entorno.pedidos()).toHaveLength(3);
+});
+
+test('the entry tab is told when it is the one shown', async () => {
+  pantalla();
+  await screen.findByText(pie(20), { includeHiddenElements: true });
+  await screen.findByText('Vehículos dentro');
+  expect(ultimaEntrada().enPantalla).toBe(false);
+  for (const [tab, mostrada] of [
+    ['tab-entrada', true],
+    ['tab-salida', false],
+    ['tab-entrada', true],
+    ['tab-mas', false],
+    ['tab-inicio', false],
+  ] as const) {
+    fireEvent.press(screen.getByTestId(tab));
+    expect(ultimaEntrada().enPantalla).toBe(mostrada);
+  }
 });
 
 test('the tariffs reach the entry and more tabs, also after a reload asked by the entry tab', async () => {

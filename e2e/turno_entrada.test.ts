@@ -1,0 +1,153 @@
+// A run of cars at the entry in Chromium against the local server with a fresh database:
+// a courtesy car does not make the next one free, the next plate is typed without a tap,
+// and a double tap on "Imprimir" prints one ticket.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Download, Locator, Page } from 'playwright-core';
+
+import {
+  abrirNavegador,
+  iniciarServidor,
+  nuevaPagina,
+  OPERADOR,
+  PASSWORD,
+  type ServidorE2e,
+} from './util';
+
+let servidor: ServidorE2e;
+let navegador: Browser;
+
+before(async () => {
+  servidor = await iniciarServidor();
+  navegador = await abrirNavegador();
+});
+
+after(async () => {
+  await navegador?.close();
+  await servidor?.cerrar();
+});
+
+// Headless Chromium cannot show the print dialog of the PDF frame: the frame's window only
+// counts the times printing was asked for. The download is the real one.
+const SIN_DIALOGO_IMPRESION = `
+  window.impresos = 0;
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    get() {
+      const real = original.get.call(this);
+      return real && { focus() {}, print() { window.impresos++; } };
+    },
+  });
+`;
+
+async function enLaEntrada(): Promise<{ pagina: Page; cerrar: () => Promise<void> }> {
+  const { contexto, pagina } = await nuevaPagina(navegador);
+  await contexto.addInitScript({ content: SIN_DIALOGO_IMPRESION });
+  await pagina.goto(servidor.url);
+  await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
+  await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+  await pagina.getByText('Ingresar', { exact: true }).click();
+  await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+  await pagina.locator('[data-testid="tab-entrada"]').click();
+  await visible(pagina, 'Nueva entrada').waitFor();
+  return { pagina, cerrar: () => contexto.close() };
+}
+
+/** The visible copy of a text: the hidden tabs stay mounted. */
+function visible(pagina: Page, t: string | RegExp): Locator {
+  return pagina
+    .getByText(t, { exact: typeof t === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+function boton(pagina: Page, nombre: string): Locator {
+  return pagina
+    .getByRole('button', { name: nombre, exact: true })
+    .filter({ visible: true })
+    .first();
+}
+
+/** Waits until the plate field is the page's focused element. */
+async function placaEnfocada(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Número de placa',
+  );
+}
+
+/** Waits until `cond` holds; it is checked again whenever the page has had a moment. */
+async function hasta(pagina: Page, cond: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await cond())) await pagina.waitForTimeout(50);
+}
+
+function boletos(): { placa: string; tipo_ingreso: string }[] {
+  return servidor.bd.prepare('SELECT placa, tipo_ingreso FROM boletos ORDER BY idboleto').all() as {
+    placa: string;
+    tipo_ingreso: string;
+  }[];
+}
+
+async function cerrarTicket(pagina: Page): Promise<void> {
+  await boton(pagina, 'Listo').click();
+  await visible(pagina, /^Ticket /).waitFor({ state: 'detached' });
+}
+
+test('after a courtesy car the next one is a normal entry, typed without a tap', async () => {
+  const { pagina, cerrar } = await enLaEntrada();
+  try {
+    const antes = boletos().length;
+    // The tab shows with the plate field ready.
+    await placaEnfocada(pagina);
+    await pagina.keyboard.type('c-1');
+    await visible(pagina, 'Cortesía').click();
+    await boton(pagina, 'Extender ticket de entrada').click();
+    await visible(pagina, /^Ticket \d+$/).waitFor();
+    await cerrarTicket(pagina);
+
+    // Back on the form: the plate field has the focus again, Enter registers.
+    await placaEnfocada(pagina);
+    await pagina.keyboard.type('p-2');
+    await pagina.keyboard.press('Enter');
+    await visible(pagina, 'P-2').waitFor();
+    await cerrarTicket(pagina);
+
+    assert.deepEqual(boletos().slice(antes), [
+      { placa: 'C-1', tipo_ingreso: 'CORTESIA' },
+      { placa: 'P-2', tipo_ingreso: 'NORMAL' },
+    ]);
+  } finally {
+    await cerrar();
+  }
+});
+
+test('a double tap on "Imprimir" prints one ticket; a later tap prints another', async () => {
+  const { pagina, cerrar } = await enLaEntrada();
+  const recibidas: Download[] = [];
+  pagina.on('download', (d) => recibidas.push(d));
+  const impresos = () =>
+    pagina.evaluate(() => (window as unknown as { impresos: number }).impresos);
+  try {
+    await placaEnfocada(pagina);
+    await pagina.keyboard.type('d-1');
+    await boton(pagina, 'Extender ticket de entrada').click();
+    const titulo = await visible(pagina, /^Ticket \d+$/).textContent();
+    const folio = titulo!.slice('Ticket '.length);
+
+    const imprimir = boton(pagina, 'Imprimir');
+    await imprimir.dblclick();
+    await hasta(pagina, async () => (await impresos()) >= 1 && (await imprimir.isEnabled()));
+    // Once the button is free again another press prints another copy.
+    await imprimir.click();
+    await hasta(pagina, async () => (await impresos()) >= 2 && (await imprimir.isEnabled()));
+    await hasta(pagina, () => recibidas.length >= 2);
+
+    assert.equal(await impresos(), 2);
+    assert.deepEqual(
+      recibidas.map((d) => d.suggestedFilename()),
+      [`entrada-${folio}.pdf`, `entrada-${folio}.pdf`],
+    );
+    await cerrarTicket(pagina);
+  } finally {
+    await cerrar();
+  }
+});
