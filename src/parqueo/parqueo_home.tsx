@@ -4,6 +4,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { type Api, type Perfil, type RespuestaTarifas } from '../api/api';
 import { tarifasDe } from '../api/vistas';
+import { Impresora } from '../impresora/impresora';
 import { AvisoHost } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
 import { COLORES_ZELVAN, PRIMARIO } from '../ui/zelvan_theme';
@@ -87,6 +88,8 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
 
   useEffect(() => {
     montado.current = true;
+    // The built-in printers are probed now, so that the first ticket does not wait for them.
+    Impresora.prepararDispositivos();
     // The answer is stored when it arrives, never during this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _cargarTarifas();

@@ -5,6 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException, type Tarifa } from '../../api/api';
 import * as navegacion from '../../ui/navegacion';
 import { ContextoApi } from '../../api/contexto';
+import { reiniciarSondeos } from '../../impresora/sondeo';
+import { serviciosFalsos } from '../../plataforma/falsos';
+import { instalarServicios } from '../../plataforma/servicios';
+import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { json } from '../../pruebas/servidor_http';
 import { ParqueoHome } from '../parqueo_home';
@@ -182,4 +186,13 @@ test('several 401 answers at once show the login screen once', async () => {
   ]);
   expect(fallos.map((f) => f.status)).toEqual(['rejected', 'rejected', 'rejected']);
   expect(irALogin).toHaveBeenCalledTimes(1);
+});
+
+test('the built-in printers are probed as soon as the home is shown, before any ticket', async () => {
+  reiniciarSondeos();
+  const sunmi = new SunmiFalso([true]);
+  instalarServicios(serviciosFalsos({ sunmi }));
+  pantalla();
+  await waitFor(() => expect(sunmi.intentos).toBe(1));
+  expect(sunmi.impresion).toEqual([]);
 });
