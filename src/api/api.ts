@@ -257,8 +257,14 @@ export class Api {
     return this.miembroRegistro('POST', '/parqueo/entrada', 'boleto', datos);
   }
 
-  parqueoBoleto(codigo: string): Promise<Boleto> {
-    return this.miembroRegistro('GET', '/parqueo/boleto/' + componenteUrl(codigo), 'boleto');
+  /** The ticket by QR, folio or plate; with a validation code the server discounts the amount. */
+  parqueoBoleto(codigo: string, validacion?: string): Promise<Boleto> {
+    const codigoValidacion = validacion?.trim() ?? '';
+    const path =
+      '/parqueo/boleto/' +
+      componenteUrl(codigo) +
+      (codigoValidacion === '' ? '' : '?validacion=' + componenteUrl(codigoValidacion));
+    return this.miembroRegistro('GET', path, 'boleto');
   }
 
   parqueoCobro(datos: Registro): Promise<Cobro> {

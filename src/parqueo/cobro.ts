@@ -27,6 +27,33 @@ export function _vuelto(montoTexto: string, total: number): number {
   return recibido > total ? recibido - total : 0;
 }
 
+/** The Guatemalan notes a customer hands over, smallest first. */
+export const BILLETES = [5, 10, 20, 50, 100, 200] as const;
+
+/** The quick-cash notes for `total`: those that cover it, at most four, smallest first. */
+export function billetesRapidos(total: number): number[] {
+  return BILLETES.filter((b) => b >= total).slice(0, 4);
+}
+
+/** An amount as the attendant would type it: "30", "12.5". */
+export function montoEscrito(monto: number): string {
+  return String(Math.round(monto * 100) / 100);
+}
+
+/** The line under the amount field: what is still missing, or the change. */
+export interface LineaMonto {
+  falta: boolean;
+  texto: string;
+}
+
+export function lineaMonto(montoTexto: string, total: number): LineaMonto {
+  const recibido = ZelvanTheme.parseGt(montoTexto) ?? 0;
+  if (total > recibido + TOLERANCIA_EFECTIVO) {
+    return { falta: true, texto: 'Falta ' + ZelvanTheme.money(total - recibido) };
+  }
+  return { falta: false, texto: 'Vuelto: ' + ZelvanTheme.money(_vuelto(montoTexto, total)) };
+}
+
 export type ChequeoEfectivo = { ok: true; monto: number } | { ok: false; aviso: string };
 
 /** The cash check before anything is sent. */

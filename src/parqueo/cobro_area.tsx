@@ -1,29 +1,38 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Switch, Text } from 'react-native-paper';
+import { Button, Chip, HelperText, Switch, Text, useTheme } from 'react-native-paper';
 
 import { FORMAS_PAGO } from '../api/api';
 import {
   Campo,
   COLORES_ZELVAN,
+  FORMAS,
   PRIMARIO,
   Seccion,
   useColores,
   ZelvanTheme,
 } from '../ui/zelvan_theme';
+import { billetesRapidos, lineaMonto, montoEscrito } from './cobro';
 import { _formaPagoLabel } from './comun';
+import { esConsumidorFinal, nitValido } from './nit';
 import type { FormaCobro } from './salida_estado';
 
 const estilos = StyleSheet.create({
   area: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chipTexto: { fontSize: 12 },
+  chipElegido: { backgroundColor: PRIMARIO },
+  chipElegidoTexto: { fontSize: 12, color: COLORES_ZELVAN.blanco, fontWeight: 'bold' },
+  formaElegida: { marginTop: 8, marginLeft: 4, fontSize: 15, fontWeight: 'bold', color: PRIMARIO },
   campo: { marginTop: 12 },
+  rapidos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  rapido: { margin: 0, borderRadius: FORMAS.boton },
+  rapidoContenido: { paddingHorizontal: 0 },
+  rapidoTexto: { marginHorizontal: 10, fontSize: 13 },
   vuelto: {
-    marginTop: 4,
+    marginTop: 6,
     marginLeft: 4,
     fontSize: 16,
     fontWeight: 'bold',
-    color: COLORES_ZELVAN.exito,
   },
   interruptor: {
     flexDirection: 'row',
@@ -71,9 +80,12 @@ function Interruptor({
 export interface PropsCobroArea {
   forma: FormaCobro;
   alCambiar(cambios: Partial<FormaCobro>): void;
-  vuelto: number;
+  /** The amount due, as the TOTAL band shows it. */
+  total: number;
   procesando: boolean;
   alSalidaSinCobro(): void;
+  /** The validation code field was left (or submitted) with this text. */
+  alDejarValidacion(codigo: string): void;
 }
 
 /**
@@ -100,31 +112,76 @@ export function BotonCobrar({ procesando, alCobrar }: { procesando: boolean; alC
   );
 }
 
+/** One tap fills the amount: the exact total, or a note that covers it. */
+function EfectivoRapido({ total, alElegir }: { total: number; alElegir(monto: string): void }) {
+  const botones = [
+    { etiqueta: 'Exacto', monto: montoEscrito(total) },
+    ...billetesRapidos(total).map((b) => ({ etiqueta: ZelvanTheme.money(b), monto: String(b) })),
+  ];
+  return (
+    <View style={estilos.rapidos}>
+      {botones.map(({ etiqueta, monto }) => (
+        <Button
+          key={etiqueta}
+          mode="outlined"
+          compact
+          onPress={() => alElegir(monto)}
+          style={estilos.rapido}
+          contentStyle={estilos.rapidoContenido}
+          labelStyle={estilos.rapidoTexto}
+        >
+          {etiqueta}
+        </Button>
+      ))}
+    </View>
+  );
+}
+
 /** The payment area under the ticket card of a ticket that pays. */
 export function CobroArea({
   forma,
   alCambiar,
-  vuelto,
+  total,
   procesando,
   alSalidaSinCobro,
+  alDejarValidacion,
 }: PropsCobroArea) {
+  const colores = useColores();
+  const { colors } = useTheme();
+  const linea = lineaMonto(forma.monto, total);
+  const nitMalo =
+    forma.emitirDte &&
+    forma.nit.trim() !== '' &&
+    !esConsumidorFinal(forma.nit) &&
+    !nitValido(forma.nit);
   return (
     <View style={estilos.area}>
       <Seccion titulo="Forma de pago" icono="cash-multiple" />
       <View style={estilos.chips}>
-        {FORMAS_PAGO.map((codigo) => (
-          <Chip
-            key={codigo}
-            selected={codigo === forma.formaPago}
-            showSelectedOverlay
-            mode={codigo === forma.formaPago ? 'flat' : 'outlined'}
-            textStyle={estilos.chipTexto}
-            onPress={() => alCambiar({ formaPago: codigo })}
-          >
-            {_formaPagoLabel(codigo)}
-          </Chip>
-        ))}
+        {FORMAS_PAGO.map((codigo) => {
+          const elegida = codigo === forma.formaPago;
+          return (
+            <Chip
+              key={codigo}
+              selected={elegida}
+              showSelectedCheck
+              mode={elegida ? 'flat' : 'outlined'}
+              style={elegida ? estilos.chipElegido : undefined}
+              selectedColor={elegida ? colores.blanco : undefined}
+              textStyle={elegida ? estilos.chipElegidoTexto : estilos.chipTexto}
+              onPress={() => alCambiar({ formaPago: codigo })}
+            >
+              {_formaPagoLabel(codigo)}
+            </Chip>
+          );
+        })}
       </View>
+      {forma.formaPago !== 'EFECTIVO' ? (
+        // The form carries over from the last customer: said plainly when it is not cash.
+        <Text style={estilos.formaElegida}>
+          {'Forma de pago: ' + _formaPagoLabel(forma.formaPago)}
+        </Text>
+      ) : null}
       {forma.formaPago === 'EFECTIVO' ? (
         <>
           <Campo
@@ -133,9 +190,14 @@ export function CobroArea({
             value={forma.monto}
             onChangeText={(monto) => alCambiar({ monto })}
             keyboardType="decimal-pad"
+            // The field holds the total: the first key replaces it instead of adding to it.
+            selectTextOnFocus
             style={estilos.campo}
           />
-          <Text style={estilos.vuelto}>{'Vuelto: ' + ZelvanTheme.money(vuelto)}</Text>
+          <EfectivoRapido total={total} alElegir={(monto) => alCambiar({ monto })} />
+          <Text style={[estilos.vuelto, { color: linea.falta ? colors.error : colores.exito }]}>
+            {linea.texto}
+          </Text>
         </>
       ) : null}
       <Campo
@@ -143,6 +205,8 @@ export function CobroArea({
         accessibilityLabel="Código de validación (opcional)"
         value={forma.validacion}
         onChangeText={(validacion) => alCambiar({ validacion })}
+        onBlur={() => alDejarValidacion(forma.validacion)}
+        onSubmitEditing={() => alDejarValidacion(forma.validacion)}
         autoCorrect={false}
         style={estilos.campo}
       />
@@ -159,12 +223,19 @@ export function CobroArea({
             accessibilityLabel="NIT del cliente"
             value={forma.nit}
             onChangeText={(nit) => alCambiar({ nit })}
-            keyboardType="numeric"
+            // Letters too: a NIT may end in K, and "CF" is typed.
+            keyboardType="default"
             autoCapitalize="characters"
             autoCorrect={false}
-            selectTextOnFocus={forma.nit.trim() === 'CF'}
+            selectTextOnFocus={esConsumidorFinal(forma.nit)}
+            error={nitMalo}
             style={estilos.campo}
           />
+          {nitMalo ? (
+            <HelperText type="error" visible>
+              NIT no válido
+            </HelperText>
+          ) : null}
           <Campo
             label="Nombre del cliente"
             accessibilityLabel="Nombre del cliente"

@@ -5,6 +5,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import type { Cobro } from '../api/api';
 import { COLORES_ZELVAN, useColores } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
+import { useImpresionEnCurso } from './impresion_en_curso';
 
 const estilos = StyleSheet.create({
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
@@ -25,10 +26,12 @@ export function DialogoCobro({
   alCerrar,
 }: {
   cobro: Cobro;
-  alImprimir(): void;
+  /** Prints the documents of the charge; a press while it runs is ignored. */
+  alImprimir(): Promise<void>;
   alCerrar(): void;
 }) {
   const colores = useColores();
+  const { imprimiendo, imprimir } = useImpresionEnCurso();
   const v = vistaCobro(cobro);
   return (
     <Dialog visible onDismiss={alCerrar} style={estilos.dialogo}>
@@ -43,7 +46,12 @@ export function DialogoCobro({
         {v.dteError !== null ? <Text style={estilos.dteError}>{v.dteError}</Text> : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button icon="printer" onPress={alImprimir}>
+        <Button
+          icon="printer"
+          loading={imprimiendo}
+          disabled={imprimiendo}
+          onPress={() => void imprimir(alImprimir)}
+        >
           {v.botonImprimir}
         </Button>
         <Button mode="contained" onPress={alCerrar} style={estilos.listo}>

@@ -39,7 +39,9 @@ export type Etapa =
   /** The charge dialog; the ticket is already gone behind it. */
   | { tipo: 'cobrado'; cobro: Cobro }
   | { tipo: 'motivo'; boleto: Boleto }
-  | { tipo: 'autorizando'; boleto: Boleto };
+  | { tipo: 'autorizando'; boleto: Boleto }
+  /** The shown ticket looked up again with the validation code typed (or without one). */
+  | { tipo: 'validando'; boleto: Boleto };
 
 /** The scan runs beside the stages: reading from the scanner, then maybe the camera page. */
 export type Escaneo = 'no' | 'leyendo' | 'camara';
@@ -60,23 +62,24 @@ export const ESTADO_INICIAL: EstadoSalida = {
 export type Tras = 'busqueda' | 'cobro' | 'sinCobro';
 
 /**
- * What is reset for the next vehicle; every input not listed keeps its value. A found ticket
- * brings its own amount and turns the lost-ticket switch off; a charge empties the search and
- * the validation code; an exit without charge only empties the search.
+ * What is reset; every input not listed keeps its value. A found ticket brings its own amount,
+ * turns the lost-ticket switch off and starts without validation code (the code belongs to
+ * one ticket; the invoice inputs stay, a search may be the same customer's second try). A
+ * charge or an exit without charge ends the customer: the search, the code and the whole
+ * invoice go back to their first values, so that no invoice goes to the previous customer.
+ * The payment form always carries over.
  */
 export const SE_REINICIA: Record<Tras, readonly (keyof Entradas)[]> = {
-  busqueda: ['monto', 'ticketPerdido'],
-  cobro: ['buscar', 'validacion'],
-  sinCobro: ['buscar'],
+  busqueda: ['monto', 'ticketPerdido', 'validacion'],
+  cobro: ['buscar', 'validacion', 'emitirDte', 'nit', 'nombre'],
+  sinCobro: ['buscar', 'validacion', 'emitirDte', 'nit', 'nombre'],
 };
 
 /** The inputs after `tras`; `boleto` is the ticket just found, for its amount. */
 export function arrastrar(tras: Tras, entradas: Entradas, boleto?: Boleto): Entradas {
   const reinicio: Entradas = {
-    ...entradas,
+    ...FORMA_INICIAL,
     buscar: '',
-    validacion: '',
-    ticketPerdido: false,
     monto: boleto ? textoDe(boleto.monto_calculado) : '',
   };
   const siguiente = { ...entradas };
@@ -86,10 +89,21 @@ export function arrastrar(tras: Tras, entradas: Entradas, boleto?: Boleto): Entr
   return siguiente;
 }
 
+/**
+ * The inputs after the shown ticket was looked up again (with or without validation code):
+ * an amount still holding the old total follows the new one; one the attendant typed stays.
+ */
+export function conNuevoTotal(entradas: Entradas, antes: Boleto, ahora: Boleto): Entradas {
+  if (entradas.monto !== textoDe(antes.monto_calculado)) return entradas;
+  return { ...entradas, monto: textoDe(ahora.monto_calculado) };
+}
+
 export type AccionSalida =
   | { tipo: 'editar'; cambios: Partial<Entradas> }
   | { tipo: 'buscar' }
   | { tipo: 'encontrado'; boleto: Boleto }
+  | { tipo: 'validar' }
+  | { tipo: 'validado'; boleto: Boleto }
   | { tipo: 'cobrar' }
   | { tipo: 'cobrado'; cobro: Cobro }
   | { tipo: 'cerrarCobro' }
@@ -114,7 +128,8 @@ export function ocupada(etapa: Etapa): boolean {
     etapa.tipo === 'buscando' ||
     etapa.tipo === 'cobrando' ||
     etapa.tipo === 'cobrado' ||
-    etapa.tipo === 'autorizando'
+    etapa.tipo === 'autorizando' ||
+    etapa.tipo === 'validando'
   );
 }
 
@@ -132,6 +147,17 @@ export function salidaReducer(estado: EstadoSalida, accion: AccionSalida): Estad
         ...estado,
         etapa: { tipo: 'boleto', boleto: accion.boleto },
         entradas: arrastrar('busqueda', entradas, accion.boleto),
+      };
+    case 'validar':
+      return etapa.tipo === 'boleto'
+        ? { ...estado, etapa: { tipo: 'validando', boleto: etapa.boleto } }
+        : estado;
+    case 'validado':
+      if (etapa.tipo !== 'validando') return estado;
+      return {
+        ...estado,
+        etapa: { tipo: 'boleto', boleto: accion.boleto },
+        entradas: conNuevoTotal(entradas, etapa.boleto, accion.boleto),
       };
     case 'cobrar':
       return etapa.tipo === 'boleto'

@@ -18,7 +18,6 @@ import {
   Campo,
   COLORES_ZELVAN,
   Fila,
-  FORMAS,
   PRIMARIO,
   Seccion,
   Tarjeta,
@@ -33,7 +32,6 @@ import { AccionImpresora } from '../impresora/accion_impresora';
 import { servicios } from '../plataforma/servicios';
 import {
   _total,
-  _vuelto,
   argumentosComprobante,
   argumentosFactura,
   chequearEfectivo,
@@ -66,8 +64,6 @@ const estilos = StyleSheet.create({
   escaneando: { width: 48, alignItems: 'center' },
   cargando: { marginTop: 32 },
   tarjeta: { marginTop: 14 },
-  // The band's corners follow the card's: the clipping lives inside, away from the shadow.
-  recorte: { borderRadius: FORMAS.tarjeta, overflow: 'hidden' },
   tarjetaCuerpo: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   encabezado: {
     flexDirection: 'row',
@@ -78,7 +74,13 @@ const estilos = StyleSheet.create({
   folio: { fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
   placa: { fontSize: 22, fontWeight: 'bold', color: PRIMARIO, marginLeft: 12 },
   divisor: { marginBottom: 6 },
-  banda: { backgroundColor: COLORES_ZELVAN.banda, paddingVertical: 12 },
+  // Fixed under the title bar: the amount due stays in view while the form scrolls.
+  banda: {
+    backgroundColor: COLORES_ZELVAN.banda,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORES_ZELVAN.divisor,
+  },
   total: {
     fontSize: 30,
     fontWeight: 'bold',
@@ -94,29 +96,32 @@ export interface PropsSalidaView {
   api: Api;
 }
 
-function TarjetaBoleto({ boleto, total }: { boleto: Boleto; total: number }) {
+function BandaTotal({ total }: { total: number }) {
+  return (
+    <View style={estilos.banda}>
+      <Text style={estilos.total}>{'TOTAL: ' + ZelvanTheme.money(total)}</Text>
+    </View>
+  );
+}
+
+function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
   const colores = useColores();
   const v = vistaBoleto(boleto);
   return (
     <Tarjeta style={estilos.tarjeta}>
-      <View style={estilos.recorte}>
-        <View style={estilos.tarjetaCuerpo}>
-          <View style={estilos.encabezado}>
-            <Text style={estilos.folio}>{v.folio}</Text>
-            {/* A courtesy ticket without plate reads "—", as an absent one does. */}
-            <Text style={estilos.placa}>{v.placa || '—'}</Text>
-          </View>
-          <Divider style={estilos.divisor} />
-          <Fila etiqueta="Entrada" valor={v.fechaEntrada} />
-          <Fila etiqueta="Tiempo" valor={_tiempoLabel(Math.trunc(v.minutos))} />
-          {v.nombreTarifa !== '' ? <Fila etiqueta="Tarifa" valor={v.nombreTarifa} /> : null}
-          {esSinCobro(boleto) ? (
-            <Fila etiqueta="Sin cobro" valor={v.tipoIngreso} valorColor={colores.exito} />
-          ) : null}
+      <View style={estilos.tarjetaCuerpo}>
+        <View style={estilos.encabezado}>
+          <Text style={estilos.folio}>{v.folio}</Text>
+          {/* A courtesy ticket without plate reads "—", as an absent one does. */}
+          <Text style={estilos.placa}>{v.placa || '—'}</Text>
         </View>
-        <View style={estilos.banda}>
-          <Text style={estilos.total}>{'TOTAL: ' + ZelvanTheme.money(total)}</Text>
-        </View>
+        <Divider style={estilos.divisor} />
+        <Fila etiqueta="Entrada" valor={v.fechaEntrada} />
+        <Fila etiqueta="Tiempo" valor={_tiempoLabel(Math.trunc(v.minutos))} />
+        {v.nombreTarifa !== '' ? <Fila etiqueta="Tarifa" valor={v.nombreTarifa} /> : null}
+        {esSinCobro(boleto) ? (
+          <Fila etiqueta="Sin cobro" valor={v.tipoIngreso} valorColor={colores.exito} />
+        ) : null}
       </View>
     </Tarjeta>
   );
@@ -139,6 +144,9 @@ function SalidaView({ api }: PropsSalidaView) {
     cobroAbierto.current = cobroMostrado;
   }, [cobroMostrado]);
 
+  // The validation code the shown ticket was last looked up with.
+  const validacionConsultada = useRef('');
+
   // The camera page answers once; a back press beside it must not answer again.
   const camaraAbierta = useRef(false);
 
@@ -152,7 +160,10 @@ function SalidaView({ api }: PropsSalidaView) {
     if (codigo === '' || !libre()) return;
     despachar({ tipo: 'buscar' });
     await operacion.ejecutar(() => api.parqueoBoleto(codigo), {
-      exito: (encontrado) => despachar({ tipo: 'encontrado', boleto: encontrado }),
+      exito: (encontrado) => {
+        validacionConsultada.current = '';
+        despachar({ tipo: 'encontrado', boleto: encontrado });
+      },
       fallo: (mensaje) => {
         despachar({ tipo: 'fallo' });
         // An answer without its ticket leaves the tab empty, without a notice.
@@ -193,6 +204,24 @@ function SalidaView({ api }: PropsSalidaView) {
     despachar({ tipo: 'cerrarCamara' });
     if (codigo !== null && codigo.trim() !== '') await buscarEscaneado(codigo);
     despachar({ tipo: 'finEscaneo' });
+  };
+
+  // ——— Validation code: the ticket looked up again, so the band shows the discounted total ———
+
+  const revalidar = async (texto: string): Promise<void> => {
+    const codigo = texto.trim();
+    if (etapa.tipo !== 'boleto' || codigo === validacionConsultada.current || !libre()) return;
+    validacionConsultada.current = codigo;
+    despachar({ tipo: 'validar' });
+    const qr = vistaBoleto(etapa.boleto).codigo;
+    await operacion.ejecutar(() => api.parqueoBoleto(qr, codigo), {
+      exito: (boleto) => despachar({ tipo: 'validado', boleto }),
+      fallo: (mensaje) => {
+        // The ticket stays as it was shown; the server says what is wrong with the code.
+        despachar({ tipo: 'fallo' });
+        if (mensaje !== null) _aviso(mensaje);
+      },
+    });
   };
 
   // ——— Charge ———
@@ -274,6 +303,7 @@ function SalidaView({ api }: PropsSalidaView) {
   return (
     <View style={estilos.raiz}>
       <BarraTitulo titulo="Salida · Cobro" acciones={<AccionImpresora />} />
+      {boleto ? <BandaTotal total={total} /> : null}
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         <Seccion titulo="Localizar boleto" icono="qrcode-scan" />
         <View style={estilos.busqueda}>
@@ -322,7 +352,7 @@ function SalidaView({ api }: PropsSalidaView) {
           <ActivityIndicator style={estilos.cargando} size="large" />
         ) : null}
 
-        {boleto ? <TarjetaBoleto boleto={boleto} total={total} /> : null}
+        {boleto ? <TarjetaBoleto boleto={boleto} /> : null}
 
         {boleto && !paga ? (
           <Button
@@ -345,9 +375,10 @@ function SalidaView({ api }: PropsSalidaView) {
           <CobroArea
             forma={entradas}
             alCambiar={editar}
-            vuelto={_vuelto(entradas.monto, total)}
+            total={total}
             procesando={procesando}
             alSalidaSinCobro={_salidaSinCobro}
+            alDejarValidacion={(codigo) => void revalidar(codigo)}
           />
         ) : null}
       </ScrollView>
@@ -373,7 +404,7 @@ function SalidaView({ api }: PropsSalidaView) {
         {cobroMostrado ? (
           <DialogoCobro
             cobro={cobroMostrado}
-            alImprimir={() => void imprimirCobro(cobroMostrado)}
+            alImprimir={() => imprimirCobro(cobroMostrado)}
             alCerrar={() => despachar({ tipo: 'cerrarCobro' })}
           />
         ) : null}

@@ -1,11 +1,13 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ErrorImpresoraException } from '../../impresora/errores';
 import { Impresora } from '../../impresora/impresora';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { RelojFijo } from '../../plataforma/reloj';
 import { instalarServicios } from '../../plataforma/servicios';
-import { chequearEfectivo } from '../cobro';
+import { COLORES_ZELVAN, ZelvanTheme } from '../../ui/zelvan_theme';
+import { billetesRapidos, chequearEfectivo } from '../cobro';
+import { DialogoCobro } from '../cobro_dialogo';
 import { _SalidaView } from '../salida_view';
 import {
   conTema,
@@ -176,12 +178,20 @@ describe('the charge request', () => {
     expect(cobros()).toEqual([esperado]);
   });
 
-  it('shows the change as the amount is typed', async () => {
+  it.each([
+    ['1,000.50', 'Vuelto: Q 975.50', COLORES_ZELVAN.exito],
+    ['25', 'Vuelto: Q 0.00', COLORES_ZELVAN.exito],
+    ['10', 'Falta Q 15.00', ZelvanTheme.tema.colors.error],
+    ['', 'Falta Q 25.00', ZelvanTheme.tema.colors.error],
+  ])('under the amount %j reads %j', async (monto, linea, color) => {
     await conBoleto();
-    fireEvent.changeText(screen.getByLabelText('Monto recibido'), '1,000.50');
-    expect(screen.getByText('Vuelto: Q 975.50')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Monto recibido'), '10');
-    expect(screen.getByText('Vuelto: Q 0.00')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Monto recibido'), monto);
+    expect(screen.getByText(linea)).toHaveStyle({ color });
+  });
+
+  it('the amount field selects its text on focus: the first key replaces the total', async () => {
+    await conBoleto();
+    expect(screen.getByLabelText('Monto recibido').props.selectTextOnFocus).toBe(true);
   });
 
   it('selects the whole NIT when it reads CF', async () => {
@@ -193,8 +203,126 @@ describe('the charge request', () => {
   });
 });
 
+describe('quick cash', () => {
+  it.each([
+    [3, [5, 10, 20, 50]],
+    [30, [50, 100, 200]],
+    [150, [200]],
+    [250, []],
+  ])('for a total of %d the notes are %j', (total, notas) => {
+    expect(billetesRapidos(total)).toEqual(notas);
+  });
+
+  it('one tap fills the amount and the line follows; "Exacto" gives the total', async () => {
+    await conBoleto();
+    expect(screen.queryByText('Q 20.00')).toBeNull();
+    expect(screen.getByText('Q 200.00')).toBeTruthy();
+    fireEvent.press(screen.getByText('Q 50.00'));
+    expect(screen.getByLabelText('Monto recibido').props.value).toBe('50');
+    expect(screen.getByText('Vuelto: Q 25.00')).toBeTruthy();
+    interruptor('Ticket perdido', true);
+    await screen.findByText('TOTAL: Q 150.00');
+    expect(screen.getByText('Falta Q 100.00')).toBeTruthy();
+    fireEvent.press(screen.getByText('Exacto'));
+    expect(screen.getByLabelText('Monto recibido').props.value).toBe('150');
+    expect(screen.getByText('Vuelto: Q 0.00')).toBeTruthy();
+  });
+
+  it('is not offered for a card', async () => {
+    await conBoleto();
+    fireEvent.press(screen.getByText('Crédito'));
+    expect(screen.queryByText('Exacto')).toBeNull();
+    expect(screen.getByText('Forma de pago: Crédito')).toBeTruthy();
+  });
+});
+
+describe('the NIT field', () => {
+  it.each([
+    ['CF', false],
+    ['1234561-K', false],
+    ['1234561k', false],
+    ['1234567-8', true],
+    ['0-0', true],
+    ['', false],
+  ])('%j warns: %s', async (nit, aviso) => {
+    await conBoleto();
+    interruptor('Emitir factura (DTE)', true);
+    const campo = screen.getByLabelText('NIT del cliente');
+    expect(campo.props.keyboardType).toBe('default');
+    expect(campo.props.autoCapitalize).toBe('characters');
+    fireEvent.changeText(campo, nit);
+    expect(screen.queryByText('NIT no válido') !== null).toBe(aviso);
+  });
+
+  it('only warns: a NIT with a wrong check digit is still sent', async () => {
+    await conBoleto();
+    interruptor('Emitir factura (DTE)', true);
+    fireEvent.changeText(screen.getByLabelText('NIT del cliente'), '1234567-8');
+    await screen.findByText('NIT no válido');
+    cobrar();
+    await screen.findByText('Cobro registrado');
+    expect(JSON.parse(cobros()[0]).nit).toBe('1234567-8');
+  });
+});
+
+describe('the validation code', () => {
+  const boletos = (): string[] =>
+    entorno.pedidos.filter((p) => p.ruta.startsWith('/parqueo/boleto/')).map((p) => p.ruta);
+
+  function validacion(respuesta: (codigo: string) => Respuesta) {
+    entorno.responder = (p) => {
+      const m = /^\/parqueo\/boleto\/[^?]*\?validacion=(.*)$/.exec(p.ruta);
+      return m ? respuesta(decodeURIComponent(m[1])) : responder(p);
+    };
+  }
+
+  function dejar(codigo: string, como: 'blur' | 'submitEditing' = 'blur') {
+    const campo = screen.getByLabelText('Código de validación (opcional)');
+    fireEvent.changeText(campo, codigo);
+    fireEvent(campo, como);
+  }
+
+  it.each(['blur', 'submitEditing'] as const)(
+    'on %s looks the ticket up again with it: the band and the untouched amount follow',
+    async (como) => {
+      validacion(() => ({ cuerpo: { boleto: { ...BOLETO, monto_calculado: 20, descuento: 5 } } }));
+      await conBoleto();
+      dejar(' SELLO 10% ', como);
+      expect(await screen.findByText('TOTAL: Q 20.00')).toBeTruthy();
+      expect(boletos()).toEqual([
+        '/parqueo/boleto/A-0042',
+        '/parqueo/boleto/ZP-0042?validacion=SELLO%2010%25',
+      ]);
+      expect(screen.getByLabelText('Monto recibido').props.value).toBe('20');
+      // Leaving the field again with the same code asks nothing more.
+      fireEvent(screen.getByLabelText('Código de validación (opcional)'), 'blur');
+      expect(boletos()).toHaveLength(2);
+
+      // Without the code the total comes back; an amount typed meanwhile stays.
+      fireEvent.changeText(screen.getByLabelText('Monto recibido'), '100');
+      dejar('');
+      expect(await screen.findByText('TOTAL: Q 25.00')).toBeTruthy();
+      expect(boletos()[2]).toBe('/parqueo/boleto/ZP-0042');
+      expect(screen.getByLabelText('Monto recibido').props.value).toBe('100');
+    },
+  );
+
+  it('a code the server refuses shows its message and keeps the ticket', async () => {
+    validacion(() => ({ status: 400, cuerpo: { error: 'Código de validación inválido.' } }));
+    await conBoleto();
+    dejar('NADA');
+    expect(await screen.findByText('Código de validación inválido.')).toBeTruthy();
+    expect(screen.getByText('TOTAL: Q 25.00')).toBeTruthy();
+    expect(screen.getByText('Cobrar y autorizar salida')).not.toBeDisabled();
+    // The charge still sends the code: the server has the last word.
+    cobrar();
+    await screen.findByText('Cobro registrado');
+    expect(JSON.parse(cobros()[0]).validacion_codigo).toBe('NADA');
+  });
+});
+
 describe('after the charge', () => {
-  it('clears the ticket, the search and the code, and keeps form, invoice, NIT and name', async () => {
+  it('clears the ticket, the search, the code and the invoice, and keeps the payment form', async () => {
     await conBoleto();
     fireEvent.press(screen.getByText('Transferencia'));
     fireEvent.changeText(screen.getByLabelText('Código de validación (opcional)'), 'V1');
@@ -212,10 +340,12 @@ describe('after the charge', () => {
     fireEvent.press(screen.getByLabelText('Buscar'));
     await screen.findByText('TOTAL: Q 25.00');
     expect(screen.getByLabelText('Código de validación (opcional)').props.value).toBe('');
-    expect(screen.getByLabelText('Emitir factura (DTE)').props.value).toBe(true);
-    expect(screen.getByLabelText('NIT del cliente').props.value).toBe('99');
-    expect(screen.getByLabelText('Nombre del cliente').props.value).toBe('Luis');
+    expect(screen.getByLabelText('Emitir factura (DTE)').props.value).toBe(false);
     expect(screen.queryByLabelText('Monto recibido')).toBeNull();
+    expect(screen.getByText('Forma de pago: Transferencia')).toBeTruthy();
+    interruptor('Emitir factura (DTE)', true);
+    expect(screen.getByLabelText('NIT del cliente').props.value).toBe('CF');
+    expect(screen.getByLabelText('Nombre del cliente').props.value).toBe('');
   });
 
   it('keeps ticket and inputs when the server refuses, with its message', async () => {
@@ -327,6 +457,29 @@ describe('the charge dialog', () => {
     fireEvent.press(screen.getByText('Imprimir todo'));
     await waitFor(() => expect(factura).toHaveBeenCalledTimes(2));
     expect(screen.getByText('Cobro registrado')).toBeTruthy();
+  });
+
+  it('ignores a press while a print runs, and takes the next one once it ended', async () => {
+    let terminar = () => {};
+    const alImprimir = jest.fn(
+      () =>
+        new Promise<void>((r) => {
+          terminar = r;
+        }),
+    );
+    conTema(
+      <DialogoCobro cobro={COBRO} alImprimir={alImprimir} alCerrar={() => {}} />,
+      entorno.api,
+    );
+    const boton = () => screen.getByRole('button', { name: 'Imprimir' });
+    fireEvent.press(boton());
+    fireEvent.press(boton());
+    expect(alImprimir).toHaveBeenCalledTimes(1);
+    expect(boton()).toBeDisabled();
+    await act(async () => terminar());
+    expect(boton()).not.toBeDisabled();
+    fireEvent.press(boton());
+    expect(alImprimir).toHaveBeenCalledTimes(2);
   });
 
   it('fills the invoice defaults of a sparse dte', async () => {

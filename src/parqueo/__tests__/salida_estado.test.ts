@@ -1,6 +1,7 @@
 import type { Boleto, Cobro } from '../../api/api';
 import {
   arrastrar,
+  FORMA_INICIAL,
   ESTADO_INICIAL,
   salidaReducer,
   type AccionSalida,
@@ -34,25 +35,52 @@ const conBoleto = correr(
 );
 const conEntradas = (entradas: Entradas): EstadoSalida => ({ ...conBoleto, entradas });
 
+/** A customer who is gone: no search, no code and no invoice for the next one. */
+const SIN_CLIENTE: Partial<Entradas> = {
+  buscar: '',
+  validacion: '',
+  emitirDte: false,
+  nit: 'CF',
+  nombre: '',
+};
+
 describe('what carries over to the next vehicle', () => {
   it.each<[string, EstadoSalida, AccionSalida[], Partial<Entradas>]>([
     [
       'a found ticket',
       { ...ESTADO_INICIAL, entradas: LLENAS },
       [{ tipo: 'buscar' }, { tipo: 'encontrado', boleto: BOLETO }],
-      { monto: '40', ticketPerdido: false },
+      { monto: '40', ticketPerdido: false, validacion: '' },
     ],
     [
       'a charge',
       conEntradas(LLENAS),
       [{ tipo: 'cobrar' }, { tipo: 'cobrado', cobro: COBRO }, { tipo: 'cerrarCobro' }],
-      { buscar: '', validacion: '' },
+      SIN_CLIENTE,
     ],
     [
       'an exit without charge',
       conEntradas(LLENAS),
       [{ tipo: 'pedirMotivo' }, { tipo: 'motivo', motivo: 'gerente' }, { tipo: 'autorizado' }],
-      { buscar: '' },
+      SIN_CLIENTE,
+    ],
+    [
+      'a validation code that gives a new total, over the untouched amount',
+      conEntradas({ ...LLENAS, monto: '40' }),
+      [{ tipo: 'validar' }, { tipo: 'validado', boleto: { ...BOLETO, monto_calculado: 30 } }],
+      { monto: '30' },
+    ],
+    [
+      'a validation code that gives a new total, over an amount typed',
+      conEntradas(LLENAS),
+      [{ tipo: 'validar' }, { tipo: 'validado', boleto: { ...BOLETO, monto_calculado: 30 } }],
+      {},
+    ],
+    [
+      'a refused validation code',
+      conEntradas(LLENAS),
+      [{ tipo: 'validar' }, { tipo: 'fallo' }],
+      {},
     ],
     [
       'a failed search',
@@ -73,8 +101,14 @@ describe('what carries over to the next vehicle', () => {
 
   it('the rule and the stages agree', () => {
     expect(arrastrar('busqueda', LLENAS, BOLETO)).toEqual(conBoleto.entradas);
-    expect(arrastrar('cobro', LLENAS)).toEqual({ ...LLENAS, buscar: '', validacion: '' });
-    expect(arrastrar('sinCobro', LLENAS)).toEqual({ ...LLENAS, buscar: '' });
+    expect(arrastrar('cobro', LLENAS)).toEqual({ ...LLENAS, ...SIN_CLIENTE });
+    expect(arrastrar('sinCobro', LLENAS)).toEqual({ ...LLENAS, ...SIN_CLIENTE });
+    // The payment form carries over; all else a gone customer had is back to its first value.
+    expect({ ...arrastrar('cobro', LLENAS), formaPago: 'EFECTIVO', monto: '' }).toEqual({
+      ...FORMA_INICIAL,
+      buscar: '',
+      ticketPerdido: true,
+    });
   });
 });
 
@@ -112,6 +146,18 @@ describe('the stages', () => {
       'boleto',
     ],
     ['no charge without a ticket', ESTADO_INICIAL, [{ tipo: 'cobrar' }], 'vacia'],
+    [
+      'a validation lookup keeps the ticket shown and busy',
+      conBoleto,
+      [{ tipo: 'validar' }],
+      'validando',
+    ],
+    [
+      'a refused validation code goes back to the ticket',
+      conBoleto,
+      [{ tipo: 'validar' }, { tipo: 'fallo' }],
+      'boleto',
+    ],
     [
       'a late answer after a new search is ignored',
       conBoleto,

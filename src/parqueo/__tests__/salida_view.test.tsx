@@ -117,6 +117,24 @@ describe('the search', () => {
     expect(screen.getByLabelText('Buscar')).not.toBeDisabled();
   });
 
+  it.each([
+    [
+      { error: 'Este boleto ya fue cobrado el 2026-12-20 14:05.' },
+      'Este boleto ya fue cobrado el 2026-12-20 14:05.',
+    ],
+    [
+      { error: 'Este boleto ya salió sin cobro el 2026-12-20 14:05.' },
+      'Este boleto ya salió sin cobro el 2026-12-20 14:05.',
+    ],
+    [{}, 'Error 404'],
+  ])('a ticket that already left is named as the server says: %j', async (cuerpo, mensaje) => {
+    entorno.responder = () => ({ status: 404, cuerpo });
+    mostrar();
+    await buscar('A-0042');
+    expect(await screen.findByText(mensaje)).toBeTruthy();
+    expect(screen.queryByText(/^TOTAL: /)).toBeNull();
+  });
+
   it('a new search resets the amount and the lost-ticket switch and keeps the other inputs', async () => {
     boletos['B'] = { ...BOLETO, folio: 'B-1', monto_calculado: 40 };
     mostrar();

@@ -1,0 +1,265 @@
+// A cashier's turn at the exit in Chromium against the local server: the cash received typed
+// over the prefilled total, the quick notes, short cash, the TOTAL band that stays in view,
+// the validation code looked up before the charge, the NIT check, an invoice that never goes
+// to the next car, and a print that is not started twice.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Download, Locator, Page } from 'playwright-core';
+
+import {
+  abrirNavegador,
+  captura,
+  iniciarServidor,
+  MOVIL,
+  nuevaPagina,
+  OPERADOR,
+  PASSWORD,
+  type ServidorE2e,
+} from './util';
+
+const MINUTO = 60_000;
+const BILLETES = [5, 10, 20, 50, 100, 200];
+let reloj = Date.parse('2025-03-14T14:00:00Z');
+let servidor: ServidorE2e;
+let navegador: Browser;
+let token: string;
+
+before(async () => {
+  servidor = await iniciarServidor({ ahora: () => reloj });
+  navegador = await abrirNavegador();
+  token = (await servidor.login()).token;
+});
+
+after(async () => {
+  await navegador?.close();
+  await servidor?.cerrar();
+});
+
+// Headless Chromium cannot show the print dialog of the PDF frame: the frame's window only
+// records that printing was asked for. The download is the real one.
+const SIN_DIALOGO_IMPRESION = `
+  window.impresos = 0;
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    get() {
+      const real = original.get.call(this);
+      return real && { focus() {}, print() { window.impresos++; } };
+    },
+  });
+`;
+
+async function entrarASalida() {
+  const { contexto, pagina } = await nuevaPagina(navegador, MOVIL);
+  await contexto.addInitScript({ content: SIN_DIALOGO_IMPRESION });
+  await pagina.goto(servidor.url);
+  await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
+  await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+  await pagina.getByText('Ingresar', { exact: true }).click();
+  await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+  await pagina.locator('[data-testid="tab-salida"]').click();
+  await texto(pagina, 'Salida · Cobro').waitFor();
+  return { contexto, pagina };
+}
+
+/** The visible copy of a text: the hidden tabs stay mounted. */
+function texto(pagina: Page, t: string | RegExp): Locator {
+  return pagina
+    .getByText(t, { exact: typeof t === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+function campo(pagina: Page, etiqueta: string): Locator {
+  return pagina.locator(`[aria-label="${etiqueta}"]`).filter({ visible: true }).first();
+}
+
+function boton(pagina: Page, nombre: string): Locator {
+  return pagina
+    .getByRole('button', { name: nombre, exact: true })
+    .filter({ visible: true })
+    .first();
+}
+
+const q = (n: number) => 'Q ' + n.toFixed(2);
+
+async function buscar(pagina: Page, t: string) {
+  await campo(pagina, 'QR, folio o placa').fill(t);
+  await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
+}
+
+async function entrada(placa: string) {
+  const r = await servidor.api('POST', '/parqueo/entrada', token, {
+    placa,
+    tipo_placa: 'P',
+    tipo_ingreso: 'NORMAL',
+  });
+  assert.ok(r.ok, JSON.stringify(r));
+}
+
+/** A parked car's amount due as the server computes it now. */
+async function cuenta(placa: string) {
+  const boleto = (await servidor.api('GET', '/parqueo/boleto/' + placa, token)).boleto;
+  return {
+    folio: String(boleto.folio),
+    total: Number(boleto.monto_calculado),
+    perdido: Number(boleto.ticket_perdido_monto),
+  };
+}
+
+/** The red and green of an element's text colour. */
+async function tono(l: Locator): Promise<number[]> {
+  const color = await l.evaluate((e) => getComputedStyle(e).color);
+  return (color.match(/\d+/g) ?? []).slice(0, 2).map(Number);
+}
+
+/** Whether the element lies wholly inside the window. */
+function enVista(l: Locator): Promise<boolean> {
+  return l.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= window.innerHeight && r.height > 0;
+  });
+}
+
+/** Downloads offered while `accion` runs and until some time after the `cuantas`-th. */
+async function descargas(pagina: Page, accion: () => Promise<void>, cuantas: number) {
+  const recibidas: Download[] = [];
+  const oir = (d: Download) => recibidas.push(d);
+  pagina.on('download', oir);
+  try {
+    await accion();
+    const limite = Date.now() + 20_000;
+    while (recibidas.length < cuantas && Date.now() < limite) await pagina.waitForTimeout(100);
+    // Long enough for a further document to show up if one were coming.
+    await pagina.waitForTimeout(1500);
+  } finally {
+    pagina.off('download', oir);
+  }
+  return recibidas;
+}
+
+test('cash at the exit: typed over the total, quick notes, short cash, the band in view', async () => {
+  await entrada('S-100AAA');
+  reloj += 130 * MINUTO;
+  const { total, perdido } = await cuenta('S-100AAA');
+  assert.ok(total > 0 && total < 50, `a total under Q 50 for this test: ${total}`);
+  const { contexto, pagina } = await entrarASalida();
+  const pedidos: string[] = [];
+  pagina.on('request', (r) => {
+    if (r.url().includes('/api/parqueo/boleto/')) pedidos.push(r.url());
+  });
+  try {
+    await buscar(pagina, 'S-100AAA');
+    await texto(pagina, 'TOTAL: ' + q(total)).waitFor();
+    const monto = campo(pagina, 'Monto recibido');
+    assert.equal(await monto.inputValue(), String(total));
+
+    // A tap selects the prefilled total: typing replaces it.
+    await monto.click();
+    await pagina.keyboard.type('50');
+    assert.equal(await monto.inputValue(), '50');
+    await texto(pagina, 'Vuelto: ' + q(50 - total)).waitFor();
+
+    // The notes that cover the total, at most four, each one tap.
+    const notas = BILLETES.filter((b) => b >= total).slice(0, 4);
+    for (const b of BILLETES) {
+      assert.equal(await boton(pagina, q(b)).count(), notas.includes(b) ? 1 : 0, q(b));
+    }
+    await boton(pagina, q(notas[notas.length - 1])).click();
+    assert.equal(await monto.inputValue(), String(notas[notas.length - 1]));
+    await texto(pagina, 'Vuelto: ' + q(notas[notas.length - 1] - total)).waitFor();
+    await boton(pagina, 'Exacto').click();
+    assert.equal(await monto.inputValue(), String(total));
+    await texto(pagina, 'Vuelto: Q 0.00').waitFor();
+
+    await monto.fill('1');
+    const falta = texto(pagina, 'Falta ' + q(total - 1));
+    await falta.waitFor();
+    // Short cash reads in red; the change, from the total up, in green.
+    const [r, g] = await tono(falta);
+    assert.ok(r > g, `red: ${r} ${g}`);
+    await monto.fill(String(total));
+    const [r2, g2] = await tono(texto(pagina, 'Vuelto: Q 0.00'));
+    assert.ok(g2 > r2, `green: ${r2} ${g2}`);
+
+    // Low in the form the lost-ticket switch changes the band, which is still in view.
+    await pagina.getByRole('switch', { name: 'Ticket perdido' }).click();
+    const banda = texto(pagina, 'TOTAL: ' + q(perdido));
+    await banda.waitFor();
+    await boton(pagina, 'Salida sin cobro').scrollIntoViewIfNeeded();
+    assert.equal(await enVista(banda), true);
+    assert.equal(await enVista(boton(pagina, 'Cobrar y autorizar salida')), true);
+    await pagina.evaluate(() => document.fonts.ready);
+    await captura(pagina, 'turno-salida-banda-movil');
+    await pagina.getByRole('switch', { name: 'Ticket perdido' }).click();
+    await texto(pagina, 'TOTAL: ' + q(total)).waitFor();
+
+    // Leaving the validation code field looks the ticket up with the code; the ticket stays.
+    // (The discounted total itself comes with the server that knows the parameter.)
+    await campo(pagina, 'Código de validación (opcional)').fill('CINE50');
+    await campo(pagina, 'Código de validación (opcional)').press('Enter');
+    const conCodigo = () => pedidos.some((u) => u.endsWith('?validacion=CINE50'));
+    const limite = Date.now() + 10_000;
+    while (!conCodigo() && Date.now() < limite) await pagina.waitForTimeout(100);
+    assert.ok(conCodigo(), pedidos.join('\n'));
+    await texto(pagina, /^TOTAL: Q /).waitFor();
+    await texto(pagina, 'S-100AAA').waitFor();
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('an invoice with a K NIT, printed once on a double tap, and none for the next car', async () => {
+  await entrada('S-200BBB');
+  await entrada('S-300CCC');
+  reloj += 45 * MINUTO;
+  const primero = await cuenta('S-200BBB');
+  const { contexto, pagina } = await entrarASalida();
+  try {
+    await buscar(pagina, 'S-200BBB');
+    await texto(pagina, 'TOTAL: ' + q(primero.total)).waitFor();
+    await pagina.getByText('Débito', { exact: true }).filter({ visible: true }).click();
+    await texto(pagina, 'Forma de pago: Débito').waitFor();
+    await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
+    const nit = campo(pagina, 'NIT del cliente');
+    // A keyboard with letters, capitals on.
+    assert.notEqual(await nit.getAttribute('inputmode'), 'numeric');
+    assert.notEqual(await nit.getAttribute('inputmode'), 'decimal');
+    assert.equal(await nit.getAttribute('autocapitalize'), 'characters');
+
+    await nit.fill('1234567-8');
+    await texto(pagina, 'NIT no válido').waitFor();
+    await nit.click();
+    await pagina.keyboard.press('ControlOrMeta+A');
+    await pagina.keyboard.type('1234561-k');
+    await texto(pagina, 'NIT no válido').waitFor({ state: 'detached' });
+    await campo(pagina, 'Nombre del cliente').fill('Ana López');
+    await boton(pagina, 'Cobrar y autorizar salida').click();
+    await texto(pagina, 'Cobro registrado').waitFor();
+    const dte = await texto(pagina, /^DTE emitido: FACT /).textContent();
+    const [serie, numero] = dte!.slice('DTE emitido: FACT '.length).split('-');
+
+    // Two quick taps: one job, each document once.
+    const impresos = await descargas(pagina, () => boton(pagina, 'Imprimir todo').dblclick(), 2);
+    assert.deepEqual(
+      impresos.map((d) => d.suggestedFilename()),
+      [`salida-${primero.folio}.pdf`, `factura-${serie}-${numero}.pdf`],
+    );
+    await boton(pagina, 'Imprimir todo').waitFor();
+    assert.equal(await boton(pagina, 'Imprimir todo').isEnabled(), true);
+    await boton(pagina, 'Listo').click();
+    await texto(pagina, 'Cobro registrado').waitFor({ state: 'detached' });
+
+    // The next car keeps the payment form, said plainly, but not the customer's invoice.
+    await buscar(pagina, 'S-300CCC');
+    await texto(pagina, 'S-300CCC').waitFor();
+    await texto(pagina, 'Forma de pago: Débito').waitFor();
+    const factura = pagina.getByRole('switch', { name: 'Emitir factura (DTE)' });
+    assert.equal(await factura.isChecked(), false);
+    assert.equal(await campo(pagina, 'NIT del cliente').count(), 0);
+    await factura.click();
+    assert.equal(await campo(pagina, 'NIT del cliente').inputValue(), 'CF');
+    assert.equal(await campo(pagina, 'Nombre del cliente').inputValue(), '');
+  } finally {
+    await contexto.close();
+  }
+});
