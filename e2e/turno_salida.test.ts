@@ -193,16 +193,32 @@ test('cash at the exit: typed over the total, quick notes, short cash, the band 
     await pagina.getByRole('switch', { name: 'Ticket perdido' }).click();
     await texto(pagina, 'TOTAL: ' + q(total)).waitFor();
 
-    // Leaving the validation code field looks the ticket up with the code; the ticket stays.
-    // (The discounted total itself comes with the server that knows the parameter.)
-    await campo(pagina, 'Código de validación (opcional)').fill('CINE50');
-    await campo(pagina, 'Código de validación (opcional)').press('Enter');
-    const conCodigo = () => pedidos.some((u) => u.endsWith('?validacion=CINE50'));
-    const limite = Date.now() + 10_000;
-    while (!conCodigo() && Date.now() < limite) await pagina.waitForTimeout(100);
-    assert.ok(conCodigo(), pedidos.join('\n'));
-    await texto(pagina, /^TOTAL: Q /).waitFor();
+    // Leaving the validation code field looks the ticket up with the code: the band shows the
+    // discounted total before the charge, and the untouched amount follows it.
+    const conDescuento = Number(
+      (await servidor.api('GET', '/parqueo/boleto/S-100AAA?validacion=CINE50', token)).boleto
+        .monto_calculado,
+    );
+    assert.ok(conDescuento < total, `discounted: ${conDescuento} of ${total}`);
+    const codigo = campo(pagina, 'Código de validación (opcional)');
+    await codigo.fill('cine50');
+    await codigo.press('Enter');
+    await texto(pagina, 'TOTAL: ' + q(conDescuento)).waitFor();
+    assert.ok(
+      pedidos.some((u) => u.endsWith('?validacion=cine50')),
+      pedidos.join('\n'),
+    );
+    assert.equal(await monto.inputValue(), String(conDescuento));
     await texto(pagina, 'S-100AAA').waitFor();
+
+    // A code the lot does not have says so, and the ticket stays; an empty code restores the total.
+    await codigo.fill('NOEXISTE');
+    await codigo.press('Enter');
+    await texto(pagina, 'Código de validación inválido.').waitFor();
+    await texto(pagina, 'S-100AAA').waitFor();
+    await codigo.fill('');
+    await codigo.press('Enter');
+    await texto(pagina, 'TOTAL: ' + q(total)).waitFor();
   } finally {
     await contexto.close();
   }
@@ -259,6 +275,13 @@ test('an invoice with a K NIT, printed once on a double tap, and none for the ne
     await factura.click();
     assert.equal(await campo(pagina, 'NIT del cliente').inputValue(), 'CF');
     assert.equal(await campo(pagina, 'Nombre del cliente').inputValue(), '');
+
+    // The car already charged is named as paid, with the time of its charge.
+    await buscar(pagina, primero.folio);
+    await texto(
+      pagina,
+      /^Este boleto ya fue cobrado el \d{4}-\d{2}-\d{2} \d{2}:\d{2}\.$/,
+    ).waitFor();
   } finally {
     await contexto.close();
   }

@@ -5,14 +5,14 @@ import { esRegistro, _n, comoTexto, textoDe } from '../api/lectura';
 import type { Boleto, Cobro, Dte, Registro } from '../api/api';
 import { ZelvanTheme } from '../ui/zelvan_theme';
 import type { Impresora } from '../impresora/impresora';
-import { _formaPagoLabel, _gtFecha, _tiempoLabel } from './comun';
+import { _formaPagoLabel, _gtFecha, _tiempoLabel, ingresoSinCobro } from './comun';
 
 /** The cash received may fall short of the total by this much (rounding of the typed text). */
 export const TOLERANCIA_EFECTIVO = 0.001;
 
-/** Tickets of these kinds never pay: their only way out is the exit without charge. */
+/** A ticket that never pays: its only way out is the exit without charge. */
 export function esSinCobro(boleto: Boleto): boolean {
-  return boleto.tipo_ingreso === 'CORTESIA' || boleto.tipo_ingreso === 'INVITADO';
+  return ingresoSinCobro(boleto.tipo_ingreso);
 }
 
 /** The amount due: the lost-ticket charge while that switch is on, else the computed one. */

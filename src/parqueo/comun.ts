@@ -41,6 +41,14 @@ function buscar(tabla: Record<string, string>, codigo: string): string | undefin
   return Object.prototype.hasOwnProperty.call(tabla, codigo) ? tabla[codigo] : undefined;
 }
 
+/** Kinds of entry whose tickets never pay: their only way out is the exit without charge. */
+const TIPOS_SIN_COBRO: readonly string[] = ['CORTESIA', 'INVITADO'];
+
+/** Whether a kind of entry (its wire code) is never charged. */
+export function ingresoSinCobro(tipoIngreso: unknown): boolean {
+  return typeof tipoIngreso === 'string' && TIPOS_SIN_COBRO.includes(tipoIngreso);
+}
+
 /** Payment form for people; an unknown code is shown as it came. */
 export function _formaPagoLabel(codigo: string): string {
   return buscar(FORMAS_PAGO, codigo) ?? codigo;

@@ -1,5 +1,6 @@
 // The entry form's values and what each of them becomes once a vehicle is registered.
 import type { Json } from '../api/api';
+import { ingresoSinCobro } from './comun';
 
 export interface FormularioEntrada {
   placa: string;
@@ -18,13 +19,6 @@ export const FORMULARIO_INICIAL: FormularioEntrada = {
   observaciones: '',
 };
 
-/** Kinds of entry whose tickets leave without charge. */
-const TIPOS_SIN_COBRO: readonly string[] = ['CORTESIA', 'INVITADO'];
-
-export function esSinCobro(tipoIngreso: string): boolean {
-  return TIPOS_SIN_COBRO.includes(tipoIngreso);
-}
-
 /**
  * The form for the next vehicle, once one is registered with `registrado`: plate and notes
  * start empty; plate type and tariff stay, as a row of cars of the same kind comes in; the
@@ -37,7 +31,7 @@ export function formularioTrasRegistro(registrado: FormularioEntrada): Formulari
     observaciones: FORMULARIO_INICIAL.observaciones,
     tipoPlaca: registrado.tipoPlaca,
     idtarifa: registrado.idtarifa,
-    tipoIngreso: esSinCobro(registrado.tipoIngreso)
+    tipoIngreso: ingresoSinCobro(registrado.tipoIngreso)
       ? FORMULARIO_INICIAL.tipoIngreso
       : registrado.tipoIngreso,
   };

@@ -1,5 +1,5 @@
+import { ingresoSinCobro } from '../comun';
 import {
-  esSinCobro,
   FORMULARIO_INICIAL,
   formularioTrasRegistro,
   type FormularioEntrada,
@@ -44,6 +44,6 @@ describe('the form after a registration', () => {
     ['RESERVACION', false],
     ['cortesia', false],
   ])('%s is never charged: %s', (tipo, sinCobro) => {
-    expect(esSinCobro(tipo)).toBe(sinCobro);
+    expect(ingresoSinCobro(tipo)).toBe(sinCobro);
   });
 });
