@@ -92,14 +92,23 @@ export interface PropsCobroArea {
  * The charge button. The exit tab keeps it at the foot of the screen, above the tabs, so that
  * it stays under the attendant's thumb while the payment area scrolls.
  */
-export function BotonCobrar({ procesando, alCobrar }: { procesando: boolean; alCobrar(): void }) {
+export function BotonCobrar({
+  procesando,
+  tocable = false,
+  alCobrar,
+}: {
+  procesando: boolean;
+  /** Takes a press even while it shows that it is working (the charge then waits its turn). */
+  tocable?: boolean;
+  alCobrar(): void;
+}) {
   const colores = useColores();
   return (
     <Button
       mode="contained"
       icon={procesando ? undefined : 'check-circle'}
       loading={procesando}
-      disabled={procesando}
+      disabled={procesando && !tocable}
       onPress={alCobrar}
       style={estilos.principal}
       contentStyle={estilos.principalContenido}

@@ -146,6 +146,9 @@ function SalidaView({ api }: PropsSalidaView) {
 
   // The validation code the shown ticket was last looked up with.
   const validacionConsultada = useRef('');
+  // A charge pressed while that lookup runs (leaving the code field for the button starts it):
+  // it goes out as soon as the discounted total is on the band, or not at all if the code failed.
+  const cobroPendiente = useRef(false);
 
   // The camera page answers once; a back press beside it must not answer again.
   const camaraAbierta = useRef(false);
@@ -218,6 +221,7 @@ function SalidaView({ api }: PropsSalidaView) {
       exito: (boleto) => despachar({ tipo: 'validado', boleto }),
       fallo: (mensaje) => {
         // The ticket stays as it was shown; the server says what is wrong with the code.
+        cobroPendiente.current = false;
         despachar({ tipo: 'fallo' });
         if (mensaje !== null) _aviso(mensaje);
       },
@@ -227,6 +231,10 @@ function SalidaView({ api }: PropsSalidaView) {
   // ——— Charge ———
 
   const _cobrar = async (): Promise<void> => {
+    if (etapa.tipo === 'validando') {
+      cobroPendiente.current = true;
+      return;
+    }
     if (etapa.tipo !== 'boleto' || !libre()) return;
     const { boleto: actual } = etapa;
     let montoRecibido: number | null = null;
@@ -255,6 +263,14 @@ function SalidaView({ api }: PropsSalidaView) {
       },
     });
   };
+
+  useEffect(() => {
+    if (!cobroPendiente.current || etapa.tipo === 'validando') return;
+    cobroPendiente.current = false;
+    if (etapa.tipo === 'boleto') void _cobrar();
+    // Runs when the code's lookup ends; _cobrar reads the state of this same render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [etapa]);
 
   const imprimirCobro = async (cobro: Cobro): Promise<void> => {
     try {
@@ -385,7 +401,11 @@ function SalidaView({ api }: PropsSalidaView) {
       {paga ? (
         <View style={estilos.pie}>
           <View style={estilos.pieContenido}>
-            <BotonCobrar procesando={procesando} alCobrar={() => void _cobrar()} />
+            <BotonCobrar
+              procesando={procesando}
+              tocable={etapa.tipo === 'validando'}
+              alCobrar={() => void _cobrar()}
+            />
           </View>
         </View>
       ) : null}

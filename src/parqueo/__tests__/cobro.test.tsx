@@ -269,7 +269,7 @@ describe('the validation code', () => {
   const boletos = (): string[] =>
     entorno.pedidos.filter((p) => p.ruta.startsWith('/parqueo/boleto/')).map((p) => p.ruta);
 
-  function validacion(respuesta: (codigo: string) => Respuesta) {
+  function validacion(respuesta: (codigo: string) => Respuesta | Promise<Respuesta>) {
     entorno.responder = (p) => {
       const m = /^\/parqueo\/boleto\/[^?]*\?validacion=(.*)$/.exec(p.ruta);
       return m ? respuesta(decodeURIComponent(m[1])) : responder(p);
@@ -319,6 +319,46 @@ describe('the validation code', () => {
     await screen.findByText('Cobro registrado');
     expect(JSON.parse(cobros()[0]).validacion_codigo).toBe('NADA');
   });
+
+  it.each<[string, Respuesta, number]>([
+    [
+      'goes out once the discounted total is in',
+      { cuerpo: { boleto: { ...BOLETO, monto_calculado: 20 } } },
+      1,
+    ],
+    [
+      'is dropped when the code is refused',
+      { status: 400, cuerpo: { error: 'Código de validación inválido.' } },
+      0,
+    ],
+  ])(
+    'a charge pressed while the code is looked up (the field left for the button) %s',
+    async (_caso, respuesta, esperados) => {
+      let soltar!: () => void;
+      const retenida = new Promise<void>((r) => (soltar = r));
+      validacion(async () => {
+        await retenida;
+        return respuesta;
+      });
+      await conBoleto();
+      dejar('SELLO');
+      // The button shows that it is working, and still takes the press.
+      fireEvent.press(await screen.findByText('Procesando…'));
+      expect(cobros()).toHaveLength(0);
+      soltar();
+      if (esperados === 1) {
+        await screen.findByText('Cobro registrado');
+        expect(JSON.parse(cobros()[0])).toMatchObject({
+          validacion_codigo: 'SELLO',
+          monto_recibido: 20,
+        });
+      } else {
+        await screen.findByText('Código de validación inválido.');
+        expect(screen.getByText('Cobrar y autorizar salida')).not.toBeDisabled();
+      }
+      expect(cobros()).toHaveLength(esperados);
+    },
+  );
 });
 
 describe('after the charge', () => {

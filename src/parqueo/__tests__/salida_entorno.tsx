@@ -25,7 +25,8 @@ export type Respuesta = { status?: number; cuerpo: unknown } | 'cortar';
 export interface EntornoParqueo {
   api: Api;
   pedidos: Pedido[];
-  responder: (p: Pedido) => Respuesta;
+  /** The answer to each request; a promise holds the answer back until it settles. */
+  responder: (p: Pedido) => Respuesta | Promise<Respuesta>;
   cerrar(): Promise<void>;
 }
 
@@ -46,14 +47,14 @@ export async function entornoParqueo(
   };
   entorno.api.token = 'tok-prueba-0000';
   entorno.api.perfil = { email: 'ana@zelvan.test', rol: 'parqueo' };
-  servidor.manejar((p, r) => {
+  servidor.manejar(async (p, r) => {
     const pedido = {
       metodo: p.metodo,
       ruta: p.url.replace(/^\/api/, ''),
       cuerpo: p.cuerpo.toString('utf8'),
     };
     entorno.pedidos.push(pedido);
-    const respuesta = entorno.responder(pedido);
+    const respuesta = await entorno.responder(pedido);
     if (respuesta === 'cortar') {
       r.destroy();
       return;
