@@ -3,15 +3,17 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, test } from 'node:test';
-import type { Browser, Download, Locator, Page } from 'playwright-core';
+import type { Browser, Download } from 'playwright-core';
 
 import {
   abrirNavegador,
+  boton,
   iniciarServidor,
   nuevaPagina,
   OPERADOR,
   PASSWORD,
   type ServidorE2e,
+  texto,
 } from './util';
 
 /** What "within one second of the tap" allows, in milliseconds of the page's own clock. */
@@ -60,20 +62,6 @@ interface Medidas {
   impresos: number;
 }
 
-function visible(pagina: Page, t: string | RegExp): Locator {
-  return pagina
-    .getByText(t, { exact: typeof t === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function boton(pagina: Page, nombre: string): Locator {
-  return pagina
-    .getByRole('button', { name: nombre, exact: true })
-    .filter({ visible: true })
-    .first();
-}
-
 test('the first "Imprimir" of an entry ticket offers its PDF within one second', async () => {
   const { contexto, pagina } = await nuevaPagina(navegador);
   try {
@@ -85,14 +73,14 @@ test('the first "Imprimir" of an entry ticket offers its PDF within one second',
     await pagina.locator('[data-testid="parqueo-home"]').waitFor();
 
     await pagina.locator('[data-testid="tab-entrada"]').click();
-    await visible(pagina, 'Nueva entrada').waitFor();
+    await texto(pagina, 'Nueva entrada').waitFor();
     await pagina
       .locator('[aria-label="Número de placa"]')
       .filter({ visible: true })
       .first()
       .fill('P-456DEF');
     await boton(pagina, 'Extender ticket de entrada').click();
-    const titulo = await visible(pagina, /^Ticket \d{6}$/).textContent();
+    const titulo = await texto(pagina, /^Ticket \d{6}$/).textContent();
     const folio = titulo!.slice('Ticket '.length);
 
     const imprimir = boton(pagina, 'Imprimir');
@@ -123,11 +111,11 @@ test('the first "Imprimir" of an entry ticket offers its PDF within one second',
     );
 
     // It is the real ticket.
-    const texto = execFileSync('pdftotext', ['-layout', await ofrecida.path(), '-'], {
+    const ticket = execFileSync('pdftotext', ['-layout', await ofrecida.path(), '-'], {
       encoding: 'utf8',
     });
     for (const t of ['TICKET DE ENTRADA', folio, 'P-456DEF']) {
-      assert.ok(texto.includes(t), `${t} en el ticket:\n${texto}`);
+      assert.ok(ticket.includes(t), `${t} en el ticket:\n${ticket}`);
     }
   } finally {
     await contexto.close();

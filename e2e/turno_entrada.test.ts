@@ -3,15 +3,15 @@
 // and a double tap on "Imprimir" prints one ticket.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Download, Locator, Page } from 'playwright-core';
+import type { Browser, Download, Page } from 'playwright-core';
 
 import {
   abrirNavegador,
+  boton,
+  entrarAlHome,
   iniciarServidor,
-  nuevaPagina,
-  OPERADOR,
-  PASSWORD,
   type ServidorE2e,
+  texto,
 } from './util';
 
 let servidor: ServidorE2e;
@@ -27,45 +27,11 @@ after(async () => {
   await servidor?.cerrar();
 });
 
-// Headless Chromium cannot show the print dialog of the PDF frame: the frame's window only
-// counts the times printing was asked for. The download is the real one.
-const SIN_DIALOGO_IMPRESION = `
-  window.impresos = 0;
-  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
-  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-    get() {
-      const real = original.get.call(this);
-      return real && { focus() {}, print() { window.impresos++; } };
-    },
-  });
-`;
-
 async function enLaEntrada(): Promise<{ pagina: Page; cerrar: () => Promise<void> }> {
-  const { contexto, pagina } = await nuevaPagina(navegador);
-  await contexto.addInitScript({ content: SIN_DIALOGO_IMPRESION });
-  await pagina.goto(servidor.url);
-  await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
-  await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
-  await pagina.getByText('Ingresar', { exact: true }).click();
-  await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
   await pagina.locator('[data-testid="tab-entrada"]').click();
-  await visible(pagina, 'Nueva entrada').waitFor();
+  await texto(pagina, 'Nueva entrada').waitFor();
   return { pagina, cerrar: () => contexto.close() };
-}
-
-/** The visible copy of a text: the hidden tabs stay mounted. */
-function visible(pagina: Page, t: string | RegExp): Locator {
-  return pagina
-    .getByText(t, { exact: typeof t === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function boton(pagina: Page, nombre: string): Locator {
-  return pagina
-    .getByRole('button', { name: nombre, exact: true })
-    .filter({ visible: true })
-    .first();
 }
 
 /** Waits until the plate field is the page's focused element. */
@@ -89,7 +55,7 @@ function boletos(): { placa: string; tipo_ingreso: string }[] {
 
 async function cerrarTicket(pagina: Page): Promise<void> {
   await boton(pagina, 'Listo').click();
-  await visible(pagina, /^Ticket /).waitFor({ state: 'detached' });
+  await texto(pagina, /^Ticket /).waitFor({ state: 'detached' });
 }
 
 test('after a courtesy car the next one is a normal entry, typed without a tap', async () => {
@@ -99,16 +65,16 @@ test('after a courtesy car the next one is a normal entry, typed without a tap',
     // The tab shows with the plate field ready.
     await placaEnfocada(pagina);
     await pagina.keyboard.type('c-1');
-    await visible(pagina, 'Cortesía').click();
+    await texto(pagina, 'Cortesía').click();
     await boton(pagina, 'Extender ticket de entrada').click();
-    await visible(pagina, /^Ticket \d+$/).waitFor();
+    await texto(pagina, /^Ticket \d+$/).waitFor();
     await cerrarTicket(pagina);
 
     // Back on the form: the plate field has the focus again, Enter registers.
     await placaEnfocada(pagina);
     await pagina.keyboard.type('p-2');
     await pagina.keyboard.press('Enter');
-    await visible(pagina, 'P-2').waitFor();
+    await texto(pagina, 'P-2').waitFor();
     await cerrarTicket(pagina);
 
     assert.deepEqual(boletos().slice(antes), [
@@ -130,7 +96,7 @@ test('a double tap on "Imprimir" prints one ticket; a later tap prints another',
     await placaEnfocada(pagina);
     await pagina.keyboard.type('d-1');
     await boton(pagina, 'Extender ticket de entrada').click();
-    const titulo = await visible(pagina, /^Ticket \d+$/).textContent();
+    const titulo = await texto(pagina, /^Ticket \d+$/).textContent();
     const folio = titulo!.slice('Ticket '.length);
 
     const imprimir = boton(pagina, 'Imprimir');

@@ -8,13 +8,13 @@ import type { Browser, Download, Locator, Page } from 'playwright-core';
 
 import {
   abrirNavegador,
+  boton,
+  campo,
   captura,
+  entrarAlHome,
   iniciarServidor,
-  MOVIL,
-  nuevaPagina,
-  OPERADOR,
-  PASSWORD,
   type ServidorE2e,
+  texto,
 } from './util';
 
 const MINUTO = 60_000;
@@ -35,49 +35,11 @@ after(async () => {
   await servidor?.cerrar();
 });
 
-// Headless Chromium cannot show the print dialog of the PDF frame: the frame's window only
-// records that printing was asked for. The download is the real one.
-const SIN_DIALOGO_IMPRESION = `
-  window.impresos = 0;
-  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
-  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-    get() {
-      const real = original.get.call(this);
-      return real && { focus() {}, print() { window.impresos++; } };
-    },
-  });
-`;
-
 async function entrarASalida() {
-  const { contexto, pagina } = await nuevaPagina(navegador, MOVIL);
-  await contexto.addInitScript({ content: SIN_DIALOGO_IMPRESION });
-  await pagina.goto(servidor.url);
-  await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
-  await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
-  await pagina.getByText('Ingresar', { exact: true }).click();
-  await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
   await pagina.locator('[data-testid="tab-salida"]').click();
   await texto(pagina, 'Salida · Cobro').waitFor();
   return { contexto, pagina };
-}
-
-/** The visible copy of a text: the hidden tabs stay mounted. */
-function texto(pagina: Page, t: string | RegExp): Locator {
-  return pagina
-    .getByText(t, { exact: typeof t === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function campo(pagina: Page, etiqueta: string): Locator {
-  return pagina.locator(`[aria-label="${etiqueta}"]`).filter({ visible: true }).first();
-}
-
-function boton(pagina: Page, nombre: string): Locator {
-  return pagina
-    .getByRole('button', { name: nombre, exact: true })
-    .filter({ visible: true })
-    .first();
 }
 
 const q = (n: number) => 'Q ' + n.toFixed(2);

@@ -3,7 +3,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import type { Bd, NuevoUsuario } from '../server/src/bd';
 import { crearServidor, type OpcionesServidor } from '../server/src/servidor';
@@ -95,6 +101,57 @@ export async function nuevaPagina(
   const pagina = await contexto.newPage();
   pagina.on('pageerror', (e) => console.error('[página]', e.message));
   return { contexto, pagina };
+}
+
+// Headless Chromium cannot show the print dialog of the PDF frame (the page crashes): the
+// frame's window only counts in `window.impresos` the times printing was asked for. The
+// download is the real one.
+export const SIN_DIALOGO_IMPRESION = `
+  window.impresos = 0;
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    get() {
+      const real = original.get.call(this);
+      return real && { focus() {}, print() { window.impresos++; } };
+    },
+  });
+`;
+
+/** A new page signed in as the operator, on the parking home, with printing as above. */
+export async function entrarAlHome(
+  navegador: Browser,
+  servidor: ServidorE2e,
+  viewport: { width: number; height: number } = MOVIL,
+): Promise<{ contexto: BrowserContext; pagina: Page }> {
+  const { contexto, pagina } = await nuevaPagina(navegador, viewport);
+  await contexto.addInitScript({ content: SIN_DIALOGO_IMPRESION });
+  await pagina.goto(servidor.url);
+  await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
+  await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+  await pagina.getByText('Ingresar', { exact: true }).click();
+  await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+  return { contexto, pagina };
+}
+
+/** The visible copy of a text: the hidden tabs stay mounted. */
+export function texto(pagina: Page, t: string | RegExp): Locator {
+  return pagina
+    .getByText(t, { exact: typeof t === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+/** The visible field with this accessible label. */
+export function campo(pagina: Page, etiqueta: string): Locator {
+  return pagina.locator(`[aria-label="${etiqueta}"]`).filter({ visible: true }).first();
+}
+
+/** The visible button with exactly this name. */
+export function boton(pagina: Page, nombre: string): Locator {
+  return pagina
+    .getByRole('button', { name: nombre, exact: true })
+    .filter({ visible: true })
+    .first();
 }
 
 /**

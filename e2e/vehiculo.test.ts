@@ -7,20 +7,22 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Download, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Download, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import {
   abrirNavegador,
+  boton,
+  campo,
   captura,
+  entrarAlHome as entrarAlHomeCon,
   ESCRITORIO,
   iniciarServidor,
   MOVIL,
-  nuevaPagina,
   OPERADOR,
-  PASSWORD,
   rutaChromium,
   type ServidorE2e,
+  texto,
 } from './util';
 
 const MINUTO = 60_000;
@@ -41,47 +43,8 @@ after(async () => {
   await servidor?.cerrar();
 });
 
-// Headless Chromium cannot show the print dialog of the PDF frame (the page crashes): the
-// frame's window only records that printing was asked for. The download is the real one.
-const SIN_DIALOGO_IMPRESION = `
-  window.impresos = 0;
-  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
-  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-    get() {
-      const real = original.get.call(this);
-      return real && { focus() {}, print() { window.impresos++; } };
-    },
-  });
-`;
-
-async function entrarAlHome(viewport = MOVIL, con: Browser = navegador) {
-  const { contexto, pagina } = await nuevaPagina(con, viewport);
-  await contexto.addInitScript({ content: SIN_DIALOGO_IMPRESION });
-  await pagina.goto(servidor.url);
-  await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
-  await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
-  await pagina.getByText('Ingresar', { exact: true }).click();
-  await pagina.locator('[data-testid="parqueo-home"]').waitFor();
-  return { contexto, pagina };
-}
-
-/** The visible copy of a text: the hidden tabs stay mounted. */
-function texto(pagina: Page, t: string | RegExp): Locator {
-  return pagina
-    .getByText(t, { exact: typeof t === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function campo(pagina: Page, etiqueta: string): Locator {
-  return pagina.locator(`[aria-label="${etiqueta}"]`).filter({ visible: true }).first();
-}
-
-function boton(pagina: Page, nombre: string): Locator {
-  return pagina
-    .getByRole('button', { name: nombre, exact: true })
-    .filter({ visible: true })
-    .first();
+function entrarAlHome(viewport = MOVIL, con: Browser = navegador) {
+  return entrarAlHomeCon(con, servidor, viewport);
 }
 
 async function irA(pagina: Page, tab: 'entrada' | 'salida') {
@@ -223,10 +186,10 @@ test('a car enters, pays cash with change and a valid NIT, gets its invoice and 
     await texto(pagina, 'Cobro registrado').waitFor({ state: 'detached' });
     assert.equal(await texto(pagina, /^TOTAL: /).count(), 0);
     assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), '');
-    // The invoice inputs stay for the next vehicle.
+    // The invoice switch is off again for the next vehicle.
     assert.equal(await campo(pagina, 'NIT del cliente').count(), 0);
     const fuera = await servidor.api('GET', '/parqueo/boleto/' + folio, token);
-    assert.equal(fuera.error, 'No se encontró un boleto activo con ese código.');
+    assert.match(fuera.error, /^Este boleto ya fue cobrado el \d{4}-\d{2}-\d{2} \d{2}:\d{2}\.$/);
   } finally {
     await contexto.close();
   }

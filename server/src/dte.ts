@@ -65,6 +65,8 @@ export function validarNit(texto: string): { valido: boolean; nit: string } {
   const nit = texto.replace(/[\s-]/g, '').toUpperCase();
   if (nit === 'CF') return { valido: true, nit };
   if (!/^\d{1,12}[\dK]$/.test(nit)) return { valido: false, nit };
+  // The check digit of all zeros works out, but no taxpayer has that number.
+  if (/^0+$/.test(nit)) return { valido: false, nit };
   const cuerpo = nit.slice(0, -1);
   let suma = 0;
   for (let i = 0; i < cuerpo.length; i++) {

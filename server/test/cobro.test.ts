@@ -317,6 +317,8 @@ describe('charge, DTE and exit without charge', () => {
       ['', false],
       ['ABC', false],
       ['12-34-5', false],
+      ['0-0', false],
+      ['00000000', false],
     ];
     for (const [nit, valido] of casos) assert.equal(validarNit(nit).valido, valido, nit);
   });
