@@ -86,6 +86,8 @@ export interface PropsCobroArea {
   alSalidaSinCobro(): void;
   /** The validation code field was left (or submitted) with this text. */
   alDejarValidacion(codigo: string): void;
+  /** Enter in the amount field: the charge button's action. */
+  alEnviarMonto?(): void;
 }
 
 /**
@@ -154,6 +156,7 @@ export function CobroArea({
   procesando,
   alSalidaSinCobro,
   alDejarValidacion,
+  alEnviarMonto,
 }: PropsCobroArea) {
   const colores = useColores();
   const { colors } = useTheme();
@@ -201,6 +204,8 @@ export function CobroArea({
             keyboardType="decimal-pad"
             // The field holds the total: the first key replaces it instead of adding to it.
             selectTextOnFocus
+            returnKeyType="done"
+            onSubmitEditing={alEnviarMonto}
             style={estilos.campo}
           />
           <EfectivoRapido total={total} alElegir={(monto) => alCambiar({ monto })} />

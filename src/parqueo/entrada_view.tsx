@@ -107,6 +107,8 @@ export interface PropsEntradaView {
   recargarTarifas?: () => unknown;
   /** On while the home shows this tab: the plate field then takes the focus. */
   enPantalla?: boolean;
+  /** Told after every registered entry. */
+  alMovimiento?: () => void;
 }
 
 interface EstadoTicket {
@@ -121,6 +123,7 @@ function EntradaView({
   perfil,
   recargarTarifas,
   enPantalla = false,
+  alMovimiento,
 }: PropsEntradaView) {
   const _aviso = useAviso();
   const operacion = useOperacion();
@@ -162,6 +165,7 @@ function EntradaView({
           .catch(() => undefined);
         setFormulario(formularioTrasRegistro(enviado));
         setTicket({ boleto, tarifa: tarifaDelBoleto(tarifas, boleto) });
+        alMovimiento?.();
       },
       // Anything but a server message (an answer without its ticket) shows nothing; the
       // typed values stay.

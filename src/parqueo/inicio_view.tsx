@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
@@ -104,10 +104,20 @@ export interface PropsInicioView {
   api: Api;
   onNuevaEntrada: () => void;
   onCobrarSalida: () => void;
+  /** Whether the tab is the one shown; each time it comes into view the figures reload. */
+  enPantalla?: boolean;
+  /** Goes up after every entry, charge or exit made on this device. */
+  movimientos?: number;
 }
 
 /** The "Inicio" tab: the day's figures of the lot and the shortcuts. */
-function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
+function InicioView({
+  api,
+  onNuevaEntrada,
+  onCobrarSalida,
+  enPantalla = true,
+  movimientos = 0,
+}: PropsInicioView) {
   const colores = useColores();
   const operacion = useOperacion();
   const [resumen, setResumen] = useState<VistaResumen | null>(null);
@@ -131,13 +141,16 @@ function InicioView({ api, onNuevaEntrada, onCobrarSalida }: PropsInicioView) {
     );
   }, [api, ejecutar]);
 
+  const creada = useRef(false);
   useEffect(() => {
-    // The figures load as the tab is created, showing the spinner at once.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+    // The figures load as the tab is created (showing the spinner at once), whenever it comes
+    // into view and after each movement; a failed load keeps the figures shown.
+    if (creada.current && !enPantalla) return;
+    creada.current = true;
     void _cargar();
-    // Loaded once when the tab is created; afterwards only on request.
+    // Only on those changes; a new `_cargar` alone is no reason to load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [enPantalla, movimientos]);
 
   const alRefrescar = useCallback(() => {
     setRefrescando(true);

@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   Button,
   Dialog,
+  HelperText,
   List,
   Portal,
   SegmentedButtons,
@@ -114,12 +115,12 @@ function pieDeMas(perfil: Perfil, respTarifas: RespuestaTarifas | null): string 
   );
 }
 
-function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
+function TarjetaBoleto({ boleto, alTocar }: { boleto: Boleto; alTocar?: () => void }) {
   const v = vistaBoleto(boleto);
   const titulo = (v.placa ?? '—') + ' · ' + v.folio;
   const minutos = Math.trunc(v.minutosLeidos);
   return (
-    <Tarjeta style={estilos.boleto}>
+    <Tarjeta style={estilos.boleto} onPress={alTocar}>
       <View style={estilos.boletoContenido}>
         <View style={estilos.boletoIcono}>
           <MaterialCommunityIcons name="car" size={22} color={PRIMARIO} />
@@ -146,6 +147,12 @@ function DialogoBarrera({
 }) {
   const [sentido, setSentido] = useState<SentidoBarrera>('SALIDA');
   const [motivo, setMotivo] = useState('');
+  // Set by a press without reason: the dialog stays and says what is missing.
+  const [sinMotivo, setSinMotivo] = useState(false);
+  const registrar = () => {
+    if (motivo.trim() === '') setSinMotivo(true);
+    else alRegistrar(sentido, motivo);
+  };
   return (
     <Dialog visible={visible} onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Apertura manual de barrera</Dialog.Title>
@@ -167,15 +174,25 @@ function DialogoBarrera({
           label="Motivo (obligatorio)"
           accessibilityLabel="Motivo (obligatorio)"
           value={motivo}
-          onChangeText={setMotivo}
+          onChangeText={(texto) => {
+            setMotivo(texto);
+            setSinMotivo(false);
+          }}
+          autoFocus
+          error={sinMotivo}
           multiline
           numberOfLines={2}
           style={estilos.campoDialogo}
         />
+        {sinMotivo ? (
+          <HelperText type="error" visible>
+            Escribe el motivo.
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={alCerrar}>Cancelar</Button>
-        <Button mode="contained" onPress={() => alRegistrar(sentido, motivo)}>
+        <Button mode="contained" onPress={registrar}>
           Registrar apertura
         </Button>
       </Dialog.Actions>
@@ -279,10 +296,23 @@ export interface PropsMasView {
   api: Api;
   perfil: Perfil;
   respTarifas: RespuestaTarifas | null;
+  /** Whether the tab is the one shown; each time it comes into view the list reloads. */
+  enPantalla?: boolean;
+  /** Goes up after every entry, charge or exit made on this device. */
+  movimientos?: number;
+  /** A tap on a car inside: its ticket code, for the exit tab. */
+  alElegirBoleto?: (codigo: string) => void;
 }
 
 /** The "Más" tab: cars inside, barrier and incident reports, sign-out. */
-function MasView({ api, perfil, respTarifas }: PropsMasView) {
+function MasView({
+  api,
+  perfil,
+  respTarifas,
+  enPantalla = true,
+  movimientos = 0,
+  alElegirBoleto,
+}: PropsMasView) {
   const colores = useColores();
   const _aviso = useAviso();
   const lista = useOperacion();
@@ -301,12 +331,16 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
     await lista.ejecutar(() => api.parqueoDentro(buscar.trim()), { exito: setBoletos }, false);
   };
 
+  const creada = useRef(false);
   useEffect(() => {
-    // The list loads as the tab is created, showing its spinner at once.
+    // The list loads as the tab is created (showing its spinner at once), whenever it comes
+    // into view and after each movement, with the search typed.
+    if (creada.current && !enPantalla) return;
+    creada.current = true;
     void _cargar();
-    // Loaded once when the tab is created; afterwards only on search.
+    // Only on those changes; afterwards also on search.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [enPantalla, movimientos]);
 
   const enviar = (operacion: () => Promise<unknown>, exito: string) =>
     void envio.ejecutar(
@@ -377,7 +411,11 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
           <Text style={estilos.vacio}>No hay vehículos dentro.</Text>
         ) : null}
         {boletos.map((b, i) => (
-          <TarjetaBoleto key={i} boleto={b} />
+          <TarjetaBoleto
+            key={i}
+            boleto={b}
+            alTocar={alElegirBoleto ? () => alElegirBoleto(vistaBoleto(b).codigo) : undefined}
+          />
         ))}
 
         <Seccion titulo="Operación" icono="cog" />

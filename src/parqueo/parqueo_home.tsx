@@ -74,6 +74,10 @@ function instalarAlNoAutorizado(api: Api, accion: () => void): void {
 export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   const [indice, setIndice] = useState(0);
   const [respTarifas, setRespTarifas] = useState<RespuestaTarifas | null>(null);
+  // Goes up with every entry, charge or exit made here: the summary and the list reload.
+  const [movimientos, setMovimientos] = useState(0);
+  // A car picked in "Más", for the exit tab to look up; `serie` tells two picks of one car apart.
+  const [aSalida, setASalida] = useState<{ codigo: string; serie: number } | null>(null);
   const montado = useRef(true);
   const haciaLogin = useRef(false);
 
@@ -110,6 +114,12 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   const navegacion = useMemo(() => ({ index: indice, routes: RUTAS }), [indice]);
 
   const irATab = useCallback((i: number) => setIndice(i), []);
+  const alMovimiento = useCallback(() => setMovimientos((n) => n + 1), []);
+  const abrirEnSalida = useCallback((codigo: string) => {
+    setASalida((antes) => ({ codigo, serie: (antes?.serie ?? 0) + 1 }));
+    setIndice(2);
+  }, []);
+  const mostrada = RUTAS[indice].key;
 
   const renderScene = ({ route }: { route: RutaTab }) => {
     switch (route.key) {
@@ -119,6 +129,8 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             api={api}
             onNuevaEntrada={() => irATab(1)}
             onCobrarSalida={() => irATab(2)}
+            enPantalla={mostrada === 'inicio'}
+            movimientos={movimientos}
           />
         );
       case 'entrada':
@@ -128,13 +140,30 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             perfil={perfil}
             tarifas={tarifas}
             recargarTarifas={_cargarTarifas}
-            enPantalla={RUTAS[indice].key === 'entrada'}
+            enPantalla={mostrada === 'entrada'}
+            alMovimiento={alMovimiento}
           />
         );
       case 'salida':
-        return <_SalidaView api={api} />;
+        return (
+          <_SalidaView
+            api={api}
+            enPantalla={mostrada === 'salida'}
+            alMovimiento={alMovimiento}
+            abrir={aSalida}
+          />
+        );
       case 'mas':
-        return <_MasView api={api} perfil={perfil} respTarifas={respTarifas} />;
+        return (
+          <_MasView
+            api={api}
+            perfil={perfil}
+            respTarifas={respTarifas}
+            enPantalla={mostrada === 'mas'}
+            movimientos={movimientos}
+            alElegirBoleto={abrirEnSalida}
+          />
+        );
     }
   };
 

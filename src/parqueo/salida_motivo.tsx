@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { FORMAS } from '../ui/zelvan_theme';
 
@@ -10,10 +10,17 @@ const estilos = StyleSheet.create({
 
 /**
  * The reason of an exit without charge. `alCerrar` gets the reason without surrounding blanks
- * (possibly empty) from "Aceptar", or null from "Cancelar" and a touch outside.
+ * from "Aceptar" (never empty: the dialog then stays and asks for it), or null from
+ * "Cancelar" and a touch outside.
  */
 export function DialogoMotivo({ alCerrar }: { alCerrar(motivo: string | null): void }) {
   const [motivo, setMotivo] = useState('');
+  const [sinMotivo, setSinMotivo] = useState(false);
+  const aceptar = () => {
+    const limpio = motivo.trim();
+    if (limpio === '') setSinMotivo(true);
+    else alCerrar(limpio);
+  };
   return (
     <Dialog visible onDismiss={() => alCerrar(null)} style={estilos.dialogo}>
       <Dialog.Title>Motivo de la salida sin cobro</Dialog.Title>
@@ -23,17 +30,26 @@ export function DialogoMotivo({ alCerrar }: { alCerrar(motivo: string | null): v
           dense
           autoFocus
           value={motivo}
-          onChangeText={setMotivo}
+          onChangeText={(texto) => {
+            setMotivo(texto);
+            setSinMotivo(false);
+          }}
+          error={sinMotivo}
           placeholder="Ej. cortesía del gerente"
           returnKeyType="done"
-          onSubmitEditing={() => alCerrar(motivo.trim())}
+          onSubmitEditing={aceptar}
           outlineStyle={{ borderRadius: FORMAS.campo }}
           accessibilityLabel="Motivo"
         />
+        {sinMotivo ? (
+          <HelperText type="error" visible>
+            Escribe el motivo.
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => alCerrar(null)}>Cancelar</Button>
-        <Button mode="contained" onPress={() => alCerrar(motivo.trim())}>
+        <Button mode="contained" onPress={aceptar}>
           Aceptar
         </Button>
       </Dialog.Actions>

@@ -1,5 +1,5 @@
-import { useEffect, useReducer, useRef } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Modal, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -94,6 +94,12 @@ const estilos = StyleSheet.create({
 
 export interface PropsSalidaView {
   api: Api;
+  /** On while the home shows this tab: the search field then takes the focus. */
+  enPantalla?: boolean;
+  /** Told after every charge and every exit without charge. */
+  alMovimiento?: () => void;
+  /** A ticket to look up by its code, picked elsewhere; a new `serie` looks it up again. */
+  abrir?: { codigo: string; serie: number } | null;
 }
 
 function BandaTotal({ total }: { total: number }) {
@@ -128,7 +134,7 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
 }
 
 /** Salida tab: finds the ticket, takes the payment or lets the vehicle go without charge. */
-function SalidaView({ api }: PropsSalidaView) {
+function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: PropsSalidaView) {
   const colores = useColores();
   const _aviso = useAviso();
   const operacion = useOperacion();
@@ -152,6 +158,14 @@ function SalidaView({ api }: PropsSalidaView) {
 
   // The camera page answers once; a back press beside it must not answer again.
   const camaraAbierta = useRef(false);
+
+  // The next code is typed (or scanned) at once: whenever the tab comes into view and once
+  // the dialog of a charge is closed.
+  const campoBuscar = useRef<TextInput>(null);
+  const [focoBuscar, setFocoBuscar] = useState(0);
+  useEffect(() => {
+    if (enPantalla) campoBuscar.current?.focus();
+  }, [enPantalla, focoBuscar]);
 
   const editar = (cambios: Partial<Entradas>) => despachar({ tipo: 'editar', cambios });
   const libre = () => !operacion.estaOcupada() && !ocupada(etapa);
@@ -201,6 +215,13 @@ function SalidaView({ api }: PropsSalidaView) {
     despachar({ tipo: 'finEscaneo' });
   };
 
+  // A car picked in the list of cars inside: looked up by its code, as a scan would.
+  useEffect(() => {
+    if (abrir !== null) void buscarEscaneado(abrir.codigo);
+    // Once per pick; the search reads the state of this same render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [abrir?.serie]);
+
   const cerrarCamara = async (codigo: string | null): Promise<void> => {
     if (!camaraAbierta.current) return;
     camaraAbierta.current = false;
@@ -249,7 +270,10 @@ function SalidaView({ api }: PropsSalidaView) {
     const datos = solicitudCobro(actual, { ...entradas, montoRecibido });
     despachar({ tipo: 'cobrar' });
     await operacion.ejecutar(() => api.parqueoCobro(datos), {
-      exito: (cobro) => despachar({ tipo: 'cobrado', cobro }),
+      exito: (cobro) => {
+        despachar({ tipo: 'cobrado', cobro });
+        alMovimiento?.();
+      },
       fallo: (mensaje, error) => {
         despachar({ tipo: 'fallo' });
         if (mensaje !== null) {
@@ -304,6 +328,7 @@ function SalidaView({ api }: PropsSalidaView) {
     await operacion.ejecutar(() => api.parqueoSalidaSinCobro({ codigo, motivo }), {
       exito: () => {
         despachar({ tipo: 'autorizado' });
+        alMovimiento?.();
         _aviso('Salida autorizada sin cobro.');
       },
       fallo: (mensaje) => {
@@ -326,6 +351,7 @@ function SalidaView({ api }: PropsSalidaView) {
           <Campo
             label="QR, folio o placa"
             accessibilityLabel="QR, folio o placa"
+            ref={campoBuscar}
             placeholder="Escanea o escribe…"
             value={entradas.buscar}
             onChangeText={(texto) => editar({ buscar: texto })}
@@ -395,6 +421,7 @@ function SalidaView({ api }: PropsSalidaView) {
             procesando={procesando}
             alSalidaSinCobro={_salidaSinCobro}
             alDejarValidacion={(codigo) => void revalidar(codigo)}
+            alEnviarMonto={() => void _cobrar()}
           />
         ) : null}
       </ScrollView>
@@ -425,7 +452,10 @@ function SalidaView({ api }: PropsSalidaView) {
           <DialogoCobro
             cobro={cobroMostrado}
             alImprimir={() => imprimirCobro(cobroMostrado)}
-            alCerrar={() => despachar({ tipo: 'cerrarCobro' })}
+            alCerrar={() => {
+              despachar({ tipo: 'cerrarCobro' });
+              setFocoBuscar((n) => n + 1);
+            }}
           />
         ) : null}
         {etapa.tipo === 'motivo' ? (

@@ -1,4 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { TextInput } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ContextoApi } from '../../api/contexto';
+import { AvisoHost } from '../../ui/aviso';
 
 import { ErrorImpresoraException } from '../../impresora/errores';
 import { Impresora } from '../../impresora/impresora';
@@ -600,5 +606,74 @@ describe('the charge dialog', () => {
     expect(screen.getByLabelText('Buscar', { includeHiddenElements: true })).toBeDisabled();
     fireEvent.press(screen.getByText('Listo'));
     await waitFor(() => expect(screen.getByLabelText('Buscar')).not.toBeDisabled());
+  });
+});
+
+describe('beside the other tabs', () => {
+  // As the app shows the tab, kept across re-renders with new props from the home.
+  const Marco = ({ children }: { children: ReactNode }) => (
+    <ContextoApi.Provider value={entorno.api}>
+      <PaperProvider theme={ZelvanTheme.tema}>
+        <AvisoHost>{children}</AvisoHost>
+      </PaperProvider>
+    </ContextoApi.Provider>
+  );
+
+  it('the search field takes the focus when the tab is shown and after "Listo"; Enter in the amount charges, and the charge is told', async () => {
+    const foco = jest.spyOn(TextInput.prototype, 'focus');
+    const enfocados = () =>
+      foco.mock.contexts.map((c) => (c as TextInput).props.accessibilityLabel);
+    let movimientos = 0;
+    const vista = (enPantalla: boolean) => (
+      <_SalidaView
+        api={entorno.api}
+        enPantalla={enPantalla}
+        alMovimiento={() => (movimientos += 1)}
+      />
+    );
+    const r = render(vista(false), { wrapper: Marco });
+    expect(enfocados()).toEqual([]);
+    r.rerender(vista(true));
+    await waitFor(() => expect(enfocados()).toEqual(['QR, folio o placa']));
+
+    fireEvent.changeText(screen.getByLabelText('QR, folio o placa'), 'A-0042');
+    fireEvent.press(screen.getByLabelText('Buscar'));
+    await screen.findByText('TOTAL: Q 25.00');
+    fireEvent.changeText(screen.getByLabelText('Monto recibido'), '30');
+    fireEvent(screen.getByLabelText('Monto recibido'), 'submitEditing');
+    await screen.findByText('Cobro registrado');
+    expect(cobros()).toHaveLength(1);
+    expect(movimientos).toBe(1);
+    expect(enfocados()).toHaveLength(1);
+    fireEvent.press(screen.getByText('Listo'));
+    await waitFor(() => expect(enfocados()).toEqual(['QR, folio o placa', 'QR, folio o placa']));
+  });
+
+  it('Enter in a short amount refuses it on screen, as the button does', async () => {
+    await conBoleto();
+    fireEvent.changeText(screen.getByLabelText('Monto recibido'), '20');
+    fireEvent(screen.getByLabelText('Monto recibido'), 'submitEditing');
+    expect(await screen.findByText('El monto recibido es menor al total a cobrar.')).toBeTruthy();
+    expect(cobros()).toEqual([]);
+  });
+
+  it('a ticket picked in the list of cars inside is looked up by its code, ready to charge', async () => {
+    const vista = (abrir: { codigo: string; serie: number } | null) => (
+      <_SalidaView api={entorno.api} enPantalla abrir={abrir} />
+    );
+    const r = render(vista(null), { wrapper: Marco });
+    expect(entorno.pedidos).toEqual([]);
+    r.rerender(vista({ codigo: 'ZP-0042', serie: 1 }));
+    await screen.findByText('TOTAL: Q 25.00');
+    expect(screen.getByLabelText('QR, folio o placa').props.value).toBe('ZP-0042');
+    expect(screen.getByText('Cobrar y autorizar salida')).toBeEnabled();
+    // The same pick again looks it up again; a new render of the same pick does not.
+    r.rerender(vista({ codigo: 'ZP-0042', serie: 1 }));
+    r.rerender(vista({ codigo: 'ZP-0042', serie: 2 }));
+    await waitFor(() => expect(entorno.pedidos).toHaveLength(2));
+    expect(entorno.pedidos.map((p) => p.ruta)).toEqual([
+      '/parqueo/boleto/ZP-0042',
+      '/parqueo/boleto/ZP-0042',
+    ]);
   });
 });

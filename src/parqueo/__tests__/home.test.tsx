@@ -17,8 +17,17 @@ import { iniciarEntorno, type Entorno } from './home_servidor';
 // The entry and exit tabs stand in as small views with a field, so the home's own duties
 // (keeping every tab alive, handing down the tariffs) are tested on their own.
 const recibido: {
-  entrada: { tarifas: Tarifa[]; recargarTarifas: () => Promise<void>; enPantalla?: boolean }[];
-  salida: unknown[];
+  entrada: {
+    tarifas: Tarifa[];
+    recargarTarifas: () => Promise<void>;
+    enPantalla?: boolean;
+    alMovimiento: () => void;
+  }[];
+  salida: {
+    enPantalla?: boolean;
+    alMovimiento: () => void;
+    abrir?: { codigo: string; serie: number } | null;
+  }[];
 } = { entrada: [], salida: [] };
 
 jest.mock('../entrada_view', () => {
@@ -32,7 +41,7 @@ jest.mock('../entrada_view', () => {
   return { _EntradaView: EntradaDePrueba };
 });
 jest.mock('../salida_view', () => ({
-  _SalidaView: (props: unknown) => {
+  _SalidaView: (props: (typeof recibido.salida)[number]) => {
     recibido.salida.push(props);
     return null;
   },
@@ -80,7 +89,7 @@ function pantalla() {
 const ultimaEntrada = () => recibido.entrada[recibido.entrada.length - 1];
 const pie = (tol: number) => `Usuario: ana@zelvan.test\nTolerancia: ${tol} min`;
 
-test('every tab is created at once, loads once, and keeps its typed text across switches', async () => {
+test('every tab is created at once, keeps its typed text across switches, and the summary and the list reload each time they are shown', async () => {
   pantalla();
   await screen.findByText(pie(20), { includeHiddenElements: true });
   await screen.findByText('Vehículos dentro');
@@ -101,8 +110,57 @@ test('every tab is created at once, loads once, and keeps its typed text across 
   const oculto = { includeHiddenElements: true };
   expect(screen.getByLabelText('Placa', oculto).props.value).toBe('P123ABC');
   expect(screen.getByLabelText('Buscar por placa, folio o QR').props.value).toBe('F-77');
-  await new Promise((r) => setTimeout(r, 50));
-  expect(entorno.pedidos()).toHaveLength(3);
+  // "Más" twice (the second time with its search), "Inicio" twice: the third press on the
+  // tab already shown changes nothing.
+  await waitFor(() =>
+    expect(entorno.pedidos().slice(3)).toEqual([
+      'GET /parqueo/dentro',
+      'GET /parqueo/resumen',
+      'GET /parqueo/resumen',
+      'GET /parqueo/dentro?buscar=F-77',
+    ]),
+  );
+});
+
+const ultimaSalida = () => recibido.salida[recibido.salida.length - 1];
+
+test('an entry, charge or exit made here reloads the summary or the list that is shown', async () => {
+  pantalla();
+  await screen.findByText('Vehículos dentro');
+  const cuentas = () => {
+    const pedidos = entorno.pedidos();
+    const de = (ruta: string) => pedidos.filter((p) => p === ruta).length;
+    return { resumen: de('GET /parqueo/resumen'), dentro: de('GET /parqueo/dentro') };
+  };
+  await waitFor(() => expect(cuentas()).toEqual({ resumen: 1, dentro: 1 }));
+  // The tab pressed, the movement told, and the loads seen so far; the hidden tab waits.
+  const casos: [string, () => void, { resumen: number; dentro: number }][] = [
+    ['tab-inicio', () => ultimaEntrada().alMovimiento(), { resumen: 2, dentro: 1 }],
+    ['tab-inicio', () => ultimaSalida().alMovimiento(), { resumen: 3, dentro: 1 }],
+    ['tab-mas', () => ultimaSalida().alMovimiento(), { resumen: 3, dentro: 3 }],
+    ['tab-mas', () => ultimaEntrada().alMovimiento(), { resumen: 3, dentro: 4 }],
+  ];
+  for (const [tab, movimiento, esperadas] of casos) {
+    fireEvent.press(screen.getByTestId(tab));
+    await act(async () => movimiento());
+    await waitFor(() => expect(cuentas()).toEqual(esperadas));
+  }
+});
+
+test('a tap on a car inside opens it in the exit tab by its code, again on a second tap', async () => {
+  entorno.rutas['GET /parqueo/dentro'] = {
+    boletos: [{ placa: 'P1', folio: 'F-1', codigo_qr: 'ZP-0001' }],
+  };
+  pantalla();
+  fireEvent.press(screen.getByTestId('tab-mas'));
+  await screen.findByText('P1 · F-1');
+  expect(ultimaSalida().abrir ?? null).toBeNull();
+  fireEvent.press(screen.getByText('P1 · F-1'));
+  expect(ultimaSalida()).toMatchObject({ enPantalla: true, abrir: { codigo: 'ZP-0001' } });
+  const primera = ultimaSalida().abrir!.serie;
+  fireEvent.press(screen.getByTestId('tab-mas'));
+  fireEvent.press(await screen.findByText('P1 · F-1'));
+  expect(ultimaSalida().abrir).toEqual({ codigo: 'ZP-0001', serie: primera + 1 });
 });
 
 test('the entry tab is told when it is the one shown', async () => {

@@ -187,3 +187,47 @@ test('the gear opens the printer dialog; a saved address also reaches the server
   await waitFor(() => expect(screen.queryByText('Impresora de red')).toBeNull());
   expect([...preferencias.datos.values()]).toContain('192.168.1.50');
 });
+
+test('the figures reload each time the tab is shown and after each movement; a failed reload keeps them', async () => {
+  let ocupados = 12;
+  entorno.rutas['GET /parqueo/resumen'] = () => ({
+    resumen: { ...RESUMEN, espacios_ocupados: ocupados },
+  });
+  const vista = (enPantalla: boolean, movimientos: number) => (
+    <ContextoApi.Provider value={entorno.api}>
+      <PaperProvider theme={ZelvanTheme.tema}>
+        <_InicioView
+          api={entorno.api}
+          onNuevaEntrada={() => undefined}
+          onCobrarSalida={() => undefined}
+          enPantalla={enPantalla}
+          movimientos={movimientos}
+        />
+      </PaperProvider>
+    </ContextoApi.Provider>
+  );
+  // Created hidden, as the home creates it behind another tab: one load all the same.
+  const r = render(vista(false, 0));
+  await screen.findByText('12');
+  const cargas = () => entorno.pedidos().filter((p) => p === 'GET /parqueo/resumen').length;
+  // [shown, movements, occupied places on the server, what the card reads, loads so far]
+  const pasos: [boolean, number, number, string, number][] = [
+    [false, 1, 51, '12', 1],
+    [true, 1, 52, '52', 2],
+    [true, 2, 53, '53', 3],
+    [false, 2, 54, '53', 3],
+    [false, 3, 54, '53', 3],
+    [true, 3, 55, '55', 4],
+  ];
+  for (const [enPantalla, movimientos, servidor, lee, esperadas] of pasos) {
+    ocupados = servidor;
+    r.rerender(vista(enPantalla, movimientos));
+    await waitFor(() => expect(cargas()).toBe(esperadas));
+    expect(await screen.findByText(lee)).toBeTruthy();
+  }
+  entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, res: import('node:http').ServerResponse) =>
+    json(res, 503, { error: 'Servicio no disponible' });
+  r.rerender(vista(true, 4));
+  await screen.findByText('Servicio no disponible');
+  expect(screen.getByText('55')).toBeTruthy();
+});

@@ -107,15 +107,25 @@ test('an empty list reads "No hay vehículos dentro."; a failed load keeps the l
 });
 
 describe('barrier', () => {
-  test('a blank reason sends nothing and shows nothing', async () => {
+  test('the reason field takes the focus; a blank reason sends nothing and keeps the dialog, asking for it', async () => {
     await pantalla();
     fireEvent.press(screen.getByText('Apertura manual de barrera'));
-    fireEvent.changeText(screen.getByLabelText('Motivo (obligatorio)'), '   ');
+    expect(screen.getByLabelText('Motivo (obligatorio)').props.autoFocus).toBe(true);
+    for (const motivo of ['', '   ']) {
+      fireEvent.changeText(screen.getByLabelText('Motivo (obligatorio)'), motivo);
+      fireEvent.press(screen.getByText('Registrar apertura'));
+      expect(await screen.findByText('Escribe el motivo.')).toBeTruthy();
+      expect(screen.getByText('Registrar apertura')).toBeTruthy();
+    }
+    // Typing clears the message; a reason then goes out.
+    fireEvent.changeText(screen.getByLabelText('Motivo (obligatorio)'), 'Falla');
+    expect(screen.queryByText('Escribe el motivo.')).toBeNull();
     fireEvent.press(screen.getByText('Registrar apertura'));
-    await waitFor(() => expect(screen.queryByText('Registrar apertura')).toBeNull());
-    await new Promise((r) => setTimeout(r, 50));
-    expect(entorno.pedidos()).toEqual(['GET /parqueo/dentro']);
-    expect(screen.queryByText(AVISO_BARRERA)).toBeNull();
+    await screen.findByText(AVISO_BARRERA);
+    expect(entorno.cuerpos('POST /parqueo/barrera')).toEqual([
+      { sentido: 'SALIDA', motivo: 'Falla' },
+    ]);
+    expect(screen.queryByText('Registrar apertura')).toBeNull();
   });
 
   test('the direction and the trimmed reason reach the server; each opening starts afresh', async () => {
@@ -198,4 +208,68 @@ test('signing out forgets the session, then shows the login screen alone', async
   } finally {
     irALogin.mockRestore();
   }
+});
+
+test('the list reloads, with the search typed, each time the tab is shown and after each movement', async () => {
+  const vistaEn = (enPantalla: boolean, movimientos: number) => (
+    <PaperProvider theme={ZelvanTheme.tema}>
+      <AvisoHost>
+        <_MasView
+          api={entorno.api}
+          perfil={{}}
+          respTarifas={null}
+          enPantalla={enPantalla}
+          movimientos={movimientos}
+        />
+      </AvisoHost>
+    </PaperProvider>
+  );
+  const r = render(vistaEn(false, 0));
+  await screen.findByText('P123ABC · F-0001');
+  fireEvent.changeText(screen.getByLabelText('Buscar por placa, folio o QR'), 'P1');
+  // [shown, movements, loads so far]
+  const pasos: [boolean, number, number][] = [
+    [false, 1, 1],
+    [true, 1, 2],
+    [true, 2, 3],
+    [false, 3, 3],
+    [true, 3, 4],
+  ];
+  for (const [enPantalla, movimientos, cargas] of pasos) {
+    r.rerender(vistaEn(enPantalla, movimientos));
+    await waitFor(() => expect(entorno.pedidos()).toHaveLength(cargas));
+  }
+  expect(entorno.pedidos().slice(1)).toEqual(Array(3).fill('GET /parqueo/dentro?buscar=P1'));
+  // A failed reload keeps the list shown.
+  entorno.rutas['GET /parqueo/dentro'] = (_p: unknown, res: ServerResponse) =>
+    json(res, 500, { error: 'Fallo' });
+  r.rerender(vistaEn(true, 4));
+  await waitFor(() => expect(entorno.pedidos()).toHaveLength(5));
+  await waitFor(() => expect(screen.getByText('P123ABC · F-0001')).toBeTruthy());
+  expect(screen.queryByText('No hay vehículos dentro.')).toBeNull();
+});
+
+test('a tap on a car hands its ticket code on', async () => {
+  entorno.rutas['GET /parqueo/dentro'] = {
+    boletos: [
+      { ...BOLETOS[0], codigo_qr: 'ZP-0001' },
+      { placa: 'Q9', folio: 'F-0002', codigo_qr: 'ZP-0002' },
+    ],
+  };
+  const elegidos: string[] = [];
+  render(
+    <PaperProvider theme={ZelvanTheme.tema}>
+      <AvisoHost>
+        <_MasView
+          api={entorno.api}
+          perfil={{}}
+          respTarifas={null}
+          alElegirBoleto={(codigo) => elegidos.push(codigo)}
+        />
+      </AvisoHost>
+    </PaperProvider>,
+  );
+  fireEvent.press(await screen.findByText('Q9 · F-0002'));
+  fireEvent.press(screen.getByText('P123ABC · F-0001'));
+  expect(elegidos).toEqual(['ZP-0002', 'ZP-0001']);
 });

@@ -231,23 +231,39 @@ describe('the exit without charge', () => {
     expect(screen.getByLabelText('QR, folio o placa').props.value).toBe('');
   });
 
-  it.each([
-    ['"Cancelar"', () => fireEvent.press(screen.getByText('Cancelar'))],
-    [
-      'a blank reason',
-      () => {
-        fireEvent.changeText(screen.getByLabelText('Motivo'), '   ');
-        fireEvent.press(screen.getByText('Aceptar'));
-      },
-    ],
-  ])('does nothing after %s', async (_caso, cerrar) => {
+  it('does nothing after "Cancelar"', async () => {
     await cortesia();
     fireEvent.press(screen.getByText('Autorizar salida (sin cobro)'));
     await screen.findByText('Motivo de la salida sin cobro');
-    cerrar();
+    fireEvent.press(screen.getByText('Cancelar'));
     await waitFor(() => expect(screen.queryByText('Motivo de la salida sin cobro')).toBeNull());
     expect(entorno.pedidos.some((p) => p.ruta === '/parqueo/salida')).toBe(false);
     expect(screen.getByText('TOTAL: Q 0.00')).toBeTruthy();
+  });
+
+  it.each([
+    ['"Aceptar"', () => fireEvent.press(screen.getByText('Aceptar'))],
+    ['the submit key', () => fireEvent(screen.getByLabelText('Motivo'), 'submitEditing')],
+  ])('keeps the dialog after %s with a blank reason, asking for it', async (_caso, aceptar) => {
+    const salidas: string[] = [];
+    await cortesia();
+    fireEvent.press(screen.getByText('Autorizar salida (sin cobro)'));
+    await screen.findByText('Motivo de la salida sin cobro');
+    for (const motivo of ['', '   ']) {
+      fireEvent.changeText(screen.getByLabelText('Motivo'), motivo);
+      aceptar();
+      expect(await screen.findByText('Escribe el motivo.')).toBeTruthy();
+      expect(screen.getByText('Motivo de la salida sin cobro')).toBeTruthy();
+    }
+    expect(entorno.pedidos.some((p) => p.ruta === '/parqueo/salida')).toBe(false);
+    fireEvent.changeText(screen.getByLabelText('Motivo'), 'cortesía');
+    expect(screen.queryByText('Escribe el motivo.')).toBeNull();
+    aceptar();
+    expect(await screen.findByText('Salida autorizada sin cobro.')).toBeTruthy();
+    salidas.push(
+      ...entorno.pedidos.filter((p) => p.ruta === '/parqueo/salida').map((p) => p.cuerpo),
+    );
+    expect(salidas).toEqual(['{"codigo":"ZP-0042","motivo":"cortesía"}']);
   });
 
   it('keeps a paying ticket when the server refuses, with its message', async () => {
@@ -289,4 +305,16 @@ describe('the gear button of the entry and exit tabs', () => {
       ]);
     },
   );
+});
+
+test('an exit without charge is told to the home', async () => {
+  let movimientos = 0;
+  conTema(<_SalidaView api={entorno.api} alMovimiento={() => (movimientos += 1)} />, entorno.api);
+  await buscar('A-0042');
+  await screen.findByText('TOTAL: Q 25.00');
+  fireEvent.press(screen.getByText('Salida sin cobro'));
+  fireEvent.changeText(await screen.findByLabelText('Motivo'), 'prueba');
+  fireEvent.press(screen.getByText('Aceptar'));
+  await screen.findByText('Salida autorizada sin cobro.');
+  expect(movimientos).toBe(1);
 });
