@@ -1,5 +1,8 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
@@ -37,8 +40,16 @@ function Home() {
   return HomeFactory.homeFor(APP, api, api.perfil ?? {});
 }
 
-function LoginTrasSalir() {
-  return <LoginPage api={useApi()} titulo={TITULO} app={APP} icono={ICONO_CAMION} />;
+function LoginTrasSalir({ route }: NativeStackScreenProps<RutasRaiz, 'login'>) {
+  return (
+    <LoginPage
+      api={useApi()}
+      titulo={TITULO}
+      app={APP}
+      icono={ICONO_CAMION}
+      motivo={route.params?.motivo}
+    />
+  );
 }
 
 function LoginPorRuta() {

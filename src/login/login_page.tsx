@@ -1,9 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as CampoNativo,
+} from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { ApiException, RespuestaInvalida, type Api, type Json } from '../api/api';
+import { servicios } from '../plataforma/servicios';
 import { hostDeOrigen } from '../ui/configuracion';
 import { irAHome } from '../ui/navegacion';
 import {
@@ -24,6 +32,25 @@ const MENSAJE_FALLO = 'No se pudo ingresar. Intenta de nuevo.';
 const MENSAJE_CONTRASENA_CAMBIO =
   'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.';
 const MENSAJE_NO_DESACTIVADA = 'No se pudo desactivar el ingreso con huella. Intenta de nuevo.';
+/** The e-mail of the last user signed in here (never the password). */
+const CLAVE_ULTIMO_EMAIL = 'ultimo_email';
+
+async function leerUltimoEmail(): Promise<string> {
+  try {
+    return (await servicios().preferencias.leerTexto(CLAVE_ULTIMO_EMAIL)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+async function guardarUltimoEmail(correo: string): Promise<void> {
+  try {
+    await servicios().preferencias.escribirTexto(CLAVE_ULTIMO_EMAIL, correo);
+  } catch {
+    // Only a convenience: the next sign-in types it again.
+  }
+}
+
 const TITULO_OFERTA = '¿Activar ingreso con huella?';
 const TEXTO_OFERTA =
   'La próxima vez podrás entrar con la huella, el rostro o el PIN de este equipo. Tus credenciales se guardan cifradas únicamente aquí y puedes desactivar esta opción cuando quieras.';
@@ -93,6 +120,8 @@ interface PropsLoginPage {
   titulo: string;
   app: string;
   icono: NombreIcono;
+  /** Why the last session ended (a 401), shown where sign-in errors show. */
+  motivo?: string;
 }
 
 /**
@@ -108,12 +137,14 @@ type EtapaLogin =
 const ESCRIBIENDO: EtapaLogin = { tipo: 'escribiendo' };
 
 /** Sign-in with e-mail and password; only this application's profiles are admitted. */
-export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
+export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
   const colores = useColores();
   const [email, setEmail] = useState('');
   const [clave, setClave] = useState('');
   const [ocultarClave, setOcultarClave] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(motivo ?? null);
+  const campoEmail = useRef<CampoNativo>(null);
+  const campoClave = useRef<CampoNativo>(null);
   const [bioActiva, setBioActiva] = useState(false);
   // Set once `_cargarBio` found biometric sign-in enabled: the check then opens by itself.
   const [huellaAlMostrar, setHuellaAlMostrar] = useState(false);
@@ -137,6 +168,22 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
       // A sign-in waiting on the offer ends with the screen.
       montado.current = false;
     };
+  }, []);
+
+  // What the field holds, for the stored e-mail arriving after the user started typing.
+  const emailEscrito = useRef('');
+  useEffect(() => {
+    emailEscrito.current = email;
+  }, [email]);
+
+  // The last user's e-mail is filled in; the focus goes where the next key goes.
+  useEffect(() => {
+    void leerUltimoEmail().then((guardado) => {
+      if (!montado.current) return;
+      const escrito = emailEscrito.current.trim() === '' ? guardado : emailEscrito.current;
+      if (escrito !== emailEscrito.current) setEmail(escrito);
+      (escrito.trim() === '' ? campoEmail : campoClave).current?.focus();
+    });
   }, []);
 
   const ponerBioActiva = useCallback((activa: boolean) => {
@@ -207,6 +254,7 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
         terminarConError(rechazo);
         return;
       }
+      void guardarUltimoEmail(correo);
       if (!montado.current) return;
       if (conFormulario && bio.current.bioSoportada && !bio.current.bioActiva) {
         // The offer dialog; `_ofrecerActivarBio` takes the answer and goes on to the home.
@@ -316,6 +364,7 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
           <Campo
             label="Correo electrónico"
             accessibilityLabel="Correo electrónico"
+            ref={campoEmail}
             value={email}
             onChangeText={setEmail}
             left={<TextInput.Icon icon="account" />}
@@ -331,6 +380,7 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
           <Campo
             label="Contraseña"
             accessibilityLabel="Contraseña"
+            ref={campoClave}
             value={clave}
             onChangeText={setClave}
             left={<TextInput.Icon icon="lock" />}

@@ -65,8 +65,10 @@ const estilos = StyleSheet.create({
   indicador: { backgroundColor: COLORES_ZELVAN.indicadorInferior },
 });
 
-/** From now on a 401 answer to any request runs `accion`. */
-function instalarAlNoAutorizado(api: Api, accion: () => void): void {
+const MENSAJE_SESION_EXPIRADA = 'Sesión expirada. Ingresa de nuevo.';
+
+/** From now on a 401 answer to any request runs `accion`, with the answer's text if it has one. */
+function instalarAlNoAutorizado(api: Api, accion: (mensaje?: string) => void): void {
   api.alNoAutorizado = accion;
 }
 
@@ -98,10 +100,10 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _cargarTarifas();
     // Several requests may come back 401 together; the login screen is shown once.
-    instalarAlNoAutorizado(api, () => {
+    instalarAlNoAutorizado(api, (mensaje) => {
       if (!montado.current || haciaLogin.current) return;
       haciaLogin.current = true;
-      irALogin();
+      irALogin(mensaje !== undefined && mensaje !== '' ? mensaje : MENSAJE_SESION_EXPIRADA);
     });
     return () => {
       montado.current = false;

@@ -1,11 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../api/api';
 import * as navegacion from '../../ui/navegacion';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
+import { instalarServicios } from '../../plataforma/servicios';
 import {
   iniciarServidorPrueba,
   json,
@@ -222,4 +225,79 @@ test('the eye button shows and hides the password', () => {
   expect(clave().props.secureTextEntry).toBe(false);
   fireEvent.press(screen.getByLabelText('Ocultar contraseña'));
   expect(clave().props.secureTextEntry).toBe(true);
+});
+
+describe('the kept e-mail, the focus and the reason of a closed session', () => {
+  // Last in this file: the preferences store of the device is installed from here on.
+  let guardadas: PreferenciasEnMemoria;
+  let foco: jest.SpyInstance;
+  const enfocados = () => foco.mock.contexts.map((c) => (c as TextInput).props.accessibilityLabel);
+
+  beforeEach(() => {
+    guardadas = new PreferenciasEnMemoria();
+    instalarServicios(serviciosFalsos({ preferencias: guardadas }));
+    // The test renderer's text field keeps one mock for all of them: calls of earlier tests go.
+    foco = jest.spyOn(TextInput.prototype, 'focus');
+    foco.mockClear();
+  });
+
+  afterEach(() => foco.mockRestore());
+
+  test.each([
+    ['nothing kept', {}, '', 'Correo electrónico'],
+    ['a blank e-mail kept', { ultimo_email: '' }, '', 'Correo electrónico'],
+    ['a kept e-mail', { ultimo_email: 'ana@zelvan.test' }, 'ana@zelvan.test', 'Contraseña'],
+  ])(
+    'with %s (%j) the e-mail field reads %j and %s takes the focus',
+    async (_caso, datos, email, campo) => {
+      for (const [k, v] of Object.entries(datos)) guardadas.datos.set(k, v);
+      pantalla();
+      await waitFor(() => expect(enfocados()).toEqual([campo]));
+      expect(screen.getByLabelText('Correo electrónico').props.value).toBe(email);
+      expect(screen.getByLabelText('Contraseña').props.value).toBe('');
+    },
+  );
+
+  test('an unreadable store leaves the e-mail empty and focused', async () => {
+    guardadas.fallar = true;
+    pantalla();
+    await waitFor(() => expect(enfocados()).toEqual(['Correo electrónico']));
+    expect(screen.getByLabelText('Correo electrónico').props.value).toBe('');
+  });
+
+  test('an admitted sign-in keeps the e-mail, never the password; a refused one keeps nothing', async () => {
+    responderLogin({ rol: 'vendedor' });
+    pantalla();
+    escribir('  otro@zelvan.test ', 'clave-secreta');
+    fireEvent.press(screen.getByText('Ingresar'));
+    await screen.findByText(/usa la app correspondiente/);
+    expect(guardadas.datos.get('ultimo_email')).toBeUndefined();
+
+    responderLogin({ rol: 'parqueo' });
+    fireEvent.press(screen.getByText('Ingresar'));
+    await waitFor(() => expect(irAHome).toHaveBeenCalled());
+    expect(guardadas.datos.get('ultimo_email')).toBe('otro@zelvan.test');
+    expect([...guardadas.datos.values()].some((v) => v.includes('clave-secreta'))).toBe(false);
+  });
+
+  test.each([
+    ['the reason it is given', 'Sesión expirada. Ingresa de nuevo.'],
+    ['no reason', undefined],
+  ])('with %s the screen shows it under the form until the next try', async (_caso, motivo) => {
+    render(
+      <PaperProvider theme={ZelvanTheme.tema}>
+        <LoginPage api={api} titulo="Parqueo" app="parqueo" icono="truck-outline" motivo={motivo} />
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(enfocados()).toHaveLength(1));
+    if (motivo === undefined) {
+      expect(screen.queryByText('Sesión expirada. Ingresa de nuevo.')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(motivo)).toBeTruthy();
+    responderLogin({ rol: 'parqueo' });
+    escribir('ana@zelvan.test', 'x');
+    fireEvent.press(screen.getByText('Ingresar'));
+    await waitFor(() => expect(screen.queryByText(motivo)).toBeNull());
+  });
 });

@@ -621,6 +621,7 @@ describe('beside the other tabs', () => {
 
   it('the search field takes the focus when the tab is shown and after "Listo"; Enter in the amount charges, and the charge is told', async () => {
     const foco = jest.spyOn(TextInput.prototype, 'focus');
+    foco.mockClear();
     const enfocados = () =>
       foco.mock.contexts.map((c) => (c as TextInput).props.accessibilityLabel);
     let movimientos = 0;

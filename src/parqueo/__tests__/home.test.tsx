@@ -226,6 +226,8 @@ test('a 401 answer brings the login screen while the home is shown, and nothing 
   fireEvent.press(screen.getByLabelText('Actualizar'));
   await screen.findByText('Sesión vencida');
   expect(irALogin).toHaveBeenCalledTimes(1);
+  // The login screen says why it is back.
+  expect(irALogin).toHaveBeenCalledWith('Sesión expirada. Ingresa de nuevo.');
 
   r.unmount();
   await expect(entorno.api.parqueoResumen()).rejects.toBeInstanceOf(ApiException);

@@ -203,6 +203,8 @@ test('signing out forgets the session, then shows the login screen alone', async
     await pantalla();
     fireEvent.press(screen.getByText('Cerrar sesión'));
     await waitFor(() => expect(irALogin).toHaveBeenCalledTimes(1));
+    // Without a reason: a sign-out is no expired session.
+    expect(irALogin).toHaveBeenCalledWith();
     expect(entorno.api.token).toBeNull();
     expect(entorno.api.perfil).toBeNull();
   } finally {
