@@ -196,10 +196,12 @@ test('the barrier and incident dialogs reach the server', async () => {
   const { contexto, pagina } = await entrarAlHome();
   await abrirMas(pagina);
 
-  // A blank reason sends nothing.
+  // A blank reason sends nothing: the dialog stays and asks for it.
   await pagina.getByText('Apertura manual de barrera', { exact: true }).click();
   await pagina.locator('textarea[aria-label="Motivo (obligatorio)"]').fill('   ');
   await pagina.getByText('Registrar apertura', { exact: true }).click();
+  await pagina.getByText('Escribe el motivo.', { exact: true }).waitFor();
+  await pagina.getByText('Cancelar', { exact: true }).click();
   await pagina.getByText('Registrar apertura', { exact: true }).waitFor({ state: 'detached' });
   assert.deepEqual(aperturas(), []);
 
