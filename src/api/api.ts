@@ -65,7 +65,8 @@ export function componenteUrl(texto: string): string {
 export class Api {
   token: string | null = null;
   perfil: Perfil | null = null;
-  alNoAutorizado: (() => void) | null = null;
+  /** Runs on every 401 answer, with the answer's own message when it carries one. */
+  alNoAutorizado: ((mensaje?: string) => void) | null = null;
   /** Called after every sign-in and after a restore that found a token; the shell starts background work here. */
   alIniciarSesion: (() => void) | null = null;
 
@@ -134,11 +135,13 @@ export class Api {
     const cuerpo = !esGet && body !== undefined ? utf8Bytes(JSON.stringify(body)) : undefined;
     const respuesta = await this.enviar(esGet ? 'GET' : 'POST', url, this._headers, cuerpo);
     const valor = this._decodificar(respuesta);
-    if (respuesta.status === 401) this.alNoAutorizado?.();
+    const mensaje =
+      esRegistro(valor) && valor.error !== undefined && valor.error !== null
+        ? comoTexto(valor.error)
+        : undefined;
+    if (respuesta.status === 401) this.alNoAutorizado?.(mensaje);
     if (respuesta.status < 400) return valor;
-    if (esRegistro(valor) && valor.error !== undefined && valor.error !== null) {
-      throw new ApiException(comoTexto(valor.error));
-    }
+    if (mensaje !== undefined) throw new ApiException(mensaje);
     throw new ApiException('Error ' + respuesta.status);
   }
 

@@ -261,13 +261,13 @@ describe('failures of the transport', () => {
 });
 
 describe('the 401 hook', () => {
-  test('runs once, before the rejection reaches the caller', async () => {
-    servidor.manejar((_p, res) => json(res, 401, { error: 'Sesión expirada. Ingresa de nuevo.' }));
+  test("runs once, with the answer's message, before the rejection reaches the caller", async () => {
+    servidor.manejar((_p, res) => json(res, 401, { error: 'Tu turno terminó.' }));
     const api = nuevaApi();
     const orden: string[] = [];
-    api.alNoAutorizado = () => orden.push('hook');
+    api.alNoAutorizado = (mensaje) => orden.push('hook: ' + String(mensaje));
     await api._request('GET', '/x').catch((e: ApiException) => orden.push(e.mensaje));
-    expect(orden).toEqual(['hook', 'Sesión expirada. Ingresa de nuevo.']);
+    expect(orden).toEqual(['hook: Tu turno terminó.', 'Tu turno terminó.']);
   });
 
   test('without a body error it says "Error 401"; login never runs it', async () => {
@@ -278,7 +278,7 @@ describe('the 401 hook', () => {
     const hook = jest.fn();
     api.alNoAutorizado = hook;
     expect(await mensajeDe(api._request('POST', '/x', {}))).toBe('Error 401');
-    expect(hook).toHaveBeenCalledTimes(1);
+    expect(hook.mock.calls).toEqual([[undefined]]);
     expect(await mensajeDe(api.login('a@b.c', 'x'))).toBe('Error de autenticación');
     expect(hook).toHaveBeenCalledTimes(1);
   });

@@ -226,8 +226,8 @@ test('a 401 answer brings the login screen while the home is shown, and nothing 
   fireEvent.press(screen.getByLabelText('Actualizar'));
   await screen.findByText('Sesión vencida');
   expect(irALogin).toHaveBeenCalledTimes(1);
-  // The login screen says why it is back.
-  expect(irALogin).toHaveBeenCalledWith('Sesión expirada. Ingresa de nuevo.');
+  // The login screen says why it is back, in the server's words when it gave some.
+  expect(irALogin).toHaveBeenCalledWith('Sesión vencida');
 
   r.unmount();
   await expect(entorno.api.parqueoResumen()).rejects.toBeInstanceOf(ApiException);
@@ -238,7 +238,7 @@ test('several 401 answers at once show the login screen once', async () => {
   pantalla();
   await screen.findByText(pie(20), { includeHiddenElements: true });
   entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, res: ServerResponse) =>
-    json(res, 401, { error: 'Sesión vencida' });
+    json(res, 401, {});
   const fallos = await Promise.allSettled([
     entorno.api.parqueoResumen(),
     entorno.api.parqueoResumen(),
@@ -246,6 +246,8 @@ test('several 401 answers at once show the login screen once', async () => {
   ]);
   expect(fallos.map((f) => f.status)).toEqual(['rejected', 'rejected', 'rejected']);
   expect(irALogin).toHaveBeenCalledTimes(1);
+  // An answer without its own text gets the app's.
+  expect(irALogin).toHaveBeenCalledWith('Sesión expirada. Ingresa de nuevo.');
 });
 
 test('the built-in printers are probed as soon as the home is shown, before any ticket', async () => {
