@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { ApiException, RespuestaInvalida, type Api, type Json } from '../api/api';
 import { hostDeOrigen } from '../ui/configuracion';
 import { irAHome } from '../ui/navegacion';
+import { ADORNO_DECORATIVO, Icono, iconoBoton } from '../ui/icono';
 import {
   Campo,
   COLORES_ZELVAN,
@@ -303,7 +303,7 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
     >
       <ScrollView contentContainerStyle={estilos.scroll} keyboardShouldPersistTaps="handled">
         <View style={estilos.columna}>
-          <MaterialCommunityIcons
+          <Icono
             name={icono}
             size={72}
             color={colores.indigoOscuro}
@@ -318,7 +318,7 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
             accessibilityLabel="Correo electrónico"
             value={email}
             onChangeText={setEmail}
-            left={<TextInput.Icon icon="account" />}
+            left={<TextInput.Icon icon="account" {...ADORNO_DECORATIVO} />}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -333,7 +333,7 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
             accessibilityLabel="Contraseña"
             value={clave}
             onChangeText={setClave}
-            left={<TextInput.Icon icon="lock" />}
+            left={<TextInput.Icon icon="lock" {...ADORNO_DECORATIVO} />}
             right={
               <TextInput.Icon
                 icon={ocultarClave ? 'eye' : 'eye-off'}
@@ -344,18 +344,21 @@ export function LoginPage({ api, titulo, app, icono }: PropsLoginPage) {
             secureTextEntry={ocultarClave}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="go"
             onSubmitEditing={_ingresar}
             style={estilos.campo}
           />
 
-          {error !== null ? <Text style={estilos.error}>{error}</Text> : null}
+          {error !== null ? (
+            <Text style={estilos.error} accessibilityLiveRegion="polite">
+              {error}
+            </Text>
+          ) : null}
 
           <Button
             mode="contained"
-            icon="login"
-            loading={cargando}
+            icon={iconoBoton(cargando, 'login')}
             onPress={_ingresar}
             disabled={cargando}
             style={[estilos.boton, cargando ? estilos.botonOcupado : null]}

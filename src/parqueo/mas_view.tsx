@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -28,6 +27,7 @@ import { esRegistro, textoDe } from '../api/lectura';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
+import { Icono } from '../ui/icono';
 import {
   BarraTitulo,
   Campo,
@@ -122,7 +122,7 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
     <Tarjeta style={estilos.boleto}>
       <View style={estilos.boletoContenido}>
         <View style={estilos.boletoIcono}>
-          <MaterialCommunityIcons name="car" size={22} color={PRIMARIO} />
+          <Icono name="car" size={22} color={PRIMARIO} />
         </View>
         <View style={estilos.boletoTextos}>
           <Text style={estilos.boletoTitulo}>{titulo}</Text>
@@ -206,15 +206,14 @@ function DialogoIncidencia({
           style={estilos.selector}
           borderless
           accessibilityRole="button"
-          accessibilityLabel="Tipo"
-          accessibilityState={{ expanded: listaAbierta }}
+          aria-expanded={listaAbierta}
         >
           <View style={estilos.selectorContenido}>
             <View style={estilos.selectorTextos}>
               <Text style={estilos.selectorEtiqueta}>Tipo</Text>
               <Text style={estilos.selectorValor}>{_incidenciaLabel(tipo)}</Text>
             </View>
-            <MaterialCommunityIcons
+            <Icono
               name={listaAbierta ? 'menu-up' : 'menu-down'}
               size={24}
               color={colores.iconoCampo}
@@ -222,7 +221,7 @@ function DialogoIncidencia({
           </View>
         </TouchableRipple>
         {listaAbierta ? (
-          <View style={estilos.opciones} accessibilityRole="list">
+          <View style={estilos.opciones} accessibilityRole="radiogroup">
             {TIPOS_INCIDENCIA.map((codigo) => (
               <TouchableRipple
                 key={codigo}
@@ -230,17 +229,15 @@ function DialogoIncidencia({
                   setTipo(codigo);
                   setListaAbierta(false);
                 }}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: codigo === tipo }}
+                accessibilityRole="radio"
+                aria-checked={codigo === tipo}
                 style={[estilos.opcion, codigo === tipo ? estilos.opcionActual : null]}
               >
                 <View style={estilos.opcionContenido}>
                   <Text style={codigo === tipo ? estilos.opcionTextoActual : null}>
                     {_incidenciaLabel(codigo)}
                   </Text>
-                  {codigo === tipo ? (
-                    <MaterialCommunityIcons name="check" size={18} color={PRIMARIO} />
-                  ) : null}
+                  {codigo === tipo ? <Icono name="check" size={18} color={PRIMARIO} /> : null}
                 </View>
               </TouchableRipple>
             ))}
@@ -370,7 +367,7 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
         <View style={estilos.separador} />
         {cargando ? (
           <View style={estilos.centro}>
-            <ActivityIndicator />
+            <ActivityIndicator accessibilityLabel="Cargando" />
           </View>
         ) : null}
         {!cargando && boletos.length === 0 ? (
