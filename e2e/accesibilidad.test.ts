@@ -130,3 +130,93 @@ test('every tab and dialog of the home has no serious violation', async () => {
     await contexto.close();
   }
 });
+
+test('states and names are exposed, in Spanish', async () => {
+  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+  try {
+    // Tabs: named once, the shown one selected.
+    const tabs = pagina.getByRole('tab');
+    const nombres = await tabs.evaluateAll((ts) =>
+      ts.map((t) => [t.getAttribute('aria-label'), t.getAttribute('aria-selected')]),
+    );
+    assert.deepEqual(nombres, [
+      ['Inicio', 'true'],
+      ['Entrada', 'false'],
+      ['Salida', 'false'],
+      ['Más', 'false'],
+    ]);
+    await pagina.getByRole('tab', { name: 'Entrada', exact: true }).click();
+    await texto(pagina, 'Nueva entrada').waitFor();
+    assert.equal(
+      await pagina.getByRole('tab', { name: 'Entrada', exact: true }).getAttribute('aria-selected'),
+      'true',
+    );
+
+    // Chips are radio options that say which one is chosen.
+    for (const [nombre, marcada] of [
+      ['Normal', 'true'],
+      ['Abonado', 'false'],
+    ]) {
+      const chip = pagina
+        .getByRole('radio', { name: nombre, exact: true })
+        .filter({ visible: true });
+      assert.equal(await chip.getAttribute('aria-checked'), marcada, nombre);
+    }
+
+    // A choice list closes with "Cerrar".
+    await pagina.getByRole('button', { name: /^Tipo/ }).filter({ visible: true }).click();
+    await boton(pagina, 'Cerrar').waitFor();
+    assert.equal(await pagina.getByRole('button', { name: 'Close modal' }).count(), 0);
+    await boton(pagina, 'Cerrar').click({ position: { x: 5, y: 5 } });
+    await boton(pagina, 'Cerrar').waitFor({ state: 'detached' });
+
+    // The rows of "Más" are buttons; the barrier's direction is a radio option.
+    await pagina.getByRole('tab', { name: 'Más', exact: true }).click();
+    for (const fila of ['Apertura manual de barrera', 'Registrar incidencia', 'Cerrar sesión']) {
+      await pagina
+        .getByRole('button', { name: new RegExp('^' + fila) })
+        .first()
+        .waitFor();
+    }
+    await texto(pagina, 'Apertura manual de barrera').click();
+    const entrada = pagina.getByRole('radio', { name: 'Entrada', exact: true });
+    assert.equal(await entrada.getAttribute('aria-checked'), 'false');
+    await entrada.click();
+    assert.equal(await entrada.getAttribute('aria-checked'), 'true');
+    await boton(pagina, 'Cancelar').click();
+
+    // No name carries a glyph of the icon font (private use area).
+    const conGlifo = await pagina.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="button"],[role="tab"],[role="radio"],button'))
+        .map((e) => {
+          if (e.hasAttribute('aria-label')) return e.getAttribute('aria-label');
+          const copia = e.cloneNode(true) as Element;
+          copia.querySelectorAll('[aria-hidden="true"]').forEach((h) => h.remove());
+          return copia.textContent;
+        })
+        .filter((n) => /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u.test(n ?? '')),
+    );
+    assert.deepEqual(conGlifo, []);
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('a network failure at sign-in reads in Spanish and is announced', async () => {
+  const { contexto, pagina } = await nuevaPagina(navegador);
+  try {
+    await pagina.route('**/api/login', (r) => r.abort('connectionrefused'));
+    await pagina.goto(servidor.url);
+    await campo(pagina, 'Correo electrónico').fill('parqueo@zelvan.test');
+    await campo(pagina, 'Contraseña').fill('x');
+    await pagina.getByText('Ingresar', { exact: true }).click();
+    const aviso = pagina.locator('[aria-live="polite"]').filter({ hasText: /\S/ }).first();
+    await aviso.waitFor();
+    assert.equal(
+      await aviso.textContent(),
+      'Sin conexión con el servidor (no se pudo establecer la conexión)',
+    );
+  } finally {
+    await contexto.close();
+  }
+});

@@ -6,7 +6,6 @@ import {
   Dialog,
   List,
   Portal,
-  SegmentedButtons,
   Text,
   TextInput,
   TouchableRipple,
@@ -28,6 +27,7 @@ import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
 import { Icono } from '../ui/icono';
+import { Segmentos } from '../ui/segmentos';
 import {
   BarraTitulo,
   Campo,
@@ -150,7 +150,7 @@ function DialogoBarrera({
     <Dialog visible={visible} onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Apertura manual de barrera</Dialog.Title>
       <Dialog.Content>
-        <SegmentedButtons
+        <Segmentos
           value={sentido}
           onValueChange={(v) => {
             if ((SENTIDOS_BARRERA as readonly string[]).includes(v))
@@ -160,7 +160,6 @@ function DialogoBarrera({
             value: s,
             label: ETIQUETA_SENTIDO[s],
             icon: s === 'ENTRADA' ? 'login' : 'logout',
-            showSelectedCheck: true,
           }))}
         />
         <Campo
@@ -382,6 +381,7 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
           <View style={estilos.operaciones}>
             <List.Item
               title="Apertura manual de barrera"
+              accessibilityRole="button"
               description="Requiere motivo; queda en auditoría"
               left={(p) => <List.Icon {...p} icon="door-open" color={PRIMARIO} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
@@ -389,6 +389,7 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
             />
             <List.Item
               title="Registrar incidencia"
+              accessibilityRole="button"
               description="Ticket perdido, daño, bloqueo…"
               left={(p) => <List.Icon {...p} icon="alert" color={colores.ambar} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
@@ -396,6 +397,7 @@ function MasView({ api, perfil, respTarifas }: PropsMasView) {
             />
             <List.Item
               title="Cerrar sesión"
+              accessibilityRole="button"
               titleStyle={estilos.salir}
               left={(p) => <List.Icon {...p} icon="logout" color={colores.peligro} />}
               onPress={() => void _cerrarSesion()}
