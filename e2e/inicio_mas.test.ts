@@ -216,7 +216,10 @@ test('the barrier and incident dialogs reach the server', async () => {
   assert.deepEqual(aperturas(), [{ sentido: 'ENTRADA', motivo: 'Lector dañado' }]);
 
   await pagina.getByText('Registrar incidencia', { exact: true }).click();
-  await pagina.locator('[data-testid="modal-surface"]').getByLabel('Tipo', { exact: true }).click();
+  await pagina
+    .locator('[data-testid="modal-surface"]')
+    .getByRole('button', { name: /^Tipo/ })
+    .click();
   await captura(pagina, 'mas-incidencia-tipos-movil');
   await pagina.getByText('Vehículo bloqueado', { exact: true }).click();
   await pagina.locator('input[aria-label="Placa (opcional)"]').fill('p123abc');

@@ -102,9 +102,9 @@ test('a car enters, pays cash with change and a valid NIT, gets its invoice and 
   try {
     await irA(pagina, 'entrada');
     await campo(pagina, 'Número de placa').fill('p-123abc');
-    await pagina.getByRole('button', { name: 'Tarifa', exact: true }).click();
+    await pagina.getByRole('button', { name: /^Tarifa/ }).click();
     await pagina.getByRole('radio', { name: 'Por hora · Q 10.00' }).click();
-    await pagina.getByRole('radio').first().waitFor({ state: 'detached' });
+    await pagina.getByRole('radio', { name: 'Por hora · Q 10.00' }).waitFor({ state: 'detached' });
     await texto(pagina, 'Por hora · Q 10.00').waitFor();
     await foto(pagina, 'vehiculo-entrada-movil');
 

@@ -56,7 +56,7 @@ export function Bootstrap({ api, app, titulo }: { api: Api; app: string; titulo:
   if (!listo) {
     return (
       <View style={estilos.centro} testID="bootstrap-cargando">
-        <ActivityIndicator size="large" />
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" />
       </View>
     );
   }

@@ -13,6 +13,7 @@ import { ContextoApi, useApi } from '../api/contexto';
 import { LoginPage } from '../login/login_page';
 import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from '../ui/constantes';
 import { navigationRef, type RutasRaiz } from '../ui/navegacion';
+import { IconoPaper } from '../ui/icono';
 import { ZelvanTheme } from '../ui/zelvan_theme';
 import { VersionGate } from '../version/version_gate';
 import { Bootstrap } from './bootstrap';
@@ -29,6 +30,8 @@ const { LightTheme: temaNavegacion } = adaptNavigationTheme({
   reactNavigationDark: DarkTheme,
   materialLight: ZelvanTheme.tema,
 });
+
+const AJUSTES_PAPER = { icon: IconoPaper };
 
 function Inicio() {
   const api = useApi();
@@ -70,7 +73,7 @@ export function ZelvanParqueoApp({ api }: { api: Api }) {
   return (
     <ContextoApi.Provider value={api}>
       <SafeAreaProvider>
-        <PaperProvider theme={ZelvanTheme.tema}>
+        <PaperProvider theme={ZelvanTheme.tema} settings={AJUSTES_PAPER}>
           <NavigationContainer
             ref={navigationRef}
             theme={temaNavegacion}

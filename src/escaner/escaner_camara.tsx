@@ -132,7 +132,7 @@ export function ScanCamaraPage({ alCerrar }: PropsScanCamaraPage) {
       <View style={estilos.area}>
         {permiso === null ? (
           <View style={estilos.aviso}>
-            <ActivityIndicator color={colores.blanco} />
+            <ActivityIndicator accessibilityLabel="Cargando" color={colores.blanco} />
           </View>
         ) : null}
         {permiso === 'concedido' ? (

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -14,6 +13,7 @@ import { ApiException, RespuestaInvalida, type Api, type Json } from '../api/api
 import { servicios } from '../plataforma/servicios';
 import { hostDeOrigen } from '../ui/configuracion';
 import { irAHome } from '../ui/navegacion';
+import { ADORNO_DECORATIVO, Icono, iconoBoton } from '../ui/icono';
 import {
   Campo,
   COLORES_ZELVAN,
@@ -351,7 +351,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
     >
       <ScrollView contentContainerStyle={estilos.scroll} keyboardShouldPersistTaps="handled">
         <View style={estilos.columna}>
-          <MaterialCommunityIcons
+          <Icono
             name={icono}
             size={72}
             color={colores.indigoOscuro}
@@ -367,7 +367,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
             ref={campoEmail}
             value={email}
             onChangeText={setEmail}
-            left={<TextInput.Icon icon="account" />}
+            left={<TextInput.Icon icon="account" {...ADORNO_DECORATIVO} />}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -383,7 +383,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
             ref={campoClave}
             value={clave}
             onChangeText={setClave}
-            left={<TextInput.Icon icon="lock" />}
+            left={<TextInput.Icon icon="lock" {...ADORNO_DECORATIVO} />}
             right={
               <TextInput.Icon
                 icon={ocultarClave ? 'eye' : 'eye-off'}
@@ -394,18 +394,21 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
             secureTextEntry={ocultarClave}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="go"
             onSubmitEditing={_ingresar}
             style={estilos.campo}
           />
 
-          {error !== null ? <Text style={estilos.error}>{error}</Text> : null}
+          {error !== null ? (
+            <Text style={estilos.error} accessibilityLiveRegion="polite">
+              {error}
+            </Text>
+          ) : null}
 
           <Button
             mode="contained"
-            icon="login"
-            loading={cargando}
+            icon={iconoBoton(cargando, 'login')}
             onPress={_ingresar}
             disabled={cargando}
             style={[estilos.boton, cargando ? estilos.botonOcupado : null]}

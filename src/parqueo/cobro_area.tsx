@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, Switch, Text, useTheme } from 'react-native-paper';
+import { Button, HelperText, Switch, Text, useTheme } from 'react-native-paper';
 
 import { FORMAS_PAGO } from '../api/api';
+import { Ficha } from '../ui/ficha';
+import { iconoBoton } from '../ui/icono';
 import {
   Campo,
   COLORES_ZELVAN,
@@ -18,7 +20,7 @@ import type { FormaCobro } from './salida_estado';
 
 const estilos = StyleSheet.create({
   area: { marginTop: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipTexto: { fontSize: 12 },
   chipElegido: { backgroundColor: PRIMARIO },
   chipElegidoTexto: { fontSize: 12, color: COLORES_ZELVAN.blanco, fontWeight: 'bold' },
@@ -108,8 +110,7 @@ export function BotonCobrar({
   return (
     <Button
       mode="contained"
-      icon={procesando ? undefined : 'check-circle'}
-      loading={procesando}
+      icon={iconoBoton(procesando, 'check-circle')}
       disabled={procesando && !tocable}
       onPress={alCobrar}
       style={estilos.principal}
@@ -169,11 +170,11 @@ export function CobroArea({
   return (
     <View style={estilos.area}>
       <Seccion titulo="Forma de pago" icono="cash-multiple" />
-      <View style={estilos.chips}>
+      <View style={estilos.chips} accessibilityRole="radiogroup">
         {FORMAS_PAGO.map((codigo) => {
           const elegida = codigo === forma.formaPago;
           return (
-            <Chip
+            <Ficha
               key={codigo}
               selected={elegida}
               showSelectedCheck
@@ -184,7 +185,7 @@ export function CobroArea({
               onPress={() => alCambiar({ formaPago: codigo })}
             >
               {_formaPagoLabel(codigo)}
-            </Chip>
+            </Ficha>
           );
         })}
       </View>

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Cobro } from '../api/api';
+import { Icono, iconoBoton } from '../ui/icono';
 import { COLORES_ZELVAN, useColores } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
 import { useImpresionEnCurso } from './impresion_en_curso';
@@ -37,7 +37,7 @@ export function DialogoCobro({
     <Dialog visible onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Cobro registrado</Dialog.Title>
       <Dialog.Content style={estilos.contenido}>
-        <MaterialCommunityIcons name="check-circle" size={64} color={colores.exito} />
+        <Icono name="check-circle" size={64} color={colores.exito} />
         <Text style={estilos.folio}>{v.folio}</Text>
         <Text style={estilos.total}>{v.total}</Text>
         {v.vuelto !== null ? <Text style={estilos.vuelto}>{v.vuelto}</Text> : null}
@@ -47,8 +47,7 @@ export function DialogoCobro({
       </Dialog.Content>
       <Dialog.Actions>
         <Button
-          icon="printer"
-          loading={imprimiendo}
+          icon={iconoBoton(imprimiendo, 'printer')}
           disabled={imprimiendo}
           onPress={() => void imprimir(alImprimir)}
         >

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import {
   Pressable,
@@ -10,6 +9,8 @@ import {
 } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { Dialogo } from '../ui/dialogo';
+import { Icono } from '../ui/icono';
 import { COLORES_ZELVAN, FORMAS, PRIMARIO, useColores } from '../ui/zelvan_theme';
 
 const estilos = StyleSheet.create({
@@ -67,7 +68,6 @@ export function Seleccion<V>({
     <View style={style}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={etiqueta}
         onPress={() => setAbierta(true)}
         style={[estilos.caja, abierta && estilos.abierta]}
       >
@@ -78,11 +78,11 @@ export function Seleccion<V>({
               {elegida?.etiqueta ?? ''}
             </Text>
           </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color={colores.iconoCampo} />
+          <Icono name="menu-down" size={24} color={colores.iconoCampo} />
         </View>
       </Pressable>
       <Portal>
-        <Dialog visible={abierta} onDismiss={() => setAbierta(false)} style={estilos.dialogo}>
+        <Dialogo visible={abierta} onDismiss={() => setAbierta(false)} style={estilos.dialogo}>
           <Dialog.Title>{etiqueta}</Dialog.Title>
           <Dialog.ScrollArea style={estilos.lista}>
             <ScrollView>
@@ -92,14 +92,14 @@ export function Seleccion<V>({
                   <Pressable
                     key={i}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked: marcada }}
+                    aria-checked={marcada}
                     onPress={() => {
                       setAbierta(false);
                       alElegir(o.valor);
                     }}
                     style={estilos.opcion}
                   >
-                    <MaterialCommunityIcons
+                    <Icono
                       name={marcada ? 'radiobox-marked' : 'radiobox-blank'}
                       size={22}
                       color={marcada ? PRIMARIO : colores.iconoCampo}
@@ -112,7 +112,7 @@ export function Seleccion<V>({
               })}
             </ScrollView>
           </Dialog.ScrollArea>
-        </Dialog>
+        </Dialogo>
       </Portal>
     </View>
   );

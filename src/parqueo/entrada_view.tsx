@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import {
   TIPOS_INGRESO,
@@ -16,6 +15,8 @@ import {
 import { _n, comoTexto, textoDe } from '../api/lectura';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
+import { Ficha } from '../ui/ficha';
+import { Icono, iconoBoton } from '../ui/icono';
 import {
   BarraTitulo,
   Campo,
@@ -45,7 +46,7 @@ const estilos = StyleSheet.create({
   tipoPlaca: { width: 96, marginTop: 6 },
   placa: { flex: 1 },
   placaTexto: { fontSize: 24, fontWeight: 'bold', letterSpacing: 3 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipInusual: { borderWidth: 2 },
   chipInusualTexto: { fontWeight: 'bold' },
   obs: { marginTop: 16 },
@@ -236,13 +237,13 @@ function EntradaView({
         </View>
 
         <Seccion titulo="Tipo de ingreso" icono="shape" />
-        <View style={estilos.chips}>
+        <View style={estilos.chips} accessibilityRole="radiogroup">
           {TIPOS_INGRESO.map((codigo) => {
             const elegido = codigo === tipoIngreso;
             // A kind other than the usual one is chosen on purpose; it must never go unseen.
             const inusual = elegido && codigo !== FORMULARIO_INICIAL.tipoIngreso;
             return (
-              <Chip
+              <Ficha
                 key={codigo}
                 selected={elegido}
                 showSelectedOverlay
@@ -253,7 +254,7 @@ function EntradaView({
                 onPress={() => cambiar({ tipoIngreso: codigo })}
               >
                 {_tipoIngresoLabel(codigo)}
-              </Chip>
+              </Ficha>
             );
           })}
         </View>
@@ -282,8 +283,7 @@ function EntradaView({
 
         <Button
           mode="contained"
-          icon={enviando ? undefined : 'ticket-confirmation'}
-          loading={enviando}
+          icon={iconoBoton(enviando, 'ticket-confirmation')}
           disabled={enviando}
           onPress={() => void _registrar()}
           style={estilos.boton}
@@ -310,20 +310,14 @@ function EntradaView({
               {ticket.tarifa ? (
                 <Text style={estilos.linea}>{'Tarifa: ' + _nombreTarifa(ticket.tarifa)}</Text>
               ) : null}
-              <MaterialCommunityIcons
-                name="qrcode"
-                size={120}
-                color={colores.tinta}
-                style={estilos.qr}
-              />
+              <Icono name="qrcode" size={120} color={colores.tinta} style={estilos.qr} />
               <Text style={estilos.codigo} selectable>
                 {vistaTicket.codigoQr}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button
-                icon="printer"
-                loading={impresion.imprimiendo}
+                icon={iconoBoton(impresion.imprimiendo, 'printer')}
                 disabled={impresion.imprimiendo}
                 onPress={() => void impresion.imprimir(imprimir)}
               >

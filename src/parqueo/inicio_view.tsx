@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { Api } from '../api/api';
 import { vistaResumen, type VistaResumen } from '../api/vistas';
+import { Icono } from '../ui/icono';
 import {
   BarraTitulo,
   COLORES_ZELVAN,
@@ -72,7 +72,7 @@ function ResumenTile({
   return (
     <Tarjeta style={{ backgroundColor: color }}>
       <View style={estilos.tile}>
-        <MaterialCommunityIcons name={icono} size={56} color={colores.blanco} />
+        <Icono name={icono} size={56} color={colores.blanco} />
         <View style={estilos.tileTextos}>
           <Text style={estilos.tileTitulo}>{titulo}</Text>
           <Text style={estilos.tileValor}>{valor}</Text>
@@ -88,7 +88,7 @@ function MiniStat({ titulo, valor, icono }: { titulo: string; valor: string; ico
   return (
     <Tarjeta style={estilos.mini}>
       <View style={estilos.miniContenido}>
-        <MaterialCommunityIcons name={icono} size={24} color={PRIMARIO} />
+        <Icono name={icono} size={24} color={PRIMARIO} />
         <Text style={estilos.miniValor}>{valor}</Text>
         <Text style={estilos.miniTitulo}>{titulo}</Text>
       </View>
@@ -189,14 +189,14 @@ function InicioView({
       >
         {error !== null ? (
           <View style={estilos.error}>
-            <MaterialCommunityIcons name="alert-circle-outline" size={22} color={colores.peligro} />
+            <Icono name="alert-circle-outline" size={22} color={colores.peligro} />
             <Text style={estilos.errorTexto}>{error}</Text>
           </View>
         ) : null}
 
         {cargando && resumen === null ? (
           <View style={estilos.cargando}>
-            <ActivityIndicator size="large" />
+            <ActivityIndicator accessibilityLabel="Cargando" size="large" />
           </View>
         ) : null}
 

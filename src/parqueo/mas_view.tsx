@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -8,7 +7,6 @@ import {
   HelperText,
   List,
   Portal,
-  SegmentedButtons,
   Text,
   TextInput,
   TouchableRipple,
@@ -29,6 +27,8 @@ import { esRegistro, textoDe } from '../api/lectura';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
+import { Icono } from '../ui/icono';
+import { Segmentos } from '../ui/segmentos';
 import {
   BarraTitulo,
   Campo,
@@ -123,7 +123,7 @@ function TarjetaBoleto({ boleto, alTocar }: { boleto: Boleto; alTocar?: () => vo
     <Tarjeta style={estilos.boleto} onPress={alTocar}>
       <View style={estilos.boletoContenido}>
         <View style={estilos.boletoIcono}>
-          <MaterialCommunityIcons name="car" size={22} color={PRIMARIO} />
+          <Icono name="car" size={22} color={PRIMARIO} />
         </View>
         <View style={estilos.boletoTextos}>
           <Text style={estilos.boletoTitulo}>{titulo}</Text>
@@ -157,7 +157,7 @@ function DialogoBarrera({
     <Dialog visible={visible} onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Apertura manual de barrera</Dialog.Title>
       <Dialog.Content>
-        <SegmentedButtons
+        <Segmentos
           value={sentido}
           onValueChange={(v) => {
             if ((SENTIDOS_BARRERA as readonly string[]).includes(v))
@@ -167,7 +167,6 @@ function DialogoBarrera({
             value: s,
             label: ETIQUETA_SENTIDO[s],
             icon: s === 'ENTRADA' ? 'login' : 'logout',
-            showSelectedCheck: true,
           }))}
         />
         <Campo
@@ -223,15 +222,14 @@ function DialogoIncidencia({
           style={estilos.selector}
           borderless
           accessibilityRole="button"
-          accessibilityLabel="Tipo"
-          accessibilityState={{ expanded: listaAbierta }}
+          aria-expanded={listaAbierta}
         >
           <View style={estilos.selectorContenido}>
             <View style={estilos.selectorTextos}>
               <Text style={estilos.selectorEtiqueta}>Tipo</Text>
               <Text style={estilos.selectorValor}>{_incidenciaLabel(tipo)}</Text>
             </View>
-            <MaterialCommunityIcons
+            <Icono
               name={listaAbierta ? 'menu-up' : 'menu-down'}
               size={24}
               color={colores.iconoCampo}
@@ -239,7 +237,7 @@ function DialogoIncidencia({
           </View>
         </TouchableRipple>
         {listaAbierta ? (
-          <View style={estilos.opciones} accessibilityRole="list">
+          <View style={estilos.opciones} accessibilityRole="radiogroup">
             {TIPOS_INCIDENCIA.map((codigo) => (
               <TouchableRipple
                 key={codigo}
@@ -247,17 +245,15 @@ function DialogoIncidencia({
                   setTipo(codigo);
                   setListaAbierta(false);
                 }}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: codigo === tipo }}
+                accessibilityRole="radio"
+                aria-checked={codigo === tipo}
                 style={[estilos.opcion, codigo === tipo ? estilos.opcionActual : null]}
               >
                 <View style={estilos.opcionContenido}>
                   <Text style={codigo === tipo ? estilos.opcionTextoActual : null}>
                     {_incidenciaLabel(codigo)}
                   </Text>
-                  {codigo === tipo ? (
-                    <MaterialCommunityIcons name="check" size={18} color={PRIMARIO} />
-                  ) : null}
+                  {codigo === tipo ? <Icono name="check" size={18} color={PRIMARIO} /> : null}
                 </View>
               </TouchableRipple>
             ))}
@@ -404,7 +400,7 @@ function MasView({
         <View style={estilos.separador} />
         {cargando ? (
           <View style={estilos.centro}>
-            <ActivityIndicator />
+            <ActivityIndicator accessibilityLabel="Cargando" />
           </View>
         ) : null}
         {!cargando && boletos.length === 0 ? (
@@ -423,6 +419,7 @@ function MasView({
           <View style={estilos.operaciones}>
             <List.Item
               title="Apertura manual de barrera"
+              accessibilityRole="button"
               description="Requiere motivo; queda en auditoría"
               left={(p) => <List.Icon {...p} icon="door-open" color={PRIMARIO} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
@@ -430,6 +427,7 @@ function MasView({
             />
             <List.Item
               title="Registrar incidencia"
+              accessibilityRole="button"
               description="Ticket perdido, daño, bloqueo…"
               left={(p) => <List.Icon {...p} icon="alert" color={colores.ambar} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
@@ -437,6 +435,7 @@ function MasView({
             />
             <List.Item
               title="Cerrar sesión"
+              accessibilityRole="button"
               titleStyle={estilos.salir}
               left={(p) => <List.Icon {...p} icon="logout" color={colores.peligro} />}
               onPress={() => void _cerrarSesion()}

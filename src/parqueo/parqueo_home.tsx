@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { type Api, type Perfil, type RespuestaTarifas } from '../api/api';
 import { tarifasDe } from '../api/vistas';
@@ -181,6 +181,15 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
           barStyle={estilos.barra}
           activeIndicatorStyle={estilos.indicador}
           keyboardHidesNavigationBar
+          // Named once by its title (the bar draws each label twice), its state read on the web.
+          getAccessibilityLabel={({ route }) => route.title}
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected}
+            />
+          )}
         />
       </View>
     </AvisoHost>

@@ -13,6 +13,7 @@ import {
 import { RespuestaInvalida, type Api, type Boleto, type Cobro } from '../api/api';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
+import { iconoBoton } from '../ui/icono';
 import {
   BarraTitulo,
   Campo,
@@ -364,7 +365,7 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
           <Tooltip title="Escanear código">
             {escaneo !== 'no' ? (
               <View accessibilityLabel="Escaneando" style={estilos.escaneando}>
-                <ActivityIndicator size={22} />
+                <ActivityIndicator accessibilityLabel="Cargando" size={22} />
               </View>
             ) : (
               <IconButton
@@ -391,7 +392,7 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
         </View>
 
         {etapa.tipo === 'buscando' ? (
-          <ActivityIndicator style={estilos.cargando} size="large" />
+          <ActivityIndicator accessibilityLabel="Cargando" style={estilos.cargando} size="large" />
         ) : null}
 
         {boleto ? <TarjetaBoleto boleto={boleto} /> : null}
@@ -399,9 +400,8 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
         {boleto && !paga ? (
           <Button
             mode="contained"
-            icon="exit-run"
+            icon={iconoBoton(procesando, 'exit-run')}
             disabled={procesando}
-            loading={procesando}
             onPress={_salidaSinCobro}
             buttonColor={colores.exito}
             textColor={colores.blanco}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   argbFromHex,
   Hct,
@@ -19,11 +18,12 @@ import {
 } from 'react-native-paper';
 
 import { money, parseGt } from './formato';
+import { Icono, type NombreIcono } from './icono';
 
 export const PRIMARIO = '#303F9F';
 export const SECUNDARIO = '#3F51B5';
 
-export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { NombreIcono };
 
 /**
  * The app's own colours beside Material's roles: money and state colours, the tinted
@@ -151,7 +151,7 @@ const estilos = StyleSheet.create({
 export function Seccion({ titulo, icono }: { titulo: string; icono: NombreIcono }) {
   return (
     <View style={estilos.seccion}>
-      <MaterialCommunityIcons name={icono} size={18} color={PRIMARIO} />
+      <Icono name={icono} size={18} color={PRIMARIO} />
       <Text style={estilos.seccionTexto}>{titulo}</Text>
     </View>
   );

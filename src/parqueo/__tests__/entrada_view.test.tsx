@@ -51,8 +51,13 @@ function mostrar(tarifas: Tarifa[] = TARIFAS) {
   return recargarTarifas;
 }
 
+/** A choice list: a button named by its label and the entry it shows. */
+function listaEleccion(etiqueta: string) {
+  return screen.getByRole('button', { name: new RegExp('^' + etiqueta) });
+}
+
 async function elegir(lista: string, opcion: string) {
-  fireEvent.press(screen.getByLabelText(lista));
+  fireEvent.press(listaEleccion(lista));
   fireEvent.press(await screen.findByRole('radio', { name: opcion }));
 }
 
@@ -171,8 +176,8 @@ describe('after a registration', () => {
     fireEvent.press(screen.getByText('Listo'));
     await waitFor(() => expect(screen.queryByText('Ticket A-0042')).toBeNull());
     expect(await screen.findByText('Extender ticket de entrada')).toBeTruthy();
-    expect(screen.getByLabelText('Tipo')).toHaveTextContent('DIS', { exact: false });
-    expect(screen.getByLabelText('Tarifa')).toHaveTextContent('Hora · Q 10.00', { exact: false });
+    expect(listaEleccion('Tipo')).toHaveTextContent('DIS', { exact: false });
+    expect(listaEleccion('Tarifa')).toHaveTextContent('Hora · Q 10.00', { exact: false });
 
     fireEvent.changeText(screen.getByLabelText('Número de placa'), 'M-9');
     registrar();
@@ -239,7 +244,7 @@ describe('the kind of entry', () => {
       await screen.findByText('Ticket A-0042');
       fireEvent.press(screen.getByText('Listo'));
       await screen.findByText('Extender ticket de entrada');
-      expect(screen.getByRole('button', { name: etiquetaSiguiente })).toBeSelected();
+      expect(screen.getByRole('radio', { name: etiquetaSiguiente })).toBeChecked();
 
       fireEvent.changeText(screen.getByLabelText('Número de placa'), 'P-2');
       registrar();

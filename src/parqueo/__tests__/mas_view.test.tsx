@@ -182,10 +182,12 @@ describe('incident', () => {
   test('the chosen kind, the plate as typed (trimmed) and the note are sent', async () => {
     await pantalla();
     fireEvent.press(screen.getByText('Registrar incidencia'));
-    fireEvent.press(screen.getByLabelText('Tipo'));
+    fireEvent.press(screen.getByRole('button', { name: /^Tipo/ }));
     fireEvent.press(await screen.findByText('Daño reportado'));
     await waitFor(() =>
-      expect(within(screen.getByLabelText('Tipo')).getByText('Daño reportado')).toBeTruthy(),
+      expect(
+        within(screen.getByRole('button', { name: /^Tipo/ })).getByText('Daño reportado'),
+      ).toBeTruthy(),
     );
     fireEvent.changeText(screen.getByLabelText('Placa (opcional)'), ' p123abc ');
     fireEvent.changeText(screen.getByLabelText('Observación'), ' Golpe en la puerta ');

@@ -13,10 +13,20 @@ function mensajeDe(valor: unknown): string | null {
   return typeof mensaje === 'string' && mensaje !== '' ? mensaje : null;
 }
 
+/**
+ * The bare texts a runtime's fetch gives for any network failure (Chromium, Firefox, Safari,
+ * React Native, undici without a cause): they say nothing the cashier could act on.
+ */
+const FALLA_GENERICA =
+  /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed|fetch failed)$/i;
+
+const SIN_RESPUESTA_DE_RED = 'no se pudo establecer la conexión';
+
 function describir(error: unknown): string {
   // undici puts the socket error (ECONNREFUSED, ENOTFOUND, …) in `cause`.
   const causa = (error as { cause?: unknown } | null)?.cause;
-  return mensajeDe(causa) ?? mensajeDe(error) ?? String(error);
+  const texto = mensajeDe(causa) ?? mensajeDe(error) ?? String(error);
+  return FALLA_GENERICA.test(texto.trim()) ? SIN_RESPUESTA_DE_RED : texto;
 }
 
 function cabeceras(respuesta: Response): Record<string, string> {

@@ -1,0 +1,71 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { Icono, type NombreIcono } from './icono';
+
+const estilos = StyleSheet.create({
+  fila: { flexDirection: 'row' },
+  segmento: {
+    flex: 1,
+    minHeight: 48,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    gap: 8,
+  },
+  primero: { borderTopLeftRadius: 24, borderBottomLeftRadius: 24 },
+  ultimo: { borderTopRightRadius: 24, borderBottomRightRadius: 24 },
+  siguiente: { borderLeftWidth: 0 },
+  texto: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
+});
+
+export interface Segmento<V extends string> {
+  value: V;
+  label: string;
+  icon: NombreIcono;
+}
+
+/**
+ * Segmented buttons that say which part is chosen: radio options (`aria-checked`) in a
+ * radio group, 48 points tall, a check on the chosen one.
+ */
+export function Segmentos<V extends string>({
+  value,
+  onValueChange,
+  buttons,
+}: {
+  value: V;
+  onValueChange(v: V): void;
+  buttons: readonly Segmento<V>[];
+}) {
+  const { colors } = useTheme();
+  return (
+    <View style={estilos.fila} accessibilityRole="radiogroup">
+      {buttons.map((b, i) => {
+        const elegido = b.value === value;
+        const color = elegido ? colors.onSecondaryContainer : colors.onSurface;
+        return (
+          <Pressable
+            key={b.value}
+            accessibilityRole="radio"
+            aria-checked={elegido}
+            onPress={() => onValueChange(b.value)}
+            style={[
+              estilos.segmento,
+              { borderColor: colors.outline },
+              elegido && { backgroundColor: colors.secondaryContainer },
+              i === 0 && estilos.primero,
+              i === buttons.length - 1 && estilos.ultimo,
+              i > 0 && estilos.siguiente,
+            ]}
+          >
+            <Icono name={elegido ? 'check' : b.icon} size={18} color={color} />
+            <Text style={[estilos.texto, { color }]}>{b.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
