@@ -237,8 +237,7 @@ test('a 401 answer brings the login screen while the home is shown, and nothing 
 test('several 401 answers at once show the login screen once', async () => {
   pantalla();
   await screen.findByText(pie(20), { includeHiddenElements: true });
-  entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, res: ServerResponse) =>
-    json(res, 401, {});
+  entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, res: ServerResponse) => json(res, 401, {});
   const fallos = await Promise.allSettled([
     entorno.api.parqueoResumen(),
     entorno.api.parqueoResumen(),
