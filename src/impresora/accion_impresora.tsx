@@ -1,9 +1,10 @@
 // The printer gear of a tab's title bar, with the printer dialog it opens.
 
 import { useState } from 'react';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Tooltip } from 'react-native-paper';
 
 import { useApi } from '../api/contexto';
+import { AccionBarra } from '../ui/toque';
 import { useColores } from '../ui/zelvan_theme';
 import { DialogoConfigImpresora } from './dialogo_config_impresora';
 
@@ -19,7 +20,7 @@ export function AccionImpresora(_props: { style?: unknown }) {
   return (
     <>
       <Tooltip title="Impresora">
-        <Appbar.Action
+        <AccionBarra
           icon="cog"
           color={colores.blanco}
           accessibilityLabel="Impresora"

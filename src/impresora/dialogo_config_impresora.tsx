@@ -2,8 +2,10 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
 
+import { Dialogo } from '../ui/dialogo';
+import { Boton } from '../ui/toque';
 import { Campo, useColores, type ColoresZelvan } from '../ui/zelvan_theme';
 import { ImpresoraRed } from './impresora_red';
 
@@ -97,7 +99,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
 
   return (
     <Portal>
-      <Dialog visible={listo} onDismiss={cerrar} style={estilos.dialogo}>
+      <Dialogo visible={listo} onDismiss={cerrar} style={estilos.dialogo}>
         <View style={estilos.titulo}>
           <Icon source="printer" size={24} color={colors.primary} />
           <Text variant="titleLarge" style={estilos.tituloTexto}>
@@ -123,13 +125,13 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
           ) : null}
         </Dialog.Content>
         <Dialog.Actions style={estilos.acciones}>
-          <Button onPress={() => void quitar()}>Quitar</Button>
-          <Button onPress={() => void probar()}>Probar y guardar</Button>
-          <Button mode="contained" onPress={() => void guardar()} style={estilos.principal}>
+          <Boton onPress={() => void quitar()}>Quitar</Boton>
+          <Boton onPress={() => void probar()}>Probar y guardar</Boton>
+          <Boton mode="contained" onPress={() => void guardar()} style={estilos.principal}>
             Guardar
-          </Button>
+          </Boton>
         </Dialog.Actions>
-      </Dialog>
+      </Dialogo>
     </Portal>
   );
 }

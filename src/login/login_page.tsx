@@ -7,8 +7,10 @@ import {
   View,
   type TextInput as CampoNativo,
 } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { Dialogo } from '../ui/dialogo';
+import { Boton, TOQUE_ICONO } from '../ui/toque';
 import { ApiException, RespuestaInvalida, type Api, type Json } from '../api/api';
 import { servicios } from '../plataforma/servicios';
 import { hostDeOrigen } from '../ui/configuracion';
@@ -102,7 +104,7 @@ const estilos = StyleSheet.create({
   campo: { marginBottom: 14 },
   error: { color: COLORES_ZELVAN.peligro, textAlign: 'center', marginBottom: 12 },
   boton: { borderRadius: FORMAS.boton, marginTop: 6 },
-  botonContenido: { height: 50 },
+  botonContenido: { minHeight: 50 },
   botonTexto: { fontSize: 16, fontWeight: 'bold' },
   botonOcupado: { backgroundColor: COLORES_ZELVAN.indigoOcupado },
   botonTextoOcupado: { color: COLORES_ZELVAN.blanco },
@@ -389,6 +391,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
                 icon={ocultarClave ? 'eye' : 'eye-off'}
                 onPress={() => setOcultarClave((o) => !o)}
                 accessibilityLabel={ocultarClave ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                style={TOQUE_ICONO}
               />
             }
             secureTextEntry={ocultarClave}
@@ -406,7 +409,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
             </Text>
           ) : null}
 
-          <Button
+          <Boton
             mode="contained"
             icon={iconoBoton(cargando, 'login')}
             onPress={_ingresar}
@@ -416,11 +419,11 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
             labelStyle={[estilos.botonTexto, cargando ? estilos.botonTextoOcupado : null]}
           >
             {cargando ? 'Verificando…' : 'Ingresar'}
-          </Button>
+          </Boton>
 
           {bioActiva ? (
             <>
-              <Button
+              <Boton
                 mode="outlined"
                 icon="fingerprint"
                 onPress={() => void _entrarConHuella()}
@@ -429,15 +432,15 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
                 contentStyle={estilos.botonContenido}
               >
                 Ingresar con huella
-              </Button>
-              <Button
+              </Boton>
+              <Boton
                 mode="text"
                 onPress={() => void _desactivarBio()}
                 disabled={cargando}
                 style={estilos.botonDesactivar}
               >
                 Desactivar ingreso con huella
-              </Button>
+              </Boton>
             </>
           ) : null}
         </View>
@@ -445,7 +448,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
 
       <Portal>
         {etapa.tipo === 'oferta' ? (
-          <Dialog visible onDismiss={() => void _ofrecerActivarBio(false)} style={estilos.dialogo}>
+          <Dialogo visible onDismiss={() => void _ofrecerActivarBio(false)} style={estilos.dialogo}>
             <Dialog.Icon icon="fingerprint" size={44} />
             <Dialog.Title style={estilos.dialogoTitulo}>{TITULO_OFERTA}</Dialog.Title>
             <Dialog.Content>
@@ -454,17 +457,17 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
               </Text>
             </Dialog.Content>
             <Dialog.Actions style={estilos.dialogoAcciones}>
-              <Button onPress={() => void _ofrecerActivarBio(false)}>Ahora no</Button>
-              <Button
+              <Boton onPress={() => void _ofrecerActivarBio(false)}>Ahora no</Boton>
+              <Boton
                 mode="contained"
                 icon="fingerprint"
                 onPress={() => void _ofrecerActivarBio(true)}
                 style={estilos.dialogoActivar}
               >
                 Activar
-              </Button>
+              </Boton>
             </Dialog.Actions>
-          </Dialog>
+          </Dialogo>
         ) : null}
       </Portal>
     </KeyboardAvoidingView>

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Switch, Text, useTheme } from 'react-native-paper';
+import { HelperText, Text, useTheme } from 'react-native-paper';
 
+import { Boton, FilaInterruptor } from '../ui/toque';
 import { FORMAS_PAGO } from '../api/api';
 import { Ficha } from '../ui/ficha';
 import { iconoBoton } from '../ui/icono';
@@ -36,48 +37,12 @@ const estilos = StyleSheet.create({
     fontSize: 16,
     fontWeight: 'bold',
   },
-  interruptor: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 12,
-    paddingVertical: 4,
-  },
-  interruptorTextos: { flex: 1, paddingRight: 12 },
-  interruptorTitulo: { fontSize: 15, fontWeight: '600' },
-  interruptorSubtitulo: { fontSize: 12, color: COLORES_ZELVAN.textoTenue },
   principal: { borderRadius: 12, backgroundColor: COLORES_ZELVAN.exito },
-  principalContenido: { height: 56 },
+  principalContenido: { minHeight: 56 },
   principalTexto: { fontSize: 17, fontWeight: 'bold', color: COLORES_ZELVAN.blanco },
   secundario: { marginTop: 18, borderRadius: 12 },
-  secundarioContenido: { height: 46 },
+  secundarioContenido: { minHeight: 48 },
 });
-
-function Interruptor({
-  titulo,
-  subtitulo,
-  valor,
-  alCambiar,
-}: {
-  titulo: string;
-  subtitulo: string;
-  valor: boolean;
-  alCambiar(v: boolean): void;
-}) {
-  return (
-    <View style={estilos.interruptor}>
-      <View style={estilos.interruptorTextos}>
-        <Text style={estilos.interruptorTitulo}>{titulo}</Text>
-        <Text style={estilos.interruptorSubtitulo}>{subtitulo}</Text>
-      </View>
-      <Switch
-        value={valor}
-        onValueChange={alCambiar}
-        color={PRIMARIO}
-        accessibilityLabel={titulo}
-      />
-    </View>
-  );
-}
 
 export interface PropsCobroArea {
   forma: FormaCobro;
@@ -108,7 +73,7 @@ export function BotonCobrar({
 }) {
   const colores = useColores();
   return (
-    <Button
+    <Boton
       mode="contained"
       icon={iconoBoton(procesando, 'check-circle')}
       disabled={procesando && !tocable}
@@ -120,7 +85,7 @@ export function BotonCobrar({
       textColor={colores.blanco}
     >
       {procesando ? 'Procesando…' : 'Cobrar y autorizar salida'}
-    </Button>
+    </Boton>
   );
 }
 
@@ -133,7 +98,7 @@ function EfectivoRapido({ total, alElegir }: { total: number; alElegir(monto: st
   return (
     <View style={estilos.rapidos}>
       {botones.map(({ etiqueta, monto }) => (
-        <Button
+        <Boton
           key={etiqueta}
           mode="outlined"
           compact
@@ -143,7 +108,7 @@ function EfectivoRapido({ total, alElegir }: { total: number; alElegir(monto: st
           labelStyle={estilos.rapidoTexto}
         >
           {etiqueta}
-        </Button>
+        </Boton>
       ))}
     </View>
   );
@@ -225,7 +190,7 @@ export function CobroArea({
         autoCorrect={false}
         style={estilos.campo}
       />
-      <Interruptor
+      <FilaInterruptor
         titulo="Emitir factura (DTE)"
         subtitulo="Factura electrónica SAT opcional; si está apagada solo se imprime el ticket"
         valor={forma.emitirDte}
@@ -261,13 +226,13 @@ export function CobroArea({
           />
         </>
       ) : null}
-      <Interruptor
+      <FilaInterruptor
         titulo="Ticket perdido"
         subtitulo="Cobro fijo por boleto perdido"
         valor={forma.ticketPerdido}
         alCambiar={(ticketPerdido) => alCambiar({ ticketPerdido })}
       />
-      <Button
+      <Boton
         mode="outlined"
         icon="door-sliding"
         disabled={procesando}
@@ -276,7 +241,7 @@ export function CobroArea({
         contentStyle={estilos.secundarioContenido}
       >
         Salida sin cobro
-      </Button>
+      </Boton>
     </View>
   );
 }

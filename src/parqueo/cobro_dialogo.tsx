@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { Dialogo } from '../ui/dialogo';
+import { Boton } from '../ui/toque';
 import type { Cobro } from '../api/api';
 import { Icono, iconoBoton } from '../ui/icono';
 import { COLORES_ZELVAN, useColores } from '../ui/zelvan_theme';
@@ -34,7 +36,7 @@ export function DialogoCobro({
   const { imprimiendo, imprimir } = useImpresionEnCurso();
   const v = vistaCobro(cobro);
   return (
-    <Dialog visible onDismiss={alCerrar} style={estilos.dialogo}>
+    <Dialogo visible onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Cobro registrado</Dialog.Title>
       <Dialog.Content style={estilos.contenido}>
         <Icono name="check-circle" size={64} color={colores.exito} />
@@ -46,17 +48,17 @@ export function DialogoCobro({
         {v.dteError !== null ? <Text style={estilos.dteError}>{v.dteError}</Text> : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
+        <Boton
           icon={iconoBoton(imprimiendo, 'printer')}
           disabled={imprimiendo}
           onPress={() => void imprimir(alImprimir)}
         >
           {v.botonImprimir}
-        </Button>
-        <Button mode="contained" onPress={alCerrar} style={estilos.listo}>
+        </Boton>
+        <Boton mode="contained" onPress={alCerrar} style={estilos.listo}>
           Listo
-        </Button>
+        </Boton>
       </Dialog.Actions>
-    </Dialog>
+    </Dialogo>
   );
 }

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { Dialogo } from '../ui/dialogo';
+import { Boton } from '../ui/toque';
 import {
   TIPOS_INGRESO,
   TIPOS_PLACA,
@@ -51,7 +53,7 @@ const estilos = StyleSheet.create({
   chipInusualTexto: { fontWeight: 'bold' },
   obs: { marginTop: 16 },
   boton: { marginTop: 20, borderRadius: 12 },
-  botonContenido: { height: 56 },
+  botonContenido: { minHeight: 56 },
   botonTexto: { fontSize: 17, fontWeight: 'bold' },
   tip: { marginTop: 14, color: COLORES_ZELVAN.textoGris, fontSize: 12, textAlign: 'center' },
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
@@ -281,7 +283,7 @@ function EntradaView({
           style={estilos.obs}
         />
 
-        <Button
+        <Boton
           mode="contained"
           icon={iconoBoton(enviando, 'ticket-confirmation')}
           disabled={enviando}
@@ -291,7 +293,7 @@ function EntradaView({
           labelStyle={estilos.botonTexto}
         >
           {enviando ? 'Registrando…' : 'Extender ticket de entrada'}
-        </Button>
+        </Boton>
         <Text style={estilos.tip}>
           Tip: al cobrar la salida, busca el boleto por placa o escanea el QR del ticket.
         </Text>
@@ -299,7 +301,7 @@ function EntradaView({
 
       <Portal>
         {ticket && vistaTicket ? (
-          <Dialog visible dismissable={false} style={estilos.dialogo}>
+          <Dialogo visible dismissable={false} style={estilos.dialogo}>
             <Dialog.Title>{'Ticket ' + vistaTicket.folio}</Dialog.Title>
             <Dialog.Content>
               <View style={estilos.banda}>
@@ -316,18 +318,18 @@ function EntradaView({
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button
+              <Boton
                 icon={iconoBoton(impresion.imprimiendo, 'printer')}
                 disabled={impresion.imprimiendo}
                 onPress={() => void impresion.imprimir(imprimir)}
               >
                 Imprimir
-              </Button>
-              <Button mode="contained" onPress={() => setTicket(null)} style={estilos.listo}>
+              </Boton>
+              <Boton mode="contained" onPress={() => setTicket(null)} style={estilos.listo}>
                 Listo
-              </Button>
+              </Boton>
             </Dialog.Actions>
-          </Dialog>
+          </Dialogo>
         ) : null}
       </Portal>
     </View>

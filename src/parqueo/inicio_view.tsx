@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { AccionBarra, Boton } from '../ui/toque';
 import type { Api } from '../api/api';
 import { vistaResumen, type VistaResumen } from '../api/vistas';
 import { Icono } from '../ui/icono';
@@ -50,8 +51,8 @@ const estilos = StyleSheet.create({
   formaTotal: { fontWeight: 'bold' },
   acciones: { flexDirection: 'row', gap: 12 },
   accion: { flex: 1, borderRadius: FORMAS.boton },
-  accionContenido: { height: 48 },
-  accionTexto: { marginLeft: 22, marginRight: 14 },
+  accionContenido: { minHeight: 48 },
+  accionTexto: { marginLeft: 20, marginRight: 12 },
 });
 
 /** The big coloured card at the top of the summary. */
@@ -166,7 +167,7 @@ function InicioView({
         acciones={
           <>
             <AccionImpresora />
-            <Appbar.Action
+            <AccionBarra
               icon="refresh"
               color={colores.blanco}
               accessibilityLabel="Actualizar"
@@ -244,7 +245,7 @@ function InicioView({
 
         <Seccion titulo="Accesos rápidos" icono="lightning-bolt" />
         <View style={estilos.acciones}>
-          <Button
+          <Boton
             mode="contained"
             icon="login"
             onPress={onNuevaEntrada}
@@ -253,8 +254,8 @@ function InicioView({
             labelStyle={estilos.accionTexto}
           >
             Nueva entrada
-          </Button>
-          <Button
+          </Boton>
+          <Boton
             mode="contained"
             icon="logout"
             buttonColor={colores.exito}
@@ -264,7 +265,7 @@ function InicioView({
             labelStyle={estilos.accionTexto}
           >
             Cobrar salida
-          </Button>
+          </Boton>
         </View>
       </ScrollView>
     </View>

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Dialog,
   HelperText,
   List,
@@ -12,6 +11,8 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { Dialogo } from '../ui/dialogo';
+import { Boton, TOQUE_ICONO } from '../ui/toque';
 import {
   SENTIDOS_BARRERA,
   TIPOS_INCIDENCIA,
@@ -154,7 +155,7 @@ function DialogoBarrera({
     else alRegistrar(sentido, motivo);
   };
   return (
-    <Dialog visible={visible} onDismiss={alCerrar} style={estilos.dialogo}>
+    <Dialogo visible={visible} onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Apertura manual de barrera</Dialog.Title>
       <Dialog.Content>
         <Segmentos
@@ -190,12 +191,12 @@ function DialogoBarrera({
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={alCerrar}>Cancelar</Button>
-        <Button mode="contained" onPress={registrar}>
+        <Boton onPress={alCerrar}>Cancelar</Boton>
+        <Boton mode="contained" onPress={registrar}>
           Registrar apertura
-        </Button>
+        </Boton>
       </Dialog.Actions>
-    </Dialog>
+    </Dialogo>
   );
 }
 
@@ -214,7 +215,7 @@ function DialogoIncidencia({
   const [listaAbierta, setListaAbierta] = useState(false);
   const colores = useColores();
   return (
-    <Dialog visible={visible} onDismiss={alCerrar} style={estilos.dialogo}>
+    <Dialogo visible={visible} onDismiss={alCerrar} style={estilos.dialogo}>
       <Dialog.Title>Registrar incidencia</Dialog.Title>
       <Dialog.Content>
         <TouchableRipple
@@ -279,12 +280,12 @@ function DialogoIncidencia({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={alCerrar}>Cancelar</Button>
-        <Button mode="contained" onPress={() => alGuardar(tipo, placa, observacion)}>
+        <Boton onPress={alCerrar}>Cancelar</Boton>
+        <Boton mode="contained" onPress={() => alGuardar(tipo, placa, observacion)}>
           Guardar
-        </Button>
+        </Boton>
       </Dialog.Actions>
-    </Dialog>
+    </Dialogo>
   );
 }
 
@@ -393,6 +394,7 @@ function MasView({
             <TextInput.Icon
               icon="magnify"
               accessibilityLabel="Buscar"
+              style={TOQUE_ICONO}
               onPress={() => void _cargar()}
             />
           }
@@ -419,6 +421,7 @@ function MasView({
           <View style={estilos.operaciones}>
             <List.Item
               title="Apertura manual de barrera"
+              titleNumberOfLines={2}
               accessibilityRole="button"
               description="Requiere motivo; queda en auditoría"
               left={(p) => <List.Icon {...p} icon="door-open" color={PRIMARIO} />}
@@ -427,6 +430,7 @@ function MasView({
             />
             <List.Item
               title="Registrar incidencia"
+              titleNumberOfLines={2}
               accessibilityRole="button"
               description="Ticket perdido, daño, bloqueo…"
               left={(p) => <List.Icon {...p} icon="alert" color={colores.ambar} />}

@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Dialog, HelperText } from 'react-native-paper';
 
-import { FORMAS } from '../ui/zelvan_theme';
+import { Dialogo } from '../ui/dialogo';
+import { Boton } from '../ui/toque';
+import { Campo } from '../ui/zelvan_theme';
 
 const estilos = StyleSheet.create({
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
@@ -22,12 +24,10 @@ export function DialogoMotivo({ alCerrar }: { alCerrar(motivo: string | null): v
     else alCerrar(limpio);
   };
   return (
-    <Dialog visible onDismiss={() => alCerrar(null)} style={estilos.dialogo}>
+    <Dialogo visible onDismiss={() => alCerrar(null)} style={estilos.dialogo}>
       <Dialog.Title>Motivo de la salida sin cobro</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          dense
+        <Campo
           autoFocus
           value={motivo}
           onChangeText={(texto) => {
@@ -38,7 +38,6 @@ export function DialogoMotivo({ alCerrar }: { alCerrar(motivo: string | null): v
           placeholder="Ej. cortesía del gerente"
           returnKeyType="done"
           onSubmitEditing={aceptar}
-          outlineStyle={{ borderRadius: FORMAS.campo }}
           accessibilityLabel="Motivo"
         />
         {sinMotivo ? (
@@ -48,11 +47,11 @@ export function DialogoMotivo({ alCerrar }: { alCerrar(motivo: string | null): v
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => alCerrar(null)}>Cancelar</Button>
-        <Button mode="contained" onPress={aceptar}>
+        <Boton onPress={() => alCerrar(null)}>Cancelar</Boton>
+        <Boton mode="contained" onPress={aceptar}>
           Aceptar
-        </Button>
+        </Boton>
       </Dialog.Actions>
-    </Dialog>
+    </Dialogo>
   );
 }

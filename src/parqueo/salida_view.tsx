@@ -1,15 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  IconButton,
-  Portal,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Divider, Portal, Text } from 'react-native-paper';
 
+import { Boton, BotonIcono } from '../ui/toque';
 import { RespuestaInvalida, type Api, type Boleto, type Cobro } from '../api/api';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
@@ -89,7 +82,7 @@ const estilos = StyleSheet.create({
     color: COLORES_ZELVAN.indigoProfundo,
   },
   sinCobro: { marginTop: 16, borderRadius: 12 },
-  sinCobroContenido: { height: 56 },
+  sinCobroContenido: { minHeight: 56 },
   sinCobroTexto: { fontSize: 17, fontWeight: 'bold', color: COLORES_ZELVAN.blanco },
 });
 
@@ -362,23 +355,23 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
             onSubmitEditing={() => void _buscar(entradas.buscar)}
             style={estilos.campoBuscar}
           />
-          <Tooltip title="Escanear código">
-            {escaneo !== 'no' ? (
-              <View accessibilityLabel="Escaneando" style={estilos.escaneando}>
-                <ActivityIndicator accessibilityLabel="Cargando" size={22} />
-              </View>
-            ) : (
-              <IconButton
-                icon="qrcode-scan"
-                mode="contained-tonal"
-                size={26}
-                accessibilityLabel="Escanear código"
-                onPress={() => void _escanear()}
-                style={estilos.boton}
-              />
-            )}
-          </Tooltip>
-          <IconButton
+          {/* No tooltip: Paper's stays on screen when its button goes away under the pointer
+              (here the camera page opens over it); the button's label names it. */}
+          {escaneo !== 'no' ? (
+            <View accessibilityLabel="Escaneando" style={estilos.escaneando}>
+              <ActivityIndicator accessibilityLabel="Cargando" size={22} />
+            </View>
+          ) : (
+            <BotonIcono
+              icon="qrcode-scan"
+              mode="contained-tonal"
+              size={26}
+              accessibilityLabel="Escanear código"
+              onPress={() => void _escanear()}
+              style={estilos.boton}
+            />
+          )}
+          <BotonIcono
             icon="magnify"
             mode="contained"
             size={26}
@@ -398,7 +391,7 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
         {boleto ? <TarjetaBoleto boleto={boleto} /> : null}
 
         {boleto && !paga ? (
-          <Button
+          <Boton
             mode="contained"
             icon={iconoBoton(procesando, 'exit-run')}
             disabled={procesando}
@@ -410,7 +403,7 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
             labelStyle={estilos.sinCobroTexto}
           >
             Autorizar salida (sin cobro)
-          </Button>
+          </Boton>
         ) : null}
 
         {paga ? (

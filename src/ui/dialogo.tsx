@@ -11,12 +11,15 @@ const estilos = StyleSheet.create({
 export function Dialogo({
   visible,
   onDismiss,
+  dismissable = true,
   style,
   testID,
   children,
 }: {
   visible: boolean;
   onDismiss?: () => void;
+  /** Off: neither a touch outside nor the back button closes it. */
+  dismissable?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
@@ -27,6 +30,7 @@ export function Dialogo({
     <Modal
       visible={visible}
       onDismiss={onDismiss}
+      dismissable={dismissable}
       overlayAccessibilityLabel="Cerrar"
       testID={testID}
       contentContainerStyle={[

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Platform, type StyleProp, type TextStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { TOQUE_ICONO } from './toque';
 
 export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -84,6 +85,7 @@ export const ADORNO_DECORATIVO = {
   accessibilityRole: 'none',
   focusable: false,
   'aria-hidden': true,
+  style: TOQUE_ICONO,
 } as const;
 
 function Girando({ size, color }: { size: number; color: string }) {

@@ -212,12 +212,14 @@ export function BarraTitulo({
   );
 }
 
-/** Dense outlined input with the app's rounded border. */
+/**
+ * Outlined input with the app's rounded border, at Material's regular height: its typing area
+ * is 48 points tall (the dense one's 40 are too little for a finger).
+ */
 export function Campo(props: ComponentProps<typeof TextInput>) {
   return (
     <TextInput
       mode="outlined"
-      dense
       {...props}
       outlineStyle={[{ borderRadius: FORMAS.campo }, props.outlineStyle]}
     />

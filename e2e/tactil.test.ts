@@ -1,0 +1,274 @@
+// Touch at 360 px in Chromium: every control a finger can hit is at least 48 × 48, no text is
+// cut, the switch rows toggle from their titles and say their state, every dialog closes with
+// "Cerrar", and the scan button's tooltip does not stay behind.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  abrirNavegador,
+  boton,
+  campo,
+  captura,
+  entrarAlHome,
+  iniciarServidor,
+  nuevaPagina,
+  texto,
+  type ServidorE2e,
+} from './util';
+
+let servidor: ServidorE2e;
+let navegador: Browser;
+let token: string;
+
+before(async () => {
+  servidor = await iniciarServidor();
+  navegador = await abrirNavegador();
+  token = (await servidor.login()).token;
+});
+
+after(async () => {
+  await navegador?.close();
+  await servidor?.cerrar();
+});
+
+const MINIMO = 47.5;
+
+interface Revision {
+  pequenos: string[];
+  cortados: string[];
+}
+
+/**
+ * The controls smaller than 48 × 48 and the texts that do not fit their box, among what is
+ * shown: a dialog's own contents when one is open, else the whole page.
+ */
+// Handed over as source text: the transpiler would wrap named functions in a helper the page
+// does not have.
+const REVISION = `(minimo) => {
+  const INTERACTIVOS =
+    'button,[role=button],[role=switch],[role=radio],[role=tab],[role=checkbox],a,input,textarea,[tabindex="0"]';
+  const visible = (e) => {
+    const r = e.getBoundingClientRect();
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.right > 0 &&
+      r.left < window.innerWidth &&
+      e.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const nombre = (e) => {
+    const etiqueta = e.getAttribute('aria-label') || e.getAttribute('placeholder');
+    if (etiqueta) return etiqueta;
+    const copia = e.cloneNode(true);
+    copia.querySelectorAll('[aria-hidden="true"]').forEach((h) => h.remove());
+    return (copia.textContent || '').trim() || e.outerHTML.slice(0, 80);
+  };
+  // The dialog's surface, when one is up: the page behind it is checked on its own.
+  const superficies = Array.from(document.querySelectorAll('[data-testid="modal-surface"]'));
+  const raiz = superficies.filter(visible).pop() || document.body;
+  const pequenos = Array.from(raiz.querySelectorAll(INTERACTIVOS))
+    .filter(visible)
+    .map((e) => ({ e, r: e.getBoundingClientRect() }))
+    .filter(({ r }) => r.width < minimo || r.height < minimo)
+    .map(({ e, r }) => nombre(e) + ' (' + r.width.toFixed(1) + '×' + r.height.toFixed(1) + ')');
+  const cortados = Array.from(raiz.querySelectorAll('*'))
+    .filter((e) => e.tagName !== 'INPUT' && e.tagName !== 'TEXTAREA')
+    .filter((e) =>
+      Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== ''),
+    )
+    .filter(visible)
+    .filter((e) => {
+      const elipsis =
+        getComputedStyle(e).textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth;
+      return elipsis || e.scrollWidth > e.clientWidth + 1;
+    })
+    .map((e) => (e.textContent || '').trim() + ' (' + e.scrollWidth + '>' + e.clientWidth + ')');
+  return { pequenos, cortados };
+}`;
+
+/**
+ * The controls smaller than 48 × 48 and the texts that do not fit their box, among what is
+ * shown: a dialog's own contents when one is open, else the whole page.
+ */
+function revisar(pagina: Page): Promise<Revision> {
+  return pagina.evaluate(`(${REVISION})(${MINIMO})`);
+}
+
+async function sinFallas(pagina: Page, nombre: string, fallas: string[]): Promise<void> {
+  await pagina.waitForTimeout(300); // dialogs fade in
+  await captura(pagina, 'tactil-' + nombre);
+  const { pequenos, cortados } = await revisar(pagina);
+  for (const p of pequenos) fallas.push(`${nombre}: menor que 48×48: ${p}`);
+  for (const c of cortados) fallas.push(`${nombre}: texto cortado: ${c}`);
+}
+
+/** The open dialog closes from a control named "Cerrar", never from Paper's "Close modal". */
+async function cierraConCerrar(pagina: Page, nombre: string, fallas: string[]): Promise<void> {
+  const cerrar = await pagina.getByRole('button', { name: 'Cerrar', exact: true }).count();
+  const ingles = await pagina.getByRole('button', { name: 'Close modal' }).count();
+  if (cerrar === 0 || ingles > 0) fallas.push(`${nombre}: el cierre no se llama "Cerrar"`);
+}
+
+async function entrada(placa: string, tipo: string): Promise<void> {
+  const r = await servidor.api('POST', '/parqueo/entrada', token, {
+    placa,
+    tipo_placa: 'P',
+    tipo_ingreso: tipo,
+  });
+  assert.ok(r.ok, JSON.stringify(r));
+}
+
+async function buscar(pagina: Page, t: string): Promise<void> {
+  await campo(pagina, 'QR, folio o placa').fill(t);
+  await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
+}
+
+test('at 360 px every control is at least 48 × 48 and no text is cut', async () => {
+  await entrada('P100TAC', 'NORMAL');
+  await entrada('P101TAC', 'CORTESIA');
+  await entrada('P102TAC', 'INVITADO');
+  const fallas: string[] = [];
+
+  const inicio = await nuevaPagina(navegador);
+  try {
+    await inicio.pagina.goto(servidor.url);
+    await inicio.pagina.locator('[data-testid="login-page"]').waitFor();
+    await sinFallas(inicio.pagina, 'login', fallas);
+  } finally {
+    await inicio.contexto.close();
+  }
+
+  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+  try {
+    await texto(pagina, 'Vehículos dentro').waitFor();
+    await sinFallas(pagina, 'resumen', fallas);
+
+    await pagina.locator('[data-testid="tab-entrada"]').click();
+    await texto(pagina, 'Nueva entrada').waitFor();
+    const tipos = pagina.getByRole('radio').filter({ visible: true });
+    for (let i = (await tipos.count()) - 1; i >= 0; i--) {
+      await tipos.nth(i).click();
+      await sinFallas(pagina, 'entrada-' + i, fallas);
+    }
+    await campo(pagina, 'Número de placa').fill('P103TAC');
+    await boton(pagina, 'Extender ticket de entrada').click();
+    await texto(pagina, /^Ticket \d+$/).waitFor();
+    await sinFallas(pagina, 'ticket', fallas);
+    await cierraConCerrar(pagina, 'ticket', fallas);
+    await boton(pagina, 'Listo').click();
+    await texto(pagina, /^Ticket \d+$/).waitFor({ state: 'detached' });
+
+    await pagina.locator('[data-testid="tab-salida"]').click();
+    await texto(pagina, 'Salida · Cobro').waitFor();
+    await sinFallas(pagina, 'salida', fallas);
+    await buscar(pagina, 'P100TAC');
+    await boton(pagina, 'Cobrar y autorizar salida').waitFor();
+    await sinFallas(pagina, 'salida-boleto', fallas);
+    await boton(pagina, 'Salida sin cobro').click();
+    await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
+    await sinFallas(pagina, 'motivo', fallas);
+    await cierraConCerrar(pagina, 'motivo', fallas);
+    await boton(pagina, 'Cancelar').click();
+    await texto(pagina, 'Motivo de la salida sin cobro').waitFor({ state: 'detached' });
+    await boton(pagina, 'Cobrar y autorizar salida').click();
+    await texto(pagina, 'Salida autorizada ✓').waitFor();
+    await sinFallas(pagina, 'cobro', fallas);
+    await cierraConCerrar(pagina, 'cobro', fallas);
+    await boton(pagina, 'Listo').click();
+    await texto(pagina, 'Salida autorizada ✓').waitFor({ state: 'detached' });
+
+    for (const placa of ['P101TAC', 'P102TAC']) {
+      await buscar(pagina, placa);
+      await boton(pagina, 'Autorizar salida (sin cobro)').waitFor();
+      await sinFallas(pagina, 'salida-sin-cobro-' + placa, fallas);
+    }
+
+    await pagina.locator('[data-testid="tab-mas"]').click();
+    await texto(pagina, 'Apertura manual de barrera').waitFor();
+    await sinFallas(pagina, 'mas', fallas);
+    await texto(pagina, 'Apertura manual de barrera').click();
+    await texto(pagina, 'Registrar apertura').waitFor();
+    await sinFallas(pagina, 'barrera', fallas);
+    await cierraConCerrar(pagina, 'barrera', fallas);
+    await boton(pagina, 'Cancelar').click();
+    await texto(pagina, 'Registrar apertura').waitFor({ state: 'detached' });
+    await texto(pagina, 'Registrar incidencia').click();
+    await pagina.locator('textarea[aria-label="Observación"]').waitFor();
+    await sinFallas(pagina, 'incidencia', fallas);
+    await cierraConCerrar(pagina, 'incidencia', fallas);
+    await boton(pagina, 'Cancelar').click();
+    await pagina.locator('textarea[aria-label="Observación"]').waitFor({ state: 'detached' });
+
+    await pagina.locator('[data-testid="tab-entrada"]').click();
+    await texto(pagina, 'Nueva entrada').waitFor();
+    await boton(pagina, 'Impresora').click();
+    await texto(pagina, 'Impresora de red').waitFor();
+    await sinFallas(pagina, 'impresora', fallas);
+    await cierraConCerrar(pagina, 'impresora', fallas);
+  } finally {
+    await contexto.close();
+  }
+  assert.deepEqual(fallas, [], fallas.join('\n'));
+});
+
+test('a switch row toggles from its title and says whether it is on', async () => {
+  await entrada('P200TAC', 'NORMAL');
+  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+  try {
+    await pagina.locator('[data-testid="tab-salida"]').click();
+    await buscar(pagina, 'P200TAC');
+    await boton(pagina, 'Cobrar y autorizar salida').waitFor();
+    for (const [titulo, aparece] of [
+      ['Emitir factura (DTE)', 'NIT del cliente'],
+      ['Ticket perdido', null],
+    ] as const) {
+      const interruptor = pagina
+        .getByRole('switch', { name: titulo, exact: true })
+        .filter({ visible: true });
+      assert.equal(await interruptor.getAttribute('aria-checked'), 'false', titulo);
+      await texto(pagina, titulo).click();
+      assert.equal(await interruptor.getAttribute('aria-checked'), 'true', titulo);
+      if (aparece) await campo(pagina, aparece).waitFor();
+      await texto(pagina, titulo).click();
+      assert.equal(await interruptor.getAttribute('aria-checked'), 'false', titulo);
+      if (aparece) await campo(pagina, aparece).waitFor({ state: 'detached' });
+    }
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('the scan tooltip is gone after the camera page and on the other tabs', async () => {
+  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+  // The tooltip's text, not the button (whose name is its label) nor the camera page's title.
+  const consejo = () =>
+    pagina.getByText('Escanear código', { exact: true }).filter({ visible: true });
+  try {
+    await pagina.locator('[data-testid="tab-salida"]').click();
+    await texto(pagina, 'Salida · Cobro').waitFor();
+    const escanear = pagina
+      .getByLabel('Escanear código', { exact: true })
+      .filter({ visible: true });
+    await escanear.hover();
+    await escanear.click();
+    // Headless Chromium has no camera: the page says so and goes back.
+    await texto(pagina, 'No hay una cámara disponible').waitFor();
+    await pagina.getByLabel('Volver', { exact: true }).click();
+    await texto(pagina, 'No hay una cámara disponible').waitFor({ state: 'detached' });
+    await escanear.waitFor();
+    await pagina.mouse.move(180, 700);
+    await pagina.waitForTimeout(700);
+    assert.equal(await consejo().count(), 0, 'tooltip after the camera page');
+
+    await escanear.hover();
+    await pagina.locator('[data-testid="tab-mas"]').click();
+    await texto(pagina, 'Apertura manual de barrera').waitFor();
+    await pagina.waitForTimeout(700);
+    await captura(pagina, 'tactil-consejo-mas');
+    assert.equal(await consejo().count(), 0, 'tooltip on another tab');
+  } finally {
+    await contexto.close();
+  }
+});
