@@ -144,7 +144,7 @@ it('reports a failure of the report after the test, with the address already sto
 it('keeps the stored address when dismissed', async () => {
   await abrir('192.168.1.50');
   escribir('10.0.0.9');
-  fireEvent.press(screen.getByLabelText('Close modal'));
+  fireEvent.press(screen.getByLabelText('Cerrar'));
   await waitFor(() => expect(alCerrar).toHaveBeenCalledTimes(1));
   expect(guardada()).toBe('192.168.1.50');
   expect(alGuardar).not.toHaveBeenCalled();

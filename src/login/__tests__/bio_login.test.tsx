@@ -178,7 +178,7 @@ describe('a biometric sign-in the server does not accept turns biometric sign-in
 describe('the offer after a typed sign-in', () => {
   test.each([
     ['"Ahora no"', () => fireEvent.press(screen.getByText('Ahora no'))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Cerrar'))],
   ])(
     'declined with %s: nothing stored, the home all the same, and it returns next time',
     async (_caso, declinar) => {

@@ -103,8 +103,10 @@ function cobrar() {
   fireEvent.press(screen.getByText('Cobrar y autorizar salida'));
 }
 
+/** Turns the switch row to `valor` with a tap on it, as the cashier would. */
 function interruptor(titulo: string, valor: boolean) {
-  fireEvent(screen.getByLabelText(titulo), 'valueChange', valor);
+  const fila = screen.getByRole('switch', { name: titulo });
+  if (fila.props.accessibilityState?.checked !== valor) fireEvent.press(fila);
 }
 
 describe('the cash check', () => {
@@ -386,7 +388,9 @@ describe('after the charge', () => {
     fireEvent.press(screen.getByLabelText('Buscar'));
     await screen.findByText('TOTAL: Q 25.00');
     expect(screen.getByLabelText('Código de validación (opcional)').props.value).toBe('');
-    expect(screen.getByLabelText('Emitir factura (DTE)').props.value).toBe(false);
+    expect(
+      screen.getByRole('switch', { name: 'Emitir factura (DTE)', checked: false }),
+    ).toBeTruthy();
     expect(screen.queryByLabelText('Monto recibido')).toBeNull();
     expect(screen.getByText('Forma de pago: Transferencia')).toBeTruthy();
     interruptor('Emitir factura (DTE)', true);

@@ -141,15 +141,15 @@ describe('the search', () => {
     await buscar('A-0042');
     await screen.findByText('TOTAL: Q 25.00');
     fireEvent.press(screen.getByText('Transferencia'));
-    fireEvent(screen.getByLabelText('Emitir factura (DTE)'), 'valueChange', true);
+    fireEvent.press(screen.getByText('Emitir factura (DTE)'));
     fireEvent.changeText(await screen.findByLabelText('NIT del cliente'), '1234567-8');
     fireEvent.changeText(screen.getByLabelText('Nombre del cliente'), 'Ana López');
-    fireEvent(screen.getByLabelText('Ticket perdido'), 'valueChange', true);
+    fireEvent.press(screen.getByText('Ticket perdido'));
     expect(await screen.findByText('TOTAL: Q 150.00')).toBeTruthy();
 
     await buscar('B');
     await screen.findByText('TOTAL: Q 40.00');
-    expect(screen.getByLabelText('Ticket perdido').props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Ticket perdido', checked: false })).toBeTruthy();
     expect(screen.getByLabelText('NIT del cliente').props.value).toBe('1234567-8');
     expect(screen.getByLabelText('Nombre del cliente').props.value).toBe('Ana López');
     fireEvent.press(screen.getByText('Efectivo'));
