@@ -152,6 +152,11 @@ test('at 360 px every control is at least 48 × 48 and no text is cut', async ()
       await tipos.nth(i).click();
       await sinFallas(pagina, 'entrada-' + i, fallas);
     }
+    await pagina.getByRole('button', { name: /^Tipo/ }).filter({ visible: true }).click();
+    await boton(pagina, 'Cerrar').waitFor();
+    await sinFallas(pagina, 'tipo-placa', fallas);
+    await boton(pagina, 'Cerrar').click({ position: { x: 5, y: 5 } });
+    await boton(pagina, 'Cerrar').waitFor({ state: 'detached' });
     await campo(pagina, 'Número de placa').fill('P103TAC');
     await boton(pagina, 'Extender ticket de entrada').click();
     await texto(pagina, /^Ticket \d+$/).waitFor();
@@ -163,6 +168,12 @@ test('at 360 px every control is at least 48 × 48 and no text is cut', async ()
     await pagina.locator('[data-testid="tab-salida"]').click();
     await texto(pagina, 'Salida · Cobro').waitFor();
     await sinFallas(pagina, 'salida', fallas);
+    // Headless Chromium has no camera: the camera page says so.
+    await pagina.getByLabel('Escanear código', { exact: true }).filter({ visible: true }).click();
+    await texto(pagina, 'No hay una cámara disponible').waitFor();
+    await sinFallas(pagina, 'camara', fallas);
+    await pagina.getByLabel('Volver', { exact: true }).click();
+    await texto(pagina, 'No hay una cámara disponible').waitFor({ state: 'detached' });
     await buscar(pagina, 'P100TAC');
     await boton(pagina, 'Cobrar y autorizar salida').waitFor();
     await sinFallas(pagina, 'salida-boleto', fallas);
@@ -230,6 +241,7 @@ test('a switch row toggles from its title and says whether it is on', async () =
       assert.equal(await interruptor.getAttribute('aria-checked'), 'false', titulo);
       await texto(pagina, titulo).click();
       assert.equal(await interruptor.getAttribute('aria-checked'), 'true', titulo);
+      await captura(pagina, 'tactil-interruptor-' + titulo.split(' ')[0]);
       if (aparece) await campo(pagina, aparece).waitFor();
       await texto(pagina, titulo).click();
       assert.equal(await interruptor.getAttribute('aria-checked'), 'false', titulo);

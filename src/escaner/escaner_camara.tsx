@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { TOQUE_ICONO } from '../ui/toque';
 import { COLORES_ZELVAN, PRIMARIO, useColores } from '../ui/zelvan_theme';
 import type { CodigoDetectado, PermisoCamara } from '../plataforma/camara';
 import { servicios } from '../plataforma/servicios';
@@ -125,6 +126,7 @@ export function ScanCamaraPage({ alCerrar }: PropsScanCamaraPage) {
         <Appbar.BackAction
           color={colores.blanco}
           accessibilityLabel="Volver"
+          style={TOQUE_ICONO}
           onPress={() => cerrar(null)}
         />
         <Appbar.Content title="Escanear código" color={colores.blanco} />

@@ -12,6 +12,7 @@ export function Dialogo({
   visible,
   onDismiss,
   dismissable = true,
+  dismissableBackButton = dismissable,
   style,
   testID,
   children,
@@ -20,6 +21,8 @@ export function Dialogo({
   onDismiss?: () => void;
   /** Off: neither a touch outside nor the back button closes it. */
   dismissable?: boolean;
+  /** The back button alone; follows `dismissable` unless given. */
+  dismissableBackButton?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
@@ -31,6 +34,7 @@ export function Dialogo({
       visible={visible}
       onDismiss={onDismiss}
       dismissable={dismissable}
+      dismissableBackButton={dismissableBackButton}
       overlayAccessibilityLabel="Cerrar"
       testID={testID}
       contentContainerStyle={[

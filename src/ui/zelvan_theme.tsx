@@ -19,6 +19,7 @@ import {
 
 import { money, parseGt } from './formato';
 import { Icono, type NombreIcono } from './icono';
+import { TOQUE_ICONO } from './toque';
 
 export const PRIMARIO = '#303F9F';
 export const SECUNDARIO = '#3F51B5';
@@ -205,7 +206,9 @@ export function BarraTitulo({
 }) {
   return (
     <Appbar.Header style={estilos.barra} mode="small" statusBarHeight={0}>
-      {alVolver ? <Appbar.BackAction color={COLORES_ZELVAN.blanco} onPress={alVolver} /> : null}
+      {alVolver ? (
+        <Appbar.BackAction color={COLORES_ZELVAN.blanco} onPress={alVolver} style={TOQUE_ICONO} />
+      ) : null}
       <Appbar.Content title={titulo} color={COLORES_ZELVAN.blanco} />
       {accionesSueltas(acciones)}
     </Appbar.Header>

@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
+import { Dialogo } from '../ui/dialogo';
+import { Boton } from '../ui/toque';
 import { hostServidor, origenDesarrollo, resolverOrigen } from '../ui/configuracion';
 import { ZelvanTheme } from '../ui/zelvan_theme';
 import { servicios } from '../plataforma/servicios';
@@ -230,7 +232,7 @@ export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | nu
   switch (dialogo.tipo) {
     case 'oferta':
       contenido = (
-        <Dialog
+        <Dialogo
           visible
           dismissable={false}
           dismissableBackButton
@@ -242,17 +244,17 @@ export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | nu
           <Dialog.Title style={estilos.titulo}>{tituloOferta(dialogo.respuesta)}</Dialog.Title>
           <TextoDesplazable>{textoOferta(dialogo.respuesta)}</TextoDesplazable>
           <Dialog.Actions>
-            <Button onPress={dialogo.alDespues}>Después</Button>
-            <Button mode="contained" icon="download" onPress={dialogo.alActualizar}>
+            <Boton onPress={dialogo.alDespues}>Después</Boton>
+            <Boton mode="contained" icon="download" onPress={dialogo.alActualizar}>
               Actualizar ahora
-            </Button>
+            </Boton>
           </Dialog.Actions>
-        </Dialog>
+        </Dialogo>
       );
       break;
     case 'progreso':
       contenido = (
-        <Dialog
+        <Dialogo
           visible
           dismissable={false}
           dismissableBackButton={false}
@@ -281,15 +283,15 @@ export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | nu
           </Dialog.Content>
           {dialogo.cancelado ? null : (
             <Dialog.Actions>
-              <Button onPress={dialogo.alCancelar}>Cancelar</Button>
+              <Boton onPress={dialogo.alCancelar}>Cancelar</Boton>
             </Dialog.Actions>
           )}
-        </Dialog>
+        </Dialogo>
       );
       break;
     case 'error':
       contenido = (
-        <Dialog
+        <Dialogo
           visible
           onDismiss={dialogo.alCerrar}
           style={estilos.dialogo}
@@ -299,12 +301,12 @@ export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | nu
           <Dialog.Title style={estilos.titulo}>No se pudo actualizar</Dialog.Title>
           <TextoDesplazable>{textoError(dialogo.texto)}</TextoDesplazable>
           <Dialog.Actions>
-            <Button onPress={dialogo.alCerrar}>Cerrar</Button>
-            <Button mode="contained" icon="open-in-new" onPress={dialogo.alAbrirNavegador}>
+            <Boton onPress={dialogo.alCerrar}>Cerrar</Boton>
+            <Boton mode="contained" icon="open-in-new" onPress={dialogo.alAbrirNavegador}>
               Abrir en el navegador
-            </Button>
+            </Boton>
           </Dialog.Actions>
-        </Dialog>
+        </Dialogo>
       );
       break;
   }
