@@ -1,6 +1,6 @@
 // Touch at 360 px in Chromium: every control a finger can hit is at least 48 × 48, no text is
 // cut, the switch rows toggle from their titles and say their state, every dialog closes with
-// "Cerrar", and the scan button's tooltip does not stay behind.
+// "Cerrar", and no tooltip stays behind once its button is pressed.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -252,7 +252,7 @@ test('a switch row toggles from its title and says whether it is on', async () =
   }
 });
 
-test('the scan tooltip is gone after the camera page and on the other tabs', async () => {
+test('the tooltips go with a press: after the camera page, on the other tabs, over a dialog', async () => {
   const { contexto, pagina } = await entrarAlHome(navegador, servidor);
   // The tooltip's text, not the button (whose name is its label) nor the camera page's title.
   const consejo = () =>
@@ -264,6 +264,7 @@ test('the scan tooltip is gone after the camera page and on the other tabs', asy
       .getByLabel('Escanear código', { exact: true })
       .filter({ visible: true });
     await escanear.hover();
+    await consejo().waitFor();
     await escanear.click();
     // Headless Chromium has no camera: the page says so and goes back.
     await texto(pagina, 'No hay una cámara disponible').waitFor();
@@ -280,6 +281,22 @@ test('the scan tooltip is gone after the camera page and on the other tabs', asy
     await pagina.waitForTimeout(700);
     await captura(pagina, 'tactil-consejo-mas');
     assert.equal(await consejo().count(), 0, 'tooltip on another tab');
+
+    // The gear's tooltip does not stay above the dialog its press opens.
+    await pagina.locator('[data-testid="tab-inicio"]').click();
+    await texto(pagina, 'Parqueo · Inicio').waitFor();
+    const impresora = boton(pagina, 'Impresora');
+    await impresora.hover();
+    await pagina.getByText('Impresora', { exact: true }).filter({ visible: true }).waitFor();
+    await impresora.click();
+    await texto(pagina, 'Impresora de red').waitFor();
+    await pagina.waitForTimeout(700);
+    await captura(pagina, 'tactil-consejo-impresora');
+    assert.equal(
+      await pagina.getByText('Impresora', { exact: true }).filter({ visible: true }).count(),
+      0,
+      'the gear tooltip above its dialog',
+    );
   } finally {
     await contexto.close();
   }

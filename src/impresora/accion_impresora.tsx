@@ -1,10 +1,9 @@
 // The printer gear of a tab's title bar, with the printer dialog it opens.
 
 import { useState } from 'react';
-import { Tooltip } from 'react-native-paper';
 
 import { useApi } from '../api/contexto';
-import { AccionBarra } from '../ui/toque';
+import { AccionBarra, Consejo } from '../ui/toque';
 import { useColores } from '../ui/zelvan_theme';
 import { DialogoConfigImpresora } from './dialogo_config_impresora';
 
@@ -19,14 +18,14 @@ export function AccionImpresora(_props: { style?: unknown }) {
   const [abierto, setAbierto] = useState(false);
   return (
     <>
-      <Tooltip title="Impresora">
+      <Consejo title="Impresora">
         <AccionBarra
           icon="cog"
           color={colores.blanco}
           accessibilityLabel="Impresora"
           onPress={() => setAbierto(true)}
         />
-      </Tooltip>
+      </Consejo>
       {abierto ? (
         <DialogoConfigImpresora
           alGuardar={(ip) => api.guardarImpresoraIp(ip)}

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { ActivityIndicator, Divider, Portal, Text } from 'react-native-paper';
 
-import { Boton, BotonIcono } from '../ui/toque';
+import { Boton, BotonIcono, Consejo } from '../ui/toque';
 import { RespuestaInvalida, type Api, type Boleto, type Cobro } from '../api/api';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
@@ -55,7 +55,7 @@ const estilos = StyleSheet.create({
   busqueda: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   campoBuscar: { flex: 1 },
   boton: { margin: 0 },
-  escaneando: { width: 48, alignItems: 'center' },
+  escaneando: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   cargando: { marginTop: 32 },
   tarjeta: { marginTop: 14 },
   tarjetaCuerpo: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
@@ -355,22 +355,22 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
             onSubmitEditing={() => void _buscar(entradas.buscar)}
             style={estilos.campoBuscar}
           />
-          {/* No tooltip: Paper's stays on screen when its button goes away under the pointer
-              (here the camera page opens over it); the button's label names it. */}
-          {escaneo !== 'no' ? (
-            <View accessibilityLabel="Escaneando" style={estilos.escaneando}>
-              <ActivityIndicator accessibilityLabel="Cargando" size={22} />
-            </View>
-          ) : (
-            <BotonIcono
-              icon="qrcode-scan"
-              mode="contained-tonal"
-              size={26}
-              accessibilityLabel="Escanear código"
-              onPress={() => void _escanear()}
-              style={estilos.boton}
-            />
-          )}
+          <Consejo title="Escanear código">
+            {escaneo !== 'no' ? (
+              <View accessibilityLabel="Escaneando" style={estilos.escaneando}>
+                <ActivityIndicator accessibilityLabel="Cargando" size={22} />
+              </View>
+            ) : (
+              <BotonIcono
+                icon="qrcode-scan"
+                mode="contained-tonal"
+                size={26}
+                accessibilityLabel="Escanear código"
+                onPress={() => void _escanear()}
+                style={estilos.boton}
+              />
+            )}
+          </Consejo>
           <BotonIcono
             icon="magnify"
             mode="contained"

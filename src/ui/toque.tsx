@@ -1,6 +1,6 @@
 // Controls sized for a finger: nothing a cashier taps is smaller than 48 × 48 points.
 
-import type { ComponentProps } from 'react';
+import { cloneElement, useState, type ComponentProps, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
@@ -10,7 +10,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 /** The smallest side of anything that takes a tap. */
 export const TOQUE_MINIMO = 48;
@@ -134,5 +134,35 @@ export function FilaInterruptor({
         />
       </View>
     </Pressable>
+  );
+}
+
+/**
+ * Paper's tooltip, gone as soon as its button is pressed. Paper's own hides only when the
+ * pointer leaves the button: a press that opens a page or a dialog over it (or swaps the button
+ * for a spinner) left it on screen, above everything and on every tab, until a reload.
+ */
+export function Consejo({
+  title,
+  children,
+}: {
+  title: string;
+  children: ReactElement<{ onPress?: (...args: never[]) => unknown }>;
+}) {
+  // A new tooltip for each press: the one that was showing goes with the old one.
+  const [serie, setSerie] = useState(0);
+  const alPresionar = children.props.onPress;
+  const hijo = alPresionar
+    ? cloneElement(children, {
+        onPress: (...args: never[]) => {
+          setSerie((n) => n + 1);
+          return alPresionar(...args);
+        },
+      })
+    : children;
+  return (
+    <Tooltip key={serie} title={title}>
+      {hijo}
+    </Tooltip>
   );
 }
