@@ -37,6 +37,8 @@ const estilos = StyleSheet.create({
     fontSize: 16,
     fontWeight: 'bold',
   },
+  interruptorTitulo: { fontSize: 15, fontWeight: '600' },
+  interruptorSubtitulo: { fontSize: 12, color: COLORES_ZELVAN.textoTenue },
   principal: { borderRadius: 12, backgroundColor: COLORES_ZELVAN.exito },
   principalContenido: { minHeight: 56 },
   principalTexto: { fontSize: 17, fontWeight: 'bold', color: COLORES_ZELVAN.blanco },
@@ -194,6 +196,8 @@ export function CobroArea({
         titulo="Emitir factura (DTE)"
         subtitulo="Factura electrónica SAT opcional; si está apagada solo se imprime el ticket"
         valor={forma.emitirDte}
+        tituloStyle={estilos.interruptorTitulo}
+        subtituloStyle={estilos.interruptorSubtitulo}
         alCambiar={(emitirDte) => alCambiar({ emitirDte })}
       />
       {forma.emitirDte ? (
@@ -230,6 +234,8 @@ export function CobroArea({
         titulo="Ticket perdido"
         subtitulo="Cobro fijo por boleto perdido"
         valor={forma.ticketPerdido}
+        tituloStyle={estilos.interruptorTitulo}
+        subtituloStyle={estilos.interruptorSubtitulo}
         alCambiar={(ticketPerdido) => alCambiar({ ticketPerdido })}
       />
       <Boton
