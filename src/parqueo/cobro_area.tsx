@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, HelperText, Switch, Text, useTheme } from 'react-native-paper';
 
 import { FORMAS_PAGO } from '../api/api';
@@ -6,25 +6,31 @@ import { Ficha } from '../ui/ficha';
 import { iconoBoton } from '../ui/icono';
 import {
   Campo,
-  COLORES_ZELVAN,
   FORMAS,
-  PRIMARIO,
   Seccion,
   useColores,
   ZelvanTheme,
+  estilosDelTema,
+  useEstilos,
 } from '../ui/zelvan_theme';
 import { billetesRapidos, lineaMonto, montoEscrito } from './cobro';
 import { _formaPagoLabel } from './comun';
 import { esConsumidorFinal, nitValido } from './nit';
 import type { FormaCobro } from './salida_estado';
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   area: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipTexto: { fontSize: 12 },
-  chipElegido: { backgroundColor: PRIMARIO },
-  chipElegidoTexto: { fontSize: 12, color: COLORES_ZELVAN.blanco, fontWeight: 'bold' },
-  formaElegida: { marginTop: 8, marginLeft: 4, fontSize: 15, fontWeight: 'bold', color: PRIMARIO },
+  chipElegido: { backgroundColor: tema.colors.primary },
+  chipElegidoTexto: { fontSize: 12, color: tema.colors.onPrimary, fontWeight: 'bold' },
+  formaElegida: {
+    marginTop: 8,
+    marginLeft: 4,
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: tema.colors.primary,
+  },
   campo: { marginTop: 12 },
   rapidos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   rapido: { margin: 0, borderRadius: FORMAS.boton },
@@ -44,13 +50,13 @@ const estilos = StyleSheet.create({
   },
   interruptorTextos: { flex: 1, paddingRight: 12 },
   interruptorTitulo: { fontSize: 15, fontWeight: '600' },
-  interruptorSubtitulo: { fontSize: 12, color: COLORES_ZELVAN.textoTenue },
-  principal: { borderRadius: 12, backgroundColor: COLORES_ZELVAN.exito },
+  interruptorSubtitulo: { fontSize: 12, color: c.textoTenue },
+  principal: { borderRadius: 12, backgroundColor: c.exito },
   principalContenido: { height: 56 },
-  principalTexto: { fontSize: 17, fontWeight: 'bold', color: COLORES_ZELVAN.blanco },
+  principalTexto: { fontSize: 17, fontWeight: 'bold', color: c.sobreExito },
   secundario: { marginTop: 18, borderRadius: 12 },
   secundarioContenido: { height: 46 },
-});
+}));
 
 function Interruptor({
   titulo,
@@ -63,6 +69,8 @@ function Interruptor({
   valor: boolean;
   alCambiar(v: boolean): void;
 }) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
   return (
     <View style={estilos.interruptor}>
       <View style={estilos.interruptorTextos}>
@@ -72,7 +80,7 @@ function Interruptor({
       <Switch
         value={valor}
         onValueChange={alCambiar}
-        color={PRIMARIO}
+        color={colors.primary}
         accessibilityLabel={titulo}
       />
     </View>
@@ -106,6 +114,7 @@ export function BotonCobrar({
   tocable?: boolean;
   alCobrar(): void;
 }) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   return (
     <Button
@@ -117,7 +126,7 @@ export function BotonCobrar({
       contentStyle={estilos.principalContenido}
       labelStyle={estilos.principalTexto}
       buttonColor={colores.exito}
-      textColor={colores.blanco}
+      textColor={colores.sobreExito}
     >
       {procesando ? 'Procesando…' : 'Cobrar y autorizar salida'}
     </Button>
@@ -126,6 +135,7 @@ export function BotonCobrar({
 
 /** One tap fills the amount: the exact total, or a note that covers it. */
 function EfectivoRapido({ total, alElegir }: { total: number; alElegir(monto: string): void }) {
+  const estilos = useEstilos(crearEstilos);
   const botones = [
     { etiqueta: 'Exacto', monto: montoEscrito(total) },
     ...billetesRapidos(total).map((b) => ({ etiqueta: ZelvanTheme.money(b), monto: String(b) })),
@@ -159,6 +169,7 @@ export function CobroArea({
   alDejarValidacion,
   alEnviarMonto,
 }: PropsCobroArea) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   const { colors } = useTheme();
   const linea = lineaMonto(forma.monto, total);
@@ -180,7 +191,7 @@ export function CobroArea({
               showSelectedCheck
               mode={elegida ? 'flat' : 'outlined'}
               style={elegida ? estilos.chipElegido : undefined}
-              selectedColor={elegida ? colores.blanco : undefined}
+              selectedColor={elegida ? colors.onPrimary : undefined}
               textStyle={elegida ? estilos.chipElegidoTexto : estilos.chipTexto}
               onPress={() => alCambiar({ formaPago: codigo })}
             >

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { ScrollView, View, type TextInput } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import {
@@ -20,11 +20,11 @@ import { Icono, iconoBoton } from '../ui/icono';
 import {
   BarraTitulo,
   Campo,
-  COLORES_ZELVAN,
-  PRIMARIO,
   Seccion,
   useColores,
   ZelvanTheme,
+  estilosDelTema,
+  useEstilos,
 } from '../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
@@ -39,8 +39,8 @@ import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 import { useImpresionEnCurso } from './impresion_en_curso';
 import { useOperacion } from './operacion';
 
-const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: COLORES_ZELVAN.fondoPagina },
+const crearEstilos = estilosDelTema((c, tema) => ({
+  raiz: { flex: 1, backgroundColor: c.fondoPagina },
   cuerpo: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
   filaPlaca: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   tipoPlaca: { width: 96, marginTop: 6 },
@@ -53,10 +53,10 @@ const estilos = StyleSheet.create({
   boton: { marginTop: 20, borderRadius: 12 },
   botonContenido: { height: 56 },
   botonTexto: { fontSize: 17, fontWeight: 'bold' },
-  tip: { marginTop: 14, color: COLORES_ZELVAN.textoGris, fontSize: 12, textAlign: 'center' },
+  tip: { marginTop: 14, color: c.textoGris, fontSize: 12, textAlign: 'center' },
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
   banda: {
-    backgroundColor: COLORES_ZELVAN.tinteSuave,
+    backgroundColor: c.tinteSuave,
     borderRadius: 10,
     paddingVertical: 10,
     marginBottom: 12,
@@ -64,7 +64,7 @@ const estilos = StyleSheet.create({
   bandaTexto: {
     fontSize: 40,
     fontWeight: 'bold',
-    color: PRIMARIO,
+    color: tema.colors.primary,
     textAlign: 'center',
     letterSpacing: 2,
   },
@@ -72,7 +72,7 @@ const estilos = StyleSheet.create({
   listo: { paddingHorizontal: 8 },
   qr: { alignSelf: 'center', marginVertical: 6 },
   codigo: { fontWeight: 'bold', letterSpacing: 2, textAlign: 'center', fontSize: 15 },
-});
+}));
 
 /** "Hora · Q 10.00": the tariff's name, then its amount as money. */
 function _nombreTarifa(tarifa: Tarifa): string {
@@ -126,6 +126,7 @@ function EntradaView({
   enPantalla = false,
   alMovimiento,
 }: PropsEntradaView) {
+  const estilos = useEstilos(crearEstilos);
   const _aviso = useAviso();
   const operacion = useOperacion();
   const colores = useColores();

@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
-import { FORMAS } from '../ui/zelvan_theme';
+import { FORMAS, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
-});
+}));
 
 /**
  * The reason of an exit without charge. `alCerrar` gets the reason without surrounding blanks
@@ -14,6 +13,7 @@ const estilos = StyleSheet.create({
  * "Cancelar" and a touch outside.
  */
 export function DialogoMotivo({ alCerrar }: { alCerrar(motivo: string | null): void }) {
+  const estilos = useEstilos(crearEstilos);
   const [motivo, setMotivo] = useState('');
   const [sinMotivo, setSinMotivo] = useState(false);
   const aceptar = () => {

@@ -8,6 +8,7 @@ import {
   Portal,
   Text,
   Tooltip,
+  useTheme,
 } from 'react-native-paper';
 
 import { RespuestaInvalida, type Api, type Boleto, type Cobro } from '../api/api';
@@ -17,13 +18,13 @@ import { iconoBoton } from '../ui/icono';
 import {
   BarraTitulo,
   Campo,
-  COLORES_ZELVAN,
   Fila,
-  PRIMARIO,
   Seccion,
   Tarjeta,
   useColores,
   ZelvanTheme,
+  estilosDelTema,
+  useEstilos,
 } from '../ui/zelvan_theme';
 import { Escaner } from '../escaner/escaner';
 import { ScanCamaraPage } from '../escaner/escaner_camara';
@@ -48,13 +49,13 @@ import { useOperacion } from './operacion';
 import { DialogoMotivo } from './salida_motivo';
 import { boletoDe, ESTADO_INICIAL, ocupada, salidaReducer, type Entradas } from './salida_estado';
 
-const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: COLORES_ZELVAN.fondoPagina },
+const crearEstilos = estilosDelTema((c, tema) => ({
+  raiz: { flex: 1, backgroundColor: c.fondoPagina },
   cuerpo: { padding: 16, paddingBottom: 24, width: '100%', maxWidth: 760, alignSelf: 'center' },
   pie: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: COLORES_ZELVAN.divisor,
-    backgroundColor: COLORES_ZELVAN.fondoPagina,
+    borderTopColor: c.divisor,
+    backgroundColor: c.fondoPagina,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
@@ -73,25 +74,25 @@ const estilos = StyleSheet.create({
     marginBottom: 8,
   },
   folio: { fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
-  placa: { fontSize: 22, fontWeight: 'bold', color: PRIMARIO, marginLeft: 12 },
+  placa: { fontSize: 22, fontWeight: 'bold', color: tema.colors.primary, marginLeft: 12 },
   divisor: { marginBottom: 6 },
   // Fixed under the title bar: the amount due stays in view while the form scrolls.
   banda: {
-    backgroundColor: COLORES_ZELVAN.banda,
+    backgroundColor: c.banda,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORES_ZELVAN.divisor,
+    borderBottomColor: c.divisor,
   },
   total: {
     fontSize: 30,
     fontWeight: 'bold',
     textAlign: 'center',
-    color: COLORES_ZELVAN.indigoProfundo,
+    color: c.indigoProfundo,
   },
   sinCobro: { marginTop: 16, borderRadius: 12 },
   sinCobroContenido: { height: 56 },
-  sinCobroTexto: { fontSize: 17, fontWeight: 'bold', color: COLORES_ZELVAN.blanco },
-});
+  sinCobroTexto: { fontSize: 17, fontWeight: 'bold', color: c.sobreExito },
+}));
 
 export interface PropsSalidaView {
   api: Api;
@@ -104,6 +105,7 @@ export interface PropsSalidaView {
 }
 
 function BandaTotal({ total }: { total: number }) {
+  const estilos = useEstilos(crearEstilos);
   return (
     <View style={estilos.banda}>
       <Text style={estilos.total}>{'TOTAL: ' + ZelvanTheme.money(total)}</Text>
@@ -112,6 +114,7 @@ function BandaTotal({ total }: { total: number }) {
 }
 
 function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   const v = vistaBoleto(boleto);
   return (
@@ -136,6 +139,8 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
 
 /** Salida tab: finds the ticket, takes the payment or lets the vehicle go without charge. */
 function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: PropsSalidaView) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
   const colores = useColores();
   const _aviso = useAviso();
   const operacion = useOperacion();
@@ -385,8 +390,8 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
             accessibilityLabel="Buscar"
             disabled={procesando}
             onPress={() => void _buscar(entradas.buscar)}
-            containerColor={PRIMARIO}
-            iconColor={colores.blanco}
+            containerColor={colors.primary}
+            iconColor={colors.onPrimary}
             style={estilos.boton}
           />
         </View>
@@ -404,7 +409,7 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
             disabled={procesando}
             onPress={_salidaSinCobro}
             buttonColor={colores.exito}
-            textColor={colores.blanco}
+            textColor={colores.sobreExito}
             style={estilos.sinCobro}
             contentStyle={estilos.sinCobroContenido}
             labelStyle={estilos.sinCobroTexto}
