@@ -14,6 +14,8 @@ import { hostDeOrigen } from '../ui/configuracion';
 import { irAHome } from '../ui/navegacion';
 import { ADORNO_DECORATIVO, Icono, iconoBoton } from '../ui/icono';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   Campo,
   FORMAS,
   useColores,
@@ -101,8 +103,8 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   campo: { marginBottom: 14 },
   error: { color: c.peligro, textAlign: 'center', marginBottom: 12 },
   boton: { borderRadius: FORMAS.boton, marginTop: 6 },
-  botonContenido: { height: 50 },
-  botonTexto: { fontSize: 16, fontWeight: 'bold' },
+  botonContenido: altoDeBoton(50, tema),
+  botonTexto: { fontSize: 16, fontWeight: 'bold', ...etiquetaQueEnvuelve(tema) },
   botonOcupado: { backgroundColor: c.indigoOcupado },
   botonTextoOcupado: { color: c.blanco },
   botonHuella: { borderRadius: FORMAS.boton, marginTop: 14, borderColor: tema.colors.primary },

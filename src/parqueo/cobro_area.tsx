@@ -5,6 +5,8 @@ import { FORMAS_PAGO } from '../api/api';
 import { Ficha } from '../ui/ficha';
 import { iconoBoton } from '../ui/icono';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   Campo,
   FORMAS,
   Seccion,
@@ -52,8 +54,13 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   interruptorTitulo: { fontSize: 15, fontWeight: '600' },
   interruptorSubtitulo: { fontSize: 12, color: c.textoTenue },
   principal: { borderRadius: 12, backgroundColor: c.exito },
-  principalContenido: { height: 56 },
-  principalTexto: { fontSize: 17, fontWeight: 'bold', color: c.sobreExito },
+  principalContenido: altoDeBoton(56, tema),
+  principalTexto: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: c.sobreExito,
+    ...etiquetaQueEnvuelve(tema),
+  },
   secundario: { marginTop: 18, borderRadius: 12 },
   secundarioContenido: { height: 46 },
 }));

@@ -4,7 +4,13 @@ import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
 import { Icono } from '../ui/icono';
-import { FORMAS, useColores, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
+import {
+  type TemaZelvan,
+  FORMAS,
+  useColores,
+  estilosDelTema,
+  useEstilos,
+} from '../ui/zelvan_theme';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
   caja: {
@@ -56,7 +62,7 @@ export function Seleccion<V>({
 }) {
   const estilos = useEstilos(crearEstilos);
   const colores = useColores();
-  const { colors } = useTheme();
+  const { colors, escalaTexto } = useTheme<TemaZelvan>();
   const [abierta, setAbierta] = useState(false);
   const elegida = opciones.find((o) => o.valor === valor);
   return (
@@ -69,7 +75,10 @@ export function Seleccion<V>({
         <View style={estilos.contenido}>
           <View style={estilos.textos}>
             <Text style={estilos.etiqueta}>{etiqueta}</Text>
-            <Text style={[estilos.valor, estiloValor]} numberOfLines={1}>
+            <Text
+              style={[estilos.valor, estiloValor]}
+              numberOfLines={escalaTexto > 1 ? undefined : 1}
+            >
               {elegida?.etiqueta ?? ''}
             </Text>
           </View>

@@ -18,6 +18,8 @@ import { useAviso } from '../ui/aviso';
 import { Ficha } from '../ui/ficha';
 import { Icono, iconoBoton } from '../ui/icono';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   BarraTitulo,
   Campo,
   Seccion,
@@ -51,8 +53,8 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   chipInusualTexto: { fontWeight: 'bold' },
   obs: { marginTop: 16 },
   boton: { marginTop: 20, borderRadius: 12 },
-  botonContenido: { height: 56 },
-  botonTexto: { fontSize: 17, fontWeight: 'bold' },
+  botonContenido: altoDeBoton(56, tema),
+  botonTexto: { fontSize: 17, fontWeight: 'bold', ...etiquetaQueEnvuelve(tema) },
   tip: { marginTop: 14, color: c.textoGris, fontSize: 12, textAlign: 'center' },
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
   banda: {

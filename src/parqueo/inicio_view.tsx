@@ -6,6 +6,8 @@ import type { Api } from '../api/api';
 import { vistaResumen, type VistaResumen } from '../api/vistas';
 import { Icono } from '../ui/icono';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   BarraTitulo,
   FORMAS,
   PRIMARIO,
@@ -55,10 +57,11 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   },
   formaEtiqueta: { flex: 1 },
   formaTotal: { fontWeight: 'bold' },
-  acciones: { flexDirection: 'row', gap: 12 },
-  accion: { flex: 1, borderRadius: FORMAS.boton },
-  accionContenido: { height: 48 },
-  accionTexto: { marginLeft: 22, marginRight: 14 },
+  // Side by side; one above the other when large text would not fit their labels.
+  acciones: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  accion: { flexGrow: 1, flexBasis: 150 * tema.escalaTexto, borderRadius: FORMAS.boton },
+  accionContenido: altoDeBoton(48, tema),
+  accionTexto: { marginLeft: 22, marginRight: 14, ...etiquetaQueEnvuelve(tema) },
 }));
 
 /** The big coloured card at the top of the summary. */

@@ -7,7 +7,7 @@ import { tarifasDe } from '../api/vistas';
 import { Impresora } from '../impresora/impresora';
 import { AvisoHost } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
-import { estilosDelTema, useEstilos } from '../ui/zelvan_theme';
+import { estilosDelTema, useEstilos, type TemaZelvan } from '../ui/zelvan_theme';
 import { _EntradaView } from './entrada_view';
 import { _InicioView } from './inicio_view';
 import { _MasView } from './mas_view';
@@ -59,6 +59,29 @@ const RUTAS: RutaTab[] = [
   },
 ];
 
+/**
+ * Four tab labels share the width of a phone: past 150 % they would run into each other, so
+ * they grow to that size and no more.
+ */
+const TOPE_ETIQUETAS = 1.5;
+
+function temaDeLaBarra(tema: TemaZelvan): TemaZelvan {
+  if (tema.escalaTexto <= TOPE_ETIQUETAS) return tema;
+  const { labelMedium } = tema.fonts;
+  const reduccion = TOPE_ETIQUETAS / tema.escalaTexto;
+  return {
+    ...tema,
+    fonts: {
+      ...tema.fonts,
+      labelMedium: {
+        ...labelMedium,
+        fontSize: labelMedium.fontSize * reduccion,
+        lineHeight: labelMedium.lineHeight * reduccion,
+      },
+    },
+  };
+}
+
 const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1 },
   barra: { backgroundColor: c.barraInferior },
@@ -75,7 +98,9 @@ function instalarAlNoAutorizado(api: Api, accion: (mensaje?: string) => void): v
 /** The parking home: four tabs that all live as long as the home, their notices, and the tariffs. */
 export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   const estilos = useEstilos(crearEstilos);
-  const { colors } = useTheme();
+  const tema = useTheme<TemaZelvan>();
+  const { colors } = tema;
+  const temaBarra = useMemo(() => temaDeLaBarra(tema), [tema]);
   const [indice, setIndice] = useState(0);
   const [respTarifas, setRespTarifas] = useState<RespuestaTarifas | null>(null);
   // Goes up with every entry, charge or exit made here: the summary and the list reload.
@@ -175,6 +200,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     <AvisoHost>
       <View style={estilos.raiz} testID="parqueo-home">
         <BottomNavigation
+          theme={temaBarra}
           navigationState={navegacion}
           onIndexChange={irATab}
           renderScene={renderScene}

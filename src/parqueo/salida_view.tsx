@@ -1,5 +1,13 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import {
+  Modal,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextInput,
+  type ViewStyle,
+} from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -16,6 +24,8 @@ import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { iconoBoton } from '../ui/icono';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   BarraTitulo,
   Campo,
   Fila,
@@ -25,6 +35,7 @@ import {
   ZelvanTheme,
   estilosDelTema,
   useEstilos,
+  type TemaZelvan,
 } from '../ui/zelvan_theme';
 import { Escaner } from '../escaner/escaner';
 import { ScanCamaraPage } from '../escaner/escaner_camara';
@@ -69,12 +80,14 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   tarjetaCuerpo: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   encabezado: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
+    columnGap: 12,
     marginBottom: 8,
   },
   folio: { fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
-  placa: { fontSize: 22, fontWeight: 'bold', color: tema.colors.primary, marginLeft: 12 },
+  placa: { fontSize: 22, fontWeight: 'bold', color: tema.colors.primary },
   divisor: { marginBottom: 6 },
   // Fixed under the title bar: the amount due stays in view while the form scrolls.
   banda: {
@@ -89,10 +102,21 @@ const crearEstilos = estilosDelTema((c, tema) => ({
     textAlign: 'center',
     color: c.indigoProfundo,
   },
+  // With large text the band and the charge button scroll with the form.
+  bandaEnScroll: { marginHorizontal: -16, marginTop: -16, marginBottom: 4 },
+  botonEnScroll: { marginTop: 18 },
   sinCobro: { marginTop: 16, borderRadius: 12 },
-  sinCobroContenido: { height: 56 },
-  sinCobroTexto: { fontSize: 17, fontWeight: 'bold', color: c.sobreExito },
+  sinCobroContenido: altoDeBoton(56, tema),
+  sinCobroTexto: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: c.sobreExito,
+    ...etiquetaQueEnvuelve(tema),
+  },
 }));
+
+/** From this text size on, the band and the charge button would crowd out the form. */
+const ESCALA_SIN_FIJOS = 1.5;
 
 export interface PropsSalidaView {
   api: Api;
@@ -104,10 +128,10 @@ export interface PropsSalidaView {
   abrir?: { codigo: string; serie: number } | null;
 }
 
-function BandaTotal({ total }: { total: number }) {
+function BandaTotal({ total, style }: { total: number; style?: StyleProp<ViewStyle> }) {
   const estilos = useEstilos(crearEstilos);
   return (
-    <View style={estilos.banda}>
+    <View style={[estilos.banda, style]}>
       <Text style={estilos.total}>{'TOTAL: ' + ZelvanTheme.money(total)}</Text>
     </View>
   );
@@ -140,7 +164,9 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
 /** Salida tab: finds the ticket, takes the payment or lets the vehicle go without charge. */
 function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: PropsSalidaView) {
   const estilos = useEstilos(crearEstilos);
-  const { colors } = useTheme();
+  const { colors, escalaTexto } = useTheme<TemaZelvan>();
+  // The band above and the button below stay put while they leave room for the form.
+  const fijos = escalaTexto < ESCALA_SIN_FIJOS;
   const colores = useColores();
   const _aviso = useAviso();
   const operacion = useOperacion();
@@ -346,12 +372,20 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
 
   const total = _total(boleto, entradas.ticketPerdido);
   const paga = boleto !== null && !esSinCobro(boleto);
+  const botonCobrar = (
+    <BotonCobrar
+      procesando={procesando}
+      tocable={etapa.tipo === 'validando'}
+      alCobrar={() => void _cobrar()}
+    />
+  );
 
   return (
     <View style={estilos.raiz}>
       <BarraTitulo titulo="Salida · Cobro" acciones={<AccionImpresora />} />
-      {boleto ? <BandaTotal total={total} /> : null}
+      {boleto && fijos ? <BandaTotal total={total} /> : null}
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
+        {boleto && !fijos ? <BandaTotal total={total} style={estilos.bandaEnScroll} /> : null}
         <Seccion titulo="Localizar boleto" icono="qrcode-scan" />
         <View style={estilos.busqueda}>
           <Campo
@@ -429,16 +463,11 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
             alEnviarMonto={() => void _cobrar()}
           />
         ) : null}
+        {paga && !fijos ? <View style={estilos.botonEnScroll}>{botonCobrar}</View> : null}
       </ScrollView>
-      {paga ? (
+      {paga && fijos ? (
         <View style={estilos.pie}>
-          <View style={estilos.pieContenido}>
-            <BotonCobrar
-              procesando={procesando}
-              tocable={etapa.tipo === 'validando'}
-              alCobrar={() => void _cobrar()}
-            />
-          </View>
+          <View style={estilos.pieContenido}>{botonCobrar}</View>
         </View>
       ) : null}
 

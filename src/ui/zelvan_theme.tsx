@@ -6,7 +6,14 @@ import {
   TonalPalette,
 } from '@material/material-color-utilities';
 import { Fragment, isValidElement, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import {
   Appbar,
   Card,
@@ -256,8 +263,14 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   filaValor: { fontWeight: 'bold', textAlign: 'right', flexShrink: 1 },
   tarjeta: { borderRadius: FORMAS.tarjeta },
   // The title bar keeps the brand indigo under its white text in both themes.
-  barra: { backgroundColor: PRIMARIO },
+  barra: {
+    backgroundColor: PRIMARIO,
+    // Large text wraps the title: the bar grows with it.
+    ...(tema.escalaTexto > 1 ? { height: 'auto', minHeight: 64, paddingVertical: 4 } : null),
+  },
+  barraTitulo: { color: COLORES_ZELVAN.blanco },
   campo: { fontSize: 16 },
+  campoEtiqueta: { fontSize: 12, color: tema.colors.onSurfaceVariant, marginBottom: 2 },
 }));
 
 /** A section heading: a small icon and a bold title in the primary colour. */
@@ -323,7 +336,19 @@ export function BarraTitulo({
   return (
     <Appbar.Header style={estilos.barra} mode="small" statusBarHeight={0}>
       {alVolver ? <Appbar.BackAction color={COLORES_ZELVAN.blanco} onPress={alVolver} /> : null}
-      <Appbar.Content title={titulo} color={COLORES_ZELVAN.blanco} />
+      <Appbar.Content
+        title={
+          // Paper's own title keeps to one line; this one wraps when the text is large.
+          <Text
+            variant="titleLarge"
+            style={estilos.barraTitulo}
+            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+          >
+            {titulo}
+          </Text>
+        }
+        color={COLORES_ZELVAN.blanco}
+      />
       {accionesSueltas(acciones)}
     </Appbar.Header>
   );
@@ -332,7 +357,8 @@ export function BarraTitulo({
 /** Dense outlined input with the app's rounded border. */
 export function Campo(props: ComponentProps<typeof TextInput>) {
   const estilos = useEstilos(crearEstilos);
-  return (
+  const tema = useTheme<TemaZelvan>();
+  const campo = (
     <TextInput
       mode="outlined"
       dense
@@ -342,6 +368,59 @@ export function Campo(props: ComponentProps<typeof TextInput>) {
       outlineStyle={[{ borderRadius: FORMAS.campo }, props.outlineStyle]}
     />
   );
+  if (tema.escalaTexto <= 1 || typeof props.label !== 'string') return campo;
+  // Paper keeps the label on one line inside the border, where large text cuts it: the label
+  // goes above the field instead, and wraps. The field keeps its spoken name.
+  const { style, label, ...resto } = props;
+  const { caja, texto } = partirEstilo(style);
+  return (
+    <View style={caja}>
+      <Text style={estilos.campoEtiqueta} importantForAccessibility="no" aria-hidden>
+        {label}
+      </Text>
+      <TextInput
+        mode="outlined"
+        dense
+        {...resto}
+        style={[estilos.campo, texto]}
+        outlineStyle={[{ borderRadius: FORMAS.campo }, props.outlineStyle]}
+      />
+    </View>
+  );
+}
+
+const CLAVES_DE_TEXTO = new Set([
+  'color',
+  'fontFamily',
+  'fontSize',
+  'fontWeight',
+  'letterSpacing',
+  'lineHeight',
+  'textAlign',
+]);
+
+/** A field's style split into what places its box and what shapes its text. */
+function partirEstilo(style: StyleProp<TextStyle>): { caja: ViewStyle; texto: TextStyle } {
+  const caja: Record<string, unknown> = {};
+  const texto: Record<string, unknown> = {};
+  for (const [clave, valor] of Object.entries(StyleSheet.flatten(style) ?? {})) {
+    (CLAVES_DE_TEXTO.has(clave) ? texto : caja)[clave] = valor;
+  }
+  return { caja: caja as ViewStyle, texto: texto as TextStyle };
+}
+
+/** A button's fixed height, or at least that height when large text may wrap its label. */
+export function altoDeBoton(alto: number, tema: TemaZelvan): ViewStyle {
+  return tema.escalaTexto > 1 ? { minHeight: alto } : { height: alto };
+}
+
+/**
+ * Lets a button's label wrap with large text: Paper keeps it on one line, which the browser
+ * would cut with an ellipsis.
+ */
+export function etiquetaQueEnvuelve(tema: TemaZelvan): TextStyle {
+  if (tema.escalaTexto <= 1 || Platform.OS !== 'web') return {};
+  return { whiteSpace: 'normal', textOverflow: 'clip', textAlign: 'center' } as TextStyle;
 }
 
 /** Slightly raised card with the app's rounded corners. */
