@@ -101,6 +101,20 @@ async function buscarBoleto(pagina: Page, placa: string): Promise<void> {
   await boton(pagina, 'Cobrar y autorizar salida').waitFor();
 }
 
+/** Serious and critical findings of axe-core on the page as it stands. */
+async function violaciones(pagina: Page): Promise<string[]> {
+  if (!(await pagina.evaluate(() => 'axe' in window))) {
+    await pagina.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  }
+  const encontradas = (await pagina.evaluate(async () => {
+    const r = await (window as any).axe.run(document);
+    return r.violations;
+  })) as { id: string; impact: string | null; nodes: { html: string }[] }[];
+  return encontradas
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+}
+
 /** Luminance (0 dark … 1 light) of the colour the page is painted with under the tabs. */
 async function luminanciaFondo(pagina: Page): Promise<number> {
   return pagina.evaluate(() => {
@@ -256,21 +270,26 @@ describe('the colour scheme of the system', () => {
       const { contexto, pagina } = await abrir(esquema);
       try {
         await captura(pagina, `tema-${esquema}-login`);
+        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'login');
         await ingresar(pagina);
         const l = await luminanciaFondo(pagina);
         if (esquema === 'dark') assert.ok(l < 0.2, 'fondo oscuro: ' + l);
         else assert.ok(l > 0.8, 'fondo claro: ' + l);
         await texto(pagina, 'Vehículos dentro').waitFor();
         await captura(pagina, `tema-${esquema}-inicio`);
+        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'inicio');
         await aTab(pagina, 'entrada', 'Nueva entrada');
         await captura(pagina, `tema-${esquema}-entrada`);
+        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'entrada');
         await aTab(pagina, 'salida', 'Salida · Cobro');
         await buscarBoleto(pagina, placa);
         await captura(pagina, `tema-${esquema}-salida`);
+        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'salida');
         await boton(pagina, 'Cobrar y autorizar salida').click();
         await texto(pagina, 'Salida autorizada ✓').waitFor();
         await pagina.waitForTimeout(300);
         await captura(pagina, `tema-${esquema}-cobro`);
+        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'cobro');
       } finally {
         await contexto.close();
       }

@@ -47,7 +47,7 @@ const CLAROS = {
   peligro: '#C62828',
   peligroFondo: '#FFEBEE',
   /** A charge that still needs attention (an invoice that failed). */
-  aviso: '#E65100',
+  aviso: '#BF360C',
   /** Incidents. */
   ambar: '#FFA000',
   blanco: '#FFFFFF',
@@ -68,7 +68,7 @@ const CLAROS = {
   tinta: '#212121',
   textoEtiqueta: '#424242',
   textoTenue: '#616161',
-  textoGris: '#757575',
+  textoGris: '#6E6E6E',
   textoClaro: '#E0E0E0',
   textoCampo: '#5D5E72',
   iconoCampo: '#46464F',
