@@ -204,6 +204,12 @@ async function problemasDeTexto(pagina: Page): Promise<string[]> {
         }
       }
     }
+    // A field whose box is lower than its text shows the typed text cut.
+    for (const e of Array.from(capa.querySelectorAll<HTMLInputElement>('input'))) {
+      if (e.value === '' || !visible(e)) continue;
+      const alto = parseFloat(getComputedStyle(e).fontSize);
+      if (e.clientHeight < alto) problemas.push('campo cortado: ' + JSON.stringify(e.value));
+    }
     for (let i = 0; i < textos.length; i++) {
       for (let j = i + 1; j < textos.length; j++) {
         const a = textos[i];
@@ -333,9 +339,9 @@ describe('the browser text size', () => {
         await revisarAlDesplazar(pagina, 'inicio');
 
         await aTab(pagina, 'entrada', 'Nueva entrada');
+        await campo(pagina, 'Número de placa').fill('P' + String(800 + placas) + 'TXT');
         await captura(pagina, `texto-${nombre}-entrada`);
         await revisarAlDesplazar(pagina, 'entrada');
-        await campo(pagina, 'Número de placa').fill('P' + String(800 + placas) + 'TXT');
         await alcanzarYPulsar(boton(pagina, 'Extender ticket de entrada'));
         await texto(pagina, /^Ticket \d+$/).waitFor();
         await alcanzarYPulsar(boton(pagina, 'Listo'));

@@ -44,9 +44,10 @@ import { useOperacion } from './operacion';
 const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1, backgroundColor: c.fondoPagina },
   cuerpo: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
-  filaPlaca: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  // The plate goes under its type when large text leaves it too little room beside it.
+  filaPlaca: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 10 },
   tipoPlaca: { width: 96, marginTop: 6 },
-  placa: { flex: 1 },
+  placa: { flex: 1, minWidth: 150 * tema.escalaTexto },
   placaTexto: { fontSize: 24, fontWeight: 'bold', letterSpacing: 3 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipInusual: { borderWidth: 2 },
