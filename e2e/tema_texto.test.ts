@@ -89,7 +89,7 @@ async function nuevoBoleto(): Promise<string> {
   return placa;
 }
 
-async function aTab(pagina: Page, tab: 'inicio' | 'entrada' | 'salida', titulo: string) {
+async function aTab(pagina: Page, tab: 'entrada' | 'salida' | 'mas', titulo: string) {
   await pagina.locator(`[data-testid="tab-${tab}"]`).click();
   await texto(pagina, titulo).waitFor();
   await pagina.waitForTimeout(300); // the tab fades in
@@ -296,6 +296,10 @@ describe('the colour scheme of the system', () => {
         await pagina.waitForTimeout(300);
         await captura(pagina, `tema-${esquema}-cobro`);
         if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'cobro');
+        await boton(pagina, 'Listo').click();
+        await aTab(pagina, 'mas', 'Apertura manual de barrera');
+        await captura(pagina, `tema-${esquema}-mas`);
+        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'mas');
       } finally {
         await contexto.close();
       }
