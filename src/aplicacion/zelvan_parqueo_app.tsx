@@ -3,8 +3,8 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useEffect, type ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Platform, useColorScheme } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,22 +14,24 @@ import { LoginPage } from '../login/login_page';
 import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from '../ui/constantes';
 import { navigationRef, type RutasRaiz } from '../ui/navegacion';
 import { IconoPaper } from '../ui/icono';
-import { ZelvanTheme } from '../ui/zelvan_theme';
+import { servicios } from '../plataforma/servicios';
+import { temaZelvan, type TemaZelvan } from '../ui/zelvan_theme';
 import { VersionGate } from '../version/version_gate';
 import { Bootstrap } from './bootstrap';
 import { HomeFactory } from './home_factory';
 
 const Pila = createNativeStackNavigator<RutasRaiz>();
 
-/**
- * The screen stack in the app's colours and fonts. Paper types the adapted theme in full only
- * when it adapts both schemes; the app shows the light one.
- */
-const { LightTheme: temaNavegacion } = adaptNavigationTheme({
-  reactNavigationLight: DefaultTheme,
-  reactNavigationDark: DarkTheme,
-  materialLight: ZelvanTheme.tema,
-});
+/** The screen stack in the app's colours and fonts, in the scheme of the Paper theme. */
+function temaNavegacion(claro: TemaZelvan, oscuro: TemaZelvan, esOscuro: boolean) {
+  const { LightTheme, DarkTheme: Oscuro } = adaptNavigationTheme({
+    reactNavigationLight: DefaultTheme,
+    reactNavigationDark: DarkTheme,
+    materialLight: claro,
+    materialDark: oscuro,
+  });
+  return esOscuro ? Oscuro : LightTheme;
+}
 
 const AJUSTES_PAPER = { icon: IconoPaper };
 
@@ -66,6 +68,15 @@ export function pantallaPorRuta(nombre: string): ComponentType | null {
 
 /** Root element: theme, task title and the screen stack. */
 export function ZelvanParqueoApp({ api }: { api: Api }) {
+  // Light or dark as the system (on the web, the browser) says; the text size once, at start.
+  const oscuro = useColorScheme() === 'dark';
+  const [escala] = useState(() => servicios().escalaTexto.factor());
+  const tema = temaZelvan(oscuro, escala);
+  const navegacion = useMemo(
+    () => temaNavegacion(temaZelvan(false, escala), temaZelvan(true, escala), oscuro),
+    [oscuro, escala],
+  );
+
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = TITULO_TAREA;
   }, []);
@@ -73,10 +84,10 @@ export function ZelvanParqueoApp({ api }: { api: Api }) {
   return (
     <ContextoApi.Provider value={api}>
       <SafeAreaProvider>
-        <PaperProvider theme={ZelvanTheme.tema} settings={AJUSTES_PAPER}>
+        <PaperProvider theme={tema} settings={AJUSTES_PAPER}>
           <NavigationContainer
             ref={navigationRef}
-            theme={temaNavegacion}
+            theme={navegacion}
             documentTitle={{ formatter: () => TITULO_TAREA }}
           >
             <Pila.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>

@@ -3,13 +3,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { TOQUE_ICONO } from '../ui/toque';
-import { COLORES_ZELVAN, PRIMARIO, useColores } from '../ui/zelvan_theme';
+import { useColores, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import type { CodigoDetectado, PermisoCamara } from '../plataforma/camara';
 import { servicios } from '../plataforma/servicios';
 
-const estilos = StyleSheet.create({
-  pagina: { flex: 1, backgroundColor: COLORES_ZELVAN.negro },
-  barra: { backgroundColor: COLORES_ZELVAN.negro },
+const crearEstilos = estilosDelTema((c, tema) => ({
+  pagina: { flex: 1, backgroundColor: c.negro },
+  barra: { backgroundColor: c.negro },
   area: { flex: 1, overflow: 'hidden' },
   guia: {
     position: 'absolute',
@@ -24,7 +24,7 @@ const estilos = StyleSheet.create({
     width: 250,
     height: 250,
     borderWidth: 4,
-    borderColor: PRIMARIO,
+    borderColor: tema.colors.primary,
     borderRadius: 16,
   },
   leyenda: {
@@ -33,24 +33,24 @@ const estilos = StyleSheet.create({
     right: 0,
     bottom: 48,
     textAlign: 'center',
-    color: COLORES_ZELVAN.blanco,
+    color: c.blanco,
     fontSize: 16,
   },
   aviso: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   avisoTitulo: {
-    color: COLORES_ZELVAN.blanco,
+    color: c.blanco,
     fontSize: 18,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 12,
   },
   avisoTexto: {
-    color: COLORES_ZELVAN.textoClaro,
+    color: c.textoClaro,
     fontSize: 15,
     textAlign: 'center',
     lineHeight: 22,
   },
-});
+}));
 
 const SIN_PERMISO = {
   titulo: 'Sin permiso para usar la cámara',
@@ -73,6 +73,7 @@ export interface PropsScanCamaraPage {
 
 /** Full-screen camera page that reads one code. */
 export function ScanCamaraPage({ alCerrar }: PropsScanCamaraPage) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   const { camara } = servicios();
   const [permiso, setPermiso] = useState<PermisoCamara | null>(null);

@@ -1,12 +1,18 @@
 // The network printer dialog: enter, test, save or remove the printer address.
 
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
 import { Boton } from '../ui/toque';
-import { Campo, useColores, type ColoresZelvan } from '../ui/zelvan_theme';
+import {
+  Campo,
+  useColores,
+  type ColoresZelvan,
+  estilosDelTema,
+  useEstilos,
+} from '../ui/zelvan_theme';
 import { ImpresoraRed } from './impresora_red';
 
 const EXPLICACION =
@@ -30,6 +36,7 @@ function colorEstado(estado: string, colores: ColoresZelvan): string {
  * address has been read. Dismissing it keeps the stored address as it was.
  */
 export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConfigImpresora) {
+  const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
   const colores = useColores();
   const montado = useRef(true);
@@ -136,7 +143,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
   );
 }
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center' },
   titulo: {
     flexDirection: 'row',
@@ -150,4 +157,4 @@ const estilos = StyleSheet.create({
   estado: { marginTop: 10, fontSize: 13 },
   acciones: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 4 },
   principal: { paddingHorizontal: 6 },
-});
+}));

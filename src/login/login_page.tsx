@@ -3,7 +3,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
-  StyleSheet,
   View,
   type TextInput as CampoNativo,
 } from 'react-native';
@@ -17,12 +16,14 @@ import { hostDeOrigen } from '../ui/configuracion';
 import { irAHome } from '../ui/navegacion';
 import { ADORNO_DECORATIVO, Icono, iconoBoton } from '../ui/icono';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   Campo,
-  COLORES_ZELVAN,
   FORMAS,
-  PRIMARIO,
   useColores,
   type NombreIcono,
+  estilosDelTema,
+  useEstilos,
 } from '../ui/zelvan_theme';
 import { AuthBio } from './auth_bio';
 
@@ -82,7 +83,7 @@ function rechazoDelRol(app: string, rol: Json | undefined): string | null {
   return mensajeOtroPerfil(app, texto);
 }
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   columna: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
@@ -90,32 +91,32 @@ const estilos = StyleSheet.create({
   host: {
     fontSize: 30,
     fontWeight: 'bold',
-    color: COLORES_ZELVAN.indigoOscuro,
+    color: c.indigoOscuro,
     textAlign: 'center',
     marginTop: 8,
   },
   titulo: {
     fontSize: 16,
-    color: COLORES_ZELVAN.textoGris,
+    color: c.textoGris,
     textAlign: 'center',
     marginTop: 4,
     marginBottom: 28,
   },
   campo: { marginBottom: 14 },
-  error: { color: COLORES_ZELVAN.peligro, textAlign: 'center', marginBottom: 12 },
+  error: { color: c.peligro, textAlign: 'center', marginBottom: 12 },
   boton: { borderRadius: FORMAS.boton, marginTop: 6 },
-  botonContenido: { minHeight: 50 },
-  botonTexto: { fontSize: 16, fontWeight: 'bold' },
-  botonOcupado: { backgroundColor: COLORES_ZELVAN.indigoOcupado },
-  botonTextoOcupado: { color: COLORES_ZELVAN.blanco },
-  botonHuella: { borderRadius: FORMAS.boton, marginTop: 14, borderColor: PRIMARIO },
+  botonContenido: altoDeBoton(50, tema),
+  botonTexto: { fontSize: 16, fontWeight: 'bold', ...etiquetaQueEnvuelve(tema) },
+  botonOcupado: { backgroundColor: c.indigoOcupado },
+  botonTextoOcupado: { color: c.blanco },
+  botonHuella: { borderRadius: FORMAS.boton, marginTop: 14, borderColor: tema.colors.primary },
   botonDesactivar: { marginTop: 6 },
   dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center' },
   dialogoTitulo: { textAlign: 'center' },
   dialogoTexto: { textAlign: 'center' },
   dialogoAcciones: { justifyContent: 'space-evenly' },
   dialogoActivar: { borderRadius: FORMAS.boton, paddingHorizontal: 8 },
-});
+}));
 
 interface PropsLoginPage {
   api: Api;
@@ -140,6 +141,7 @@ const ESCRIBIENDO: EtapaLogin = { tipo: 'escribiendo' };
 
 /** Sign-in with e-mail and password; only this application's profiles are admitted. */
 export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   const [email, setEmail] = useState('');
   const [clave, setClave] = useState('');

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { HelperText, Text, useTheme } from 'react-native-paper';
 
 import { Boton, FilaInterruptor } from '../ui/toque';
@@ -6,26 +6,34 @@ import { FORMAS_PAGO } from '../api/api';
 import { Ficha } from '../ui/ficha';
 import { iconoBoton } from '../ui/icono';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   Campo,
-  COLORES_ZELVAN,
   FORMAS,
-  PRIMARIO,
   Seccion,
   useColores,
   ZelvanTheme,
+  estilosDelTema,
+  useEstilos,
 } from '../ui/zelvan_theme';
 import { billetesRapidos, lineaMonto, montoEscrito } from './cobro';
 import { _formaPagoLabel } from './comun';
 import { esConsumidorFinal, nitValido } from './nit';
 import type { FormaCobro } from './salida_estado';
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   area: { marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipTexto: { fontSize: 12 },
-  chipElegido: { backgroundColor: PRIMARIO },
-  chipElegidoTexto: { fontSize: 12, color: COLORES_ZELVAN.blanco, fontWeight: 'bold' },
-  formaElegida: { marginTop: 8, marginLeft: 4, fontSize: 15, fontWeight: 'bold', color: PRIMARIO },
+  chipElegido: { backgroundColor: tema.colors.primary },
+  chipElegidoTexto: { fontSize: 12, color: tema.colors.onPrimary, fontWeight: 'bold' },
+  formaElegida: {
+    marginTop: 8,
+    marginLeft: 4,
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: tema.colors.primary,
+  },
   campo: { marginTop: 12 },
   rapidos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   rapido: { margin: 0, borderRadius: FORMAS.boton },
@@ -38,13 +46,18 @@ const estilos = StyleSheet.create({
     fontWeight: 'bold',
   },
   interruptorTitulo: { fontSize: 15, fontWeight: '600' },
-  interruptorSubtitulo: { fontSize: 12, color: COLORES_ZELVAN.textoTenue },
-  principal: { borderRadius: 12, backgroundColor: COLORES_ZELVAN.exito },
-  principalContenido: { minHeight: 56 },
-  principalTexto: { fontSize: 17, fontWeight: 'bold', color: COLORES_ZELVAN.blanco },
+  interruptorSubtitulo: { fontSize: 12, color: c.textoTenue },
+  principal: { borderRadius: 12, backgroundColor: c.exito },
+  principalContenido: altoDeBoton(56, tema),
+  principalTexto: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: c.sobreExito,
+    ...etiquetaQueEnvuelve(tema),
+  },
   secundario: { marginTop: 18, borderRadius: 12 },
   secundarioContenido: { minHeight: 48 },
-});
+}));
 
 export interface PropsCobroArea {
   forma: FormaCobro;
@@ -73,6 +86,7 @@ export function BotonCobrar({
   tocable?: boolean;
   alCobrar(): void;
 }) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   return (
     <Boton
@@ -84,7 +98,7 @@ export function BotonCobrar({
       contentStyle={estilos.principalContenido}
       labelStyle={estilos.principalTexto}
       buttonColor={colores.exito}
-      textColor={colores.blanco}
+      textColor={colores.sobreExito}
     >
       {procesando ? 'Procesando…' : 'Cobrar y autorizar salida'}
     </Boton>
@@ -93,6 +107,7 @@ export function BotonCobrar({
 
 /** One tap fills the amount: the exact total, or a note that covers it. */
 function EfectivoRapido({ total, alElegir }: { total: number; alElegir(monto: string): void }) {
+  const estilos = useEstilos(crearEstilos);
   const botones = [
     { etiqueta: 'Exacto', monto: montoEscrito(total) },
     ...billetesRapidos(total).map((b) => ({ etiqueta: ZelvanTheme.money(b), monto: String(b) })),
@@ -126,6 +141,7 @@ export function CobroArea({
   alDejarValidacion,
   alEnviarMonto,
 }: PropsCobroArea) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   const { colors } = useTheme();
   const linea = lineaMonto(forma.monto, total);
@@ -147,7 +163,7 @@ export function CobroArea({
               showSelectedCheck
               mode={elegida ? 'flat' : 'outlined'}
               style={elegida ? estilos.chipElegido : undefined}
-              selectedColor={elegida ? colores.blanco : undefined}
+              selectedColor={elegida ? colors.onPrimary : undefined}
               textStyle={elegida ? estilos.chipElegidoTexto : estilos.chipTexto}
               onPress={() => alCambiar({ formaPago: codigo })}
             >

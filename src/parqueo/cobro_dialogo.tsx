@@ -1,25 +1,24 @@
-import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
 import { Boton } from '../ui/toque';
 import type { Cobro } from '../api/api';
 import { Icono, iconoBoton } from '../ui/icono';
-import { COLORES_ZELVAN, useColores } from '../ui/zelvan_theme';
+import { useColores, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
 import { useImpresionEnCurso } from './impresion_en_curso';
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
   contenido: { alignItems: 'center' },
   folio: { fontSize: 22, fontWeight: 'bold', marginTop: 4 },
-  total: { fontSize: 20, fontWeight: 'bold', color: COLORES_ZELVAN.exito, marginTop: 8 },
+  total: { fontSize: 20, fontWeight: 'bold', color: c.exito, marginTop: 8 },
   vuelto: { fontSize: 18, marginTop: 4 },
-  autorizada: { fontWeight: 'bold', color: COLORES_ZELVAN.exito, marginTop: 10 },
+  autorizada: { fontWeight: 'bold', color: c.exito, marginTop: 10 },
   dte: { fontWeight: 'bold', marginTop: 10, textAlign: 'center' },
-  dteError: { fontSize: 13, color: COLORES_ZELVAN.aviso, marginTop: 10, textAlign: 'center' },
+  dteError: { fontSize: 13, color: c.aviso, marginTop: 10, textAlign: 'center' },
   listo: { paddingHorizontal: 8 },
-});
+}));
 
 /** The result of a registered charge, with its print action. A touch outside closes it. */
 export function DialogoCobro({
@@ -32,6 +31,7 @@ export function DialogoCobro({
   alImprimir(): Promise<void>;
   alCerrar(): void;
 }) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   const { imprimiendo, imprimir } = useImpresionEnCurso();
   const v = vistaCobro(cobro);

@@ -1,31 +1,30 @@
 import { useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Pressable, ScrollView, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
 import { Icono } from '../ui/icono';
-import { COLORES_ZELVAN, FORMAS, PRIMARIO, useColores } from '../ui/zelvan_theme';
+import {
+  type TemaZelvan,
+  FORMAS,
+  useColores,
+  estilosDelTema,
+  useEstilos,
+} from '../ui/zelvan_theme';
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   caja: {
     borderWidth: 1,
-    borderColor: COLORES_ZELVAN.bordeCampo,
+    borderColor: c.bordeCampo,
     borderRadius: FORMAS.campo,
-    backgroundColor: COLORES_ZELVAN.blanco,
+    backgroundColor: tema.colors.surface,
     minHeight: 52,
     justifyContent: 'center',
   },
-  abierta: { borderColor: PRIMARIO, borderWidth: 2 },
+  abierta: { borderColor: tema.colors.primary, borderWidth: 2 },
   contenido: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4 },
   textos: { flex: 1 },
-  etiqueta: { fontSize: 12, color: COLORES_ZELVAN.textoCampo },
+  etiqueta: { fontSize: 12, color: c.textoCampo },
   valor: { fontSize: 16 },
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
   lista: { paddingHorizontal: 0, maxHeight: 420 },
@@ -37,8 +36,8 @@ const estilos = StyleSheet.create({
     gap: 14,
   },
   opcionTexto: { fontSize: 16, flexShrink: 1 },
-  opcionMarcada: { color: PRIMARIO, fontWeight: 'bold' },
-});
+  opcionMarcada: { color: tema.colors.primary, fontWeight: 'bold' },
+}));
 
 export interface OpcionSeleccion<V> {
   valor: V;
@@ -61,7 +60,9 @@ export function Seleccion<V>({
   style?: StyleProp<ViewStyle>;
   estiloValor?: object;
 }) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
+  const { colors, escalaTexto } = useTheme<TemaZelvan>();
   const [abierta, setAbierta] = useState(false);
   const elegida = opciones.find((o) => o.valor === valor);
   return (
@@ -74,7 +75,10 @@ export function Seleccion<V>({
         <View style={estilos.contenido}>
           <View style={estilos.textos}>
             <Text style={estilos.etiqueta}>{etiqueta}</Text>
-            <Text style={[estilos.valor, estiloValor]} numberOfLines={1}>
+            <Text
+              style={[estilos.valor, estiloValor]}
+              numberOfLines={escalaTexto > 1 ? undefined : 1}
+            >
               {elegida?.etiqueta ?? ''}
             </Text>
           </View>
@@ -102,7 +106,7 @@ export function Seleccion<V>({
                     <Icono
                       name={marcada ? 'radiobox-marked' : 'radiobox-blank'}
                       size={22}
-                      color={marcada ? PRIMARIO : colores.iconoCampo}
+                      color={marcada ? colors.primary : colores.iconoCampo}
                     />
                     <Text style={[estilos.opcionTexto, marcada && estilos.opcionMarcada]}>
                       {o.etiqueta}

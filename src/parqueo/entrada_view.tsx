@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { ScrollView, View, type TextInput } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
@@ -20,13 +20,15 @@ import { useAviso } from '../ui/aviso';
 import { Ficha } from '../ui/ficha';
 import { Icono, iconoBoton } from '../ui/icono';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   BarraTitulo,
   Campo,
-  COLORES_ZELVAN,
-  PRIMARIO,
   Seccion,
   useColores,
   ZelvanTheme,
+  estilosDelTema,
+  useEstilos,
 } from '../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
@@ -41,24 +43,25 @@ import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 import { useImpresionEnCurso } from './impresion_en_curso';
 import { useOperacion } from './operacion';
 
-const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: COLORES_ZELVAN.fondoPagina },
+const crearEstilos = estilosDelTema((c, tema) => ({
+  raiz: { flex: 1, backgroundColor: c.fondoPagina },
   cuerpo: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
-  filaPlaca: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  // The plate goes under its type when large text leaves it too little room beside it.
+  filaPlaca: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 10 },
   tipoPlaca: { width: 96, marginTop: 6 },
-  placa: { flex: 1 },
+  placa: { flex: 1, minWidth: 150 * tema.escalaTexto },
   placaTexto: { fontSize: 24, fontWeight: 'bold', letterSpacing: 3 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipInusual: { borderWidth: 2 },
   chipInusualTexto: { fontWeight: 'bold' },
   obs: { marginTop: 16 },
   boton: { marginTop: 20, borderRadius: 12 },
-  botonContenido: { minHeight: 56 },
-  botonTexto: { fontSize: 17, fontWeight: 'bold' },
-  tip: { marginTop: 14, color: COLORES_ZELVAN.textoGris, fontSize: 12, textAlign: 'center' },
+  botonContenido: altoDeBoton(56, tema),
+  botonTexto: { fontSize: 17, fontWeight: 'bold', ...etiquetaQueEnvuelve(tema) },
+  tip: { marginTop: 14, color: c.textoGris, fontSize: 12, textAlign: 'center' },
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
   banda: {
-    backgroundColor: COLORES_ZELVAN.tinteSuave,
+    backgroundColor: c.tinteSuave,
     borderRadius: 10,
     paddingVertical: 10,
     marginBottom: 12,
@@ -66,7 +69,7 @@ const estilos = StyleSheet.create({
   bandaTexto: {
     fontSize: 40,
     fontWeight: 'bold',
-    color: PRIMARIO,
+    color: tema.colors.primary,
     textAlign: 'center',
     letterSpacing: 2,
   },
@@ -74,7 +77,7 @@ const estilos = StyleSheet.create({
   listo: { paddingHorizontal: 8 },
   qr: { alignSelf: 'center', marginVertical: 6 },
   codigo: { fontWeight: 'bold', letterSpacing: 2, textAlign: 'center', fontSize: 15 },
-});
+}));
 
 /** "Hora · Q 10.00": the tariff's name, then its amount as money. */
 function _nombreTarifa(tarifa: Tarifa): string {
@@ -128,6 +131,7 @@ function EntradaView({
   enPantalla = false,
   alMovimiento,
 }: PropsEntradaView) {
+  const estilos = useEstilos(crearEstilos);
   const _aviso = useAviso();
   const operacion = useOperacion();
   const colores = useColores();

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { AccionBarra, Boton } from '../ui/toque';
 import type { Api } from '../api/api';
 import { vistaResumen, type VistaResumen } from '../api/vistas';
 import { Icono } from '../ui/icono';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   BarraTitulo,
-  COLORES_ZELVAN,
   FORMAS,
   PRIMARIO,
   Seccion,
@@ -16,44 +17,53 @@ import {
   useColores,
   ZelvanTheme,
   type NombreIcono,
+  estilosDelTema,
+  useEstilos,
 } from '../ui/zelvan_theme';
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { _formaPagoLabel } from './comun';
 import { useOperacion } from './operacion';
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1 },
   cuerpo: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
   error: {
-    backgroundColor: COLORES_ZELVAN.peligroFondo,
+    backgroundColor: c.peligroFondo,
     borderRadius: FORMAS.tarjeta,
     padding: 14,
     marginBottom: 12,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  errorTexto: { color: COLORES_ZELVAN.peligro, marginLeft: 10, flex: 1 },
+  errorTexto: { color: c.peligro, marginLeft: 10, flex: 1 },
   cargando: { paddingVertical: 48, alignItems: 'center' },
   tile: { padding: 18, flexDirection: 'row', alignItems: 'center' },
   tileTextos: { marginLeft: 16, flex: 1 },
-  tileTitulo: { color: COLORES_ZELVAN.blancoSuave, fontSize: 13 },
-  tileValor: { color: COLORES_ZELVAN.blanco, fontSize: 40, fontWeight: 'bold', lineHeight: 46 },
-  tileDetalle: { color: COLORES_ZELVAN.blancoSuave, fontSize: 13 },
+  tileTitulo: { color: c.blancoSuave, fontSize: 13 },
+  tileValor: { color: c.blanco, fontSize: 40, fontWeight: 'bold', lineHeight: 46 },
+  tileDetalle: { color: c.blancoSuave, fontSize: 13 },
   fila: { flexDirection: 'row', gap: 12, marginTop: 12 },
   mini: { flex: 1 },
   miniContenido: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 8 },
-  miniValor: { color: PRIMARIO, fontWeight: 'bold', fontSize: 22, marginTop: 4 },
-  miniTitulo: { color: COLORES_ZELVAN.textoGris, fontSize: 12, marginTop: 2 },
+  miniValor: { color: tema.colors.primary, fontWeight: 'bold', fontSize: 22, marginTop: 4 },
+  miniTitulo: { color: c.textoGris, fontSize: 12, marginTop: 2 },
   formas: { paddingVertical: 6, paddingHorizontal: 14 },
   forma: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  punto: { width: 8, height: 8, borderRadius: 4, backgroundColor: PRIMARIO, marginRight: 10 },
+  punto: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: tema.colors.primary,
+    marginRight: 10,
+  },
   formaEtiqueta: { flex: 1 },
   formaTotal: { fontWeight: 'bold' },
-  acciones: { flexDirection: 'row', gap: 12 },
-  accion: { flex: 1, borderRadius: FORMAS.boton },
-  accionContenido: { minHeight: 48 },
-  accionTexto: { marginLeft: 20, marginRight: 12 },
-});
+  // Side by side; one above the other when large text would not fit their labels.
+  acciones: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  accion: { flexGrow: 1, flexBasis: 150 * tema.escalaTexto, borderRadius: FORMAS.boton },
+  accionContenido: altoDeBoton(48, tema),
+  accionTexto: { marginLeft: 22, marginRight: 14, ...etiquetaQueEnvuelve(tema) },
+}));
 
 /** The big coloured card at the top of the summary. */
 function ResumenTile({
@@ -69,6 +79,7 @@ function ResumenTile({
   icono: NombreIcono;
   color: string;
 }) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   return (
     <Tarjeta style={{ backgroundColor: color }}>
@@ -86,10 +97,12 @@ function ResumenTile({
 
 /** A small card with one figure. */
 function MiniStat({ titulo, valor, icono }: { titulo: string; valor: string; icono: NombreIcono }) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
   return (
     <Tarjeta style={estilos.mini}>
       <View style={estilos.miniContenido}>
-        <Icono name={icono} size={24} color={PRIMARIO} />
+        <Icono name={icono} size={24} color={colors.primary} />
         <Text style={estilos.miniValor}>{valor}</Text>
         <Text style={estilos.miniTitulo}>{titulo}</Text>
       </View>
@@ -119,6 +132,8 @@ function InicioView({
   enPantalla = true,
   movimientos = 0,
 }: PropsInicioView) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
   const colores = useColores();
   const operacion = useOperacion();
   const [resumen, setResumen] = useState<VistaResumen | null>(null);
@@ -183,8 +198,8 @@ function InicioView({
           <RefreshControl
             refreshing={refrescando}
             onRefresh={alRefrescar}
-            colors={[PRIMARIO]}
-            tintColor={PRIMARIO}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
           />
         }
       >

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import {
   ActivityIndicator,
   Dialog,
@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   TouchableRipple,
+  useTheme,
 } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
@@ -33,12 +34,12 @@ import { Segmentos } from '../ui/segmentos';
 import {
   BarraTitulo,
   Campo,
-  COLORES_ZELVAN,
   FORMAS,
-  PRIMARIO,
   Seccion,
   Tarjeta,
   useColores,
+  estilosDelTema,
+  useEstilos,
 } from '../ui/zelvan_theme';
 import { _incidenciaLabel, _tiempoLabel } from './comun';
 import { useOperacion } from './operacion';
@@ -48,30 +49,30 @@ const AVISO_INCIDENCIA = 'Incidencia registrada.';
 
 const ETIQUETA_SENTIDO: Record<SentidoBarrera, string> = { ENTRADA: 'Entrada', SALIDA: 'Salida' };
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1 },
   cuerpo: { padding: 16, paddingBottom: 24, width: '100%', maxWidth: 760, alignSelf: 'center' },
   centro: { paddingVertical: 24, alignItems: 'center' },
   separador: { height: 10 },
-  vacio: { color: COLORES_ZELVAN.textoGris, textAlign: 'center', paddingVertical: 20 },
+  vacio: { color: c.textoGris, textAlign: 'center', paddingVertical: 20 },
   boleto: { marginBottom: 8 },
   boletoContenido: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   boletoIcono: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: COLORES_ZELVAN.banda,
+    backgroundColor: c.banda,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
   boletoTextos: { flex: 1 },
   boletoTitulo: { fontWeight: 'bold', fontSize: 15 },
-  boletoLinea: { color: COLORES_ZELVAN.textoTenue, fontSize: 13 },
+  boletoLinea: { color: c.textoTenue, fontSize: 13 },
   operaciones: { paddingVertical: 4 },
-  salir: { color: COLORES_ZELVAN.peligro },
+  salir: { color: c.peligro },
   pie: {
-    color: COLORES_ZELVAN.textoGris,
+    color: c.textoGris,
     fontSize: 12,
     textAlign: 'center',
     marginTop: 20,
@@ -79,7 +80,7 @@ const estilos = StyleSheet.create({
   },
   dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20 },
   campoDialogo: { marginTop: 12 },
-  selector: { borderWidth: 1, borderColor: COLORES_ZELVAN.bordeCampo, borderRadius: FORMAS.campo },
+  selector: { borderWidth: 1, borderColor: c.bordeCampo, borderRadius: FORMAS.campo },
   selectorContenido: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -87,20 +88,20 @@ const estilos = StyleSheet.create({
     paddingVertical: 8,
   },
   selectorTextos: { flex: 1 },
-  selectorEtiqueta: { fontSize: 12, color: COLORES_ZELVAN.textoCampo },
+  selectorEtiqueta: { fontSize: 12, color: c.textoCampo },
   selectorValor: { fontSize: 16 },
   opciones: {
     marginTop: 4,
     borderWidth: 1,
-    borderColor: COLORES_ZELVAN.bordeSuave,
+    borderColor: c.bordeSuave,
     borderRadius: FORMAS.campo,
     overflow: 'hidden',
   },
   opcion: { paddingHorizontal: 12, paddingVertical: 10 },
-  opcionActual: { backgroundColor: COLORES_ZELVAN.banda },
+  opcionActual: { backgroundColor: c.banda },
   opcionContenido: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  opcionTextoActual: { color: PRIMARIO, fontWeight: 'bold' },
-});
+  opcionTextoActual: { color: tema.colors.primary, fontWeight: 'bold' },
+}));
 
 /** The footer's two lines: who is signed in and the lot's grace time. */
 function pieDeMas(perfil: Perfil, respTarifas: RespuestaTarifas | null): string {
@@ -117,6 +118,8 @@ function pieDeMas(perfil: Perfil, respTarifas: RespuestaTarifas | null): string 
 }
 
 function TarjetaBoleto({ boleto, alTocar }: { boleto: Boleto; alTocar?: () => void }) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
   const v = vistaBoleto(boleto);
   const titulo = (v.placa ?? '—') + ' · ' + v.folio;
   const minutos = Math.trunc(v.minutosLeidos);
@@ -124,7 +127,7 @@ function TarjetaBoleto({ boleto, alTocar }: { boleto: Boleto; alTocar?: () => vo
     <Tarjeta style={estilos.boleto} onPress={alTocar}>
       <View style={estilos.boletoContenido}>
         <View style={estilos.boletoIcono}>
-          <Icono name="car" size={22} color={PRIMARIO} />
+          <Icono name="car" size={22} color={colors.primary} />
         </View>
         <View style={estilos.boletoTextos}>
           <Text style={estilos.boletoTitulo}>{titulo}</Text>
@@ -146,6 +149,7 @@ function DialogoBarrera({
   alCerrar: () => void;
   alRegistrar: (sentido: SentidoBarrera, motivo: string) => void;
 }) {
+  const estilos = useEstilos(crearEstilos);
   const [sentido, setSentido] = useState<SentidoBarrera>('SALIDA');
   const [motivo, setMotivo] = useState('');
   // Set by a press without reason: the dialog stays and says what is missing.
@@ -209,6 +213,8 @@ function DialogoIncidencia({
   alCerrar: () => void;
   alGuardar: (tipo: TipoIncidencia, placa: string, observacion: string) => void;
 }) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
   const [tipo, setTipo] = useState<TipoIncidencia>('TICKET_PERDIDO');
   const [placa, setPlaca] = useState('');
   const [observacion, setObservacion] = useState('');
@@ -254,7 +260,7 @@ function DialogoIncidencia({
                   <Text style={codigo === tipo ? estilos.opcionTextoActual : null}>
                     {_incidenciaLabel(codigo)}
                   </Text>
-                  {codigo === tipo ? <Icono name="check" size={18} color={PRIMARIO} /> : null}
+                  {codigo === tipo ? <Icono name="check" size={18} color={colors.primary} /> : null}
                 </View>
               </TouchableRipple>
             ))}
@@ -310,6 +316,8 @@ function MasView({
   movimientos = 0,
   alElegirBoleto,
 }: PropsMasView) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
   const colores = useColores();
   const _aviso = useAviso();
   const lista = useOperacion();
@@ -424,7 +432,7 @@ function MasView({
               titleNumberOfLines={2}
               accessibilityRole="button"
               description="Requiere motivo; queda en auditoría"
-              left={(p) => <List.Icon {...p} icon="door-open" color={PRIMARIO} />}
+              left={(p) => <List.Icon {...p} icon="door-open" color={colors.primary} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
               onPress={_barreraManual}
             />

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { View } from 'react-native';
+import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { type Api, type Perfil, type RespuestaTarifas } from '../api/api';
 import { tarifasDe } from '../api/vistas';
 import { Impresora } from '../impresora/impresora';
 import { AvisoHost } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
-import { COLORES_ZELVAN, PRIMARIO } from '../ui/zelvan_theme';
+import { estilosDelTema, useEstilos, type TemaZelvan } from '../ui/zelvan_theme';
 import { _EntradaView } from './entrada_view';
 import { _InicioView } from './inicio_view';
 import { _MasView } from './mas_view';
@@ -59,11 +59,34 @@ const RUTAS: RutaTab[] = [
   },
 ];
 
-const estilos = StyleSheet.create({
+/**
+ * Four tab labels share the width of a phone: past 150 % they would run into each other, so
+ * they grow to that size and no more.
+ */
+const TOPE_ETIQUETAS = 1.5;
+
+function temaDeLaBarra(tema: TemaZelvan): TemaZelvan {
+  if (tema.escalaTexto <= TOPE_ETIQUETAS) return tema;
+  const { labelMedium } = tema.fonts;
+  const reduccion = TOPE_ETIQUETAS / tema.escalaTexto;
+  return {
+    ...tema,
+    fonts: {
+      ...tema.fonts,
+      labelMedium: {
+        ...labelMedium,
+        fontSize: labelMedium.fontSize * reduccion,
+        lineHeight: labelMedium.lineHeight * reduccion,
+      },
+    },
+  };
+}
+
+const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1 },
-  barra: { backgroundColor: COLORES_ZELVAN.barraInferior },
-  indicador: { backgroundColor: COLORES_ZELVAN.indicadorInferior },
-});
+  barra: { backgroundColor: c.barraInferior },
+  indicador: { backgroundColor: c.indicadorInferior },
+}));
 
 const MENSAJE_SESION_EXPIRADA = 'Sesión expirada. Ingresa de nuevo.';
 
@@ -74,6 +97,10 @@ function instalarAlNoAutorizado(api: Api, accion: (mensaje?: string) => void): v
 
 /** The parking home: four tabs that all live as long as the home, their notices, and the tariffs. */
 export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
+  const estilos = useEstilos(crearEstilos);
+  const tema = useTheme<TemaZelvan>();
+  const { colors } = tema;
+  const temaBarra = useMemo(() => temaDeLaBarra(tema), [tema]);
   const [indice, setIndice] = useState(0);
   const [respTarifas, setRespTarifas] = useState<RespuestaTarifas | null>(null);
   // Goes up with every entry, charge or exit made here: the summary and the list reload.
@@ -173,11 +200,12 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     <AvisoHost>
       <View style={estilos.raiz} testID="parqueo-home">
         <BottomNavigation
+          theme={temaBarra}
           navigationState={navegacion}
           onIndexChange={irATab}
           renderScene={renderScene}
           getLazy={() => false}
-          activeColor={PRIMARIO}
+          activeColor={colors.primary}
           barStyle={estilos.barra}
           activeIndicatorStyle={estilos.indicador}
           keyboardHidesNavigationBar

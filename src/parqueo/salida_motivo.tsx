@@ -1,14 +1,13 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { Dialog, HelperText } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
 import { Boton } from '../ui/toque';
-import { Campo } from '../ui/zelvan_theme';
+import { Campo, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
-});
+}));
 
 /**
  * The reason of an exit without charge. `alCerrar` gets the reason without surrounding blanks
@@ -16,6 +15,7 @@ const estilos = StyleSheet.create({
  * "Cancelar" and a touch outside.
  */
 export function DialogoMotivo({ alCerrar }: { alCerrar(motivo: string | null): void }) {
+  const estilos = useEstilos(crearEstilos);
   const [motivo, setMotivo] = useState('');
   const [sinMotivo, setSinMotivo] = useState(false);
   const aceptar = () => {

@@ -1,22 +1,33 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { ActivityIndicator, Divider, Portal, Text } from 'react-native-paper';
+import {
+  Modal,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextInput,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Divider, Portal, Text, useTheme } from 'react-native-paper';
 
-import { Boton, BotonIcono, Consejo } from '../ui/toque';
 import { RespuestaInvalida, type Api, type Boleto, type Cobro } from '../api/api';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { iconoBoton } from '../ui/icono';
+import { Boton, BotonIcono, Consejo } from '../ui/toque';
 import {
+  etiquetaQueEnvuelve,
+  altoDeBoton,
   BarraTitulo,
   Campo,
-  COLORES_ZELVAN,
   Fila,
-  PRIMARIO,
   Seccion,
   Tarjeta,
   useColores,
   ZelvanTheme,
+  estilosDelTema,
+  useEstilos,
+  type TemaZelvan,
 } from '../ui/zelvan_theme';
 import { Escaner } from '../escaner/escaner';
 import { ScanCamaraPage } from '../escaner/escaner_camara';
@@ -41,13 +52,13 @@ import { useOperacion } from './operacion';
 import { DialogoMotivo } from './salida_motivo';
 import { boletoDe, ESTADO_INICIAL, ocupada, salidaReducer, type Entradas } from './salida_estado';
 
-const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: COLORES_ZELVAN.fondoPagina },
+const crearEstilos = estilosDelTema((c, tema) => ({
+  raiz: { flex: 1, backgroundColor: c.fondoPagina },
   cuerpo: { padding: 16, paddingBottom: 24, width: '100%', maxWidth: 760, alignSelf: 'center' },
   pie: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: COLORES_ZELVAN.divisor,
-    backgroundColor: COLORES_ZELVAN.fondoPagina,
+    borderTopColor: c.divisor,
+    backgroundColor: c.fondoPagina,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
@@ -61,30 +72,43 @@ const estilos = StyleSheet.create({
   tarjetaCuerpo: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   encabezado: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
+    columnGap: 12,
     marginBottom: 8,
   },
   folio: { fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
-  placa: { fontSize: 22, fontWeight: 'bold', color: PRIMARIO, marginLeft: 12 },
+  placa: { fontSize: 22, fontWeight: 'bold', color: tema.colors.primary },
   divisor: { marginBottom: 6 },
   // Fixed under the title bar: the amount due stays in view while the form scrolls.
   banda: {
-    backgroundColor: COLORES_ZELVAN.banda,
+    backgroundColor: c.banda,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORES_ZELVAN.divisor,
+    borderBottomColor: c.divisor,
   },
   total: {
     fontSize: 30,
     fontWeight: 'bold',
     textAlign: 'center',
-    color: COLORES_ZELVAN.indigoProfundo,
+    color: c.indigoProfundo,
   },
+  // With large text the band and the charge button scroll with the form.
+  bandaEnScroll: { marginHorizontal: -16, marginTop: -16, marginBottom: 4 },
+  botonEnScroll: { marginTop: 18 },
   sinCobro: { marginTop: 16, borderRadius: 12 },
-  sinCobroContenido: { minHeight: 56 },
-  sinCobroTexto: { fontSize: 17, fontWeight: 'bold', color: COLORES_ZELVAN.blanco },
-});
+  sinCobroContenido: altoDeBoton(56, tema),
+  sinCobroTexto: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: c.sobreExito,
+    ...etiquetaQueEnvuelve(tema),
+  },
+}));
+
+/** From this text size on, the band and the charge button would crowd out the form. */
+const ESCALA_SIN_FIJOS = 1.5;
 
 export interface PropsSalidaView {
   api: Api;
@@ -96,15 +120,17 @@ export interface PropsSalidaView {
   abrir?: { codigo: string; serie: number } | null;
 }
 
-function BandaTotal({ total }: { total: number }) {
+function BandaTotal({ total, style }: { total: number; style?: StyleProp<ViewStyle> }) {
+  const estilos = useEstilos(crearEstilos);
   return (
-    <View style={estilos.banda}>
+    <View style={[estilos.banda, style]}>
       <Text style={estilos.total}>{'TOTAL: ' + ZelvanTheme.money(total)}</Text>
     </View>
   );
 }
 
 function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
+  const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   const v = vistaBoleto(boleto);
   return (
@@ -129,6 +155,10 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
 
 /** Salida tab: finds the ticket, takes the payment or lets the vehicle go without charge. */
 function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: PropsSalidaView) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors, escalaTexto } = useTheme<TemaZelvan>();
+  // The band above and the button below stay put while they leave room for the form.
+  const fijos = escalaTexto < ESCALA_SIN_FIJOS;
   const colores = useColores();
   const _aviso = useAviso();
   const operacion = useOperacion();
@@ -334,12 +364,20 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
 
   const total = _total(boleto, entradas.ticketPerdido);
   const paga = boleto !== null && !esSinCobro(boleto);
+  const botonCobrar = (
+    <BotonCobrar
+      procesando={procesando}
+      tocable={etapa.tipo === 'validando'}
+      alCobrar={() => void _cobrar()}
+    />
+  );
 
   return (
     <View style={estilos.raiz}>
       <BarraTitulo titulo="Salida · Cobro" acciones={<AccionImpresora />} />
-      {boleto ? <BandaTotal total={total} /> : null}
+      {boleto && fijos ? <BandaTotal total={total} /> : null}
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
+        {boleto && !fijos ? <BandaTotal total={total} style={estilos.bandaEnScroll} /> : null}
         <Seccion titulo="Localizar boleto" icono="qrcode-scan" />
         <View style={estilos.busqueda}>
           <Campo
@@ -378,8 +416,8 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
             accessibilityLabel="Buscar"
             disabled={procesando}
             onPress={() => void _buscar(entradas.buscar)}
-            containerColor={PRIMARIO}
-            iconColor={colores.blanco}
+            containerColor={colors.primary}
+            iconColor={colors.onPrimary}
             style={estilos.boton}
           />
         </View>
@@ -397,7 +435,7 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
             disabled={procesando}
             onPress={_salidaSinCobro}
             buttonColor={colores.exito}
-            textColor={colores.blanco}
+            textColor={colores.sobreExito}
             style={estilos.sinCobro}
             contentStyle={estilos.sinCobroContenido}
             labelStyle={estilos.sinCobroTexto}
@@ -417,16 +455,11 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
             alEnviarMonto={() => void _cobrar()}
           />
         ) : null}
+        {paga && !fijos ? <View style={estilos.botonEnScroll}>{botonCobrar}</View> : null}
       </ScrollView>
-      {paga ? (
+      {paga && fijos ? (
         <View style={estilos.pie}>
-          <View style={estilos.pieContenido}>
-            <BotonCobrar
-              procesando={procesando}
-              tocable={etapa.tipo === 'validando'}
-              alCobrar={() => void _cobrar()}
-            />
-          </View>
+          <View style={estilos.pieContenido}>{botonCobrar}</View>
         </View>
       ) : null}
 

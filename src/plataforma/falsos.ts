@@ -2,6 +2,7 @@ import { biometriaNoDisponible } from './biometria';
 import { camaraNoDisponible } from './camara';
 import { ciontekNoDisponible } from './ciontek';
 import { DescargasFalsas } from './descargas/falso';
+import { escalaTextoFija } from './escalaTexto/falso';
 import { escanerWeb } from './escaner/web';
 import { TransporteFalso } from './http/falso';
 import { ImpresionPdfFalsa } from './impresionPdf/falso';
@@ -29,6 +30,7 @@ export function serviciosFalsos(sobre: Partial<Servicios> = {}): Servicios {
     biometria: biometriaNoDisponible,
     infoApp: infoAppFija(),
     descargas: new DescargasFalsas(),
+    escalaTexto: escalaTextoFija(),
     ...sobre,
   };
 }

@@ -2,6 +2,7 @@ import { biometriaAndroid } from './biometria/android';
 import { camaraAndroid } from './camara/android';
 import { ciontekAndroid } from './ciontek/android';
 import { descargasAndroid } from './descargas/android';
+import { escalaTextoAndroid } from './escalaTexto/android';
 import { escanerAndroid } from './escaner/android';
 import { crearTransporteAndroid } from './http/android';
 import { impresionPdfAndroid } from './impresionPdf/android';
@@ -28,5 +29,6 @@ export function crearServicios(): Servicios {
     biometria: biometriaAndroid,
     infoApp: infoAppAndroid,
     descargas: descargasAndroid,
+    escalaTexto: escalaTextoAndroid,
   };
 }

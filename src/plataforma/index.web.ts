@@ -2,6 +2,7 @@ import { biometriaWeb } from './biometria/web';
 import { camaraWeb } from './camara/web';
 import { ciontekWeb } from './ciontek/web';
 import { descargasWeb } from './descargas/web';
+import { escalaTextoWeb } from './escalaTexto/web';
 import { escanerWeb } from './escaner/web';
 import { crearTransporteWeb } from './http/web';
 import { impresionPdfWeb } from './impresionPdf/web';
@@ -28,5 +29,6 @@ export function crearServicios(): Servicios {
     biometria: biometriaWeb,
     infoApp: infoAppWeb,
     descargas: descargasWeb,
+    escalaTexto: escalaTextoWeb,
   };
 }

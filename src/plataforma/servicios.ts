@@ -2,6 +2,7 @@ import type { ServicioBiometria } from './biometria';
 import type { ServicioCamara } from './camara';
 import type { ServicioCiontek } from './ciontek';
 import type { ServicioDescargas } from './descargas';
+import type { EscalaTexto } from './escalaTexto';
 import type { CanalEscaner } from './escaner';
 import type { TransporteHttp } from './http';
 import type { ServicioImpresionPdf } from './impresionPdf';
@@ -27,6 +28,7 @@ export interface Servicios {
   biometria: ServicioBiometria;
   infoApp: InfoApp;
   descargas: ServicioDescargas;
+  escalaTexto: EscalaTexto;
 }
 
 let instalados: Servicios | null = null;

@@ -1,17 +1,11 @@
 import type { ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Icono } from './icono';
+import { estilosDelTema, useEstilos } from './zelvan_theme';
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   // The whole 48-point band takes the tap; the chip drawn inside keeps its 32 points.
   toque: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   ficha: {
@@ -24,7 +18,7 @@ const estilos = StyleSheet.create({
     gap: 6,
   },
   texto: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1, flexShrink: 1 },
-});
+}));
 
 /**
  * One option of a row of chips: a radio option (`aria-checked`) with a check on the chosen one.
@@ -51,6 +45,7 @@ export function Ficha({
   showSelectedOverlay?: boolean;
   showSelectedCheck?: boolean;
 }) {
+  const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
   const color = selectedColor ?? (selected ? colors.onSecondaryContainer : colors.onSurfaceVariant);
   const fondo =

@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Icono, type NombreIcono } from './icono';
+import { estilosDelTema, useEstilos } from './zelvan_theme';
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   fila: { flexDirection: 'row' },
   segmento: {
     flex: 1,
@@ -19,7 +20,7 @@ const estilos = StyleSheet.create({
   ultimo: { borderTopRightRadius: 24, borderBottomRightRadius: 24 },
   siguiente: { borderLeftWidth: 0 },
   texto: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
-});
+}));
 
 export interface Segmento<V extends string> {
   value: V;
@@ -40,6 +41,7 @@ export function Segmentos<V extends string>({
   onValueChange(v: V): void;
   buttons: readonly Segmento<V>[];
 }) {
+  const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
   return (
     <View style={estilos.fila} accessibilityRole="radiogroup">

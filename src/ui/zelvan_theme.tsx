@@ -6,10 +6,18 @@ import {
   TonalPalette,
 } from '@material/material-color-utilities';
 import { Fragment, isValidElement, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import {
   Appbar,
   Card,
+  MD3DarkTheme,
   MD3LightTheme,
   Text,
   TextInput,
@@ -17,6 +25,7 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
+import { escalarEstilos, escalarFuentes } from './escala';
 import { money, parseGt } from './formato';
 import { Icono, type NombreIcono } from './icono';
 import { TOQUE_ICONO } from './toque';
@@ -30,14 +39,16 @@ export type { NombreIcono };
  * The app's own colours beside Material's roles: money and state colours, the tinted
  * backgrounds and the shades of secondary text. Screens read them with `useColores()`.
  */
-export const COLORES_ZELVAN = {
+const CLAROS = {
   /** Change, success and a working printer. */
   exito: '#2E7D32',
+  /** Text and icons on an `exito` fill (the charge button). */
+  sobreExito: '#FFFFFF',
   /** Failures, shortfalls and missing input. */
   peligro: '#C62828',
   peligroFondo: '#FFEBEE',
   /** A charge that still needs attention (an invoice that failed). */
-  aviso: '#E65100',
+  aviso: '#BF360C',
   /** Incidents. */
   ambar: '#FFA000',
   blanco: '#FFFFFF',
@@ -58,7 +69,7 @@ export const COLORES_ZELVAN = {
   tinta: '#212121',
   textoEtiqueta: '#424242',
   textoTenue: '#616161',
-  textoGris: '#757575',
+  textoGris: '#6E6E6E',
   textoClaro: '#E0E0E0',
   textoCampo: '#5D5E72',
   iconoCampo: '#46464F',
@@ -67,10 +78,49 @@ export const COLORES_ZELVAN = {
   divisor: '#C5C6D0',
 } as const;
 
-export type ColoresZelvan = typeof COLORES_ZELVAN;
+export type ColoresZelvan = { readonly [K in keyof typeof CLAROS]: string };
 
-/** The app's theme: Material's roles and the app's own colours. */
-export type TemaZelvan = MD3Theme & { zelvan: ColoresZelvan };
+export const COLORES_ZELVAN: ColoresZelvan = CLAROS;
+
+/**
+ * The same colours for the dark theme: lighter money colours that read on the dark surfaces,
+ * dark bands and light shades of text.
+ */
+export const COLORES_ZELVAN_OSCURO: ColoresZelvan = {
+  exito: '#81C784',
+  sobreExito: '#0A2E0D',
+  peligro: '#F4A3A3',
+  peligroFondo: '#4A1D22',
+  aviso: '#FFB74D',
+  ambar: '#FFCA28',
+  blanco: '#FFFFFF',
+  blancoSuave: 'rgba(255,255,255,0.82)',
+  negro: '#000000',
+  fondoPagina: '#131318',
+  banda: '#292D4A',
+  tinteSuave: 'rgba(187, 195, 255, 0.12)',
+  indigoProfundo: '#DFE0FF',
+  indigoOscuro: '#BBC3FF',
+  indigoOcupado: '#5C6BC0',
+  barraInferior: '#1B1B21',
+  indicadorInferior: '#3A4279',
+  tinta: '#E4E1E9',
+  textoEtiqueta: '#C7C5D0',
+  textoTenue: '#BDBBC6',
+  textoGris: '#ABA9B4',
+  textoClaro: '#E0E0E0',
+  textoCampo: '#C7C5D0',
+  iconoCampo: '#C7C5D0',
+  bordeCampo: '#90909A',
+  bordeSuave: '#46464F',
+  divisor: '#46464F',
+};
+
+/**
+ * The app's theme: Material's roles, the app's own colours and the factor every font size is
+ * multiplied by (the browser's text size on the web, 1 on Android).
+ */
+export type TemaZelvan = MD3Theme & { zelvan: ColoresZelvan; escalaTexto: number };
 
 /** The app's own colours, from the theme in force. */
 export function useColores(): ColoresZelvan {
@@ -80,20 +130,33 @@ export function useColores(): ColoresZelvan {
 /** Corner radii of the app's components. */
 export const FORMAS = { boton: 10, campo: 10, tarjeta: 12 } as const;
 
-function colores(): MD3Theme['colors'] {
-  const esquema = new SchemeTonalSpot(Hct.fromInt(argbFromHex(PRIMARIO)), false, 0);
+function colores(oscuro: boolean): MD3Theme['colors'] {
+  const esquema = new SchemeTonalSpot(Hct.fromInt(argbFromHex(PRIMARIO)), oscuro, 0);
   const secundaria = TonalPalette.fromInt(argbFromHex(SECUNDARIO));
   const h = hexFromArgb;
+  // The light theme keeps the brand indigo itself; the dark one takes the scheme's light tone.
+  const marca = oscuro
+    ? {
+        primary: h(esquema.primary),
+        onPrimary: h(esquema.onPrimary),
+        secondary: h(secundaria.tone(80)),
+        onSecondary: h(secundaria.tone(20)),
+        secondaryContainer: h(secundaria.tone(30)),
+        onSecondaryContainer: h(secundaria.tone(90)),
+      }
+    : {
+        primary: PRIMARIO,
+        onPrimary: COLORES_ZELVAN.blanco,
+        secondary: SECUNDARIO,
+        onSecondary: COLORES_ZELVAN.blanco,
+        secondaryContainer: h(secundaria.tone(90)),
+        onSecondaryContainer: h(secundaria.tone(10)),
+      };
   return {
-    ...MD3LightTheme.colors,
-    primary: PRIMARIO,
-    onPrimary: COLORES_ZELVAN.blanco,
+    ...(oscuro ? MD3DarkTheme.colors : MD3LightTheme.colors),
+    ...marca,
     primaryContainer: h(esquema.primaryContainer),
     onPrimaryContainer: h(esquema.onPrimaryContainer),
-    secondary: SECUNDARIO,
-    onSecondary: COLORES_ZELVAN.blanco,
-    secondaryContainer: h(secundaria.tone(90)),
-    onSecondaryContainer: h(secundaria.tone(10)),
     tertiary: h(esquema.tertiary),
     onTertiary: h(esquema.onTertiary),
     tertiaryContainer: h(esquema.tertiaryContainer),
@@ -126,33 +189,98 @@ function colores(): MD3Theme['colors'] {
   };
 }
 
-let temaCreado: TemaZelvan | null = null;
+const temasCreados = new Map<string, TemaZelvan>();
 
-function crearTema(): TemaZelvan {
-  // Paper rounds MD3 buttons at 5 × roundness: 2 gives the 10-point corners.
-  return { ...MD3LightTheme, roundness: 2, colors: colores(), zelvan: COLORES_ZELVAN };
+/** The app's theme, light or dark, with its fonts scaled; made once per combination. */
+export function temaZelvan(oscuro = false, escalaTexto = 1): TemaZelvan {
+  const clave = (oscuro ? 'oscuro:' : 'claro:') + String(escalaTexto);
+  let tema = temasCreados.get(clave);
+  if (!tema) {
+    const base = oscuro ? MD3DarkTheme : MD3LightTheme;
+    tema = {
+      ...base,
+      // Paper rounds MD3 buttons at 5 × roundness: 2 gives the 10-point corners.
+      roundness: 2,
+      colors: colores(oscuro),
+      fonts: escalarFuentes(base.fonts, escalaTexto),
+      zelvan: oscuro ? COLORES_ZELVAN_OSCURO : COLORES_ZELVAN,
+      escalaTexto,
+    };
+    temasCreados.set(clave, tema);
+  }
+  return tema;
 }
 
-const estilos = StyleSheet.create({
+type Fabrica<T> = (colores: ColoresZelvan, tema: TemaZelvan) => T;
+
+/**
+ * Declares a screen's style block as a function of the theme's colours; `useEstilos` turns it
+ * into the styles of the theme in force. (The declaration only gives the block its types.)
+ */
+export function estilosDelTema<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>>(
+  fabrica: (colores: ColoresZelvan, tema: TemaZelvan) => T & StyleSheet.NamedStyles<any>,
+): Fabrica<T> {
+  return fabrica;
+}
+
+const estilosCreados = new WeakMap<Fabrica<unknown>, WeakMap<TemaZelvan, unknown>>();
+
+/**
+ * The styles of a block declared with `estilosDelTema`, for the theme in force, their font
+ * sizes and line heights scaled to the user's text size. Made once per block and theme.
+ */
+export function useEstilos<T>(fabrica: Fabrica<T>): T {
+  const tema = useTheme<TemaZelvan>();
+  let porTema = estilosCreados.get(fabrica as Fabrica<unknown>);
+  if (!porTema) {
+    porTema = new WeakMap();
+    estilosCreados.set(fabrica as Fabrica<unknown>, porTema);
+  }
+  let estilos = porTema.get(tema) as T | undefined;
+  if (!estilos) {
+    const bloque = escalarEstilos(fabrica(tema.zelvan, tema) as object, tema.escalaTexto ?? 1);
+    estilos = StyleSheet.create(bloque as StyleSheet.NamedStyles<any>) as T;
+    porTema.set(tema, estilos);
+  }
+  return estilos;
+}
+
+const crearEstilos = estilosDelTema((c, tema) => ({
   seccion: { flexDirection: 'row', alignItems: 'center', marginTop: 14, marginBottom: 8 },
-  seccionTexto: { marginLeft: 6, fontSize: 15, fontWeight: 'bold', color: PRIMARIO },
+  seccionTexto: {
+    marginLeft: 6,
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: tema.colors.primary,
+    flexShrink: 1,
+  },
   fila: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 2,
   },
-  filaEtiqueta: { color: COLORES_ZELVAN.textoEtiqueta, flexShrink: 1, marginRight: 12 },
+  filaEtiqueta: { color: c.textoEtiqueta, flexShrink: 1, marginRight: 12 },
   filaValor: { fontWeight: 'bold', textAlign: 'right', flexShrink: 1 },
   tarjeta: { borderRadius: FORMAS.tarjeta },
-  barra: { backgroundColor: PRIMARIO },
-});
+  // The title bar keeps the brand indigo under its white text in both themes.
+  barra: {
+    backgroundColor: PRIMARIO,
+    // Large text wraps the title: the bar grows with it.
+    ...(tema.escalaTexto > 1 ? { height: 'auto', minHeight: 64, paddingVertical: 4 } : null),
+  },
+  barraTitulo: { color: COLORES_ZELVAN.blanco },
+  campo: { fontSize: 16 },
+  campoEtiqueta: { fontSize: 12, color: tema.colors.onSurfaceVariant, marginBottom: 2 },
+}));
 
 /** A section heading: a small icon and a bold title in the primary colour. */
 export function Seccion({ titulo, icono }: { titulo: string; icono: NombreIcono }) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
   return (
     <View style={estilos.seccion}>
-      <Icono name={icono} size={18} color={PRIMARIO} />
+      <Icono name={icono} size={18} color={colors.primary} />
       <Text style={estilos.seccionTexto}>{titulo}</Text>
     </View>
   );
@@ -168,6 +296,7 @@ export function Fila({
   valor: string;
   valorColor?: string;
 }) {
+  const estilos = useEstilos(crearEstilos);
   return (
     <View style={estilos.fila}>
       <Text style={estilos.filaEtiqueta}>{etiqueta}</Text>
@@ -178,9 +307,9 @@ export function Fila({
 
 /** Theme and number handling shared by the whole app. */
 export class ZelvanTheme {
+  /** The light theme at the normal text size. */
   static get tema(): TemaZelvan {
-    temaCreado ??= crearTema();
-    return temaCreado;
+    return temaZelvan(false, 1);
   }
   static money = money;
   static parseGt = parseGt;
@@ -204,12 +333,25 @@ export function BarraTitulo({
   acciones?: ReactNode;
   alVolver?: () => void;
 }) {
+  const estilos = useEstilos(crearEstilos);
   return (
     <Appbar.Header style={estilos.barra} mode="small" statusBarHeight={0}>
       {alVolver ? (
         <Appbar.BackAction color={COLORES_ZELVAN.blanco} onPress={alVolver} style={TOQUE_ICONO} />
       ) : null}
-      <Appbar.Content title={titulo} color={COLORES_ZELVAN.blanco} />
+      <Appbar.Content
+        title={
+          // Paper's own title keeps to one line; this one wraps when the text is large.
+          <Text
+            variant="titleLarge"
+            style={estilos.barraTitulo}
+            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+          >
+            {titulo}
+          </Text>
+        }
+        color={COLORES_ZELVAN.blanco}
+      />
       {accionesSueltas(acciones)}
     </Appbar.Header>
   );
@@ -220,13 +362,70 @@ export function BarraTitulo({
  * is 48 points tall (the dense one's 40 are too little for a finger).
  */
 export function Campo(props: ComponentProps<typeof TextInput>) {
-  return (
+  const estilos = useEstilos(crearEstilos);
+  const tema = useTheme<TemaZelvan>();
+  const campo = (
     <TextInput
       mode="outlined"
       {...props}
+      // Paper's field draws its text at 16 unless told: told here, at the user's text size.
+      style={[estilos.campo, props.style]}
       outlineStyle={[{ borderRadius: FORMAS.campo }, props.outlineStyle]}
     />
   );
+  if (tema.escalaTexto <= 1 || typeof props.label !== 'string') return campo;
+  // Paper keeps the label on one line inside the border, where large text cuts it: the label
+  // goes above the field instead, and wraps. The field keeps its spoken name.
+  const { style, label, ...resto } = props;
+  const { caja, texto } = partirEstilo(style);
+  return (
+    <View style={caja}>
+      <Text style={estilos.campoEtiqueta} importantForAccessibility="no" aria-hidden>
+        {label}
+      </Text>
+      <TextInput
+        mode="outlined"
+        dense
+        {...resto}
+        style={[estilos.campo, texto]}
+        outlineStyle={[{ borderRadius: FORMAS.campo }, props.outlineStyle]}
+      />
+    </View>
+  );
+}
+
+const CLAVES_DE_TEXTO = new Set([
+  'color',
+  'fontFamily',
+  'fontSize',
+  'fontWeight',
+  'letterSpacing',
+  'lineHeight',
+  'textAlign',
+]);
+
+/** A field's style split into what places its box and what shapes its text. */
+function partirEstilo(style: StyleProp<TextStyle>): { caja: ViewStyle; texto: TextStyle } {
+  const caja: Record<string, unknown> = {};
+  const texto: Record<string, unknown> = {};
+  for (const [clave, valor] of Object.entries(StyleSheet.flatten(style) ?? {})) {
+    (CLAVES_DE_TEXTO.has(clave) ? texto : caja)[clave] = valor;
+  }
+  return { caja: caja as ViewStyle, texto: texto as TextStyle };
+}
+
+/** A button's fixed height, or at least that height when large text may wrap its label. */
+export function altoDeBoton(alto: number, tema: TemaZelvan): ViewStyle {
+  return tema.escalaTexto > 1 ? { minHeight: alto } : { height: alto };
+}
+
+/**
+ * Lets a button's label wrap with large text: Paper keeps it on one line, which the browser
+ * would cut with an ellipsis.
+ */
+export function etiquetaQueEnvuelve(tema: TemaZelvan): TextStyle {
+  if (tema.escalaTexto <= 1 || Platform.OS !== 'web') return {};
+  return { whiteSpace: 'normal', textOverflow: 'clip', textAlign: 'center' } as TextStyle;
 }
 
 /** Slightly raised card with the app's rounded corners. */
@@ -238,6 +437,7 @@ export function Tarjeta({
   ComponentProps<typeof Card>,
   'mode' | 'style' | 'children' | 'elevation'
 >) {
+  const estilos = useEstilos(crearEstilos);
   return (
     <Card {...(resto as object)} mode="elevated" elevation={1} style={[estilos.tarjeta, style]}>
       {children}

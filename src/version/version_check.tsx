@@ -1,10 +1,10 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
 import { Boton } from '../ui/toque';
 import { hostServidor, origenDesarrollo, resolverOrigen } from '../ui/configuracion';
-import { ZelvanTheme } from '../ui/zelvan_theme';
+import { ZelvanTheme, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import { servicios } from '../plataforma/servicios';
 import {
   consultarVersion,
@@ -201,7 +201,7 @@ export class VersionCheck {
   }
 }
 
-const estilos = StyleSheet.create({
+const crearEstilos = estilosDelTema((c, tema) => ({
   dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20 },
   titulo: { textAlign: 'center' },
   desplazable: { maxHeight: 340 },
@@ -211,9 +211,10 @@ const estilos = StyleSheet.create({
   carril: { height: 6, borderRadius: 3, overflow: 'hidden' },
   barra: { height: 6 },
   pie: { marginTop: 8, fontSize: 13, opacity: 0.8 },
-});
+}));
 
 function TextoDesplazable({ children }: { children: string }) {
+  const estilos = useEstilos(crearEstilos);
   return (
     <Dialog.ScrollArea>
       <ScrollView style={estilos.desplazable}>
@@ -227,6 +228,7 @@ function TextoDesplazable({ children }: { children: string }) {
 
 /** Draws the update dialog the gate holds, over whatever screen is showing. */
 export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | null }) {
+  const estilos = useEstilos(crearEstilos);
   if (!dialogo) return null;
   let contenido;
   switch (dialogo.tipo) {

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { Tarifa } from '../../api/api';
 import { ContextoApi } from '../../api/contexto';
 import { AvisoHost } from '../../ui/aviso';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { COLORES_ZELVAN, ZelvanTheme } from '../../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../../impresora/errores';
 import { Impresora } from '../../impresora/impresora';
 import { serviciosFalsos } from '../../plataforma/falsos';
@@ -258,7 +258,7 @@ describe('the kind of entry', () => {
 
   it('shows any kind but Normal in the warning colour', () => {
     mostrar();
-    const aviso = { color: '#E65100' };
+    const aviso = { color: COLORES_ZELVAN.aviso };
     expect(screen.getByText('Normal')).not.toHaveStyle(aviso);
     for (const tipo of ['Abonado', 'Reservación', 'Invitado', 'Evento', 'Cortesía']) {
       fireEvent.press(screen.getByText(tipo));
