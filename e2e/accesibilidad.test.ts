@@ -12,6 +12,7 @@ import {
   iniciarServidor,
   nuevaPagina,
   texto,
+  violaciones,
   type ServidorE2e,
 } from './util';
 
@@ -29,26 +30,6 @@ after(async () => {
   await navegador?.close();
   await servidor?.cerrar();
 });
-
-interface Violacion {
-  id: string;
-  impact: string | null;
-  nodes: { html: string }[];
-}
-
-/** The serious and critical violations axe-core finds on the page as it stands. */
-async function violaciones(pagina: Page): Promise<string[]> {
-  if (!(await pagina.evaluate(() => 'axe' in window))) {
-    await pagina.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  }
-  const encontradas = (await pagina.evaluate(async () => {
-    const r = await (window as any).axe.run(document);
-    return r.violations;
-  })) as Violacion[];
-  return encontradas
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
-}
 
 async function sinViolaciones(pagina: Page, nombre: string): Promise<void> {
   await pagina.waitForTimeout(300); // dialogs fade in

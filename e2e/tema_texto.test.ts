@@ -15,6 +15,7 @@ import {
   PASSWORD,
   SIN_DIALOGO_IMPRESION,
   texto,
+  violaciones,
   type ServidorE2e,
 } from './util';
 
@@ -99,20 +100,6 @@ async function buscarBoleto(pagina: Page, placa: string): Promise<void> {
   await campo(pagina, 'QR, folio o placa').fill(placa);
   await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
   await boton(pagina, 'Cobrar y autorizar salida').waitFor();
-}
-
-/** Serious and critical findings of axe-core on the page as it stands. */
-async function violaciones(pagina: Page): Promise<string[]> {
-  if (!(await pagina.evaluate(() => 'axe' in window))) {
-    await pagina.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  }
-  const encontradas = (await pagina.evaluate(async () => {
-    const r = await (window as any).axe.run(document);
-    return r.violations;
-  })) as { id: string; impact: string | null; nodes: { html: string }[] }[];
-  return encontradas
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
 }
 
 /** Luminance (0 dark … 1 light) of the colour the page is painted with under the tabs. */

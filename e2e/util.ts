@@ -213,3 +213,23 @@ export async function captura(pagina: Page, nombre: string): Promise<string> {
   await pagina.screenshot({ path: ruta });
   return ruta;
 }
+
+interface Violacion {
+  id: string;
+  impact: string | null;
+  nodes: { html: string }[];
+}
+
+/** The serious and critical violations axe-core finds on the page as it stands. */
+export async function violaciones(pagina: Page): Promise<string[]> {
+  if (!(await pagina.evaluate(() => 'axe' in window))) {
+    await pagina.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  }
+  const encontradas = (await pagina.evaluate(async () => {
+    const r = await (window as any).axe.run(document);
+    return r.violations;
+  })) as Violacion[];
+  return encontradas
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+}
