@@ -102,10 +102,10 @@ export interface PedidoEntrada {
 export interface PedidoCobro {
   codigo: string;
   forma_pago: FormaPago;
-  ticket_perdido?: unknown;
+  ticket_perdido?: boolean | null;
   validacion_codigo?: string | null;
   monto_recibido?: unknown;
-  emitir_dte?: unknown;
+  emitir_dte?: boolean | null;
   nit?: unknown;
   nombre?: unknown;
 }

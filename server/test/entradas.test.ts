@@ -265,6 +265,16 @@ describe('request members read to their real shape', () => {
         'El nombre del cliente es demasiado largo.',
       ],
       ['/api/parqueo/cobro', cobro({ emitir_dte: true, nit: 576937 }), 'El NIT debe ser un texto.'],
+      [
+        '/api/parqueo/cobro',
+        cobro({ ticket_perdido: 'true' }),
+        'Boleto perdido debe ser verdadero o falso.',
+      ],
+      [
+        '/api/parqueo/cobro',
+        cobro({ emitir_dte: 1 }),
+        'Emitir factura debe ser verdadero o falso.',
+      ],
       ['/api/parqueo/salida', { codigo: b.codigo_qr }, 'Escribe el motivo de la salida sin cobro.'],
       ['/api/parqueo/salida', { codigo: b.codigo_qr, motivo: 3 }, 'El motivo debe ser un texto.'],
       [

@@ -89,6 +89,17 @@ const COBRO = cuerpoValidado(
     { max: MAX_VALIDACION },
     { tipo: 'El código de validación debe ser un texto.', largo: VALIDACION_INVALIDA },
   ),
+  // Anything but true is no, so a "true" in quotes would silently charge the normal fee.
+  opcional(
+    'ticket_perdido',
+    { type: ['boolean', 'null'] },
+    'Boleto perdido debe ser verdadero o falso.',
+  ),
+  opcional(
+    'emitir_dte',
+    { type: ['boolean', 'null'] },
+    'Emitir factura debe ser verdadero o falso.',
+  ),
 );
 const SALIDA = cuerpoValidado(CODIGO, motivo('Escribe el motivo de la salida sin cobro.'));
 const BARRERA = cuerpoValidado(
