@@ -604,9 +604,9 @@ export class Parqueo {
    * amount due discounted by `validacion` when one is given (trimmed, upper-cased, not blank).
    */
   boleto(s: Sesion, texto: string, validacion?: unknown) {
-    const t = texto.trim();
-    // Plates are stored normalised; QR texts and folios are unchanged by it.
-    const mayus = normalizarPlaca(texto);
+    // Read as plates are stored; a QR text or a folio comes out of it as typed, upper-cased.
+    const t = normalizarPlaca(texto);
+    const mayus = t;
     const codigoValidacion = codigoValidacionDe(validacion);
     const ahora = this.ahora();
     const lote = this.lote(s.idlote); // first: it runs the cache's data_version check
