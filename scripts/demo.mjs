@@ -23,8 +23,8 @@ console.log(
     '',
     `Abre http://127.0.0.1:${puerto} en el navegador e ingresa con uno de los usuarios de`,
     'demostración que el servidor lista abajo. La contraseña es la de PARQUEO_DEMO_PASSWORD o,',
-    'si no la fijaste, la que el servidor muestra una sola vez al crear data/parqueo.db',
-    '(borra esa carpeta para empezar de nuevo). Ctrl+C detiene el servidor.',
+    'si no la fijaste, la que el servidor muestra una sola vez al crear data/parqueo.db y guarda',
+    'en data/clave-demo.txt (borra esa carpeta para empezar de nuevo). Ctrl+C detiene el servidor.',
     '',
   ].join('\n'),
 );

@@ -17,12 +17,17 @@ export const VALIDACION_INVALIDA = 'Código de validación inválido.';
 export const SOLICITUD_INVALIDA = 'Solicitud inválida.';
 
 /**
- * An optional text, trimmed: undefined when absent or null, a 400 with `mensaje` when it is not a
- * text or is longer than `max` characters.
+ * An optional text, trimmed: undefined when absent or null, a 400 with `mensajeTipo` when it is
+ * not a text, with `mensaje` when it is longer than `max` characters.
  */
-export function textoOpcional(v: unknown, max: number, mensaje: string): string | undefined {
+export function textoOpcional(
+  v: unknown,
+  max: number,
+  mensaje: string,
+  mensajeTipo = mensaje,
+): string | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new ErrorApi(400, mensaje);
+  if (typeof v !== 'string') throw new ErrorApi(400, mensajeTipo);
   const t = v.trim();
   if ([...t].length > max) throw new ErrorApi(400, mensaje);
   return t;

@@ -5,16 +5,21 @@
  *   PORT                    port, 8080 by default (0 picks a free one)
  *   HOST                    address to listen on, 127.0.0.1 by default
  *   PARQUEO_BD              SQLite file, ./data/parqueo.db by default
- *   PARQUEO_TOKEN_HORAS     lifetime of a session, in hours (12 by default)
+ *   PARQUEO_TOKEN_HORAS     lifetime of a session, in hours (12 by default, more than 0 and
+ *                           at most 720)
  *   PARQUEO_DEMO_PASSWORD   password of the demo users, used when the database is created;
- *                           when unset one is generated then and printed once
+ *                           when unset one is generated then, printed once and kept in
+ *                           clave-demo.txt beside the database (readable by its owner only)
  *   PARQUEO_VERSIONES       folder of published releases, "versiones" beside the database
  *   PARQUEO_WEB             folder of the web export, <repo>/dist by default
  *   LOG_LEVEL               pino level, info by default
  */
+import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
 import { USUARIOS_DEMO } from './bd';
 import { generarPassword } from './seguridad';
-import { crearServidor, DOCE_HORAS_MS } from './servidor';
+import { crearServidor, DOCE_HORAS_MS, MAX_HORAS_TOKEN } from './servidor';
 
 function numero(v: string | undefined, nombre: string, defecto: number): number {
   if (v === undefined || v.trim() === '') return defecto;
@@ -23,22 +28,43 @@ function numero(v: string | undefined, nombre: string, defecto: number): number 
   return n;
 }
 
+/** Writes the generated demo password, alone on its line, to a file only its owner can read. */
+function guardarClave(ruta: string, password: string): void {
+  mkdirSync(dirname(ruta), { recursive: true });
+  writeFileSync(ruta, password + '\n', { mode: 0o600 });
+  // `mode` applies only to a new file: an old one keeps its mode otherwise.
+  chmodSync(ruta, 0o600);
+}
+
 async function main() {
   const puerto = numero(process.env.PORT, 'PORT', 8080);
   const host = process.env.HOST || '127.0.0.1';
   const rutaBd = process.env.PARQUEO_BD || './data/parqueo.db';
-  const horas = numero(
-    process.env.PARQUEO_TOKEN_HORAS,
-    'PARQUEO_TOKEN_HORAS',
-    DOCE_HORAS_MS / 3_600_000,
-  );
+  const textoHoras = process.env.PARQUEO_TOKEN_HORAS?.trim() || undefined;
+  // A lifetime of 0 hours or less gives tokens dead on arrival; one beyond the limit is refused
+  // by the server at every sign-in. Neither may start.
+  const horas = textoHoras === undefined ? DOCE_HORAS_MS / 3_600_000 : Number(textoHoras);
+  if (!(horas > 0 && horas <= MAX_HORAS_TOKEN)) {
+    throw new Error(
+      `PARQUEO_TOKEN_HORAS debe ser un número de horas mayor que 0 y de hasta ${MAX_HORAS_TOKEN}: ${textoHoras}`,
+    );
+  }
   const desdeEntorno = process.env.PARQUEO_DEMO_PASSWORD;
+  const archivoClave =
+    rutaBd === ':memory:' ? null : join(dirname(resolve(rutaBd)), 'clave-demo.txt');
   let generada: string | undefined;
 
   const app = await crearServidor({
     rutaBd,
     duracionTokenMs: horas * 3_600_000,
-    contrasenaSemilla: desdeEntorno || (() => (generada = generarPassword())),
+    // Kept on disk before the demo users get it: a password that scrolls away is not lost.
+    contrasenaSemilla:
+      desdeEntorno ||
+      (() => {
+        const password = generarPassword();
+        if (archivoClave) guardarClave(archivoClave, password);
+        return (generada = password);
+      }),
     registro: { nivel: process.env.LOG_LEVEL || 'info' },
     dirVersiones: process.env.PARQUEO_VERSIONES || undefined,
     dirWeb: process.env.PARQUEO_WEB || undefined,
@@ -53,6 +79,9 @@ async function main() {
   process.once('SIGINT', cerrar);
   process.once('SIGTERM', cerrar);
 
+  // A file left from an earlier database holds a password that no longer works.
+  if (app.zelvan.sembrado && !generada && archivoClave) rmSync(archivoClave, { force: true });
+
   await app.listen({ host, port: puerto });
   const direccion = app.server.address();
   const puertoReal = typeof direccion === 'object' && direccion ? direccion.port : puerto;
@@ -65,8 +94,13 @@ async function main() {
   for (const u of USUARIOS_DEMO) lineas.push(`  ${u.email}  (rol ${u.rol})`);
   if (generada) {
     lineas.push(`Contraseña generada para ambos (se muestra solo esta vez): ${generada}`);
+    if (archivoClave) {
+      lineas.push(`Guardada también en ${archivoClave} (solo tu usuario puede leerla).`);
+    }
   } else if (app.zelvan.sembrado) {
     lineas.push('Contraseña: la de PARQUEO_DEMO_PASSWORD.');
+  } else if (archivoClave && existsSync(archivoClave)) {
+    lineas.push(`Contraseña: la guardada en ${archivoClave}.`);
   } else {
     lineas.push(
       'Contraseña: la que se mostró al crear la base de datos (o PARQUEO_DEMO_PASSWORD si la fijaste entonces).',

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { registrarAuditoria, unaFila, type Bd } from './bd';
 import { CacheBd, Dentro } from './cache';
 import type { Certificador, Dte } from './dte';
+import { leerMonto, normalizarPlaca } from './entradas';
 import {
   BOLETO_NO_ENCONTRADO,
   BOLETO_YA_COBRADO,
@@ -11,6 +12,7 @@ import {
   VALIDACION_INVALIDA,
 } from './errores';
 import { fechaLocal, inicioDelDia } from './hora';
+import type { AvisoReloj } from './reloj';
 import {
   descuento,
   minutosTranscurridos,
@@ -100,10 +102,10 @@ export interface PedidoEntrada {
 export interface PedidoCobro {
   codigo: string;
   forma_pago: FormaPago;
-  ticket_perdido?: unknown;
+  ticket_perdido?: boolean | null;
   validacion_codigo?: string | null;
   monto_recibido?: unknown;
-  emitir_dte?: unknown;
+  emitir_dte?: boolean | null;
   nit?: unknown;
   nombre?: unknown;
 }
@@ -263,11 +265,19 @@ function yaSalio(fila: FilaBoleto, lote: Lote): string {
   return cuando ? `Este boleto ${que} el ${cuando}.` : `Este boleto ${que}.`;
 }
 
-/** Cents from a JSON number or numeric text; undefined when it is neither. */
-function centavosDe(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n) || n < 0) return undefined;
-  return Math.round(n * 100);
+/** The cash received, in cents: a JSON number or plain decimal text, up to Q 1,000,000.00. */
+function recibidoDe(v: unknown): number {
+  const monto = leerMonto(v);
+  if ('error' in monto) {
+    throw new ErrorApi(
+      400,
+      monto.error === 'decimales'
+        ? 'El monto recibido no puede tener más de dos decimales.'
+        : 'Escribe el monto recibido.',
+    );
+  }
+  if (monto.centavos > MAX_RECIBIDO_CENTAVOS) throw new ErrorApi(400, 'Escribe el monto recibido.');
+  return monto.centavos;
 }
 
 /** The parking operations of every lot, on one database. */
@@ -279,6 +289,7 @@ export class Parqueo {
     private readonly bd: Bd,
     private readonly certificador: Certificador,
     private readonly ahora: () => number,
+    private readonly reloj?: AvisoReloj,
   ) {
     this.cache = new CacheBd(bd);
     const p = bd.prepare.bind(bd);
@@ -304,6 +315,9 @@ export class Parqueo {
         `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND placa <> ''
          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 1`,
       ),
+      ultimaEntrada: p<[number], number | null>(
+        'SELECT max(entrada_ms) FROM boletos WHERE idlote = ?',
+      ).pluck(),
       todosDentro: p<[number], FilaBoleto>(
         "SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'",
       ),
@@ -429,6 +443,17 @@ export class Parqueo {
     });
   }
 
+  /** Whole minutes of a stay up to `hasta`; 0, and a notice in the log, if the clock went back. */
+  private minutosDe(fila: FilaBoleto, hasta: number): number {
+    this.reloj?.revisar(`boleto:${fila.idboleto}`, {
+      idboleto: fila.idboleto,
+      idlote: fila.idlote,
+      entrada_ms: fila.entrada_ms,
+      ahora_ms: hasta,
+    });
+    return minutosTranscurridos(fila.entrada_ms, hasta);
+  }
+
   /**
    * The active validation code of the lot, as the charge reads it: a 400 when there is none.
    * `codigo` is already trimmed and upper-cased.
@@ -446,7 +471,7 @@ export class Parqueo {
   private registroBoleto(fila: FilaBoleto, lote: Lote, ahora: number, validacion?: Validacion) {
     const tarifa = this.tarifaDe(fila, lote);
     const hasta = fila.salida_ms ?? ahora;
-    const minutos = minutosTranscurridos(fila.entrada_ms, hasta);
+    const minutos = this.minutosDe(fila, hasta);
     const gratis = SIN_COBRO.has(fila.tipo_ingreso);
     const base = gratis ? 0 : montoDebido(tarifa, minutos, lote.tolerancia_min);
     const rebaja = validacion ? descuento(validacion.tipo, validacion.valor, base) : 0;
@@ -503,7 +528,7 @@ export class Parqueo {
   }
 
   entrada(s: Sesion, c: PedidoEntrada) {
-    const placa = (c.placa ?? '').trim().toUpperCase();
+    const placa = normalizarPlaca(c.placa ?? '');
     const tipoPlaca = c.tipo_placa;
     const tipoIngreso = c.tipo_ingreso;
     const idtarifa = c.idtarifa ?? null;
@@ -523,6 +548,14 @@ export class Parqueo {
         const lote = this.lote(s.idlote);
         // The database, not the index of tickets inside, decides: another connection may have
         // entered this plate within the last second.
+        const ultima = this.q.ultimaEntrada.get(s.idlote) ?? null;
+        if (ultima !== null) {
+          this.reloj?.revisar(`lote:${s.idlote}:${ultima}`, {
+            idlote: s.idlote,
+            entrada_ms: ultima,
+            ahora_ms: ahora,
+          });
+        }
         if (placa !== '' && this.q.dentroPorPlaca.get(s.idlote, placa)) {
           throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
         }
@@ -571,8 +604,9 @@ export class Parqueo {
    * amount due discounted by `validacion` when one is given (trimmed, upper-cased, not blank).
    */
   boleto(s: Sesion, texto: string, validacion?: unknown) {
-    const t = texto.trim();
-    const mayus = t.toUpperCase();
+    // Read as plates are stored; a QR text or a folio comes out of it as typed, upper-cased.
+    const t = normalizarPlaca(texto);
+    const mayus = t;
     const codigoValidacion = codigoValidacionDe(validacion);
     const ahora = this.ahora();
     const lote = this.lote(s.idlote); // first: it runs the cache's data_version check
@@ -604,7 +638,7 @@ export class Parqueo {
   dentro(s: Sesion, buscar: unknown) {
     const lote = this.lote(s.idlote);
     const ahora = this.ahora();
-    const texto = (typeof buscar === 'string' ? buscar : '').trim().toUpperCase();
+    const texto = normalizarPlaca(typeof buscar === 'string' ? buscar : '');
     const filas =
       texto === ''
         ? this.q.dentro.all(s.idlote)
@@ -661,15 +695,20 @@ export class Parqueo {
     const codigoValidacion = c.validacion_codigo?.trim().toUpperCase();
     let recibidoCliente: number | undefined;
     if (formaPago === 'EFECTIVO') {
-      recibidoCliente = centavosDe(c.monto_recibido);
-      if (recibidoCliente === undefined || recibidoCliente > MAX_RECIBIDO_CENTAVOS) {
-        throw new ErrorApi(400, 'Escribe el monto recibido.');
-      }
+      recibidoCliente = recibidoDe(c.monto_recibido);
     }
     const emitirDte = c.emitir_dte === true;
-    const nit = emitirDte ? (textoOpcional(c.nit, 30, 'NIT inválido.') ?? '') || 'CF' : 'CF';
+    const nit = emitirDte
+      ? (textoOpcional(c.nit, 30, 'NIT inválido.', 'El NIT debe ser un texto.') ?? '') || 'CF'
+      : 'CF';
     const nombre = emitirDte
-      ? (textoOpcional(c.nombre, 120, 'El nombre del cliente es demasiado largo.') ?? '') ||
+      ? (textoOpcional(
+          c.nombre,
+          120,
+          'El nombre del cliente es demasiado largo.',
+          'El nombre del cliente debe ser un texto.',
+        ) ??
+          '') ||
         'CONSUMIDOR FINAL'
       : 'CONSUMIDOR FINAL';
 
@@ -685,7 +724,7 @@ export class Parqueo {
         const validacion = codigoValidacion
           ? this.validacionDe(s.idlote, codigoValidacion)
           : undefined;
-        const minutos = minutosTranscurridos(fila.entrada_ms, ahora);
+        const minutos = this.minutosDe(fila, ahora);
         const base = ticketPerdido
           ? lote.ticket_perdido_centavos
           : montoDebido(this.tarifaDe(fila, lote), minutos, lote.tolerancia_min);
@@ -861,7 +900,7 @@ export class Parqueo {
 
   incidencia(s: Sesion, c: PedidoIncidencia) {
     const tipo = c.tipo;
-    const placa = c.placa?.trim() ?? '';
+    const placa = normalizarPlaca(c.placa ?? '');
     const observacion = c.observacion?.trim() ?? '';
     return this.bd.transaction(() => {
       const ahora = this.ahora();

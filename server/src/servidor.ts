@@ -8,6 +8,7 @@ import { CertificadorPrueba, type Certificador } from './dte';
 import { ErrorApi, SOLICITUD_INVALIDA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
 import { Parqueo } from './parqueo';
+import { AvisoReloj } from './reloj';
 import { rutasLogin } from './rutas/login';
 import { rutasParqueo } from './rutas/parqueo';
 import { rutasVersiones } from './rutas/versiones';
@@ -17,11 +18,13 @@ import { LIMITE_INTENTOS_DEFECTO, type LimiteIntentos } from './seguridad';
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DOCE_HORAS_MS = 12 * 60 * 60 * 1000;
+/** The longest session a token may be given: 30 days. */
+export const MAX_HORAS_TOKEN = 720;
 
 export interface OpcionesServidor {
   /** SQLite file; created with its folder when missing. */
   rutaBd: string;
-  /** Lifetime of a session token; 12 hours by default. */
+  /** Lifetime of a session token; 12 hours by default, more than 0 and at most 720 hours. */
   duracionTokenMs?: number;
   /**
    * Password of the demo users, used only when the database is empty. A function is called
@@ -95,6 +98,12 @@ async function prepararBd(opciones: OpcionesServidor, ms: number) {
 
 /** Builds the server on its database. Call `listen` on the result to serve. */
 export async function crearServidor(opciones: OpcionesServidor): Promise<FastifyInstance> {
+  const duracionTokenMs = opciones.duracionTokenMs ?? DOCE_HORAS_MS;
+  if (!(duracionTokenMs > 0 && duracionTokenMs <= MAX_HORAS_TOKEN * 3_600_000)) {
+    throw new Error(
+      `La duración de la sesión debe ser mayor que 0 y de hasta ${MAX_HORAS_TOKEN} horas.`,
+    );
+  }
   const ahora = opciones.ahora ?? Date.now;
   const dirVersiones =
     opciones.dirVersiones ??
@@ -106,7 +115,11 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   // The TEST certifier numbers its documents through the lot's own sequence.
   const certificador: Certificador =
     opciones.certificador ?? new CertificadorPrueba((idlote) => parqueo.siguienteNumeroDte(idlote));
-  const parqueo = new Parqueo(bd, certificador, ahora);
+  // Called only while serving requests, once `app` exists.
+  const reloj = new AvisoReloj((atraso) =>
+    app.log.warn(atraso, 'el reloj del servidor está antes de una entrada ya registrada'),
+  );
+  const parqueo = new Parqueo(bd, certificador, ahora, reloj);
 
   const app = Fastify({
     loggerInstance: registrador(opciones.registro),
@@ -141,7 +154,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     prefix: '/api',
     bd,
     ahora,
-    duracionTokenMs: opciones.duracionTokenMs ?? DOCE_HORAS_MS,
+    duracionTokenMs,
     limiteIntentos: opciones.limiteIntentos ?? LIMITE_INTENTOS_DEFECTO,
   });
   await app.register(rutasParqueo, { prefix: '/api', bd, parqueo, ahora });

@@ -58,12 +58,12 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     const larga = `La placa no puede tener más de 20 caracteres.`;
     const casos: [string, unknown, string][] = [
       ['empty plate', entrada('   '), 'Escribe la placa del vehículo.'],
-      ['plate not a text', entrada(123 as unknown as string), 'La placa no es válida.'],
+      ['plate not a text', entrada(123 as unknown as string), 'La placa debe ser un texto.'],
       ['plate too long', entrada('A'.repeat(21)), larga],
       ['plate too long once upper-cased', entrada('ß'.repeat(11)), larga],
       ['unknown plate type', entrada(placa(), { tipo_placa: 'X' }), 'Tipo de placa inválido.'],
       ['lower-case plate type', entrada(placa(), { tipo_placa: 'p' }), 'Tipo de placa inválido.'],
-      ['missing kind of entry', { placa: placa(), tipo_placa: 'P' }, 'Tipo de ingreso inválido.'],
+      ['missing kind of entry', { placa: placa(), tipo_placa: 'P' }, 'Falta el tipo de ingreso.'],
       [
         'unknown kind of entry',
         entrada(placa(), { tipo_ingreso: 'VIP' }),
@@ -181,26 +181,21 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     assert.deepEqual(nada.json.boletos, []);
   });
 
-  test('inputs shaped like SQL injection are stored and returned literally', async () => {
+  test('inputs shaped like SQL injection are stored and returned literally, or refused as plates', async () => {
     const textos = ["X'; DROP TABLE boletos;--", "' OR '1'='1", 'A"); DELETE FROM cobros;'];
     for (const t of textos) {
-      const placaRara = t.slice(0, 20).toUpperCase();
-      const e = await post('/api/parqueo/entrada', entrada(t.slice(0, 20), { observaciones: t }));
+      const pl = placa();
+      const e = await post('/api/parqueo/entrada', entrada(pl, { observaciones: t }));
       assert.equal(e.status, 201);
-      assert.equal(e.json.boleto.placa, placaRara);
       assert.equal(e.json.boleto.observaciones, t);
-      const l = await get(`/api/parqueo/boleto/${encodeURIComponent(placaRara)}`);
+      const l = await get(`/api/parqueo/boleto/${encodeURIComponent(pl)}`);
       assert.equal(l.json.boleto.observaciones, t);
-      const d = await get(`/api/parqueo/dentro?buscar=${encodeURIComponent(placaRara)}`);
-      assert.deepEqual(
-        d.json.boletos.map((x: any) => x.placa),
-        [placaRara],
-      );
-      const i = await post('/api/parqueo/incidencia', {
-        tipo: 'OTRO',
-        placa: t.slice(0, 20),
-        observacion: t,
-      });
+      // Quotes and semicolons are no plate's characters: refused, and found nowhere.
+      const rara = await post('/api/parqueo/entrada', entrada(t.slice(0, 20)));
+      assert.equal(rara.status, 400);
+      const d = await get(`/api/parqueo/dentro?buscar=${encodeURIComponent(t)}`);
+      assert.deepEqual([d.status, d.json.boletos], [200, []]);
+      const i = await post('/api/parqueo/incidencia', { tipo: 'OTRO', placa: pl, observacion: t });
       assert.equal(i.json.incidencia.observacion, t);
     }
     assert.equal((await get("/api/parqueo/boleto/' OR 1=1 --")).status, 404);
@@ -267,7 +262,7 @@ describe('tariffs, entry, lookup and the lot operations', () => {
       .get() as any;
     assert.deepEqual([apertura.sentido, apertura.motivo], ['ENTRADA', 'Falla del lector']);
     const inc = bd.prepare("SELECT * FROM incidencias WHERE tipo = 'DANO_REPORTADO'").get() as any;
-    assert.deepEqual([inc.placa, inc.observacion], ['p-1', 'raya']);
+    assert.deepEqual([inc.placa, inc.observacion], ['P-1', 'raya']);
     const auditoria = auditadas().slice(antes);
     assert.equal(auditoria.length, 3);
     assert.ok(auditoria.every((a) => a.idusuario > 0 && a.creado_ms === INICIO_MS));

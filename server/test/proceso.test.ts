@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -15,9 +15,9 @@ interface Proceso {
   salida: string;
 }
 
-/** Starts the server's own entry point as a separate process and waits for its address. */
-function iniciar(rutaBd: string): Promise<Proceso> {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/** The server's own entry point as a separate process, on the database `rutaBd`. */
+function lanzar(rutaBd: string, entorno: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: RAIZ,
     env: {
       ...process.env,
@@ -26,10 +26,17 @@ function iniciar(rutaBd: string): Promise<Proceso> {
       PARQUEO_BD: rutaBd,
       PARQUEO_WEB: join(rutaBd, 'sin-web'),
       PARQUEO_DEMO_PASSWORD: '',
+      PARQUEO_TOKEN_HORAS: '',
       LOG_LEVEL: 'silent',
+      ...entorno,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** Starts the server's process and waits for its address. */
+function iniciar(rutaBd: string): Promise<Proceso> {
+  const hijo = lanzar(rutaBd);
   return new Promise((resolver, rechazar) => {
     let salida = '';
     const limite = setTimeout(() => rechazar(new Error(`sin arranque: ${salida}`)), 30_000);
@@ -83,12 +90,35 @@ describe('the server process', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('generates the demo password once, gives distinct folios to 200 parallel entries, and keeps every answered record across a kill', async () => {
+  test('a session lifetime outside 0 < hours <= 720 stops the process at start', async () => {
+    for (const horas of ['0', '-1', '720.5', '1e9', 'doce']) {
+      const hijo = lanzar(join(dir, `horas-${horas}`, 'parqueo.db'), {
+        PARQUEO_TOKEN_HORAS: horas,
+      });
+      let salida = '';
+      hijo.stdout!.on('data', (d) => (salida += String(d)));
+      hijo.stderr!.on('data', (d) => (salida += String(d)));
+      const codigo = await new Promise<number | null>((r) => hijo.once('exit', (c) => r(c)));
+      assert.equal(codigo, 1, horas);
+      assert.match(
+        salida,
+        /PARQUEO_TOKEN_HORAS debe ser un número de horas mayor que 0 y de hasta 720/,
+      );
+      assert.doesNotMatch(salida, /escuchando/);
+    }
+  });
+
+  test('generates the demo password once and keeps it in clave-demo.txt, gives distinct folios to 200 parallel entries, and keeps every answered record across a kill', async () => {
     const primero = await iniciar(rutaBd);
     vivos.push(primero);
     const m = /\(se muestra solo esta vez\): (\S+)/.exec(primero.salida);
     assert.ok(m, primero.salida);
     const password = m[1];
+    // Also kept for the newcomer whose terminal scrolled it away: alone, for its owner only.
+    const archivo = join(dir, 'clave-demo.txt');
+    assert.ok(primero.salida.includes(`Guardada también en ${archivo}`), primero.salida);
+    assert.equal(readFileSync(archivo, 'utf8'), `${password}\n`);
+    assert.equal(statSync(archivo).mode & 0o777, 0o600);
     const token = await login(primero.url, password);
 
     const respuestas = await Promise.all(
@@ -121,6 +151,8 @@ describe('the server process', () => {
     const segundo = await iniciar(rutaBd);
     vivos.push(segundo);
     assert.doesNotMatch(segundo.salida, /se muestra solo esta vez/);
+    assert.ok(segundo.salida.includes(`Contraseña: la guardada en ${archivo}.`), segundo.salida);
+    assert.ok(!segundo.salida.includes(password));
     const token2 = await login(segundo.url, password);
     for (const b of respondidos) {
       const r = await fetch(`${segundo.url}/api/parqueo/boleto/${b.codigo_qr}`, {

@@ -100,7 +100,7 @@ describe('sign-in and sessions', () => {
     const casos: [string | undefined, string, number, string][] = [
       [undefined, '{"placa":', 400, 'Solicitud inválida.'],
       [undefined, '{"placa":5}', 401, SESION_EXPIRADA],
-      [token, '{"placa":5}', 400, 'La placa no es válida.'],
+      [token, '{"placa":5}', 400, 'La placa debe ser un texto.'],
     ];
     for (const [t, body, status, error] of casos) {
       const r = await fetch(`${p.url}/api/parqueo/entrada`, {

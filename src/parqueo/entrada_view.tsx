@@ -42,6 +42,7 @@ import {
 import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 import { useImpresionEnCurso } from './impresion_en_curso';
 import { useOperacion } from './operacion';
+import { normalizarPlaca } from './placa';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1, backgroundColor: c.fondoPagina },
@@ -158,7 +159,7 @@ function EntradaView({
 
   const _registrar = async () => {
     if (operacion.estaOcupada() || ticket !== null) return;
-    const limpia = placa.trim().toUpperCase();
+    const limpia = normalizarPlaca(placa);
     if (limpia === '' && tipoIngreso !== 'CORTESIA') {
       _aviso('Escribe la placa del vehículo.');
       return;

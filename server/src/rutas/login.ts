@@ -27,7 +27,13 @@ interface FilaUsuario {
   clave: string;
 }
 
-const LOGIN = cuerpoValidado(textos(['email', 'password'], 'Escribe tu correo y tu contraseña.'));
+const LOGIN = cuerpoValidado(
+  textos(
+    ['email', 'password'],
+    'Escribe tu correo y tu contraseña.',
+    'El correo y la contraseña deben ser textos.',
+  ),
+);
 
 /** Sign-in: a new session token for the right e-mail and password, with failures throttled. */
 export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opciones) => {

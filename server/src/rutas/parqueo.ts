@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { PLACA_CARACTERES } from '../entradas';
 import { VALIDACION_INVALIDA } from '../errores';
 import { codigo, cuerpoValidado, opcional, texto } from '../esquemas';
 import {
@@ -22,16 +23,38 @@ import {
 import { sesion, sesionDe, type OpcionesSesion } from './sesion';
 
 const PLACA_LARGA = `La placa no puede tener más de ${MAX_PLACA} caracteres.`;
-const FALTA_CODIGO = texto('codigo', { min: 1, max: 100 }, 'Falta el código del boleto.');
+const PLACA = texto(
+  'placa',
+  { max: MAX_PLACA, placa: true, formato: 'placa' },
+  { tipo: 'La placa debe ser un texto.', formato: PLACA_CARACTERES, largo: PLACA_LARGA },
+);
+const CODIGO = texto(
+  'codigo',
+  { min: 1, max: 100 },
+  {
+    tipo: 'El código del boleto debe ser un texto.',
+    falta: 'Falta el código del boleto.',
+    largo: 'El código del boleto es demasiado largo.',
+  },
+);
+const motivo = (falta: string) =>
+  texto(
+    'motivo',
+    { min: 1, max: MAX_MOTIVO },
+    {
+      tipo: 'El motivo debe ser un texto.',
+      falta,
+      largo: `El motivo no puede tener más de ${MAX_MOTIVO} caracteres.`,
+    },
+  );
 
 // Each body is checked in the order the app's messages expect; a check the body schema cannot
 // make (one that reads the database, or a member that only matters in some requests) is made
 // by the operation, after these.
 const ENTRADA = cuerpoValidado(
-  opcional('placa', { type: ['string', 'null'] }, 'La placa no es válida.'),
-  texto('placa', { max: MAX_PLACA, mayusculas: true }, PLACA_LARGA),
-  codigo('tipo_placa', TIPOS_PLACA, 'Tipo de placa inválido.'),
-  codigo('tipo_ingreso', TIPOS_INGRESO, 'Tipo de ingreso inválido.'),
+  PLACA,
+  codigo('tipo_placa', TIPOS_PLACA, 'Tipo de placa inválido.', 'Falta el tipo de placa.'),
+  codigo('tipo_ingreso', TIPOS_INGRESO, 'Tipo de ingreso inválido.', 'Falta el tipo de ingreso.'),
   {
     // A courtesy entry may come without a plate.
     esquema: {
@@ -43,7 +66,7 @@ const ENTRADA = cuerpoValidado(
       else: {
         type: 'object',
         required: ['placa'],
-        properties: { placa: { type: 'string', recortado: { min: 1 } } },
+        properties: { placa: { type: 'string', recortado: { min: 1, placa: true } } },
       },
     },
     mensaje: 'Escribe la placa del vehículo.',
@@ -59,21 +82,33 @@ const ENTRADA = cuerpoValidado(
   ),
 );
 const COBRO = cuerpoValidado(
-  FALTA_CODIGO,
-  codigo('forma_pago', FORMAS_PAGO, 'Forma de pago inválida.'),
-  texto('validacion_codigo', { max: MAX_VALIDACION }, VALIDACION_INVALIDA),
+  CODIGO,
+  codigo('forma_pago', FORMAS_PAGO, 'Forma de pago inválida.', 'Falta la forma de pago.'),
+  texto(
+    'validacion_codigo',
+    { max: MAX_VALIDACION },
+    { tipo: 'El código de validación debe ser un texto.', largo: VALIDACION_INVALIDA },
+  ),
+  // Anything but true is no, so a "true" in quotes would silently charge the normal fee.
+  opcional(
+    'ticket_perdido',
+    { type: ['boolean', 'null'] },
+    'Boleto perdido debe ser verdadero o falso.',
+  ),
+  opcional(
+    'emitir_dte',
+    { type: ['boolean', 'null'] },
+    'Emitir factura debe ser verdadero o falso.',
+  ),
 );
-const SALIDA = cuerpoValidado(
-  FALTA_CODIGO,
-  texto('motivo', { min: 1, max: MAX_MOTIVO }, 'Escribe el motivo de la salida sin cobro.'),
-);
+const SALIDA = cuerpoValidado(CODIGO, motivo('Escribe el motivo de la salida sin cobro.'));
 const BARRERA = cuerpoValidado(
-  codigo('sentido', SENTIDOS, 'Sentido de apertura inválido.'),
-  texto('motivo', { min: 1, max: MAX_MOTIVO }, 'Escribe el motivo de la apertura.'),
+  codigo('sentido', SENTIDOS, 'Sentido de apertura inválido.', 'Falta el sentido de apertura.'),
+  motivo('Escribe el motivo de la apertura.'),
 );
 const INCIDENCIA = cuerpoValidado(
-  codigo('tipo', TIPOS_INCIDENCIA, 'Tipo de incidencia inválido.'),
-  texto('placa', { max: MAX_PLACA }, PLACA_LARGA),
+  codigo('tipo', TIPOS_INCIDENCIA, 'Tipo de incidencia inválido.', 'Falta el tipo de incidencia.'),
+  PLACA,
   texto(
     'observacion',
     { max: MAX_OBSERVACION },
@@ -81,7 +116,7 @@ const INCIDENCIA = cuerpoValidado(
   ),
 );
 const IMPRESORA = cuerpoValidado(
-  texto('impresora_ip', { max: 255 }, 'Dirección de impresora inválida.'),
+  texto('impresora_ip', { max: 255, formato: 'impresora' }, 'Dirección de impresora inválida.'),
 );
 
 /** The parking lot's operations and its printer address, all behind a session. */

@@ -98,6 +98,11 @@ describe('the entry request', () => {
         '"idtarifa":7,"observaciones":"vidrio roto"}',
     },
     {
+      caso: 'a pasted look-alike: full-width letters, a typographic hyphen, a zero-width space',
+      placa: '\uFF30\u2010123\u200BABC',
+      esperado: '{"placa":"P-123ABC","tipo_placa":"P","tipo_ingreso":"NORMAL"}',
+    },
+    {
       caso: 'a courtesy entry without plate',
       placa: '',
       tipoIngreso: 'Cortesía',
