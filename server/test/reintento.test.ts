@@ -134,6 +134,21 @@ describe('retry keys', () => {
     assert.equal(ajeno.json.cobro.folio, b.folio);
   });
 
+  test('a key is kept for 24 hours; after that it is a new key', async () => {
+    const [a, b] = [await estacionar(), await estacionar()];
+    const clave = randomUUID();
+    const cobro = (boleto: { codigo_qr: string }) => ({
+      codigo: boleto.codigo_qr,
+      forma_pago: 'TRANSFERENCIA',
+    });
+    assert.equal((await post(COBRO, clave, cobro(a))).status, 200);
+    p.avanzarMin(24 * 60 + 1);
+    token = await p.login(); // the session has expired meanwhile
+    const despues = await post(COBRO, clave, cobro(b));
+    assert.equal(despues.status, 200, JSON.stringify(despues.json));
+    assert.equal(despues.json.cobro.folio, b.folio);
+  });
+
   test('malformed keys are refused; a refusal for what was sent keeps nothing for its key', async () => {
     const b = await estacionar();
     p.avanzarMin(61); // Q 20.00 due
