@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,7 +28,7 @@ export interface Prueba {
   pedir(
     metodo: string,
     path: string,
-    opciones?: { token?: string; body?: unknown },
+    opciones?: { token?: string; body?: unknown; cabeceras?: Record<string, string> },
   ): Promise<Respuesta>;
   login(email?: string, password?: string): Promise<string>;
   cerrar(): Promise<void>;
@@ -47,7 +48,7 @@ export async function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<P
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
 
   const pedir: Prueba['pedir'] = async (metodo, path, o = {}) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...o.cabeceras };
     if (o.body !== undefined) headers['content-type'] = 'application/json';
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     const r = await fetch(url + path, {
@@ -93,3 +94,39 @@ export const entrada = (placa: string, extra: Record<string, unknown> = {}) => (
   tipo_ingreso: 'NORMAL',
   ...extra,
 });
+
+/**
+ * A TCP proxy in front of `destino` (an http://host:port address) that loses every answer: it
+ * delivers the request, and when the first bytes of the answer come back it drops the client's
+ * connection instead of passing them on. The server has done its work by then.
+ */
+export async function proxyQueCorta(
+  destino: string,
+): Promise<{ url: string; cerrar(): Promise<void> }> {
+  const { hostname, port } = new URL(destino);
+  const abiertas = new Set<Socket>();
+  const servidor = createServer((cliente) => {
+    const arriba = createConnection({ host: hostname, port: Number(port) });
+    for (const s of [cliente, arriba]) {
+      abiertas.add(s);
+      s.once('close', () => abiertas.delete(s));
+      s.on('error', () => undefined);
+    }
+    cliente.pipe(arriba);
+    arriba.once('data', () => {
+      cliente.destroy();
+      arriba.destroy();
+    });
+    cliente.once('close', () => arriba.destroy());
+  });
+  await new Promise<void>((resolver) => servidor.listen(0, '127.0.0.1', resolver));
+  const { port: puerto } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${puerto}`,
+    cerrar: () =>
+      new Promise((resolver) => {
+        for (const s of abiertas) s.destroy();
+        servidor.close(() => resolver());
+      }),
+  };
+}

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -35,8 +37,8 @@ function lanzar(rutaBd: string, entorno: Record<string, string> = {}): ChildProc
 }
 
 /** Starts the server's process and waits for its address. */
-function iniciar(rutaBd: string): Promise<Proceso> {
-  const hijo = lanzar(rutaBd);
+function iniciar(rutaBd: string, entorno: Record<string, string> = {}): Promise<Proceso> {
+  const hijo = lanzar(rutaBd, entorno);
   return new Promise((resolver, rechazar) => {
     let salida = '';
     const limite = setTimeout(() => rechazar(new Error(`sin arranque: ${salida}`)), 30_000);
@@ -51,7 +53,10 @@ function iniciar(rutaBd: string): Promise<Proceso> {
     };
     hijo.stdout!.on('data', leer);
     hijo.stderr!.on('data', leer);
-    hijo.once('exit', (code) => rechazar(new Error(`salió con ${code}: ${salida}`)));
+    hijo.once('exit', (code) => {
+      clearTimeout(limite);
+      rechazar(new Error(`salió con ${code}: ${salida}`));
+    });
   });
 }
 
@@ -78,6 +83,18 @@ function entrar(url: string, token: string, placa: string) {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(entrada(placa)),
+  });
+}
+
+function cobrar(url: string, token: string, clave: string, codigo: string) {
+  return fetch(`${url}/api/parqueo/cobro`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      'idempotency-key': clave,
+    },
+    body: JSON.stringify({ codigo, forma_pago: 'TARJETA_DEBITO', emitir_dte: true, nit: 'CF' }),
   });
 }
 
@@ -162,5 +179,93 @@ describe('the server process', () => {
       assert.equal((await r.json()).boleto.folio, b.folio);
     }
     await matar(segundo);
+  });
+
+  test('charges killed while their invoices are being certified all get their invoice after the restart, each number once', async () => {
+    const rutaFacturas = join(dir, 'facturas.db');
+    const password = 'clave-proceso-facturas';
+    // The test certifier issues at once and then takes ten minutes to answer.
+    const lento = await iniciar(rutaFacturas, {
+      PARQUEO_DEMO_PASSWORD: password,
+      PARQUEO_CERTIFICADOR_DEMORA_MS: '600000',
+    });
+    vivos.push(lento);
+    const token = await login(lento.url, password);
+    const codigos: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const r = await entrar(lento.url, token, `FAC-${i}`);
+      assert.equal(r.status, 201);
+      codigos.push((await r.json()).boleto.codigo_qr);
+    }
+    const claves = codigos.map(() => randomUUID());
+    const enVuelo = codigos.map((c, i) => cobrar(lento.url, token, claves[i], c).catch(() => 0));
+
+    const leer = new Database(rutaFacturas, { readonly: true });
+    const cuenta = (sql: string) => leer.prepare(sql).pluck().get() as number;
+    try {
+      while (cuenta('SELECT count(*) FROM dte_prueba') < codigos.length) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await matar(lento);
+      await Promise.all(enVuelo);
+      // Issued, never answered: every charge stands with its invoice still asked for.
+      assert.deepEqual(
+        [
+          cuenta('SELECT count(*) FROM cobros WHERE dte IS NULL'),
+          cuenta('SELECT count(*) FROM dte_pendientes'),
+        ],
+        [codigos.length, codigos.length],
+      );
+    } finally {
+      leer.close();
+    }
+
+    const vuelto = await iniciar(rutaFacturas, { PARQUEO_DEMO_PASSWORD: password });
+    vivos.push(vuelto);
+    const token2 = await login(vuelto.url, password);
+    const numeros: string[] = [];
+    for (const [i, c] of codigos.entries()) {
+      const r = await cobrar(vuelto.url, token2, claves[i], c);
+      assert.equal(r.status, 200, c);
+      const { dte } = (await r.json()).cobro;
+      assert.equal(dte.emitido, true, c);
+      numeros.push(dte.numero);
+    }
+    await matar(vuelto);
+
+    const bd = new Database(rutaFacturas, { readonly: true });
+    try {
+      const deCobros = bd
+        .prepare(
+          "SELECT dte ->> '$.numero' FROM cobros ORDER BY CAST(dte ->> '$.numero' AS INTEGER)",
+        )
+        .pluck()
+        .all();
+      const emitidos = bd.prepare('SELECT numero FROM dte_prueba ORDER BY numero').pluck().all();
+      const enOrden = [...numeros].sort((a, b) => Number(a) - Number(b));
+      assert.deepEqual([deCobros, emitidos.map(String)], [enOrden, enOrden]);
+      assert.equal(new Set(numeros).size, codigos.length);
+      assert.equal(bd.prepare('SELECT count(*) FROM dte_pendientes').pluck().get(), 0);
+      assert.equal(
+        bd.prepare('SELECT dte_siguiente_numero FROM lotes').pluck().get(),
+        codigos.length + 1,
+      );
+    } finally {
+      bd.close();
+    }
+  });
+
+  test('refuses to start on a bad certifier setting, naming it', async () => {
+    const casos: [string, string][] = [
+      ['PARQUEO_CERTIFICADOR_FALLA', '1.5'],
+      ['PARQUEO_CERTIFICADOR_FALLA', 'mitad'],
+      ['PARQUEO_CERTIFICADOR_DEMORA_MS', '-1'],
+    ];
+    for (const [nombre, valor] of casos) {
+      await assert.rejects(
+        iniciar(join(dir, 'ajustes.db'), { PARQUEO_DEMO_PASSWORD: 'x', [nombre]: valor }),
+        new RegExp(`salió con 1: ${nombre}`),
+      );
+    }
   });
 });
