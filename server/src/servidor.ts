@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -5,13 +6,14 @@ import pino, { type DestinationStream } from 'pino';
 
 import { abrirBd, agregarUsuario, bdVacia, sembrarDemo, type Bd, type NuevoUsuario } from './bd';
 import { CertificadorPrueba, type Certificador } from './dte';
-import { ErrorApi, SOLICITUD_INVALIDA } from './errores';
+import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
 import { Parqueo } from './parqueo';
 import { rutasLogin } from './rutas/login';
 import { rutasParqueo } from './rutas/parqueo';
+import { rutasSalud } from './rutas/salud';
 import { rutasVersiones } from './rutas/versiones';
-import { rutasWeb } from './rutas/web';
+import { hashesScriptsEnLinea, rutasWeb } from './rutas/web';
 import { LIMITE_INTENTOS_DEFECTO, type LimiteIntentos } from './seguridad';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,8 +39,14 @@ export interface OpcionesServidor {
   dirWeb?: string | null;
   /** Folder of published releases; "versiones" beside the database by default. */
   dirVersiones?: string;
-  /** Failed sign-ins allowed per e-mail and per client address; 10 in 15 minutes by default. */
+  /** Sign-in tries checked per e-mail and client address; 10 in 15 minutes by default. */
   limiteIntentos?: LimiteIntentos;
+  /** Password checks at once and waiting; 2 and 16 by default. */
+  colaHash?: { simultaneas: number; maxEspera: number };
+  /** A request whose body has not arrived in this time gets 408; 30 s by default. */
+  limiteSolicitudMs?: number;
+  /** Open the database read-only (the server then refuses to start). */
+  bdSoloLectura?: boolean;
   /** Clock in milliseconds; Date.now by default. */
   ahora?: () => number;
   /** Tax document certifier; the TEST certifier by default. */
@@ -79,7 +87,7 @@ function registrador(opcion: OpcionesServidor['registro']): FastifyBaseLogger | 
 
 /** Opens the database and, when it is empty and seeding is on, fills it with the demo lot. */
 async function prepararBd(opciones: OpcionesServidor, ms: number) {
-  const bd = abrirBd(opciones.rutaBd);
+  const bd = abrirBd(opciones.rutaBd, { soloLectura: opciones.bdSoloLectura });
   try {
     if (!(opciones.sembrar ?? true) || !bdVacia(bd)) return { bd, sembrado: false };
     const semilla = opciones.contrasenaSemilla;
@@ -108,8 +116,17 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     opciones.certificador ?? new CertificadorPrueba((idlote) => parqueo.siguienteNumeroDte(idlote));
   const parqueo = new Parqueo(bd, certificador, ahora);
 
+  const limiteSolicitudMs = opciones.limiteSolicitudMs ?? 30_000;
   const app = Fastify({
     loggerInstance: registrador(opciones.registro),
+    // Node's HTTP server enforces the time-out (its 408), checking every so often: both are set
+    // on it, since Fastify's option alone was seen never to answer.
+    requestTimeout: limiteSolicitudMs,
+    http: {
+      requestTimeout: limiteSolicitudMs,
+      headersTimeout: Math.min(60_000, limiteSolicitudMs),
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, limiteSolicitudMs / 4)),
+    },
     routerOptions: { maxParamLength: 500 },
     ajv: OPCIONES_AJV,
   });
@@ -123,8 +140,13 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (error instanceof ErrorApi) {
-      return reply.code(error.status).send({ ok: false, error: error.mensaje });
+    const almacenamiento = errorDeAlmacenamiento(error);
+    if (almacenamiento)
+      req.log.error({ code: error.code }, 'la base de datos no acepta la escritura');
+    const api = error instanceof ErrorApi ? error : almacenamiento;
+    if (api) {
+      if (api.reintentarS !== undefined) reply.header('retry-after', String(api.reintentarS));
+      return reply.code(api.status).send({ ok: false, error: api.mensaje });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -137,17 +159,49 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     return reply.code(500).send({ ok: false, error: 'Error interno del servidor.' });
   });
 
+  const dirWeb = opciones.dirWeb === undefined ? join(RAIZ, 'dist') : opciones.dirWeb;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The camera's barcode reader compiles its WebAssembly module (from our own origin).
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...hashesScriptsEnLinea(dirWeb)],
+        // react-native-web writes its styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        // A PDF ticket is printed from a hidden frame showing its blob: address.
+        frameSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Served over plain HTTP on the lot's network: HSTS would mean nothing.
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    // API answers carry sessions and lot data: never kept by a browser or a proxy.
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  await app.register(rutasSalud, { prefix: '/api', bd });
   await app.register(rutasLogin, {
     prefix: '/api',
     bd,
+    parqueo,
     ahora,
     duracionTokenMs: opciones.duracionTokenMs ?? DOCE_HORAS_MS,
     limiteIntentos: opciones.limiteIntentos ?? LIMITE_INTENTOS_DEFECTO,
+    colaHash: opciones.colaHash,
   });
   await app.register(rutasParqueo, { prefix: '/api', bd, parqueo, ahora });
   await app.register(rutasVersiones, { dir: dirVersiones });
-  await app.register(rutasWeb, {
-    dir: opciones.dirWeb === undefined ? join(RAIZ, 'dist') : opciones.dirWeb,
-  });
+  await app.register(rutasWeb, { dir: dirWeb });
   return app;
 }
