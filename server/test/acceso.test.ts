@@ -279,24 +279,26 @@ describe('a database that cannot be written', () => {
     );
   });
 
-  // root writes whatever the permissions say, so this one needs an ordinary user.
-  const esRoot = process.getuid?.() === 0;
-  test(
-    'the process exits with an error on a read-only file in a read-only folder',
-    { skip: esRoot ? 'running as root: file permissions do not stop it' : false },
-    () => {
-      chmodSync(rutaBd, 0o444);
-      chmodSync(join(dir, 'datos'), 0o555);
-      const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: RAIZ,
-        env: { ...process.env, PORT: '0', PARQUEO_BD: rutaBd, LOG_LEVEL: 'silent' },
-        encoding: 'utf8',
-        timeout: 60_000,
-      });
-      assert.notEqual(r.status, 0);
-      assert.match(r.stderr, /No se puede escribir en la base de datos/);
-    },
-  );
+  test('the process exits with an error on a read-only file in a read-only folder', () => {
+    chmodSync(dir, 0o755);
+    chmodSync(rutaBd, 0o444);
+    chmodSync(join(dir, 'datos'), 0o555);
+    // root writes whatever the permissions say: as root, the server runs as "nobody".
+    const usuario = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: RAIZ,
+      env: { ...process.env, PORT: '0', PARQUEO_BD: rutaBd, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 60_000,
+      ...usuario,
+    });
+    assert.notEqual(r.status, 0);
+    assert.match(
+      r.stderr,
+      /^No se puede escribir en la base de datos .*parqueo\.db \(SQLITE_READONLY/,
+    );
+    assert.doesNotMatch(r.stdout, /escuchando/);
+  });
 });
 
 test('a request whose body stops arriving gets 408', async () => {
