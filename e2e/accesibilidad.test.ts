@@ -1,5 +1,6 @@
 // Accessibility of every screen and dialog in Chromium: axe-core finds nothing serious.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
@@ -39,7 +40,8 @@ interface Violacion {
 /** The serious and critical violations axe-core finds on the page as it stands. */
 async function violaciones(pagina: Page): Promise<string[]> {
   if (!(await pagina.evaluate(() => 'axe' in window))) {
-    await pagina.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    // Evaluated, not added as a script element: the page's security policy allows no inline script.
+    await pagina.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   }
   const encontradas = (await pagina.evaluate(async () => {
     const r = await (window as any).axe.run(document);

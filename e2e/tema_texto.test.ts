@@ -1,6 +1,7 @@
 // The theme follows the browser's colour scheme, and text follows the browser's font size:
 // at 200 % the main screens of a shift still read and work at 360 × 780.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -104,7 +105,8 @@ async function buscarBoleto(pagina: Page, placa: string): Promise<void> {
 /** Serious and critical findings of axe-core on the page as it stands. */
 async function violaciones(pagina: Page): Promise<string[]> {
   if (!(await pagina.evaluate(() => 'axe' in window))) {
-    await pagina.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    // Evaluated, not added as a script element: the page's security policy allows no inline script.
+    await pagina.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   }
   const encontradas = (await pagina.evaluate(async () => {
     const r = await (window as any).axe.run(document);

@@ -93,13 +93,35 @@ export async function abrirNavegador(): Promise<Browser> {
   });
 }
 
+const violaciones = new WeakMap<Page, string[]>();
+
+/** What the page's Content-Security-Policy has refused so far (each also printed as it happens). */
+export function violacionesCsp(pagina: Page): string[] {
+  return violaciones.get(pagina) ?? [];
+}
+
+// Chromium logs most rechazos to the console; the event also covers the ones it does not.
+const AVISAR_VIOLACIONES = `
+  document.addEventListener('securitypolicyviolation', (e) =>
+    console.error('Content Security Policy: ' + e.violatedDirective + ' ' + e.blockedURI),
+  );
+`;
+
 export async function nuevaPagina(
   navegador: Browser,
   viewport: { width: number; height: number } = MOVIL,
 ): Promise<{ contexto: BrowserContext; pagina: Page }> {
   const contexto = await navegador.newContext({ viewport, acceptDownloads: true, locale: 'es-GT' });
+  await contexto.addInitScript({ content: AVISAR_VIOLACIONES });
   const pagina = await contexto.newPage();
   pagina.on('pageerror', (e) => console.error('[página]', e.message));
+  const rechazos: string[] = [];
+  violaciones.set(pagina, rechazos);
+  pagina.on('console', (m) => {
+    if (!/Content Security Policy/i.test(m.text())) return;
+    rechazos.push(m.text());
+    console.error('[página]', m.text());
+  });
   return { contexto, pagina };
 }
 
