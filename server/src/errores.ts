@@ -20,6 +20,7 @@ export const SOLICITUD_INVALIDA = 'Solicitud inválida.';
 export const SERVIDOR_OCUPADO = 'El servidor está ocupado. Intenta de nuevo en unos segundos.';
 export const SIN_ESCRITURA =
   'El servidor no puede guardar datos en este momento (disco lleno o de solo lectura). Intenta de nuevo en un momento.';
+export const SOLICITUD_LENTA = 'La solicitud tardó demasiado en llegar. Intenta de nuevo.';
 export const DEMASIADOS_INTENTOS =
   'Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.';
 

@@ -1,12 +1,14 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import pino, { type DestinationStream } from 'pino';
 
 import { abrirBd, agregarUsuario, bdVacia, sembrarDemo, type Bd, type NuevoUsuario } from './bd';
 import { CertificadorPrueba, type Certificador } from './dte';
-import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA } from './errores';
+import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA, SOLICITUD_LENTA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
 import { Parqueo } from './parqueo';
 import { rutasLogin } from './rutas/login';
@@ -85,6 +87,32 @@ function registrador(opcion: OpcionesServidor['registro']): FastifyBaseLogger | 
   return o.destino ? pino(config, o.destino) : pino(config);
 }
 
+/**
+ * A request the HTTP parser gave up on (a body that stopped arriving, a malformed request line,
+ * headers too large) gets the app's JSON error and the connection is closed.
+ */
+function errorDeCliente(error: Error & { code?: string }, socket: Duplex): void {
+  const enCurso = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || enCurso?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const cuerpo = JSON.stringify({
+    ok: false,
+    error: status === 408 ? SOLICITUD_LENTA : SOLICITUD_INVALIDA,
+  });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
+  );
+}
+
 /** Opens the database and, when it is empty and seeding is on, fills it with the demo lot. */
 async function prepararBd(opciones: OpcionesServidor, ms: number) {
   const bd = abrirBd(opciones.rutaBd, { soloLectura: opciones.bdSoloLectura });
@@ -127,6 +155,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       headersTimeout: Math.min(60_000, limiteSolicitudMs),
       connectionsCheckingInterval: Math.min(5_000, Math.max(100, limiteSolicitudMs / 4)),
     },
+    clientErrorHandler: errorDeCliente,
     routerOptions: { maxParamLength: 500 },
     ajv: OPCIONES_AJV,
   });

@@ -316,6 +316,10 @@ test('a request whose body stops arriving gets 408', async () => {
     );
     await cerrado;
     assert.match(recibido, /^HTTP\/1\.1 408 /);
+    assert.deepEqual(JSON.parse(recibido.slice(recibido.indexOf('\r\n\r\n') + 4)), {
+      ok: false,
+      error: 'La solicitud tardó demasiado en llegar. Intenta de nuevo.',
+    });
   } finally {
     await p.cerrar();
   }
