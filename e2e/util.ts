@@ -1,6 +1,6 @@
 // Shared harness of the browser tests: the real local server with a fresh database serving
 // the web export, and Debian's Chromium driven by playwright-core.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -93,13 +93,35 @@ export async function abrirNavegador(): Promise<Browser> {
   });
 }
 
+const rechazosCsp = new WeakMap<Page, string[]>();
+
+/** What the page's Content-Security-Policy has refused so far (each also printed as it happens). */
+export function violacionesCsp(pagina: Page): string[] {
+  return rechazosCsp.get(pagina) ?? [];
+}
+
+// Chromium logs most rechazos to the console; the event also covers the ones it does not.
+const AVISAR_VIOLACIONES = `
+  document.addEventListener('securitypolicyviolation', (e) =>
+    console.error('Content Security Policy: ' + e.violatedDirective + ' ' + e.blockedURI),
+  );
+`;
+
 export async function nuevaPagina(
   navegador: Browser,
   viewport: { width: number; height: number } = MOVIL,
 ): Promise<{ contexto: BrowserContext; pagina: Page }> {
   const contexto = await navegador.newContext({ viewport, acceptDownloads: true, locale: 'es-GT' });
+  await contexto.addInitScript({ content: AVISAR_VIOLACIONES });
   const pagina = await contexto.newPage();
   pagina.on('pageerror', (e) => console.error('[página]', e.message));
+  const rechazos: string[] = [];
+  rechazosCsp.set(pagina, rechazos);
+  pagina.on('console', (m) => {
+    if (!/Content Security Policy/i.test(m.text())) return;
+    rechazos.push(m.text());
+    console.error('[página]', m.text());
+  });
   return { contexto, pagina };
 }
 
@@ -223,7 +245,8 @@ interface Violacion {
 /** The serious and critical violations axe-core finds on the page as it stands. */
 export async function violaciones(pagina: Page): Promise<string[]> {
   if (!(await pagina.evaluate(() => 'axe' in window))) {
-    await pagina.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    // Evaluated, not added as a script element: the page's security policy allows no inline script.
+    await pagina.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   }
   const encontradas = (await pagina.evaluate(async () => {
     const r = await (window as any).axe.run(document);

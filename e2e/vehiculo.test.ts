@@ -23,6 +23,7 @@ import {
   rutaChromium,
   type ServidorE2e,
   texto,
+  violacionesCsp,
 } from './util';
 
 const MINUTO = 60_000;
@@ -190,6 +191,8 @@ test('a car enters, pays cash with change and a valid NIT, gets its invoice and 
     assert.equal(await campo(pagina, 'NIT del cliente').count(), 0);
     const fuera = await servidor.api('GET', '/parqueo/boleto/' + folio, token);
     assert.match(fuera.error, /^Este boleto ya fue cobrado el \d{4}-\d{2}-\d{2} \d{2}:\d{2}\.$/);
+    // The whole flow, printing included, within the page's security policy.
+    assert.deepEqual(violacionesCsp(pagina), []);
   } finally {
     await contexto.close();
   }
@@ -415,6 +418,8 @@ test('the camera page reads the ticket QR in the browser and the exit tab finds 
     assert.equal(await texto(pagina, 'Apunta al código del ticket').count(), 0);
     assert.equal(cdn.length, 1, 'the reader is fetched once');
     assert.deepEqual(ajenas, [], 'nothing is fetched from other hosts');
+    // The WebAssembly reader runs under the page's security policy.
+    assert.deepEqual(violacionesCsp(pagina), []);
     await contexto.close();
   } finally {
     await camara.cerrar();

@@ -194,10 +194,52 @@ const MIGRACIONES = [
 ];
 const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 
-/** Opens (and when new, creates or brings up to date) the database in WAL mode. */
-export function abrirBd(ruta: string): Bd {
+/**
+ * Proves the database can take a write: one in a transaction that is rolled back. Throws
+ * SQLite's error (SQLITE_READONLY, SQLITE_FULL…) when it cannot.
+ */
+export function comprobarEscritura(bd: Bd): void {
+  const deshacer = new Error('deshacer');
+  try {
+    bd.transaction(() => {
+      bd.exec('CREATE TABLE prueba_escritura (x)');
+      throw deshacer;
+    }).immediate();
+  } catch (e) {
+    if (e !== deshacer) throw e;
+  }
+}
+
+const NO_ESCRIBIBLE = /^SQLITE_(READONLY|CANTOPEN|FULL|IOERR|PERM|AUTH)/;
+
+/**
+ * Opens (and when new, creates or brings up to date) the database in WAL mode, and makes sure it
+ * can be written: a server that could only read would fail every sign-in and every movement.
+ * `soloLectura` opens the file read-only (what a file the process may not write amounts to).
+ */
+export function abrirBd(ruta: string, opciones: { soloLectura?: boolean } = {}): Bd {
   if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
-  const bd = new Database(ruta);
+  let bd: Bd | undefined;
+  try {
+    bd = new Database(ruta, { readonly: opciones.soloLectura ?? false });
+    prepararBd(bd);
+    comprobarEscritura(bd);
+    return bd;
+  } catch (e) {
+    bd?.close();
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && NO_ESCRIBIBLE.test(code)) {
+      throw new Error(
+        `No se puede escribir en la base de datos ${ruta} (${code}). Revisa los permisos del ` +
+          'archivo y de su carpeta, y el espacio libre en el disco.',
+        { cause: e },
+      );
+    }
+    throw e;
+  }
+}
+
+function prepararBd(bd: Bd): void {
   bd.pragma('journal_mode = WAL');
   // Every answer the server gives for a change is on disk first.
   bd.pragma('synchronous = FULL');
@@ -211,7 +253,6 @@ export function abrirBd(ruta: string): Bd {
       bd.pragma(`user_version = ${VERSION_ESQUEMA}`);
     }).immediate();
   }
-  return bd;
 }
 
 /** The row of a statement that always yields one: an aggregate, or a write with RETURNING. */

@@ -3,6 +3,8 @@ export class ErrorApi extends Error {
   constructor(
     readonly status: number,
     readonly mensaje: string,
+    /** Seconds sent as Retry-After (every 429 and 503 carries one). */
+    readonly reintentarS?: number,
   ) {
     super(mensaje);
     this.name = 'ErrorApi';
@@ -15,6 +17,26 @@ export const BOLETO_NO_ENCONTRADO = 'No se encontró un boleto activo con ese c�
 export const BOLETO_YA_COBRADO = 'Este boleto ya fue cobrado.';
 export const VALIDACION_INVALIDA = 'Código de validación inválido.';
 export const SOLICITUD_INVALIDA = 'Solicitud inválida.';
+export const SERVIDOR_OCUPADO = 'El servidor está ocupado. Intenta de nuevo en unos segundos.';
+export const SIN_ESCRITURA =
+  'El servidor no puede guardar datos en este momento (disco lleno o de solo lectura). Intenta de nuevo en un momento.';
+export const SOLICITUD_LENTA = 'La solicitud tardó demasiado en llegar. Intenta de nuevo.';
+export const DEMASIADOS_INTENTOS =
+  'Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.';
+
+/**
+ * What to answer for a storage failure of SQLite (better-sqlite3 puts the extended result code,
+ * such as SQLITE_IOERR_WRITE, in `code`): a full disk, a read-only file or an I/O error cannot
+ * save anything for now, a busy or locked database only has to be tried again. Undefined for
+ * any other error.
+ */
+export function errorDeAlmacenamiento(error: unknown): ErrorApi | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return undefined;
+  if (/^SQLITE_(BUSY|LOCKED)(_|$)/.test(code)) return new ErrorApi(503, SERVIDOR_OCUPADO, 2);
+  if (/^SQLITE_(FULL|READONLY|IOERR)(_|$)/.test(code)) return new ErrorApi(503, SIN_ESCRITURA, 30);
+  return undefined;
+}
 
 /**
  * An optional text, trimmed: undefined when absent or null, a 400 with `mensajeTipo` when it is

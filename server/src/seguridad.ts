@@ -69,52 +69,201 @@ export function generarPassword(): string {
 }
 
 export interface LimiteIntentos {
-  /** Failed sign-ins allowed per e-mail and per client address within the window. */
+  /** Sign-in tries checked per e-mail and client address within the window (hard limit). */
   maximo: number;
   ventanaMs: number;
 }
 
 export const LIMITE_INTENTOS_DEFECTO: LimiteIntentos = { maximo: 10, ventanaMs: 15 * 60 * 1000 };
 
-/** Counts failed sign-ins per key (e-mail or client address) over a sliding window. */
-export class RegistroFallos {
-  private readonly fallos = new Map<string, number[]>();
+/** Failures of one e-mail (from any address) after which each further try waits a little. */
+const FALLOS_SIN_DEMORA = 10;
+const DEMORA_PASO_MS = 250;
+const DEMORA_MAXIMA_MS = 3000;
+/** Pairs that signed in are remembered this long (and at most this many). */
+const CONOCIDO_MS = 30 * 24 * 60 * 60 * 1000;
+const MAX_CLAVES = 50_000;
+
+/** Times within a sliding window, per key. */
+class Ventanas {
+  private readonly tiempos = new Map<string, number[]>();
+
+  constructor(
+    private readonly ventanaMs: number,
+    private readonly ahora: () => number,
+  ) {}
+
+  vigentes(clave: string): number[] {
+    const desde = this.ahora() - this.ventanaMs;
+    const lista = (this.tiempos.get(clave) ?? []).filter((t) => t > desde);
+    if (lista.length === 0) this.tiempos.delete(clave);
+    else this.tiempos.set(clave, lista);
+    return lista;
+  }
+
+  anotar(clave: string, t: number): void {
+    const lista = this.vigentes(clave);
+    lista.push(t);
+    this.tiempos.set(clave, lista);
+    if (this.tiempos.size > MAX_CLAVES) {
+      for (const c of [...this.tiempos.keys()]) this.vigentes(c);
+    }
+  }
+
+  /** Takes back one time noted earlier (a try that was not checked, or that succeeded). */
+  quitar(clave: string, t: number): void {
+    const lista = this.tiempos.get(clave);
+    const i = lista?.indexOf(t) ?? -1;
+    if (lista && i >= 0) lista.splice(i, 1);
+  }
+
+  olvidar(clave: string): void {
+    this.tiempos.delete(clave);
+  }
+
+  /** Milliseconds until the key has fewer than `maximo` times, 0 when it has already. */
+  esperaHastaMenosDe(clave: string, maximo: number): number {
+    const lista = this.vigentes(clave);
+    if (lista.length < maximo) return 0;
+    return Math.max(1, lista[lista.length - maximo] + this.ventanaMs - this.ahora());
+  }
+}
+
+/** A sign-in try that passed the limits: say how it ended, or cancel it if it was never checked. */
+export interface Reserva {
+  /** Wait before checking the password: grows with the e-mail's failures from any address. */
+  demoraMs: number;
+  /** The pair signed in before from this address: it goes ahead of strangers for the hash. */
+  conocido: boolean;
+  exito(): void;
+  fallo(): void;
+  cancelar(): void;
+}
+
+/**
+ * The sign-in limits. Every try is counted (reserved) before its password is checked, so parallel
+ * tries cannot pass together:
+ * - per e-mail and client address, at most `maximo` tries checked per window; a success clears
+ *   the pair;
+ * - per client address, at most `maximo` failures over every e-mail, except for pairs that have
+ *   signed in from it before (a shared address does not lock its known users out);
+ * - per e-mail alone only a growing delay, never a lock-out: strangers failing from other
+ *   addresses cannot keep the cashier out.
+ */
+export class ControlIngreso {
+  private readonly pares: Ventanas;
+  private readonly direcciones: Ventanas;
+  private readonly correos: Ventanas;
+  private readonly conocidos = new Map<string, number>();
 
   constructor(
     private readonly limite: LimiteIntentos,
     private readonly ahora: () => number,
+  ) {
+    this.pares = new Ventanas(limite.ventanaMs, ahora);
+    this.direcciones = new Ventanas(limite.ventanaMs, ahora);
+    this.correos = new Ventanas(limite.ventanaMs, ahora);
+  }
+
+  private esConocido(par: string): boolean {
+    const hasta = this.conocidos.get(par);
+    if (hasta === undefined) return false;
+    if (hasta > this.ahora()) return true;
+    this.conocidos.delete(par);
+    return false;
+  }
+
+  /** A reservation for one try, or the milliseconds to wait when a limit is reached. */
+  reservar(email: string, direccion: string): Reserva | { esperaMs: number } {
+    const par = `${email}\n${direccion}`;
+    const conocido = this.esConocido(par);
+    const esperaMs = Math.max(
+      this.pares.esperaHastaMenosDe(par, this.limite.maximo),
+      conocido ? 0 : this.direcciones.esperaHastaMenosDe(direccion, this.limite.maximo),
+    );
+    if (esperaMs > 0) return { esperaMs };
+
+    const t = this.ahora();
+    this.pares.anotar(par, t);
+    this.direcciones.anotar(direccion, t);
+    const fallosCorreo = this.correos.vigentes(email).length;
+    const pasos = fallosCorreo - FALLOS_SIN_DEMORA + 1;
+    const demoraMs =
+      conocido || pasos <= 0 ? 0 : Math.min(DEMORA_MAXIMA_MS, pasos * DEMORA_PASO_MS);
+    let cerrada = false;
+    const cerrar = () => {
+      if (cerrada) return false;
+      cerrada = true;
+      return true;
+    };
+    return {
+      demoraMs,
+      conocido,
+      exito: () => {
+        if (!cerrar()) return;
+        this.pares.olvidar(par);
+        this.direcciones.quitar(direccion, t);
+        if (this.conocidos.size > MAX_CLAVES) this.conocidos.clear();
+        this.conocidos.set(par, this.ahora() + CONOCIDO_MS);
+      },
+      fallo: () => {
+        if (!cerrar()) return;
+        this.correos.anotar(email, this.ahora());
+      },
+      cancelar: () => {
+        if (!cerrar()) return;
+        this.pares.quitar(par, t);
+        this.direcciones.quitar(direccion, t);
+      },
+    };
+  }
+}
+
+/** The hashing queue is full: the caller should answer 503 and ask to retry later. */
+export class ColaLlena extends Error {
+  constructor() {
+    super('Cola de verificación llena.');
+    this.name = 'ColaLlena';
+  }
+}
+
+/**
+ * Runs at most `simultaneas` password hashes at once with at most `maxEspera` waiting, so a flood
+ * of sign-ins leaves libuv's thread pool (shared with file reads) free for everything else.
+ * Priority work (a known user) goes to the head of the line and may wait beyond `maxEspera`.
+ */
+export class ColaHash {
+  private activas = 0;
+  private readonly espera: (() => void)[] = [];
+  private prioritarias = 0;
+
+  constructor(
+    private readonly simultaneas = 2,
+    private readonly maxEspera = 16,
   ) {}
 
-  private vigentes(clave: string): number[] {
-    const desde = this.ahora() - this.limite.ventanaMs;
-    const lista = (this.fallos.get(clave) ?? []).filter((t) => t > desde);
-    if (lista.length === 0) this.fallos.delete(clave);
-    else this.fallos.set(clave, lista);
-    return lista;
-  }
-
-  /** Milliseconds until the key may try again, or 0 when it may try now. */
-  bloqueadoPor(clave: string): number {
-    const lista = this.vigentes(clave);
-    if (lista.length < this.limite.maximo) return 0;
-    return Math.max(
-      1,
-      lista[lista.length - this.limite.maximo] + this.limite.ventanaMs - this.ahora(),
-    );
-  }
-
-  anotar(clave: string): void {
-    const lista = this.vigentes(clave);
-    lista.push(this.ahora());
-    this.fallos.set(clave, lista);
-    if (this.fallos.size > 50_000) this.podar();
-  }
-
-  olvidar(clave: string): void {
-    this.fallos.delete(clave);
-  }
-
-  private podar(): void {
-    for (const clave of [...this.fallos.keys()]) this.vigentes(clave);
+  async ejecutar<T>(trabajo: () => Promise<T>, prioritario = false): Promise<T> {
+    if (this.activas >= this.simultaneas) {
+      const enEspera = this.espera.length;
+      if (enEspera >= this.maxEspera * (prioritario ? 2 : 1)) throw new ColaLlena();
+      await new Promise<void>((turno) => {
+        if (prioritario) this.espera.splice(this.prioritarias++, 0, turno);
+        else this.espera.push(turno);
+      });
+    } else {
+      this.activas++;
+    }
+    try {
+      return await trabajo();
+    } finally {
+      const siguiente = this.espera.shift();
+      if (siguiente) {
+        if (this.prioritarias > 0) this.prioritarias--;
+        // The slot passes straight to the next in line.
+        siguiente();
+      } else {
+        this.activas--;
+      }
+    }
   }
 }

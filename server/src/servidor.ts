@@ -1,18 +1,22 @@
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import pino, { type DestinationStream } from 'pino';
 
 import { abrirBd, agregarUsuario, bdVacia, sembrarDemo, type Bd, type NuevoUsuario } from './bd';
 import { CertificadorPrueba, type Certificador } from './dte';
-import { ErrorApi, SOLICITUD_INVALIDA } from './errores';
+import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA, SOLICITUD_LENTA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
 import { Parqueo } from './parqueo';
 import { AvisoReloj } from './reloj';
 import { rutasLogin } from './rutas/login';
 import { rutasParqueo } from './rutas/parqueo';
+import { rutasSalud } from './rutas/salud';
 import { rutasVersiones } from './rutas/versiones';
-import { rutasWeb } from './rutas/web';
+import { hashesScriptsEnLinea, rutasWeb } from './rutas/web';
 import { LIMITE_INTENTOS_DEFECTO, type LimiteIntentos } from './seguridad';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -40,8 +44,14 @@ export interface OpcionesServidor {
   dirWeb?: string | null;
   /** Folder of published releases; "versiones" beside the database by default. */
   dirVersiones?: string;
-  /** Failed sign-ins allowed per e-mail and per client address; 10 in 15 minutes by default. */
+  /** Sign-in tries checked per e-mail and client address; 10 in 15 minutes by default. */
   limiteIntentos?: LimiteIntentos;
+  /** Password checks at once and waiting; 2 and 16 by default. */
+  colaHash?: { simultaneas: number; maxEspera: number };
+  /** A request whose body has not arrived in this time gets 408; 30 s by default. */
+  limiteSolicitudMs?: number;
+  /** Open the database read-only (the server then refuses to start). */
+  bdSoloLectura?: boolean;
   /** Clock in milliseconds; Date.now by default. */
   ahora?: () => number;
   /** Tax document certifier; the TEST certifier by default. */
@@ -86,9 +96,35 @@ function registrador(opcion: OpcionesServidor['registro']): FastifyBaseLogger | 
   return o.destino ? pino(config, o.destino) : pino(config);
 }
 
+/**
+ * A request the HTTP parser gave up on (a body that stopped arriving, a malformed request line,
+ * headers too large) gets the app's JSON error and the connection is closed.
+ */
+function errorDeCliente(error: Error & { code?: string }, socket: Duplex): void {
+  const enCurso = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || enCurso?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const cuerpo = JSON.stringify({
+    ok: false,
+    error: status === 408 ? SOLICITUD_LENTA : SOLICITUD_INVALIDA,
+  });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
+  );
+}
+
 /** Opens the database and, when it is empty and seeding is on, fills it with the demo lot. */
 async function prepararBd(opciones: OpcionesServidor, ms: number) {
-  const bd = abrirBd(opciones.rutaBd);
+  const bd = abrirBd(opciones.rutaBd, { soloLectura: opciones.bdSoloLectura });
   try {
     if (!(opciones.sembrar ?? true) || !bdVacia(bd)) return { bd, sembrado: false };
     const semilla = opciones.contrasenaSemilla;
@@ -141,8 +177,18 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   // Invoices asked for before the last stop and never stored: asked again in the background.
   const facturasPendientes = parqueo.completarFacturasPendientes().catch(() => undefined);
 
+  const limiteSolicitudMs = opciones.limiteSolicitudMs ?? 30_000;
   const app = Fastify({
     loggerInstance: registrador(opciones.registro),
+    // Node's HTTP server enforces the time-out (its 408), checking every so often: both are set
+    // on it, since Fastify's option alone was seen never to answer.
+    requestTimeout: limiteSolicitudMs,
+    http: {
+      requestTimeout: limiteSolicitudMs,
+      headersTimeout: Math.min(60_000, limiteSolicitudMs),
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, limiteSolicitudMs / 4)),
+    },
+    clientErrorHandler: errorDeCliente,
     routerOptions: { maxParamLength: 500 },
     ajv: OPCIONES_AJV,
   });
@@ -157,8 +203,13 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (error instanceof ErrorApi) {
-      return reply.code(error.status).send({ ok: false, error: error.mensaje });
+    const almacenamiento = errorDeAlmacenamiento(error);
+    if (almacenamiento)
+      req.log.error({ code: error.code }, 'la base de datos no acepta la escritura');
+    const api = error instanceof ErrorApi ? error : almacenamiento;
+    if (api) {
+      if (api.reintentarS !== undefined) reply.header('retry-after', String(api.reintentarS));
+      return reply.code(api.status).send({ ok: false, error: api.mensaje });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -171,17 +222,49 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     return reply.code(500).send({ ok: false, error: 'Error interno del servidor.' });
   });
 
+  const dirWeb = opciones.dirWeb === undefined ? join(RAIZ, 'dist') : opciones.dirWeb;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The camera's barcode reader compiles its WebAssembly module (from our own origin).
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...hashesScriptsEnLinea(dirWeb)],
+        // react-native-web writes its styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        // A PDF ticket is printed from a hidden frame showing its blob: address.
+        frameSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Served over plain HTTP on the lot's network: HSTS would mean nothing.
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    // API answers carry sessions and lot data: never kept by a browser or a proxy.
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  await app.register(rutasSalud, { prefix: '/api', bd });
   await app.register(rutasLogin, {
     prefix: '/api',
     bd,
+    parqueo,
     ahora,
     duracionTokenMs,
     limiteIntentos: opciones.limiteIntentos ?? LIMITE_INTENTOS_DEFECTO,
+    colaHash: opciones.colaHash,
   });
   await app.register(rutasParqueo, { prefix: '/api', bd, parqueo, ahora });
   await app.register(rutasVersiones, { dir: dirVersiones });
-  await app.register(rutasWeb, {
-    dir: opciones.dirWeb === undefined ? join(RAIZ, 'dist') : opciones.dirWeb,
-  });
+  await app.register(rutasWeb, { dir: dirWeb });
   return app;
 }

@@ -150,15 +150,24 @@ describe('sign-in and sessions', () => {
     assert.equal(despues.status, 200);
   });
 
-  test('failed sign-ins are throttled per client address across e-mails', async () => {
+  test('failed sign-ins are throttled per client address across e-mails, except for pairs that signed in from it', async () => {
     p.avanzarMin(16);
+    await p.app.zelvan.agregarUsuario({
+      email: 'nuevo@zelvan.test',
+      password: 'clave-nueva',
+      rol: 'parqueo',
+    });
+    await p.login();
     for (let i = 0; i < 3; i++) {
       await p.pedir('POST', '/api/login', { body: { email: `x${i}@zelvan.test`, password: 'y' } });
     }
-    const r = await p.pedir('POST', '/api/login', {
-      body: { email: OPERADOR, password: PASSWORD_DEMO },
+    const extrano = await p.pedir('POST', '/api/login', {
+      body: { email: 'nuevo@zelvan.test', password: 'clave-nueva' },
     });
-    assert.equal(r.status, 429);
+    assert.equal(extrano.status, 429);
+    assert.ok(Number(extrano.headers.get('retry-after')) > 0);
+    // The operator signed in from this address before: the address's count does not stop them.
+    await p.login();
     p.avanzarMin(16);
   });
 
@@ -182,8 +191,12 @@ describe('sign-in and sessions', () => {
       headers: { 'content-type': 'application/json' },
       body: `{"email":"${OPERADOR}","password":"${PASSWORD_DEMO}"`,
     });
+    // A password typed into the e-mail field by mistake.
+    await p.pedir('POST', '/api/login', { body: { email: 'clave-en-el-correo', password: 'x' } });
     const texto = registro.join('');
     assert.ok(texto.includes('/api/parqueo/resumen'), 'requests are logged');
+    assert.ok(texto.includes('inicio de sesión rechazado'));
+    assert.ok(!texto.includes('clave-en-el-correo'));
     assert.ok(!texto.includes(PASSWORD_DEMO));
     assert.ok(!texto.includes(token));
   });

@@ -203,7 +203,12 @@ export class Api {
     }
   }
 
+  /**
+   * Signs out: the server is asked to revoke the token (background work, neither awaited nor
+   * able to fail the sign-out), then the session is forgotten here.
+   */
   async cerrarSesion(): Promise<void> {
+    if (this.token !== null) void this.revocar(this.token);
     this.token = null;
     this.perfil = null;
     try {
@@ -215,6 +220,19 @@ export class Api {
       await this.preferencias.quitar(CLAVE_PERFIL);
     } catch {
       // Same as above.
+    }
+  }
+
+  private async revocar(token: string): Promise<void> {
+    try {
+      await this.enviar(
+        'POST',
+        this.base + '/logout',
+        { Authorization: 'Bearer ' + token },
+        undefined,
+      );
+    } catch {
+      // Unreachable or refused: the token still expires on its own.
     }
   }
 

@@ -1,21 +1,34 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { registrarAuditoria, type Bd } from '../bd';
-import { CREDENCIALES_INCORRECTAS, ErrorApi } from '../errores';
-import { cuerpoValidado, textos } from '../esquemas';
 import {
-  RegistroFallos,
+  CREDENCIALES_INCORRECTAS,
+  DEMASIADOS_INTENTOS,
+  ErrorApi,
+  SERVIDOR_OCUPADO,
+  SESION_EXPIRADA,
+} from '../errores';
+import { cuerpoValidado, textos } from '../esquemas';
+import type { Parqueo } from '../parqueo';
+import {
+  ColaHash,
+  ColaLlena,
+  ControlIngreso,
   hashToken,
   nuevoToken,
   verificarPassword,
   type LimiteIntentos,
 } from '../seguridad';
+import { tokenDe } from './sesion';
 
 export interface OpcionesLogin {
   bd: Bd;
+  parqueo: Parqueo;
   ahora: () => number;
   duracionTokenMs: number;
   limiteIntentos: LimiteIntentos;
+  /** Password checks run at once and waiting; 2 and 16 by default. */
+  colaHash?: { simultaneas: number; maxEspera: number };
 }
 
 interface FilaUsuario {
@@ -35,10 +48,16 @@ const LOGIN = cuerpoValidado(
   ),
 );
 
-/** Sign-in: a new session token for the right e-mail and password, with failures throttled. */
+const esperar = (ms: number) => new Promise((listo) => setTimeout(listo, ms));
+
+/**
+ * Sign-in: a new session token for the right e-mail and password, with tries limited (see
+ * ControlIngreso) and password checks queued; sign-out: the token's session is deleted.
+ */
 export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opciones) => {
-  const { bd, ahora, duracionTokenMs } = opciones;
-  const fallos = new RegistroFallos(opciones.limiteIntentos, ahora);
+  const { bd, parqueo, ahora, duracionTokenMs } = opciones;
+  const control = new ControlIngreso(opciones.limiteIntentos, ahora);
+  const cola = new ColaHash(opciones.colaHash?.simultaneas, opciones.colaHash?.maxEspera);
   const usuarioPorEmail = bd.prepare<[string], FilaUsuario>(
     'SELECT idusuario, idlote, email, nombre, rol, clave FROM usuarios WHERE email = ? AND activo = 1',
   );
@@ -49,6 +68,12 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
     'INSERT INTO sesiones (token_hash, idusuario, creada_ms, expira_ms) VALUES (?, ?, ?, ?)',
   );
   const borrarVencidas = bd.prepare<[number]>('DELETE FROM sesiones WHERE expira_ms <= ?');
+  const borrarSesion = bd.prepare<[Buffer], { idusuario: number; expira_ms: number }>(
+    'DELETE FROM sesiones WHERE token_hash = ? RETURNING idusuario, expira_ms',
+  );
+  const loteDeUsuario = bd
+    .prepare<[number], number>('SELECT idlote FROM usuarios WHERE idusuario = ?')
+    .pluck();
 
   app.post<{ Body: { email: string; password: string } }>('/login', LOGIN, async (req, reply) => {
     const email = req.body.email.trim().toLowerCase();
@@ -56,25 +81,30 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
     if (email === '' || password === '' || email.length > 254 || password.length > 1024) {
       throw new ErrorApi(401, CREDENCIALES_INCORRECTAS);
     }
-    const claveEmail = `email:${email}`;
-    const claveIp = `ip:${req.ip}`;
-    const espera = Math.max(fallos.bloqueadoPor(claveEmail), fallos.bloqueadoPor(claveIp));
-    if (espera > 0) {
-      reply.header('retry-after', String(Math.ceil(espera / 1000)));
-      throw new ErrorApi(
-        429,
-        'Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.',
-      );
+    const reserva = control.reservar(email, req.ip);
+    if ('esperaMs' in reserva) {
+      throw new ErrorApi(429, DEMASIADOS_INTENTOS, Math.ceil(reserva.esperaMs / 1000));
     }
-    const usuario = usuarioPorEmail.get(email);
-    const valido = await verificarPassword(password, usuario?.clave);
+    let valido: boolean;
+    let usuario: FilaUsuario | undefined;
+    try {
+      if (reserva.demoraMs > 0) await esperar(reserva.demoraMs);
+      usuario = usuarioPorEmail.get(email);
+      const clave = usuario?.clave;
+      valido = await cola.ejecutar(() => verificarPassword(password, clave), reserva.conocido);
+    } catch (e) {
+      // Not checked: the try does not count.
+      reserva.cancelar();
+      if (e instanceof ColaLlena) throw new ErrorApi(503, SERVIDOR_OCUPADO, 5);
+      throw e;
+    }
     if (!usuario || !valido) {
-      fallos.anotar(claveEmail);
-      fallos.anotar(claveIp);
-      req.log.info({ email }, 'inicio de sesión rechazado');
+      reserva.fallo();
+      // Never the e-mail as typed: a password typed in its field would end up in the log.
+      req.log.info({ usuarioExiste: usuario !== undefined }, 'inicio de sesión rechazado');
       throw new ErrorApi(401, CREDENCIALES_INCORRECTAS);
     }
-    fallos.olvidar(claveEmail);
+    reserva.exito();
     const token = nuevoToken();
     const ms = ahora();
     bd.transaction(() => {
@@ -102,5 +132,29 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
         lote: nombreLote.get(usuario.idlote) ?? '',
       },
     };
+  });
+
+  app.post('/logout', async (req) => {
+    const token = tokenDe(req);
+    if (!token) throw new ErrorApi(401, SESION_EXPIRADA);
+    const hash = hashToken(token);
+    const ms = ahora();
+    const vigente = bd.transaction(() => {
+      const fila = borrarSesion.get(hash);
+      if (!fila || fila.expira_ms <= ms) return false;
+      registrarAuditoria(bd, {
+        idlote: loteDeUsuario.get(fila.idusuario) ?? null,
+        idusuario: fila.idusuario,
+        accion: 'CIERRE_SESION',
+        entidad: 'usuario',
+        identidad: fila.idusuario,
+        ms,
+      });
+      return true;
+    })();
+    parqueo.cache.sesiones.delete(hash.toString('base64'));
+    // Like every other route: a token that opens no live session gets 401.
+    if (!vigente) throw new ErrorApi(401, SESION_EXPIRADA);
+    return { ok: true };
   });
 };

@@ -21,7 +21,8 @@ export interface OpcionesSesion {
   ahora: () => number;
 }
 
-function tokenDe(req: FastifyRequest): string | undefined {
+/** The bearer token of a request, when it carries one of a plausible length. */
+export function tokenDe(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Bearer\s+(\S{20,200})\s*$/i.exec(h) : null;
   return m?.[1];

@@ -1,11 +1,24 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface OpcionesWeb {
   /** Folder of the app's web export, or null for none. */
   dir: string | null;
+}
+
+/**
+ * The sources of the export's inline scripts for the Content-Security-Policy ('sha256-…'), so the
+ * policy need not allow inline scripts at large; none when there is no export.
+ */
+export function hashesScriptsEnLinea(dir: string | null): string[] {
+  if (dir === null || !existsSync(join(dir, 'index.html'))) return [];
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => m[1] !== '')
+    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
 }
 
 const esDeApi = (url: string) =>

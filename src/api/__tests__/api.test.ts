@@ -1,3 +1,6 @@
+import { waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import {
@@ -332,6 +335,29 @@ describe('login and the session', () => {
     await api.cerrarSesion();
     expect(api.token).toBeNull();
     expect(api.perfil).toBeNull();
+  });
+
+  test.each([
+    ['answers', (_p: unknown, res: ServerResponse) => json(res, 200, { ok: true })],
+    ['refuses the token', (_p: unknown, res: ServerResponse) => json(res, 401, { error: 'No' })],
+    ['drops the connection', (_p: unknown, res: ServerResponse) => res.destroy()],
+    ['never answers', () => undefined],
+  ])('signing out asks the server to revoke the token, whether it %s', async (_c, logout) => {
+    servidor.manejar((p, res) =>
+      p.url === '/api/login' ? json(res, 200, { token: 't-sesion', perfil }) : logout(p, res),
+    );
+    const api = nuevaApi();
+    await api.login('a@b.c', 'x');
+    await api.cerrarSesion();
+    expect(api.haySesion).toBe(false);
+    expect(seguro.datos.has('token')).toBe(false);
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(2));
+    const revocar = servidor.peticiones[1];
+    expect([revocar.metodo, revocar.url, revocar.headers.authorization]).toEqual([
+      'POST',
+      '/api/logout',
+      'Bearer t-sesion',
+    ]);
   });
 
   test.each([

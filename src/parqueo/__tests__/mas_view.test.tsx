@@ -199,12 +199,19 @@ describe('incident', () => {
   });
 });
 
-test('signing out forgets the session, then shows the login screen alone', async () => {
+test('signing out revokes the token on the server, forgets the session, then shows the login screen alone', async () => {
   const irALogin = jest.spyOn(navegacion, 'irALogin').mockImplementation(() => undefined);
+  // The revocation is background work: a server that never answers it holds nothing up.
+  entorno.rutas['POST /logout'] = () => new Promise(() => undefined);
   try {
     await pantalla();
     fireEvent.press(screen.getByText('Cerrar sesión'));
     await waitFor(() => expect(irALogin).toHaveBeenCalledTimes(1));
+    await waitFor(() =>
+      expect(
+        entorno.servidor.peticiones.find((p) => p.url === '/api/logout')?.headers.authorization,
+      ).toBe('Bearer tok-prueba-1234567890'),
+    );
     // Without a reason: a sign-out is no expired session.
     expect(irALogin).toHaveBeenCalledWith();
     expect(entorno.api.token).toBeNull();
