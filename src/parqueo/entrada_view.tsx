@@ -143,15 +143,12 @@ function EntradaView({
   const { placa, observaciones, tipoPlaca, tipoIngreso, idtarifa } = formulario;
   // The entry being sent, or sent without an answer: retried with its key until it is
   // answered or the form changes.
-  const intento = useRef<Intento | null>(null);
-  const [sinConfirmar, setSinConfirmar] = useState(false);
-  const olvidarIntento = () => {
-    intento.current = null;
-    setSinConfirmar(false);
-  };
+  const [pendiente, setPendiente] = useState<{ intento: Intento; sinConfirmar: boolean } | null>(
+    null,
+  );
   const cambiar = (cambio: Partial<FormularioEntrada>) => {
     const campos = Object.keys(cambio) as (keyof FormularioEntrada)[];
-    if (campos.some((c) => cambio[c] !== formulario[c])) olvidarIntento();
+    if (campos.some((c) => cambio[c] !== formulario[c])) setPendiente(null);
     setFormulario((f) => ({ ...f, ...cambio }));
   };
   // The ticket dialog; the tab stays busy while it is open.
@@ -179,14 +176,16 @@ function EntradaView({
     }
     const enviado: FormularioEntrada = { ...formulario, placa: limpia };
     // The same entry as the unconfirmed one goes with its key; any other with a new one.
-    const actual = intentoPara(intento.current, RUTA_ENTRADA, solicitudEntrada(enviado), () =>
-      api.nuevaClave(),
+    const actual = intentoPara(
+      pendiente?.intento ?? null,
+      RUTA_ENTRADA,
+      solicitudEntrada(enviado),
+      () => api.nuevaClave(),
     );
-    intento.current = actual;
-    setSinConfirmar(false);
+    setPendiente({ intento: actual, sinConfirmar: false });
     await operacion.ejecutar(() => api.parqueoEntrada(actual.datos, actual.clave), {
       exito: (boleto) => {
-        olvidarIntento();
+        setPendiente(null);
         void Promise.resolve()
           .then(() => recargarTarifas?.())
           .catch(() => undefined);
@@ -197,10 +196,10 @@ function EntradaView({
       // The typed values stay. Without an answer (or with one that cannot be read) the entry
       // may stand: it is offered again with its key, unless the form changed meanwhile.
       fallo: (mensaje, error) => {
-        if (intento.current === actual) {
-          intento.current = trasDesenlace(actual, error);
-          setSinConfirmar(intento.current !== null);
-        }
+        setPendiente((p) => {
+          if (p?.intento !== actual) return p;
+          return trasDesenlace(actual, error) ? { intento: actual, sinConfirmar: true } : null;
+        });
         if (mensaje !== null) _aviso(mensaje);
       },
     });
@@ -311,7 +310,7 @@ function EntradaView({
           style={estilos.obs}
         />
 
-        {sinConfirmar ? (
+        {pendiente?.sinConfirmar ? (
           <SinConfirmar
             mensaje="No se confirmó la entrada. Puedes reintentar: no se registrará dos veces."
             accion="Reintentar entrada"

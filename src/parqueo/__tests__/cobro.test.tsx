@@ -420,7 +420,9 @@ describe('after the charge', () => {
     expect(await screen.findByText('Cobrar y autorizar salida')).not.toBeDisabled();
     expect(screen.getByText('TOTAL: Q 25.00')).toBeTruthy();
     expect(
-      await screen.findByText('No se confirmó el cobro. Puedes reintentar: no se cobrará dos veces.'),
+      await screen.findByText(
+        'No se confirmó el cobro. Puedes reintentar: no se cobrará dos veces.',
+      ),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reintentar cobro' })).not.toBeDisabled();
   });

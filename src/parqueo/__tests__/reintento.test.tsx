@@ -36,7 +36,7 @@ let respuestas: Respuesta[];
 let ruta: string;
 let comprobante: jest.SpyInstance;
 
-function responder(p: Pedido): Respuesta | Promise<Respuesta> {
+function responder(p: Pedido): Respuesta {
   if (p.metodo === 'GET' && p.ruta.startsWith('/parqueo/boleto/')) {
     const boleto = p.ruta.endsWith('/C')
       ? { ...BOLETO, tipo_ingreso: 'CORTESIA', monto_calculado: 0 }
