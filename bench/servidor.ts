@@ -2,9 +2,12 @@
 //
 // A child process holds the server on a warm database of 50,000 tickets (48,000 already charged,
 // 2,000 inside) and, beside it, a bare Fastify route. This process drives both with autocannon:
-// the bare route, ticket lookup at full speed, ticket lookup at a fixed 1,000 requests/s, and
-// vehicle entry. Targets: lookup p99 under 10 ms at 1,000 requests/s, and lookup throughput at
-// least half the bare route's. Exits 1 when a target is missed.
+// the bare route, ticket lookup at full speed, ticket lookup at a fixed 1,000 requests/s, vehicle
+// entry, and a mixed load at a fixed rate (half lookups, a quarter entries, a quarter charges,
+// every other charge with an invoice). Targets: lookup p99 under 10 ms at 1,000 requests/s,
+// lookup throughput at least half the bare route's, and mixed-load p99 under 50 ms at the rate
+// asked. Exits 1 when a target is missed.
+import { randomUUID } from 'node:crypto';
 import autocannon, { type Resultado } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +19,9 @@ const DENTRO = 2_000;
 const PASSWORD = 'clave-bench-servidor';
 const CONEXIONES = 10;
 const RONDAS = 5;
+/** Requests per second of the mixed load, and how long it runs. */
+const TASA_MIXTA = 300;
+const DURACION_MIXTA = 10;
 
 interface Listo {
   url: string;
@@ -179,11 +185,62 @@ async function medir(): Promise<void> {
       ],
     });
 
+    // Mixed load: the first half of the tickets inside are charged, the other half looked up.
+    const porCobrar = listo.muestras.slice(0, DENTRO / 2).map((m) => m.qr);
+    const consultables = caminos.slice((DENTRO / 2) * 3);
+    const json = { ...headers, 'content-type': 'application/json' };
+    let m = 0;
+    const mixta = await autocannon({
+      url: listo.url,
+      connections: CONEXIONES,
+      duration: DURACION_MIXTA,
+      overallRate: TASA_MIXTA,
+      requests: [
+        {
+          setupRequest: (req) => {
+            const turno = ++m % 4;
+            const qr = turno === 3 ? porCobrar.pop() : undefined;
+            if (qr) {
+              return {
+                ...req,
+                method: 'POST',
+                path: '/api/parqueo/cobro',
+                headers: { ...json, 'idempotency-key': randomUUID() },
+                body: JSON.stringify({
+                  codigo: qr,
+                  forma_pago: 'TARJETA_DEBITO',
+                  ...(m % 8 === 3 ? { emitir_dte: true, nit: 'CF' } : {}),
+                }),
+              };
+            }
+            if (turno === 1) {
+              return {
+                ...req,
+                method: 'POST',
+                path: '/api/parqueo/entrada',
+                headers: { ...json, 'idempotency-key': randomUUID() },
+                body: JSON.stringify({ placa: `M-${m}`, tipo_placa: 'P', tipo_ingreso: 'NORMAL' }),
+              };
+            }
+            return {
+              ...req,
+              method: 'GET',
+              path: consultables[Math.floor(Math.random() * consultables.length)],
+              headers,
+              body: undefined,
+            };
+          },
+        },
+      ],
+    });
+    const tasaMixta = mixta.requests.total / DURACION_MIXTA;
+
     console.table([
       fila('ruta Fastify vacía', vacio),
       fila('consulta de boleto', busqueda),
       fila('consulta a 1000 req/s', busqueda1000),
       fila('entrada de vehículo', entrada),
+      fila(`mixta a ${TASA_MIXTA} req/s`, mixta),
     ]);
     const razon = razones[mediana];
     const p99 = busqueda1000.latency.p99;
@@ -195,11 +252,17 @@ async function medir(): Promise<void> {
     console.log(
       `p99 de consulta a 1000 req/s: ${redondear(p99)} ms (meta < 10) ${okP99 ? 'cumple' : 'NO CUMPLE'}`,
     );
-    const fallos = [...vacios, ...busquedas, busqueda1000, entrada].some(
+    const p99Mixta = mixta.latency.p99;
+    // A tenth below the rate asked still counts as holding it (the first second ramps up).
+    const okMixta = p99Mixta < 50 && tasaMixta >= TASA_MIXTA * 0.9;
+    console.log(
+      `carga mixta: ${redondear(tasaMixta)} req/s sostenidas de ${TASA_MIXTA}, p99 ${redondear(p99Mixta)} ms (meta < 50) ${okMixta ? 'cumple' : 'NO CUMPLE'}`,
+    );
+    const fallos = [...vacios, ...busquedas, busqueda1000, entrada, mixta].some(
       (r) => r.non2xx + r.errors > 0,
     );
     if (fallos) console.log('Hubo respuestas fallidas: revisa la tabla.');
-    process.exitCode = okRazon && okP99 && !fallos ? 0 : 1;
+    process.exitCode = okRazon && okP99 && okMixta && !fallos ? 0 : 1;
   } finally {
     cerrar();
   }

@@ -7,6 +7,39 @@ import { hashPassword } from './seguridad';
 
 export type Bd = Database.Database;
 
+/**
+ * Retry keys with the answer each gave, invoices asked for and not yet stored on their charge, and
+ * the documents the test certifier issued, one per lot and reference.
+ */
+const REINTENTOS_Y_FACTURAS = `
+CREATE TABLE claves_reintento (
+  idusuario INTEGER NOT NULL REFERENCES usuarios(idusuario),
+  clave TEXT NOT NULL,
+  huella TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  respuesta TEXT NOT NULL,
+  creada_ms INTEGER NOT NULL,
+  PRIMARY KEY (idusuario, clave)
+) WITHOUT ROWID;
+CREATE INDEX claves_reintento_creada ON claves_reintento(creada_ms);
+
+CREATE TABLE dte_pendientes (
+  idcobro INTEGER PRIMARY KEY REFERENCES cobros(idcobro),
+  nit TEXT NOT NULL,
+  nombre TEXT NOT NULL,
+  solicitado_ms INTEGER NOT NULL
+);
+
+CREATE TABLE dte_prueba (
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  referencia TEXT NOT NULL,
+  numero INTEGER NOT NULL,
+  documento TEXT NOT NULL,
+  PRIMARY KEY (idlote, referencia),
+  UNIQUE (idlote, numero)
+) WITHOUT ROWID;
+`;
+
 const ESQUEMA = `
 CREATE TABLE lotes (
   idlote INTEGER PRIMARY KEY,
@@ -147,7 +180,7 @@ CREATE TABLE auditoria (
   creado_ms INTEGER NOT NULL
 );
 CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);
-`;
+${REINTENTOS_Y_FACTURAS}`;
 
 /**
  * What brings a database of version n (index n − 1) to version n + 1; a new database gets
@@ -156,6 +189,8 @@ CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);
 const MIGRACIONES = [
   // 2: a plate's most recent ticket, for the lookup of a ticket that has left.
   'CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);',
+  // 3: retry keys, the invoices still to certify, and the test certifier's documents.
+  REINTENTOS_Y_FACTURAS,
 ];
 const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { setTimeout as esperar } from 'node:timers/promises';
 
 import { fechaIso } from './hora';
 
@@ -16,6 +17,11 @@ export interface Emisor {
 
 export interface SolicitudDte {
   idlote: number;
+  /**
+   * Our own reference for the document (the charge's id). Asked again with the same reference, a
+   * certifier answers the document it already issued instead of issuing another.
+   */
+  referencia: string;
   emisor: Emisor;
   /** The buyer's tax number as typed ("CF" for a final consumer). */
   nit: string;
@@ -53,7 +59,26 @@ export interface DteNoEmitido {
 export type Dte = DteEmitido | DteNoEmitido;
 
 export interface Certificador {
+  /** Rejects when the certifier cannot be reached or gives no answer. */
   certificar(solicitud: SolicitudDte): Promise<Dte>;
+}
+
+/** Where the test certifier keeps what it issued, so that a restart issues nothing twice. */
+export interface RegistroDtePrueba {
+  /**
+   * The document already issued for the lot and reference, or else the one `crear` makes with
+   * the lot's next number, stored with it in one transaction.
+   */
+  emitir(idlote: number, referencia: string, crear: (numero: number) => DteEmitido): DteEmitido;
+}
+
+export interface OpcionesCertificadorPrueba {
+  /** Milliseconds before each answer; 0 by default. */
+  demoraMs?: number;
+  /** Share of calls, from 0 to 1, that fail as an unreachable certifier would; 0 by default. */
+  falla?: number;
+  /** Source of the draw that decides a failure, in [0, 1); Math.random by default. */
+  azar?: () => number;
 }
 
 /**
@@ -87,7 +112,11 @@ const centavosAQuetzales = (c: number) => c / 100;
 /**
  * TEST certifier: validates the NIT and makes up a series, a number and an authorisation UUID.
  * Its documents carry the VAT withholding agent phrase and one that says they have no fiscal
- * validity.
+ * validity. Like a real certifier it answers the same document again for the same reference.
+ *
+ * For tests it can be slowed down and made to fail. A failing call waits the delay and rejects
+ * without issuing anything; a successful one issues (and stores) the document first and then
+ * waits, as a certifier whose answer is slow to come back.
  */
 export class CertificadorPrueba implements Certificador {
   static readonly SERIE = 'PRUEBA';
@@ -100,9 +129,35 @@ export class CertificadorPrueba implements Certificador {
     'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL',
   ] as const;
 
-  constructor(private readonly siguienteNumero: (idlote: number) => number) {}
+  private readonly demoraMs: number;
+  private readonly falla: number;
+  private readonly azar: () => number;
+
+  constructor(
+    private readonly registro: RegistroDtePrueba,
+    opciones: OpcionesCertificadorPrueba = {},
+  ) {
+    this.demoraMs = opciones.demoraMs ?? 0;
+    this.falla = opciones.falla ?? 0;
+    this.azar = opciones.azar ?? Math.random;
+    if (!Number.isFinite(this.demoraMs) || this.demoraMs < 0) {
+      throw new Error(`La demora del certificador no es válida: ${this.demoraMs}`);
+    }
+    if (!(this.falla >= 0 && this.falla <= 1)) {
+      throw new Error(`La proporción de fallas del certificador debe ir de 0 a 1: ${this.falla}`);
+    }
+  }
+
+  private async demora(): Promise<void> {
+    // Unreferenced: a pending answer does not keep a closing process alive.
+    if (this.demoraMs > 0) await esperar(this.demoraMs, undefined, { ref: false });
+  }
 
   async certificar(s: SolicitudDte): Promise<Dte> {
+    if (this.falla > 0 && this.azar() < this.falla) {
+      await this.demora();
+      throw new Error('Certificador de prueba: falla simulada.');
+    }
     const { valido, nit } = validarNit(s.nit);
     const nombre = s.nombre.trim() || 'CONSUMIDOR FINAL';
     if (!valido) {
@@ -114,11 +169,11 @@ export class CertificadorPrueba implements Certificador {
         nombre_receptor: nombre,
       };
     }
-    return {
+    const documento = this.registro.emitir(s.idlote, s.referencia, (numero) => ({
       emitido: true,
       documento: 'FACT',
       serie: CertificadorPrueba.SERIE,
-      numero: String(this.siguienteNumero(s.idlote)),
+      numero: String(numero),
       autorizacion: randomUUID().toUpperCase(),
       fecha_certificacion: fechaIso(s.fechaMs, s.zona),
       nit,
@@ -128,6 +183,8 @@ export class CertificadorPrueba implements Certificador {
       frases: [...CertificadorPrueba.FRASES],
       emisor: s.emisor,
       certificador: 'PRUEBA',
-    };
+    }));
+    await this.demora();
+    return documento;
   }
 }

@@ -11,6 +11,13 @@
  *   PARQUEO_VERSIONES       folder of published releases, "versiones" beside the database
  *   PARQUEO_WEB             folder of the web export, <repo>/dist by default
  *   LOG_LEVEL               pino level, info by default
+ *   PARQUEO_CERTIFICADOR_DEMORA_MS
+ *                           delay of the TEST certifier before each answer, in milliseconds
+ *                           (0 by default); for trying out slow certification
+ *   PARQUEO_CERTIFICADOR_FALLA
+ *                           share of the TEST certifier's calls, from 0 to 1, that fail as an
+ *                           unreachable certifier would (0 by default); those invoices stay
+ *                           pending and are asked for again on a retry or at the next start
  */
 import { USUARIOS_DEMO } from './bd';
 import { generarPassword } from './seguridad';
@@ -32,6 +39,15 @@ async function main() {
     'PARQUEO_TOKEN_HORAS',
     DOCE_HORAS_MS / 3_600_000,
   );
+  const demoraMs = numero(
+    process.env.PARQUEO_CERTIFICADOR_DEMORA_MS,
+    'PARQUEO_CERTIFICADOR_DEMORA_MS',
+    0,
+  );
+  const falla = numero(process.env.PARQUEO_CERTIFICADOR_FALLA, 'PARQUEO_CERTIFICADOR_FALLA', 0);
+  if (falla > 1) {
+    throw new Error(`PARQUEO_CERTIFICADOR_FALLA debe ir de 0 a 1: ${falla}`);
+  }
   const desdeEntorno = process.env.PARQUEO_DEMO_PASSWORD;
   let generada: string | undefined;
 
@@ -42,6 +58,8 @@ async function main() {
     registro: { nivel: process.env.LOG_LEVEL || 'info' },
     dirVersiones: process.env.PARQUEO_VERSIONES || undefined,
     dirWeb: process.env.PARQUEO_WEB || undefined,
+    certificadorDemoraMs: demoraMs,
+    certificadorFalla: falla,
   });
 
   const cerrar = () => {

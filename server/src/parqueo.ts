@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { registrarAuditoria, unaFila, type Bd } from './bd';
 import { CacheBd, Dentro } from './cache';
-import type { Certificador, Dte } from './dte';
+import type { Certificador, Dte, DteEmitido } from './dte';
 import {
   BOLETO_NO_ENCONTRADO,
   BOLETO_YA_COBRADO,
@@ -11,6 +11,7 @@ import {
   VALIDACION_INVALIDA,
 } from './errores';
 import { fechaLocal, inicioDelDia } from './hora';
+import { Reintentos, type ClaveReintento, type RespuestaGuardada } from './reintentos';
 import {
   descuento,
   minutosTranscurridos,
@@ -61,6 +62,9 @@ export const MAX_MOTIVO = 300;
 export const MAX_VALIDACION = 50;
 /** Q 1,000,000.00: anything above is a typing slip, not cash. */
 const MAX_RECIBIDO_CENTAVOS = 100_000_000;
+
+export const DTE_PENDIENTE =
+  'La factura está pendiente de certificación; se emitirá al reintentar.';
 
 /** The signed-in user on whose behalf a request runs. */
 export interface Sesion {
@@ -185,6 +189,18 @@ interface NuevoCobro {
   idusuario: number;
 }
 
+/** An invoice asked for with its charge and not stored on it yet. */
+interface FacturaPendiente {
+  idcobro: number;
+  nit: string;
+  nombre: string;
+  idlote: number;
+  cobrado_por: number;
+  monto_final_centavos: number;
+  cobrado_ms: number;
+  folio: number;
+}
+
 interface Validacion {
   idvalidacion: number;
   codigo: string;
@@ -274,6 +290,9 @@ function centavosDe(v: unknown): number | undefined {
 export class Parqueo {
   private readonly q;
   readonly cache: CacheBd<Lote, Tarifa, Sesion, FilaBoleto>;
+  private readonly reintentos: Reintentos;
+  /** Certifications under way in this process, by charge. */
+  private readonly certificando = new Map<number, Promise<Dte | undefined>>();
 
   constructor(
     private readonly bd: Bd,
@@ -281,6 +300,7 @@ export class Parqueo {
     private readonly ahora: () => number,
   ) {
     this.cache = new CacheBd(bd);
+    this.reintentos = new Reintentos(bd);
     const p = bd.prepare.bind(bd);
     this.q = {
       lote: p<[number], Lote>('SELECT * FROM lotes WHERE idlote = ?'),
@@ -353,7 +373,31 @@ export class Parqueo {
            @idvalidacion, @base, @descuento, @final, @recibido, @cambio, @ms, @fecha,
            @idusuario)`,
       ),
-      guardarDte: p<[string, number]>('UPDATE cobros SET dte = ? WHERE idcobro = ?'),
+      dteDe: p<[number], { dte: string | null }>('SELECT dte FROM cobros WHERE idcobro = ?'),
+      // A document comes back once per charge: the first one stored stays.
+      guardarDte: p<[string, number]>(
+        'UPDATE cobros SET dte = ? WHERE idcobro = ? AND dte IS NULL',
+      ),
+      pedirFactura: p<[number, string, string, number]>(
+        'INSERT INTO dte_pendientes (idcobro, nit, nombre, solicitado_ms) VALUES (?, ?, ?, ?)',
+      ),
+      facturaPendiente: p<[number], FacturaPendiente>(
+        `SELECT p.idcobro, p.nit, p.nombre, c.idlote, c.cobrado_por, c.monto_final_centavos,
+           c.cobrado_ms, b.folio
+         FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
+           JOIN boletos b ON b.idboleto = c.idboleto
+         WHERE p.idcobro = ?`,
+      ),
+      facturasPendientes: p<[], number>(
+        'SELECT idcobro FROM dte_pendientes ORDER BY idcobro',
+      ).pluck(),
+      quitarPendiente: p<[number]>('DELETE FROM dte_pendientes WHERE idcobro = ?'),
+      dtePrueba: p<[number, string], string>(
+        'SELECT documento FROM dte_prueba WHERE idlote = ? AND referencia = ?',
+      ).pluck(),
+      guardarDtePrueba: p<[number, string, number, string]>(
+        'INSERT INTO dte_prueba (idlote, referencia, numero, documento) VALUES (?, ?, ?, ?)',
+      ),
       contarDentro: p<[number], number>(
         "SELECT count(*) FROM boletos WHERE idlote = ? AND estado = 'DENTRO'",
       ).pluck(),
@@ -502,7 +546,7 @@ export class Parqueo {
     };
   }
 
-  entrada(s: Sesion, c: PedidoEntrada) {
+  entrada(s: Sesion, c: PedidoEntrada, clave?: ClaveReintento) {
     const placa = (c.placa ?? '').trim().toUpperCase();
     const tipoPlaca = c.tipo_placa;
     const tipoIngreso = c.tipo_ingreso;
@@ -543,7 +587,9 @@ export class Parqueo {
           }),
         );
         this.auditar(s, 'ENTRADA', 'boleto', fila.idboleto, ahora, { folio, placa });
-        return { fila, respuesta: { ok: true, boleto: this.registroBoleto(fila, lote, ahora) } };
+        const respuesta = { ok: true, boleto: this.registroBoleto(fila, lote, ahora) };
+        if (clave) this.reintentos.guardar(clave, 201, respuesta, ahora);
+        return { fila, respuesta };
       })
       .immediate();
     // Only once committed: a rolled-back entry must not be found.
@@ -654,7 +700,7 @@ export class Parqueo {
     return fila;
   }
 
-  async cobro(s: Sesion, c: PedidoCobro) {
+  async cobro(s: Sesion, c: PedidoCobro, clave?: ClaveReintento) {
     const codigoQr = c.codigo.trim();
     const formaPago = c.forma_pago;
     const ticketPerdido = c.ticket_perdido === true;
@@ -733,86 +779,150 @@ export class Parqueo {
           monto_final_centavos: final,
           forma_pago: formaPago,
         });
-        return {
+        const cobro = {
           idcobro,
-          fila,
-          lote,
-          ahora,
-          minutos,
-          base,
-          rebaja,
-          final,
-          recibido,
-          cambio,
-          fecha,
+          folio: textoFolio(fila.folio),
+          placa: fila.placa,
+          fecha_entrada: fila.fecha_entrada,
+          fecha_salida: fecha,
+          tiempo_min: minutos,
+          forma_pago: formaPago,
+          ticket_perdido: ticketPerdido,
+          ...(codigoValidacion ? { validacion_codigo: codigoValidacion } : {}),
+          monto_base: aQuetzales(base),
+          descuento_monto: aQuetzales(rebaja),
+          monto_final: aQuetzales(final),
+          monto_recibido: aQuetzales(recibido),
+          ...(cambio !== null ? { cambio: aQuetzales(cambio) } : {}),
         };
+        // The invoice is asked for with the charge: if the process dies before it is certified,
+        // the next start still asks for it.
+        if (emitirDte) this.q.pedirFactura.run(idcobro, nit, nombre, ahora);
+        // A retry gets this record and, from the charge, its invoice.
+        if (clave) this.reintentos.guardar(clave, 200, { ok: true, cobro }, ahora);
+        return { fila, cobro };
       })
       .immediate();
     // Committed: the ticket has left the index of tickets inside too.
     this.cache.dentro.get(s.idlote)?.quitar(hecho.fila);
-
-    const cobro = {
-      idcobro: hecho.idcobro,
-      folio: textoFolio(hecho.fila.folio),
-      placa: hecho.fila.placa,
-      fecha_entrada: hecho.fila.fecha_entrada,
-      fecha_salida: hecho.fecha,
-      tiempo_min: hecho.minutos,
-      forma_pago: formaPago,
-      ticket_perdido: ticketPerdido,
-      ...(codigoValidacion ? { validacion_codigo: codigoValidacion } : {}),
-      monto_base: aQuetzales(hecho.base),
-      descuento_monto: aQuetzales(hecho.rebaja),
-      monto_final: aQuetzales(hecho.final),
-      monto_recibido: aQuetzales(hecho.recibido),
-      ...(hecho.cambio !== null ? { cambio: aQuetzales(hecho.cambio) } : {}),
-    };
-    if (!emitirDte) return { ok: true, cobro };
-
+    if (!emitirDte) return { ok: true, cobro: hecho.cobro };
     // The charge stands whatever the certifier answers.
+    const dte = await this.facturaDe(hecho.cobro.idcobro);
+    return { ok: true, cobro: { ...hecho.cobro, dte } };
+  }
+
+  /**
+   * A charge's invoice: the one stored on it, else (when one was asked for) what the certifier
+   * answers now. While the certifier cannot be reached the invoice stays pending, and the
+   * answer says so.
+   */
+  private facturaDe(idcobro: number): Promise<Dte | undefined> {
+    const guardado = this.q.dteDe.get(idcobro)?.dte;
+    if (guardado) return Promise.resolve(JSON.parse(guardado) as Dte);
+    let enCurso = this.certificando.get(idcobro);
+    if (!enCurso) {
+      enCurso = this.certificar(idcobro).finally(() => this.certificando.delete(idcobro));
+      this.certificando.set(idcobro, enCurso);
+    }
+    return enCurso;
+  }
+
+  private async certificar(idcobro: number): Promise<Dte | undefined> {
+    const p = this.q.facturaPendiente.get(idcobro);
+    if (!p) {
+      // Stored meanwhile by another request, or never asked for.
+      const guardado = this.q.dteDe.get(idcobro)?.dte;
+      return guardado ? (JSON.parse(guardado) as Dte) : undefined;
+    }
+    const lote = this.lote(p.idlote);
     let dte: Dte;
     try {
       dte = await this.certificador.certificar({
-        idlote: s.idlote,
+        idlote: p.idlote,
+        referencia: String(p.idcobro),
         emisor: {
-          nombre: hecho.lote.emisor_nombre,
-          nit: hecho.lote.emisor_nit,
-          direccion: hecho.lote.emisor_direccion,
+          nombre: lote.emisor_nombre,
+          nit: lote.emisor_nit,
+          direccion: lote.emisor_direccion,
         },
-        nit,
-        nombre,
-        descripcion: `SERVICIO DE PARQUEO ${cobro.folio}`,
-        totalCentavos: hecho.final,
-        fechaMs: hecho.ahora,
-        zona: hecho.lote.zona_horaria,
+        nit: p.nit,
+        nombre: p.nombre,
+        descripcion: `SERVICIO DE PARQUEO ${textoFolio(p.folio)}`,
+        totalCentavos: p.monto_final_centavos,
+        fechaMs: p.cobrado_ms,
+        zona: lote.zona_horaria,
       });
     } catch {
-      dte = {
-        emitido: false,
-        error: 'El DTE no pudo emitirse.',
-        nit,
-        nombre_receptor: nombre,
-      };
+      return { emitido: false, error: DTE_PENDIENTE, nit: p.nit, nombre_receptor: p.nombre };
     }
+    // Stored on the charge, or (server closing) left pending for the next start.
+    if (!this.bd.open) return dte;
     this.bd.transaction(() => {
-      this.q.guardarDte.run(JSON.stringify(dte), hecho.idcobro);
-      this.auditar(
-        s,
-        dte.emitido ? 'DTE_EMITIDO' : 'DTE_RECHAZADO',
-        'cobro',
-        hecho.idcobro,
-        this.ahora(),
-      );
+      this.q.guardarDte.run(JSON.stringify(dte), p.idcobro);
+      this.q.quitarPendiente.run(p.idcobro);
+      registrarAuditoria(this.bd, {
+        idlote: p.idlote,
+        idusuario: p.cobrado_por,
+        accion: dte.emitido ? 'DTE_EMITIDO' : 'DTE_RECHAZADO',
+        entidad: 'cobro',
+        identidad: p.idcobro,
+        ms: this.ahora(),
+      });
     })();
-    return { ok: true, cobro: { ...cobro, dte } };
+    return JSON.parse(unaFila(this.q.dteDe.get(p.idcobro)?.dte ?? undefined)) as Dte;
   }
 
-  /** Numbers for the test certifier's documents, one sequence per lot. */
-  siguienteNumeroDte(idlote: number): number {
-    return unaFila(this.q.siguienteDte.get(idlote)).numero;
+  /** Asks again, one by one, for the invoices still pending (at start). */
+  async completarFacturasPendientes(): Promise<void> {
+    for (const idcobro of this.q.facturasPendientes.all()) {
+      if (!this.bd.open) return;
+      await this.facturaDe(idcobro);
+    }
   }
 
-  salida(s: Sesion, c: PedidoSalida) {
+  /**
+   * Runs a change sent with a retry key: the first time `hacer` makes it and keeps its answer
+   * with the key; a retry with the same body gets that answer (a charge's with its invoice,
+   * completing it when it is still pending); a 409 while the first is still running.
+   */
+  async conClave(
+    c: ClaveReintento,
+    status: number,
+    hacer: () => unknown,
+  ): Promise<RespuestaGuardada> {
+    return this.reintentos.mientras(c, async () => {
+      const guardada = this.reintentos.buscar(c, this.ahora());
+      if (!guardada) return { status, respuesta: await hacer() };
+      const r = guardada.respuesta as { cobro?: { idcobro?: unknown } };
+      const idcobro = r.cobro?.idcobro;
+      if (typeof idcobro !== 'number') return guardada;
+      const dte = await this.facturaDe(idcobro);
+      return dte ? { ...guardada, respuesta: { ...r, cobro: { ...r.cobro, dte } } } : guardada;
+    });
+  }
+
+  /**
+   * The test certifier's document for a lot and reference: the one stored, or a new one with the
+   * lot's next number, stored in the same transaction.
+   */
+  emitirDtePrueba(
+    idlote: number,
+    referencia: string,
+    crear: (numero: number) => DteEmitido,
+  ): DteEmitido {
+    return this.bd
+      .transaction(() => {
+        const guardado = this.q.dtePrueba.get(idlote, referencia);
+        if (guardado) return JSON.parse(guardado) as DteEmitido;
+        const { numero } = unaFila(this.q.siguienteDte.get(idlote));
+        const documento = crear(numero);
+        this.q.guardarDtePrueba.run(idlote, referencia, numero, JSON.stringify(documento));
+        return documento;
+      })
+      .immediate();
+  }
+
+  salida(s: Sesion, c: PedidoSalida, clave?: ClaveReintento) {
     const codigoQr = c.codigo.trim();
     const motivo = c.motivo.trim();
     const { fila, respuesta } = this.bd
@@ -830,7 +940,9 @@ export class Parqueo {
         });
         if (!salida) throw new ErrorApi(409, 'Este boleto ya salió.');
         this.auditar(s, 'SALIDA_SIN_COBRO', 'boleto', fila.idboleto, ahora, { motivo });
-        return { fila, respuesta: { ok: true, boleto: this.registroBoleto(salida, lote, ahora) } };
+        const respuesta = { ok: true, boleto: this.registroBoleto(salida, lote, ahora) };
+        if (clave) this.reintentos.guardar(clave, 200, respuesta, ahora);
+        return { fila, respuesta };
       })
       .immediate();
     // Committed: the ticket has left the index of tickets inside too.

@@ -43,6 +43,10 @@ export interface OpcionesServidor {
   ahora?: () => number;
   /** Tax document certifier; the TEST certifier by default. */
   certificador?: Certificador;
+  /** The TEST certifier's delay before each answer, in milliseconds; 0 by default. */
+  certificadorDemoraMs?: number;
+  /** Share of the TEST certifier's calls (0 to 1) that fail as if unreachable; 0 by default. */
+  certificadorFalla?: number;
 }
 
 /** What tests and scripts may reach on the running server. */
@@ -52,6 +56,8 @@ export interface ServidorParqueo {
   agregarUsuario(u: NuevoUsuario): Promise<number>;
   /** True when this start created the demo lot. */
   sembrado: boolean;
+  /** Settles once this start has asked again for the invoices left pending. */
+  facturasPendientes: Promise<void>;
 }
 
 declare module 'fastify' {
@@ -103,10 +109,24 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       : join(dirname(resolve(opciones.rutaBd)), 'versiones'));
 
   const { bd, sembrado } = await prepararBd(opciones, ahora());
-  // The TEST certifier numbers its documents through the lot's own sequence.
-  const certificador: Certificador =
-    opciones.certificador ?? new CertificadorPrueba((idlote) => parqueo.siguienteNumeroDte(idlote));
+  // The TEST certifier numbers and keeps its documents in the lot's database.
+  let certificador: Certificador;
+  try {
+    certificador =
+      opciones.certificador ??
+      new CertificadorPrueba(
+        {
+          emitir: (idlote, referencia, crear) => parqueo.emitirDtePrueba(idlote, referencia, crear),
+        },
+        { demoraMs: opciones.certificadorDemoraMs, falla: opciones.certificadorFalla },
+      );
+  } catch (e) {
+    bd.close();
+    throw e;
+  }
   const parqueo = new Parqueo(bd, certificador, ahora);
+  // Invoices asked for before the last stop and never stored: asked again in the background.
+  const facturasPendientes = parqueo.completarFacturasPendientes().catch(() => undefined);
 
   const app = Fastify({
     loggerInstance: registrador(opciones.registro),
@@ -117,6 +137,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     bd,
     agregarUsuario: (u: NuevoUsuario) => agregarUsuario(bd, u, ahora()),
     sembrado,
+    facturasPendientes,
   } satisfies ServidorParqueo);
   app.addHook('onClose', async () => {
     bd.close();

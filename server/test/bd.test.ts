@@ -18,26 +18,37 @@ describe('database file', () => {
       .all();
   const version = (bd: Bd) => bd.prepare('PRAGMA user_version').pluck().get();
 
-  test('a database of the first version is brought up to date, once, with its rows kept', () => {
+  // What each earlier version lacked, newest first: a database of version n drops the first
+  // (VERSION − n) entries.
+  const faltantes = [
+    'DROP TABLE claves_reintento; DROP TABLE dte_pendientes; DROP TABLE dte_prueba;',
+    'DROP INDEX boletos_placa;',
+  ];
+
+  test('a database of an earlier version is brought up to date, once, with its rows kept', () => {
     const nueva = abrirBd(join(dir, 'nueva.db'));
     const esperado = esquema(nueva);
+    const actual = version(nueva) as number;
     nueva.close();
 
-    const ruta = join(dir, 'vieja.db');
-    const vieja = abrirBd(ruta);
-    // The first version had no index of plates over every ticket.
-    vieja.exec('DROP INDEX boletos_placa; PRAGMA user_version = 1;');
-    vieja.prepare("INSERT INTO lotes (nombre) VALUES ('Lote viejo')").run();
-    vieja.close();
+    for (let anterior = 1; anterior < actual; anterior++) {
+      const ruta = join(dir, `version-${anterior}.db`);
+      const vieja = abrirBd(ruta);
+      vieja.exec(faltantes.slice(0, actual - anterior).join('\n'));
+      vieja.exec(`PRAGMA user_version = ${anterior};`);
+      vieja.prepare("INSERT INTO lotes (nombre) VALUES ('Lote viejo')").run();
+      vieja.close();
 
-    for (let i = 0; i < 2; i++) {
-      const bd = abrirBd(ruta);
-      try {
-        assert.deepEqual([version(bd), esquema(bd)], [2, esperado]);
-        assert.equal(bd.prepare('SELECT nombre FROM lotes').pluck().get(), 'Lote viejo');
-      } finally {
-        bd.close();
+      for (let i = 0; i < 2; i++) {
+        const bd = abrirBd(ruta);
+        try {
+          assert.deepEqual([version(bd), esquema(bd)], [actual, esperado], `desde ${anterior}`);
+          assert.equal(bd.prepare('SELECT nombre FROM lotes').pluck().get(), 'Lote viejo');
+        } finally {
+          bd.close();
+        }
       }
     }
+    assert.equal(actual, 3);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { VALIDACION_INVALIDA } from '../errores';
 import { codigo, cuerpoValidado, opcional, texto } from '../esquemas';
@@ -19,6 +19,7 @@ import {
   type PedidoIncidencia,
   type PedidoSalida,
 } from '../parqueo';
+import { claveDe, huellaDe, type ClaveReintento } from '../reintentos';
 import { sesion, sesionDe, type OpcionesSesion } from './sesion';
 
 const PLACA_LARGA = `La placa no puede tener más de ${MAX_PLACA} caracteres.`;
@@ -89,6 +90,27 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
   const { parqueo } = opciones;
   await app.register(sesion, opciones);
 
+  /**
+   * A change that the app may send again with the same "Idempotency-Key" when its answer was
+   * lost; without the header it simply runs.
+   */
+  const repetible = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    hacer: (clave?: ClaveReintento) => unknown,
+  ) => {
+    const clave = claveDe(req.headers['idempotency-key']);
+    if (clave === undefined) return reply.code(status).send(await hacer());
+    const c: ClaveReintento = {
+      idusuario: sesionDe(req).idusuario,
+      clave,
+      huella: huellaDe(req.routeOptions.url ?? req.url, req.body),
+    };
+    const r = await parqueo.conClave(c, status, () => hacer(c));
+    return reply.code(r.status).send(r.respuesta);
+  };
+
   app.get('/parqueo/tarifas', async (req) => parqueo.tarifas(sesionDe(req)));
   app.get<{ Querystring: { buscar?: unknown } }>('/parqueo/dentro', async (req) =>
     parqueo.dentro(sesionDe(req), req.query.buscar),
@@ -102,13 +124,13 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
 
   // Each change runs its own transaction.
   app.post<{ Body: PedidoEntrada }>('/parqueo/entrada', ENTRADA, async (req, reply) =>
-    reply.code(201).send(parqueo.entrada(sesionDe(req), req.body)),
+    repetible(req, reply, 201, (clave) => parqueo.entrada(sesionDe(req), req.body, clave)),
   );
-  app.post<{ Body: PedidoCobro }>('/parqueo/cobro', COBRO, async (req) =>
-    parqueo.cobro(sesionDe(req), req.body),
+  app.post<{ Body: PedidoCobro }>('/parqueo/cobro', COBRO, async (req, reply) =>
+    repetible(req, reply, 200, (clave) => parqueo.cobro(sesionDe(req), req.body, clave)),
   );
-  app.post<{ Body: PedidoSalida }>('/parqueo/salida', SALIDA, async (req) =>
-    parqueo.salida(sesionDe(req), req.body),
+  app.post<{ Body: PedidoSalida }>('/parqueo/salida', SALIDA, async (req, reply) =>
+    repetible(req, reply, 200, (clave) => parqueo.salida(sesionDe(req), req.body, clave)),
   );
   app.post<{ Body: PedidoBarrera }>('/parqueo/barrera', BARRERA, async (req) =>
     parqueo.barrera(sesionDe(req), req.body),

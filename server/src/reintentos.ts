@@ -1,0 +1,117 @@
+import { createHash } from 'node:crypto';
+
+import type { Bd } from './bd';
+import { ErrorApi } from './errores';
+
+/**
+ * Retry keys ("Idempotency-Key"). The app sends a fresh random key with each change it asks for
+ * and the same key when it asks again because the answer was lost. A key belongs to its user;
+ * the first answer that made a change is kept with it, in the change's own transaction, for
+ * `VIGENCIA_CLAVE_MS`, and a retry with the same body gets that answer again.
+ */
+
+export const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
+
+export const CLAVE_INVALIDA = 'La clave de reintento no es válida.';
+export const CLAVE_OTROS_DATOS = 'Esta clave de reintento ya se usó con otros datos.';
+export const OPERACION_EN_CURSO =
+  'Esta operación todavía se está procesando. Intenta de nuevo en unos segundos.';
+
+/** A UUID's shape, in any version; the app sends version 4. */
+const PATRON_CLAVE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** How often the keys past their lifetime are deleted, at most. */
+const PODA_CADA_MS = 60_000;
+
+/** A request's key, its user and the fingerprint of what it asked. */
+export interface ClaveReintento {
+  idusuario: number;
+  clave: string;
+  huella: string;
+}
+
+export interface RespuestaGuardada {
+  status: number;
+  respuesta: unknown;
+}
+
+/** The key of a request's header, lower-cased; undefined without one, a 400 when malformed. */
+export function claveDe(cabecera: string | string[] | undefined): string | undefined {
+  if (cabecera === undefined) return undefined;
+  if (typeof cabecera !== 'string' || !PATRON_CLAVE.test(cabecera.trim())) {
+    throw new ErrorApi(400, CLAVE_INVALIDA);
+  }
+  return cabecera.trim().toLowerCase();
+}
+
+/** JSON with the members of every object in name order, so that their order does not count. */
+function canonico(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonico).join(',')}]`;
+  if (v !== null && typeof v === 'object') {
+    const miembros = Object.entries(v)
+      .filter(([, x]) => x !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${miembros.map(([k, x]) => `${JSON.stringify(k)}:${canonico(x)}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+/** SHA-256 of the route and the body in canonical JSON. */
+export function huellaDe(ruta: string, cuerpo: unknown): string {
+  return createHash('sha256').update(ruta).update('\n').update(canonico(cuerpo)).digest('hex');
+}
+
+/** The stored keys, and those whose first request is still running in this process. */
+export class Reintentos {
+  private readonly enCurso = new Set<string>();
+  private ultimaPoda = -Infinity;
+  private readonly q;
+
+  constructor(bd: Bd) {
+    const p = bd.prepare.bind(bd);
+    this.q = {
+      buscar: p<[number, string, number], { huella: string; status: number; respuesta: string }>(
+        `SELECT huella, status, respuesta FROM claves_reintento
+         WHERE idusuario = ? AND clave = ? AND creada_ms > ?`,
+      ),
+      // An expired key may still be there until the next pruning: it is simply replaced.
+      guardar: p<[number, string, string, number, string, number]>(
+        `INSERT OR REPLACE INTO claves_reintento
+           (idusuario, clave, huella, status, respuesta, creada_ms)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      podar: p<[number]>('DELETE FROM claves_reintento WHERE creada_ms <= ?'),
+    };
+  }
+
+  /** The answer kept for the key, or undefined when it has none; a 422 for another body. */
+  buscar(c: ClaveReintento, ahora: number): RespuestaGuardada | undefined {
+    const fila = this.q.buscar.get(c.idusuario, c.clave, ahora - VIGENCIA_CLAVE_MS);
+    if (!fila) return undefined;
+    if (fila.huella !== c.huella) throw new ErrorApi(422, CLAVE_OTROS_DATOS);
+    return { status: fila.status, respuesta: JSON.parse(fila.respuesta) };
+  }
+
+  /** Keeps the answer of the change; call it inside the change's transaction. */
+  guardar(c: ClaveReintento, status: number, respuesta: unknown, ahora: number): void {
+    if (ahora - this.ultimaPoda >= PODA_CADA_MS) {
+      this.q.podar.run(ahora - VIGENCIA_CLAVE_MS);
+      this.ultimaPoda = ahora;
+    }
+    this.q.guardar.run(c.idusuario, c.clave, c.huella, status, JSON.stringify(respuesta), ahora);
+  }
+
+  /** Runs `hacer` with the key marked as running: the same key meanwhile gets a 409. */
+  async mientras<T>(c: ClaveReintento, hacer: () => T | Promise<T>): Promise<T> {
+    const n = nombre(c);
+    if (this.enCurso.has(n)) throw new ErrorApi(409, OPERACION_EN_CURSO);
+    this.enCurso.add(n);
+    try {
+      return await hacer();
+    } finally {
+      this.enCurso.delete(n);
+    }
+  }
+}
+
+const nombre = (c: ClaveReintento) => `${c.idusuario} ${c.clave}`;
