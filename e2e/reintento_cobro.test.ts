@@ -1,0 +1,152 @@
+// A charge whose answer is lost on the way back, in Chromium: the page and the API go through
+// a proxy on 127.0.0.1 that delivers the first charge to the server and then cuts its answer
+// halfway. The cashier is told the charge is unconfirmed, the retry gets the charge dialog with
+// the same key, the receipt prints, and the server holds one charge for the ticket.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import {
+  abrirNavegador,
+  boton,
+  campo,
+  captura,
+  entrarAlHome,
+  iniciarServidor,
+  type ServidorE2e,
+  texto,
+} from './util';
+
+let servidor: ServidorE2e;
+let navegador: Browser;
+let proxy: Proxy;
+
+interface Proxy {
+  url: string;
+  /** The Idempotency-Key of every charge that went through, in order. */
+  clavesCobro: (string | undefined)[];
+  /** Answers of charges cut so far. */
+  cortados: number;
+  cerrar(): Promise<void>;
+}
+
+/** Passes everything on to `destino`; the answer of the first charge is cut after its headers and half its body. */
+async function iniciarProxy(destino: string): Promise<Proxy> {
+  const { hostname, port } = new URL(destino);
+  const estado: Proxy = {
+    url: '',
+    clavesCobro: [],
+    cortados: 0,
+    cerrar: async () => undefined,
+  };
+  const servidorProxy = http.createServer((req, res) => {
+    const esCobro = req.method === 'POST' && req.url === '/api/parqueo/cobro';
+    if (esCobro) estado.clavesCobro.push(req.headers['idempotency-key'] as string | undefined);
+    const cortar = esCobro && estado.clavesCobro.length === 1;
+    const haciaServidor = http.request(
+      { host: hostname, port, method: req.method, path: req.url, headers: req.headers },
+      (respuesta) => {
+        if (!cortar) {
+          res.writeHead(respuesta.statusCode ?? 502, respuesta.headers);
+          respuesta.pipe(res);
+          return;
+        }
+        // The server has done the charge; the device gets the start of its answer, then nothing.
+        const trozos: Buffer[] = [];
+        respuesta.on('data', (t: Buffer) => trozos.push(t));
+        respuesta.on('end', () => {
+          const cuerpo = Buffer.concat(trozos);
+          // Once the browser has the headers it cannot take the cut for a stale connection
+          // and send the request again by itself.
+          res.writeHead(respuesta.statusCode ?? 200, respuesta.headers);
+          res.write(cuerpo.subarray(0, Math.floor(cuerpo.length / 2)), () => {
+            estado.cortados += 1;
+            res.socket?.destroy();
+          });
+        });
+      },
+    );
+    haciaServidor.on('error', () => res.destroy());
+    req.pipe(haciaServidor);
+  });
+  await new Promise<void>((resolve) => servidorProxy.listen(0, '127.0.0.1', resolve));
+  estado.url = `http://127.0.0.1:${(servidorProxy.address() as AddressInfo).port}`;
+  estado.cerrar = () =>
+    new Promise<void>((resolve) => {
+      servidorProxy.closeAllConnections();
+      servidorProxy.close(() => resolve());
+    });
+  return estado;
+}
+
+const MINUTO = 60_000;
+let reloj = Date.parse('2025-03-14T14:00:00Z');
+
+before(async () => {
+  servidor = await iniciarServidor({ ahora: () => reloj });
+  proxy = await iniciarProxy(servidor.url);
+  navegador = await abrirNavegador();
+});
+
+after(async () => {
+  await navegador?.close();
+  await proxy?.cerrar();
+  await servidor?.cerrar();
+});
+
+test('a charge whose answer is cut is retried with its key: one charge, its receipt printed', async () => {
+  const { token } = await servidor.login();
+  const entrada = await servidor.api('POST', '/parqueo/entrada', token, {
+    placa: 'R-500EEE',
+    tipo_placa: 'P',
+    tipo_ingreso: 'NORMAL',
+  });
+  assert.ok(entrada.ok, JSON.stringify(entrada));
+  reloj += 130 * MINUTO;
+  const cobrosDelBoleto = () =>
+    servidor.bd
+      .prepare(
+        'SELECT COUNT(*) FROM cobros c JOIN boletos b ON b.idboleto = c.idboleto WHERE b.placa = ?',
+      )
+      .pluck()
+      .get('R-500EEE');
+
+  // The app takes its server from the page it was loaded from: here, the proxy.
+  const { contexto, pagina } = await entrarAlHome(navegador, { ...servidor, url: proxy.url });
+  try {
+    await pagina.locator('[data-testid="tab-salida"]').click();
+    await texto(pagina, 'Salida · Cobro').waitFor();
+    await campo(pagina, 'QR, folio o placa').fill('R-500EEE');
+    await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
+    await texto(pagina, /^TOTAL: Q /).waitFor();
+
+    await boton(pagina, 'Cobrar y autorizar salida').click();
+    await texto(
+      pagina,
+      'No se confirmó el cobro. Puedes reintentar: no se cobrará dos veces.',
+    ).waitFor();
+    assert.equal(proxy.cortados, 1);
+    // The first try was done by the server; only its answer was lost.
+    assert.equal(cobrosDelBoleto(), 1);
+    await texto(pagina, 'R-500EEE').waitFor();
+    await captura(pagina, 'reintento-cobro-sin-confirmar');
+
+    await boton(pagina, 'Reintentar cobro').click();
+    await texto(pagina, 'Cobro registrado').waitFor();
+    assert.equal(proxy.clavesCobro.length, 2);
+    assert.match(proxy.clavesCobro[0] ?? '', /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab]/);
+    assert.equal(proxy.clavesCobro[1], proxy.clavesCobro[0]);
+
+    const [descarga] = await Promise.all([
+      pagina.waitForEvent('download'),
+      boton(pagina, 'Imprimir').click(),
+    ]);
+    assert.match(descarga.suggestedFilename(), /^salida-.+\.pdf$/);
+    await pagina.waitForFunction(() => (window as unknown as { impresos: number }).impresos >= 1);
+    assert.equal(cobrosDelBoleto(), 1);
+  } finally {
+    await contexto.close();
+  }
+});
