@@ -25,35 +25,40 @@ let proxy: Proxy;
 
 interface Proxy {
   url: string;
-  /** The Idempotency-Key of every charge that went through, in order. */
-  clavesCobro: (string | undefined)[];
-  /** Answers of charges cut so far. */
-  cortados: number;
+  /** The Idempotency-Key of every POST that went through, by path, in order. */
+  claves: Record<string, (string | undefined)[]>;
+  /** The paths whose answers were cut so far. */
+  cortados: string[];
   cerrar(): Promise<void>;
 }
 
-/** Passes everything on to `destino`; the answer of the first charge is cut after its headers and half its body. */
+/** The changes whose first answer the proxy cuts. */
+const CORTAR = new Set(['/api/parqueo/cobro', '/api/parqueo/entrada']);
+
+/**
+ * Passes everything on to `destino`; the answer of the first POST to each path in CORTAR is
+ * cut after its headers and half its body.
+ */
 async function iniciarProxy(destino: string): Promise<Proxy> {
   const { hostname, port } = new URL(destino);
-  const estado: Proxy = {
-    url: '',
-    clavesCobro: [],
-    cortados: 0,
-    cerrar: async () => undefined,
-  };
+  const estado: Proxy = { url: '', claves: {}, cortados: [], cerrar: async () => undefined };
   const servidorProxy = http.createServer((req, res) => {
-    const esCobro = req.method === 'POST' && req.url === '/api/parqueo/cobro';
-    if (esCobro) estado.clavesCobro.push(req.headers['idempotency-key'] as string | undefined);
-    const cortar = esCobro && estado.clavesCobro.length === 1;
+    const ruta = req.url ?? '';
+    let cortar = false;
+    if (req.method === 'POST') {
+      const claves = (estado.claves[ruta] ??= []);
+      claves.push(req.headers['idempotency-key'] as string | undefined);
+      cortar = CORTAR.has(ruta) && claves.length === 1;
+    }
     const haciaServidor = http.request(
-      { host: hostname, port, method: req.method, path: req.url, headers: req.headers },
+      { host: hostname, port, method: req.method, path: ruta, headers: req.headers },
       (respuesta) => {
         if (!cortar) {
           res.writeHead(respuesta.statusCode ?? 502, respuesta.headers);
           respuesta.pipe(res);
           return;
         }
-        // The server has done the charge; the device gets the start of its answer, then nothing.
+        // The server has done the change; the device gets the start of its answer, then nothing.
         const trozos: Buffer[] = [];
         respuesta.on('data', (t: Buffer) => trozos.push(t));
         respuesta.on('end', () => {
@@ -62,7 +67,7 @@ async function iniciarProxy(destino: string): Promise<Proxy> {
           // and send the request again by itself.
           res.writeHead(respuesta.statusCode ?? 200, respuesta.headers);
           res.write(cuerpo.subarray(0, Math.floor(cuerpo.length / 2)), () => {
-            estado.cortados += 1;
+            estado.cortados.push(ruta);
             res.socket?.destroy();
           });
         });
@@ -82,6 +87,7 @@ async function iniciarProxy(destino: string): Promise<Proxy> {
 }
 
 const MINUTO = 60_000;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 let reloj = Date.parse('2025-03-14T14:00:00Z');
 
 before(async () => {
@@ -127,7 +133,7 @@ test('a charge whose answer is cut is retried with its key: one charge, its rece
       pagina,
       'No se confirmó el cobro. Puedes reintentar: no se cobrará dos veces.',
     ).waitFor();
-    assert.equal(proxy.cortados, 1);
+    assert.deepEqual(proxy.cortados, ['/api/parqueo/cobro']);
     // The first try was done by the server; only its answer was lost.
     assert.equal(cobrosDelBoleto(), 1);
     await texto(pagina, 'R-500EEE').waitFor();
@@ -135,9 +141,10 @@ test('a charge whose answer is cut is retried with its key: one charge, its rece
 
     await boton(pagina, 'Reintentar cobro').click();
     await texto(pagina, 'Cobro registrado').waitFor();
-    assert.equal(proxy.clavesCobro.length, 2);
-    assert.match(proxy.clavesCobro[0] ?? '', /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab]/);
-    assert.equal(proxy.clavesCobro[1], proxy.clavesCobro[0]);
+    const claves = proxy.claves['/api/parqueo/cobro'];
+    assert.equal(claves.length, 2);
+    assert.match(claves[0] ?? '', UUID_V4);
+    assert.equal(claves[1], claves[0]);
 
     const [descarga] = await Promise.all([
       pagina.waitForEvent('download'),
@@ -146,6 +153,37 @@ test('a charge whose answer is cut is retried with its key: one charge, its rece
     assert.match(descarga.suggestedFilename(), /^salida-.+\.pdf$/);
     await pagina.waitForFunction(() => (window as unknown as { impresos: number }).impresos >= 1);
     assert.equal(cobrosDelBoleto(), 1);
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('an entry whose answer is cut is retried with its key: the same ticket, not "ya está dentro"', async () => {
+  const boletos = () =>
+    servidor.bd.prepare('SELECT folio FROM boletos WHERE placa = ?').pluck().all('R-600FFF');
+  const { contexto, pagina } = await entrarAlHome(navegador, { ...servidor, url: proxy.url });
+  try {
+    await pagina.locator('[data-testid="tab-entrada"]').click();
+    await texto(pagina, 'Nueva entrada').waitFor();
+    await campo(pagina, 'Número de placa').fill('R-600FFF');
+    await boton(pagina, 'Extender ticket de entrada').click();
+    await texto(
+      pagina,
+      'No se confirmó la entrada. Puedes reintentar: no se registrará dos veces.',
+    ).waitFor();
+    assert.equal(boletos().length, 1);
+    assert.equal(await campo(pagina, 'Número de placa').inputValue(), 'R-600FFF');
+
+    await boton(pagina, 'Reintentar entrada').click();
+    const titulo = texto(pagina, /^Ticket /);
+    await titulo.waitFor();
+    const [folio] = boletos();
+    assert.match((await titulo.textContent()) ?? '', new RegExp(`^Ticket 0*${String(folio)}$`));
+    const claves = proxy.claves['/api/parqueo/entrada'];
+    assert.equal(claves.length, 2);
+    assert.match(claves[0] ?? '', UUID_V4);
+    assert.equal(claves[1], claves[0]);
+    assert.equal(boletos().length, 1);
   } finally {
     await contexto.close();
   }
