@@ -1,7 +1,8 @@
-// A charge whose answer is lost on the way back, in Chromium: the page and the API go through
-// a proxy on 127.0.0.1 that delivers the first charge to the server and then cuts its answer
-// halfway. The cashier is told the charge is unconfirmed, the retry gets the charge dialog with
-// the same key, the receipt prints, and the server holds one charge for the ticket.
+// A change whose answer is lost on the way back, in Chromium: the page and the API go through
+// a proxy on 127.0.0.1 that delivers the first charge (and the first entry) to the server and
+// then cuts its answer halfway. The cashier is told it is unconfirmed, the retry goes with the
+// same key and gets the charge dialog (the receipt prints) or the same ticket, and the server
+// holds one charge, or one ticket, for the car.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

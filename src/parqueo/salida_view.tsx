@@ -357,7 +357,8 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
   const autorizarSinCobro = async (motivo: string | null): Promise<void> => {
     if (etapa.tipo !== 'motivo') return;
     if (motivo === null || motivo === '' || operacion.estaOcupada()) {
-      despachar({ tipo: 'motivo', motivo });
+      // Nothing goes out: back to the ticket, never left authorising.
+      despachar({ tipo: 'motivo', motivo: null });
       return;
     }
     const codigo = vistaBoleto(etapa.boleto).codigo;
