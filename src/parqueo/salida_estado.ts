@@ -157,7 +157,7 @@ export function salidaReducer(estado: EstadoSalida, accion: AccionSalida): Estad
   switch (accion.tipo) {
     case 'editar': {
       const siguientes = { ...entradas, ...accion.cambios };
-      // The search text is not part of the request; any payment input that changes is.
+      // The search text does not go in the request; any payment input that changes does.
       const otraForma = (Object.keys(accion.cambios) as (keyof Entradas)[]).some(
         (campo) => campo !== 'buscar' && siguientes[campo] !== entradas[campo],
       );
