@@ -1,6 +1,8 @@
+import { azarDelEntorno, type FuenteAzar } from '../plataforma/azar';
 import { ErrorEnvio, ErrorTiempoAgotado, type TransporteHttp } from '../plataforma/http';
 import type { Preferencias } from '../plataforma/preferencias';
 import type { AlmacenSeguro } from '../plataforma/seguro';
+import { uuidV4 } from './clave';
 import { comoTexto, esRegistro } from './lectura';
 import { textoDelCuerpo, utf8Bytes } from './texto';
 import type {
@@ -16,9 +18,16 @@ import type {
 
 export * from './tipos';
 
-/** Every expected failure of a server operation, with the message to show as it stands. */
+/**
+ * Every expected failure of a server operation, with the message to show as it stands.
+ * `incierto`: the request may have reached the server and been carried out, only its answer
+ * is missing (no connection, dropped connection, time-out, a 5xx).
+ */
 export class ApiException extends Error {
-  constructor(readonly mensaje: string) {
+  constructor(
+    readonly mensaje: string,
+    readonly incierto = false,
+  ) {
     super(mensaje);
     this.name = 'ApiException';
   }
@@ -36,9 +45,21 @@ export class RespuestaInvalida extends Error {
   }
 }
 
+/**
+ * Whether a failed request that changes something may still have been carried out: an
+ * `incierto` failure, or an answer that came but cannot be read. The same request sent again
+ * with the same Idempotency-Key then gets the original answer instead of doing it twice.
+ */
+export function desenlaceIncierto(error: unknown): boolean {
+  return (error instanceof ApiException && error.incierto) || error instanceof RespuestaInvalida;
+}
+
 export const MENSAJE_TIEMPO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
 const FALLBACK: Registro = { ok: false, error: 'Respuesta inválida del servidor' };
 const CLAVE_TOKEN = 'token';
+export const RUTA_ENTRADA = '/parqueo/entrada';
+export const RUTA_COBRO = '/parqueo/cobro';
+export const RUTA_SALIDA = '/parqueo/salida';
 const CLAVE_PERFIL = 'perfil';
 
 export interface OpcionesApi {
@@ -49,6 +70,8 @@ export interface OpcionesApi {
   origen: string;
   limiteGetMs?: number;
   limitePostMs?: number;
+  /** Where the Idempotency-Keys come from; the runtime's by default. */
+  azar?: FuenteAzar;
 }
 
 /** Percent-encodes one URL component; lone surrogates become U+FFFD instead of throwing. */
@@ -76,6 +99,7 @@ export class Api {
   readonly origen: string;
   private readonly limiteGetMs: number;
   private readonly limitePostMs: number;
+  private readonly azar: FuenteAzar;
 
   constructor(opciones: OpcionesApi) {
     this.http = opciones.http;
@@ -84,6 +108,12 @@ export class Api {
     this.origen = opciones.origen;
     this.limiteGetMs = opciones.limiteGetMs ?? 30_000;
     this.limitePostMs = opciones.limitePostMs ?? 45_000;
+    this.azar = opciones.azar ?? azarDelEntorno;
+  }
+
+  /** A fresh Idempotency-Key. */
+  nuevaClave(): string {
+    return uuidV4(this.azar(16));
   }
 
   get base(): string {
@@ -120,20 +150,27 @@ export class Api {
         maxRedirecciones: metodo === 'GET' ? 5 : 0,
       });
     } catch (error) {
-      if (error instanceof ErrorTiempoAgotado) throw new ApiException(MENSAJE_TIEMPO);
+      if (error instanceof ErrorTiempoAgotado) throw new ApiException(MENSAJE_TIEMPO, true);
       const descripcion =
         error instanceof ErrorEnvio
           ? error.descripcion
           : String((error as Error)?.message ?? error);
-      throw new ApiException('Sin conexión con el servidor (' + descripcion + ')');
+      throw new ApiException('Sin conexión con el servidor (' + descripcion + ')', true);
     }
   }
 
-  async _request(metodo: string, path: string, body?: Registro): Promise<Json> {
+  async _request(
+    metodo: string,
+    path: string,
+    body?: Registro,
+    claveIdempotencia?: string,
+  ): Promise<Json> {
     const url = this.base + path;
     const esGet = metodo === 'GET';
     const cuerpo = !esGet && body !== undefined ? utf8Bytes(JSON.stringify(body)) : undefined;
-    const respuesta = await this.enviar(esGet ? 'GET' : 'POST', url, this._headers, cuerpo);
+    const headers = this._headers;
+    if (claveIdempotencia !== undefined) headers['Idempotency-Key'] = claveIdempotencia;
+    const respuesta = await this.enviar(esGet ? 'GET' : 'POST', url, headers, cuerpo);
     const valor = this._decodificar(respuesta);
     const mensaje =
       esRegistro(valor) && valor.error !== undefined && valor.error !== null
@@ -141,8 +178,10 @@ export class Api {
         : undefined;
     if (respuesta.status === 401) this.alNoAutorizado?.(mensaje);
     if (respuesta.status < 400) return valor;
-    if (mensaje !== undefined) throw new ApiException(mensaje);
-    throw new ApiException('Error ' + respuesta.status);
+    // A 5xx (the server or a proxy in front of it failing) says nothing of what was done.
+    const incierto = respuesta.status >= 500;
+    if (mensaje !== undefined) throw new ApiException(mensaje, incierto);
+    throw new ApiException('Error ' + respuesta.status, incierto);
   }
 
   async login(email: string, password: string): Promise<RespuestaLogin> {
@@ -242,8 +281,13 @@ export class Api {
 
   // ——— Endpoints ———
 
-  private async registro(metodo: string, path: string, body?: Registro): Promise<Registro> {
-    const valor = await this._request(metodo, path, body);
+  private async registro(
+    metodo: string,
+    path: string,
+    body?: Registro,
+    clave?: string,
+  ): Promise<Registro> {
+    const valor = await this._request(metodo, path, body, clave);
     if (!esRegistro(valor)) throw new RespuestaInvalida('Se esperaba un objeto JSON');
     return valor;
   }
@@ -253,8 +297,9 @@ export class Api {
     path: string,
     miembro: string,
     body?: Registro,
+    clave?: string,
   ): Promise<Registro> {
-    const valor = (await this.registro(metodo, path, body))[miembro];
+    const valor = (await this.registro(metodo, path, body, clave))[miembro];
     if (!esRegistro(valor)) throw new RespuestaInvalida(`Falta "${miembro}" en la respuesta`);
     return valor;
   }
@@ -274,8 +319,11 @@ export class Api {
     return this.miembroRegistro('GET', '/parqueo/resumen', 'resumen');
   }
 
-  parqueoEntrada(datos: Registro): Promise<Boleto> {
-    return this.miembroRegistro('POST', '/parqueo/entrada', 'boleto', datos);
+  // Entry, charge and exit without charge go with an Idempotency-Key: a retry of the same
+  // attempt passes its key again and gets the first answer if the first one went through.
+
+  parqueoEntrada(datos: Registro, clave = this.nuevaClave()): Promise<Boleto> {
+    return this.miembroRegistro('POST', RUTA_ENTRADA, 'boleto', datos, clave);
   }
 
   /** The ticket by QR, folio or plate; with a validation code the server discounts the amount. */
@@ -288,12 +336,12 @@ export class Api {
     return this.miembroRegistro('GET', path, 'boleto');
   }
 
-  parqueoCobro(datos: Registro): Promise<Cobro> {
-    return this.miembroRegistro('POST', '/parqueo/cobro', 'cobro', datos);
+  parqueoCobro(datos: Registro, clave = this.nuevaClave()): Promise<Cobro> {
+    return this.miembroRegistro('POST', RUTA_COBRO, 'cobro', datos, clave);
   }
 
-  parqueoSalidaSinCobro(datos: Registro): Promise<Registro> {
-    return this.registro('POST', '/parqueo/salida', datos);
+  parqueoSalidaSinCobro(datos: Registro, clave = this.nuevaClave()): Promise<Registro> {
+    return this.registro('POST', RUTA_SALIDA, datos, clave);
   }
 
   parqueoBarrera(datos: Registro): Promise<Registro> {

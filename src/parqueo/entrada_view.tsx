@@ -5,6 +5,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { Dialogo } from '../ui/dialogo';
 import { Boton } from '../ui/toque';
 import {
+  RUTA_ENTRADA,
   TIPOS_INGRESO,
   TIPOS_PLACA,
   type Api,
@@ -14,6 +15,7 @@ import {
   type Registro,
   type Tarifa,
 } from '../api/api';
+import { intentoPara, trasDesenlace, type Intento } from '../api/intento';
 import { _n, comoTexto, textoDe } from '../api/lectura';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
@@ -43,6 +45,7 @@ import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 import { useImpresionEnCurso } from './impresion_en_curso';
 import { useOperacion } from './operacion';
 import { normalizarPlaca } from './placa';
+import { SinConfirmar } from './sin_confirmar';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1, backgroundColor: c.fondoPagina },
@@ -139,8 +142,16 @@ function EntradaView({
   const impresion = useImpresionEnCurso();
   const [formulario, setFormulario] = useState<FormularioEntrada>(FORMULARIO_INICIAL);
   const { placa, observaciones, tipoPlaca, tipoIngreso, idtarifa } = formulario;
-  const cambiar = (cambio: Partial<FormularioEntrada>) =>
+  // The entry being sent, or sent without an answer: retried with its key until it is
+  // answered or the form changes.
+  const [pendiente, setPendiente] = useState<{ intento: Intento; sinConfirmar: boolean } | null>(
+    null,
+  );
+  const cambiar = (cambio: Partial<FormularioEntrada>) => {
+    const campos = Object.keys(cambio) as (keyof FormularioEntrada)[];
+    if (campos.some((c) => cambio[c] !== formulario[c])) setPendiente(null);
     setFormulario((f) => ({ ...f, ...cambio }));
+  };
   // The ticket dialog; the tab stays busy while it is open.
   const [ticket, setTicket] = useState<EstadoTicket | null>(null);
   const enviando = operacion.ocupado || ticket !== null;
@@ -148,7 +159,7 @@ function EntradaView({
 
   // A tariff that a reload took away is no longer a choice (adjusted while rendering).
   if (idtarifa !== null && !tarifas.some((t) => t.idtarifa === idtarifa)) {
-    setFormulario({ ...formulario, idtarifa: null });
+    cambiar({ idtarifa: null });
   }
 
   // The next plate is typed at once: whenever the tab comes into view and once the
@@ -165,9 +176,17 @@ function EntradaView({
       return;
     }
     const enviado: FormularioEntrada = { ...formulario, placa: limpia };
-    const datos = solicitudEntrada(enviado);
-    await operacion.ejecutar(() => api.parqueoEntrada(datos), {
+    // The same entry as the unconfirmed one goes with its key; any other with a new one.
+    const actual = intentoPara(
+      pendiente?.intento ?? null,
+      RUTA_ENTRADA,
+      solicitudEntrada(enviado),
+      () => api.nuevaClave(),
+    );
+    setPendiente({ intento: actual, sinConfirmar: false });
+    await operacion.ejecutar(() => api.parqueoEntrada(actual.datos, actual.clave), {
       exito: (boleto) => {
+        setPendiente(null);
         void Promise.resolve()
           .then(() => recargarTarifas?.())
           .catch(() => undefined);
@@ -175,9 +194,13 @@ function EntradaView({
         setTicket({ boleto, tarifa: tarifaDelBoleto(tarifas, boleto) });
         alMovimiento?.();
       },
-      // Anything but a server message (an answer without its ticket) shows nothing; the
-      // typed values stay.
-      fallo: (mensaje) => {
+      // The typed values stay. Without an answer (or with one that cannot be read) the entry
+      // may stand: it is offered again with its key, unless the form changed meanwhile.
+      fallo: (mensaje, error) => {
+        setPendiente((p) => {
+          if (p?.intento !== actual) return p;
+          return trasDesenlace(actual, error) ? { intento: actual, sinConfirmar: true } : null;
+        });
         if (mensaje !== null) _aviso(mensaje);
       },
     });
@@ -287,6 +310,15 @@ function EntradaView({
           numberOfLines={2}
           style={estilos.obs}
         />
+
+        {pendiente?.sinConfirmar ? (
+          <SinConfirmar
+            mensaje="No se confirmó la entrada. Puedes reintentar: no se registrará dos veces."
+            accion="Reintentar entrada"
+            procesando={enviando}
+            alReintentar={() => void _registrar()}
+          />
+        ) : null}
 
         <Boton
           mode="contained"

@@ -1,7 +1,8 @@
 // The exit tab as a state machine: where the attendant is with the vehicle in front of the
 // barrier, and what the inputs hold. Pure; the tab only dispatches and draws.
 
-import type { Boleto, Cobro } from '../api/api';
+import { RUTA_COBRO, type Boleto, type Cobro } from '../api/api';
+import type { Intento } from '../api/intento';
 import { textoDe } from '../api/lectura';
 import { cobroConBoleto } from './cobro';
 
@@ -50,13 +51,24 @@ export interface EstadoSalida {
   etapa: Etapa;
   entradas: Entradas;
   escaneo: Escaneo;
+  /**
+   * The charge or exit without charge being sent, or sent without an answer: retried with
+   * its key. Gone once answered, and when the ticket or the payment inputs change.
+   */
+  intento: Intento | null;
+  /** The last send of `intento` got no answer: the tab offers to send it again. */
+  sinConfirmar: boolean;
 }
 
 export const ESTADO_INICIAL: EstadoSalida = {
   etapa: { tipo: 'vacia' },
   entradas: { buscar: '', ...FORMA_INICIAL },
   escaneo: 'no',
+  intento: null,
+  sinConfirmar: false,
 };
+
+const SIN_INTENTO = { intento: null, sinConfirmar: false } as const;
 
 /** The three ways a ticket leaves the card, and what each resets. */
 export type Tras = 'busqueda' | 'cobro' | 'sinCobro';
@@ -104,14 +116,20 @@ export type AccionSalida =
   | { tipo: 'encontrado'; boleto: Boleto }
   | { tipo: 'validar' }
   | { tipo: 'validado'; boleto: Boleto }
-  | { tipo: 'cobrar' }
+  /** `intento`: the request about to go out, with its key. */
+  | { tipo: 'cobrar'; intento?: Intento }
   | { tipo: 'cobrado'; cobro: Cobro }
   | { tipo: 'cerrarCobro' }
   | { tipo: 'pedirMotivo' }
-  | { tipo: 'motivo'; motivo: string | null }
+  | { tipo: 'motivo'; motivo: string | null; intento?: Intento }
   | { tipo: 'autorizado' }
-  /** A search, charge or exit that failed: back to the ticket, or empty after a search. */
-  | { tipo: 'fallo' }
+  /**
+   * A search, charge or exit that failed: back to the ticket, or empty after a search.
+   * `incierto`: a charge or exit whose answer never came, which may have been done.
+   */
+  | { tipo: 'fallo'; incierto?: boolean }
+  /** The unconfirmed charge or exit sent again, with its key. */
+  | { tipo: 'reintentar' }
   | { tipo: 'leer' }
   | { tipo: 'abrirCamara' }
   | { tipo: 'cerrarCamara' }
@@ -137,10 +155,16 @@ export function salidaReducer(estado: EstadoSalida, accion: AccionSalida): Estad
   const { etapa, entradas } = estado;
   const boleto = boletoDe(etapa);
   switch (accion.tipo) {
-    case 'editar':
-      return { ...estado, entradas: { ...entradas, ...accion.cambios } };
+    case 'editar': {
+      const siguientes = { ...entradas, ...accion.cambios };
+      // The search text does not go in the request; any payment input that changes does.
+      const otraForma = (Object.keys(accion.cambios) as (keyof Entradas)[]).some(
+        (campo) => campo !== 'buscar' && siguientes[campo] !== entradas[campo],
+      );
+      return { ...estado, entradas: siguientes, ...(otraForma ? SIN_INTENTO : {}) };
+    }
     case 'buscar':
-      return { ...estado, etapa: { tipo: 'buscando' } };
+      return { ...estado, etapa: { tipo: 'buscando' }, ...SIN_INTENTO };
     case 'encontrado':
       if (etapa.tipo !== 'buscando') return estado;
       return {
@@ -161,7 +185,12 @@ export function salidaReducer(estado: EstadoSalida, accion: AccionSalida): Estad
       };
     case 'cobrar':
       return etapa.tipo === 'boleto'
-        ? { ...estado, etapa: { tipo: 'cobrando', boleto: etapa.boleto } }
+        ? {
+            ...estado,
+            etapa: { tipo: 'cobrando', boleto: etapa.boleto },
+            intento: accion.intento ?? null,
+            sinConfirmar: false,
+          }
         : estado;
     case 'cobrado':
       if (etapa.tipo !== 'cobrando') return estado;
@@ -169,6 +198,7 @@ export function salidaReducer(estado: EstadoSalida, accion: AccionSalida): Estad
         ...estado,
         etapa: { tipo: 'cobrado', cobro: cobroConBoleto(accion.cobro, etapa.boleto) },
         entradas: arrastrar('cobro', entradas),
+        ...SIN_INTENTO,
       };
     case 'cerrarCobro':
       return etapa.tipo === 'cobrado' ? { ...estado, etapa: { tipo: 'vacia' } } : estado;
@@ -178,18 +208,45 @@ export function salidaReducer(estado: EstadoSalida, accion: AccionSalida): Estad
         : estado;
     case 'motivo':
       if (etapa.tipo !== 'motivo') return estado;
+      if (accion.motivo === null || accion.motivo === '') {
+        return { ...estado, etapa: { tipo: 'boleto', boleto: etapa.boleto } };
+      }
       return {
         ...estado,
-        etapa:
-          accion.motivo === null || accion.motivo === ''
-            ? { tipo: 'boleto', boleto: etapa.boleto }
-            : { tipo: 'autorizando', boleto: etapa.boleto },
+        etapa: { tipo: 'autorizando', boleto: etapa.boleto },
+        intento: accion.intento ?? null,
+        sinConfirmar: false,
       };
     case 'autorizado':
       if (etapa.tipo !== 'autorizando') return estado;
-      return { ...estado, etapa: { tipo: 'vacia' }, entradas: arrastrar('sinCobro', entradas) };
-    case 'fallo':
-      return { ...estado, etapa: boleto ? { tipo: 'boleto', boleto } : { tipo: 'vacia' } };
+      return {
+        ...estado,
+        etapa: { tipo: 'vacia' },
+        entradas: arrastrar('sinCobro', entradas),
+        ...SIN_INTENTO,
+      };
+    case 'fallo': {
+      const siguiente: EstadoSalida = {
+        ...estado,
+        etapa: boleto ? { tipo: 'boleto', boleto } : { tipo: 'vacia' },
+      };
+      if (etapa.tipo === 'cobrando' || etapa.tipo === 'autorizando') {
+        // Kept for a retry only if nothing changed while it was out.
+        const pendiente = accion.incierto === true && estado.intento !== null;
+        return { ...siguiente, ...(pendiente ? { sinConfirmar: true } : SIN_INTENTO) };
+      }
+      return boleto ? siguiente : { ...siguiente, ...SIN_INTENTO };
+    }
+    case 'reintentar':
+      if (etapa.tipo !== 'boleto' || estado.intento === null || !estado.sinConfirmar) return estado;
+      return {
+        ...estado,
+        etapa: {
+          tipo: estado.intento.ruta === RUTA_COBRO ? 'cobrando' : 'autorizando',
+          boleto: etapa.boleto,
+        },
+        sinConfirmar: false,
+      };
     case 'leer':
       return { ...estado, escaneo: 'leyendo' };
     case 'abrirCamara':

@@ -10,7 +10,15 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Divider, Portal, Text, useTheme } from 'react-native-paper';
 
-import { RespuestaInvalida, type Api, type Boleto, type Cobro } from '../api/api';
+import {
+  desenlaceIncierto,
+  RUTA_COBRO,
+  RUTA_SALIDA,
+  type Api,
+  type Boleto,
+  type Cobro,
+} from '../api/api';
+import { intentoPara, type Intento } from '../api/intento';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { iconoBoton } from '../ui/icono';
@@ -50,6 +58,7 @@ import { DialogoCobro } from './cobro_dialogo';
 import { _tiempoLabel } from './comun';
 import { useOperacion } from './operacion';
 import { DialogoMotivo } from './salida_motivo';
+import { SinConfirmar } from './sin_confirmar';
 import { boletoDe, ESTADO_INICIAL, ocupada, salidaReducer, type Entradas } from './salida_estado';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -163,7 +172,7 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
   const _aviso = useAviso();
   const operacion = useOperacion();
   const [estado, despachar] = useReducer(salidaReducer, ESTADO_INICIAL);
-  const { etapa, entradas, escaneo } = estado;
+  const { etapa, entradas, escaneo, intento, sinConfirmar } = estado;
   const boleto = boletoDe(etapa);
   const procesando = ocupada(etapa);
 
@@ -291,23 +300,24 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
       }
       montoRecibido = chequeo.monto;
     }
-    const datos = solicitudCobro(actual, { ...entradas, montoRecibido });
-    despachar({ tipo: 'cobrar' });
-    await operacion.ejecutar(() => api.parqueoCobro(datos), {
+    // The same charge as the unconfirmed one goes with its key; any other with a new one.
+    const enviado = intentoPara(
+      intento,
+      RUTA_COBRO,
+      solicitudCobro(actual, { ...entradas, montoRecibido }),
+      () => api.nuevaClave(),
+    );
+    despachar({ tipo: 'cobrar', intento: enviado });
+    await operacion.ejecutar(() => api.parqueoCobro(enviado.datos, enviado.clave), {
       exito: (cobro) => {
         despachar({ tipo: 'cobrado', cobro });
         alMovimiento?.();
       },
       fallo: (mensaje, error) => {
-        despachar({ tipo: 'fallo' });
-        if (mensaje !== null) {
-          _aviso(mensaje);
-        } else if (error instanceof RespuestaInvalida) {
-          // The server took the request but its answer cannot be read: the charge may stand.
-          _aviso(
-            'El servidor no confirmó el cobro. Busca el boleto de nuevo antes de cobrarlo otra vez.',
-          );
-        }
+        // No answer (or one that cannot be read): the charge may stand; the tab keeps it
+        // for a retry, which the server answers with the first charge if it went through.
+        despachar({ tipo: 'fallo', incierto: desenlaceIncierto(error) });
+        if (mensaje !== null) _aviso(mensaje);
       },
     });
   };
@@ -346,21 +356,57 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
 
   const autorizarSinCobro = async (motivo: string | null): Promise<void> => {
     if (etapa.tipo !== 'motivo') return;
-    despachar({ tipo: 'motivo', motivo });
-    if (motivo === null || motivo === '' || operacion.estaOcupada()) return;
+    if (motivo === null || motivo === '' || operacion.estaOcupada()) {
+      // Nothing goes out: back to the ticket, never left authorising.
+      despachar({ tipo: 'motivo', motivo: null });
+      return;
+    }
     const codigo = vistaBoleto(etapa.boleto).codigo;
-    await operacion.ejecutar(() => api.parqueoSalidaSinCobro({ codigo, motivo }), {
+    const enviado = intentoPara(intento, RUTA_SALIDA, { codigo, motivo }, () => api.nuevaClave());
+    despachar({ tipo: 'motivo', motivo, intento: enviado });
+    await enviarSinCobro(enviado);
+  };
+
+  const enviarSinCobro = async (enviado: Intento): Promise<void> => {
+    await operacion.ejecutar(() => api.parqueoSalidaSinCobro(enviado.datos, enviado.clave), {
       exito: () => {
         despachar({ tipo: 'autorizado' });
         alMovimiento?.();
         _aviso('Salida autorizada sin cobro.');
       },
-      fallo: (mensaje) => {
-        despachar({ tipo: 'fallo' });
+      fallo: (mensaje, error) => {
+        despachar({ tipo: 'fallo', incierto: desenlaceIncierto(error) });
         if (mensaje !== null) _aviso(mensaje);
       },
     });
   };
+
+  // ——— An unconfirmed charge or exit, sent again with its key ———
+
+  const reintentar = async (): Promise<void> => {
+    if (etapa.tipo !== 'boleto' || intento === null || !sinConfirmar || !libre()) return;
+    if (intento.ruta === RUTA_COBRO) {
+      await _cobrar();
+      return;
+    }
+    despachar({ tipo: 'reintentar' });
+    await enviarSinCobro(intento);
+  };
+
+  const pendienteDeCobro = sinConfirmar && intento?.ruta === RUTA_COBRO;
+  const avisoSinConfirmar =
+    sinConfirmar && intento !== null && etapa.tipo === 'boleto' ? (
+      <SinConfirmar
+        mensaje={
+          pendienteDeCobro
+            ? 'No se confirmó el cobro. Puedes reintentar: no se cobrará dos veces.'
+            : 'No se confirmó la salida. Puedes reintentar: no se registrará dos veces.'
+        }
+        accion={pendienteDeCobro ? 'Reintentar cobro' : 'Reintentar salida'}
+        procesando={procesando}
+        alReintentar={() => void reintentar()}
+      />
+    ) : null;
 
   const total = _total(boleto, entradas.ticketPerdido);
   const paga = boleto !== null && !esSinCobro(boleto);
@@ -427,6 +473,7 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
         ) : null}
 
         {boleto ? <TarjetaBoleto boleto={boleto} /> : null}
+        {avisoSinConfirmar}
 
         {boleto && !paga ? (
           <Boton

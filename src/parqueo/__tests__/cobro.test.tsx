@@ -412,14 +412,19 @@ describe('after the charge', () => {
   it.each([
     ['a dropped connection', 'cortar' as const],
     ['an answer without its charge', { cuerpo: { ok: true } }],
-  ])('after %s ends the busy state with a notice and keeps the ticket', async (_c, r) => {
+  ])('after %s ends the busy state, keeps the ticket and offers the retry', async (_c, r) => {
     cobro = r;
     await conBoleto();
     cobrar();
     await waitFor(() => expect(cobros()).toHaveLength(1));
     expect(await screen.findByText('Cobrar y autorizar salida')).not.toBeDisabled();
     expect(screen.getByText('TOTAL: Q 25.00')).toBeTruthy();
-    expect(await screen.findByText(/^(Sin conexión|El servidor no confirmó)/)).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'No se confirmó el cobro. Puedes reintentar: no se cobrará dos veces.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentar cobro' })).not.toBeDisabled();
   });
 });
 

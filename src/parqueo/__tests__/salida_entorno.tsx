@@ -18,6 +18,8 @@ export interface Pedido {
   ruta: string;
   /** The body text as sent. */
   cuerpo: string;
+  /** The Idempotency-Key header, when the request had one. */
+  clave?: string;
 }
 
 export type Respuesta = { status?: number; cuerpo: unknown } | 'cortar';
@@ -52,6 +54,7 @@ export async function entornoParqueo(
       metodo: p.metodo,
       ruta: p.url.replace(/^\/api/, ''),
       cuerpo: p.cuerpo.toString('utf8'),
+      clave: p.headers['idempotency-key'] as string | undefined,
     };
     entorno.pedidos.push(pedido);
     const respuesta = await entorno.responder(pedido);

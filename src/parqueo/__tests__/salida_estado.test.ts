@@ -1,4 +1,5 @@
 import type { Boleto, Cobro } from '../../api/api';
+import type { Intento } from '../../api/intento';
 import {
   arrastrar,
   FORMA_INICIAL,
@@ -182,5 +183,109 @@ describe('the stages', () => {
     expect(leyendo.escaneo).toBe('camara');
     expect(correr(leyendo, { tipo: 'cerrarCamara' }).escaneo).toBe('leyendo');
     expect(correr(leyendo, { tipo: 'cerrarCamara' }, { tipo: 'finEscaneo' }).escaneo).toBe('no');
+  });
+});
+
+describe('the attempt of a charge or an exit without charge', () => {
+  const COBRAR: Intento = {
+    ruta: '/parqueo/cobro',
+    datos: { codigo: 'ZP-1' },
+    canon: '/parqueo/cobro {"codigo":"ZP-1"}',
+    clave: 'k-1',
+  };
+  const SALIR: Intento = { ...COBRAR, ruta: '/parqueo/salida', clave: 'k-2' };
+  const sinRespuesta = correr(
+    conBoleto,
+    { tipo: 'cobrar', intento: COBRAR },
+    { tipo: 'fallo', incierto: true },
+  );
+
+  it.each<[string, EstadoSalida, AccionSalida[], Intento | null, boolean]>([
+    ['a charge without answer keeps it for a retry', sinRespuesta, [], COBRAR, true],
+    [
+      'an exit without answer keeps it for a retry',
+      conBoleto,
+      [
+        { tipo: 'pedirMotivo' },
+        { tipo: 'motivo', motivo: 'gerente', intento: SALIR },
+        { tipo: 'fallo', incierto: true },
+      ],
+      SALIR,
+      true,
+    ],
+    [
+      'a refused charge drops it',
+      conBoleto,
+      [{ tipo: 'cobrar', intento: COBRAR }, { tipo: 'fallo' }],
+      null,
+      false,
+    ],
+    ['a retry sends it again', sinRespuesta, [{ tipo: 'cobrar', intento: COBRAR }], COBRAR, false],
+    [
+      'an answered retry drops it',
+      sinRespuesta,
+      [
+        { tipo: 'cobrar', intento: COBRAR },
+        { tipo: 'cobrado', cobro: COBRO },
+      ],
+      null,
+      false,
+    ],
+    [
+      'a changed payment input drops it',
+      sinRespuesta,
+      [{ tipo: 'editar', cambios: { monto: '60' } }],
+      null,
+      false,
+    ],
+    [
+      'an input set to what it holds keeps it',
+      sinRespuesta,
+      [{ tipo: 'editar', cambios: { monto: '40' } }],
+      COBRAR,
+      true,
+    ],
+    [
+      'typing a search keeps it',
+      sinRespuesta,
+      [{ tipo: 'editar', cambios: { buscar: 'B' } }],
+      COBRAR,
+      true,
+    ],
+    ['a new search (the tab cleared) drops it', sinRespuesta, [{ tipo: 'buscar' }], null, false],
+    [
+      'a cancelled reason keeps it',
+      sinRespuesta,
+      [{ tipo: 'pedirMotivo' }, { tipo: 'motivo', motivo: null }],
+      COBRAR,
+      true,
+    ],
+    [
+      'a change made while it was out drops it',
+      conBoleto,
+      [
+        { tipo: 'cobrar', intento: COBRAR },
+        { tipo: 'editar', cambios: { nit: 'CF' } },
+        { tipo: 'fallo', incierto: true },
+      ],
+      null,
+      false,
+    ],
+  ])('%s', (_caso, antes, acciones, intento, sinConfirmar) => {
+    const estado = correr(antes, ...acciones);
+    expect(estado.intento).toBe(intento);
+    expect(estado.sinConfirmar).toBe(sinConfirmar);
+  });
+
+  it('the retry of an exit goes back to authorising it', () => {
+    const estado = correr(
+      conBoleto,
+      { tipo: 'pedirMotivo' },
+      { tipo: 'motivo', motivo: 'gerente', intento: SALIR },
+      { tipo: 'fallo', incierto: true },
+      { tipo: 'reintentar' },
+    );
+    expect(estado.etapa).toEqual({ tipo: 'autorizando', boleto: BOLETO });
+    expect(estado.intento).toBe(SALIR);
   });
 });
