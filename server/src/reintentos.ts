@@ -16,6 +16,8 @@ export const CLAVE_INVALIDA = 'La clave de reintento no es válida.';
 export const CLAVE_OTROS_DATOS = 'Esta clave de reintento ya se usó con otros datos.';
 export const OPERACION_EN_CURSO =
   'Esta operación todavía se está procesando. Intenta de nuevo en unos segundos.';
+/** How long a client waits before it asks again for a request still running. */
+const SEGUNDOS_EN_CURSO = 3;
 
 /** A UUID's shape, in any version; the app sends version 4. */
 const PATRON_CLAVE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -101,10 +103,14 @@ export class Reintentos {
     this.q.guardar.run(c.idusuario, c.clave, c.huella, status, JSON.stringify(respuesta), ahora);
   }
 
-  /** Runs `hacer` with the key marked as running: the same key meanwhile gets a 409. */
+  /**
+   * Runs `hacer` with the key marked as running: the same key meanwhile gets a 409 with
+   * Retry-After, which tells the client that the outcome is still to come (unlike a 409 for a
+   * ticket already out).
+   */
   async mientras<T>(c: ClaveReintento, hacer: () => T | Promise<T>): Promise<T> {
     const n = nombre(c);
-    if (this.enCurso.has(n)) throw new ErrorApi(409, OPERACION_EN_CURSO);
+    if (this.enCurso.has(n)) throw new ErrorApi(409, OPERACION_EN_CURSO, SEGUNDOS_EN_CURSO);
     this.enCurso.add(n);
     try {
       return await hacer();

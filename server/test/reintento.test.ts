@@ -24,7 +24,8 @@ async function enviar(base: string, path: string, token: string, clave: string, 
     },
     body: JSON.stringify(body),
   });
-  return { status: r.status, json: await r.json() };
+  const reintentar = r.headers.get('retry-after');
+  return { status: r.status, json: await r.json(), ...(reintentar ? { reintentar } : {}) };
 }
 
 describe('retry keys', () => {
@@ -205,7 +206,12 @@ describe('invoices asked for with their charge', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     const mientras = await enviar(p.url, COBRO, token, clave, cobroConFactura(b.codigo_qr));
-    assert.deepEqual(mientras, { status: 409, json: { ok: false, error: OPERACION_EN_CURSO } });
+    // Retry-After marks the refusal as "not yet": the app keeps its key and asks again.
+    assert.deepEqual(mientras, {
+      status: 409,
+      json: { ok: false, error: OPERACION_EN_CURSO },
+      reintentar: '3',
+    });
     const r = await primero;
     assert.equal(r.status, 200);
     assert.equal(r.json.cobro.dte.emitido, true);

@@ -178,8 +178,13 @@ export class Api {
         : undefined;
     if (respuesta.status === 401) this.alNoAutorizado?.(mensaje);
     if (respuesta.status < 400) return valor;
-    // A 5xx (the server or a proxy in front of it failing) says nothing of what was done.
-    const incierto = respuesta.status >= 500;
+    // A 5xx (the server or a proxy in front of it failing) says nothing of what was done; nor
+    // does a 409 with Retry-After for a keyed change: the same request is still running there.
+    const incierto =
+      respuesta.status >= 500 ||
+      (respuesta.status === 409 &&
+        claveIdempotencia !== undefined &&
+        respuesta.headers['retry-after'] !== undefined);
     if (mensaje !== undefined) throw new ApiException(mensaje, incierto);
     throw new ApiException('Error ' + respuesta.status, incierto);
   }

@@ -94,6 +94,14 @@ describe('what the Api says of a failed change', () => {
   type Respuesta = (r: Parameters<Parameters<ServidorPrueba['manejar']>[0]>[1]) => unknown;
   const casos: { caso: string; responder: Respuesta; incierto: boolean }[] = [
     { caso: 'a 409', responder: (r) => json(r, 409, { error: 'Ya cobrado' }), incierto: false },
+    {
+      caso: 'a 409 with Retry-After (the same request still running)',
+      responder: (r) => {
+        r.setHeader('retry-after', '3');
+        json(r, 409, { error: 'En curso' });
+      },
+      incierto: true,
+    },
     { caso: 'a 422', responder: (r) => json(r, 422, { error: 'Inválido' }), incierto: false },
     { caso: 'a 401', responder: (r) => json(r, 401, { error: 'Sesión' }), incierto: false },
     { caso: 'a 500', responder: (r) => json(r, 500, { error: 'Interno' }), incierto: true },
