@@ -21,6 +21,12 @@ import { LIMITE_INTENTOS_DEFECTO, type LimiteIntentos } from './seguridad';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+const CABECERAS_API = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
+
 export const DOCE_HORAS_MS = 12 * 60 * 60 * 1000;
 /** The longest session a token may be given: 30 days. */
 export const MAX_HORAS_TOKEN = 720;
@@ -223,6 +229,12 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   });
 
   const dirWeb = opciones.dirWeb === undefined ? join(RAIZ, 'dist') : opciones.dirWeb;
+  // Helmet builds its middleware again for every request it serves: the page and its files get
+  // it, the API (JSON for the app, never rendered) its few headers of its own, set below. Added
+  // before helmet's own hook, which reads the mark.
+  app.addHook('onRoute', (ruta) => {
+    if (ruta.url.startsWith('/api/')) (ruta as { helmet?: false }).helmet = false;
+  });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -248,9 +260,11 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onRequest', async (req, reply) => {
-    // API answers carry sessions and lot data: never kept by a browser or a proxy.
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  app.addHook('onRequest', (req, reply, listo) => {
+    // API answers carry sessions and lot data: never kept by a browser or a proxy, and never
+    // read as anything but what they say they are.
+    if (req.url.startsWith('/api/')) reply.headers(CABECERAS_API);
+    listo();
   });
 
   await app.register(rutasSalud, { prefix: '/api', bd });
