@@ -279,12 +279,25 @@ describe('a database that cannot be written', () => {
     );
   });
 
-  test('the process exits with an error on a read-only file in a read-only folder', () => {
+  test('the process exits with an error on a read-only file in a read-only folder', (t) => {
+    // root writes whatever the permissions say: as root, the server runs as "nobody", which
+    // must then be able to read the checkout (a clone under /root is closed to it).
+    const usuario = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const legible = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        `require('node:fs').accessSync(${JSON.stringify(join(RAIZ, 'server', 'src', 'main.ts'))})`,
+      ],
+      { ...usuario, timeout: 30_000 },
+    );
+    if (legible.status !== 0) {
+      t.skip('the checkout is not readable by the user the server would run as');
+      return;
+    }
     chmodSync(dir, 0o755);
     chmodSync(rutaBd, 0o444);
     chmodSync(join(dir, 'datos'), 0o555);
-    // root writes whatever the permissions say: as root, the server runs as "nobody".
-    const usuario = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: RAIZ,
       env: { ...process.env, PORT: '0', PARQUEO_BD: rutaBd, LOG_LEVEL: 'silent' },
