@@ -12,6 +12,8 @@ const GUIONES =
   /[\u002D\u02D7\u058A\u05BE\u1400\u1806\u2010-\u2015\u2043\u2212\u2796\u2E17\u2E1A\u2E3A\u2E3B\u2E40\uFE31\uFE32\uFE58\uFE63\uFF0D]/g;
 
 /** A plate as stored: Latin capitals (Ñ too), digits, hyphens and single spaces. */
+const ASCII_VISIBLE = /^[\x20-\x7E]*$/;
+
 const PATRON_PLACA = /^[A-ZÑ0-9 -]*$/;
 
 export const PLACA_CARACTERES = 'La placa solo puede tener letras, números, guiones y espacios.';
@@ -22,6 +24,9 @@ export const PLACA_CARACTERES = 'La placa solo puede tener letras, números, gui
  * and trimmed. "p‐123 abc" with a U+2010 hyphen and a zero-width space is "P-123 ABC".
  */
 export function normalizarPlaca(texto: string): string {
+  // Printable ASCII (every QR code and folio, nearly every typed plate) has nothing to fold,
+  // drop or turn into "-": only the case and the blanks change. Lookups run this on each call.
+  if (ASCII_VISIBLE.test(texto)) return texto.toUpperCase().replace(/ +/g, ' ').trim();
   return texto
     .normalize('NFKC')
     .replace(INVISIBLES, '')
