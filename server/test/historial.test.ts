@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Dte, SolicitudDte } from '../src/dte';
+
 import {
   arrancar,
   CAJERO,
@@ -288,5 +290,57 @@ describe("history's day in the lot's time zone", () => {
     assert.deepEqual(await placas('?fecha=2025-03-15'), ['P-222BBB']);
     assert.deepEqual(await placas('?fecha=2025-03-14'), ['P-111AAA']);
     assert.deepEqual(await placas('?fecha=2025-03-13'), []);
+  });
+});
+
+describe('an invoice issued after its charge', () => {
+  let p: Prueba;
+  const certificador = {
+    caido: true,
+    async certificar(s: SolicitudDte): Promise<Dte> {
+      if (this.caido) throw new Error('sin conexión');
+      return {
+        emitido: true,
+        documento: 'FACT',
+        serie: 'PRUEBA',
+        numero: '1',
+        autorizacion: `AUT-${s.referencia}`,
+        fecha_certificacion: '2025-03-14T10:00:00-06:00',
+        nit: s.nit,
+        nombre_receptor: s.nombre,
+        grantotal: s.totalCentavos / 100,
+        ivatotal: 1.07,
+        frases: [],
+        emisor: s.emisor,
+        certificador: 'PRUEBA',
+      };
+    },
+  };
+  before(async () => {
+    p = await arrancar({ certificador });
+  });
+  after(() => p.cerrar());
+
+  test('the kept answer shows it pending, then issued as the retry answered it', async () => {
+    const token = await p.login();
+    const b = (await p.pedir('POST', '/api/parqueo/entrada', { token, body: entrada('P-303CCC') }))
+      .json.boleto;
+    const pedido = {
+      token,
+      body: { codigo: b.codigo_qr, forma_pago: 'EFECTIVO', monto_recibido: 20, emitir_dte: true },
+      cabeceras: { 'idempotency-key': '6f1c8d0e-3b1a-4c55-9a51-0c1b2d3e4f50' },
+    };
+    const pendiente = await p.pedir('POST', '/api/parqueo/cobro', pedido);
+    assert.equal(pendiente.json.cobro.dte.emitido, false);
+    const guardada = () => p.pedir('GET', `/api/parqueo/cobro/${b.folio}`, { token });
+    assert.deepEqual((await guardada()).json, pendiente.json);
+
+    certificador.caido = false;
+    const emitida = await p.pedir('POST', '/api/parqueo/cobro', pedido);
+    assert.equal(emitida.json.cobro.dte.emitido, true);
+    assert.deepEqual((await guardada()).json, emitida.json);
+    const fila = (await p.pedir('GET', '/api/parqueo/movimientos?tipo=cobro', { token })).json
+      .movimientos[0];
+    assert.deepEqual(fila.respuesta, emitida.json);
   });
 });
