@@ -40,6 +40,26 @@ CREATE TABLE dte_prueba (
 ) WITHOUT ROWID;
 `;
 
+/**
+ * The answer each charge gave, kept on it for reprinting, and the copies reprinted of each
+ * document, numbered per lot, document and folio.
+ */
+const HISTORIAL = `
+ALTER TABLE cobros ADD COLUMN respuesta TEXT;
+
+CREATE TABLE reimpresiones (
+  idreimpresion INTEGER PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  documento TEXT NOT NULL CHECK (documento IN ('ticket', 'comprobante', 'factura')),
+  folio INTEGER NOT NULL,
+  idboleto INTEGER NOT NULL REFERENCES boletos(idboleto),
+  copia INTEGER NOT NULL CHECK (copia >= 1),
+  idusuario INTEGER NOT NULL REFERENCES usuarios(idusuario),
+  creado_ms INTEGER NOT NULL,
+  UNIQUE (idlote, documento, folio, copia)
+);
+`;
+
 const ESQUEMA = `
 CREATE TABLE lotes (
   idlote INTEGER PRIMARY KEY,
@@ -180,7 +200,7 @@ CREATE TABLE auditoria (
   creado_ms INTEGER NOT NULL
 );
 CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);
-${REINTENTOS_Y_FACTURAS}`;
+${REINTENTOS_Y_FACTURAS}${HISTORIAL}`;
 
 /**
  * What brings a database of version n (index n − 1) to version n + 1; a new database gets
@@ -191,6 +211,8 @@ const MIGRACIONES = [
   'CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);',
   // 3: retry keys, the invoices still to certify, and the test certifier's documents.
   REINTENTOS_Y_FACTURAS,
+  // 4: each charge's answer, and the reprinted copies.
+  HISTORIAL,
 ];
 const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 
@@ -285,6 +307,11 @@ export function registrarAuditoria(
     JSON.stringify(a.detalle ?? {}),
     a.ms,
   );
+}
+
+/** Adds a lot with its name and the lot's defaults; returns its id. */
+export function agregarLote(bd: Bd, nombre: string): number {
+  return Number(bd.prepare('INSERT INTO lotes (nombre) VALUES (?)').run(nombre).lastInsertRowid);
 }
 
 export interface NuevoUsuario {

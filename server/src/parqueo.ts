@@ -65,6 +65,23 @@ export const MAX_VALIDACION = 50;
 /** Q 1,000,000.00: anything above is a typing slip, not cash. */
 const MAX_RECIBIDO_CENTAVOS = 100_000_000;
 
+export const TIPOS_MOVIMIENTO = ['entrada', 'cobro', 'sin_cobro'] as const;
+export const DOCUMENTOS = ['ticket', 'comprobante', 'factura'] as const;
+type TipoMovimiento = (typeof TIPOS_MOVIMIENTO)[number];
+type Documento = (typeof DOCUMENTOS)[number];
+
+/** Rows of the history a page carries. */
+export const MOVIMIENTOS_POR_PAGINA = 50;
+const MAX_BUSCAR = 100;
+
+export const SIN_COBRO_REGISTRADO = 'Este boleto no tiene un cobro registrado.';
+export const FECHA_INVALIDA = 'La fecha debe tener la forma AAAA-MM-DD.';
+export const TIPO_MOVIMIENTO_INVALIDO =
+  'El tipo de movimiento debe ser entrada, cobro o sin_cobro.';
+export const BUSQUEDA_INVALIDA = `La búsqueda debe ser un texto de hasta ${MAX_BUSCAR} caracteres.`;
+export const CURSOR_INVALIDO = 'La página pedida no es válida. Vuelve a cargar el historial.';
+export const SIN_FACTURA = 'Este cobro no tiene una factura emitida.';
+
 export const DTE_PENDIENTE =
   'La factura está pendiente de certificación; se emitirá al reintentar.';
 
@@ -130,6 +147,19 @@ export interface PedidoIncidencia {
   observacion?: string | null;
 }
 
+export interface PedidoReimpresion {
+  documento: Documento;
+  folio: string | number;
+}
+
+/** The query of the history, as it came (each member may be repeated, or anything). */
+export interface ConsultaMovimientos {
+  fecha?: unknown;
+  buscar?: unknown;
+  tipo?: unknown;
+  cursor?: unknown;
+}
+
 export interface PedidoImpresora {
   impresora_ip?: string | null;
 }
@@ -149,6 +179,7 @@ interface FilaBoleto {
   estado: 'DENTRO' | 'COBRADO' | 'SIN_COBRO';
   salida_ms: number | null;
   fecha_salida: string | null;
+  motivo_salida: string | null;
 }
 
 type NuevoBoleto = Pick<
@@ -191,6 +222,40 @@ interface NuevoCobro {
   idusuario: number;
 }
 
+interface FilaCobro {
+  idcobro: number;
+  idboleto: number;
+  forma_pago: FormaPago;
+  tiempo_min: number;
+  ticket_perdido: number;
+  validacion_codigo: string | null;
+  base_centavos: number;
+  descuento_centavos: number;
+  monto_final_centavos: number;
+  recibido_centavos: number;
+  cambio_centavos: number | null;
+  fecha_salida: string;
+  dte: string | null;
+  respuesta: string | null;
+}
+
+interface FilaMovimiento {
+  tipo: TipoMovimiento;
+  rango: number;
+  id: number;
+  ms: number;
+  idboleto: number;
+  idcobro: number | null;
+  email: string;
+  nombre: string;
+}
+
+/** What a charge answered: its record, and the invoice once one was asked for. */
+interface RespuestaCobro {
+  ok: true;
+  cobro: ReturnType<typeof registroCobro> & { dte?: Dte };
+}
+
 /** An invoice asked for with its charge and not stored on it yet. */
 interface FacturaPendiente {
   idcobro: number;
@@ -228,6 +293,70 @@ interface Incidencia {
 
 const aQuetzales = (centavos: number) => centavos / 100;
 const textoFolio = (folio: number) => String(folio).padStart(6, '0');
+
+/** The record of a charge, as the charge answers it. */
+function registroCobro(
+  c: Omit<FilaCobro, 'idboleto' | 'dte' | 'respuesta' | 'ticket_perdido'> & {
+    ticket_perdido: boolean;
+  },
+  b: Pick<FilaBoleto, 'folio' | 'placa' | 'fecha_entrada'>,
+) {
+  return {
+    idcobro: c.idcobro,
+    folio: textoFolio(b.folio),
+    placa: b.placa,
+    fecha_entrada: b.fecha_entrada,
+    fecha_salida: c.fecha_salida,
+    tiempo_min: c.tiempo_min,
+    forma_pago: c.forma_pago,
+    ticket_perdido: c.ticket_perdido,
+    ...(c.validacion_codigo ? { validacion_codigo: c.validacion_codigo } : {}),
+    monto_base: aQuetzales(c.base_centavos),
+    descuento_monto: aQuetzales(c.descuento_centavos),
+    monto_final: aQuetzales(c.monto_final_centavos),
+    monto_recibido: aQuetzales(c.recibido_centavos),
+    ...(c.cambio_centavos !== null ? { cambio: aQuetzales(c.cambio_centavos) } : {}),
+  };
+}
+
+/** A day "YYYY-MM-DD" as the instants it spans in the zone: [desde, hasta). */
+function diaDe(fecha: unknown, zona: string, ahora: number): { desde: number; hasta: number } {
+  let dia: { a: number; m: number; d: number };
+  if (fecha === undefined || fecha === '') {
+    const [a, m, d] = fechaLocal(ahora, zona).slice(0, 10).split('-').map(Number);
+    dia = { a, m, d };
+  } else {
+    const f = typeof fecha === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(fecha) : null;
+    if (!f) throw new ErrorApi(400, FECHA_INVALIDA);
+    dia = { a: Number(f[1]), m: Number(f[2]), d: Number(f[3]) };
+    const real = new Date(Date.UTC(dia.a, dia.m - 1, dia.d));
+    if (real.getUTCMonth() !== dia.m - 1 || real.getUTCDate() !== dia.d) {
+      throw new ErrorApi(400, FECHA_INVALIDA);
+    }
+  }
+  // Noon UTC falls on the same calendar day in every zone within 11 hours of Greenwich.
+  return {
+    desde: inicioDelDia(Date.UTC(dia.a, dia.m - 1, dia.d, 12), zona),
+    hasta: inicioDelDia(Date.UTC(dia.a, dia.m - 1, dia.d + 1, 12), zona),
+  };
+}
+
+/**
+ * A page's cursor: the instant, kind and id of its last row, in base64url. Rows are read
+ * strictly after it in the order of the history, so what arrives meanwhile (newer, so before
+ * it) neither repeats a row nor pushes one out of the next page.
+ */
+function cursorDe(m: Pick<FilaMovimiento, 'ms' | 'rango' | 'id'>): string {
+  return Buffer.from(`${m.ms}.${m.rango}.${m.id}`).toString('base64url');
+}
+
+function leerCursor(v: unknown): { cms: number; crango: number; cid: number } | undefined {
+  if (v === undefined || v === '') return undefined;
+  const texto = typeof v === 'string' && v.length <= 100 ? Buffer.from(v, 'base64url') : null;
+  const partes = texto ? /^(\d{1,16})\.([0-2])\.(\d{1,16})$/.exec(texto.toString()) : null;
+  if (!partes) throw new ErrorApi(400, CURSOR_INVALIDO);
+  return { cms: Number(partes[1]), crango: Number(partes[2]), cid: Number(partes[3]) };
+}
 
 /** Crockford's base32: no I, L, O or U, so the code can be typed back from paper. */
 const BASE32 = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -330,6 +459,83 @@ export class Parqueo {
       ),
       porFolio: p<[number, number], FilaBoleto>(
         'SELECT * FROM boletos WHERE idlote = ? AND folio = ?',
+      ),
+      porId: p<[number, number], FilaBoleto>(
+        'SELECT * FROM boletos WHERE idboleto = ? AND idlote = ?',
+      ),
+      cobroDeBoleto: p<[number, number], FilaCobro>(
+        `SELECT c.idcobro, c.idboleto, c.forma_pago, c.tiempo_min, c.ticket_perdido,
+           v.codigo AS validacion_codigo, c.base_centavos, c.descuento_centavos,
+           c.monto_final_centavos, c.recibido_centavos, c.cambio_centavos, c.fecha_salida,
+           c.dte, c.respuesta
+         FROM cobros c LEFT JOIN validaciones v ON v.idvalidacion = c.idvalidacion
+         WHERE c.idboleto = ? AND c.idlote = ?`,
+      ),
+      // Each branch reads one day of one lot through its own index; the outer query filters,
+      // orders and pages. The rank puts, within one millisecond, an exit before (as newer than)
+      // an entry: entrada 0, cobro 1, sin_cobro 2.
+      movimientos: p<
+        {
+          idlote: number;
+          desde: number;
+          hasta: number;
+          tipo: string | null;
+          texto: string | null;
+          folio: number;
+          cms: number | null;
+          crango: number;
+          cid: number;
+          limite: number;
+        },
+        FilaMovimiento
+      >(
+        `SELECT m.tipo, m.rango, m.id, m.ms, m.idboleto, m.idcobro, u.email, u.nombre
+         FROM (
+           SELECT 'entrada' AS tipo, 0 AS rango, idboleto AS id, entrada_ms AS ms, idboleto,
+             NULL AS idcobro, creado_por AS idusuario
+           FROM boletos
+           WHERE idlote = :idlote AND entrada_ms >= :desde AND entrada_ms < :hasta
+           UNION ALL
+           SELECT 'cobro', 1, idcobro, cobrado_ms, idboleto, idcobro, cobrado_por
+           FROM cobros
+           WHERE idlote = :idlote AND cobrado_ms >= :desde AND cobrado_ms < :hasta
+           UNION ALL
+           SELECT 'sin_cobro', 2, idboleto, salida_ms, idboleto, NULL, salida_por
+           FROM boletos
+           WHERE idlote = :idlote AND salida_ms >= :desde AND salida_ms < :hasta
+             AND estado = 'SIN_COBRO'
+         ) m
+         JOIN boletos b ON b.idboleto = m.idboleto AND b.idlote = :idlote
+         JOIN usuarios u ON u.idusuario = m.idusuario
+         WHERE (:tipo IS NULL OR m.tipo = :tipo)
+           AND (:texto IS NULL OR instr(b.placa, :texto) > 0 OR instr(b.codigo_qr, :texto) > 0
+             OR b.folio = :folio)
+           AND (:cms IS NULL OR (m.ms, m.rango, m.id) < (:cms, :crango, :cid))
+         ORDER BY m.ms DESC, m.rango DESC, m.id DESC
+         LIMIT :limite`,
+      ),
+      guardarRespuesta: p<[string, number]>('UPDATE cobros SET respuesta = ? WHERE idcobro = ?'),
+      respuestaDe: p<[number], string | null>(
+        'SELECT respuesta FROM cobros WHERE idcobro = ?',
+      ).pluck(),
+      pendiente: p<[number], { nit: string; nombre: string }>(
+        'SELECT nit, nombre FROM dte_pendientes WHERE idcobro = ?',
+      ),
+      siguienteCopia: p<[number, string, number], number>(
+        `SELECT coalesce(max(copia), 0) + 1 FROM reimpresiones
+         WHERE idlote = ? AND documento = ? AND folio = ?`,
+      ).pluck(),
+      insertarReimpresion: p<{
+        idlote: number;
+        documento: Documento;
+        folio: number;
+        idboleto: number;
+        copia: number;
+        idusuario: number;
+        ms: number;
+      }>(
+        `INSERT INTO reimpresiones (idlote, documento, folio, idboleto, copia, idusuario, creado_ms)
+         VALUES (@idlote, @documento, @folio, @idboleto, @copia, @idusuario, @ms)`,
       ),
       ultimoPorPlaca: p<[number, string], FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND placa <> ''
@@ -818,22 +1024,24 @@ export class Parqueo {
           monto_final_centavos: final,
           forma_pago: formaPago,
         });
-        const cobro = {
-          idcobro,
-          folio: textoFolio(fila.folio),
-          placa: fila.placa,
-          fecha_entrada: fila.fecha_entrada,
-          fecha_salida: fecha,
-          tiempo_min: minutos,
-          forma_pago: formaPago,
-          ticket_perdido: ticketPerdido,
-          ...(codigoValidacion ? { validacion_codigo: codigoValidacion } : {}),
-          monto_base: aQuetzales(base),
-          descuento_monto: aQuetzales(rebaja),
-          monto_final: aQuetzales(final),
-          monto_recibido: aQuetzales(recibido),
-          ...(cambio !== null ? { cambio: aQuetzales(cambio) } : {}),
-        };
+        const cobro = registroCobro(
+          {
+            idcobro,
+            forma_pago: formaPago,
+            tiempo_min: minutos,
+            ticket_perdido: ticketPerdido,
+            validacion_codigo: codigoValidacion ?? null,
+            base_centavos: base,
+            descuento_centavos: rebaja,
+            monto_final_centavos: final,
+            recibido_centavos: recibido,
+            cambio_centavos: cambio,
+            fecha_salida: fecha,
+          },
+          fila,
+        );
+        // Kept for reprinting; the invoice joins it when it is stored on the charge.
+        this.q.guardarRespuesta.run(JSON.stringify({ ok: true, cobro }), idcobro);
         // The invoice is asked for with the charge: if the process dies before it is certified,
         // the next start still asks for it.
         if (emitirDte) this.q.pedirFactura.run(idcobro, nit, nombre, ahora);
@@ -897,7 +1105,14 @@ export class Parqueo {
     // Stored on the charge, or (server closing) left pending for the next start.
     if (!this.bd.open) return dte;
     this.bd.transaction(() => {
-      this.q.guardarDte.run(JSON.stringify(dte), p.idcobro);
+      const guardado = this.q.guardarDte.run(JSON.stringify(dte), p.idcobro).changes > 0;
+      // The charge's kept answer gets the invoice as the charge's own answer gave it.
+      const respuesta = guardado ? this.q.respuestaDe.get(p.idcobro) : null;
+      if (respuesta) {
+        const r = JSON.parse(respuesta) as RespuestaCobro;
+        r.cobro.dte = dte;
+        this.q.guardarRespuesta.run(JSON.stringify(r), p.idcobro);
+      }
       this.q.quitarPendiente.run(p.idcobro);
       registrarAuditoria(this.bd, {
         idlote: p.idlote,
@@ -1031,6 +1246,164 @@ export class Parqueo {
       this.auditar(s, 'INCIDENCIA', 'incidencia', incidencia.idincidencia, ahora, { tipo });
       return { ok: true, incidencia };
     })();
+  }
+
+  /**
+   * What a charge answered: the answer kept on it, else (a charge from before answers were
+   * kept) one rebuilt from its row, which is the same record. An invoice still pending shows as
+   * the charge showed it while the certifier could not be reached.
+   */
+  private respuestaDeCobro(c: FilaCobro, b: FilaBoleto): RespuestaCobro {
+    let r: RespuestaCobro;
+    if (c.respuesta) r = JSON.parse(c.respuesta) as RespuestaCobro;
+    else {
+      const cobro = registroCobro({ ...c, ticket_perdido: c.ticket_perdido === 1 }, b);
+      r = { ok: true, cobro: c.dte ? { ...cobro, dte: JSON.parse(c.dte) as Dte } : cobro };
+    }
+    if (!r.cobro.dte) {
+      const p = this.q.pendiente.get(c.idcobro);
+      if (p) {
+        const dte: Dte = {
+          emitido: false,
+          error: DTE_PENDIENTE,
+          nit: p.nit,
+          nombre_receptor: p.nombre,
+        };
+        r = { ...r, cobro: { ...r.cobro, dte } };
+      }
+    }
+    return r;
+  }
+
+  /** A ticket of the lot by its QR text or its folio, whatever its state. */
+  private boletoPorCodigo(s: Sesion, texto: string): FilaBoleto | undefined {
+    const t = normalizarPlaca(texto);
+    if (PATRON_QR.test(t)) return this.q.porQr.get(t, s.idlote);
+    if (/^\d{1,15}$/.test(t)) return this.q.porFolio.get(s.idlote, Number(t));
+    return undefined;
+  }
+
+  /** The lot's movements of a day, newest first, a page at a time. */
+  movimientos(s: Sesion, consulta: ConsultaMovimientos) {
+    const lote = this.lote(s.idlote);
+    const ahora = this.ahora();
+    const { desde, hasta } = diaDe(consulta.fecha, lote.zona_horaria, ahora);
+    const tipo = consulta.tipo;
+    if (tipo !== undefined && tipo !== '' && !TIPOS_MOVIMIENTO.includes(tipo as TipoMovimiento)) {
+      throw new ErrorApi(400, TIPO_MOVIMIENTO_INVALIDO);
+    }
+    const buscar = consulta.buscar ?? '';
+    if (typeof buscar !== 'string' || [...buscar].length > MAX_BUSCAR) {
+      throw new ErrorApi(400, BUSQUEDA_INVALIDA);
+    }
+    const texto = normalizarPlaca(buscar);
+    const cursor = leerCursor(consulta.cursor);
+    return this.bd.transaction(() => {
+      const filas = this.q.movimientos.all({
+        idlote: s.idlote,
+        desde,
+        hasta,
+        tipo: tipo === undefined || tipo === '' ? null : (tipo as string),
+        texto: texto === '' ? null : texto,
+        folio: /^\d{1,15}$/.test(texto) ? Number(texto) : -1,
+        cms: cursor?.cms ?? null,
+        crango: cursor?.crango ?? 0,
+        cid: cursor?.cid ?? 0,
+        limite: MOVIMIENTOS_POR_PAGINA + 1,
+      });
+      const pagina = filas.slice(0, MOVIMIENTOS_POR_PAGINA);
+      return {
+        ok: true,
+        movimientos: pagina.map((m) => this.movimiento(m, s, lote)),
+        siguiente: filas.length > pagina.length ? cursorDe(pagina[pagina.length - 1]) : null,
+      };
+    })();
+  }
+
+  private movimiento(m: FilaMovimiento, s: Sesion, lote: Lote) {
+    const b = unaFila(this.q.porId.get(m.idboleto, s.idlote));
+    const comun = {
+      tipo: m.tipo,
+      ms: m.ms,
+      folio: textoFolio(b.folio),
+      placa: b.placa,
+      codigo_qr: b.codigo_qr,
+      usuario: m.email,
+      usuario_nombre: m.nombre,
+    };
+    if (m.tipo === 'entrada') {
+      // The ticket as its entry answered it: inside, at the instant it entered.
+      const alEntrar = { ...b, estado: 'DENTRO' as const, salida_ms: null, fecha_salida: null };
+      return {
+        ...comun,
+        fecha: b.fecha_entrada,
+        boleto: this.registroBoleto(alEntrar, lote, b.entrada_ms),
+      };
+    }
+    if (m.tipo === 'sin_cobro') {
+      return {
+        ...comun,
+        fecha: b.fecha_salida ?? '',
+        motivo: b.motivo_salida ?? '',
+        boleto: this.registroBoleto(b, lote, b.salida_ms ?? m.ms),
+      };
+    }
+    const c = unaFila(this.q.cobroDeBoleto.get(b.idboleto, s.idlote));
+    return {
+      ...comun,
+      fecha: c.fecha_salida,
+      monto: aQuetzales(c.monto_final_centavos),
+      forma_pago: c.forma_pago,
+      respuesta: this.respuestaDeCobro(c, b),
+    };
+  }
+
+  /** The answer of a ticket's charge, by its QR text or folio. */
+  cobroDe(s: Sesion, codigo: string) {
+    this.lote(s.idlote);
+    const b = this.boletoPorCodigo(s, codigo);
+    const c = b ? this.q.cobroDeBoleto.get(b.idboleto, s.idlote) : undefined;
+    if (!b || !c) throw new ErrorApi(404, SIN_COBRO_REGISTRADO);
+    return this.respuestaDeCobro(c, b);
+  }
+
+  /** Records a reprinted copy of a ticket, a receipt or an invoice, and numbers it. */
+  reimpresion(s: Sesion, c: PedidoReimpresion, clave?: ClaveReintento) {
+    const documento = c.documento;
+    const folio = Number(String(c.folio).trim());
+    return this.bd
+      .transaction(() => {
+        const ahora = this.ahora();
+        this.lote(s.idlote);
+        const b = this.q.porFolio.get(s.idlote, folio);
+        if (!b) throw new ErrorApi(404, `No hay ningún boleto con el folio ${textoFolio(folio)}.`);
+        if (documento !== 'ticket') {
+          const cobro = this.q.cobroDeBoleto.get(b.idboleto, s.idlote);
+          if (!cobro) throw new ErrorApi(409, SIN_COBRO_REGISTRADO);
+          const dte = cobro.dte ? (JSON.parse(cobro.dte) as Dte) : undefined;
+          if (documento === 'factura' && !dte?.emitido) throw new ErrorApi(409, SIN_FACTURA);
+        }
+        // Numbered inside the write transaction: two reprints never get the same copy.
+        const copia = unaFila(this.q.siguienteCopia.get(s.idlote, documento, folio));
+        this.q.insertarReimpresion.run({
+          idlote: s.idlote,
+          documento,
+          folio,
+          idboleto: b.idboleto,
+          copia,
+          idusuario: s.idusuario,
+          ms: ahora,
+        });
+        this.auditar(s, 'REIMPRESION', 'boleto', b.idboleto, ahora, {
+          documento,
+          folio: textoFolio(folio),
+          copia,
+        });
+        const respuesta = { ok: true, copia };
+        if (clave) this.reintentos.guardar(clave, 200, respuesta, ahora);
+        return respuesta;
+      })
+      .immediate();
   }
 
   impresora(s: Sesion) {

@@ -4,6 +4,7 @@ import { createConnection, createServer, type AddressInfo, type Socket } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { agregarLote } from '../src/bd';
 import { crearServidor, type OpcionesServidor } from '../src/servidor';
 
 export const PASSWORD_DEMO = 'clave-de-prueba-1';
@@ -85,6 +86,13 @@ export async function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<P
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs in a cashier of a new lot of its own; resolves to the token. */
+export async function cajeroDeOtroLote(p: Prueba, email = 'otro@zelvan.test'): Promise<string> {
+  const idlote = agregarLote(p.app.zelvan.bd, 'Otro lote');
+  await p.app.zelvan.agregarUsuario({ email, password: PASSWORD_DEMO, rol: 'parqueo', idlote });
+  return p.login(email);
 }
 
 /** A valid entry request for a plate. */

@@ -21,6 +21,7 @@ describe('database file', () => {
   // What each earlier version lacked, newest first: a database of version n drops the first
   // (VERSION − n) entries.
   const faltantes = [
+    'DROP TABLE reimpresiones; ALTER TABLE cobros DROP COLUMN respuesta;',
     'DROP TABLE claves_reintento; DROP TABLE dte_pendientes; DROP TABLE dte_prueba;',
     'DROP INDEX boletos_placa;',
   ];
@@ -49,6 +50,6 @@ describe('database file', () => {
         }
       }
     }
-    assert.equal(actual, 3);
+    assert.equal(actual, 4);
   });
 });

@@ -4,6 +4,7 @@ import { PLACA_CARACTERES } from '../entradas';
 import { VALIDACION_INVALIDA } from '../errores';
 import { codigo, cuerpoValidado, opcional, texto } from '../esquemas';
 import {
+  DOCUMENTOS,
   FORMAS_PAGO,
   MAX_MOTIVO,
   MAX_OBSERVACION,
@@ -16,8 +17,10 @@ import {
   type PedidoBarrera,
   type PedidoCobro,
   type PedidoEntrada,
+  type ConsultaMovimientos,
   type PedidoImpresora,
   type PedidoIncidencia,
+  type PedidoReimpresion,
   type PedidoSalida,
 } from '../parqueo';
 import { claveDe, huellaDe, type ClaveReintento } from '../reintentos';
@@ -116,6 +119,30 @@ const INCIDENCIA = cuerpoValidado(
     `La observación debe ser un texto de hasta ${MAX_OBSERVACION} caracteres.`,
   ),
 );
+const REIMPRESION = cuerpoValidado(
+  codigo(
+    'documento',
+    DOCUMENTOS,
+    'El documento debe ser ticket, comprobante o factura.',
+    'Falta el documento a reimprimir.',
+  ),
+  { esquema: { type: 'object', required: ['folio'] }, mensaje: 'Falta el folio del boleto.' },
+  {
+    // "000123" as printed, or the number itself.
+    esquema: {
+      type: 'object',
+      properties: {
+        folio: {
+          anyOf: [
+            { type: 'string', pattern: '^\\s*\\d{1,15}\\s*$' },
+            { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+          ],
+        },
+      },
+    },
+    mensaje: 'El folio debe ser el número del boleto.',
+  },
+);
 const IMPRESORA = cuerpoValidado(
   texto('impresora_ip', { max: 255, formato: 'impresora' }, 'Dirección de impresora inválida.'),
 );
@@ -155,6 +182,12 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
     '/parqueo/boleto/:codigo',
     async (req) => parqueo.boleto(sesionDe(req), req.params.codigo, req.query.validacion),
   );
+  app.get<{ Querystring: ConsultaMovimientos }>('/parqueo/movimientos', async (req) =>
+    parqueo.movimientos(sesionDe(req), req.query),
+  );
+  app.get<{ Params: { codigo: string } }>('/parqueo/cobro/:codigo', async (req) =>
+    parqueo.cobroDe(sesionDe(req), req.params.codigo),
+  );
   app.get('/facturacion/impresora', async (req) => parqueo.impresora(sesionDe(req)));
 
   // Each change runs its own transaction.
@@ -166,6 +199,9 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
   );
   app.post<{ Body: PedidoSalida }>('/parqueo/salida', SALIDA, async (req, reply) =>
     repetible(req, reply, 200, (clave) => parqueo.salida(sesionDe(req), req.body, clave)),
+  );
+  app.post<{ Body: PedidoReimpresion }>('/parqueo/reimpresion', REIMPRESION, async (req, reply) =>
+    repetible(req, reply, 200, (clave) => parqueo.reimpresion(sesionDe(req), req.body, clave)),
   );
   app.post<{ Body: PedidoBarrera }>('/parqueo/barrera', BARRERA, async (req) =>
     parqueo.barrera(sesionDe(req), req.body),
