@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text, TextInput } from 'react-native-paper';
 
 import {
   ApiException,
@@ -16,7 +16,7 @@ import {
 } from '../api/api';
 import { esRegistro } from '../api/lectura';
 import { vistaMovimiento, type VistaMovimiento } from '../api/vistas';
-import { useAviso } from '../ui/aviso';
+import { AvisoHost, useAviso } from '../ui/aviso';
 import { Dialogo } from '../ui/dialogo';
 import { Ficha } from '../ui/ficha';
 import { iconoBoton } from '../ui/icono';
@@ -183,8 +183,19 @@ function DialogoMovimiento({
 
 type Carga = 'inicio' | 'refresco' | 'mas';
 
-/** The history screen over the whole window; `alCerrar` takes it away. */
-export function HistorialView({
+/**
+ * The history screen over the whole window; `alCerrar` takes it away. It is drawn in a portal,
+ * out of the home's reach, so it has its own notices.
+ */
+export function HistorialView(props: { api: Api; tarifas: Tarifa[]; alCerrar: () => void }) {
+  return (
+    <AvisoHost>
+      <Historial {...props} />
+    </AvisoHost>
+  );
+}
+
+function Historial({
   api,
   tarifas,
   alCerrar,
@@ -342,16 +353,15 @@ export function HistorialView({
           />
         </>
       )}
-      <Portal>
-        {abierto ? (
-          <DialogoMovimiento
-            api={api}
-            v={abierto}
-            tarifas={tarifas}
-            alCerrar={() => setAbierto(null)}
-          />
-        ) : null}
-      </Portal>
+      {/* Over this screen, which already covers the window. */}
+      {abierto ? (
+        <DialogoMovimiento
+          api={api}
+          v={abierto}
+          tarifas={tarifas}
+          alCerrar={() => setAbierto(null)}
+        />
+      ) : null}
     </View>
   );
 }
