@@ -70,7 +70,7 @@ async function copiaDe(
   assert.deepEqual(texto.slice(1), original);
 }
 
-test('a charge with its invoice, found in the history and printed again, copy 1 then 2', async () => {
+test('a charge with its invoice, printed again from the history and from the exit tab', async () => {
   const entrada = await servidor.api('POST', '/parqueo/entrada', token, {
     placa: 'H-100AAA',
     tipo_placa: 'P',
@@ -107,6 +107,14 @@ test('a charge with its invoice, found in the history and printed again, copy 1 
       1,
     );
     await copiaDe(pagina, 'Reimprimir comprobante', `salida-${folio}-copia-2.pdf`, comprobante, 2);
+
+    // The exit tab's last receipt is the same document: the next copy.
+    await texto(pagina, 'Cerrar').click();
+    await texto(pagina, 'Reimprimir comprobante').waitFor({ state: 'detached' });
+    await boton(pagina, 'Cerrar').click();
+    await pagina.locator('[data-testid="historial"]').waitFor({ state: 'detached' });
+    await pagina.locator('[data-testid="tab-salida"]').click();
+    await copiaDe(pagina, 'Reimprimir último', `salida-${folio}-copia-3.pdf`, comprobante, 3);
   } finally {
     await contexto.close();
   }
