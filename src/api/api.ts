@@ -3,7 +3,7 @@ import { ErrorEnvio, ErrorTiempoAgotado, type TransporteHttp } from '../platafor
 import type { Preferencias } from '../plataforma/preferencias';
 import type { AlmacenSeguro } from '../plataforma/seguro';
 import { uuidV4 } from './clave';
-import { comoTexto, esRegistro } from './lectura';
+import { comoTexto, esRegistro, _n } from './lectura';
 import { textoDelCuerpo, utf8Bytes } from './texto';
 import type {
   Boleto,
@@ -27,6 +27,8 @@ export class ApiException extends Error {
   constructor(
     readonly mensaje: string,
     readonly incierto = false,
+    /** The HTTP status of the answer that failed; absent when none came. */
+    readonly estado?: number,
   ) {
     super(mensaje);
     this.name = 'ApiException';
@@ -61,6 +63,43 @@ export const RUTA_ENTRADA = '/parqueo/entrada';
 export const RUTA_COBRO = '/parqueo/cobro';
 export const RUTA_SALIDA = '/parqueo/salida';
 const CLAVE_PERFIL = 'perfil';
+export const HISTORIAL_NO_DISPONIBLE = 'El historial no está disponible en este servidor.';
+export const REIMPRESION_NO_DISPONIBLE = 'La reimpresión no está disponible en este servidor.';
+
+/** The history's filters; absent ones are not sent (the server's day is today). */
+export interface FiltroMovimientos {
+  fecha?: string;
+  buscar?: string;
+  tipo?: TipoMovimiento;
+  cursor?: string;
+}
+
+export type TipoMovimiento = 'entrada' | 'cobro' | 'sin_cobro';
+export type DocumentoReimpreso = 'ticket' | 'comprobante' | 'factura';
+
+/** One page of the history: its rows as records, and the cursor of the next page or null. */
+export interface PaginaMovimientos {
+  movimientos: Registro[];
+  siguiente: string | null;
+}
+
+/** A server without the history or the reprint record (it answers 404). */
+export class NoDisponible extends ApiException {
+  constructor(mensaje: string) {
+    super(mensaje, false, 404);
+    this.name = 'NoDisponible';
+  }
+}
+
+/** Runs `peticion`; its 404 becomes a NoDisponible with `mensaje`. */
+async function sin404<T>(peticion: Promise<T>, mensaje: string): Promise<T> {
+  try {
+    return await peticion;
+  } catch (error) {
+    if (error instanceof ApiException && error.estado === 404) throw new NoDisponible(mensaje);
+    throw error;
+  }
+}
 
 export interface OpcionesApi {
   http: TransporteHttp;
@@ -185,8 +224,8 @@ export class Api {
       (respuesta.status === 409 &&
         claveIdempotencia !== undefined &&
         respuesta.headers['retry-after'] !== undefined);
-    if (mensaje !== undefined) throw new ApiException(mensaje, incierto);
-    throw new ApiException('Error ' + respuesta.status, incierto);
+    if (mensaje !== undefined) throw new ApiException(mensaje, incierto, respuesta.status);
+    throw new ApiException('Error ' + respuesta.status, incierto, respuesta.status);
   }
 
   async login(email: string, password: string): Promise<RespuestaLogin> {
@@ -355,6 +394,47 @@ export class Api {
 
   parqueoIncidencia(datos: Registro): Promise<Registro> {
     return this.registro('POST', '/parqueo/incidencia', datos);
+  }
+
+  /** One page of the day's movements, newest first. */
+  async movimientos(filtro: FiltroMovimientos = {}): Promise<PaginaMovimientos> {
+    const partes: string[] = [];
+    for (const clave of ['fecha', 'buscar', 'tipo', 'cursor'] as const) {
+      const valor = filtro[clave]?.trim() ?? '';
+      if (valor !== '') partes.push(clave + '=' + componenteUrl(valor));
+    }
+    const path = '/parqueo/movimientos' + (partes.length > 0 ? '?' + partes.join('&') : '');
+    const valor = await sin404(this.registro('GET', path), HISTORIAL_NO_DISPONIBLE);
+    const filas = valor.movimientos;
+    if (!Array.isArray(filas)) throw new RespuestaInvalida('Falta "movimientos" en la respuesta');
+    const siguiente = valor.siguiente;
+    return {
+      movimientos: filas.map((f) => (esRegistro(f) ? f : {})),
+      siguiente:
+        siguiente === undefined || siguiente === null || siguiente === ''
+          ? null
+          : typeof siguiente === 'string'
+            ? siguiente
+            : JSON.stringify(siguiente),
+    };
+  }
+
+  /** The stored answer of a ticket's charge, by code or folio, as the charge returned it. */
+  cobroDe(codigo: string): Promise<Registro> {
+    return this.registro('GET', '/parqueo/cobro/' + componenteUrl(codigo));
+  }
+
+  /** Records a reprint before it is printed; the copy number it gets (1, 2…). */
+  async reimpresion(documento: DocumentoReimpreso, folio: string): Promise<number> {
+    const valor = await sin404(
+      this.registro('POST', '/parqueo/reimpresion', { documento, folio }),
+      REIMPRESION_NO_DISPONIBLE,
+    );
+    const copia = _n(valor.copia);
+    if (!Number.isInteger(copia) || copia < 1) {
+      throw new RespuestaInvalida('Falta "copia" en la respuesta');
+    }
+    return copia;
   }
 
   async impresoraIp(): Promise<string> {

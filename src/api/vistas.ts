@@ -2,7 +2,7 @@
 // always used for it. No formatting for people here; the screens add labels and money.
 
 import { comoTexto, esRegistro, textoDe, textoONulo, _n } from './lectura';
-import type { Boleto, Json, RespuestaTarifas, Resumen, Tarifa } from './tipos';
+import type { Boleto, Cobro, Json, Registro, RespuestaTarifas, Resumen, Tarifa } from './tipos';
 
 export interface VistaBoleto {
   folio: string;
@@ -89,4 +89,50 @@ export function tarifasDe(resp: RespuestaTarifas | null): Tarifa[] {
   const lista = resp?.tarifas;
   if (!Array.isArray(lista)) return [];
   return lista.filter(esRegistro) as Tarifa[];
+}
+
+export interface VistaMovimiento {
+  tipo: 'entrada' | 'cobro' | 'sin_cobro';
+  fecha: string;
+  folio: string;
+  placa: string;
+  codigoQr: string;
+  usuario: string;
+  /** The amount charged; null on rows that carry none. */
+  monto: number | null;
+  formaPago: string;
+  motivo: string;
+  /** An entry's ticket, as the entry answer gave it; null on other rows or when missing. */
+  boleto: Boleto | null;
+  /** A charge's record from the stored charge answer; null on other rows or when missing. */
+  cobro: Cobro | null;
+}
+
+const TIPOS_MOVIMIENTO = ['entrada', 'cobro', 'sin_cobro'] as const;
+
+/** One row of the history. A kind the app does not know reads as an exit without charge. */
+export function vistaMovimiento(fila: Registro): VistaMovimiento {
+  const tipo = TIPOS_MOVIMIENTO.find((t) => t === fila.tipo) ?? 'sin_cobro';
+  const respuesta = esRegistro(fila.respuesta) ? fila.respuesta : null;
+  const cobro = respuesta && esRegistro(respuesta.cobro) ? (respuesta.cobro as Cobro) : null;
+  const boleto = esRegistro(fila.boleto) ? (fila.boleto as Boleto) : null;
+  const monto =
+    fila.monto !== undefined && fila.monto !== null
+      ? _n(fila.monto)
+      : cobro
+        ? _n(cobro.monto_final)
+        : null;
+  return {
+    tipo,
+    fecha: textoDe(fila.fecha),
+    folio: textoDe(fila.folio),
+    placa: textoDe(fila.placa),
+    codigoQr: textoDe(fila.codigo_qr),
+    usuario: textoDe(fila.usuario),
+    monto,
+    formaPago: textoDe(fila.forma_pago ?? cobro?.forma_pago),
+    motivo: textoDe(fila.motivo),
+    boleto: tipo === 'entrada' ? boleto : null,
+    cobro: tipo === 'cobro' ? cobro : null,
+  };
 }

@@ -11,9 +11,11 @@ import {
   _wrapTicket,
   contenidoVerificacion,
   encabezadoEmisor,
+  lineaReimpresion,
   esTributario,
   lugarEmisor,
   partesDescripcion,
+  type Copia,
   type DatosEntrada,
   type DatosFactura,
   type DatosSalida,
@@ -47,9 +49,16 @@ function efectivo(formaPago: string, recibido: number, vuelto: number): BloqueTi
   return [fila(TEXTO.recibido, _q(recibido)), fila(TEXTO.vuelto, _q(vuelto))];
 }
 
+/** The copy line of a reprint, bold and centred, as the first block; nothing on an original. */
+function reimpresion(d: Copia): BloqueTicket[] {
+  const linea = lineaReimpresion(d);
+  return linea === null ? [] : [t(linea, { centrado: true, negrita: true })];
+}
+
 /** The entry ticket. */
 export function _bloquesParqueoEntrada(d: DatosEntrada): BloqueTicket[] {
   const b: BloqueTicket[] = [
+    ...reimpresion(d),
     t(TEXTO.titulo, { centrado: true, negrita: true }),
     BloqueTicket.linea,
     t(TEXTO.ticketEntrada, centrado),
@@ -78,7 +87,7 @@ export function _bloquesParqueoEntrada(d: DatosEntrada): BloqueTicket[] {
 export function _bloquesFactura(f: DatosFactura): BloqueTicket[] {
   const { emisor, receptor } = f;
   const tributario = esTributario(f);
-  const b: BloqueTicket[] = [];
+  const b: BloqueTicket[] = reimpresion(f);
 
   const { nombre, comercial } = encabezadoEmisor(emisor);
   b.push(t(nombre, { centrado: true, negrita: true, grande: true }));
@@ -152,6 +161,7 @@ export function _bloquesFactura(f: DatosFactura): BloqueTicket[] {
 /** The exit receipt. */
 export function _bloquesParqueoSalida(s: DatosSalida): BloqueTicket[] {
   const b: BloqueTicket[] = [
+    ...reimpresion(s),
     t(TEXTO.titulo, { centrado: true, negrita: true }),
     BloqueTicket.linea,
     t(TEXTO.comprobanteSalida, centrado),

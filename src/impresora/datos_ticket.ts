@@ -6,8 +6,16 @@ import { enBlanco, textoDe } from '../api/lectura';
 import type { Registro } from '../api/tipos';
 import { hostSat, logoTicket, renglonesPersonalizados } from '../ui/configuracion';
 
+/**
+ * A document printed again: `copia` is the copy number the server gave it (1, 2…). Absent on
+ * the original, which never carries the copy line.
+ */
+export interface Copia {
+  readonly copia?: number;
+}
+
 /** The entry ticket. */
-export interface DatosEntrada {
+export interface DatosEntrada extends Copia {
   readonly codigoQr: string;
   readonly fechaEntrada: string;
   readonly folio: string;
@@ -18,7 +26,7 @@ export interface DatosEntrada {
 }
 
 /** The invoice, or the internal document when `documento` is "INTERNO". */
-export interface DatosFactura {
+export interface DatosFactura extends Copia {
   readonly autorizacion: string;
   readonly receptor: Registro;
   readonly documento: string;
@@ -36,7 +44,7 @@ export interface DatosFactura {
 }
 
 /** The exit receipt. */
-export interface DatosSalida {
+export interface DatosSalida extends Copia {
   readonly fechaEntrada: string;
   readonly fechaSalida: string;
   readonly folio: string;
@@ -61,6 +69,18 @@ export const ajustesTicket: {
 
 const ANCHO_FRASE = 38;
 const ANCHO_DESCRIPCION = 32;
+
+/** The copy line at the top of a reprint ("REIMPRESIÓN 2"), or null on an original. */
+export function lineaReimpresion(d: Copia): string | null {
+  const n = d.copia;
+  if (n === undefined || !Number.isInteger(n) || n < 1) return null;
+  return 'REIMPRESIÓN ' + String(n);
+}
+
+/** The PDF's file name of a document: "-copia-N" before ".pdf" on a reprint. */
+export function nombrePdf(base: string, d: Copia): string {
+  return lineaReimpresion(d) === null ? base + '.pdf' : base + '-copia-' + String(d.copia) + '.pdf';
+}
 
 /** A tax document, as opposed to the internal one. */
 export function esTributario(f: DatosFactura): boolean {

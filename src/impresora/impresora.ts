@@ -45,8 +45,127 @@ function textoDeFallo(fallo: unknown): string {
   }
 }
 
+function datosEntrada(
+  codigoQr: string,
+  fechaEntrada: string,
+  folio: string,
+  operador: string,
+  placa: string,
+  tarifa: string,
+  tipoIngreso: string,
+): DatosEntrada {
+  return { codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso };
+}
+
+function datosFactura(
+  autorizacion: string,
+  receptor: Registro,
+  documento: string,
+  emisor: Registro,
+  fecha: string,
+  formaPago: string,
+  iva: number,
+  recibido: number,
+  total: number,
+  vuelto: number,
+  frases: readonly string[],
+  items: readonly Registro[],
+  numero: string,
+  serie: string,
+): DatosFactura {
+  return {
+    autorizacion,
+    receptor,
+    documento,
+    emisor,
+    fecha,
+    formaPago,
+    iva,
+    recibido,
+    total,
+    vuelto,
+    frases,
+    items,
+    numero,
+    serie,
+  };
+}
+
+function datosSalida(
+  fechaEntrada: string,
+  fechaSalida: string,
+  folio: string,
+  formaPago: string,
+  placa: string,
+  tiempo: string,
+  descuento: number,
+  recibido: number,
+  total: number,
+  vuelto: number,
+): DatosSalida {
+  return {
+    fechaEntrada,
+    fechaSalida,
+    folio,
+    formaPago,
+    placa,
+    tiempo,
+    descuento,
+    recibido,
+    total,
+    vuelto,
+  };
+}
+
 export class Impresora {
   private constructor() {}
+
+  /**
+   * A document printed again, with the copy number the server gave it: the same document on
+   * the same devices in the same order, under its "REIMPRESIÓN N" line.
+   */
+  static reimpresion(copia: number): {
+    ticketParqueoEntrada(
+      ...a: Parameters<typeof Impresora.imprimirTicketParqueoEntrada>
+    ): Promise<void>;
+    ticketFactura(...a: Parameters<typeof Impresora.imprimirTicketFactura>): Promise<void>;
+    comprobanteParqueoSalida(
+      ...a: Parameters<typeof Impresora.imprimirComprobanteParqueoSalida>
+    ): Promise<void>;
+  } {
+    return {
+      ticketParqueoEntrada: (...a) => Impresora.entrada(datosEntrada(...a), copia),
+      ticketFactura: (...a) => Impresora.factura(datosFactura(...a), copia),
+      comprobanteParqueoSalida: (...a) => Impresora.salida(datosSalida(...a), copia),
+    };
+  }
+
+  private static entrada(datos: DatosEntrada, copia?: number): Promise<void> {
+    return Impresora.documento(
+      { ...datos, copia },
+      sunmiParqueoEntrada,
+      _bloquesParqueoEntrada,
+      ImpresoraPdf.ticketParqueoEntrada,
+    );
+  }
+
+  private static factura(datos: DatosFactura, copia?: number): Promise<void> {
+    return Impresora.documento(
+      { ...datos, copia },
+      sunmiFactura,
+      _bloquesFactura,
+      ImpresoraPdf.ticketFactura,
+    );
+  }
+
+  private static salida(datos: DatosSalida, copia?: number): Promise<void> {
+    return Impresora.documento(
+      { ...datos, copia },
+      sunmiParqueoSalida,
+      _bloquesParqueoSalida,
+      ImpresoraPdf.comprobanteParqueoSalida,
+    );
+  }
 
   /** The entry ticket. */
   static imprimirTicketParqueoEntrada(
@@ -58,20 +177,8 @@ export class Impresora {
     tarifa: string,
     tipoIngreso: string,
   ): Promise<void> {
-    const datos: DatosEntrada = {
-      codigoQr,
-      fechaEntrada,
-      folio,
-      operador,
-      placa,
-      tarifa,
-      tipoIngreso,
-    };
-    return Impresora.documento(
-      datos,
-      sunmiParqueoEntrada,
-      _bloquesParqueoEntrada,
-      ImpresoraPdf.ticketParqueoEntrada,
+    return Impresora.entrada(
+      datosEntrada(codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso),
     );
   }
 
@@ -92,23 +199,24 @@ export class Impresora {
     numero: string,
     serie: string,
   ): Promise<void> {
-    const datos: DatosFactura = {
-      autorizacion,
-      receptor,
-      documento,
-      emisor,
-      fecha,
-      formaPago,
-      iva,
-      recibido,
-      total,
-      vuelto,
-      frases,
-      items,
-      numero,
-      serie,
-    };
-    return Impresora.documento(datos, sunmiFactura, _bloquesFactura, ImpresoraPdf.ticketFactura);
+    return Impresora.factura(
+      datosFactura(
+        autorizacion,
+        receptor,
+        documento,
+        emisor,
+        fecha,
+        formaPago,
+        iva,
+        recibido,
+        total,
+        vuelto,
+        frases,
+        items,
+        numero,
+        serie,
+      ),
+    );
   }
 
   /** The exit receipt. */
@@ -124,23 +232,19 @@ export class Impresora {
     total: number,
     vuelto: number,
   ): Promise<void> {
-    const datos: DatosSalida = {
-      fechaEntrada,
-      fechaSalida,
-      folio,
-      formaPago,
-      placa,
-      tiempo,
-      descuento,
-      recibido,
-      total,
-      vuelto,
-    };
-    return Impresora.documento(
-      datos,
-      sunmiParqueoSalida,
-      _bloquesParqueoSalida,
-      ImpresoraPdf.comprobanteParqueoSalida,
+    return Impresora.salida(
+      datosSalida(
+        fechaEntrada,
+        fechaSalida,
+        folio,
+        formaPago,
+        placa,
+        tiempo,
+        descuento,
+        recibido,
+        total,
+        vuelto,
+      ),
     );
   }
 

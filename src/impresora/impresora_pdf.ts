@@ -1,7 +1,7 @@
 // PDF tickets: the three documents on one page the width of an 80 mm receipt
 // roll, handed to the system print service when no printer answered.
 
-import type { DatosEntrada, DatosFactura, DatosSalida } from './datos_ticket';
+import { nombrePdf, type DatosEntrada, type DatosFactura, type DatosSalida } from './datos_ticket';
 import { entrada, factura, salida } from './pdf/documentos';
 import { _doc, _imprimir, type Elemento } from './pdf/motor';
 
@@ -14,14 +14,14 @@ export class ImpresoraPdf {
   private constructor() {}
 
   static async ticketParqueoEntrada(d: DatosEntrada): Promise<void> {
-    await documento(entrada(d), 'entrada-' + d.folio + '.pdf');
+    await documento(entrada(d), nombrePdf('entrada-' + d.folio, d));
   }
 
   static async ticketFactura(f: DatosFactura): Promise<void> {
-    await documento(factura(f), 'factura-' + f.serie + '-' + f.numero + '.pdf');
+    await documento(factura(f), nombrePdf('factura-' + f.serie + '-' + f.numero, f));
   }
 
   static async comprobanteParqueoSalida(s: DatosSalida): Promise<void> {
-    await documento(salida(s), 'salida-' + s.folio + '.pdf');
+    await documento(salida(s), nombrePdf('salida-' + s.folio, s));
   }
 }

@@ -13,8 +13,10 @@ import {
   _wrapTicket,
   contenidoVerificacion,
   esTributario,
+  lineaReimpresion,
   lugarEmisor,
   partesDescripcion,
+  type Copia,
   type DatosEntrada,
   type DatosFactura,
   type DatosSalida,
@@ -129,8 +131,15 @@ async function efectivo(formaPago: string, recibido: number, vuelto: number): Pr
 // Documents. Each step waits for the previous one; a failing step ends the
 // document and its failure goes to the caller unchanged.
 
+/** The copy line of a reprint, bold and centred at the top; nothing on an original. */
+async function reimpresion(d: Copia): Promise<void> {
+  const linea = lineaReimpresion(d);
+  if (linea !== null) await _texto(linea, 26, { negrita: true, alinear: C });
+}
+
 /** The entry ticket. */
 export async function sunmiParqueoEntrada(d: DatosEntrada): Promise<void> {
+  await reimpresion(d);
   await _texto(TEXTO.titulo, 30, { negrita: true, alinear: C });
   await _linea();
   await _texto(TEXTO.ticketEntrada, 24, { alinear: C });
@@ -167,6 +176,7 @@ export async function sunmiFactura(f: DatosFactura): Promise<void> {
   const { emisor, receptor } = f;
   const tributario = esTributario(f);
 
+  await reimpresion(f);
   const logo = _logoPers();
   if (logo) {
     try {
@@ -264,6 +274,7 @@ export async function sunmiFactura(f: DatosFactura): Promise<void> {
 
 /** The exit receipt. */
 export async function sunmiParqueoSalida(s: DatosSalida): Promise<void> {
+  await reimpresion(s);
   await _texto(TEXTO.titulo, 30, { negrita: true, alinear: C });
   await _linea();
   await _texto(TEXTO.comprobanteSalida, 24, { alinear: C });

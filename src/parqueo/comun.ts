@@ -1,5 +1,10 @@
 // Routines and labels shared by the parking tabs. Everything here is stateless.
 
+import { _n, comoTexto } from '../api/lectura';
+import type { Boleto, Tarifa } from '../api/tipos';
+import { vistaBoleto } from '../api/vistas';
+import { ZelvanTheme } from '../ui/zelvan_theme';
+
 /** Minutes as hours and minutes: "45 min", "1 h", "2 h 15 min". */
 export function _tiempoLabel(minutos: number): string {
   const m = Math.trunc(minutos);
@@ -68,4 +73,16 @@ export function _incidenciaLabel(codigo: string): string {
 export function _gtFecha(texto: string): string {
   if (texto.length < 19) return texto;
   return texto.slice(0, 10) + ' ' + texto.slice(11, 19);
+}
+
+/** "Hora · Q 10.00": the tariff's name, then its amount as money. */
+export function _nombreTarifa(tarifa: Tarifa): string {
+  return comoTexto(tarifa.nombre) + ' · ' + ZelvanTheme.money(_n(tarifa.monto));
+}
+
+/** The first tariff whose id, as text, is the ticket's id as text. */
+export function tarifaDelBoleto(tarifas: Tarifa[], boleto: Boleto): Tarifa | null {
+  const id = vistaBoleto(boleto).idtarifa;
+  if (id === null) return null;
+  return tarifas.find((t) => comoTexto(t.idtarifa) === id) ?? null;
 }

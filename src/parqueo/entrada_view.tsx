@@ -16,7 +16,7 @@ import {
   type Tarifa,
 } from '../api/api';
 import { intentoPara, trasDesenlace, type Intento } from '../api/intento';
-import { _n, comoTexto, textoDe } from '../api/lectura';
+import { textoDe } from '../api/lectura';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { Ficha } from '../ui/ficha';
@@ -28,14 +28,15 @@ import {
   Campo,
   Seccion,
   useColores,
-  ZelvanTheme,
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
 import { AccionImpresora } from '../impresora/accion_impresora';
-import { _tipoIngresoLabel } from './comun';
+import { _nombreTarifa, _tipoIngresoLabel, tarifaDelBoleto } from './comun';
+import { argumentosTicket, ticketReimprimible, type Reimprimible } from './reimpresion';
+import { AccionReimprimirUltimo } from './reimprimir_ultimo';
 import {
   FORMULARIO_INICIAL,
   formularioTrasRegistro,
@@ -83,18 +84,6 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   codigo: { fontWeight: 'bold', letterSpacing: 2, textAlign: 'center', fontSize: 15 },
 }));
 
-/** "Hora · Q 10.00": the tariff's name, then its amount as money. */
-function _nombreTarifa(tarifa: Tarifa): string {
-  return comoTexto(tarifa.nombre) + ' · ' + ZelvanTheme.money(_n(tarifa.monto));
-}
-
-/** The first tariff whose id, as text, is the ticket's id as text. */
-function tarifaDelBoleto(tarifas: Tarifa[], boleto: Boleto): Tarifa | null {
-  const id = vistaBoleto(boleto).idtarifa;
-  if (id === null) return null;
-  return tarifas.find((t) => comoTexto(t.idtarifa) === id) ?? null;
-}
-
 /** The entry request; optional members only when they hold something. */
 function solicitudEntrada(campos: FormularioEntrada): Registro {
   const datos: Registro = {
@@ -119,6 +108,10 @@ export interface PropsEntradaView {
   enPantalla?: boolean;
   /** Told after every registered entry. */
   alMovimiento?: () => void;
+  /** The last ticket registered here, for "Reimprimir último"; null before the first. */
+  ultimo?: Reimprimible | null;
+  /** Told the ticket of every entry registered here. */
+  alRegistrarUltimo?: (documento: Reimprimible) => void;
 }
 
 interface EstadoTicket {
@@ -134,6 +127,8 @@ function EntradaView({
   recargarTarifas,
   enPantalla = false,
   alMovimiento,
+  ultimo = null,
+  alRegistrarUltimo,
 }: PropsEntradaView) {
   const estilos = useEstilos(crearEstilos);
   const _aviso = useAviso();
@@ -191,7 +186,9 @@ function EntradaView({
           .then(() => recargarTarifas?.())
           .catch(() => undefined);
         setFormulario(formularioTrasRegistro(enviado));
-        setTicket({ boleto, tarifa: tarifaDelBoleto(tarifas, boleto) });
+        const nuevo = { boleto, tarifa: tarifaDelBoleto(tarifas, boleto) };
+        setTicket(nuevo);
+        alRegistrarUltimo?.(ticketReimprimible(argumentosDe(nuevo)));
         alMovimiento?.();
       },
       // The typed values stay. Without an answer (or with one that cannot be read) the entry
@@ -206,21 +203,13 @@ function EntradaView({
     });
   };
 
+  const argumentosDe = ({ boleto, tarifa }: EstadoTicket) =>
+    argumentosTicket(boleto, tarifa, textoDe((perfil ?? api.perfil)?.email));
+
   const imprimir = async () => {
     if (!ticket) return;
-    const { boleto, tarifa } = ticket;
-    const v = vistaBoleto(boleto);
-    const operador = textoDe((perfil ?? api.perfil)?.email);
     try {
-      await Impresora.imprimirTicketParqueoEntrada(
-        v.codigoQr,
-        v.fechaEntrada,
-        v.folio,
-        operador,
-        v.placa ?? '',
-        tarifa ? _nombreTarifa(tarifa) : '',
-        v.tipoIngreso,
-      );
+      await Impresora.imprimirTicketParqueoEntrada(...argumentosDe(ticket));
     } catch (error) {
       if (error instanceof ErrorImpresoraException) _aviso(error.mensaje);
     }
@@ -239,7 +228,15 @@ function EntradaView({
 
   return (
     <View style={estilos.raiz}>
-      <BarraTitulo titulo="Nueva entrada" acciones={<AccionImpresora />} />
+      <BarraTitulo
+        titulo="Nueva entrada"
+        acciones={
+          <>
+            <AccionReimprimirUltimo api={api} ultimo={ultimo} />
+            <AccionImpresora />
+          </>
+        }
+      />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         <Seccion titulo="Placa" icono="car" />
         <View style={estilos.filaPlaca}>

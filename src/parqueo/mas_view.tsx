@@ -26,7 +26,7 @@ import {
   type TipoIncidencia,
 } from '../api/api';
 import { esRegistro, textoDe } from '../api/lectura';
-import { vistaBoleto } from '../api/vistas';
+import { tarifasDe, vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
 import { Icono } from '../ui/icono';
@@ -42,6 +42,7 @@ import {
   useEstilos,
 } from '../ui/zelvan_theme';
 import { _incidenciaLabel, _tiempoLabel } from './comun';
+import { HistorialView } from './historial_view';
 import { useOperacion } from './operacion';
 
 const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
@@ -330,6 +331,7 @@ function MasView({
     null,
   );
   const serie = useRef(0);
+  const [historial, setHistorial] = useState(false);
 
   // A search while the list loads starts another load; the last list stays on any failure.
   const _cargar = async (): Promise<void> => {
@@ -428,6 +430,15 @@ function MasView({
         <Tarjeta>
           <View style={estilos.operaciones}>
             <List.Item
+              title="Historial"
+              titleNumberOfLines={2}
+              accessibilityRole="button"
+              description="Movimientos del día y reimpresiones"
+              left={(p) => <List.Icon {...p} icon="history" color={colors.primary} />}
+              right={(p) => <List.Icon {...p} icon="chevron-right" />}
+              onPress={() => setHistorial(true)}
+            />
+            <List.Item
               title="Apertura manual de barrera"
               titleNumberOfLines={2}
               accessibilityRole="button"
@@ -459,6 +470,13 @@ function MasView({
       </ScrollView>
 
       <Portal>
+        {historial ? (
+          <HistorialView
+            api={api}
+            tarifas={tarifasDe(respTarifas)}
+            alCerrar={() => setHistorial(false)}
+          />
+        ) : null}
         {dialogo?.tipo === 'barrera' ? (
           <DialogoBarrera
             key={dialogo.serie}

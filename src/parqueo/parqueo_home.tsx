@@ -11,6 +11,7 @@ import { estilosDelTema, useEstilos, type TemaZelvan } from '../ui/zelvan_theme'
 import { _EntradaView } from './entrada_view';
 import { _InicioView } from './inicio_view';
 import { _MasView } from './mas_view';
+import type { Reimprimible } from './reimpresion';
 import { _SalidaView } from './salida_view';
 
 type ClaveTab = 'inicio' | 'entrada' | 'salida' | 'mas';
@@ -107,6 +108,12 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   const [movimientos, setMovimientos] = useState(0);
   // A car picked in "Más", for the exit tab to look up; `serie` tells two picks of one car apart.
   const [aSalida, setASalida] = useState<{ codigo: string; serie: number } | null>(null);
+  // The last ticket and the last receipt of this device, for "Reimprimir último"; kept for
+  // the session only.
+  const [ultimos, setUltimos] = useState<{
+    entrada: Reimprimible | null;
+    salida: Reimprimible | null;
+  }>({ entrada: null, salida: null });
   const montado = useRef(true);
   const haciaLogin = useRef(false);
 
@@ -148,6 +155,14 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     setASalida((antes) => ({ codigo, serie: (antes?.serie ?? 0) + 1 }));
     setIndice(2);
   }, []);
+  const ultimaEntrada = useCallback(
+    (d: Reimprimible) => setUltimos((u) => ({ ...u, entrada: d })),
+    [],
+  );
+  const ultimaSalida = useCallback(
+    (d: Reimprimible) => setUltimos((u) => ({ ...u, salida: d })),
+    [],
+  );
   const mostrada = RUTAS[indice].key;
 
   const renderScene = ({ route }: { route: RutaTab }) => {
@@ -171,6 +186,8 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             recargarTarifas={_cargarTarifas}
             enPantalla={mostrada === 'entrada'}
             alMovimiento={alMovimiento}
+            ultimo={ultimos.entrada}
+            alRegistrarUltimo={ultimaEntrada}
           />
         );
       case 'salida':
@@ -180,6 +197,8 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             enPantalla={mostrada === 'salida'}
             alMovimiento={alMovimiento}
             abrir={aSalida}
+            ultimo={ultimos.salida}
+            alRegistrarUltimo={ultimaSalida}
           />
         );
       case 'mas':

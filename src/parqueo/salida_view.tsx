@@ -42,11 +42,14 @@ import { ScanCamaraPage } from '../escaner/escaner_camara';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
 import { AccionImpresora } from '../impresora/accion_impresora';
+import { comprobanteReimprimible, type Reimprimible } from './reimpresion';
+import { AccionReimprimirUltimo } from './reimprimir_ultimo';
 import { servicios } from '../plataforma/servicios';
 import {
   _total,
   argumentosComprobante,
   argumentosFactura,
+  cobroConBoleto,
   chequearEfectivo,
   DteIlegible,
   esSinCobro,
@@ -127,6 +130,10 @@ export interface PropsSalidaView {
   alMovimiento?: () => void;
   /** A ticket to look up by its code, picked elsewhere; a new `serie` looks it up again. */
   abrir?: { codigo: string; serie: number } | null;
+  /** The last receipt charged here, for "Reimprimir último"; null before the first. */
+  ultimo?: Reimprimible | null;
+  /** Told the receipt of every charge made here. */
+  alRegistrarUltimo?: (documento: Reimprimible) => void;
 }
 
 function BandaTotal({ total, style }: { total: number; style?: StyleProp<ViewStyle> }) {
@@ -163,7 +170,14 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
 }
 
 /** Salida tab: finds the ticket, takes the payment or lets the vehicle go without charge. */
-function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: PropsSalidaView) {
+function SalidaView({
+  api,
+  enPantalla = false,
+  alMovimiento,
+  abrir = null,
+  ultimo = null,
+  alRegistrarUltimo,
+}: PropsSalidaView) {
   const estilos = useEstilos(crearEstilos);
   const { colors, escalaTexto } = useTheme<TemaZelvan>();
   // The band above and the button below stay put while they leave room for the form.
@@ -311,6 +325,7 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
     await operacion.ejecutar(() => api.parqueoCobro(enviado.datos, enviado.clave), {
       exito: (cobro) => {
         despachar({ tipo: 'cobrado', cobro });
+        alRegistrarUltimo?.(comprobanteReimprimible(cobroConBoleto(cobro, actual)));
         alMovimiento?.();
       },
       fallo: (mensaje, error) => {
@@ -420,7 +435,15 @@ function SalidaView({ api, enPantalla = false, alMovimiento, abrir = null }: Pro
 
   return (
     <View style={estilos.raiz}>
-      <BarraTitulo titulo="Salida · Cobro" acciones={<AccionImpresora />} />
+      <BarraTitulo
+        titulo="Salida · Cobro"
+        acciones={
+          <>
+            <AccionReimprimirUltimo api={api} ultimo={ultimo} />
+            <AccionImpresora />
+          </>
+        }
+      />
       {boleto && fijos ? <BandaTotal total={total} /> : null}
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         {boleto && !fijos ? <BandaTotal total={total} style={estilos.bandaEnScroll} /> : null}

@@ -340,3 +340,77 @@ describe('messages', () => {
     expect(fallo).toMatchObject({ mensaje: otro('Error: sin servicio de impresión') });
   });
 });
+
+// ---------------------------------------------------------------------------
+describe('reprints', () => {
+  const OPERACIONES: Operacion[] = ['entrada', 'factura', 'salida'];
+
+  function reimprimir(m: Modulos, op: Operacion, copia: number): Promise<void> {
+    const r = m.Impresora.reimpresion(copia);
+    if (op === 'entrada') return r.ticketParqueoEntrada(...ENTRADA);
+    if (op === 'salida') return r.comprobanteParqueoSalida(...SALIDA);
+    return r.ticketFactura(...FACTURA);
+  }
+
+  test.each(OPERACIONES)('the Sunmi %s starts with the copy line in bold', async (op) => {
+    const original = new SunmiFalso([true]);
+    await terminar(imprimir(await proceso({ sunmi: original }), op));
+    const sunmi = new SunmiFalso([true]);
+    await terminar(reimprimir(await proceso({ sunmi }), op, 2));
+    expect(sunmi.impresion[0]).toEqual({
+      op: 'texto',
+      texto: 'REIMPRESIÓN 2',
+      estilo: { alinear: 'centro', negrita: true, tamano: 26 },
+    });
+    expect(sunmi.impresion.slice(1)).toEqual(original.impresion);
+  });
+
+  test.each(OPERACIONES)('the Ciontek %s starts with the copy line in bold', async (op) => {
+    const original = new CiontekFalso([0]);
+    await terminar(
+      imprimir(await proceso({ sunmi: new SunmiFalso([false]), ciontek: original }), op),
+    );
+    const ciontek = new CiontekFalso([0]);
+    await terminar(reimprimir(await proceso({ sunmi: new SunmiFalso([false]), ciontek }), op, 1));
+    expect(ciontek.impresion[0]).toMatchObject({
+      metodo: 'printString',
+      argumentos: { text: 'REIMPRESION 1', align: 1, fontWidth: 24 },
+    });
+    expect(ciontek.impresion.slice(1)).toEqual(original.impresion);
+  });
+
+  test.each(OPERACIONES)('the network %s starts with the copy line in bold', async (op) => {
+    const red = await impresoraDeRed();
+    try {
+      const preferencias = new PreferenciasEnMemoria({ [CLAVE_IMPRESORA_IP]: red.host });
+      const m = await proceso({ preferencias });
+      await terminar(imprimir(m, op));
+      await terminar(reimprimir(m, op, 3));
+      const [original, copia] = await Promise.all(red.trabajos);
+      // Centred (ESC a 1), bold (ESC E 1), normal size (GS ! 0), ahead of the document's first line.
+      const linea = Buffer.from([
+        ...[0x1b, 0x61, 1, 0x1b, 0x45, 1, 0x1d, 0x21, 0],
+        ...Buffer.from('REIMPRESION 3'),
+      ]);
+      const desde = copia.indexOf(linea);
+      expect(desde).toBeGreaterThanOrEqual(0);
+      const primera = Buffer.from(op === 'factura' ? 'Parqueo Zelvan' : 'ZELVAN');
+      expect(desde).toBeLessThan(copia.indexOf(primera));
+      expect(original.includes(Buffer.from('REIMPRESI'))).toBe(false);
+      expect(copia.length).toBeGreaterThan(original.length);
+    } finally {
+      await red.cerrar();
+    }
+  });
+
+  test.each<[Operacion, string]>([
+    ['entrada', 'entrada-000123-copia-1.pdf'],
+    ['factura', 'factura-A-7-copia-1.pdf'],
+    ['salida', 'salida-000123-copia-1.pdf'],
+  ])('the PDF of a reprinted %s is %s', async (op, nombre) => {
+    const pdf = new ImpresionPdfFalsa();
+    const m = await proceso({ impresionPdf: pdf });
+    await terminar(reimprimir(m, op, 1));
+    expect(pdf.documentos.map((d) => d.nombreArchivo)).toEqual([nombre]);
+  });
+});

@@ -10,7 +10,9 @@ import {
   contenidoVerificacion,
   encabezadoEmisor,
   esTributario,
+  lineaReimpresion,
   lugarEmisor,
+  type Copia,
   type DatosEntrada,
   type DatosFactura,
   type DatosSalida,
@@ -61,8 +63,15 @@ function efectivo(formaPago: string, recibido: number, vuelto: number): Elemento
   ];
 }
 
+/** The copy line of a reprint, bold and centred at the top; nothing on an original. */
+function reimpresion(d: Copia): Elemento[] {
+  const linea = lineaReimpresion(d);
+  return linea === null ? [] : [bloqueCentrado(linea, _fuenteNegrita)];
+}
+
 export function entrada(d: DatosEntrada): Elemento[] {
   const e: Elemento[] = [
+    ...reimpresion(d),
     centrado(TEXTO.titulo, _fuenteTitulo),
     SEPARADOR,
     bloqueCentrado(TEXTO.ticketEntrada, _fuenteNegrita),
@@ -88,6 +97,7 @@ export function entrada(d: DatosEntrada): Elemento[] {
 
 export function salida(s: DatosSalida): Elemento[] {
   const e: Elemento[] = [
+    ...reimpresion(s),
     centrado(TEXTO.titulo, _fuenteTitulo),
     SEPARADOR,
     bloqueCentrado(TEXTO.comprobanteSalida, _fuenteNegrita),
@@ -117,7 +127,11 @@ export function factura(f: DatosFactura): Elemento[] {
   const { nombre, comercial } = encabezadoEmisor(emisor);
   const renglones = _renglonesPers();
 
-  const e: Elemento[] = [..._logoWidgets(emisor), centrado(nombre, _fuenteTitulo)];
+  const e: Elemento[] = [
+    ...reimpresion(f),
+    ..._logoWidgets(emisor),
+    centrado(nombre, _fuenteTitulo),
+  ];
   if (comercial !== null) e.push(centrado(comercial, _fuenteNegrita));
   e.push(bloqueCentrado(TEXTO.nit + textoDe(emisor.nit), _fuenteChica));
   if (conTexto(emisor.direccion)) e.push(centrado(textoDe(emisor.direccion), _fuenteChica));

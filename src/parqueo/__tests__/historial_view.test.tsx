@@ -1,0 +1,188 @@
+// The history screen against a loopback server, printing through the real facade to the fake
+// PDF service (no printer answers in tests).
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { serviciosFalsos } from '../../plataforma/falsos';
+import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
+import { instalarServicios } from '../../plataforma/servicios';
+import { json } from '../../pruebas/servidor_http';
+import { AvisoHost } from '../../ui/aviso';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { HistorialView } from '../historial_view';
+import { iniciarEntorno, type Entorno } from './home_servidor';
+
+const ENTRADA = {
+  tipo: 'entrada',
+  fecha: '2026-12-20 08:05:00',
+  folio: '000101',
+  placa: 'P123ABC',
+  codigo_qr: 'ZP-000101-AB',
+  usuario: 'ana@zelvan.test',
+  boleto: {
+    folio: '000101',
+    placa: 'P123ABC',
+    codigo_qr: 'ZP-000101-AB',
+    fecha_entrada: '2026-12-20 08:05:00',
+  },
+};
+
+const COBRO = {
+  tipo: 'cobro',
+  fecha: '2026-12-20 09:40:00',
+  folio: '000100',
+  placa: 'O456DEF',
+  codigo_qr: 'ZP-000100-CD',
+  usuario: 'luis@zelvan.test',
+  monto: 25,
+  forma_pago: 'EFECTIVO',
+  respuesta: {
+    ok: true,
+    cobro: {
+      folio: '000100',
+      placa: 'O456DEF',
+      fecha_entrada: '2026-12-20 07:30:00',
+      fecha_salida: '2026-12-20 09:40:00',
+      tiempo_min: 130,
+      forma_pago: 'EFECTIVO',
+      monto_final: 25,
+      monto_recibido: 50,
+      cambio: 25,
+      dte: { emitido: true, documento: 'FACT', serie: 'A', numero: '7', autorizacion: 'X-1' },
+    },
+  },
+};
+
+const SIN_COBRO = {
+  tipo: 'sin_cobro',
+  fecha: '2026-12-20 10:00:00',
+  folio: '000099',
+  placa: 'M1',
+  usuario: 'ana@zelvan.test',
+  motivo: 'Proveedor',
+};
+
+let entorno: Entorno;
+let pdf: ImpresionPdfFalsa;
+
+beforeEach(async () => {
+  pdf = new ImpresionPdfFalsa();
+  instalarServicios(serviciosFalsos({ impresionPdf: pdf }));
+  entorno = await iniciarEntorno({
+    'GET /parqueo/movimientos': (p: { url: string }) =>
+      p.url.includes('cursor=c2')
+        ? { ok: true, movimientos: [SIN_COBRO], siguiente: null }
+        : { ok: true, movimientos: [ENTRADA, COBRO], siguiente: 'c2' },
+    'POST /parqueo/reimpresion': { ok: true, copia: 2 },
+  });
+});
+
+afterEach(() => entorno.cerrar());
+
+function pantalla() {
+  return render(
+    <PaperProvider theme={ZelvanTheme.tema}>
+      <AvisoHost>
+        <HistorialView api={entorno.api} tarifas={[]} alCerrar={() => undefined} />
+      </AvisoHost>
+    </PaperProvider>,
+  );
+}
+
+test('cards of the day, the next page at the end of the list, filters and search sent', async () => {
+  pantalla();
+  await screen.findByText('P123ABC · 000101');
+  expect(screen.getByText('Entrada · 08:05\nUsuario: ana@zelvan.test')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'Cobro · 09:40\n' + ZelvanTheme.money(25) + ' · Efectivo\nUsuario: luis@zelvan.test',
+    ),
+  ).toBeTruthy();
+
+  fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+  await screen.findByText('M1 · 000099');
+  expect(screen.getByText('P123ABC · 000101')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Cobros'));
+  fireEvent.changeText(screen.getByLabelText('Buscar por placa, folio o código'), ' o456 ');
+  fireEvent(screen.getByLabelText('Buscar por placa, folio o código'), 'submitEditing');
+  await waitFor(() => expect(entorno.pedidos()).toHaveLength(4));
+  expect(entorno.pedidos()).toEqual([
+    'GET /parqueo/movimientos',
+    'GET /parqueo/movimientos?cursor=c2',
+    'GET /parqueo/movimientos?tipo=cobro',
+    'GET /parqueo/movimientos?buscar=o456&tipo=cobro',
+  ]);
+});
+
+test.each([
+  [
+    'the ticket',
+    'P123ABC · 000101',
+    'Reimprimir ticket',
+    'ticket',
+    '000101',
+    'entrada-000101-copia-2.pdf',
+  ],
+  [
+    'the invoice',
+    'O456DEF · 000100',
+    'Reimprimir factura',
+    'factura',
+    '000100',
+    'factura-A-7-copia-2.pdf',
+  ],
+  [
+    'the receipt',
+    'O456DEF · 000100',
+    'Reimprimir comprobante',
+    'comprobante',
+    '000100',
+    'salida-000100-copia-2.pdf',
+  ],
+])(
+  'a reprint of %s is recorded first, then printed with its copy number',
+  async (_q, tarjeta, accion, documento, folio, nombre) => {
+    pantalla();
+    fireEvent.press(await screen.findByText(tarjeta));
+    fireEvent.press(await screen.findByText(accion));
+    await waitFor(() => expect(pdf.documentos.map((d) => d.nombreArchivo)).toEqual([nombre]));
+    expect(entorno.cuerpos('POST /parqueo/reimpresion')).toEqual([{ documento, folio }]);
+  },
+);
+
+test('an entry offers only its ticket; a charge without invoice only its receipt', async () => {
+  entorno.rutas['GET /parqueo/movimientos'] = {
+    ok: true,
+    movimientos: [ENTRADA, { ...COBRO, respuesta: { ok: true, cobro: { folio: '000100' } } }],
+    siguiente: null,
+  };
+  pantalla();
+  fireEvent.press(await screen.findByText('P123ABC · 000101'));
+  await screen.findByText('Reimprimir ticket');
+  expect(screen.queryByText('Reimprimir comprobante')).toBeNull();
+  fireEvent.press(screen.getByText('Cerrar'));
+  fireEvent.press(screen.getByText('O456DEF · 000100'));
+  await screen.findByText('Reimprimir comprobante');
+  expect(screen.queryByText('Reimprimir factura')).toBeNull();
+  expect(screen.queryByText('Reimprimir ticket')).toBeNull();
+});
+
+test('a server without the history says so and shows nothing else', async () => {
+  delete entorno.rutas['GET /parqueo/movimientos'];
+  pantalla();
+  await screen.findByText('El historial no está disponible en este servidor.');
+  expect(screen.queryByText('Cobros')).toBeNull();
+  expect(screen.queryByLabelText('Buscar por placa, folio o código')).toBeNull();
+});
+
+test('a reprint the server does not record is not printed', async () => {
+  entorno.rutas['POST /parqueo/reimpresion'] = (_p: unknown, r: Parameters<typeof json>[0]) =>
+    json(r, 404, { error: 'No encontrado' });
+  pantalla();
+  fireEvent.press(await screen.findByText('P123ABC · 000101'));
+  fireEvent.press(await screen.findByText('Reimprimir ticket'));
+  await screen.findByText('La reimpresión no está disponible en este servidor.');
+  expect(pdf.documentos).toEqual([]);
+});

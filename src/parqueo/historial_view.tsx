@@ -1,0 +1,367 @@
+// The day's history, opened from "Más": every entry, charge and exit without charge of the
+// lot, newest first, a page at a time, with the copies a cashier may print again.
+
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Text, TextInput } from 'react-native-paper';
+
+import {
+  ApiException,
+  NoDisponible,
+  type Api,
+  type Cobro,
+  type Registro,
+  type Tarifa,
+  type TipoMovimiento,
+} from '../api/api';
+import { esRegistro } from '../api/lectura';
+import { vistaMovimiento, type VistaMovimiento } from '../api/vistas';
+import { AvisoHost, useAviso } from '../ui/aviso';
+import { Dialogo } from '../ui/dialogo';
+import { Ficha } from '../ui/ficha';
+import { iconoBoton } from '../ui/icono';
+import { AccionBarra, Boton, TOQUE_ICONO } from '../ui/toque';
+import {
+  BarraTitulo,
+  Campo,
+  Tarjeta,
+  useColores,
+  ZelvanTheme,
+  estilosDelTema,
+  useEstilos,
+} from '../ui/zelvan_theme';
+import { vistaCobro } from './cobro';
+import { _formaPagoLabel, tarifaDelBoleto } from './comun';
+import {
+  argumentosTicket,
+  comprobanteReimprimible,
+  facturaReimprimible,
+  ticketReimprimible,
+  useReimpresion,
+  type Reimprimible,
+} from './reimpresion';
+
+const FILTROS: readonly { tipo: TipoMovimiento; etiqueta: string }[] = [
+  { tipo: 'entrada', etiqueta: 'Entradas' },
+  { tipo: 'cobro', etiqueta: 'Cobros' },
+  { tipo: 'sin_cobro', etiqueta: 'Sin cobro' },
+];
+
+const NOMBRE_TIPO: Record<TipoMovimiento, string> = {
+  entrada: 'Entrada',
+  cobro: 'Cobro',
+  sin_cobro: 'Salida sin cobro',
+};
+
+const crearEstilos = estilosDelTema((c) => ({
+  raiz: { ...StyleSheet.absoluteFill, backgroundColor: c.fondoPagina },
+  cabeza: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+  },
+  fichas: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  lista: { padding: 16, paddingTop: 4, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  tarjeta: { marginBottom: 8 },
+  tarjetaContenido: { padding: 12 },
+  titulo: { fontWeight: 'bold', fontSize: 15 },
+  linea: { color: c.textoTenue, fontSize: 13 },
+  centro: { paddingVertical: 24, alignItems: 'center' },
+  vacio: { color: c.textoGris, textAlign: 'center', paddingVertical: 20 },
+  dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20 },
+  detalle: { fontSize: 15, marginBottom: 4 },
+  acciones: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+}));
+
+/** "13:05" out of the row's date and time; the text as it came when it holds no time. */
+function hora(fecha: string): string {
+  const m = /\d{1,2}:\d{2}/.exec(fecha);
+  return m ? m[0] : fecha;
+}
+
+/** The amount and payment form of a charge, e.g. "Q 25.00 · Efectivo"; null on other rows. */
+function montoYForma(v: VistaMovimiento): string | null {
+  if (v.monto === null) return null;
+  const forma = v.formaPago === '' ? '' : ' · ' + _formaPagoLabel(v.formaPago);
+  return ZelvanTheme.money(v.monto) + forma;
+}
+
+function TarjetaMovimiento({ v, alTocar }: { v: VistaMovimiento; alTocar: () => void }) {
+  const estilos = useEstilos(crearEstilos);
+  const lineas = [NOMBRE_TIPO[v.tipo] + ' · ' + hora(v.fecha)];
+  const monto = montoYForma(v);
+  if (monto !== null) lineas.push(monto);
+  if (v.usuario !== '') lineas.push('Usuario: ' + v.usuario);
+  return (
+    <Tarjeta style={estilos.tarjeta} onPress={alTocar} accessibilityRole="button">
+      <View style={estilos.tarjetaContenido}>
+        <Text style={estilos.titulo}>{(v.placa || '—') + ' · ' + v.folio}</Text>
+        <Text style={estilos.linea}>{lineas.join('\n')}</Text>
+      </View>
+    </Tarjeta>
+  );
+}
+
+/** One movement with its print actions. */
+function DialogoMovimiento({
+  api,
+  v,
+  tarifas,
+  alCerrar,
+}: {
+  api: Api;
+  v: VistaMovimiento;
+  tarifas: Tarifa[];
+  alCerrar: () => void;
+}) {
+  const estilos = useEstilos(crearEstilos);
+  const { imprimiendo, reimprimir } = useReimpresion(api);
+  // A charge row without its stored answer: the answer is asked for on its own.
+  const [cobro, setCobro] = useState<Cobro | null>(v.cobro);
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    if (v.tipo === 'cobro' && v.cobro === null && v.folio !== '') {
+      api.cobroDe(v.folio).then(
+        (respuesta) => {
+          if (montado.current && esRegistro(respuesta.cobro)) setCobro(respuesta.cobro as Cobro);
+        },
+        () => undefined,
+      );
+    }
+    return () => {
+      montado.current = false;
+    };
+  }, [api, v]);
+
+  const documentos: { etiqueta: string; documento: Reimprimible }[] = [];
+  if (v.tipo === 'entrada' && v.boleto) {
+    const tarifa = tarifaDelBoleto(tarifas, v.boleto);
+    documentos.push({
+      etiqueta: 'Reimprimir ticket',
+      documento: ticketReimprimible(argumentosTicket(v.boleto, tarifa, v.usuario)),
+    });
+  }
+  if (v.tipo === 'cobro' && cobro) {
+    documentos.push({
+      etiqueta: 'Reimprimir comprobante',
+      documento: comprobanteReimprimible(cobro),
+    });
+    if (vistaCobro(cobro).conFactura) {
+      documentos.push({ etiqueta: 'Reimprimir factura', documento: facturaReimprimible(cobro) });
+    }
+  }
+  const monto = montoYForma(v);
+  return (
+    <Dialogo visible onDismiss={alCerrar} style={estilos.dialogo}>
+      <Dialog.Title>{NOMBRE_TIPO[v.tipo] + ' ' + v.folio}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={estilos.detalle}>{'Placa: ' + (v.placa || '—')}</Text>
+        <Text style={estilos.detalle}>{'Fecha: ' + v.fecha}</Text>
+        {monto !== null ? <Text style={estilos.detalle}>{'Monto: ' + monto}</Text> : null}
+        {v.motivo !== '' ? <Text style={estilos.detalle}>{'Motivo: ' + v.motivo}</Text> : null}
+        {v.usuario !== '' ? <Text style={estilos.detalle}>{'Usuario: ' + v.usuario}</Text> : null}
+      </Dialog.Content>
+      <Dialog.Actions style={estilos.acciones}>
+        {documentos.map(({ etiqueta, documento }) => (
+          <Boton
+            key={etiqueta}
+            icon={iconoBoton(imprimiendo, 'printer')}
+            disabled={imprimiendo}
+            onPress={() => void reimprimir(documento)}
+          >
+            {etiqueta}
+          </Boton>
+        ))}
+        <Boton onPress={alCerrar}>Cerrar</Boton>
+      </Dialog.Actions>
+    </Dialogo>
+  );
+}
+
+type Carga = 'inicio' | 'refresco' | 'mas';
+
+/**
+ * The history screen over the whole window; `alCerrar` takes it away. It is drawn in a portal,
+ * out of the home's reach, so it has its own notices.
+ */
+export function HistorialView(props: { api: Api; tarifas: Tarifa[]; alCerrar: () => void }) {
+  return (
+    <AvisoHost>
+      <Historial {...props} />
+    </AvisoHost>
+  );
+}
+
+function Historial({
+  api,
+  tarifas,
+  alCerrar,
+}: {
+  api: Api;
+  tarifas: Tarifa[];
+  alCerrar: () => void;
+}) {
+  const estilos = useEstilos(crearEstilos);
+  const colores = useColores();
+  const _aviso = useAviso();
+  const [buscar, setBuscar] = useState('');
+  const [tipo, setTipo] = useState<TipoMovimiento | null>(null);
+  const [filas, setFilas] = useState<Registro[]>([]);
+  const [siguiente, setSiguiente] = useState<string | null>(null);
+  const [carga, setCarga] = useState<Carga | null>('inicio');
+  const [noDisponible, setNoDisponible] = useState(false);
+  const [abierto, setAbierto] = useState<VistaMovimiento | null>(null);
+  // Each load gets a number; only the latest one's answer (and end) counts.
+  const serie = useRef(0);
+  const enCurso = useRef(false);
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  const cargar = async (modo: Carga, filtro = tipo): Promise<void> => {
+    if (modo === 'mas' && (siguiente === null || enCurso.current)) return;
+    const mia = ++serie.current;
+    enCurso.current = true;
+    setCarga(modo);
+    try {
+      const pagina = await api.movimientos({
+        buscar: buscar.trim(),
+        ...(filtro !== null ? { tipo: filtro } : {}),
+        ...(modo === 'mas' && siguiente !== null ? { cursor: siguiente } : {}),
+      });
+      if (!montado.current || serie.current !== mia) return;
+      setFilas((antes) =>
+        modo === 'mas' ? [...antes, ...pagina.movimientos] : pagina.movimientos,
+      );
+      setSiguiente(pagina.siguiente);
+    } catch (error) {
+      if (!montado.current || serie.current !== mia) return;
+      if (error instanceof NoDisponible) setNoDisponible(true);
+      else {
+        _aviso(error instanceof ApiException ? error.mensaje : 'No se pudo cargar el historial.');
+      }
+    } finally {
+      if (montado.current && serie.current === mia) {
+        enCurso.current = false;
+        setCarga(null);
+      }
+    }
+  };
+
+  useEffect(() => {
+    // The first page, as the screen opens; the answer is stored when it arrives.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar('inicio');
+    // Once; later loads come from the search, the chips and the refresh controls.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const elegir = (t: TipoMovimiento) => {
+    const nuevo = tipo === t ? null : t;
+    setTipo(nuevo);
+    void cargar('inicio', nuevo);
+  };
+
+  const vistas = filas.map(vistaMovimiento);
+
+  return (
+    <View style={estilos.raiz} testID="historial">
+      <BarraTitulo
+        titulo="Historial"
+        acciones={
+          <>
+            <AccionBarra
+              icon="refresh"
+              color={colores.blanco}
+              accessibilityLabel="Actualizar"
+              disabled={noDisponible}
+              onPress={() => void cargar('inicio')}
+            />
+            <AccionBarra
+              icon="close"
+              color={colores.blanco}
+              accessibilityLabel="Cerrar"
+              onPress={alCerrar}
+            />
+          </>
+        }
+      />
+      {noDisponible ? (
+        <Text style={estilos.vacio}>El historial no está disponible en este servidor.</Text>
+      ) : (
+        <>
+          <View style={estilos.cabeza}>
+            <Campo
+              label="Buscar por placa, folio o código"
+              accessibilityLabel="Buscar por placa, folio o código"
+              value={buscar}
+              onChangeText={setBuscar}
+              returnKeyType="search"
+              autoCorrect={false}
+              autoCapitalize="characters"
+              onSubmitEditing={() => void cargar('inicio')}
+              right={
+                <TextInput.Icon
+                  icon="magnify"
+                  accessibilityLabel="Buscar"
+                  style={TOQUE_ICONO}
+                  onPress={() => void cargar('inicio')}
+                />
+              }
+            />
+            <View style={estilos.fichas} accessibilityRole="radiogroup">
+              {FILTROS.map((f) => (
+                <Ficha key={f.tipo} selected={tipo === f.tipo} onPress={() => elegir(f.tipo)}>
+                  {f.etiqueta}
+                </Ficha>
+              ))}
+            </View>
+          </View>
+          <FlatList
+            data={vistas}
+            keyExtractor={(_v, i) => String(i)}
+            contentContainerStyle={estilos.lista}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => (
+              <TarjetaMovimiento v={item} alTocar={() => setAbierto(item)} />
+            )}
+            onEndReached={() => void cargar('mas')}
+            onEndReachedThreshold={0.5}
+            refreshControl={
+              <RefreshControl
+                refreshing={carga === 'refresco'}
+                onRefresh={() => void cargar('refresco')}
+              />
+            }
+            ListEmptyComponent={
+              carga === null ? <Text style={estilos.vacio}>No hay movimientos.</Text> : null
+            }
+            ListFooterComponent={
+              carga === 'inicio' || carga === 'mas' ? (
+                <View style={estilos.centro}>
+                  <ActivityIndicator accessibilityLabel="Cargando" />
+                </View>
+              ) : null
+            }
+          />
+        </>
+      )}
+      {/* Over this screen, which already covers the window. */}
+      {abierto ? (
+        <DialogoMovimiento
+          api={api}
+          v={abierto}
+          tarifas={tarifas}
+          alCerrar={() => setAbierto(null)}
+        />
+      ) : null}
+    </View>
+  );
+}
