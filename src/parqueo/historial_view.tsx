@@ -2,7 +2,7 @@
 // lot, newest first, a page at a time, with the copies a cashier may print again.
 
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { BackHandler, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text, TextInput } from 'react-native-paper';
 
 import {
@@ -262,6 +262,16 @@ function Historial({
     // Once; later loads come from the search, the chips and the refresh controls.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Android's back key closes the open movement first, then the screen.
+  useEffect(() => {
+    const s = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (abierto !== null) setAbierto(null);
+      else alCerrar();
+      return true;
+    });
+    return () => s.remove();
+  }, [abierto, alCerrar]);
 
   const elegir = (t: TipoMovimiento) => {
     const nuevo = tipo === t ? null : t;

@@ -1,7 +1,7 @@
 // The history screen against a loopback server, printing through the real facade to the fake
 // PDF service (no printer answers in tests).
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { serviciosFalsos } from '../../plataforma/falsos';
@@ -80,11 +80,11 @@ beforeEach(async () => {
 
 afterEach(() => entorno.cerrar());
 
-function pantalla() {
+function pantalla(alCerrar: () => void = () => undefined) {
   return render(
     <PaperProvider theme={ZelvanTheme.tema}>
       <AvisoHost>
-        <HistorialView api={entorno.api} tarifas={[]} alCerrar={() => undefined} />
+        <HistorialView api={entorno.api} tarifas={[]} alCerrar={alCerrar} />
       </AvisoHost>
     </PaperProvider>,
   );
@@ -167,6 +167,27 @@ test('an entry offers only its ticket; a charge without invoice only its receipt
   await screen.findByText('Reimprimir comprobante');
   expect(screen.queryByText('Reimprimir factura')).toBeNull();
   expect(screen.queryByText('Reimprimir ticket')).toBeNull();
+});
+
+test("Android's back key closes the open movement, then the screen", async () => {
+  const atras: (() => boolean | null | undefined)[] = [];
+  const espia = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, f) => {
+    atras.push(f);
+    return { remove: () => atras.splice(atras.indexOf(f), 1) };
+  });
+  try {
+    const alCerrar = jest.fn();
+    pantalla(alCerrar);
+    fireEvent.press(await screen.findByText('P123ABC · 000101'));
+    await screen.findByText('Reimprimir ticket');
+    act(() => void atras.at(-1)?.());
+    await waitFor(() => expect(screen.queryByText('Reimprimir ticket')).toBeNull());
+    expect(alCerrar).not.toHaveBeenCalled();
+    act(() => void atras.at(-1)?.());
+    expect(alCerrar).toHaveBeenCalledTimes(1);
+  } finally {
+    espia.mockRestore();
+  }
 });
 
 test('a server without the history says so and shows nothing else', async () => {
