@@ -10,6 +10,7 @@ import {
   abrirNavegador,
   boton,
   campo,
+  captura,
   entrarAlHome,
   iniciarServidor,
   type ServidorE2e,
@@ -97,7 +98,11 @@ test('a charge with its invoice, printed again from the history and from the exi
     await pagina.locator('[data-testid="tab-mas"]').click();
     await texto(pagina, 'Historial').click();
     await pagina.getByRole('radio', { name: 'Cobros' }).click();
+    await texto(pagina, 'H-100AAA · ' + folio).waitFor();
+    await captura(pagina, 'historial-cobros');
     await texto(pagina, 'H-100AAA · ' + folio).click();
+    await texto(pagina, 'Reimprimir factura').waitFor();
+    await captura(pagina, 'historial-movimiento');
     await copiaDe(pagina, 'Reimprimir comprobante', `salida-${folio}-copia-1.pdf`, comprobante, 1);
     await copiaDe(
       pagina,
