@@ -508,7 +508,9 @@ export class Parqueo {
          JOIN boletos b ON b.idboleto = m.idboleto AND b.idlote = :idlote
          JOIN usuarios u ON u.idusuario = m.idusuario
          WHERE (:tipo IS NULL OR m.tipo = :tipo)
-           AND (:texto IS NULL OR instr(b.placa, :texto) > 0 OR instr(b.codigo_qr, :texto) > 0
+           -- Part of a plate, the whole folio or the whole code: a scanned code comes whole, and
+           -- a few digits must not match them inside other tickets' random codes.
+           AND (:texto IS NULL OR instr(b.placa, :texto) > 0 OR b.codigo_qr = :texto
              OR b.folio = :folio)
            AND (:cms IS NULL OR (m.ms, m.rango, m.id) < (:cms, :crango, :cid))
          ORDER BY m.ms DESC, m.rango DESC, m.id DESC
