@@ -4,32 +4,24 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  abrirNavegador,
   boton,
   campo,
   captura,
   entrarAlHome,
-  iniciarServidor,
   nuevaPagina,
   texto,
   violaciones,
   type ServidorE2e,
+  abrirEntorno,
+  cerrarEntorno,
 } from './util';
 
 let servidor: ServidorE2e;
 let navegador: Browser;
 let token: string;
 
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-  token = (await servidor.login()).token;
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador, token } = await abrirEntorno()));
+after(() => cerrarEntorno(servidor, navegador));
 
 async function sinViolaciones(pagina: Page, nombre: string): Promise<void> {
   await pagina.waitForTimeout(300); // dialogs fade in

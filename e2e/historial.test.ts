@@ -7,30 +7,22 @@ import { after, before, test } from 'node:test';
 import type { Browser, Download, Page } from 'playwright-core';
 
 import {
-  abrirNavegador,
   boton,
   campo,
   captura,
   entrarAlHome,
-  iniciarServidor,
   type ServidorE2e,
   texto,
+  abrirEntorno,
+  cerrarEntorno,
 } from './util';
 
 let servidor: ServidorE2e;
 let navegador: Browser;
 let token: string;
 
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-  token = (await servidor.login()).token;
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador, token } = await abrirEntorno()));
+after(() => cerrarEntorno(servidor, navegador));
 
 /** The PDFs offered while `accion` runs, once `cuantas` have come. */
 async function descargas(pagina: Page, accion: () => Promise<void>, cuantas = 1) {

@@ -6,31 +6,23 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  abrirNavegador,
   boton,
   campo,
   captura,
   entrarAlHome,
-  iniciarServidor,
   nuevaPagina,
   texto,
   type ServidorE2e,
+  abrirEntorno,
+  cerrarEntorno,
 } from './util';
 
 let servidor: ServidorE2e;
 let navegador: Browser;
 let token: string;
 
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-  token = (await servidor.login()).token;
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador, token } = await abrirEntorno()));
+after(() => cerrarEntorno(servidor, navegador));
 
 const MINIMO = 47.5;
 

@@ -5,11 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
-  abrirNavegador,
   boton,
   campo,
   captura,
-  iniciarServidor,
   MOVIL,
   OPERADOR,
   PASSWORD,
@@ -17,6 +15,8 @@ import {
   texto,
   violaciones,
   type ServidorE2e,
+  abrirEntorno,
+  cerrarEntorno,
 } from './util';
 
 let servidor: ServidorE2e;
@@ -24,16 +24,8 @@ let navegador: Browser;
 let token: string;
 let placas = 0;
 
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-  token = (await servidor.login()).token;
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador, token } = await abrirEntorno()));
+after(() => cerrarEntorno(servidor, navegador));
 
 type Esquema = 'light' | 'dark';
 

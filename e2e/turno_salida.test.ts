@@ -7,14 +7,14 @@ import { after, before, test } from 'node:test';
 import type { Browser, Download, Locator, Page } from 'playwright-core';
 
 import {
-  abrirNavegador,
   boton,
   campo,
   captura,
   entrarAlHome,
-  iniciarServidor,
   type ServidorE2e,
   texto,
+  abrirEntorno,
+  cerrarEntorno,
 } from './util';
 
 const MINUTO = 60_000;
@@ -24,16 +24,8 @@ let servidor: ServidorE2e;
 let navegador: Browser;
 let token: string;
 
-before(async () => {
-  servidor = await iniciarServidor({ ahora: () => reloj });
-  navegador = await abrirNavegador();
-  token = (await servidor.login()).token;
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador, token } = await abrirEntorno({ ahora: () => reloj })));
+after(() => cerrarEntorno(servidor, navegador));
 
 async function entrarASalida() {
   const { contexto, pagina } = await entrarAlHome(navegador, servidor);

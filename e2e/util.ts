@@ -93,6 +93,21 @@ export async function abrirNavegador(): Promise<Browser> {
   });
 }
 
+/** A fresh server, the browser and a signed-in operator's token: what most test files share. */
+export async function abrirEntorno(
+  extra: Partial<OpcionesServidor> = {},
+): Promise<{ servidor: ServidorE2e; navegador: Browser; token: string }> {
+  const servidor = await iniciarServidor(extra);
+  const navegador = await abrirNavegador();
+  return { servidor, navegador, token: (await servidor.login()).token };
+}
+
+/** Closes what `abrirEntorno` opened, or as much of it as was opened. */
+export async function cerrarEntorno(servidor?: ServidorE2e, navegador?: Browser): Promise<void> {
+  await navegador?.close();
+  await servidor?.cerrar();
+}
+
 const rechazosCsp = new WeakMap<Page, string[]>();
 
 /** What the page's Content-Security-Policy has refused so far (each also printed as it happens). */

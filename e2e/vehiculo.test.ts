@@ -11,19 +11,19 @@ import { chromium, type Browser, type Download, type Page } from 'playwright-cor
 import QRCode from 'qrcode';
 
 import {
-  abrirNavegador,
   boton,
   campo,
   captura,
   entrarAlHome as entrarAlHomeCon,
   ESCRITORIO,
-  iniciarServidor,
   MOVIL,
   OPERADOR,
   rutaChromium,
   type ServidorE2e,
   texto,
   violacionesCsp,
+  abrirEntorno,
+  cerrarEntorno,
 } from './util';
 
 const MINUTO = 60_000;
@@ -33,16 +33,8 @@ let servidor: ServidorE2e;
 let navegador: Browser;
 let token: string;
 
-before(async () => {
-  servidor = await iniciarServidor({ ahora: () => reloj });
-  navegador = await abrirNavegador();
-  token = (await servidor.login()).token;
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador, token } = await abrirEntorno({ ahora: () => reloj })));
+after(() => cerrarEntorno(servidor, navegador));
 
 function entrarAlHome(viewport = MOVIL, con: Browser = navegador) {
   return entrarAlHomeCon(con, servidor, viewport);
