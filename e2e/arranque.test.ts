@@ -3,25 +3,18 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
-  abrirNavegador,
-  iniciarServidor,
   nuevaPagina,
   sembrarAlmacenes,
   type ServidorE2e,
+  abrirEntorno,
+  cerrarEntorno,
 } from './util';
 
 let servidor: ServidorE2e;
 let navegador: Browser;
 
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador } = await abrirEntorno()));
+after(() => cerrarEntorno(servidor, navegador));
 
 const LOGIN = '[data-testid="login-page"]';
 const HOME = '[data-testid="parqueo-home"]';

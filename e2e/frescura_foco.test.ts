@@ -6,30 +6,23 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  abrirNavegador,
   boton,
   campo,
   entrarAlHome,
-  iniciarServidor,
   nuevaPagina,
   OPERADOR,
   PASSWORD,
   type ServidorE2e,
   texto,
+  abrirEntorno,
+  cerrarEntorno,
 } from './util';
 
 let servidor: ServidorE2e;
 let navegador: Browser;
 
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador } = await abrirEntorno()));
+after(() => cerrarEntorno(servidor, navegador));
 
 /** Waits until the field with this label is the page's focused element. */
 async function enfocado(pagina: Page, etiqueta: string): Promise<void> {

@@ -6,14 +6,14 @@ import { after, before, test } from 'node:test';
 import type { Browser, Download } from 'playwright-core';
 
 import {
-  abrirNavegador,
   boton,
-  iniciarServidor,
   nuevaPagina,
   OPERADOR,
   PASSWORD,
   type ServidorE2e,
   texto,
+  abrirEntorno,
+  cerrarEntorno,
 } from './util';
 
 /** What "within one second of the tap" allows, in milliseconds of the page's own clock. */
@@ -22,15 +22,8 @@ const LIMITE_MS = 1000;
 let servidor: ServidorE2e;
 let navegador: Browser;
 
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador } = await abrirEntorno()));
+after(() => cerrarEntorno(servidor, navegador));
 
 // Headless Chromium cannot show the print dialog of the PDF frame: the frame's window only
 // records that printing was asked for. The page also notes, on its own clock, when a press

@@ -5,27 +5,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Download, Page } from 'playwright-core';
 
-import {
-  abrirNavegador,
-  boton,
-  entrarAlHome,
-  iniciarServidor,
-  type ServidorE2e,
-  texto,
-} from './util';
+import { boton, entrarAlHome, type ServidorE2e, texto, abrirEntorno, cerrarEntorno } from './util';
 
 let servidor: ServidorE2e;
 let navegador: Browser;
 
-before(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-});
-
-after(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+before(async () => ({ servidor, navegador } = await abrirEntorno()));
+after(() => cerrarEntorno(servidor, navegador));
 
 async function enLaEntrada(): Promise<{ pagina: Page; cerrar: () => Promise<void> }> {
   const { contexto, pagina } = await entrarAlHome(navegador, servidor);
