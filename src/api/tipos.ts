@@ -113,3 +113,39 @@ export interface Perfil extends Registro {
 }
 
 export type RespuestaLogin = Registro & { token: string; perfil: Perfil };
+
+/** A user's open shift as the server reports it: no expected cash, so the count stays blind. */
+export interface Turno extends Registro {
+  idturno?: Json;
+  abierto_en?: Json;
+  fondo_inicial?: Json;
+  cobros?: Json;
+  total_cobrado?: Json;
+  por_forma_pago?: Json;
+}
+
+/** A closed shift with the figures the server computed at its close. */
+export interface Corte extends Turno {
+  lote?: Json;
+  usuario?: Json;
+  nombre_usuario?: Json;
+  cerrado_en?: Json;
+  efectivo_recibido?: Json;
+  vuelto_entregado?: Json;
+  efectivo_esperado?: Json;
+  efectivo_contado?: Json;
+  diferencia?: Json;
+  resultado?: Json;
+  salidas_sin_cobro?: Json;
+  motivos_sin_cobro?: Json;
+  cortesias?: Json;
+  invitados?: Json;
+  aperturas_barrera?: Json;
+  reimpresiones?: Json;
+  denominaciones?: Json;
+  observacion?: Json;
+}
+
+/** The notes counted one by one at a close, largest first; coins go as one amount. */
+export const DENOMINACIONES = ['200', '100', '50', '20', '10', '5', '1'] as const;
+export type Denominacion = (typeof DENOMINACIONES)[number];

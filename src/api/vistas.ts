@@ -2,7 +2,18 @@
 // always used for it. No formatting for people here; the screens add labels and money.
 
 import { comoTexto, esRegistro, textoDe, textoONulo, _n } from './lectura';
-import type { Boleto, Cobro, Json, Registro, RespuestaTarifas, Resumen, Tarifa } from './tipos';
+import {
+  DENOMINACIONES,
+  type Boleto,
+  type Cobro,
+  type Corte,
+  type Json,
+  type Registro,
+  type RespuestaTarifas,
+  type Resumen,
+  type Tarifa,
+  type Turno,
+} from './tipos';
 
 export interface VistaBoleto {
   folio: string;
@@ -134,5 +145,116 @@ export function vistaMovimiento(fila: Registro): VistaMovimiento {
     motivo: textoDe(fila.motivo),
     boleto: tipo === 'entrada' ? boleto : null,
     cobro: tipo === 'cobro' ? cobro : null,
+  };
+}
+
+export interface FormaDelTurno {
+  formaPago: string;
+  total: number;
+  cobros: number;
+}
+
+export interface VistaTurno {
+  abiertoEn: string;
+  fondoInicial: number;
+  cobros: number;
+  totalCobrado: number;
+  porFormaPago: FormaDelTurno[];
+}
+
+function formasDe(valor: Json | undefined): FormaDelTurno[] {
+  const formas = Array.isArray(valor) ? valor : [];
+  return formas.map((f) => {
+    const forma = esRegistro(f) ? f : {};
+    return {
+      formaPago: comoTexto(forma.forma_pago),
+      total: _n(forma.total),
+      cobros: _n(forma.cobros),
+    };
+  });
+}
+
+/** An open shift; the total falls back to the sum of its payment forms. */
+export function vistaTurno(turno: Turno): VistaTurno {
+  const porFormaPago = formasDe(turno.por_forma_pago);
+  return {
+    abiertoEn: textoDe(turno.abierto_en),
+    fondoInicial: _n(turno.fondo_inicial),
+    cobros: _n(turno.cobros),
+    totalCobrado:
+      turno.total_cobrado !== undefined && turno.total_cobrado !== null
+        ? _n(turno.total_cobrado)
+        : porFormaPago.reduce((suma, f) => suma + f.total, 0),
+    porFormaPago,
+  };
+}
+
+export type ResultadoCorte = 'CUADRADO' | 'SOBRANTE' | 'FALTANTE';
+
+export interface VistaCorte extends VistaTurno {
+  lote: string;
+  /** The cashier's e-mail. */
+  usuario: string;
+  nombreUsuario: string;
+  cerradoEn: string;
+  efectivoRecibido: number;
+  vueltoEntregado: number;
+  esperado: number;
+  contado: number;
+  /** Counted minus expected: above 0 is over, below 0 is short. */
+  diferencia: number;
+  resultado: ResultadoCorte;
+  salidasSinCobro: number;
+  motivosSinCobro: { motivo: string; cantidad: number }[];
+  cortesias: number;
+  invitados: number;
+  aperturasBarrera: number;
+  reimpresiones: number;
+  /** The count by note (largest first, only those sent) and the coins; null when not counted. */
+  denominaciones: { notas: { denominacion: string; cantidad: number }[]; monedas: number } | null;
+  observacion: string;
+}
+
+/** The server's word on the difference; its sign when the word is missing or unknown. */
+function resultadoDe(valor: Json | undefined, diferencia: number): ResultadoCorte {
+  if (valor === 'CUADRADO' || valor === 'SOBRANTE' || valor === 'FALTANTE') return valor;
+  return diferencia > 0 ? 'SOBRANTE' : diferencia < 0 ? 'FALTANTE' : 'CUADRADO';
+}
+
+function denominacionesDe(valor: Json | undefined): VistaCorte['denominaciones'] {
+  if (!esRegistro(valor)) return null;
+  const notas = DENOMINACIONES.filter((d) => valor[d] !== undefined && valor[d] !== null).map(
+    (d) => ({ denominacion: d, cantidad: _n(valor[d]) }),
+  );
+  return { notas, monedas: _n(valor.monedas) };
+}
+
+/** A closed shift, every figure as the server computed it. */
+export function vistaCorte(corte: Corte): VistaCorte {
+  const diferencia = _n(corte.diferencia);
+  const motivos = Array.isArray(corte.motivos_sin_cobro) ? corte.motivos_sin_cobro : [];
+  return {
+    ...vistaTurno(corte),
+    lote: textoDe(corte.lote),
+    usuario: textoDe(corte.usuario),
+    nombreUsuario: textoDe(corte.nombre_usuario),
+    cerradoEn: textoDe(corte.cerrado_en),
+    efectivoRecibido: _n(corte.efectivo_recibido),
+    vueltoEntregado: _n(corte.vuelto_entregado),
+    esperado: _n(corte.efectivo_esperado),
+    contado: _n(corte.efectivo_contado),
+    diferencia,
+    resultado: resultadoDe(corte.resultado, diferencia),
+    salidasSinCobro: _n(corte.salidas_sin_cobro),
+    motivosSinCobro: motivos.map((m) => {
+      const fila = esRegistro(m) ? m : {};
+      return { motivo: textoDe(fila.motivo), cantidad: _n(fila.cantidad) };
+    }),
+    cortesias: _n(corte.cortesias),
+    invitados: _n(corte.invitados),
+    aperturasBarrera: _n(corte.aperturas_barrera),
+    reimpresiones: _n(corte.reimpresiones),
+    denominaciones: denominacionesDe(corte.denominaciones),
+    observacion: textoDe(corte.observacion),
   };
 }

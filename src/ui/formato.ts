@@ -88,3 +88,10 @@ export function parseGt(texto: string): number | null {
   if (!LITERAL.test(t)) return null;
   return Number(t);
 }
+
+/** A cash count's difference in words: "Cuadrado", "Sobrante Q 5.00" or "Faltante Q 5.00". */
+export function textoDiferencia(diferencia: number): string {
+  const centavos = Math.round(diferencia * 100);
+  if (centavos === 0) return 'Cuadrado';
+  return (centavos > 0 ? 'Sobrante ' : 'Faltante ') + money(Math.abs(centavos) / 100);
+}
