@@ -4,6 +4,7 @@
 // print service. Only ErrorImpresoraException leaves this file.
 
 import type { Registro } from '../api/tipos';
+import type { VistaCorte } from '../api/vistas';
 import { servicios } from '../plataforma/servicios';
 import type { BloqueTicket } from './bloque_ticket';
 import { _bloquesFactura, _bloquesParqueoEntrada, _bloquesParqueoSalida } from './bloques';
@@ -246,6 +247,14 @@ export class Impresora {
         vuelto,
       ),
     );
+  }
+
+  /** The shift's cash-up ("CORTE DE CAJA"), for the cashier and the supervisor to sign. */
+  static corte(corte: VistaCorte): Promise<void> {
+    return Impresora._protegido(() => {
+      void corte;
+      return Promise.reject(new Error('sin corte'));
+    });
   }
 
   /**
