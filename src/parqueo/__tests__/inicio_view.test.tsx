@@ -19,6 +19,9 @@ beforeEach(async () => {
 
 afterEach(() => entorno.cerrar());
 
+/** The summary's loads; the shift's own load goes beside them. */
+const cargasResumen = () => entorno.pedidos().filter((p) => p === 'GET /parqueo/resumen');
+
 const RESUMEN = {
   espacios_ocupados: 12,
   capacidad_total: 40,
@@ -61,7 +64,9 @@ test('the figures of the day, the payment forms in the server order and the shor
   expect(screen.getByText('Q 1,000.00')).toBeTruthy();
   expect(screen.getByText('Q 450.50')).toBeTruthy();
   expect(screen.getByText('Accesos rápidos')).toBeTruthy();
-  expect(entorno.pedidos()).toEqual(['GET /parqueo/resumen']);
+  await waitFor(() =>
+    expect(entorno.pedidos().sort()).toEqual(['GET /parqueo/resumen', 'GET /parqueo/turno']),
+  );
 });
 
 test.each([
@@ -114,7 +119,7 @@ test('the refresh button is disabled while loading; the figures wait with a spin
     return { resumen: RESUMEN };
   };
   pantalla();
-  await waitFor(() => expect(entorno.pedidos()).toHaveLength(1));
+  await waitFor(() => expect(cargasResumen()).toHaveLength(1));
   expect(screen.getByLabelText('Actualizar')).toBeDisabled();
   expect(screen.queryByText('Vehículos dentro')).toBeNull();
   espera.soltar();
@@ -129,7 +134,9 @@ test.each([
   entorno.rutas['GET /parqueo/resumen'] = respuesta;
   pantalla();
   await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
-  expect(entorno.pedidos()).toEqual(['GET /parqueo/resumen']);
+  await waitFor(() =>
+    expect(entorno.pedidos().sort()).toEqual(['GET /parqueo/resumen', 'GET /parqueo/turno']),
+  );
   expect(screen.queryByText('Vehículos dentro')).toBeNull();
   expect(screen.getByText('Nueva entrada')).toBeTruthy();
 });
@@ -144,7 +151,9 @@ test('the shortcuts switch tabs without any server call', async () => {
   fireEvent.press(screen.getByText('Cobrar salida'));
   expect(onNuevaEntrada).toHaveBeenCalledTimes(1);
   expect(onCobrarSalida).toHaveBeenCalledTimes(1);
-  expect(entorno.pedidos()).toEqual(['GET /parqueo/resumen']);
+  await waitFor(() =>
+    expect(entorno.pedidos().sort()).toEqual(['GET /parqueo/resumen', 'GET /parqueo/turno']),
+  );
 });
 
 test('pulling down reloads, also while a load runs, and the indicator stays until it ends', async () => {
@@ -156,10 +165,10 @@ test('pulling down reloads, also while a load runs, and the indicator stays unti
     return { resumen: { ...RESUMEN, espacios_ocupados: 20 + i } };
   };
   pantalla();
-  await waitFor(() => expect(entorno.pedidos()).toHaveLength(1));
+  await waitFor(() => expect(cargasResumen()).toHaveLength(1));
   const tirar = () => screen.UNSAFE_getByType(RefreshControl);
   act(() => tirar().props.onRefresh());
-  await waitFor(() => expect(entorno.pedidos()).toHaveLength(2));
+  await waitFor(() => expect(cargasResumen()).toHaveLength(2));
   expect(tirar().props.refreshing).toBe(true);
   esperas[1].soltar();
   await screen.findByText('21');
