@@ -240,3 +240,46 @@ test('the figures reload each time the tab is shown and after each movement; a f
   await screen.findByText('Servicio no disponible');
   expect(screen.getByText('55')).toBeTruthy();
 });
+
+const TURNO = {
+  abierto_en: '2026-12-20 08:05:00',
+  fondo_inicial: 100,
+  cobros: 3,
+  total_cobrado: 75,
+  por_forma_pago: [],
+};
+
+test.each([
+  [
+    'an open shift',
+    { ok: true, turno: TURNO },
+    ['Turno abierto desde las 08:05', '3 cobros · Q 75.00'],
+  ],
+  ['no shift', { ok: true, turno: null }, ['Sin turno abierto']],
+  ['a server without shifts', undefined, []],
+  ['a shift answer that cannot be read', { ok: true, turno: 'x' }, []],
+])("the user's shift under the tiles with %s; the tiles stand", async (_c, respuesta, textos) => {
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
+  if (respuesta !== undefined) entorno.rutas['GET /parqueo/turno'] = respuesta;
+  pantalla();
+  await screen.findByText('Vehículos dentro');
+  await waitFor(() => expect(entorno.pedidos()).toContain('GET /parqueo/turno'));
+  for (const texto of textos) expect(await screen.findByText(texto)).toBeTruthy();
+  if (textos.length === 0) expect(screen.queryByText('Mi turno')).toBeNull();
+  expect(screen.getByText('Q 1,500.50')).toBeTruthy();
+});
+
+test('the shift reloads with the figures and a failed reload keeps it', async () => {
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
+  entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: null };
+  pantalla();
+  await screen.findByText('Sin turno abierto');
+  entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: { ...TURNO, cobros: 1 } };
+  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await screen.findByText('1 cobro · Q 75.00');
+  entorno.rutas['GET /parqueo/turno'] = (_p: unknown, r: { destroy(): void }) => r.destroy();
+  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await waitFor(() => expect(cargasResumen()).toHaveLength(3));
+  await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
+  expect(screen.getByText('1 cobro · Q 75.00')).toBeTruthy();
+});
