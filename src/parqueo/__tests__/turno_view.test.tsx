@@ -1,5 +1,5 @@
 // The shift screen against a loopback server that keeps one user's shift as the server would.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { PaperProvider } from 'react-native-paper';
 
