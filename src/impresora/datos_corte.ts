@@ -18,7 +18,6 @@ export type RenglonCorte =
       readonly izquierda: string;
       readonly monto?: number;
       readonly cantidad?: number;
-      readonly derecha?: string;
       /** The row that sums up its section. */
       readonly negrita?: boolean;
     }
@@ -57,8 +56,8 @@ interface TextosCorte {
 const CON_ACENTOS: TextosCorte = {
   titulo: 'CORTE DE CAJA',
   cajero: 'Cajero: ',
-  apertura: 'Apertura',
-  cierre: 'Cierre',
+  apertura: 'Apertura: ',
+  cierre: 'Cierre:   ',
   fondoInicial: 'Fondo inicial',
   porFormaPago: 'Cobros por forma de pago',
   totalCobrado: 'Total cobrado',
@@ -111,8 +110,9 @@ export function renglonesCorte(c: VistaCorte, acentos: boolean): RenglonCorte[] 
     r.push({ tipo: 'texto', texto: tx.cajero + c.usuario });
   }
   r.push(
-    { tipo: 'fila', izquierda: tx.apertura, derecha: c.abiertoEn },
-    { tipo: 'fila', izquierda: tx.cierre, derecha: c.cerradoEn },
+    // Text lines: a row would cut the label short on the narrowest printer.
+    { tipo: 'texto', texto: tx.apertura + c.abiertoEn },
+    { tipo: 'texto', texto: tx.cierre + c.cerradoEn },
     { tipo: 'separador' },
     { tipo: 'fila', izquierda: tx.fondoInicial, monto: c.fondoInicial },
     { tipo: 'separador' },
@@ -175,14 +175,13 @@ export function renglonesCorte(c: VistaCorte, acentos: boolean): RenglonCorte[] 
   return r;
 }
 
-/** What a row prints on its right: money in the renderer's own way, a count, or the text. */
+/** What a row prints on its right: money in the renderer's own way, or a count. */
 export function derechaRenglon(
   r: Extract<RenglonCorte, { tipo: 'fila' }>,
   dinero: (monto: number) => string,
 ): string {
   if (r.monto !== undefined) return dinero(r.monto);
-  if (r.cantidad !== undefined) return String(r.cantidad);
-  return r.derecha ?? '';
+  return String(r.cantidad ?? 0);
 }
 
 /** The line a signature goes on. */
