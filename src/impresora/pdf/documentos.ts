@@ -233,6 +233,8 @@ function elementosRenglon(r: RenglonCorte): Elemento[] {
       return [
         { tipo: 'hueco', alto: 28 },
         centrado(LINEA_FIRMA, _fuenteNegrita),
+        // The underscores reach below their line; the name keeps clear of them.
+        { tipo: 'hueco', alto: 3 },
         centrado(r.texto, _fuenteChica),
       ];
   }
@@ -240,5 +242,5 @@ function elementosRenglon(r: RenglonCorte): Elemento[] {
 
 /** The shift's cash-up, for the cashier and the supervisor to sign. */
 export function corte(c: VistaCorte): Elemento[] {
-  return [...renglonesCorte(c, true).flatMap(elementosRenglon), _pie()];
+  return [...renglonesCorte(c, true).flatMap(elementosRenglon), { tipo: 'hueco', alto: 8 }, _pie()];
 }
