@@ -173,7 +173,15 @@ describe('cashier shifts', () => {
         fondo: 100,
         pasos: [{ cobro: 61, forma_pago: 'EFECTIVO', extra: { monto_recibido: 20 } }],
         contado: 120,
-        espera: { esperado: 120, diferencia: 0, resultado: 'CUADRADO', recibido: 20 },
+        espera: {
+          esperado: 120,
+          diferencia: 0,
+          resultado: 'CUADRADO',
+          recibido: 20,
+          cobros: 1,
+          total: 20,
+          formas: [{ forma_pago: 'EFECTIVO', total: 20, cobros: 1 }],
+        },
       },
       {
         nombre: 'card, a barrier opening and a reprint',
@@ -184,35 +192,74 @@ describe('cashier shifts', () => {
           { reimpresion: true },
         ],
         contado: 50,
-        espera: { esperado: 50, diferencia: 0, resultado: 'CUADRADO', aperturas: 1 },
+        espera: {
+          esperado: 50,
+          diferencia: 0,
+          resultado: 'CUADRADO',
+          aperturas: 1,
+          cobros: 1,
+          total: 20,
+          formas: [{ forma_pago: 'TARJETA_DEBITO', total: 20, cobros: 1 }],
+          reimpresiones: 1,
+        },
       },
       {
         nombre: 'transfer',
         fondo: 0,
         pasos: [{ cobro: 121, forma_pago: 'TRANSFERENCIA' }],
         contado: 0.5,
-        espera: { esperado: 0, diferencia: 0.5, resultado: 'SOBRANTE' },
+        espera: {
+          esperado: 0,
+          diferencia: 0.5,
+          resultado: 'SOBRANTE',
+          cobros: 1,
+          total: 30,
+          formas: [{ forma_pago: 'TRANSFERENCIA', total: 30, cobros: 1 }],
+        },
       },
       {
         nombre: 'cash with change',
         fondo: 100,
         pasos: [{ cobro: 61, forma_pago: 'EFECTIVO', extra: { monto_recibido: 50 } }],
         contado: 115,
-        espera: { esperado: 120, diferencia: -5, resultado: 'FALTANTE', recibido: 50, vuelto: 30 },
+        espera: {
+          esperado: 120,
+          diferencia: -5,
+          resultado: 'FALTANTE',
+          recibido: 50,
+          vuelto: 30,
+          cobros: 1,
+          total: 20,
+          formas: [{ forma_pago: 'EFECTIVO', total: 20, cobros: 1 }],
+        },
       },
       {
         nombre: 'a Q 0.00 exit within the grace minutes',
         fondo: 10,
         pasos: [{ cobro: 10, forma_pago: 'EFECTIVO', extra: { monto_recibido: 0 } }],
         contado: 10,
-        espera: { esperado: 10, diferencia: 0, resultado: 'CUADRADO' },
+        espera: {
+          esperado: 10,
+          diferencia: 0,
+          resultado: 'CUADRADO',
+          cobros: 1,
+          formas: [{ forma_pago: 'EFECTIVO', total: 0, cobros: 1 }],
+        },
       },
       {
         nombre: 'a courtesy exit and a guest entry',
         fondo: 25.75,
         pasos: [{ cortesia: 'Gerencia' }, { invitado: true }],
         contado: 25.74,
-        espera: { esperado: 25.75, diferencia: -0.01, resultado: 'FALTANTE' },
+        espera: {
+          esperado: 25.75,
+          diferencia: -0.01,
+          resultado: 'FALTANTE',
+          sin_cobro: 1,
+          motivos: [{ motivo: 'Gerencia', cantidad: 1 }],
+          cortesias: 1,
+          invitados: 1,
+        },
       },
       {
         nombre: 'a validation discount, paid in cash with change',
@@ -225,7 +272,16 @@ describe('cashier shifts', () => {
           },
         ],
         contado: 110.1,
-        espera: { esperado: 110, diferencia: 0.1, resultado: 'SOBRANTE', recibido: 20, vuelto: 10 },
+        espera: {
+          esperado: 110,
+          diferencia: 0.1,
+          resultado: 'SOBRANTE',
+          recibido: 20,
+          vuelto: 10,
+          cobros: 1,
+          total: 10,
+          formas: [{ forma_pago: 'EFECTIVO', total: 10, cobros: 1 }],
+        },
       },
       {
         nombre: 'MIXTO charges from another client, one without change',
@@ -238,54 +294,12 @@ describe('cashier shifts', () => {
           resultado: 'CUADRADO',
           recibido: 40.1,
           vuelto: 5,
+          cobros: 2,
+          total: 70,
+          formas: [{ forma_pago: 'MIXTO', total: 70, cobros: 2 }],
         },
       },
     ];
-    // What else each shift shows, besides its cash.
-    const resto: Record<string, Partial<ReturnType<typeof figuras>>> = {
-      'cash only, no change': {
-        cobros: 1,
-        total: 20,
-        formas: [{ forma_pago: 'EFECTIVO', total: 20, cobros: 1 }],
-      },
-      'card, a barrier opening and a reprint': {
-        cobros: 1,
-        total: 20,
-        formas: [{ forma_pago: 'TARJETA_DEBITO', total: 20, cobros: 1 }],
-        reimpresiones: 1,
-      },
-      transfer: {
-        cobros: 1,
-        total: 30,
-        formas: [{ forma_pago: 'TRANSFERENCIA', total: 30, cobros: 1 }],
-      },
-      'cash with change': {
-        cobros: 1,
-        total: 20,
-        formas: [{ forma_pago: 'EFECTIVO', total: 20, cobros: 1 }],
-      },
-      'a Q 0.00 exit within the grace minutes': {
-        cobros: 1,
-        formas: [{ forma_pago: 'EFECTIVO', total: 0, cobros: 1 }],
-      },
-      'a courtesy exit and a guest entry': {
-        sin_cobro: 1,
-        motivos: [{ motivo: 'Gerencia', cantidad: 1 }],
-        cortesias: 1,
-        invitados: 1,
-      },
-      'a validation discount, paid in cash with change': {
-        cobros: 1,
-        total: 10,
-        formas: [{ forma_pago: 'EFECTIVO', total: 10, cobros: 1 }],
-      },
-      'MIXTO charges from another client, one without change': {
-        cobros: 2,
-        total: 70,
-        formas: [{ forma_pago: 'MIXTO', total: 70, cobros: 2 }],
-      },
-    };
-
     const cortes = [];
     for (const c of casos) {
       const abierto = await post(ABRIR, token, { fondo_inicial: c.fondo });
@@ -296,7 +310,7 @@ describe('cashier shifts', () => {
       assert.equal(r.status, 200, `${c.nombre}: ${JSON.stringify(r.json)}`);
       assert.deepEqual(
         figuras(r.json.corte),
-        { ...CEROS, contado: c.contado, ...c.espera, ...resto[c.nombre] },
+        { ...CEROS, contado: c.contado, ...c.espera },
         c.nombre,
       );
       assert.equal(r.json.corte.fondo_inicial, c.fondo, c.nombre);
