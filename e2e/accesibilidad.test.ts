@@ -109,7 +109,10 @@ test('every tab and dialog of the home has no serious violation', async () => {
     await sinViolaciones(pagina, 'turno-confirmar');
     await boton(pagina, 'Cancelar').click();
     await boton(pagina, 'Confirmar').waitFor({ state: 'detached' });
-    await pagina.locator('[data-testid="turno"]').getByRole('button', { name: 'Cerrar' }).click();
+    await pagina
+      .locator('[data-testid="turno"]')
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
     await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
 
     await pagina.locator('[data-testid="tab-entrada"]').click();

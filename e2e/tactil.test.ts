@@ -220,7 +220,10 @@ test('at 360 px every control is at least 48 × 48 and no text is cut', async ()
     await cierraConCerrar(pagina, 'turno-confirmar', fallas);
     await boton(pagina, 'Cancelar').click();
     await boton(pagina, 'Confirmar').waitFor({ state: 'detached' });
-    await pagina.locator('[data-testid="turno"]').getByRole('button', { name: 'Cerrar' }).click();
+    await pagina
+      .locator('[data-testid="turno"]')
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
     await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
 
     await pagina.locator('[data-testid="tab-entrada"]').click();

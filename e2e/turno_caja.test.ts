@@ -70,7 +70,10 @@ async function abrirPantallaTurno(pagina: Page) {
 }
 
 async function cerrarPantallaTurno(pagina: Page) {
-  await pagina.locator('[data-testid="turno"]').getByRole('button', { name: 'Cerrar' }).click();
+  await pagina
+    .locator('[data-testid="turno"]')
+    .getByRole('button', { name: 'Cerrar', exact: true })
+    .click();
   await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
 }
 
@@ -181,7 +184,7 @@ test('a server without shifts says so on the shift screen, and "Inicio" shows no
     await pagina.locator('[data-testid="tab-mas"]').click();
     await texto(pagina, 'Turno').click();
     await texto(pagina, 'Los turnos no están disponibles en este servidor.').waitFor();
-    assert.equal(await pagina.getByRole('button', { name: 'Abrir turno' }).count(), 0);
+    assert.equal(await pagina.getByRole('button', { name: 'Abrir turno', exact: true }).count(), 0);
     await cerrarPantallaTurno(pagina);
     await pagina.locator('[data-testid="tab-inicio"]').click();
     await texto(pagina, 'Accesos rápidos').waitFor();
