@@ -2,6 +2,8 @@
 // Sunmi, PDF). The 32-column blocks print some phrases without accents; those
 // come in both forms.
 
+import { nombreFormaPago } from '../ui/formato';
+
 /** Texts printed alike on every device. */
 export const TEXTO = {
   titulo: 'ZELVAN · PARQUEO',
@@ -90,21 +92,8 @@ export function conEfectivo(formaPago: string): boolean {
   return ['Efectivo', 'Mixto', 'EFECTIVO', 'MIXTO'].includes(formaPago);
 }
 
-/** The payment forms as the app names them, with and without accents. */
-const FORMAS_PAGO: Readonly<Record<string, readonly [conAcentos: string, sinAcentos: string]>> = {
-  EFECTIVO: ['Efectivo', 'Efectivo'],
-  TARJETA_DEBITO: ['Débito', 'Debito'],
-  TARJETA_CREDITO: ['Crédito', 'Credito'],
-  TRANSFERENCIA: ['Transferencia', 'Transferencia'],
-  DEPOSITO: ['Depósito', 'Deposito'],
-  MIXTO: ['Mixto', 'Mixto'],
-  TARJETA_REGALO: ['Tarjeta regalo', 'Tarjeta regalo'],
-  CREDITO_FAVOR: ['Crédito a favor', 'Credito a favor'],
-};
-
 /** A payment form's code in words; an unknown code prints as it came. */
 export function etiquetaFormaPago(codigo: string, acentos: boolean): string {
-  if (!Object.prototype.hasOwnProperty.call(FORMAS_PAGO, codigo)) return codigo;
-  const [con, sin] = FORMAS_PAGO[codigo];
-  return acentos ? con : sin;
+  const nombre = nombreFormaPago(codigo);
+  return acentos ? nombre : nombre.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }

@@ -3,6 +3,7 @@
 import { _n, comoTexto } from '../api/lectura';
 import type { Boleto, Tarifa } from '../api/tipos';
 import { vistaBoleto } from '../api/vistas';
+import { nombreFormaPago } from '../ui/formato';
 import { ZelvanTheme } from '../ui/zelvan_theme';
 
 /** Minutes as hours and minutes: "45 min", "1 h", "2 h 15 min". */
@@ -13,17 +14,6 @@ export function _tiempoLabel(minutos: number): string {
   const r = m % 60;
   return r !== 0 ? `${h} h ${r} min` : `${h} h`;
 }
-
-const FORMAS_PAGO: Record<string, string> = {
-  EFECTIVO: 'Efectivo',
-  TARJETA_DEBITO: 'Débito',
-  TARJETA_CREDITO: 'Crédito',
-  TRANSFERENCIA: 'Transferencia',
-  DEPOSITO: 'Depósito',
-  MIXTO: 'Mixto',
-  TARJETA_REGALO: 'Tarjeta regalo',
-  CREDITO_FAVOR: 'Crédito a favor',
-};
 
 const TIPOS_INGRESO: Record<string, string> = {
   NORMAL: 'Normal',
@@ -55,9 +45,7 @@ export function ingresoSinCobro(tipoIngreso: unknown): boolean {
 }
 
 /** Payment form for people; an unknown code is shown as it came. */
-export function _formaPagoLabel(codigo: string): string {
-  return buscar(FORMAS_PAGO, codigo) ?? codigo;
-}
+export const _formaPagoLabel = nombreFormaPago;
 
 /** Kind of entry for people; an unknown code is shown as it came. */
 export function _tipoIngresoLabel(codigo: string): string {

@@ -95,3 +95,19 @@ export function textoDiferencia(diferencia: number): string {
   if (centavos === 0) return 'Cuadrado';
   return (centavos > 0 ? 'Sobrante ' : 'Faltante ') + money(Math.abs(centavos) / 100);
 }
+
+const FORMAS_PAGO: Readonly<Record<string, string>> = {
+  EFECTIVO: 'Efectivo',
+  TARJETA_DEBITO: 'Débito',
+  TARJETA_CREDITO: 'Crédito',
+  TRANSFERENCIA: 'Transferencia',
+  DEPOSITO: 'Depósito',
+  MIXTO: 'Mixto',
+  TARJETA_REGALO: 'Tarjeta regalo',
+  CREDITO_FAVOR: 'Crédito a favor',
+};
+
+/** A payment form's code in words, on screen and on paper; an unknown code as it came. */
+export function nombreFormaPago(codigo: string): string {
+  return Object.prototype.hasOwnProperty.call(FORMAS_PAGO, codigo) ? FORMAS_PAGO[codigo] : codigo;
+}
