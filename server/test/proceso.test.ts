@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { entrada, OPERADOR } from './ayuda';
+import { COSTO_PRUEBA, entrada, OPERADOR } from './ayuda';
 
 const RAIZ = resolve(__dirname, '..', '..');
 
@@ -30,6 +30,7 @@ function lanzar(rutaBd: string, entorno: Record<string, string> = {}): ChildProc
       PARQUEO_DEMO_PASSWORD: '',
       PARQUEO_TOKEN_HORAS: '',
       LOG_LEVEL: 'silent',
+      PARQUEO_SCRYPT_N: String(COSTO_PRUEBA),
       ...entorno,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -255,11 +256,16 @@ describe('the server process', () => {
     }
   });
 
-  test('refuses to start on a bad certifier setting, naming it', async () => {
+  test('refuses to start on a bad certifier or password-cost setting, naming it', async () => {
     const casos: [string, string][] = [
       ['PARQUEO_CERTIFICADOR_FALLA', '1.5'],
       ['PARQUEO_CERTIFICADOR_FALLA', 'mitad'],
       ['PARQUEO_CERTIFICADOR_DEMORA_MS', '-1'],
+      ['PARQUEO_SCRYPT_N', '1'],
+      ['PARQUEO_SCRYPT_N', '512'],
+      ['PARQUEO_SCRYPT_N', '3000'],
+      ['PARQUEO_SCRYPT_N', '2e10'],
+      ['PARQUEO_SCRYPT_N', 'barato'],
     ];
     for (const [nombre, valor] of casos) {
       await assert.rejects(
