@@ -15,6 +15,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every .ts/.tsx file is typechecked (npm run typecheck), and TypeScript already refuses
+    // unresolved modules, missing named, default and namespace members, and conflicting
+    // exports. These import/* rules re-parse every imported module to check the same (most of
+    // ESLint's time); the others (import/first, import/no-duplicates, import/no-named-as-default)
+    // stay, and plain .js/.mjs files keep them all.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/no-unresolved': 'off',
+      'import/named': 'off',
+      'import/namespace': 'off',
+      'import/default': 'off',
+      'import/export': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },

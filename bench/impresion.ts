@@ -2,8 +2,10 @@
 //
 // Times each measurement of `mediciones` (median of several batches) and prints one line each.
 // ESC/POS: building each of the three jobs from the facade's arguments (layout and bytes), and
-// the same entry ticket built with esc-pos-encoder as the anchor. Targets: a job under 0.2 ms,
-// and our entry job no slower than esc-pos-encoder's. Exits 1 when a target is missed.
+// the same entry ticket built with esc-pos-encoder as the anchor, set up as close to our job as
+// it allows (the bytes still differ: see DIFERENCIAS_ANCLA, printed with both sizes). Targets: a
+// job under 0.2 ms, and our entry job no slower than esc-pos-encoder's. Exits 1 when a target is
+// missed. PDF: the warm figures, and the first document of a fresh process (a few processes).
 //
 // Another section is one more array of `Medicion` appended to `mediciones`, with its own
 // targets in `objetivos`.
@@ -17,6 +19,9 @@ import {
   _bloquesParqueoEntrada,
   _bloquesParqueoSalida,
 } from '../src/impresora/bloques';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { ImpresoraPdf } from '../src/impresora/impresora_pdf';
 import { ImpresoraRed } from '../src/impresora/impresora_red';
 import { serviciosFalsos } from '../src/plataforma/falsos';
@@ -37,7 +42,11 @@ interface Codificador {
   cut(): Codificador;
   encode(): Uint8Array;
 }
-const EscPosEncoder = EscPosEncoderSinTipos as new (opciones: { columns: number }) => Codificador;
+const EscPosEncoder = EscPosEncoderSinTipos as new (opciones: {
+  columns: number;
+  newline?: string;
+  feedBeforeCut?: number;
+}) => Codificador;
 
 export interface Medicion {
   nombre: string;
@@ -117,16 +126,21 @@ export const SALIDA: DatosSalida = {
   vuelto: 25,
 };
 
+/**
+ * Our entry ticket built with esc-pos-encoder: the same texts, a rule of 32 "-", the folio at
+ * 4×4, a bare LF after each line, the QR with the same model, size and correction, and a cut
+ * after the ticket and after the end feed, as our job does.
+ */
 function entradaEscPosEncoder(): Uint8Array {
   const { codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso } = ENTRADA;
-  const e = new EscPosEncoder({ columns: 32 });
-  e.initialize().codepage('cp437');
+  const e = new EscPosEncoder({ columns: 32, newline: '\n', feedBeforeCut: 0 });
+  const raya = () => e.align('left').line('-'.repeat(32));
+  e.initialize();
   e.align('center').bold(true).line('ZELVAN · PARQUEO').bold(false);
-  e.rule({ style: 'single' });
-  e.line('TICKET DE ENTRADA');
-  e.bold(true).size(2, 2).line(folio).size(1, 1).bold(false);
-  e.rule({ style: 'single' });
-  e.align('left');
+  raya();
+  e.align('center').line('TICKET DE ENTRADA');
+  e.bold(true).size(4, 4).line(folio).size(1, 1).bold(false);
+  raya();
   e.table(
     [
       { width: 10, align: 'left' },
@@ -140,16 +154,25 @@ function entradaEscPosEncoder(): Uint8Array {
   );
   e.line('Tipo de ingreso: ' + tipoIngreso);
   e.line('Operador: ' + operador);
-  e.rule({ style: 'single' });
+  raya();
   e.align('center').line('Presenta este codigo al pagar tu salida:');
   e.qrcode(codigoQr, 2, 6, 'm');
   e.bold(true).line(codigoQr).bold(false);
-  e.rule({ style: 'single' });
-  e.line('No nos hacemos responsables por objetos dejados en el vehiculo.');
+  raya();
+  e.align('center').line('No nos hacemos responsables por objetos dejados en el vehiculo.');
   e.line('Documento generado con ZELVAN');
+  e.cut();
   e.newline().newline().newline().cut();
   return e.encode();
 }
+
+/** How esc-pos-encoder's entry job still differs from ours: not byte for byte the same job. */
+export const DIFERENCIAS_ANCLA = [
+  'centred lines are padded with spaces (it lays the text out itself) where ours sends ESC a 1',
+  'it sends code page and font commands once at the start (FS ., ESC M 0, ESC t 0); ours none',
+  'ours states alignment, bold and size again on every text block; it only sends changes',
+  'its cut is GS V 0 (cut at once); ours GS V A 16 (feed 16 dots, then cut)',
+];
 
 export const mediciones: Medicion[] = [
   {
@@ -236,9 +259,16 @@ async function main(): Promise<void> {
     resultados.set(r.nombre, r);
     console.log(`${r.nombre.padEnd(34)} ${(r.ms * 1000).toFixed(1).padStart(9)} µs`);
   }
+  const bytesNuestro = ImpresoraRed._comandos(_bloquesParqueoEntrada(ENTRADA)).length;
+  const bytesAncla = entradaEscPosEncoder().length;
+  console.log(
+    `entry ticket bytes: ours ${bytesNuestro}, esc-pos-encoder ${bytesAncla}; not the same bytes:`,
+  );
+  for (const d of DIFERENCIAS_ANCLA) console.log(`  - ${d}`);
   const nuestro = resultados.get('ESC/POS entry ticket')!.ms;
   const ancla = resultados.get('esc-pos-encoder entry ticket')!.ms;
   console.log(`entry ticket, esc-pos-encoder / ours: ${(ancla / nuestro).toFixed(1)}×`);
+  primerPdf();
   let fallos = 0;
   for (const o of objetivos) {
     const ok = o.cumple(resultados);
@@ -246,6 +276,43 @@ async function main(): Promise<void> {
     console.log(`${ok ? 'ok  ' : 'MISS'} ${o.descripcion}`);
   }
   if (fallos > 0) process.exitCode = 1;
+}
+
+// The first PDF of a fresh process: loading the PDF module (pdf-lib, fonts, qrcode), then its
+// first entry ticket, in a new Node process each time.
+const PRIMER_PDF = `
+  const { instalarServicios } = require('./src/plataforma/servicios');
+  const { serviciosFalsos } = require('./src/plataforma/falsos');
+  instalarServicios(serviciosFalsos({ impresionPdf: { imprimirPdf: async () => undefined } }));
+  const t0 = performance.now();
+  const { ImpresoraPdf } = require('./src/impresora/impresora_pdf');
+  const t1 = performance.now();
+  ImpresoraPdf.ticketParqueoEntrada(${JSON.stringify(ENTRADA)}).then(() => {
+    console.log(JSON.stringify({ carga: t1 - t0, pdf: performance.now() - t1 }));
+  });
+`;
+const PROCESOS_PDF = 5;
+
+function primerPdf(): void {
+  const carga: number[] = [];
+  const pdf: number[] = [];
+  for (let i = 0; i < PROCESOS_PDF; i++) {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', PRIMER_PDF], {
+      cwd: join(__dirname, '..'),
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) throw new Error(`first PDF process failed: ${r.stderr}`);
+    const t = JSON.parse(r.stdout.trim().split('\n').pop()!) as { carga: number; pdf: number };
+    carga.push(t.carga);
+    pdf.push(t.pdf);
+  }
+  const resumen = (v: number[]) => {
+    const o = [...v].sort((a, b) => a - b);
+    return `min ${o[0].toFixed(1)} / median ${mediana(o).toFixed(1)} / max ${o[o.length - 1].toFixed(1)} ms`;
+  };
+  console.log(`first PDF of a fresh process (${PROCESOS_PDF} processes, entry ticket):`);
+  console.log(`  loading the PDF module          ${resumen(carga)}`);
+  console.log(`  first document after the load  ${resumen(pdf)}`);
 }
 
 if (process.argv[1]?.endsWith('impresion.ts')) void main();

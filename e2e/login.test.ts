@@ -149,13 +149,15 @@ test('a wrong password shows the server message and leaves the form ready', asyn
 });
 
 test('an expired token brings the login screen back with nothing below it', async () => {
-  const corto = await iniciarServidor({ duracionTokenMs: 4000 });
+  // The server's clock: the session runs out when the test moves it on, not after a wait.
+  let reloj = Date.now();
+  const corto = await iniciarServidor({ duracionTokenMs: 4000, ahora: () => reloj });
   try {
     const { contexto, pagina } = await abrirLogin(corto.url);
     await ingresar(pagina, OPERADOR, PASSWORD);
     await pagina.waitForSelector(HOME);
     await pagina.getByText('Vehículos dentro').first().waitFor();
-    await pagina.waitForTimeout(4500);
+    reloj += 4500;
     await pagina.getByLabel('Actualizar').click();
     await pagina.waitForSelector(LOGIN);
     await pagina.waitForSelector(HOME, { state: 'detached' });

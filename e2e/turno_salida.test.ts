@@ -74,17 +74,27 @@ function enVista(l: Locator): Promise<boolean> {
   });
 }
 
-/** Downloads offered while `accion` runs and until some time after the `cuantas`-th. */
-async function descargas(pagina: Page, accion: () => Promise<void>, cuantas: number) {
+/**
+ * The downloads offered by pressing a print button (`pulsar`), each downloaded whole. The button
+ * stays disabled until its print job has ended: every document the job offers comes before it
+ * is enabled again, so a further one cannot go unnoticed.
+ */
+async function descargas(
+  pagina: Page,
+  imprimir: Locator,
+  cuantas: number,
+  pulsar: (b: Locator) => Promise<void> = (b) => b.click(),
+) {
   const recibidas: Download[] = [];
   const oir = (d: Download) => recibidas.push(d);
   pagina.on('download', oir);
   try {
-    await accion();
+    await pulsar(imprimir);
     const limite = Date.now() + 20_000;
     while (recibidas.length < cuantas && Date.now() < limite) await pagina.waitForTimeout(100);
-    // Long enough for a further document to show up if one were coming.
-    await pagina.waitForTimeout(1500);
+    await Promise.all(recibidas.map((d) => d.path()));
+    while (!(await imprimir.isEnabled()) && Date.now() < limite) await pagina.waitForTimeout(50);
+    assert.ok(await imprimir.isEnabled(), 'the print job ends');
   } finally {
     pagina.off('download', oir);
   }
@@ -209,7 +219,9 @@ test('an invoice with a K NIT, printed once on a double tap, and none for the ne
     const [serie, numero] = dte!.slice('DTE emitido: FACT '.length).split('-');
 
     // Two quick taps: one job, each document once.
-    const impresos = await descargas(pagina, () => boton(pagina, 'Imprimir todo').dblclick(), 2);
+    const impresos = await descargas(pagina, boton(pagina, 'Imprimir todo'), 2, (b) =>
+      b.dblclick(),
+    );
     assert.deepEqual(
       impresos.map((d) => d.suggestedFilename()),
       [`salida-${primero.folio}.pdf`, `factura-${serie}-${numero}.pdf`],

@@ -12,6 +12,7 @@ import {
 } from 'playwright-core';
 
 import type { Bd, NuevoUsuario } from '../server/src/bd';
+import { COSTO_HASH_MINIMO } from '../server/src/seguridad';
 import { crearServidor, type OpcionesServidor } from '../server/src/servidor';
 
 export const RAIZ = join(__dirname, '..');
@@ -42,6 +43,8 @@ export async function iniciarServidor(extra: Partial<OpcionesServidor> = {}): Pr
     rutaBd: join(dir, 'parqueo.db'),
     contrasenaSemilla: PASSWORD,
     dirWeb: join(RAIZ, 'dist'),
+    // The cheapest password hashes the server accepts: the browser tests check screens.
+    costoHash: COSTO_HASH_MINIMO,
     ...extra,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });

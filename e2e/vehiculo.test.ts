@@ -6,8 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Download, type Page } from 'playwright-core';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Browser, type Download, type Locator, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import {
@@ -16,28 +16,45 @@ import {
   captura,
   entrarAlHome as entrarAlHomeCon,
   ESCRITORIO,
+  iniciarServidor,
   MOVIL,
   OPERADOR,
+  abrirNavegador,
   rutaChromium,
   type ServidorE2e,
   texto,
   violacionesCsp,
-  abrirEntorno,
-  cerrarEntorno,
 } from './util';
 
 const MINUTO = 60_000;
-// The server's clock stands still on a weekday morning in Guatemala; the tests move it.
-let reloj = Date.parse('2025-03-14T14:00:00Z');
-let servidor: ServidorE2e;
+
+// The cases run at once, each on a server of its own (a fresh database and a clock of its own)
+// in one shared browser.
 let navegador: Browser;
-let token: string;
+before(async () => {
+  navegador = await abrirNavegador();
+});
+after(() => navegador?.close());
 
-before(async () => ({ servidor, navegador, token } = await abrirEntorno({ ahora: () => reloj })));
-after(() => cerrarEntorno(servidor, navegador));
+/** One case's server: its clock stands still on a weekday morning in Guatemala; the case moves it. */
+interface Caso {
+  servidor: ServidorE2e;
+  token: string;
+  reloj: { ms: number };
+}
 
-function entrarAlHome(viewport = MOVIL, con: Browser = navegador) {
-  return entrarAlHomeCon(con, servidor, viewport);
+async function conCaso(cuerpo: (c: Caso) => Promise<void>): Promise<void> {
+  const reloj = { ms: Date.parse('2025-03-14T14:00:00Z') };
+  const servidor = await iniciarServidor({ ahora: () => reloj.ms });
+  try {
+    await cuerpo({ servidor, token: (await servidor.login()).token, reloj });
+  } finally {
+    await servidor.cerrar();
+  }
+}
+
+function entrarAlHome(c: Caso, viewport = MOVIL, con: Browser = navegador) {
+  return entrarAlHomeCon(con, c.servidor, viewport);
 }
 
 async function irA(pagina: Page, tab: 'entrada' | 'salida') {
@@ -57,17 +74,22 @@ async function textoPdf(descarga: Download): Promise<string> {
   return execFileSync('pdftotext', ['-layout', await descarga.path(), '-'], { encoding: 'utf8' });
 }
 
-/** Downloads offered while `accion` runs and during `esperaMs` after the first one. */
-async function descargas(pagina: Page, accion: () => Promise<void>, cuantas: number) {
+/**
+ * The downloads offered by one press of a print button, each downloaded whole. The button stays
+ * disabled until its print job has ended: every document the job offers comes before it is
+ * enabled again, so a further one cannot go unnoticed.
+ */
+async function descargas(pagina: Page, imprimir: Locator, cuantas: number) {
   const recibidas: Download[] = [];
   const oir = (d: Download) => recibidas.push(d);
   pagina.on('download', oir);
   try {
-    await accion();
+    await imprimir.click();
     const limite = Date.now() + 20_000;
     while (recibidas.length < cuantas && Date.now() < limite) await pagina.waitForTimeout(100);
-    // Long enough for a further document to show up if one were coming.
-    await pagina.waitForTimeout(1500);
+    await Promise.all(recibidas.map((d) => d.path()));
+    while (!(await imprimir.isEnabled()) && Date.now() < limite) await pagina.waitForTimeout(50);
+    assert.ok(await imprimir.isEnabled(), 'the print job ends');
   } finally {
     pagina.off('download', oir);
   }
@@ -79,7 +101,7 @@ async function buscar(pagina: Page, t: string) {
   await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
 }
 
-async function entradaPorApi(placa: string, extra: object = {}) {
+async function entradaPorApi({ servidor, token }: Caso, placa: string, extra: object = {}) {
   const r = await servidor.api('POST', '/parqueo/entrada', token, {
     placa,
     tipo_placa: 'P',
@@ -89,226 +111,6 @@ async function entradaPorApi(placa: string, extra: object = {}) {
   assert.ok(r.ok, JSON.stringify(r));
   return r.boleto as { folio: string; codigo_qr: string; placa: string };
 }
-
-test('a car enters, pays cash with change and a valid NIT, gets its invoice and leaves', async () => {
-  const { contexto, pagina } = await entrarAlHome();
-  try {
-    await irA(pagina, 'entrada');
-    await campo(pagina, 'Número de placa').fill('p-123abc');
-    await pagina.getByRole('button', { name: /^Tarifa/ }).click();
-    await pagina.getByRole('radio', { name: 'Por hora · Q 10.00' }).click();
-    await pagina.getByRole('radio', { name: 'Por hora · Q 10.00' }).waitFor({ state: 'detached' });
-    await texto(pagina, 'Por hora · Q 10.00').waitFor();
-    await foto(pagina, 'vehiculo-entrada-movil');
-
-    await boton(pagina, 'Extender ticket de entrada').click();
-    const titulo = await texto(pagina, /^Ticket \d{6}$/).textContent();
-    const folio = titulo!.slice('Ticket '.length);
-    const boleto = (await servidor.api('GET', '/parqueo/boleto/P-123ABC', token)).boleto;
-    assert.equal(boleto.folio, folio);
-    await texto(pagina, 'P-123ABC').waitFor();
-    await texto(pagina, 'Tarifa: Por hora · Q 10.00').waitFor();
-    await texto(pagina, boleto.codigo_qr).waitFor();
-    await foto(pagina, 'vehiculo-ticket-movil');
-    // The plate was cleared behind the dialog for the next vehicle.
-    assert.equal(await campo(pagina, 'Número de placa').inputValue(), '');
-
-    // The entry ticket, once per press: the dialog stays until "Listo".
-    const entradas = await descargas(pagina, () => boton(pagina, 'Imprimir').click(), 1);
-    assert.equal(entradas.length, 1);
-    const copia = await descargas(pagina, () => boton(pagina, 'Imprimir').click(), 1);
-    assert.equal(copia.length, 1);
-    assert.equal(entradas[0].suggestedFilename(), `entrada-${folio}.pdf`);
-    const ticket = await textoPdf(entradas[0]);
-    for (const t of ['TICKET DE ENTRADA', 'P-123ABC', 'Por hora', OPERADOR, 'NORMAL']) {
-      assert.ok(ticket.includes(t), `${t} en el ticket:\n${ticket}`);
-    }
-    assert.ok(ticket.includes(folio), ticket);
-    await boton(pagina, 'Listo').click();
-    await texto(pagina, /^Ticket /).waitFor({ state: 'detached' });
-
-    // Two hours and ten minutes later, at the exit.
-    reloj += 130 * MINUTO;
-    await irA(pagina, 'salida');
-    const esperado = (await servidor.api('GET', '/parqueo/boleto/' + folio, token)).boleto;
-    const total = 'TOTAL: Q ' + Number(esperado.monto_calculado).toFixed(2);
-    for (const t of ['  p-123abc ', folio, String(Number(folio)), boleto.codigo_qr]) {
-      await buscar(pagina, t);
-      await texto(pagina, total).waitFor();
-      await texto(pagina, folio).waitFor();
-    }
-    await texto(pagina, '2 h 10 min').waitFor();
-    await texto(pagina, 'Por hora').waitFor();
-    assert.equal(
-      await campo(pagina, 'Monto recibido').inputValue(),
-      String(esperado.monto_calculado),
-    );
-    await foto(pagina, 'vehiculo-cobro-movil');
-
-    const pagado = Number(esperado.monto_calculado);
-    await campo(pagina, 'Monto recibido').fill('100');
-    await texto(pagina, `Vuelto: Q ${(100 - pagado).toFixed(2)}`).waitFor();
-    await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
-    await campo(pagina, 'NIT del cliente').fill('1234560');
-    await campo(pagina, 'Nombre del cliente').fill('Ana López');
-    await foto(pagina, 'vehiculo-cobro-factura-movil');
-    await boton(pagina, 'Cobrar y autorizar salida').click();
-
-    await texto(pagina, 'Cobro registrado').waitFor();
-    await texto(pagina, `Total cobrado: Q ${pagado.toFixed(2)}`).waitFor();
-    await texto(pagina, `Vuelto: Q ${(100 - pagado).toFixed(2)}`).waitFor();
-    const dte = await texto(pagina, /^DTE emitido: FACT /).textContent();
-    const [serie, numero] = dte!.slice('DTE emitido: FACT '.length).split('-');
-    await foto(pagina, 'vehiculo-cobro-dialogo-movil');
-
-    const impresos = await descargas(pagina, () => boton(pagina, 'Imprimir todo').click(), 2);
-    assert.deepEqual(
-      impresos.map((d) => d.suggestedFilename()),
-      [`salida-${folio}.pdf`, `factura-${serie}-${numero}.pdf`],
-    );
-    const comprobante = await textoPdf(impresos[0]);
-    for (const t of ['COMPROBANTE DE SALIDA', 'P-123ABC', '2 h 10 min', 'Efectivo', 'Q 100.00']) {
-      assert.ok(comprobante.includes(t), `${t} en el comprobante:\n${comprobante}`);
-    }
-    const factura = await textoPdf(impresos[1]);
-    for (const t of ['FACTURA', 'ANA LÓPEZ', '1234560', 'SERVICIO DE PARQUEO ' + folio, numero]) {
-      assert.ok(factura.toUpperCase().includes(t.toUpperCase()), `${t} en la factura:\n${factura}`);
-    }
-
-    await boton(pagina, 'Listo').click();
-    await texto(pagina, 'Cobro registrado').waitFor({ state: 'detached' });
-    assert.equal(await texto(pagina, /^TOTAL: /).count(), 0);
-    assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), '');
-    // The invoice switch is off again for the next vehicle.
-    assert.equal(await campo(pagina, 'NIT del cliente').count(), 0);
-    const fuera = await servidor.api('GET', '/parqueo/boleto/' + folio, token);
-    assert.match(fuera.error, /^Este boleto ya fue cobrado el \d{4}-\d{2}-\d{2} \d{2}:\d{2}\.$/);
-    // The whole flow, printing included, within the page's security policy.
-    assert.deepEqual(violacionesCsp(pagina), []);
-  } finally {
-    await contexto.close();
-  }
-});
-
-test('an invalid NIT: the charge stands, the DTE message shows and only the receipt prints', async () => {
-  const boleto = await entradaPorApi('C-500XYZ');
-  reloj += 50 * MINUTO;
-  const { contexto, pagina } = await entrarAlHome();
-  try {
-    await irA(pagina, 'salida');
-    await buscar(pagina, boleto.folio);
-    await texto(pagina, /^TOTAL: /).waitFor();
-    await pagina.getByText('Débito', { exact: true }).filter({ visible: true }).click();
-    assert.equal(await campo(pagina, 'Monto recibido').count(), 0);
-    await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
-    await campo(pagina, 'NIT del cliente').fill('1234567');
-    await boton(pagina, 'Cobrar y autorizar salida').click();
-    await texto(pagina, 'Cobro registrado').waitFor();
-    await texto(pagina, 'NIT inválido: 1234567.').waitFor();
-    assert.equal(await texto(pagina, /^DTE emitido/).count(), 0);
-    assert.equal(await texto(pagina, /^Vuelto: /).count(), 0);
-    const impresos = await descargas(pagina, () => boton(pagina, 'Imprimir').click(), 1);
-    assert.deepEqual(
-      impresos.map((d) => d.suggestedFilename()),
-      [`salida-${boleto.folio}.pdf`],
-    );
-    assert.ok((await textoPdf(impresos[0])).includes('Débito'));
-    await boton(pagina, 'Listo').click();
-  } finally {
-    await contexto.close();
-  }
-});
-
-test('a courtesy entry without plate leaves without charge, with its reason', async () => {
-  const { contexto, pagina } = await entrarAlHome();
-  try {
-    await irA(pagina, 'entrada');
-    // Any other kind of entry needs the plate.
-    await boton(pagina, 'Extender ticket de entrada').click();
-    await texto(pagina, 'Escribe la placa del vehículo.').waitFor();
-    await pagina.getByText('Cortesía', { exact: true }).filter({ visible: true }).click();
-    await boton(pagina, 'Extender ticket de entrada').click();
-    await texto(pagina, /^Ticket \d{6}$/).waitFor();
-    await texto(pagina, '—').waitFor();
-    const codigo = (await texto(pagina, /^ZP[0-9A-Z]+$/).textContent())!;
-    // Tapping outside does not close the ticket dialog.
-    await pagina.mouse.click(10, 10);
-    await pagina.waitForTimeout(300);
-    await texto(pagina, /^Ticket \d{6}$/).waitFor();
-    await boton(pagina, 'Listo').click();
-
-    await irA(pagina, 'salida');
-    await buscar(pagina, codigo);
-    await texto(pagina, 'CORTESIA').waitFor();
-    assert.equal(await texto(pagina, 'Forma de pago').count(), 0);
-    assert.equal(await boton(pagina, 'Cobrar y autorizar salida').count(), 0);
-    await boton(pagina, 'Autorizar salida (sin cobro)').click();
-    await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
-    // The reason field has the focus: typing goes straight into it.
-    await pagina.keyboard.type('  Cortesía del gerente  ');
-    await boton(pagina, 'Aceptar').click();
-    await texto(pagina, 'Salida autorizada sin cobro.').waitFor();
-    assert.equal(await texto(pagina, /^TOTAL: /).count(), 0);
-    const r = await servidor.api('GET', '/parqueo/boleto/' + encodeURIComponent(codigo), token);
-    assert.equal(r.ok, false);
-  } finally {
-    await contexto.close();
-  }
-});
-
-test('a second charge of the same ticket is refused while the ticket stays; short cash never leaves', async () => {
-  const boleto = await entradaPorApi('M-77');
-  reloj += 20 * MINUTO;
-  const { contexto, pagina } = await entrarAlHome();
-  const cobros: string[] = [];
-  pagina.on('request', (r) => {
-    if (r.url().endsWith('/api/parqueo/cobro')) cobros.push(r.postData() ?? '');
-  });
-  try {
-    await irA(pagina, 'salida');
-    await buscar(pagina, 'M-77');
-    await texto(pagina, /^TOTAL: Q /).waitFor();
-
-    await campo(pagina, 'Monto recibido').fill('1');
-    await boton(pagina, 'Cobrar y autorizar salida').click();
-    await texto(pagina, 'El monto recibido es menor al total a cobrar.').waitFor();
-    assert.deepEqual(cobros, []);
-
-    // Another attendant charges it meanwhile.
-    const otro = await servidor.api('POST', '/parqueo/cobro', token, {
-      codigo: boleto.codigo_qr,
-      forma_pago: 'TARJETA_CREDITO',
-    });
-    assert.ok(otro.ok, JSON.stringify(otro));
-    await campo(pagina, 'Monto recibido').fill('500');
-    await boton(pagina, 'Cobrar y autorizar salida').click();
-    await texto(pagina, 'Este boleto ya fue cobrado.').waitFor();
-    await texto(pagina, /^TOTAL: Q /).waitFor();
-    assert.equal(await boton(pagina, 'Cobrar y autorizar salida').isEnabled(), true);
-    assert.equal(cobros.length, 1);
-    assert.deepEqual(JSON.parse(cobros[0]), {
-      codigo: boleto.codigo_qr,
-      forma_pago: 'EFECTIVO',
-      monto_recibido: 500,
-    });
-  } finally {
-    await contexto.close();
-  }
-});
-
-test('the exit tab on a desktop window', async () => {
-  await entradaPorApi('P-900DSK');
-  reloj += 75 * MINUTO;
-  const { contexto, pagina } = await entrarAlHome(ESCRITORIO);
-  try {
-    await irA(pagina, 'salida');
-    await buscar(pagina, 'P-900DSK');
-    await texto(pagina, /^TOTAL: Q /).waitFor();
-    await foto(pagina, 'vehiculo-cobro-escritorio');
-  } finally {
-    await contexto.close();
-  }
-});
 
 // ——— Scanning with the camera in the web build ———
 //
@@ -377,8 +179,8 @@ async function camaraQue(
   };
 }
 
-async function abrirCamara(conCamara: Browser, zxing: 'local' | 'sin red') {
-  const { contexto, pagina } = await entrarAlHome(MOVIL, conCamara);
+async function abrirCamara(c: Caso, conCamara: Browser, zxing: 'local' | 'sin red') {
+  const { contexto, pagina } = await entrarAlHome(c, MOVIL, conCamara);
   const cdn: string[] = [];
   const ajenas: string[] = [];
   await contexto.route(AJENO, async (r) => {
@@ -397,64 +199,324 @@ async function abrirCamara(conCamara: Browser, zxing: 'local' | 'sin red') {
   return { contexto, pagina, cdn, ajenas };
 }
 
-test('the camera page reads the ticket QR in the browser and the exit tab finds the ticket', async () => {
-  const boleto = await entradaPorApi('P-321CAM');
-  const camara = await camaraQue('  ' + boleto.codigo_qr + '  ');
-  try {
-    const { contexto, pagina, cdn, ajenas } = await abrirCamara(camara.navegador, 'local');
-    assert.equal(await pagina.evaluate(() => 'BarcodeDetector' in window), false);
-    // The page closes by itself with the code; the tab searches it, trimmed.
-    await texto(pagina, 'P-321CAM').waitFor({ timeout: 20_000 });
-    await texto(pagina, /^TOTAL: Q /).waitFor();
-    assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), boleto.codigo_qr);
-    assert.equal(await texto(pagina, 'Apunta al código del ticket').count(), 0);
-    assert.equal(cdn.length, 1, 'the reader is fetched once');
-    assert.deepEqual(ajenas, [], 'nothing is fetched from other hosts');
-    // The WebAssembly reader runs under the page's security policy.
-    assert.deepEqual(violacionesCsp(pagina), []);
-    await contexto.close();
-  } finally {
-    await camara.cerrar();
-  }
-});
+describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
+  test('a car enters, pays cash with change and a valid NIT, gets its invoice and leaves', () =>
+    conCaso(async (c) => {
+      const { contexto, pagina } = await entrarAlHome(c);
+      try {
+        await irA(pagina, 'entrada');
+        await campo(pagina, 'Número de placa').fill('p-123abc');
+        await pagina.getByRole('button', { name: /^Tarifa/ }).click();
+        await pagina.getByRole('radio', { name: 'Por hora · Q 10.00' }).click();
+        await pagina
+          .getByRole('radio', { name: 'Por hora · Q 10.00' })
+          .waitFor({ state: 'detached' });
+        await texto(pagina, 'Por hora · Q 10.00').waitFor();
+        await foto(pagina, 'vehiculo-entrada-movil');
 
-test('without the reader the camera films but reads nothing; back returns', async () => {
-  const camara = await camaraQue('ZPSINLECTOR');
-  try {
-    const { contexto, pagina, cdn } = await abrirCamara(camara.navegador, 'sin red');
-    await pagina.locator('video').waitFor();
-    await pagina.waitForTimeout(4000);
-    assert.ok(cdn.length >= 1);
-    await texto(pagina, 'Apunta al código del ticket').waitFor();
-    await foto(pagina, 'vehiculo-camara-movil');
-    await pagina.getByLabel('Volver', { exact: true }).click();
-    await texto(pagina, 'Apunta al código del ticket').waitFor({ state: 'detached' });
-    assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), '');
-    await pagina.getByLabel('Escanear código', { exact: true }).filter({ visible: true }).waitFor();
-    await contexto.close();
-  } finally {
-    await camara.cerrar();
-  }
-});
+        await boton(pagina, 'Extender ticket de entrada').click();
+        const titulo = await texto(pagina, /^Ticket \d{6}$/).textContent();
+        const folio = titulo!.slice('Ticket '.length);
+        const boleto = (await c.servidor.api('GET', '/parqueo/boleto/P-123ABC', c.token)).boleto;
+        assert.equal(boleto.folio, folio);
+        await texto(pagina, 'P-123ABC').waitFor();
+        await texto(pagina, 'Tarifa: Por hora · Q 10.00').waitFor();
+        await texto(pagina, boleto.codigo_qr).waitFor();
+        await foto(pagina, 'vehiculo-ticket-movil');
+        // The plate was cleared behind the dialog for the next vehicle.
+        assert.equal(await campo(pagina, 'Número de placa').inputValue(), '');
 
-test('a refused camera, and a browser without any, are said plainly', async () => {
-  const camara = await camaraQue('ZPNOPERMITIDO', false);
-  try {
-    for (const [con, mensaje] of [
-      [camara.navegador, 'Sin permiso para usar la cámara'],
-      [navegador, 'No hay una cámara disponible'],
-    ] as const) {
-      const { contexto, pagina } = await entrarAlHome(MOVIL, con);
-      await irA(pagina, 'salida');
-      await pagina.getByLabel('Escanear código', { exact: true }).filter({ visible: true }).click();
-      await texto(pagina, mensaje).waitFor();
-      assert.equal(await pagina.locator('video').count(), 0);
-      if (con === camara.navegador) await foto(pagina, 'vehiculo-camara-sin-permiso-movil');
-      await pagina.getByLabel('Volver', { exact: true }).click();
-      await texto(pagina, mensaje).waitFor({ state: 'detached' });
-      await contexto.close();
-    }
-  } finally {
-    await camara.cerrar();
-  }
+        // The entry ticket, once per press: the dialog stays until "Listo".
+        const entradas = await descargas(pagina, boton(pagina, 'Imprimir'), 1);
+        assert.equal(entradas.length, 1);
+        const copia = await descargas(pagina, boton(pagina, 'Imprimir'), 1);
+        assert.equal(copia.length, 1);
+        assert.equal(entradas[0].suggestedFilename(), `entrada-${folio}.pdf`);
+        const ticket = await textoPdf(entradas[0]);
+        for (const t of ['TICKET DE ENTRADA', 'P-123ABC', 'Por hora', OPERADOR, 'NORMAL']) {
+          assert.ok(ticket.includes(t), `${t} en el ticket:\n${ticket}`);
+        }
+        assert.ok(ticket.includes(folio), ticket);
+        await boton(pagina, 'Listo').click();
+        await texto(pagina, /^Ticket /).waitFor({ state: 'detached' });
+
+        // Two hours and ten minutes later, at the exit.
+        c.reloj.ms += 130 * MINUTO;
+        await irA(pagina, 'salida');
+        const esperado = (await c.servidor.api('GET', '/parqueo/boleto/' + folio, c.token)).boleto;
+        const total = 'TOTAL: Q ' + Number(esperado.monto_calculado).toFixed(2);
+        for (const t of ['  p-123abc ', folio, String(Number(folio)), boleto.codigo_qr]) {
+          await buscar(pagina, t);
+          await texto(pagina, total).waitFor();
+          await texto(pagina, folio).waitFor();
+        }
+        await texto(pagina, '2 h 10 min').waitFor();
+        await texto(pagina, 'Por hora').waitFor();
+        assert.equal(
+          await campo(pagina, 'Monto recibido').inputValue(),
+          String(esperado.monto_calculado),
+        );
+        await foto(pagina, 'vehiculo-cobro-movil');
+
+        const pagado = Number(esperado.monto_calculado);
+        await campo(pagina, 'Monto recibido').fill('100');
+        await texto(pagina, `Vuelto: Q ${(100 - pagado).toFixed(2)}`).waitFor();
+        await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
+        await campo(pagina, 'NIT del cliente').fill('1234560');
+        await campo(pagina, 'Nombre del cliente').fill('Ana López');
+        await foto(pagina, 'vehiculo-cobro-factura-movil');
+        await boton(pagina, 'Cobrar y autorizar salida').click();
+
+        await texto(pagina, 'Cobro registrado').waitFor();
+        await texto(pagina, `Total cobrado: Q ${pagado.toFixed(2)}`).waitFor();
+        await texto(pagina, `Vuelto: Q ${(100 - pagado).toFixed(2)}`).waitFor();
+        const dte = await texto(pagina, /^DTE emitido: FACT /).textContent();
+        const [serie, numero] = dte!.slice('DTE emitido: FACT '.length).split('-');
+        await foto(pagina, 'vehiculo-cobro-dialogo-movil');
+
+        const impresos = await descargas(pagina, boton(pagina, 'Imprimir todo'), 2);
+        assert.deepEqual(
+          impresos.map((d) => d.suggestedFilename()),
+          [`salida-${folio}.pdf`, `factura-${serie}-${numero}.pdf`],
+        );
+        const comprobante = await textoPdf(impresos[0]);
+        for (const t of [
+          'COMPROBANTE DE SALIDA',
+          'P-123ABC',
+          '2 h 10 min',
+          'Efectivo',
+          'Q 100.00',
+        ]) {
+          assert.ok(comprobante.includes(t), `${t} en el comprobante:\n${comprobante}`);
+        }
+        const factura = await textoPdf(impresos[1]);
+        for (const t of [
+          'FACTURA',
+          'ANA LÓPEZ',
+          '1234560',
+          'SERVICIO DE PARQUEO ' + folio,
+          numero,
+        ]) {
+          assert.ok(
+            factura.toUpperCase().includes(t.toUpperCase()),
+            `${t} en la factura:\n${factura}`,
+          );
+        }
+
+        await boton(pagina, 'Listo').click();
+        await texto(pagina, 'Cobro registrado').waitFor({ state: 'detached' });
+        assert.equal(await texto(pagina, /^TOTAL: /).count(), 0);
+        assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), '');
+        // The invoice switch is off again for the next vehicle.
+        assert.equal(await campo(pagina, 'NIT del cliente').count(), 0);
+        const fuera = await c.servidor.api('GET', '/parqueo/boleto/' + folio, c.token);
+        assert.match(
+          fuera.error,
+          /^Este boleto ya fue cobrado el \d{4}-\d{2}-\d{2} \d{2}:\d{2}\.$/,
+        );
+        // The whole flow, printing included, within the page's security policy.
+        assert.deepEqual(violacionesCsp(pagina), []);
+      } finally {
+        await contexto.close();
+      }
+    }));
+
+  test('an invalid NIT: the charge stands, the DTE message shows and only the receipt prints', () =>
+    conCaso(async (c) => {
+      const boleto = await entradaPorApi(c, 'C-500XYZ');
+      c.reloj.ms += 50 * MINUTO;
+      const { contexto, pagina } = await entrarAlHome(c);
+      try {
+        await irA(pagina, 'salida');
+        await buscar(pagina, boleto.folio);
+        await texto(pagina, /^TOTAL: /).waitFor();
+        await pagina.getByText('Débito', { exact: true }).filter({ visible: true }).click();
+        assert.equal(await campo(pagina, 'Monto recibido').count(), 0);
+        await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
+        await campo(pagina, 'NIT del cliente').fill('1234567');
+        await boton(pagina, 'Cobrar y autorizar salida').click();
+        await texto(pagina, 'Cobro registrado').waitFor();
+        await texto(pagina, 'NIT inválido: 1234567.').waitFor();
+        assert.equal(await texto(pagina, /^DTE emitido/).count(), 0);
+        assert.equal(await texto(pagina, /^Vuelto: /).count(), 0);
+        const impresos = await descargas(pagina, boton(pagina, 'Imprimir'), 1);
+        assert.deepEqual(
+          impresos.map((d) => d.suggestedFilename()),
+          [`salida-${boleto.folio}.pdf`],
+        );
+        assert.ok((await textoPdf(impresos[0])).includes('Débito'));
+        await boton(pagina, 'Listo').click();
+      } finally {
+        await contexto.close();
+      }
+    }));
+
+  test('a courtesy entry without plate leaves without charge, with its reason', () =>
+    conCaso(async (c) => {
+      const { contexto, pagina } = await entrarAlHome(c);
+      try {
+        await irA(pagina, 'entrada');
+        // Any other kind of entry needs the plate.
+        await boton(pagina, 'Extender ticket de entrada').click();
+        await texto(pagina, 'Escribe la placa del vehículo.').waitFor();
+        await pagina.getByText('Cortesía', { exact: true }).filter({ visible: true }).click();
+        await boton(pagina, 'Extender ticket de entrada').click();
+        await texto(pagina, /^Ticket \d{6}$/).waitFor();
+        await texto(pagina, '—').waitFor();
+        const codigo = (await texto(pagina, /^ZP[0-9A-Z]+$/).textContent())!;
+        // Tapping outside does not close the ticket dialog.
+        await pagina.mouse.click(10, 10);
+        await pagina.waitForTimeout(300);
+        await texto(pagina, /^Ticket \d{6}$/).waitFor();
+        await boton(pagina, 'Listo').click();
+
+        await irA(pagina, 'salida');
+        await buscar(pagina, codigo);
+        await texto(pagina, 'CORTESIA').waitFor();
+        assert.equal(await texto(pagina, 'Forma de pago').count(), 0);
+        assert.equal(await boton(pagina, 'Cobrar y autorizar salida').count(), 0);
+        await boton(pagina, 'Autorizar salida (sin cobro)').click();
+        await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
+        // The reason field has the focus: typing goes straight into it.
+        await pagina.keyboard.type('  Cortesía del gerente  ');
+        await boton(pagina, 'Aceptar').click();
+        await texto(pagina, 'Salida autorizada sin cobro.').waitFor();
+        assert.equal(await texto(pagina, /^TOTAL: /).count(), 0);
+        const r = await c.servidor.api(
+          'GET',
+          '/parqueo/boleto/' + encodeURIComponent(codigo),
+          c.token,
+        );
+        assert.equal(r.ok, false);
+      } finally {
+        await contexto.close();
+      }
+    }));
+
+  test('a second charge of the same ticket is refused while the ticket stays; short cash never leaves', () =>
+    conCaso(async (c) => {
+      const boleto = await entradaPorApi(c, 'M-77');
+      c.reloj.ms += 20 * MINUTO;
+      const { contexto, pagina } = await entrarAlHome(c);
+      const cobros: string[] = [];
+      pagina.on('request', (r) => {
+        if (r.url().endsWith('/api/parqueo/cobro')) cobros.push(r.postData() ?? '');
+      });
+      try {
+        await irA(pagina, 'salida');
+        await buscar(pagina, 'M-77');
+        await texto(pagina, /^TOTAL: Q /).waitFor();
+
+        await campo(pagina, 'Monto recibido').fill('1');
+        await boton(pagina, 'Cobrar y autorizar salida').click();
+        await texto(pagina, 'El monto recibido es menor al total a cobrar.').waitFor();
+        assert.deepEqual(cobros, []);
+
+        // Another attendant charges it meanwhile.
+        const otro = await c.servidor.api('POST', '/parqueo/cobro', c.token, {
+          codigo: boleto.codigo_qr,
+          forma_pago: 'TARJETA_CREDITO',
+        });
+        assert.ok(otro.ok, JSON.stringify(otro));
+        await campo(pagina, 'Monto recibido').fill('500');
+        await boton(pagina, 'Cobrar y autorizar salida').click();
+        await texto(pagina, 'Este boleto ya fue cobrado.').waitFor();
+        await texto(pagina, /^TOTAL: Q /).waitFor();
+        assert.equal(await boton(pagina, 'Cobrar y autorizar salida').isEnabled(), true);
+        assert.equal(cobros.length, 1);
+        assert.deepEqual(JSON.parse(cobros[0]), {
+          codigo: boleto.codigo_qr,
+          forma_pago: 'EFECTIVO',
+          monto_recibido: 500,
+        });
+      } finally {
+        await contexto.close();
+      }
+    }));
+
+  test('the exit tab on a desktop window', () =>
+    conCaso(async (c) => {
+      await entradaPorApi(c, 'P-900DSK');
+      c.reloj.ms += 75 * MINUTO;
+      const { contexto, pagina } = await entrarAlHome(c, ESCRITORIO);
+      try {
+        await irA(pagina, 'salida');
+        await buscar(pagina, 'P-900DSK');
+        await texto(pagina, /^TOTAL: Q /).waitFor();
+        await foto(pagina, 'vehiculo-cobro-escritorio');
+      } finally {
+        await contexto.close();
+      }
+    }));
+
+  test('the camera page reads the ticket QR in the browser and the exit tab finds the ticket', () =>
+    conCaso(async (c) => {
+      const boleto = await entradaPorApi(c, 'P-321CAM');
+      const camara = await camaraQue('  ' + boleto.codigo_qr + '  ');
+      try {
+        const { contexto, pagina, cdn, ajenas } = await abrirCamara(c, camara.navegador, 'local');
+        assert.equal(await pagina.evaluate(() => 'BarcodeDetector' in window), false);
+        // The page closes by itself with the code; the tab searches it, trimmed.
+        await texto(pagina, 'P-321CAM').waitFor({ timeout: 20_000 });
+        await texto(pagina, /^TOTAL: Q /).waitFor();
+        assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), boleto.codigo_qr);
+        assert.equal(await texto(pagina, 'Apunta al código del ticket').count(), 0);
+        assert.equal(cdn.length, 1, 'the reader is fetched once');
+        assert.deepEqual(ajenas, [], 'nothing is fetched from other hosts');
+        // The WebAssembly reader runs under the page's security policy.
+        assert.deepEqual(violacionesCsp(pagina), []);
+        await contexto.close();
+      } finally {
+        await camara.cerrar();
+      }
+    }));
+
+  test('without the reader the camera films but reads nothing; back returns', () =>
+    conCaso(async (c) => {
+      const camara = await camaraQue('ZPSINLECTOR');
+      try {
+        const { contexto, pagina, cdn } = await abrirCamara(c, camara.navegador, 'sin red');
+        await pagina.locator('video').waitFor();
+        await pagina.waitForTimeout(4000);
+        assert.ok(cdn.length >= 1);
+        await texto(pagina, 'Apunta al código del ticket').waitFor();
+        await foto(pagina, 'vehiculo-camara-movil');
+        await pagina.getByLabel('Volver', { exact: true }).click();
+        await texto(pagina, 'Apunta al código del ticket').waitFor({ state: 'detached' });
+        assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), '');
+        await pagina
+          .getByLabel('Escanear código', { exact: true })
+          .filter({ visible: true })
+          .waitFor();
+        await contexto.close();
+      } finally {
+        await camara.cerrar();
+      }
+    }));
+
+  test('a refused camera, and a browser without any, are said plainly', () =>
+    conCaso(async (c) => {
+      const camara = await camaraQue('ZPNOPERMITIDO', false);
+      try {
+        for (const [con, mensaje] of [
+          [camara.navegador, 'Sin permiso para usar la cámara'],
+          [navegador, 'No hay una cámara disponible'],
+        ] as const) {
+          const { contexto, pagina } = await entrarAlHome(c, MOVIL, con);
+          await irA(pagina, 'salida');
+          await pagina
+            .getByLabel('Escanear código', { exact: true })
+            .filter({ visible: true })
+            .click();
+          await texto(pagina, mensaje).waitFor();
+          assert.equal(await pagina.locator('video').count(), 0);
+          if (con === camara.navegador) await foto(pagina, 'vehiculo-camara-sin-permiso-movil');
+          await pagina.getByLabel('Volver', { exact: true }).click();
+          await texto(pagina, mensaje).waitFor({ state: 'detached' });
+          await contexto.close();
+        }
+      } finally {
+        await camara.cerrar();
+      }
+    }));
 });

@@ -367,8 +367,13 @@ export interface NuevoUsuario {
 }
 
 /** Adds a user with any role; the password is stored only as its scrypt hash. */
-export async function agregarUsuario(bd: Bd, u: NuevoUsuario, ms: number): Promise<number> {
-  const clave = await hashPassword(u.password);
+export async function agregarUsuario(
+  bd: Bd,
+  u: NuevoUsuario,
+  ms: number,
+  costoHash?: number,
+): Promise<number> {
+  const clave = await hashPassword(u.password, costoHash);
   const idlote =
     u.idlote ??
     bd.prepare<[], number>('SELECT idlote FROM lotes ORDER BY idlote LIMIT 1').pluck().get();
@@ -407,8 +412,13 @@ export function bdVacia(bd: Bd): boolean {
  * Fills an empty database with the demo lot: three tariffs, two validation codes and the two
  * demo users, all with the given password.
  */
-export async function sembrarDemo(bd: Bd, password: string, ms: number): Promise<void> {
-  const claves = await Promise.all(USUARIOS_DEMO.map(() => hashPassword(password)));
+export async function sembrarDemo(
+  bd: Bd,
+  password: string,
+  ms: number,
+  costoHash?: number,
+): Promise<void> {
+  const claves = await Promise.all(USUARIOS_DEMO.map(() => hashPassword(password, costoHash)));
   bd.transaction(() => {
     const idlote = Number(
       bd

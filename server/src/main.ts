@@ -13,6 +13,9 @@
  *   PARQUEO_VERSIONES       folder of published releases, "versiones" beside the database
  *   PARQUEO_WEB             folder of the web export, <repo>/dist by default
  *   LOG_LEVEL               pino level, info by default
+ *   PARQUEO_SCRYPT_N        cost (scrypt's N) of new password hashes: 131072 (2^17) by
+ *                           default, a power of two from 1024 to 1048576; the tests use the
+ *                           cheapest. Stored hashes keep their own cost.
  *   PARQUEO_CERTIFICADOR_DEMORA_MS
  *                           delay of the TEST certifier before each answer, in milliseconds
  *                           (0 by default); for trying out slow certification
@@ -25,7 +28,12 @@ import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs
 import { dirname, join, resolve } from 'node:path';
 
 import { USUARIOS_DEMO } from './bd';
-import { generarPassword } from './seguridad';
+import {
+  COSTO_HASH_MAXIMO,
+  COSTO_HASH_MINIMO,
+  costoHashValido,
+  generarPassword,
+} from './seguridad';
 import { crearServidor, DOCE_HORAS_MS, MAX_HORAS_TOKEN } from './servidor';
 
 function numero(v: string | undefined, nombre: string, defecto: number): number {
@@ -65,6 +73,12 @@ async function main() {
   if (falla > 1) {
     throw new Error(`PARQUEO_CERTIFICADOR_FALLA debe ir de 0 a 1: ${falla}`);
   }
+  const textoCosto = process.env.PARQUEO_SCRYPT_N?.trim() || undefined;
+  if (textoCosto !== undefined && !(/^\d+$/.test(textoCosto) && costoHashValido(+textoCosto))) {
+    throw new Error(
+      `PARQUEO_SCRYPT_N debe ser una potencia de 2 entre ${COSTO_HASH_MINIMO} y ${COSTO_HASH_MAXIMO}: ${textoCosto}`,
+    );
+  }
   const desdeEntorno = process.env.PARQUEO_DEMO_PASSWORD;
   const archivoClave =
     rutaBd === ':memory:' ? null : join(dirname(resolve(rutaBd)), 'clave-demo.txt');
@@ -86,6 +100,7 @@ async function main() {
     dirWeb: process.env.PARQUEO_WEB || undefined,
     certificadorDemoraMs: demoraMs,
     certificadorFalla: falla,
+    costoHash: textoCosto === undefined ? undefined : Number(textoCosto),
   });
 
   const cerrar = () => {

@@ -1,7 +1,13 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-/** Password hashing parameters (OWASP's recommendation for scrypt). */
-const N = 2 ** 17;
+/** The cost (scrypt's N) of new password hashes: OWASP's recommendation. */
+export const COSTO_HASH = 2 ** 17;
+/**
+ * The cheapest cost a server accepts for new hashes (tests use it); anything below is no longer
+ * a password hash worth the name. The dearest keeps scrypt's memory at 1 GiB.
+ */
+export const COSTO_HASH_MINIMO = 2 ** 10;
+export const COSTO_HASH_MAXIMO = 2 ** 20;
 const R = 8;
 const P = 1;
 const LARGO_CLAVE = 32;
@@ -16,24 +22,54 @@ function derivar(password: string, sal: Buffer, n: number, r: number, p: number)
   });
 }
 
-/** Hashes a password into a self-describing text: scrypt$N$r$p$salt$key (base64url). */
-export async function hashPassword(password: string): Promise<string> {
-  const sal = randomBytes(LARGO_SAL);
-  const clave = await derivar(password, sal, N, R, P);
-  return ['scrypt', N, R, P, sal.toString('base64url'), clave.toString('base64url')].join('$');
+/** Whether `n` may be the cost of new hashes: a power of two within the limits. */
+export function costoHashValido(n: number): boolean {
+  const potencia = Number.isInteger(n) && n > 0 && (n & (n - 1)) === 0;
+  return potencia && n >= COSTO_HASH_MINIMO && n <= COSTO_HASH_MAXIMO;
 }
 
-/** A stored hash of a password nobody knows, so that an unknown e-mail costs as much as a known one. */
-let hashSenuelo: Promise<string> | undefined;
+/** `n` when it may be the cost of new hashes; throws otherwise. */
+export function validarCostoHash(n: number): number {
+  if (!costoHashValido(n)) {
+    throw new Error(
+      `El costo de las contraseñas (N de scrypt) debe ser una potencia de 2 entre ${COSTO_HASH_MINIMO} y ${COSTO_HASH_MAXIMO}: ${n}`,
+    );
+  }
+  return n;
+}
 
-/** Checks a password against a stored hash; with no hash it spends the same time and fails. */
+/**
+ * Hashes a password into a self-describing text: scrypt$N$r$p$salt$key (base64url). The hash
+ * carries its own cost, so it verifies whatever cost the server makes new hashes with.
+ */
+export async function hashPassword(password: string, n = COSTO_HASH): Promise<string> {
+  const sal = randomBytes(LARGO_SAL);
+  const clave = await derivar(password, sal, n, R, P);
+  return ['scrypt', n, R, P, sal.toString('base64url'), clave.toString('base64url')].join('$');
+}
+
+/**
+ * Stored hashes of a password nobody knows, one per cost, so that an unknown e-mail costs as
+ * much as a known one.
+ */
+const hashesSenuelo = new Map<number, Promise<string>>();
+
+/**
+ * Checks a password against a stored hash; with no hash it spends the time of a hash at `costo`
+ * (the cost of the server's new hashes) and fails.
+ */
 export async function verificarPassword(
   password: string,
   guardado: string | undefined,
+  costo = COSTO_HASH,
 ): Promise<boolean> {
   if (guardado === undefined) {
-    hashSenuelo ??= hashPassword(randomBytes(18).toString('base64url'));
-    await verificarPassword(password, await hashSenuelo);
+    let senuelo = hashesSenuelo.get(costo);
+    if (!senuelo) {
+      senuelo = hashPassword(randomBytes(18).toString('base64url'), costo);
+      hashesSenuelo.set(costo, senuelo);
+    }
+    await verificarPassword(password, await senuelo);
     return false;
   }
   const partes = guardado.split('$');

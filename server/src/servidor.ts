@@ -17,7 +17,12 @@ import { rutasParqueo } from './rutas/parqueo';
 import { rutasSalud } from './rutas/salud';
 import { rutasVersiones } from './rutas/versiones';
 import { hashesScriptsEnLinea, rutasWeb } from './rutas/web';
-import { LIMITE_INTENTOS_DEFECTO, type LimiteIntentos } from './seguridad';
+import {
+  COSTO_HASH,
+  LIMITE_INTENTOS_DEFECTO,
+  validarCostoHash,
+  type LimiteIntentos,
+} from './seguridad';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -54,6 +59,11 @@ export interface OpcionesServidor {
   limiteIntentos?: LimiteIntentos;
   /** Password checks at once and waiting; 2 and 16 by default. */
   colaHash?: { simultaneas: number; maxEspera: number };
+  /**
+   * The cost (scrypt's N) of new password hashes: 2^17 by default, a power of two from 2^10 to
+   * 2^20. Stored hashes keep their own cost and verify at any setting.
+   */
+  costoHash?: number;
   /** A request whose body has not arrived in this time gets 408; 30 s by default. */
   limiteSolicitudMs?: number;
   /** Open the database read-only (the server then refuses to start). */
@@ -129,14 +139,14 @@ function errorDeCliente(error: Error & { code?: string }, socket: Duplex): void 
 }
 
 /** Opens the database and, when it is empty and seeding is on, fills it with the demo lot. */
-async function prepararBd(opciones: OpcionesServidor, ms: number) {
+async function prepararBd(opciones: OpcionesServidor, ms: number, costoHash: number) {
   const bd = abrirBd(opciones.rutaBd, { soloLectura: opciones.bdSoloLectura });
   try {
     if (!(opciones.sembrar ?? true) || !bdVacia(bd)) return { bd, sembrado: false };
     const semilla = opciones.contrasenaSemilla;
     const password = typeof semilla === 'function' ? semilla() : semilla;
     if (!password) throw new Error('Falta la contraseña de los usuarios de demostración.');
-    await sembrarDemo(bd, password, ms);
+    await sembrarDemo(bd, password, ms, costoHash);
     return { bd, sembrado: true };
   } catch (e) {
     bd.close();
@@ -152,6 +162,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       `La duración de la sesión debe ser mayor que 0 y de hasta ${MAX_HORAS_TOKEN} horas.`,
     );
   }
+  const costoHash = validarCostoHash(opciones.costoHash ?? COSTO_HASH);
   const ahora = opciones.ahora ?? Date.now;
   const dirVersiones =
     opciones.dirVersiones ??
@@ -159,7 +170,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       ? join(RAIZ, 'data', 'versiones')
       : join(dirname(resolve(opciones.rutaBd)), 'versiones'));
 
-  const { bd, sembrado } = await prepararBd(opciones, ahora());
+  const { bd, sembrado } = await prepararBd(opciones, ahora(), costoHash);
   // The TEST certifier numbers and keeps its documents in the lot's database.
   let certificador: Certificador;
   try {
@@ -200,7 +211,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   });
   app.decorate('zelvan', {
     bd,
-    agregarUsuario: (u: NuevoUsuario) => agregarUsuario(bd, u, ahora()),
+    agregarUsuario: (u: NuevoUsuario) => agregarUsuario(bd, u, ahora(), costoHash),
     sembrado,
     facturasPendientes,
   } satisfies ServidorParqueo);
@@ -276,6 +287,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     duracionTokenMs,
     limiteIntentos: opciones.limiteIntentos ?? LIMITE_INTENTOS_DEFECTO,
     colaHash: opciones.colaHash,
+    costoHash,
   });
   await app.register(rutasParqueo, { prefix: '/api', bd, parqueo, ahora });
   await app.register(rutasVersiones, { dir: dirVersiones });

@@ -67,7 +67,9 @@ describe('sign-in limits', () => {
   before(async () => {
     dirWeb = mkdtempSync(join(tmpdir(), 'parqueo-web-'));
     writeFileSync(join(dirWeb, 'index.html'), '<!doctype html><title>Zelvan</title><p>app</p>');
-    p = await arrancar({ dirWeb });
+    // Hashes dear enough that a flood keeps the hash queue busy for a while (the cheapest would
+    // be checked before the cashier's request arrives), still far below the product's cost.
+    p = await arrancar({ dirWeb, costoHash: 2 ** 14 });
   });
   after(async () => {
     await p.cerrar();
@@ -104,8 +106,10 @@ describe('sign-in limits', () => {
     assert.equal((await ingresar(p, casa, CAJERO, PASSWORD_DEMO)).status, 200);
     let primera: () => void = () => undefined;
     const algunaRevisada = new Promise<void>((listo) => (primera = listo));
+    let respondidas = 0;
     const inundacion = Array.from({ length: 8 * 12 }, (_, i) =>
       ingresar(p, `127.0.0.${2 + (i % 8)}`, CAJERO, `mala-${i}`).then((r) => {
+        respondidas++;
         if (r.status === 401) primera();
         return r;
       }),
@@ -119,6 +123,7 @@ describe('sign-in limits', () => {
     assert.equal(pagina.status, 200);
     assert.match(pagina.cuerpo, /<p>app<\/p>/);
     assert.equal(cajero.status, 200, cajero.cuerpo);
+    assert.ok(respondidas < inundacion.length, 'the cashier got in before the flood was over');
 
     const respuestas = await Promise.all(inundacion);
     const estados = new Set(respuestas.map((r) => r.status));

@@ -5,11 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { agregarLote } from '../src/bd';
+import { COSTO_HASH_MINIMO } from '../src/seguridad';
 import { crearServidor, type OpcionesServidor } from '../src/servidor';
 
 export const PASSWORD_DEMO = 'clave-de-prueba-1';
 export const OPERADOR = 'parqueo@zelvan.test';
 export const CAJERO = 'cajero@zelvan.test';
+
+/**
+ * The cost of the test servers' password hashes: the cheapest a server accepts. One test checks
+ * the product's own cost.
+ */
+export const COSTO_PRUEBA = COSTO_HASH_MINIMO;
 
 /** 2025-03-14 09:00:00 in Guatemala (UTC−6). */
 export const INICIO_MS = Date.UTC(2025, 2, 14, 15, 0, 0);
@@ -44,6 +51,7 @@ export async function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<P
     contrasenaSemilla: PASSWORD_DEMO,
     dirWeb: null,
     ahora: () => reloj.ms,
+    costoHash: COSTO_PRUEBA,
     ...extra,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { entrada, OPERADOR } from './ayuda';
+import { COSTO_PRUEBA, entrada, OPERADOR } from './ayuda';
 
 const RAIZ = resolve(__dirname, '..', '..');
 
@@ -30,6 +30,7 @@ function lanzar(rutaBd: string, entorno: Record<string, string> = {}): ChildProc
       PARQUEO_DEMO_PASSWORD: '',
       PARQUEO_TOKEN_HORAS: '',
       LOG_LEVEL: 'silent',
+      PARQUEO_SCRYPT_N: String(COSTO_PRUEBA),
       ...entorno,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -108,7 +109,8 @@ describe('the server process', () => {
   });
 
   test('a session lifetime outside 0 < hours <= 720 stops the process at start', async () => {
-    for (const horas of ['0', '-1', '720.5', '1e9', 'doce']) {
+    // Independent processes: started all at once.
+    const intentos = ['0', '-1', '720.5', '1e9', 'doce'].map(async (horas) => {
       const hijo = lanzar(join(dir, `horas-${horas}`, 'parqueo.db'), {
         PARQUEO_TOKEN_HORAS: horas,
       });
@@ -122,7 +124,8 @@ describe('the server process', () => {
         /PARQUEO_TOKEN_HORAS debe ser un número de horas mayor que 0 y de hasta 720/,
       );
       assert.doesNotMatch(salida, /escuchando/);
-    }
+    });
+    await Promise.all(intentos);
   });
 
   test('generates the demo password once and keeps it in clave-demo.txt, gives distinct folios to 200 parallel entries, and keeps every answered record across a kill', async () => {
@@ -255,17 +258,24 @@ describe('the server process', () => {
     }
   });
 
-  test('refuses to start on a bad certifier setting, naming it', async () => {
+  test('refuses to start on a bad certifier or password-cost setting, naming it', async () => {
     const casos: [string, string][] = [
       ['PARQUEO_CERTIFICADOR_FALLA', '1.5'],
       ['PARQUEO_CERTIFICADOR_FALLA', 'mitad'],
       ['PARQUEO_CERTIFICADOR_DEMORA_MS', '-1'],
+      ['PARQUEO_SCRYPT_N', '1'],
+      ['PARQUEO_SCRYPT_N', '512'],
+      ['PARQUEO_SCRYPT_N', '3000'],
+      ['PARQUEO_SCRYPT_N', 'barato'],
     ];
-    for (const [nombre, valor] of casos) {
-      await assert.rejects(
-        iniciar(join(dir, 'ajustes.db'), { PARQUEO_DEMO_PASSWORD: 'x', [nombre]: valor }),
-        new RegExp(`salió con 1: ${nombre}`),
-      );
-    }
+    // Each process stops before it opens the database: started all at once.
+    await Promise.all(
+      casos.map(([nombre, valor]) =>
+        assert.rejects(
+          iniciar(join(dir, 'ajustes.db'), { PARQUEO_DEMO_PASSWORD: 'x', [nombre]: valor }),
+          new RegExp(`salió con 1: ${nombre}`),
+        ),
+      ),
+    );
   });
 });

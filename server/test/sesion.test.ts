@@ -1,8 +1,21 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
-import { arrancar, CAJERO, entrada, OPERADOR, PASSWORD_DEMO, type Prueba } from './ayuda';
+import { COSTO_HASH, COSTO_HASH_MINIMO } from '../src/seguridad';
+import { crearServidor } from '../src/servidor';
+import {
+  arrancar,
+  CAJERO,
+  COSTO_PRUEBA,
+  entrada,
+  OPERADOR,
+  PASSWORD_DEMO,
+  type Prueba,
+} from './ayuda';
 
 const SESION_EXPIRADA = 'Sesión expirada. Ingresa de nuevo.';
 
@@ -200,4 +213,48 @@ describe('sign-in and sessions', () => {
     assert.ok(!texto.includes(PASSWORD_DEMO));
     assert.ok(!texto.includes(token));
   });
+});
+
+test('stored hashes keep their own cost: each verifies at any setting, and a bad cost refuses to start', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'parqueo-costo-'));
+  const rutaBd = join(dir, 'parqueo.db');
+  const claveDe = (p: Prueba, email: string) =>
+    p.app.zelvan.bd.prepare('SELECT clave FROM usuarios WHERE email = ?').pluck().get(email);
+  try {
+    const barato = await arrancar({ rutaBd });
+    assert.match(
+      String(claveDe(barato, OPERADOR)),
+      new RegExp(`^scrypt\\$${COSTO_PRUEBA}\\$8\\$1\\$`),
+    );
+    await barato.cerrar();
+
+    // The product's own cost, once: a cheap hash signs in, a new one is made at that cost.
+    const producto = await arrancar({ rutaBd, costoHash: undefined });
+    assert.ok(await producto.login(OPERADOR));
+    await producto.app.zelvan.agregarUsuario({
+      email: 'nuevo@zelvan.test',
+      password: 'otra-clave',
+      rol: 'parqueo',
+    });
+    assert.match(
+      String(claveDe(producto, 'nuevo@zelvan.test')),
+      new RegExp(`^scrypt\\$${COSTO_HASH}\\$`),
+    );
+    await producto.cerrar();
+
+    const otraVez = await arrancar({ rutaBd });
+    assert.ok(await otraVez.login('nuevo@zelvan.test', 'otra-clave'));
+    await assert.rejects(otraVez.login('nuevo@zelvan.test', 'mala'), /login 401/);
+    await otraVez.cerrar();
+
+    for (const costo of [0, 1, 2, COSTO_HASH_MINIMO / 2, 3000, 2 ** 21, NaN]) {
+      await assert.rejects(
+        crearServidor({ rutaBd, dirWeb: null, costoHash: costo }),
+        /^Error: El costo de las contraseñas \(N de scrypt\) debe ser una potencia de 2 entre 1024 y 1048576/,
+        String(costo),
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -29,6 +29,8 @@ export interface OpcionesLogin {
   limiteIntentos: LimiteIntentos;
   /** Password checks run at once and waiting; 2 and 16 by default. */
   colaHash?: { simultaneas: number; maxEspera: number };
+  /** The cost of the server's new hashes, which an unknown e-mail's check spends too. */
+  costoHash?: number;
 }
 
 interface FilaUsuario {
@@ -91,7 +93,10 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
       if (reserva.demoraMs > 0) await esperar(reserva.demoraMs);
       usuario = usuarioPorEmail.get(email);
       const clave = usuario?.clave;
-      valido = await cola.ejecutar(() => verificarPassword(password, clave), reserva.conocido);
+      valido = await cola.ejecutar(
+        () => verificarPassword(password, clave, opciones.costoHash),
+        reserva.conocido,
+      );
     } catch (e) {
       // Not checked: the try does not count.
       reserva.cancelar();

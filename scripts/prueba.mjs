@@ -1,0 +1,62 @@
+// npm test: the independent phases at once, each one's output prefixed with its name; then each
+// phase's time and exit code. Fails when any phase fails.
+//
+// Jest and the browser tests are the phases that take many cores: Jest gets half of them beside
+// the light phases, and the browser tests (which build the web export first when it is out of
+// date) start when Jest is done, so a busy machine is not oversubscribed.
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { createInterface } from 'node:readline';
+
+import { RAIZ } from './export-web.mjs';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const mitad = Math.max(1, Math.floor(availableParallelism() / 2));
+/** [name, command, arguments, the phase it starts after] */
+const fases = [
+  ['typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['typecheck:servidor', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['lint', 'npm', ['run', 'lint']],
+  ['servidor', 'npm', ['run', 'test:server']],
+  ['unit', npx, ['jest', `--maxWorkers=${mitad}`]],
+  ['navegador', 'npm', ['run', 'test:browser'], 'unit'],
+];
+const ancho = Math.max(...fases.map(([n]) => n.length));
+
+async function correr([nombre, orden, argumentos, despues]) {
+  if (despues) await enCurso.get(despues);
+  const inicio = performance.now();
+  const hijo = spawn(orden, argumentos, {
+    cwd: RAIZ,
+    env: { ...process.env, FORCE_COLOR: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const prefijo = `[${nombre.padEnd(ancho)}] `;
+  for (const flujo of [hijo.stdout, hijo.stderr]) {
+    createInterface({ input: flujo }).on('line', (l) => process.stdout.write(prefijo + l + '\n'));
+  }
+  return new Promise((listo) => {
+    hijo.once('error', (e) => {
+      process.stdout.write(`${prefijo}${e.message}\n`);
+      listo({ nombre, codigo: 1, s: (performance.now() - inicio) / 1000 });
+    });
+    hijo.once('close', (codigo, senal) =>
+      listo({ nombre, codigo: codigo ?? senal, s: (performance.now() - inicio) / 1000 }),
+    );
+  });
+}
+
+const inicio = performance.now();
+const enCurso = new Map();
+for (const f of fases) enCurso.set(f[0], correr(f));
+const resultados = await Promise.all(enCurso.values());
+console.log('');
+for (const r of resultados) {
+  console.log(
+    `${r.nombre.padEnd(ancho)}  ${r.s.toFixed(1).padStart(6)} s  ${r.codigo === 0 ? 'ok' : 'FALLÓ (' + r.codigo + ')'}`,
+  );
+}
+console.log(
+  `${'total'.padEnd(ancho)}  ${((performance.now() - inicio) / 1000).toFixed(1).padStart(6)} s`,
+);
+process.exit(resultados.every((r) => r.codigo === 0) ? 0 : 1);
