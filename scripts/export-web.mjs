@@ -2,7 +2,7 @@
 // keeps a brotli and a gzip copy beside each file worth compressing, for the server to send.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -98,7 +98,10 @@ export async function comprimirExport(dir = DIST) {
             await rm(copia, { force: true });
             return 0;
           }
-          await writeFile(copia, comprimido);
+          // Written aside and renamed: a server reading dist/ meanwhile never sends half a copy.
+          const aparte = `${copia}.${process.pid}.tmp`;
+          await writeFile(aparte, comprimido);
+          await rename(aparte, copia);
           return 1;
         }),
       );
