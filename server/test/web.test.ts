@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -177,4 +185,26 @@ describe('the web export, compressed and cached', () => {
       assert.equal(typeof JSON.parse(r.cuerpo.toString()).ok, 'boolean', url);
     }
   });
+});
+
+test('the export step compresses again only a file changed since its copies', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'parqueo-comprimir-'));
+  try {
+    const js = join(dir, 'app.js');
+    writeFileSync(js, 'var primera = 1;\n'.repeat(200));
+    writeFileSync(join(dir, 'foto.png'), Buffer.alloc(4000));
+    assert.equal(await comprimirExport(dir), 2);
+    assert.equal(await comprimirExport(dir), 0);
+    assert.equal(existsSync(join(dir, 'foto.png.br')), false);
+
+    const nuevo = Buffer.from('var segunda = 2;\n'.repeat(300));
+    writeFileSync(js, nuevo);
+    const despues = new Date(Date.now() + 60_000);
+    utimesSync(js, despues, despues);
+    assert.equal(await comprimirExport(dir), 2);
+    assert.deepEqual(brotliDecompressSync(readFileSync(js + '.br')), nuevo);
+    assert.deepEqual(gunzipSync(readFileSync(js + '.gz')), nuevo);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
