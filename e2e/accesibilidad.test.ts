@@ -94,6 +94,36 @@ test('every tab and dialog of the home has no serious violation', async () => {
     await boton(pagina, 'Cancelar').click();
     await pagina.locator('textarea[aria-label="Observación"]').waitFor({ state: 'detached' });
 
+    // The shift screen: the shift the charge above opened, its count by denomination, the
+    // confirmation, the cash-up, and then the float of the next shift.
+    await texto(pagina, 'Turno').click();
+    await boton(pagina, 'Cerrar turno').waitFor();
+    await sinViolaciones(pagina, 'turno');
+    await boton(pagina, 'Cerrar turno').click();
+    await pagina.getByRole('switch', { name: 'Contar por denominación' }).click();
+    await pagina.locator('[aria-label="Billetes de Q 200"]').waitFor();
+    await sinViolaciones(pagina, 'turno-conteo');
+    await pagina.locator('[aria-label="Efectivo contado"]').fill('10');
+    await boton(pagina, 'Cerrar turno').click();
+    await boton(pagina, 'Confirmar').waitFor();
+    await sinViolaciones(pagina, 'turno-confirmar');
+    await boton(pagina, 'Confirmar').click();
+    await boton(pagina, 'Imprimir corte').waitFor();
+    await sinViolaciones(pagina, 'turno-corte');
+    await pagina
+      .locator('[data-testid="turno"]')
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
+    await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
+    await texto(pagina, 'Turno').click();
+    await boton(pagina, 'Abrir turno').waitFor();
+    await sinViolaciones(pagina, 'turno-abrir');
+    await pagina
+      .locator('[data-testid="turno"]')
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
+    await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
+
     await pagina.locator('[data-testid="tab-entrada"]').click();
     await texto(pagina, 'Nueva entrada').waitFor();
     await boton(pagina, 'Impresora').click();

@@ -204,6 +204,37 @@ test('at 360 px every control is at least 48 × 48 and no text is cut', async ()
     await boton(pagina, 'Cancelar').click();
     await pagina.locator('textarea[aria-label="Observación"]').waitFor({ state: 'detached' });
 
+    // The shift screen: the shift the charge above opened, its count by denomination, the
+    // confirmation, the cash-up, and then the float of the next shift.
+    await texto(pagina, 'Turno').click();
+    await boton(pagina, 'Cerrar turno').waitFor();
+    await sinFallas(pagina, 'turno', fallas);
+    await boton(pagina, 'Cerrar turno').click();
+    await pagina.getByRole('switch', { name: 'Contar por denominación' }).click();
+    await pagina.locator('[aria-label="Billetes de Q 200"]').waitFor();
+    await sinFallas(pagina, 'turno-conteo', fallas);
+    await pagina.locator('[aria-label="Efectivo contado"]').fill('10');
+    await boton(pagina, 'Cerrar turno').click();
+    await boton(pagina, 'Confirmar').waitFor();
+    await sinFallas(pagina, 'turno-confirmar', fallas);
+    await cierraConCerrar(pagina, 'turno-confirmar', fallas);
+    await boton(pagina, 'Confirmar').click();
+    await boton(pagina, 'Imprimir corte').waitFor();
+    await sinFallas(pagina, 'turno-corte', fallas);
+    await pagina
+      .locator('[data-testid="turno"]')
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
+    await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
+    await texto(pagina, 'Turno').click();
+    await boton(pagina, 'Abrir turno').waitFor();
+    await sinFallas(pagina, 'turno-abrir', fallas);
+    await pagina
+      .locator('[data-testid="turno"]')
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
+    await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
+
     await pagina.locator('[data-testid="tab-entrada"]').click();
     await texto(pagina, 'Nueva entrada').waitFor();
     await boton(pagina, 'Impresora').click();

@@ -5,15 +5,19 @@ import type { AlmacenSeguro } from '../plataforma/seguro';
 import { uuidV4 } from './clave';
 import { comoTexto, esRegistro, _n } from './lectura';
 import { textoDelCuerpo, utf8Bytes } from './texto';
-import type {
-  Boleto,
-  Cobro,
-  Json,
-  Perfil,
-  Registro,
-  RespuestaLogin,
-  RespuestaTarifas,
-  Resumen,
+import {
+  DENOMINACIONES,
+  type Boleto,
+  type Cobro,
+  type Corte,
+  type Denominacion,
+  type Json,
+  type Perfil,
+  type Registro,
+  type RespuestaLogin,
+  type RespuestaTarifas,
+  type Resumen,
+  type Turno,
 } from './tipos';
 
 export * from './tipos';
@@ -65,6 +69,47 @@ export const RUTA_SALIDA = '/parqueo/salida';
 const CLAVE_PERFIL = 'perfil';
 export const HISTORIAL_NO_DISPONIBLE = 'El historial no está disponible en este servidor.';
 export const REIMPRESION_NO_DISPONIBLE = 'La reimpresión no está disponible en este servidor.';
+export const TURNOS_NO_DISPONIBLES = 'Los turnos no están disponibles en este servidor.';
+export const RUTA_ABRIR_TURNO = '/parqueo/turno/abrir';
+export const RUTA_CERRAR_TURNO = '/parqueo/turno/cerrar';
+
+/** The cash counted at a shift's close; the count by note and the coins are optional. */
+export interface CierreTurno {
+  efectivoContado: number;
+  denominaciones?: Partial<Record<Denominacion | 'monedas', number>>;
+  observacion?: string;
+}
+
+/** Money as the server takes it: quetzales with at most two decimals. */
+function aCentavos(monto: number): number {
+  return Math.round(monto * 100) / 100;
+}
+
+/**
+ * The close request's body. The screen keys its attempt on this same body, so that a retry of
+ * the same count goes with the same Idempotency-Key.
+ */
+export function solicitudCierre(cierre: CierreTurno): Registro {
+  const datos: Registro = { efectivo_contado: aCentavos(cierre.efectivoContado) };
+  if (cierre.denominaciones !== undefined) {
+    const conteo: Registro = {};
+    for (const d of DENOMINACIONES) {
+      const n = cierre.denominaciones[d];
+      if (n !== undefined) conteo[d] = n;
+    }
+    const monedas = cierre.denominaciones.monedas;
+    if (monedas !== undefined) conteo.monedas = aCentavos(monedas);
+    datos.denominaciones = conteo;
+  }
+  const observacion = cierre.observacion?.trim() ?? '';
+  if (observacion !== '') datos.observacion = observacion;
+  return datos;
+}
+
+/** The open request's body. */
+export function solicitudApertura(fondoInicial: number): Registro {
+  return { fondo_inicial: aCentavos(fondoInicial) };
+}
 
 /** The history's filters; absent ones are not sent (the server's day is today). */
 export interface FiltroMovimientos {
@@ -435,6 +480,50 @@ export class Api {
       throw new RespuestaInvalida('Falta "copia" en la respuesta');
     }
     return copia;
+  }
+
+  // ——— The cashier's shift ———
+
+  /** The signed-in user's open shift, or null when there is none. */
+  async turno(): Promise<Turno | null> {
+    const valor = await sin404(this.registro('GET', '/parqueo/turno'), TURNOS_NO_DISPONIBLES);
+    if (valor.turno === null) return null;
+    if (!esRegistro(valor.turno)) throw new RespuestaInvalida('Falta "turno" en la respuesta');
+    return valor.turno;
+  }
+
+  /** Opens the user's shift with its float; keyed like a charge. */
+  abrirTurno(fondoInicial: number, clave = this.nuevaClave()): Promise<Turno> {
+    return sin404(
+      this.miembroRegistro(
+        'POST',
+        RUTA_ABRIR_TURNO,
+        'turno',
+        solicitudApertura(fondoInicial),
+        clave,
+      ),
+      TURNOS_NO_DISPONIBLES,
+    );
+  }
+
+  /**
+   * Closes the user's open shift with the cash counted; the server computes the cash-up. Keyed
+   * like a charge: the same key and count get the first close's answer, even once closed.
+   */
+  cerrarTurno(cierre: CierreTurno, clave = this.nuevaClave()): Promise<Corte> {
+    return sin404(
+      this.miembroRegistro('POST', RUTA_CERRAR_TURNO, 'corte', solicitudCierre(cierre), clave),
+      TURNOS_NO_DISPONIBLES,
+    );
+  }
+
+  /** The user's shifts closed on `fecha` ("YYYY-MM-DD"; the server's today when absent). */
+  async turnos(fecha?: string): Promise<Corte[]> {
+    const dia = fecha?.trim() ?? '';
+    const path = '/parqueo/turnos' + (dia === '' ? '' : '?fecha=' + componenteUrl(dia));
+    const lista = (await sin404(this.registro('GET', path), TURNOS_NO_DISPONIBLES)).turnos;
+    if (!Array.isArray(lista)) throw new RespuestaInvalida('Falta "turnos" en la respuesta');
+    return lista.map((t) => (esRegistro(t) ? t : {}));
   }
 
   async impresoraIp(): Promise<string> {

@@ -9,7 +9,6 @@ import {
   etiquetaQueEnvuelve,
   altoDeBoton,
   Campo,
-  FORMAS,
   Seccion,
   useColores,
   ZelvanTheme,
@@ -18,6 +17,7 @@ import {
 } from '../ui/zelvan_theme';
 import { billetesRapidos, lineaMonto, montoEscrito } from './cobro';
 import { _formaPagoLabel } from './comun';
+import { MontosRapidos } from './montos_rapidos';
 import { esConsumidorFinal, nitValido } from './nit';
 import type { FormaCobro } from './salida_estado';
 
@@ -35,10 +35,6 @@ const crearEstilos = estilosDelTema((c, tema) => ({
     color: tema.colors.primary,
   },
   campo: { marginTop: 12 },
-  rapidos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
-  rapido: { margin: 0, borderRadius: FORMAS.boton },
-  rapidoContenido: { paddingHorizontal: 0 },
-  rapidoTexto: { marginHorizontal: 10, fontSize: 13 },
   vuelto: {
     marginTop: 6,
     marginLeft: 4,
@@ -107,28 +103,11 @@ export function BotonCobrar({
 
 /** One tap fills the amount: the exact total, or a note that covers it. */
 function EfectivoRapido({ total, alElegir }: { total: number; alElegir(monto: string): void }) {
-  const estilos = useEstilos(crearEstilos);
-  const botones = [
+  const montos = [
     { etiqueta: 'Exacto', monto: montoEscrito(total) },
     ...billetesRapidos(total).map((b) => ({ etiqueta: ZelvanTheme.money(b), monto: String(b) })),
   ];
-  return (
-    <View style={estilos.rapidos}>
-      {botones.map(({ etiqueta, monto }) => (
-        <Boton
-          key={etiqueta}
-          mode="outlined"
-          compact
-          onPress={() => alElegir(monto)}
-          style={estilos.rapido}
-          contentStyle={estilos.rapidoContenido}
-          labelStyle={estilos.rapidoTexto}
-        >
-          {etiqueta}
-        </Boton>
-      ))}
-    </View>
-  );
+  return <MontosRapidos montos={montos} alElegir={alElegir} />;
 }
 
 /** The payment area under the ticket card of a ticket that pays. */

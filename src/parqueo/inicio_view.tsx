@@ -3,8 +3,8 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { AccionBarra, Boton } from '../ui/toque';
-import type { Api } from '../api/api';
-import { vistaResumen, type VistaResumen } from '../api/vistas';
+import { NoDisponible, type Api } from '../api/api';
+import { vistaResumen, vistaTurno, type VistaResumen, type VistaTurno } from '../api/vistas';
 import { Icono } from '../ui/icono';
 import {
   etiquetaQueEnvuelve,
@@ -23,6 +23,7 @@ import {
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { _formaPagoLabel } from './comun';
 import { useOperacion } from './operacion';
+import { horaDe } from './turno';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1 },
@@ -63,7 +64,44 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   accion: { flexGrow: 1, flexBasis: 150 * tema.escalaTexto, borderRadius: FORMAS.boton },
   accionContenido: altoDeBoton(48, tema),
   accionTexto: { marginLeft: 22, marginRight: 14, ...etiquetaQueEnvuelve(tema) },
+  turno: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 14 },
+  turnoTextos: { marginLeft: 12, flex: 1 },
+  turnoTitulo: { fontWeight: 'bold' },
+  turnoDetalle: { color: c.textoTenue, fontSize: 13 },
 }));
+
+/**
+ * The signed-in user's shift under the day's tiles: since when, its charges and its total; a
+ * short line without one.
+ */
+function MiTurno({ turno }: { turno: VistaTurno | null }) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
+  return (
+    <>
+      <Seccion titulo="Mi turno" icono="cash-register" />
+      <Tarjeta>
+        <View style={estilos.turno}>
+          <Icono name="clock-outline" size={22} color={colors.primary} />
+          {turno === null ? (
+            <Text style={estilos.turnoTextos}>Sin turno abierto</Text>
+          ) : (
+            <View style={estilos.turnoTextos}>
+              <Text style={estilos.turnoTitulo}>
+                {'Turno abierto desde las ' + horaDe(turno.abiertoEn)}
+              </Text>
+              <Text style={estilos.turnoDetalle}>
+                {(turno.cobros === 1 ? '1 cobro' : String(turno.cobros) + ' cobros') +
+                  ' · ' +
+                  ZelvanTheme.money(turno.totalCobrado)}
+              </Text>
+            </View>
+          )}
+        </View>
+      </Tarjeta>
+    </>
+  );
+}
 
 /** The big coloured card at the top of the summary. */
 function ResumenTile({
@@ -140,11 +178,28 @@ function InicioView({
   const [error, setError] = useState<string | null>(null);
   const [refrescando, setRefrescando] = useState(false);
   const cargando = operacion.ocupado;
-  const { ejecutar } = operacion;
+  const { ejecutar, montada } = operacion;
+  // Undefined until known; the server without shifts keeps it so, and nothing is shown.
+  const [turno, setTurno] = useState<VistaTurno | null | undefined>(undefined);
+  const serieTurno = useRef(0);
+
+  // Beside the figures, never in their way: a failure keeps what was shown.
+  const cargarTurno = useCallback(async (): Promise<void> => {
+    const mia = ++serieTurno.current;
+    try {
+      const t = await api.turno();
+      if (montada() && serieTurno.current === mia) setTurno(t === null ? null : vistaTurno(t));
+    } catch (error) {
+      if (montada() && serieTurno.current === mia && error instanceof NoDisponible) {
+        setTurno(undefined);
+      }
+    }
+  }, [api, montada]);
 
   // A pull may start a load while another runs; each one shows what it brought.
   const _cargar = useCallback(async (): Promise<void> => {
     setError(null);
+    void cargarTurno();
     await ejecutar(
       () => api.parqueoResumen(),
       {
@@ -155,7 +210,7 @@ function InicioView({
       },
       false,
     );
-  }, [api, ejecutar]);
+  }, [api, ejecutar, cargarTurno]);
 
   const creada = useRef(false);
   useEffect(() => {
@@ -257,6 +312,8 @@ function InicioView({
             ) : null}
           </>
         ) : null}
+
+        {turno !== undefined ? <MiTurno turno={turno} /> : null}
 
         <Seccion titulo="Accesos rápidos" icono="lightning-bolt" />
         <View style={estilos.acciones}>

@@ -43,6 +43,7 @@ import {
 } from '../ui/zelvan_theme';
 import { _incidenciaLabel, _tiempoLabel } from './comun';
 import { HistorialView } from './historial_view';
+import { TurnoView } from './turno_view';
 import { useOperacion } from './operacion';
 
 const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
@@ -332,6 +333,7 @@ function MasView({
   );
   const serie = useRef(0);
   const [historial, setHistorial] = useState(false);
+  const [turno, setTurno] = useState(false);
 
   // A search while the list loads starts another load; the last list stays on any failure.
   const _cargar = async (): Promise<void> => {
@@ -439,6 +441,15 @@ function MasView({
               onPress={() => setHistorial(true)}
             />
             <List.Item
+              title="Turno"
+              titleNumberOfLines={2}
+              accessibilityRole="button"
+              description="Abrir turno, conteo de caja y corte"
+              left={(p) => <List.Icon {...p} icon="cash-register" color={colors.primary} />}
+              right={(p) => <List.Icon {...p} icon="chevron-right" />}
+              onPress={() => setTurno(true)}
+            />
+            <List.Item
               title="Apertura manual de barrera"
               titleNumberOfLines={2}
               accessibilityRole="button"
@@ -477,6 +488,7 @@ function MasView({
             alCerrar={() => setHistorial(false)}
           />
         ) : null}
+        {turno ? <TurnoView api={api} alCerrar={() => setTurno(false)} /> : null}
         {dialogo?.tipo === 'barrera' ? (
           <DialogoBarrera
             key={dialogo.serie}

@@ -6,7 +6,7 @@ import {
   transporteNodo,
   type ServidorPrueba,
 } from '../../pruebas/servidor_http';
-import { Api, ApiException, RespuestaInvalida } from '../api';
+import { Api, ApiException, NoDisponible, RespuestaInvalida } from '../api';
 
 let servidor: ServidorPrueba;
 let preferencias: PreferenciasEnMemoria;
@@ -74,6 +74,10 @@ test.each([
   ['lookup with "boleto" null', () => api.parqueoBoleto('A'), { boleto: null }],
   ['charge without "cobro"', () => api.parqueoCobro({}), { ok: true }],
   ['exit answer that is text', () => api.parqueoSalidaSinCobro({}), 'ok'],
+  ['shift without "turno"', () => api.turno(), { ok: true }],
+  ['shift opened with "turno" null', () => api.abrirTurno(0), { turno: null }],
+  ['close without "corte"', () => api.cerrarTurno({ efectivoContado: 1 }), { ok: true }],
+  ['closed shifts not a list', () => api.turnos(), { turnos: {} }],
 ])('%s fails, not as an ApiException', async (_c, llamar, valor) => {
   responder(valor);
   const error = await (llamar as () => Promise<unknown>)().catch((e: unknown) => e);
@@ -111,5 +115,68 @@ describe('the printer address the server keeps', () => {
     await servidor.cerrar();
     await expect(api.guardarImpresoraIp('')).resolves.toBeUndefined();
     servidor = await iniciarServidorPrueba();
+  });
+});
+
+describe("the cashier's shift", () => {
+  test('open, read, close and list go to their paths with their bodies and keys', async () => {
+    const turno = { idturno: 4, abierto_en: '2026-12-20 08:00:00', fondo_inicial: 100 };
+    const corte = { ...turno, efectivo_esperado: 150, efectivo_contado: 145, diferencia: -5 };
+    let abierto = false;
+    servidor.manejar((p, res) => {
+      const ruta = `${p.metodo} ${p.url}`;
+      if (ruta === 'GET /api/parqueo/turno')
+        return json(res, 200, { ok: true, turno: abierto ? turno : null });
+      if (ruta === 'POST /api/parqueo/turno/abrir') {
+        abierto = true;
+        return json(res, 201, { ok: true, turno });
+      }
+      if (ruta === 'POST /api/parqueo/turno/cerrar') return json(res, 200, { ok: true, corte });
+      if (ruta === 'GET /api/parqueo/turnos?fecha=2026-12-20')
+        return json(res, 200, { ok: true, turnos: [corte, 7] });
+      json(res, 404, { error: 'ruta' });
+    });
+    expect(await api.turno()).toBeNull();
+    expect(await api.abrirTurno(100.004, 'clave-1')).toEqual(turno);
+    expect(await api.turno()).toEqual(turno);
+    const cierre = {
+      efectivoContado: 145,
+      denominaciones: { '100': 1, '20': 2, monedas: 5.001 },
+      observacion: '  faltó cambio  ',
+    };
+    expect(await api.cerrarTurno(cierre, 'clave-2')).toEqual(corte);
+    // An element that is not a record reads as an empty cash-up.
+    expect(await api.turnos('2026-12-20')).toEqual([corte, {}]);
+
+    const [, abrir, , cerrar] = servidor.peticiones;
+    expect(abrir.cuerpo.toString()).toBe('{"fondo_inicial":100}');
+    expect(abrir.headers['idempotency-key']).toBe('clave-1');
+    expect(JSON.parse(cerrar.cuerpo.toString())).toEqual({
+      efectivo_contado: 145,
+      denominaciones: { '100': 1, '20': 2, monedas: 5 },
+      observacion: 'faltó cambio',
+    });
+    expect(cerrar.headers['idempotency-key']).toBe('clave-2');
+  });
+
+  test.each([
+    ['the open shift', () => api.turno()],
+    ['opening', () => api.abrirTurno(0)],
+    ['closing', () => api.cerrarTurno({ efectivoContado: 0 })],
+    ['the closed shifts', () => api.turnos()],
+  ])('a server without shifts: %s fails as not available', async (_c, llamar) => {
+    responder({ error: 'No encontrado' }, 404);
+    const error = await (llamar as () => Promise<unknown>)().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NoDisponible);
+    expect((error as NoDisponible).mensaje).toBe(
+      'Los turnos no están disponibles en este servidor.',
+    );
+  });
+
+  test("a refused close keeps the server's message and is not an unknown outcome", async () => {
+    responder({ ok: false, error: 'No tienes un turno abierto.' }, 409);
+    const error = await api.cerrarTurno({ efectivoContado: 5 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ mensaje: 'No tienes un turno abierto.', incierto: false });
   });
 });

@@ -93,11 +93,14 @@ test('every tab is created at once, keeps its typed text across switches, and th
   pantalla();
   await screen.findByText(pie(20), { includeHiddenElements: true });
   await screen.findByText('Vehículos dentro');
-  expect(entorno.pedidos().sort()).toEqual([
-    'GET /parqueo/dentro',
-    'GET /parqueo/resumen',
-    'GET /parqueo/tarifas',
-  ]);
+  await waitFor(() =>
+    expect(entorno.pedidos().sort()).toEqual([
+      'GET /parqueo/dentro',
+      'GET /parqueo/resumen',
+      'GET /parqueo/tarifas',
+      'GET /parqueo/turno',
+    ]),
+  );
   expect(recibido.salida.length).toBeGreaterThan(0);
 
   fireEvent.press(screen.getByTestId('tab-entrada'));
@@ -113,7 +116,12 @@ test('every tab is created at once, keeps its typed text across switches, and th
   // "Más" twice (the second time with its search), "Inicio" twice: the third press on the
   // tab already shown changes nothing.
   await waitFor(() =>
-    expect(entorno.pedidos().slice(3)).toEqual([
+    expect(
+      entorno
+        .pedidos()
+        .filter((p) => p !== 'GET /parqueo/turno')
+        .slice(3),
+    ).toEqual([
       'GET /parqueo/dentro',
       'GET /parqueo/resumen',
       'GET /parqueo/resumen',

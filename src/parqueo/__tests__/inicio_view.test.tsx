@@ -19,6 +19,9 @@ beforeEach(async () => {
 
 afterEach(() => entorno.cerrar());
 
+/** The summary's loads; the shift's own load goes beside them. */
+const cargasResumen = () => entorno.pedidos().filter((p) => p === 'GET /parqueo/resumen');
+
 const RESUMEN = {
   espacios_ocupados: 12,
   capacidad_total: 40,
@@ -61,7 +64,9 @@ test('the figures of the day, the payment forms in the server order and the shor
   expect(screen.getByText('Q 1,000.00')).toBeTruthy();
   expect(screen.getByText('Q 450.50')).toBeTruthy();
   expect(screen.getByText('Accesos rápidos')).toBeTruthy();
-  expect(entorno.pedidos()).toEqual(['GET /parqueo/resumen']);
+  await waitFor(() =>
+    expect(entorno.pedidos().sort()).toEqual(['GET /parqueo/resumen', 'GET /parqueo/turno']),
+  );
 });
 
 test.each([
@@ -114,7 +119,7 @@ test('the refresh button is disabled while loading; the figures wait with a spin
     return { resumen: RESUMEN };
   };
   pantalla();
-  await waitFor(() => expect(entorno.pedidos()).toHaveLength(1));
+  await waitFor(() => expect(cargasResumen()).toHaveLength(1));
   expect(screen.getByLabelText('Actualizar')).toBeDisabled();
   expect(screen.queryByText('Vehículos dentro')).toBeNull();
   espera.soltar();
@@ -129,7 +134,9 @@ test.each([
   entorno.rutas['GET /parqueo/resumen'] = respuesta;
   pantalla();
   await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
-  expect(entorno.pedidos()).toEqual(['GET /parqueo/resumen']);
+  await waitFor(() =>
+    expect(entorno.pedidos().sort()).toEqual(['GET /parqueo/resumen', 'GET /parqueo/turno']),
+  );
   expect(screen.queryByText('Vehículos dentro')).toBeNull();
   expect(screen.getByText('Nueva entrada')).toBeTruthy();
 });
@@ -144,7 +151,9 @@ test('the shortcuts switch tabs without any server call', async () => {
   fireEvent.press(screen.getByText('Cobrar salida'));
   expect(onNuevaEntrada).toHaveBeenCalledTimes(1);
   expect(onCobrarSalida).toHaveBeenCalledTimes(1);
-  expect(entorno.pedidos()).toEqual(['GET /parqueo/resumen']);
+  await waitFor(() =>
+    expect(entorno.pedidos().sort()).toEqual(['GET /parqueo/resumen', 'GET /parqueo/turno']),
+  );
 });
 
 test('pulling down reloads, also while a load runs, and the indicator stays until it ends', async () => {
@@ -156,10 +165,10 @@ test('pulling down reloads, also while a load runs, and the indicator stays unti
     return { resumen: { ...RESUMEN, espacios_ocupados: 20 + i } };
   };
   pantalla();
-  await waitFor(() => expect(entorno.pedidos()).toHaveLength(1));
+  await waitFor(() => expect(cargasResumen()).toHaveLength(1));
   const tirar = () => screen.UNSAFE_getByType(RefreshControl);
   act(() => tirar().props.onRefresh());
-  await waitFor(() => expect(entorno.pedidos()).toHaveLength(2));
+  await waitFor(() => expect(cargasResumen()).toHaveLength(2));
   expect(tirar().props.refreshing).toBe(true);
   esperas[1].soltar();
   await screen.findByText('21');
@@ -230,4 +239,47 @@ test('the figures reload each time the tab is shown and after each movement; a f
   r.rerender(vista(true, 4));
   await screen.findByText('Servicio no disponible');
   expect(screen.getByText('55')).toBeTruthy();
+});
+
+const TURNO = {
+  abierto_en: '2026-12-20 08:05:00',
+  fondo_inicial: 100,
+  cobros: 3,
+  total_cobrado: 75,
+  por_forma_pago: [],
+};
+
+test.each([
+  [
+    'an open shift',
+    { ok: true, turno: TURNO },
+    ['Turno abierto desde las 08:05', '3 cobros · Q 75.00'],
+  ],
+  ['no shift', { ok: true, turno: null }, ['Sin turno abierto']],
+  ['a server without shifts', undefined, []],
+  ['a shift answer that cannot be read', { ok: true, turno: 'x' }, []],
+])("the user's shift under the tiles with %s; the tiles stand", async (_c, respuesta, textos) => {
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
+  if (respuesta !== undefined) entorno.rutas['GET /parqueo/turno'] = respuesta;
+  pantalla();
+  await screen.findByText('Vehículos dentro');
+  await waitFor(() => expect(entorno.pedidos()).toContain('GET /parqueo/turno'));
+  for (const texto of textos) expect(await screen.findByText(texto)).toBeTruthy();
+  if (textos.length === 0) expect(screen.queryByText('Mi turno')).toBeNull();
+  expect(screen.getByText('Q 1,500.50')).toBeTruthy();
+});
+
+test('the shift reloads with the figures and a failed reload keeps it', async () => {
+  entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
+  entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: null };
+  pantalla();
+  await screen.findByText('Sin turno abierto');
+  entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: { ...TURNO, cobros: 1 } };
+  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await screen.findByText('1 cobro · Q 75.00');
+  entorno.rutas['GET /parqueo/turno'] = (_p: unknown, r: { destroy(): void }) => r.destroy();
+  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await waitFor(() => expect(cargasResumen()).toHaveLength(3));
+  await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
+  expect(screen.getByText('1 cobro · Q 75.00')).toBeTruthy();
 });

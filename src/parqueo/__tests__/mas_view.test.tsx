@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import type { ServerResponse } from 'node:http';
 import { PaperProvider } from 'react-native-paper';
 
@@ -33,7 +34,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => entorno.cerrar());
+afterEach(() => {
+  jest.restoreAllMocks();
+  return entorno.cerrar();
+});
 
 function vista(perfil: Perfil, respTarifas: RespuestaTarifas | null) {
   return (
@@ -283,4 +287,21 @@ test('a tap on a car hands its ticket code on', async () => {
   fireEvent.press(await screen.findByText('Q9 · F-0002'));
   fireEvent.press(screen.getByText('P123ABC · F-0001'));
   expect(elegidos).toEqual(['ZP-0002', 'ZP-0001']);
+});
+
+test('"Turno" opens the shift screen over the tab, and Android\'s back key closes it', async () => {
+  entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: null };
+  let atras: (() => boolean | null | undefined) | undefined;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, f) => {
+    atras = f;
+    return { remove: () => undefined };
+  });
+  await pantalla();
+  fireEvent.press(screen.getByText('Turno'));
+  await screen.findByText('Abrir turno');
+  expect(entorno.pedidos()).toContain('GET /parqueo/turno');
+  act(() => {
+    atras?.();
+  });
+  await waitFor(() => expect(screen.queryByText('Abrir turno')).toBeNull());
 });

@@ -1,0 +1,236 @@
+// The shift screen against a loopback server that keeps one user's shift as the server would.
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { PaperProvider } from 'react-native-paper';
+
+import { ErrorImpresoraException } from '../../impresora/errores';
+import { Impresora } from '../../impresora/impresora';
+import { serviciosFalsos } from '../../plataforma/falsos';
+import { instalarServicios } from '../../plataforma/servicios';
+import { json, type PeticionRecibida } from '../../pruebas/servidor_http';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { TurnoView } from '../turno_view';
+import { iniciarEntorno, type Entorno } from './home_servidor';
+
+const TURNO = {
+  idturno: 7,
+  abierto_en: '2026-12-20 08:05:00',
+  fondo_inicial: 100,
+  cobros: 3,
+  total_cobrado: 75,
+  por_forma_pago: [
+    { forma_pago: 'EFECTIVO', total: 50, cobros: 1 },
+    { forma_pago: 'TARJETA_DEBITO', total: 25, cobros: 2 },
+  ],
+};
+
+const CORTE = {
+  ...TURNO,
+  lote: 'Centro',
+  usuario: 'ana@zelvan.test',
+  cerrado_en: '2026-12-20 16:00:00',
+  efectivo_recibido: 100,
+  vuelto_entregado: 50,
+  efectivo_esperado: 150,
+  efectivo_contado: 145,
+  diferencia: -5,
+  resultado: 'FALTANTE',
+  salidas_sin_cobro: 1,
+  motivos_sin_cobro: [{ motivo: 'Tolerancia', cantidad: 1 }],
+  cortesias: 2,
+  invitados: 0,
+  aperturas_barrera: 1,
+  reimpresiones: 0,
+  denominaciones: null,
+  observacion: '',
+};
+
+type Manejador = (p: PeticionRecibida, r: ServerResponse) => unknown;
+
+let entorno: Entorno;
+let abierto: boolean;
+
+beforeEach(async () => {
+  instalarServicios(serviciosFalsos());
+  abierto = false;
+  entorno = await iniciarEntorno({
+    'GET /parqueo/turno': () => ({ ok: true, turno: abierto ? TURNO : null }),
+    'POST /parqueo/turno/abrir': () => {
+      abierto = true;
+      return { ok: true, turno: TURNO };
+    },
+    'POST /parqueo/turno/cerrar': () => {
+      abierto = false;
+      return { ok: true, corte: CORTE };
+    },
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  return entorno.cerrar();
+});
+
+function pantalla(alCerrar: () => void = () => undefined) {
+  return render(
+    <PaperProvider theme={ZelvanTheme.tema}>
+      <TurnoView api={entorno.api} alCerrar={alCerrar} />
+    </PaperProvider>,
+  );
+}
+
+const llaves = (ruta: string) =>
+  entorno.servidor.peticiones
+    .filter((p) => `${p.metodo} ${p.url.replace(/^\/api/, '')}` === ruta)
+    .map((p) => p.headers['idempotency-key']);
+
+async function contar(total: string) {
+  fireEvent.press(await screen.findByText('Cerrar turno'));
+  fireEvent.changeText(screen.getByLabelText('Efectivo contado'), total);
+}
+
+async function confirmarCierre() {
+  fireEvent.press(screen.getByText('Cerrar turno'));
+  fireEvent.press(await screen.findByText('Confirmar'));
+}
+
+test('a whole shift: the float, the blind count by denomination, the cash-up and its printout', async () => {
+  const corte = jest
+    .spyOn(Impresora, 'corte')
+    .mockRejectedValue(new ErrorImpresoraException('La impresora no tiene papel.'));
+  pantalla();
+  fireEvent.press(await screen.findByText('Q 100.00'));
+  expect(screen.getByLabelText('Fondo inicial').props.value).toBe('100');
+  fireEvent.press(screen.getByText('Abrir turno'));
+
+  await screen.findByText('Turno abierto desde las 08:05');
+  expect(screen.getByText('Débito (2 cobros)')).toBeTruthy();
+  expect(screen.getByText('Q 75.00')).toBeTruthy();
+  expect(entorno.cuerpos('POST /parqueo/turno/abrir')).toEqual([{ fondo_inicial: 100 }]);
+  expect(llaves('POST /parqueo/turno/abrir')).toEqual([expect.any(String)]);
+
+  await contar('');
+  fireEvent.press(screen.getByLabelText('Contar por denominación'));
+  fireEvent.changeText(screen.getByLabelText('Billetes de Q 100'), '1');
+  fireEvent.changeText(screen.getByLabelText('Billetes de Q 20'), '2');
+  fireEvent.changeText(screen.getByLabelText('Monedas'), '5');
+  // The notes add up as they are typed; nothing tells the expected cash before the close.
+  expect(screen.getByLabelText('Efectivo contado').props.value).toBe('145');
+  expect(screen.queryByText(/Esperado|150/)).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Observación (opcional)'), ' Faltó cambio ');
+  await confirmarCierre();
+
+  await screen.findByText('Faltante Q 5.00');
+  expect(screen.getByText('Faltante Q 5.00')).toHaveStyle({ color: ZelvanTheme.tema.colors.error });
+  expect(screen.getByText('Esperado')).toBeTruthy();
+  expect(screen.getByText('Q 150.00')).toBeTruthy();
+  expect(screen.getByText('Q 145.00')).toBeTruthy();
+  expect(screen.getByText('Tolerancia: 1')).toBeTruthy();
+  expect(entorno.cuerpos('POST /parqueo/turno/cerrar')).toEqual([
+    {
+      efectivo_contado: 145,
+      denominaciones: { '100': 1, '20': 2, monedas: 5 },
+      observacion: 'Faltó cambio',
+    },
+  ]);
+
+  fireEvent.press(screen.getByText('Imprimir corte'));
+  await screen.findByText('La impresora no tiene papel.');
+  expect(corte).toHaveBeenCalledWith(
+    expect.objectContaining({ esperado: 150, contado: 145, resultado: 'FALTANTE' }),
+  );
+});
+
+test.each([
+  ['over', { diferencia: 5, resultado: 'SOBRANTE' }, 'Sobrante Q 5.00'],
+  ['even', { diferencia: 0, resultado: 'CUADRADO' }, 'Cuadrado'],
+])('a close that is %s says so', async (_c, cambios, texto) => {
+  abierto = true;
+  entorno.rutas['POST /parqueo/turno/cerrar'] = { ok: true, corte: { ...CORTE, ...cambios } };
+  pantalla();
+  await contar('150');
+  await confirmarCierre();
+  await screen.findByText(texto);
+  expect(screen.getByText(texto)).not.toHaveStyle({ color: ZelvanTheme.tema.colors.error });
+});
+
+test.each([
+  ['no cash typed', '', {}, 'Escribe el efectivo contado.'],
+  [
+    'a count that does not add up',
+    '150',
+    { 'Billetes de Q 50': '2' },
+    'El conteo por denominación no suma el efectivo contado.',
+  ],
+  [
+    'notes that are not a whole number',
+    '150',
+    { 'Billetes de Q 50': '2.5' },
+    'Escribe la cantidad de billetes de Q 50 en números.',
+  ],
+])('%s: nothing is sent', async (_c, total, notas, aviso) => {
+  abierto = true;
+  pantalla();
+  await contar(total);
+  if (Object.keys(notas).length > 0) {
+    fireEvent.press(screen.getByLabelText('Contar por denominación'));
+    for (const [campo, texto] of Object.entries(notas)) {
+      fireEvent.changeText(screen.getByLabelText(campo), texto);
+    }
+    fireEvent.changeText(screen.getByLabelText('Efectivo contado'), total);
+  }
+  fireEvent.press(screen.getByText('Cerrar turno'));
+  await screen.findByText(aviso);
+  expect(screen.queryByText('Confirmar')).toBeNull();
+  expect(entorno.cuerpos('POST /parqueo/turno/cerrar')).toEqual([]);
+});
+
+test('a close whose answer is lost is retried with its key, also after the screen was closed', async () => {
+  abierto = true;
+  let intentos = 0;
+  const cerrar: Manejador = (_p, r) => {
+    abierto = false;
+    if (++intentos === 1) return r.destroy();
+    return { ok: true, corte: CORTE };
+  };
+  entorno.rutas['POST /parqueo/turno/cerrar'] = cerrar;
+  const primera = pantalla();
+  await contar('145');
+  await confirmarCierre();
+  await screen.findByText('Reintentar cierre');
+  // Only that same close may go again: the count cannot change under its key.
+  expect(screen.getByLabelText('Efectivo contado').props.editable).toBe(false);
+  primera.unmount();
+
+  pantalla();
+  fireEvent.press(await screen.findByText('Reintentar cierre'));
+  await screen.findByText('Faltante Q 5.00');
+  const [clave, otra] = llaves('POST /parqueo/turno/cerrar');
+  expect(otra).toBe(clave);
+  expect(entorno.cuerpos('POST /parqueo/turno/cerrar')).toEqual([
+    { efectivo_contado: 145 },
+    { efectivo_contado: 145 },
+  ]);
+});
+
+test('a close refused as already closed says so and shows the shift as it stands', async () => {
+  abierto = true;
+  entorno.rutas['POST /parqueo/turno/cerrar'] = (_p: PeticionRecibida, r: ServerResponse) => {
+    abierto = false;
+    json(r, 409, { ok: false, error: 'No tienes un turno abierto.' });
+  };
+  pantalla();
+  await contar('145');
+  await confirmarCierre();
+  await screen.findByText('No tienes un turno abierto.');
+  await screen.findByText('Abrir turno');
+  expect(screen.queryByText('Reintentar cierre')).toBeNull();
+});
+
+test('a server without shifts says only that', async () => {
+  delete entorno.rutas['GET /parqueo/turno'];
+  pantalla();
+  await screen.findByText('Los turnos no están disponibles en este servidor.');
+  expect(screen.queryByText('Abrir turno')).toBeNull();
+  expect(screen.queryByText('Cerrar turno')).toBeNull();
+});

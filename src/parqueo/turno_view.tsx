@@ -1,0 +1,705 @@
+// The cashier's shift, opened from "Más": open it with the float, follow its charges, and
+// close it by counting the drawer. The count is blind: nothing here shows the expected cash
+// until the server has answered the close with its cash-up.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Text, useTheme } from 'react-native-paper';
+
+import {
+  ApiException,
+  desenlaceIncierto,
+  DENOMINACIONES,
+  NoDisponible,
+  RUTA_ABRIR_TURNO,
+  RUTA_CERRAR_TURNO,
+  solicitudApertura,
+  solicitudCierre,
+  type Api,
+  type CierreTurno,
+} from '../api/api';
+import { intentoPara, type Intento } from '../api/intento';
+import { vistaCorte, vistaTurno, type VistaCorte, type VistaTurno } from '../api/vistas';
+import { ErrorImpresoraException } from '../impresora/errores';
+import { Impresora } from '../impresora/impresora';
+import { AvisoHost, useAviso } from '../ui/aviso';
+import { Dialogo } from '../ui/dialogo';
+import { textoDiferencia } from '../ui/formato';
+import { iconoBoton } from '../ui/icono';
+import { AccionBarra, Boton, FilaInterruptor } from '../ui/toque';
+import {
+  altoDeBoton,
+  BarraTitulo,
+  Campo,
+  etiquetaQueEnvuelve,
+  Fila,
+  Seccion,
+  Tarjeta,
+  useColores,
+  ZelvanTheme,
+  estilosDelTema,
+  useEstilos,
+} from '../ui/zelvan_theme';
+import { montoEscrito } from './cobro';
+import { _formaPagoLabel } from './comun';
+import { useImpresionEnCurso } from './impresion_en_curso';
+import { MontosRapidos } from './montos_rapidos';
+import { useOperacion } from './operacion';
+import { SinConfirmar } from './sin_confirmar';
+import {
+  chequearCierre,
+  CONTEO_VACIO,
+  FONDOS_RAPIDOS,
+  hayConteo,
+  horaDe,
+  leerConteo,
+  type CampoConteo,
+  type Conteo,
+} from './turno';
+
+const crearEstilos = estilosDelTema((c, tema) => ({
+  raiz: { ...StyleSheet.absoluteFill, backgroundColor: c.fondoPagina },
+  cuerpo: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  centro: { paddingVertical: 24, alignItems: 'center' },
+  vacio: { color: c.textoGris, textAlign: 'center', paddingVertical: 20 },
+  tarjeta: { padding: 14 },
+  campo: { marginTop: 12 },
+  conteo: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  nota: { flexGrow: 1, flexBasis: 100 * tema.escalaTexto },
+  principal: { marginTop: 18, borderRadius: 12 },
+  principalContenido: altoDeBoton(52, tema),
+  principalTexto: { fontSize: 16, fontWeight: 'bold', ...etiquetaQueEnvuelve(tema) },
+  secundario: { marginTop: 10, borderRadius: 12 },
+  diferencia: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12 },
+  dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20 },
+  observacion: { marginTop: 8, color: c.textoTenue },
+}));
+
+const NO_CONFIRMADO =
+  'No se confirmó el cierre del turno. Puedes reintentar: no se cerrará dos veces.';
+
+/** What was typed for a close, kept with its attempt. */
+interface Captura {
+  total: string;
+  porDenominacion: boolean;
+  conteo: Conteo;
+  observacion: string;
+}
+
+/**
+ * A close whose answer never came, per signed-in client: it outlives the screen, so that
+ * closing and opening it again still retries with the same key and gets the first answer.
+ */
+const cierresSinConfirmar = new WeakMap<Api, { intento: Intento; captura: Captura }>();
+
+/** The shift screen over the whole window; `alCerrar` takes it away. It has its own notices. */
+export function TurnoView(props: { api: Api; alCerrar: () => void; alCambiar?: () => void }) {
+  return (
+    <AvisoHost>
+      <TurnoPantalla {...props} />
+    </AvisoHost>
+  );
+}
+
+type Carga = 'cargando' | 'listo' | 'noDisponible' | { error: string };
+
+function TurnoPantalla({
+  api,
+  alCerrar,
+  alCambiar,
+}: {
+  api: Api;
+  alCerrar: () => void;
+  alCambiar?: () => void;
+}) {
+  const estilos = useEstilos(crearEstilos);
+  const colores = useColores();
+  const _aviso = useAviso();
+  const operacion = useOperacion();
+  const procesando = operacion.ocupado;
+  const pendienteAlAbrir = cierresSinConfirmar.get(api) ?? null;
+
+  const [carga, setCarga] = useState<Carga>('cargando');
+  const [turno, setTurno] = useState<VistaTurno | null>(null);
+  const [corte, setCorte] = useState<VistaCorte | null>(null);
+  const [contando, setContando] = useState(pendienteAlAbrir !== null);
+  const [confirmando, setConfirmando] = useState(false);
+  const [fondo, setFondo] = useState('');
+  const [apertura, setApertura] = useState<Intento | null>(null);
+  const [aperturaSinConfirmar, setAperturaSinConfirmar] = useState(false);
+  const [captura, setCaptura] = useState<Captura>(
+    pendienteAlAbrir?.captura ?? {
+      total: '',
+      porDenominacion: false,
+      conteo: CONTEO_VACIO,
+      observacion: '',
+    },
+  );
+  const [cierre, setCierre] = useState<Intento | null>(pendienteAlAbrir?.intento ?? null);
+
+  const cargar = async (): Promise<void> => {
+    setCarga('cargando');
+    await operacion.ejecutar(
+      () => api.turno(),
+      {
+        exito: (t) => {
+          setTurno(t === null ? null : vistaTurno(t));
+          setCarga('listo');
+        },
+        fallo: (mensaje, error) => {
+          if (error instanceof NoDisponible) setCarga('noDisponible');
+          else setCarga({ error: mensaje ?? 'No se pudo cargar el turno.' });
+        },
+      },
+      false,
+    );
+  };
+
+  useEffect(() => {
+    // The shift as the screen opens; the answer is stored when it arrives.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar();
+    // Once; later loads come from the refresh action.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Android's back key closes the confirmation first, then the count, then the screen.
+  useEffect(() => {
+    const s = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (confirmando) setConfirmando(false);
+      else if (contando && cierre === null && corte === null) setContando(false);
+      else alCerrar();
+      return true;
+    });
+    return () => s.remove();
+  }, [confirmando, contando, cierre, corte, alCerrar]);
+
+  // ——— Opening ———
+
+  const abrir = async (): Promise<void> => {
+    const monto = ZelvanTheme.parseGt(fondo);
+    if (monto === null || !Number.isFinite(monto) || monto < 0) {
+      _aviso('Escribe el fondo inicial.');
+      return;
+    }
+    if (operacion.estaOcupada()) return;
+    // The same float as an unconfirmed opening goes with its key.
+    const enviado = intentoPara(apertura, RUTA_ABRIR_TURNO, solicitudApertura(monto), () =>
+      api.nuevaClave(),
+    );
+    setApertura(enviado);
+    setAperturaSinConfirmar(false);
+    await operacion.ejecutar(() => api.abrirTurno(monto, enviado.clave), {
+      exito: (t) => {
+        setApertura(null);
+        setTurno(vistaTurno(t));
+        alCambiar?.();
+        _aviso('Turno abierto.');
+      },
+      fallo: (mensaje, error) => {
+        if (desenlaceIncierto(error)) {
+          setAperturaSinConfirmar(true);
+          _aviso(mensaje ?? 'No se confirmó la apertura del turno.');
+          return;
+        }
+        setApertura(null);
+        _aviso(mensaje ?? 'No se pudo abrir el turno.');
+        // Opened meanwhile (another device, or an earlier try): shown as it stands.
+        if (error instanceof ApiException && error.estado === 409) void cargar();
+      },
+    });
+  };
+
+  // ——— Closing: the count, the confirmation, then the server's cash-up ———
+
+  const editar = (cambios: Partial<Captura>) => setCaptura((antes) => ({ ...antes, ...cambios }));
+
+  const editarConteo = (campo: CampoConteo, texto: string) => {
+    const conteo = { ...captura.conteo, [campo]: texto };
+    const cambios: Partial<Captura> = { conteo };
+    // The notes add up into the total as they are typed.
+    const lectura = leerConteo(conteo);
+    if (lectura.ok && hayConteo(conteo)) cambios.total = montoEscrito(lectura.centavos / 100);
+    editar(cambios);
+  };
+
+  const chequeo = () =>
+    chequearCierre(
+      captura.total,
+      captura.porDenominacion ? captura.conteo : null,
+      captura.observacion,
+    );
+
+  const pedirConfirmacion = () => {
+    const c = chequeo();
+    if (!c.ok) {
+      _aviso(c.aviso);
+      return;
+    }
+    if (!operacion.estaOcupada()) setConfirmando(true);
+  };
+
+  const enviarCierre = async (datos: CierreTurno, enviado: Intento): Promise<void> => {
+    setCierre(enviado);
+    await operacion.ejecutar(() => api.cerrarTurno(datos, enviado.clave), {
+      exito: (c) => {
+        cierresSinConfirmar.delete(api);
+        setCierre(null);
+        setCorte(vistaCorte(c));
+        setTurno(null);
+        alCambiar?.();
+      },
+      fallo: (mensaje, error) => {
+        if (desenlaceIncierto(error)) {
+          // It may have closed: kept with its key, and only the same close is offered again.
+          cierresSinConfirmar.set(api, { intento: enviado, captura });
+          _aviso(mensaje ?? 'No se confirmó el cierre del turno.');
+          return;
+        }
+        cierresSinConfirmar.delete(api);
+        setCierre(null);
+        _aviso(mensaje ?? 'No se pudo cerrar el turno.');
+        if (error instanceof ApiException && error.estado === 409) {
+          setContando(false);
+          void cargar();
+        }
+      },
+    });
+  };
+
+  const confirmar = () => {
+    setConfirmando(false);
+    const c = chequeo();
+    if (!c.ok || operacion.estaOcupada()) return;
+    const enviado = intentoPara(cierre, RUTA_CERRAR_TURNO, solicitudCierre(c.cierre), () =>
+      api.nuevaClave(),
+    );
+    void enviarCierre(c.cierre, enviado);
+  };
+
+  const reintentarCierre = () => {
+    const c = chequeo();
+    if (cierre === null || !c.ok || operacion.estaOcupada()) return;
+    void enviarCierre(c.cierre, cierre);
+  };
+
+  // ——— Drawing ———
+
+  let cuerpo: ReactNode;
+  if (corte !== null) {
+    cuerpo = <Corte corte={corte} />;
+  } else if (carga === 'noDisponible') {
+    cuerpo = <Text style={estilos.vacio}>Los turnos no están disponibles en este servidor.</Text>;
+  } else if (cierre !== null || (contando && carga === 'listo' && turno !== null)) {
+    cuerpo = (
+      <FormularioConteo
+        captura={captura}
+        bloqueado={cierre !== null}
+        procesando={procesando}
+        alEditar={editar}
+        alEditarConteo={editarConteo}
+        alCerrarTurno={pedirConfirmacion}
+        alVolver={() => setContando(false)}
+        sinConfirmar={
+          cierre !== null && !procesando ? (
+            <SinConfirmar
+              mensaje={NO_CONFIRMADO}
+              accion="Reintentar cierre"
+              procesando={procesando}
+              alReintentar={reintentarCierre}
+            />
+          ) : null
+        }
+      />
+    );
+  } else if (carga === 'cargando') {
+    cuerpo = (
+      <View style={estilos.centro}>
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" />
+      </View>
+    );
+  } else if (typeof carga === 'object') {
+    cuerpo = (
+      <View style={estilos.centro}>
+        <Text style={estilos.vacio}>{carga.error}</Text>
+        <Boton mode="outlined" icon="refresh" onPress={() => void cargar()}>
+          Reintentar
+        </Boton>
+      </View>
+    );
+  } else if (turno === null) {
+    cuerpo = (
+      <FormularioApertura
+        fondo={fondo}
+        procesando={procesando}
+        alCambiar={(texto) => {
+          setFondo(texto);
+          setAperturaSinConfirmar(false);
+        }}
+        alAbrir={() => void abrir()}
+        sinConfirmar={
+          aperturaSinConfirmar && !procesando ? (
+            <SinConfirmar
+              mensaje="No se confirmó la apertura del turno. Puedes reintentar: no se abrirá dos veces."
+              accion="Reintentar apertura"
+              procesando={procesando}
+              alReintentar={() => void abrir()}
+            />
+          ) : null
+        }
+      />
+    );
+  } else {
+    cuerpo = (
+      <TurnoAbierto turno={turno} procesando={procesando} alCerrarTurno={() => setContando(true)} />
+    );
+  }
+
+  return (
+    <View style={estilos.raiz} testID="turno">
+      <BarraTitulo
+        titulo="Turno"
+        acciones={
+          <>
+            <AccionBarra
+              icon="refresh"
+              color={colores.blanco}
+              accessibilityLabel="Actualizar"
+              disabled={procesando || carga === 'noDisponible' || corte !== null || contando}
+              onPress={() => void cargar()}
+            />
+            <AccionBarra
+              icon="close"
+              color={colores.blanco}
+              accessibilityLabel="Cerrar"
+              onPress={alCerrar}
+            />
+          </>
+        }
+      />
+      <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
+        {cuerpo}
+      </ScrollView>
+      <Dialogo
+        visible={confirmando}
+        onDismiss={() => setConfirmando(false)}
+        style={estilos.dialogo}
+      >
+        <Dialog.Title>Cerrar turno</Dialog.Title>
+        <Dialog.Content>
+          <Text>
+            {'Se cerrará el turno con ' +
+              ZelvanTheme.money(ZelvanTheme.parseGt(captura.total) ?? 0) +
+              ' contados en efectivo. El cierre no se puede cambiar.'}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Boton onPress={() => setConfirmando(false)}>Cancelar</Boton>
+          <Boton mode="contained" onPress={confirmar}>
+            Confirmar
+          </Boton>
+        </Dialog.Actions>
+      </Dialogo>
+    </View>
+  );
+}
+
+function FormularioApertura({
+  fondo,
+  procesando,
+  alCambiar,
+  alAbrir,
+  sinConfirmar,
+}: {
+  fondo: string;
+  procesando: boolean;
+  alCambiar(texto: string): void;
+  alAbrir(): void;
+  sinConfirmar: ReactNode;
+}) {
+  const estilos = useEstilos(crearEstilos);
+  return (
+    <>
+      <Seccion titulo="Sin turno abierto" icono="cash-register" />
+      <Campo
+        label="Fondo inicial"
+        accessibilityLabel="Fondo inicial"
+        value={fondo}
+        onChangeText={alCambiar}
+        keyboardType="decimal-pad"
+        returnKeyType="done"
+        onSubmitEditing={alAbrir}
+        style={estilos.campo}
+      />
+      <MontosRapidos
+        montos={FONDOS_RAPIDOS.map((m) => ({ etiqueta: ZelvanTheme.money(m), monto: String(m) }))}
+        alElegir={alCambiar}
+      />
+      {sinConfirmar}
+      {sinConfirmar === null ? (
+        <Boton
+          mode="contained"
+          icon={iconoBoton(procesando, 'lock-open-variant-outline')}
+          disabled={procesando}
+          onPress={alAbrir}
+          style={estilos.principal}
+          contentStyle={estilos.principalContenido}
+          labelStyle={estilos.principalTexto}
+        >
+          Abrir turno
+        </Boton>
+      ) : null}
+    </>
+  );
+}
+
+/** The payment forms of a shift with their charges and totals. */
+function Formas({ turno }: { turno: VistaTurno }) {
+  return (
+    <>
+      {turno.porFormaPago.map((f, i) => (
+        <Fila
+          key={i}
+          etiqueta={
+            _formaPagoLabel(f.formaPago) +
+            ' (' +
+            f.cobros +
+            (f.cobros === 1 ? ' cobro)' : ' cobros)')
+          }
+          valor={ZelvanTheme.money(f.total)}
+        />
+      ))}
+      <Fila etiqueta="Total cobrado" valor={ZelvanTheme.money(turno.totalCobrado)} />
+    </>
+  );
+}
+
+function TurnoAbierto({
+  turno,
+  procesando,
+  alCerrarTurno,
+}: {
+  turno: VistaTurno;
+  procesando: boolean;
+  alCerrarTurno(): void;
+}) {
+  const estilos = useEstilos(crearEstilos);
+  return (
+    <>
+      <Seccion
+        titulo={'Turno abierto desde las ' + horaDe(turno.abiertoEn)}
+        icono="cash-register"
+      />
+      <Tarjeta>
+        <View style={estilos.tarjeta}>
+          <Fila etiqueta="Abierto" valor={turno.abiertoEn} />
+          <Fila etiqueta="Fondo inicial" valor={ZelvanTheme.money(turno.fondoInicial)} />
+          <Fila etiqueta="Cobros" valor={String(turno.cobros)} />
+          <Formas turno={turno} />
+        </View>
+      </Tarjeta>
+      <Boton
+        mode="contained"
+        icon="lock-outline"
+        disabled={procesando}
+        onPress={alCerrarTurno}
+        style={estilos.principal}
+        contentStyle={estilos.principalContenido}
+        labelStyle={estilos.principalTexto}
+      >
+        Cerrar turno
+      </Boton>
+    </>
+  );
+}
+
+function FormularioConteo({
+  captura,
+  bloqueado,
+  procesando,
+  alEditar,
+  alEditarConteo,
+  alCerrarTurno,
+  alVolver,
+  sinConfirmar,
+}: {
+  captura: Captura;
+  /** A close already sent without an answer: only that same close may go again. */
+  bloqueado: boolean;
+  procesando: boolean;
+  alEditar(cambios: Partial<Captura>): void;
+  alEditarConteo(campo: CampoConteo, texto: string): void;
+  alCerrarTurno(): void;
+  alVolver(): void;
+  sinConfirmar: ReactNode;
+}) {
+  const estilos = useEstilos(crearEstilos);
+  const editable = !bloqueado && !procesando;
+  return (
+    <>
+      <Seccion titulo="Conteo de caja" icono="cash-multiple" />
+      <Campo
+        label="Efectivo contado"
+        accessibilityLabel="Efectivo contado"
+        value={captura.total}
+        onChangeText={(total) => alEditar({ total })}
+        editable={editable}
+        keyboardType="decimal-pad"
+        style={estilos.campo}
+      />
+      <FilaInterruptor
+        titulo="Contar por denominación"
+        subtitulo="Opcional: la suma llena el efectivo contado"
+        valor={captura.porDenominacion}
+        alCambiar={(porDenominacion) => {
+          if (editable) alEditar({ porDenominacion });
+        }}
+      />
+      {captura.porDenominacion ? (
+        <View style={estilos.conteo}>
+          {DENOMINACIONES.map((d) => (
+            <Campo
+              key={d}
+              label={'Q ' + d}
+              accessibilityLabel={'Billetes de Q ' + d}
+              value={captura.conteo[d]}
+              onChangeText={(texto) => alEditarConteo(d, texto)}
+              editable={editable}
+              keyboardType="number-pad"
+              style={estilos.nota}
+            />
+          ))}
+          <Campo
+            label="Monedas"
+            accessibilityLabel="Monedas"
+            value={captura.conteo.monedas}
+            onChangeText={(texto) => alEditarConteo('monedas', texto)}
+            editable={editable}
+            keyboardType="decimal-pad"
+            style={estilos.nota}
+          />
+        </View>
+      ) : null}
+      <Campo
+        label="Observación (opcional)"
+        accessibilityLabel="Observación (opcional)"
+        value={captura.observacion}
+        onChangeText={(observacion) => alEditar({ observacion })}
+        editable={editable}
+        maxLength={500}
+        multiline
+        numberOfLines={2}
+        style={estilos.campo}
+      />
+      {sinConfirmar}
+      {!bloqueado ? (
+        <>
+          <Boton
+            mode="contained"
+            icon={iconoBoton(procesando, 'lock-outline')}
+            disabled={procesando}
+            onPress={alCerrarTurno}
+            style={estilos.principal}
+            contentStyle={estilos.principalContenido}
+            labelStyle={estilos.principalTexto}
+          >
+            Cerrar turno
+          </Boton>
+          <Boton
+            mode="outlined"
+            disabled={procesando}
+            onPress={alVolver}
+            style={estilos.secundario}
+          >
+            Volver
+          </Boton>
+        </>
+      ) : null}
+    </>
+  );
+}
+
+/** The server's cash-up, and its printout. */
+function Corte({ corte }: { corte: VistaCorte }) {
+  const estilos = useEstilos(crearEstilos);
+  const { colors } = useTheme();
+  const colores = useColores();
+  const _aviso = useAviso();
+  const { imprimiendo, imprimir } = useImpresionEnCurso();
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  const imprimirCorte = () =>
+    void imprimir(async () => {
+      try {
+        await Impresora.corte(corte);
+      } catch (error) {
+        if (!montado.current) return;
+        _aviso(error instanceof ErrorImpresoraException ? error.mensaje : 'No se pudo imprimir.');
+      }
+    });
+
+  const color =
+    corte.resultado === 'FALTANTE'
+      ? colors.error
+      : corte.resultado === 'SOBRANTE'
+        ? colores.exito
+        : colors.onSurface;
+  const motivos = corte.motivosSinCobro.map((m) => m.motivo + ': ' + m.cantidad).join('\n');
+  return (
+    <>
+      <Seccion titulo="Corte de caja" icono="cash-register" />
+      <Tarjeta>
+        <View style={estilos.tarjeta}>
+          <Fila etiqueta="Abierto" valor={corte.abiertoEn} />
+          <Fila etiqueta="Cerrado" valor={corte.cerradoEn} />
+          <Fila etiqueta="Fondo inicial" valor={ZelvanTheme.money(corte.fondoInicial)} />
+          <Fila etiqueta="Efectivo recibido" valor={ZelvanTheme.money(corte.efectivoRecibido)} />
+          <Fila etiqueta="Vuelto entregado" valor={ZelvanTheme.money(corte.vueltoEntregado)} />
+          <Fila etiqueta="Esperado" valor={ZelvanTheme.money(corte.esperado)} />
+          <Fila etiqueta="Contado" valor={ZelvanTheme.money(corte.contado)} />
+          <Text style={[estilos.diferencia, { color }]} accessibilityLiveRegion="polite">
+            {textoDiferencia(corte.diferencia)}
+          </Text>
+        </View>
+      </Tarjeta>
+      <Seccion titulo="Por forma de pago" icono="wallet-outline" />
+      <Tarjeta>
+        <View style={estilos.tarjeta}>
+          <Formas turno={corte} />
+        </View>
+      </Tarjeta>
+      <Seccion titulo="Movimientos del turno" icono="format-list-numbered" />
+      <Tarjeta>
+        <View style={estilos.tarjeta}>
+          <Fila etiqueta="Cobros" valor={String(corte.cobros)} />
+          <Fila etiqueta="Salidas sin cobro" valor={String(corte.salidasSinCobro)} />
+          {motivos !== '' ? <Text style={estilos.observacion}>{motivos}</Text> : null}
+          <Fila etiqueta="Cortesías" valor={String(corte.cortesias)} />
+          <Fila etiqueta="Invitados" valor={String(corte.invitados)} />
+          <Fila etiqueta="Aperturas de barrera" valor={String(corte.aperturasBarrera)} />
+          <Fila etiqueta="Reimpresiones" valor={String(corte.reimpresiones)} />
+          {corte.observacion !== '' ? (
+            <Text style={estilos.observacion}>{'Observación: ' + corte.observacion}</Text>
+          ) : null}
+        </View>
+      </Tarjeta>
+      <Boton
+        mode="contained"
+        icon={iconoBoton(imprimiendo, 'printer')}
+        disabled={imprimiendo}
+        onPress={imprimirCorte}
+        style={estilos.principal}
+        contentStyle={estilos.principalContenido}
+        labelStyle={estilos.principalTexto}
+      >
+        Imprimir corte
+      </Boton>
+    </>
+  );
+}
