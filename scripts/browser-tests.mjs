@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { exportarSiHaceFalta, RAIZ } from './export-web.mjs';
 
-exportarSiHaceFalta();
+await exportarSiHaceFalta();
 const archivos = readdirSync(join(RAIZ, 'e2e'))
   .filter((n) => n.endsWith('.test.ts'))
   .map((n) => join('e2e', n));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { exportarSiHaceFalta, RAIZ as raiz } from './export-web.mjs';
 
 try {
-  if (!exportarSiHaceFalta()) console.log('La versión web está al día.');
+  if (!(await exportarSiHaceFalta())) console.log('La versión web está al día.');
 } catch {
   console.error('No se pudo compilar la versión web (expo export falló).');
   process.exit(1);

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 
 export interface OpcionesWeb {
   /** Folder of the app's web export, or null for none. */
@@ -21,6 +21,27 @@ export function hashesScriptsEnLinea(dir: string | null): string[] {
     .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
 }
 
+/** A year, for files whose name changes with their content. */
+export const CACHE_INMUTABLE = 'public, max-age=31536000, immutable';
+/** The page itself: kept, but asked again each time (a 304 while it has not changed). */
+export const CACHE_PAGINA = 'no-cache';
+/** Other files with a fixed name (the camera's reader, metadata.json): kept for a short while. */
+export const CACHE_CORTO = 'public, max-age=300';
+
+// The bundles under _expo/static/ and the assets Expo names `<name>.<md5>(@2x).<ext>`.
+const CON_HASH = /[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
+
+/** The Cache-Control of a file of the export, by its path inside the export's folder. */
+export function cacheDe(rutaRelativa: string): string {
+  const ruta = rutaRelativa
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  if (ruta === 'index.html') return CACHE_PAGINA;
+  if (ruta.startsWith('_expo/static/') || CON_HASH.test(basename(ruta))) return CACHE_INMUTABLE;
+  return CACHE_CORTO;
+}
+
 const esDeApi = (url: string) =>
   url.startsWith('/api/') || url.startsWith('/new/') || url.startsWith('/descargas/');
 
@@ -31,10 +52,25 @@ const esDeApi = (url: string) =>
 const servirWeb: FastifyPluginAsync<OpcionesWeb> = async (app, { dir }) => {
   const raiz = dir !== null && existsSync(join(dir, 'index.html')) ? dir : null;
   const hayWeb = raiz !== null;
-  if (hayWeb) await app.register(fastifyStatic, { root: raiz, prefix: '/', wildcard: true });
+  if (hayWeb) {
+    // The export's files come with a brotli and a gzip copy beside them (scripts/export-web.mjs):
+    // the best one the browser accepts is sent, the page's fallback included (sendFile below),
+    // with `Vary: Accept-Encoding`. Each copy has its own ETag (size and time of that file), so
+    // a 304 answers only the same encoding.
+    await app.register(fastifyStatic, {
+      root: raiz,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, ruta) => {
+        reply.header('cache-control', cacheDe(relative(raiz, ruta)));
+      },
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && !esDeApi(req.url)) {
-      if (hayWeb) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      if (hayWeb) return reply.sendFile('index.html');
       return reply
         .code(503)
         .type('text/html; charset=utf-8')
