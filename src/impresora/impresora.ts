@@ -9,10 +9,10 @@ import { servicios } from '../plataforma/servicios';
 import type { BloqueTicket } from './bloque_ticket';
 import { _bloquesFactura, _bloquesParqueoEntrada, _bloquesParqueoSalida } from './bloques';
 import type { DatosEntrada, DatosFactura, DatosSalida } from './datos_ticket';
+import { ipGuardada } from './direccion_impresora';
 import { ErrorImpresoraException } from './errores';
 import { ImpresoraCiontek } from './impresora_ciontek';
 import { ImpresoraPdf } from './impresora_pdf';
-import { ImpresoraRed } from './impresora_red';
 import {
   sondearSunmi,
   sunmiFactura,
@@ -339,8 +339,10 @@ export class Impresora {
 
   /** True when the network printer printed the blocks. */
   static async _intentarRed(bloques: readonly BloqueTicket[]): Promise<boolean> {
-    if (!(await ImpresoraRed.hayIp())) return false;
+    if ((await ipGuardada()) === '') return false;
     try {
+      // The network printer's code (and its ESC/POS encoder) loads when it is first used.
+      const { ImpresoraRed } = await import('./impresora_red');
       await ImpresoraRed.enviar(bloques);
       return true;
     } catch {
