@@ -1,11 +1,13 @@
-// The three printed documents as device-neutral lists of blocks. Pure: they read
+// The printed documents as device-neutral lists of blocks. Pure: they read
 // only their values and the build-time ticket settings, and never fail on
 // missing values.
 
 import { textoDe, textoONulo, conTexto, enBlanco, registroDe, _n } from '../api/lectura';
 import type { Json } from '../api/tipos';
+import type { VistaCorte } from '../api/vistas';
 import { _fmtGt, toFixedExacto } from '../ui/formato';
 import { BloqueTicket, SEPARADOR_FILA } from './bloque_ticket';
+import { derechaRenglon, LINEA_FIRMA, renglonesCorte, type RenglonCorte } from './datos_corte';
 import {
   _renglonesPers,
   _wrapTicket,
@@ -184,4 +186,37 @@ export function _bloquesParqueoSalida(s: DatosSalida): BloqueTicket[] {
     BloqueTicket.cortar,
   );
   return b;
+}
+
+/** One line of the cash-up as blocks. */
+function bloquesRenglon(r: RenglonCorte): BloqueTicket[] {
+  switch (r.tipo) {
+    case 'titulo':
+      return [t(r.texto, { centrado: true, negrita: true, grande: true })];
+    case 'lote':
+      return [t(r.texto, { centrado: true, negrita: true })];
+    case 'texto':
+      return [t(r.texto)];
+    case 'seccion':
+      return [t(r.texto, { negrita: true })];
+    case 'fila':
+      return [fila(r.izquierda, derechaRenglon(r, _q))];
+    case 'diferencia':
+      return [t(r.texto, { centrado: true, negrita: true })];
+    case 'separador':
+      return [BloqueTicket.linea];
+    case 'firma':
+      // Room to sign above the line.
+      return [t(''), t(''), t(LINEA_FIRMA, centrado), t(r.texto, centrado)];
+  }
+}
+
+/** The shift's cash-up, for the cashier and the supervisor to sign. */
+export function _bloquesCorte(c: VistaCorte): BloqueTicket[] {
+  return [
+    ...renglonesCorte(c, false).flatMap(bloquesRenglon),
+    t(''),
+    t(TEXTO.pie, centrado),
+    BloqueTicket.cortar,
+  ];
 }

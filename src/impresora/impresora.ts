@@ -7,7 +7,12 @@ import type { Registro } from '../api/tipos';
 import type { VistaCorte } from '../api/vistas';
 import { servicios } from '../plataforma/servicios';
 import type { BloqueTicket } from './bloque_ticket';
-import { _bloquesFactura, _bloquesParqueoEntrada, _bloquesParqueoSalida } from './bloques';
+import {
+  _bloquesCorte,
+  _bloquesFactura,
+  _bloquesParqueoEntrada,
+  _bloquesParqueoSalida,
+} from './bloques';
 import type { DatosEntrada, DatosFactura, DatosSalida } from './datos_ticket';
 import { ipGuardada } from './direccion_impresora';
 import { ErrorImpresoraException } from './errores';
@@ -15,6 +20,7 @@ import { ImpresoraCiontek } from './impresora_ciontek';
 import { ImpresoraPdf } from './impresora_pdf';
 import {
   sondearSunmi,
+  sunmiCorte,
   sunmiFactura,
   sunmiParqueoEntrada,
   sunmiParqueoSalida,
@@ -251,10 +257,7 @@ export class Impresora {
 
   /** The shift's cash-up ("CORTE DE CAJA"), for the cashier and the supervisor to sign. */
   static corte(corte: VistaCorte): Promise<void> {
-    return Impresora._protegido(() => {
-      void corte;
-      return Promise.reject(new Error('sin corte'));
-    });
+    return Impresora.documento(corte, sunmiCorte, _bloquesCorte, ImpresoraPdf.corte);
   }
 
   /**

@@ -1,8 +1,10 @@
-// PDF tickets: the three documents on one page the width of an 80 mm receipt
+// PDF tickets: the documents on one page the width of an 80 mm receipt
 // roll, handed to the system print service when no printer answered.
 
+import type { VistaCorte } from '../api/vistas';
+import { nombrePdfCorte } from './datos_corte';
 import { nombrePdf, type DatosEntrada, type DatosFactura, type DatosSalida } from './datos_ticket';
-import { entrada, factura, salida } from './pdf/documentos';
+import { corte, entrada, factura, salida } from './pdf/documentos';
 import { _doc, _imprimir, type Elemento } from './pdf/motor';
 
 async function documento(elementos: Elemento[], nombre: string): Promise<void> {
@@ -23,5 +25,9 @@ export class ImpresoraPdf {
 
   static async comprobanteParqueoSalida(s: DatosSalida): Promise<void> {
     await documento(salida(s), nombrePdf('salida-' + s.folio, s));
+  }
+
+  static async corte(c: VistaCorte): Promise<void> {
+    await documento(corte(c), nombrePdfCorte(c));
   }
 }

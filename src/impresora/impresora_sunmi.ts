@@ -1,9 +1,10 @@
-// The three documents drawn directly on the built-in printer of a Sunmi
+// The documents drawn directly on the built-in printer of a Sunmi
 // terminal: same content and conditions as the block layouts, with their own
 // font sizes, rows of weighted columns, money with grouping and the accents kept.
 
 import { textoDe, textoONulo, conTexto, registroDe, _n } from '../api/lectura';
 import type { Json } from '../api/tipos';
+import type { VistaCorte } from '../api/vistas';
 import { _fmtGt, money } from '../ui/formato';
 import { servicios } from '../plataforma/servicios';
 import type { Alineacion, ColumnaSunmi, EstiloTexto, ServicioSunmi } from '../plataforma/sunmi';
@@ -21,6 +22,7 @@ import {
   type DatosFactura,
   type DatosSalida,
 } from './datos_ticket';
+import { derechaRenglon, LINEA_FIRMA, renglonesCorte, type RenglonCorte } from './datos_corte';
 import { Sondeo } from './sondeo';
 import { CON_ACENTOS, conEfectivo, lineaCertificador, placaImpresa, TEXTO } from './textos_ticket';
 
@@ -299,6 +301,50 @@ export async function sunmiParqueoSalida(s: DatosSalida): Promise<void> {
   await efectivo(s.formaPago, s.recibido, s.vuelto);
   await _linea();
   await _texto(TEXTO.graciasVisita, 22, { negrita: true, alinear: C });
+  await _texto(TEXTO.pie, 16, { alinear: C });
+  await _cortar();
+}
+
+/** One line of the cash-up. */
+async function renglonSunmi(r: RenglonCorte): Promise<void> {
+  switch (r.tipo) {
+    case 'titulo':
+      await _texto(r.texto, 30, { negrita: true, alinear: C });
+      return;
+    case 'lote':
+      await _texto(r.texto, 24, { negrita: true, alinear: C });
+      return;
+    case 'texto':
+      await _texto(r.texto, 20);
+      return;
+    case 'seccion':
+      await _texto(r.texto, 22, { negrita: true });
+      return;
+    case 'fila': {
+      const negrita = r.negrita ?? false;
+      await fila(
+        columna(r.izquierda, 7, _estilo(20, { negrita })),
+        columna(derechaRenglon(r, money), 5, _estilo(20, { negrita, alinear: D })),
+      );
+      return;
+    }
+    case 'diferencia':
+      await _texto(r.texto, 26, { negrita: true, alinear: C });
+      return;
+    case 'separador':
+      await _linea();
+      return;
+    case 'firma':
+      // Room to sign above the line.
+      await _texto('\n\n', 20);
+      await _texto(LINEA_FIRMA, 20, { alinear: C });
+      await _texto(r.texto, 20, { alinear: C });
+  }
+}
+
+/** The shift's cash-up, for the cashier and the supervisor to sign. */
+export async function sunmiCorte(c: VistaCorte): Promise<void> {
+  for (const r of renglonesCorte(c, true)) await renglonSunmi(r);
   await _texto(TEXTO.pie, 16, { alinear: C });
   await _cortar();
 }

@@ -89,3 +89,22 @@ export function lineaCertificador(nombre: string, nit: string): string {
 export function conEfectivo(formaPago: string): boolean {
   return ['Efectivo', 'Mixto', 'EFECTIVO', 'MIXTO'].includes(formaPago);
 }
+
+/** The payment forms as the app names them, with and without accents. */
+const FORMAS_PAGO: Readonly<Record<string, readonly [conAcentos: string, sinAcentos: string]>> = {
+  EFECTIVO: ['Efectivo', 'Efectivo'],
+  TARJETA_DEBITO: ['Débito', 'Debito'],
+  TARJETA_CREDITO: ['Crédito', 'Credito'],
+  TRANSFERENCIA: ['Transferencia', 'Transferencia'],
+  DEPOSITO: ['Depósito', 'Deposito'],
+  MIXTO: ['Mixto', 'Mixto'],
+  TARJETA_REGALO: ['Tarjeta regalo', 'Tarjeta regalo'],
+  CREDITO_FAVOR: ['Crédito a favor', 'Credito a favor'],
+};
+
+/** A payment form's code in words; an unknown code prints as it came. */
+export function etiquetaFormaPago(codigo: string, acentos: boolean): string {
+  if (!Object.prototype.hasOwnProperty.call(FORMAS_PAGO, codigo)) return codigo;
+  const [con, sin] = FORMAS_PAGO[codigo];
+  return acentos ? con : sin;
+}

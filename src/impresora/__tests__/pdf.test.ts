@@ -13,6 +13,7 @@ import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { ajustesTicket } from '../datos_ticket';
 import { ImpresoraPdf } from '../impresora_pdf';
+import { corteDePrueba } from './datos';
 
 const dir = mkdtempSync(join(tmpdir(), 'pdf-tickets-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -554,4 +555,50 @@ test('a failing print service passes its failure on', async () => {
       tipoIngreso: 'NORMAL',
     }),
   ).rejects.toBe(fallo);
+});
+
+// ---------------------------------------------------------------------------
+describe('cash-up', () => {
+  test('every line in order, accents kept, and the day and cashier in the name', async () => {
+    const d = await leer(() => ImpresoraPdf.corte(corteDePrueba()));
+    expect(d.nombre).toBe('corte-2026-12-20-ana.lopez.pdf');
+    expect(d.texto).toBe(
+      'CORTE DE CAJA Parqueo Central Zona 10 Cajero: Ana López ana.lopez@zelvan.gt ' +
+        'Apertura: 2026-12-20 07:00:05 Cierre: 2026-12-20 15:02:40 Fondo inicial Q 100.00 ' +
+        'Cobros por forma de pago Efectivo (1) Q 25.00 Débito (1) Q 30.00 ' +
+        'Transferencia (1) Q 40.00 Total cobrado (3) Q 95.00 ' +
+        'Efectivo recibido Q 50.00 Vuelto entregado Q 25.00 ' +
+        'Efectivo esperado Q 125.00 Efectivo contado Q 120.00 Faltante Q 5.00 ' +
+        'Movimientos del turno Cobros 3 Salidas sin cobro 1 Tiempo de gracia 1 Cortesías 1 ' +
+        'Invitados 0 Aperturas de barrera 2 Reimpresiones 1 ' +
+        'Conteo por denominación Q100 x 1 Q 100.00 Q10 x 2 Q 20.00 Monedas Q 0.00 ' +
+        'Observación: Faltó un billete de Q5 ' +
+        '________________________ Cajero ________________________ Supervisor ' +
+        'Documento generado con ZELVAN',
+    );
+    expect(d.qr).toBeNull();
+  });
+
+  test.each<[number, string]>([
+    [5, 'Sobrante Q 5.00'],
+    [0, 'Cuadrado'],
+  ])('a difference of %p prints as "%s"', async (diferencia, linea) => {
+    const d = await leer(() =>
+      ImpresoraPdf.corte(corteDePrueba({ diferencia, resultado: undefined })),
+    );
+    expect(d.texto).toContain('Efectivo contado Q 120.00 ' + linea + ' Movimientos');
+  });
+
+  test('each signature line has its name under it and room to sign above', async () => {
+    const d = await leer(() => ImpresoraPdf.corte(corteDePrueba()));
+    const todas = palabras(d.ruta);
+    const [cajero, supervisor] = todas.filter((p) => /^_+$/.test(p.texto));
+    const nombres = todas.filter((p) => /^(Cajero|Supervisor)$/.test(p.texto));
+    const pie = todas.find((p) => p.texto === 'Documento');
+    expect(nombres.map((p) => p.texto)).toEqual(['Cajero', 'Supervisor']);
+    expect(nombres[0].caja.y0).toBeGreaterThanOrEqual(cajero.caja.y1);
+    expect(supervisor.caja.y0 - nombres[0].caja.y1).toBeGreaterThan(20);
+    expect(nombres[1].caja.y0).toBeGreaterThanOrEqual(supervisor.caja.y1);
+    expect(pie!.caja.y0).toBeGreaterThanOrEqual(nombres[1].caja.y1);
+  });
 });

@@ -1,8 +1,9 @@
-// The three documents as elements of the PDF page: same content and conditions
+// The documents as elements of the PDF page: same content and conditions
 // as the other renderers, with the accents kept and money with grouping.
 
 import { textoDe, conTexto, registroDe, _n } from '../../api/lectura';
 import type { Json, Registro } from '../../api/tipos';
+import type { VistaCorte } from '../../api/vistas';
 import { _fmtGt, money } from '../../ui/formato';
 import {
   _logoPers,
@@ -17,6 +18,7 @@ import {
   type DatosFactura,
   type DatosSalida,
 } from '../datos_ticket';
+import { derechaRenglon, LINEA_FIRMA, renglonesCorte, type RenglonCorte } from '../datos_corte';
 import { CON_ACENTOS, conEfectivo, lineaCertificador, placaImpresa, TEXTO } from '../textos_ticket';
 import {
   _fila,
@@ -200,4 +202,45 @@ export function factura(f: DatosFactura): Elemento[] {
   for (const r of renglones) e.push(centrado(r, _fuenteChica));
   e.push(centrado(TEXTO.graciasCompra, _fuenteNegrita), _pie());
   return e;
+}
+
+/** One line of the cash-up. */
+function elementosRenglon(r: RenglonCorte): Elemento[] {
+  switch (r.tipo) {
+    case 'titulo':
+      return [centrado(r.texto, _fuenteTitulo)];
+    case 'lote':
+      return [centrado(r.texto, _fuenteNegrita)];
+    case 'texto':
+      return [texto(r.texto, _fuenteChica)];
+    case 'seccion':
+      return [texto(r.texto, _fuenteNegrita)];
+    case 'fila':
+      return [
+        _fila(
+          r.izquierda,
+          derechaRenglon(r, money),
+          r.negrita === true ? _fuenteNegrita : _fuenteChica,
+          _fuenteNegrita,
+        ),
+      ];
+    case 'diferencia':
+      return [centrado(r.texto, _fuenteTitulo)];
+    case 'separador':
+      return [SEPARADOR];
+    case 'firma':
+      // Room to sign above the line.
+      return [
+        { tipo: 'hueco', alto: 28 },
+        centrado(LINEA_FIRMA, _fuenteNegrita),
+        // The underscores reach below their line; the name keeps clear of them.
+        { tipo: 'hueco', alto: 3 },
+        centrado(r.texto, _fuenteChica),
+      ];
+  }
+}
+
+/** The shift's cash-up, for the cashier and the supervisor to sign. */
+export function corte(c: VistaCorte): Elemento[] {
+  return [...renglonesCorte(c, true).flatMap(elementosRenglon), { tipo: 'hueco', alto: 8 }, _pie()];
 }

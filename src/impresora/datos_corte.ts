@@ -1,0 +1,202 @@
+// The cash-up ("CORTE DE CAJA") as device-neutral lines: what it says and in
+// which order, worked out once so the blocks, the Sunmi printer and the PDF
+// print the same document. Each renderer gives the kinds of line their style
+// and writes the money its own way. Every figure comes from the server as is.
+
+import type { VistaCorte } from '../api/vistas';
+import { textoDiferencia } from '../ui/formato';
+import { etiquetaFormaPago } from './textos_ticket';
+
+/** One line of the cash-up. `monto` is money, `cantidad` a count; a row has one of them. */
+export type RenglonCorte =
+  | { readonly tipo: 'titulo'; readonly texto: string }
+  | { readonly tipo: 'lote'; readonly texto: string }
+  | { readonly tipo: 'texto'; readonly texto: string }
+  | { readonly tipo: 'seccion'; readonly texto: string }
+  | {
+      readonly tipo: 'fila';
+      readonly izquierda: string;
+      readonly monto?: number;
+      readonly cantidad?: number;
+      /** The row that sums up its section. */
+      readonly negrita?: boolean;
+    }
+  | { readonly tipo: 'diferencia'; readonly texto: string }
+  | { readonly tipo: 'separador' }
+  /** A line to sign on, with who signs under it. */
+  | { readonly tipo: 'firma'; readonly texto: string };
+
+/** The fixed words of the cash-up; the 32-column blocks print them without accents. */
+interface TextosCorte {
+  readonly titulo: string;
+  readonly cajero: string;
+  readonly apertura: string;
+  readonly cierre: string;
+  readonly fondoInicial: string;
+  readonly porFormaPago: string;
+  readonly totalCobrado: string;
+  readonly efectivoRecibido: string;
+  readonly vueltoEntregado: string;
+  readonly efectivoEsperado: string;
+  readonly efectivoContado: string;
+  readonly movimientos: string;
+  readonly cobros: string;
+  readonly salidasSinCobro: string;
+  readonly cortesias: string;
+  readonly invitados: string;
+  readonly aperturasBarrera: string;
+  readonly reimpresiones: string;
+  readonly conteo: string;
+  readonly monedas: string;
+  readonly observacion: string;
+  readonly firmaCajero: string;
+  readonly firmaSupervisor: string;
+}
+
+const CON_ACENTOS: TextosCorte = {
+  titulo: 'CORTE DE CAJA',
+  cajero: 'Cajero: ',
+  apertura: 'Apertura: ',
+  cierre: 'Cierre:   ',
+  fondoInicial: 'Fondo inicial',
+  porFormaPago: 'Cobros por forma de pago',
+  totalCobrado: 'Total cobrado',
+  efectivoRecibido: 'Efectivo recibido',
+  vueltoEntregado: 'Vuelto entregado',
+  efectivoEsperado: 'Efectivo esperado',
+  efectivoContado: 'Efectivo contado',
+  movimientos: 'Movimientos del turno',
+  cobros: 'Cobros',
+  salidasSinCobro: 'Salidas sin cobro',
+  cortesias: 'Cortesías',
+  invitados: 'Invitados',
+  aperturasBarrera: 'Aperturas de barrera',
+  reimpresiones: 'Reimpresiones',
+  conteo: 'Conteo por denominación',
+  monedas: 'Monedas',
+  observacion: 'Observación: ',
+  firmaCajero: 'Cajero',
+  firmaSupervisor: 'Supervisor',
+};
+
+const SIN_ACENTOS: TextosCorte = {
+  ...CON_ACENTOS,
+  cortesias: 'Cortesias',
+  conteo: 'Conteo por denominacion',
+  observacion: 'Observacion: ',
+};
+
+/** "Efectivo (3)": a label and its count. */
+function conCuenta(etiqueta: string, cuenta: number): string {
+  return etiqueta + ' (' + String(cuenta) + ')';
+}
+
+/** A note's value times how many were counted, in whole cents. */
+function importeNota(denominacion: string, cantidad: number): number {
+  return Math.round(Number(denominacion) * 100 * cantidad) / 100;
+}
+
+/** Every line of the cash-up, in print order. */
+export function renglonesCorte(c: VistaCorte, acentos: boolean): RenglonCorte[] {
+  const tx = acentos ? CON_ACENTOS : SIN_ACENTOS;
+  const r: RenglonCorte[] = [{ tipo: 'titulo', texto: tx.titulo }];
+  if (c.lote !== '') r.push({ tipo: 'lote', texto: c.lote });
+  r.push({ tipo: 'separador' });
+
+  if (c.nombreUsuario !== '') {
+    r.push({ tipo: 'texto', texto: tx.cajero + c.nombreUsuario });
+    if (c.usuario !== '') r.push({ tipo: 'texto', texto: c.usuario });
+  } else {
+    r.push({ tipo: 'texto', texto: tx.cajero + c.usuario });
+  }
+  r.push(
+    // Text lines: a row would cut the label short on the narrowest printer.
+    { tipo: 'texto', texto: tx.apertura + c.abiertoEn },
+    { tipo: 'texto', texto: tx.cierre + c.cerradoEn },
+    { tipo: 'separador' },
+    { tipo: 'fila', izquierda: tx.fondoInicial, monto: c.fondoInicial },
+    { tipo: 'separador' },
+    { tipo: 'seccion', texto: tx.porFormaPago },
+  );
+  for (const f of c.porFormaPago) {
+    r.push({
+      tipo: 'fila',
+      izquierda: conCuenta(etiquetaFormaPago(f.formaPago, acentos), f.cobros),
+      monto: f.total,
+    });
+  }
+  r.push(
+    {
+      tipo: 'fila',
+      izquierda: conCuenta(tx.totalCobrado, c.cobros),
+      monto: c.totalCobrado,
+      negrita: true,
+    },
+    { tipo: 'separador' },
+    { tipo: 'fila', izquierda: tx.efectivoRecibido, monto: c.efectivoRecibido },
+    { tipo: 'fila', izquierda: tx.vueltoEntregado, monto: c.vueltoEntregado },
+    { tipo: 'fila', izquierda: tx.efectivoEsperado, monto: c.esperado, negrita: true },
+    { tipo: 'fila', izquierda: tx.efectivoContado, monto: c.contado, negrita: true },
+    { tipo: 'diferencia', texto: textoDiferencia(c.diferencia) },
+    { tipo: 'separador' },
+    { tipo: 'seccion', texto: tx.movimientos },
+    { tipo: 'fila', izquierda: tx.cobros, cantidad: c.cobros },
+    { tipo: 'fila', izquierda: tx.salidasSinCobro, cantidad: c.salidasSinCobro },
+  );
+  for (const m of c.motivosSinCobro) {
+    r.push({ tipo: 'fila', izquierda: '  ' + m.motivo, cantidad: m.cantidad });
+  }
+  r.push(
+    { tipo: 'fila', izquierda: tx.cortesias, cantidad: c.cortesias },
+    { tipo: 'fila', izquierda: tx.invitados, cantidad: c.invitados },
+    { tipo: 'fila', izquierda: tx.aperturasBarrera, cantidad: c.aperturasBarrera },
+    { tipo: 'fila', izquierda: tx.reimpresiones, cantidad: c.reimpresiones },
+  );
+
+  if (c.denominaciones !== null) {
+    r.push({ tipo: 'separador' }, { tipo: 'seccion', texto: tx.conteo });
+    for (const n of c.denominaciones.notas) {
+      r.push({
+        tipo: 'fila',
+        izquierda: 'Q' + n.denominacion + ' x ' + String(n.cantidad),
+        monto: importeNota(n.denominacion, n.cantidad),
+      });
+    }
+    r.push({ tipo: 'fila', izquierda: tx.monedas, monto: c.denominaciones.monedas });
+  }
+  if (c.observacion.trim() !== '') {
+    r.push({ tipo: 'separador' }, { tipo: 'texto', texto: tx.observacion + c.observacion.trim() });
+  }
+  r.push(
+    { tipo: 'separador' },
+    { tipo: 'firma', texto: tx.firmaCajero },
+    { tipo: 'firma', texto: tx.firmaSupervisor },
+  );
+  return r;
+}
+
+/** What a row prints on its right: money in the renderer's own way, or a count. */
+export function derechaRenglon(
+  r: Extract<RenglonCorte, { tipo: 'fila' }>,
+  dinero: (monto: number) => string,
+): string {
+  if (r.monto !== undefined) return dinero(r.monto);
+  return String(r.cantidad ?? 0);
+}
+
+/** The line a signature goes on. */
+export const LINEA_FIRMA = '________________________';
+
+/**
+ * The PDF's file name: "corte-", the day it closed, "-", and the part of the cashier's
+ * e-mail before "@" with anything but letters, digits, ".", "_" and "-" as "_".
+ */
+export function nombrePdfCorte(c: VistaCorte): string {
+  const dia = /^\d{4}-\d{2}-\d{2}/.exec(c.cerradoEn.trim())?.[0] ?? 'sin-fecha';
+  const arroba = c.usuario.indexOf('@');
+  const cuenta = (arroba < 0 ? c.usuario : c.usuario.slice(0, arroba)).replace(
+    /[^A-Za-z0-9._-]/gu,
+    '_',
+  );
+  return 'corte-' + dia + '-' + cuenta + '.pdf';
+}
