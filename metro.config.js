@@ -1,0 +1,15 @@
+// Metro's settings for the web export and the Android build: Expo's own, and the changes below.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// pdf-lib imports html-entities as ES modules and node-html-better-parser (inside pdf-lib)
+// requires it, and the package's exports give each its own copy: both get the CommonJS one.
+const HTML_ENTITIES = require.resolve('html-entities');
+const resolverPrevio = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (contexto, nombre, plataforma) => {
+  if (nombre === 'html-entities') return { type: 'sourceFile', filePath: HTML_ENTITIES };
+  return (resolverPrevio ?? contexto.resolveRequest)(contexto, nombre, plataforma);
+};
+
+module.exports = config;
