@@ -12,4 +12,12 @@ config.resolver.resolveRequest = (contexto, nombre, plataforma) => {
   return (resolverPrevio ?? contexto.resolveRequest)(contexto, nombre, plataforma);
 };
 
+// Each module's requires run where they are first used, not when the module loads: what the
+// sign-in screen never draws is never run (nor compiled) before it.
+const opcionesPrevias = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...argumentos) => {
+  const previas = opcionesPrevias ? await opcionesPrevias(...argumentos) : {};
+  return { ...previas, transform: { ...previas.transform, inlineRequires: true } };
+};
+
 module.exports = config;
