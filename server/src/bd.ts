@@ -60,6 +60,47 @@ CREATE TABLE reimpresiones (
 );
 `;
 
+/**
+ * The cashiers' shifts: one user's float, the close the server computed (kept whole, so that a
+ * closed shift reads back exactly as it was answered) and the cash counted. A user has at most
+ * one open shift per lot; a closed one is never changed. The charges, exits, barrier openings
+ * and reprints made during a shift name it; courtesy and guest entries are found by their user
+ * and time.
+ */
+const TURNOS = `
+CREATE TABLE turnos (
+  idturno INTEGER PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  idusuario INTEGER NOT NULL REFERENCES usuarios(idusuario),
+  abierto_ms INTEGER NOT NULL,
+  abierto_en TEXT NOT NULL,
+  fondo_centavos INTEGER NOT NULL CHECK (fondo_centavos >= 0),
+  cerrado_ms INTEGER,
+  cerrado_en TEXT,
+  contado_centavos INTEGER CHECK (contado_centavos >= 0),
+  denominaciones TEXT,
+  observacion TEXT,
+  corte TEXT,
+  CHECK ((cerrado_ms IS NULL) = (corte IS NULL))
+);
+CREATE UNIQUE INDEX turnos_abierto ON turnos(idlote, idusuario) WHERE cerrado_ms IS NULL;
+CREATE INDEX turnos_cerrados ON turnos(idlote, idusuario, cerrado_ms)
+  WHERE cerrado_ms IS NOT NULL;
+CREATE TRIGGER turnos_cerrado_fijo BEFORE UPDATE ON turnos WHEN OLD.cerrado_ms IS NOT NULL
+BEGIN
+  SELECT RAISE(ABORT, 'turno cerrado');
+END;
+
+ALTER TABLE cobros ADD COLUMN idturno INTEGER REFERENCES turnos(idturno);
+CREATE INDEX cobros_turno ON cobros(idturno) WHERE idturno IS NOT NULL;
+ALTER TABLE boletos ADD COLUMN idturno_salida INTEGER REFERENCES turnos(idturno);
+CREATE INDEX boletos_turno_salida ON boletos(idturno_salida) WHERE idturno_salida IS NOT NULL;
+ALTER TABLE aperturas_barrera ADD COLUMN idturno INTEGER REFERENCES turnos(idturno);
+CREATE INDEX aperturas_turno ON aperturas_barrera(idturno) WHERE idturno IS NOT NULL;
+ALTER TABLE reimpresiones ADD COLUMN idturno INTEGER REFERENCES turnos(idturno);
+CREATE INDEX reimpresiones_turno ON reimpresiones(idturno) WHERE idturno IS NOT NULL;
+`;
+
 const ESQUEMA = `
 CREATE TABLE lotes (
   idlote INTEGER PRIMARY KEY,
@@ -200,7 +241,7 @@ CREATE TABLE auditoria (
   creado_ms INTEGER NOT NULL
 );
 CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);
-${REINTENTOS_Y_FACTURAS}${HISTORIAL}`;
+${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}`;
 
 /**
  * What brings a database of version n (index n − 1) to version n + 1; a new database gets
@@ -213,6 +254,8 @@ const MIGRACIONES = [
   REINTENTOS_Y_FACTURAS,
   // 4: each charge's answer, and the reprinted copies.
   HISTORIAL,
+  // 5: the cashiers' shifts, and the shift of each charge, exit, barrier opening and reprint.
+  TURNOS,
 ];
 const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 

@@ -14,6 +14,7 @@ import {
 import { fechaLocal, inicioDelDia } from './hora';
 import { Reintentos, type ClaveReintento, type RespuestaGuardada } from './reintentos';
 import type { AvisoReloj } from './reloj';
+import { cierreDe, fondoDe, Turnos, type PedidoAbrirTurno, type PedidoCerrarTurno } from './turnos';
 import {
   descuento,
   minutosTranscurridos,
@@ -201,6 +202,7 @@ interface Salida {
   ms: number;
   fecha: string;
   idusuario: number;
+  idturno: number;
   motivo: string | null;
   idboleto: number;
 }
@@ -220,6 +222,7 @@ interface NuevoCobro {
   ms: number;
   fecha: string;
   idusuario: number;
+  idturno: number;
 }
 
 interface FilaCobro {
@@ -430,6 +433,7 @@ export class Parqueo {
   private readonly q;
   readonly cache: CacheBd<Lote, Tarifa, Sesion, FilaBoleto>;
   private readonly reintentos: Reintentos;
+  private readonly turnos: Turnos;
   /** Certifications under way in this process, by charge. */
   private readonly certificando = new Map<number, Promise<Dte | undefined>>();
 
@@ -441,6 +445,7 @@ export class Parqueo {
   ) {
     this.cache = new CacheBd(bd);
     this.reintentos = new Reintentos(bd);
+    this.turnos = new Turnos(bd);
     const p = bd.prepare.bind(bd);
     this.q = {
       lote: p<[number], Lote>('SELECT * FROM lotes WHERE idlote = ?'),
@@ -535,9 +540,11 @@ export class Parqueo {
         copia: number;
         idusuario: number;
         ms: number;
+        idturno: number;
       }>(
-        `INSERT INTO reimpresiones (idlote, documento, folio, idboleto, copia, idusuario, creado_ms)
-         VALUES (@idlote, @documento, @folio, @idboleto, @copia, @idusuario, @ms)`,
+        `INSERT INTO reimpresiones (idlote, documento, folio, idboleto, copia, idusuario, creado_ms,
+           idturno)
+         VALUES (@idlote, @documento, @folio, @idboleto, @copia, @idusuario, @ms, @idturno)`,
       ),
       ultimoPorPlaca: p<[number, string], FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND placa <> ''
@@ -579,7 +586,7 @@ export class Parqueo {
       ),
       salir: p<Salida, FilaBoleto>(
         `UPDATE boletos SET estado = @estado, salida_ms = @ms, fecha_salida = @fecha,
-           salida_por = @idusuario, motivo_salida = @motivo
+           salida_por = @idusuario, motivo_salida = @motivo, idturno_salida = @idturno
          WHERE idboleto = @idboleto AND estado = 'DENTRO'
          RETURNING *`,
       ),
@@ -590,10 +597,10 @@ export class Parqueo {
       insertarCobro: p<NuevoCobro>(
         `INSERT INTO cobros (idlote, idboleto, forma_pago, tiempo_min, ticket_perdido,
            idvalidacion, base_centavos, descuento_centavos, monto_final_centavos,
-           recibido_centavos, cambio_centavos, cobrado_ms, fecha_salida, cobrado_por)
+           recibido_centavos, cambio_centavos, cobrado_ms, fecha_salida, cobrado_por, idturno)
          VALUES (@idlote, @idboleto, @forma_pago, @tiempo_min, @ticket_perdido,
            @idvalidacion, @base, @descuento, @final, @recibido, @cambio, @ms, @fecha,
-           @idusuario)`,
+           @idusuario, @idturno)`,
       ),
       dteDe: p<[number], { dte: string | null }>('SELECT dte FROM cobros WHERE idcobro = ?'),
       // A document comes back once per charge: the first one stored stays.
@@ -638,9 +645,10 @@ export class Parqueo {
          FROM cobros WHERE idlote = ? AND cobrado_ms >= ?
          GROUP BY forma_pago ORDER BY total DESC, forma_pago`,
       ),
-      insertarApertura: p<[number, Sentido, string, number, number, string], Apertura>(
-        `INSERT INTO aperturas_barrera (idlote, sentido, motivo, creado_por, creado_ms, fecha)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING idapertura, sentido, motivo, estado, fecha`,
+      insertarApertura: p<[number, Sentido, string, number, number, string, number], Apertura>(
+        `INSERT INTO aperturas_barrera (idlote, sentido, motivo, creado_por, creado_ms, fecha,
+           idturno)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING idapertura, sentido, motivo, estado, fecha`,
       ),
       insertarIncidencia: p<
         [number, TipoIncidencia, string, string, number, number, string],
@@ -994,11 +1002,13 @@ export class Parqueo {
           cambio = recibidoCliente - final;
         }
         const fecha = fechaLocal(ahora, lote.zona_horaria);
+        const idturno = this.turnos.delUsuario(s, ahora, lote.zona_horaria);
         const salida = this.q.salir.get({
           estado: 'COBRADO',
           ms: ahora,
           fecha,
           idusuario: s.idusuario,
+          idturno,
           motivo: null,
           idboleto: fila.idboleto,
         });
@@ -1019,6 +1029,7 @@ export class Parqueo {
             ms: ahora,
             fecha,
             idusuario: s.idusuario,
+            idturno,
           }).lastInsertRowid,
         );
         this.auditar(s, 'COBRO', 'cobro', idcobro, ahora, {
@@ -1191,6 +1202,7 @@ export class Parqueo {
           ms: ahora,
           fecha: fechaLocal(ahora, lote.zona_horaria),
           idusuario: s.idusuario,
+          idturno: this.turnos.delUsuario(s, ahora, lote.zona_horaria),
           motivo,
           idboleto: fila.idboleto,
         });
@@ -1209,22 +1221,25 @@ export class Parqueo {
   barrera(s: Sesion, c: PedidoBarrera) {
     const sentido = c.sentido;
     const motivo = c.motivo.trim();
-    return this.bd.transaction(() => {
-      const ahora = this.ahora();
-      const lote = this.lote(s.idlote);
-      const apertura = unaFila(
-        this.q.insertarApertura.get(
-          s.idlote,
-          sentido,
-          motivo,
-          s.idusuario,
-          ahora,
-          fechaLocal(ahora, lote.zona_horaria),
-        ),
-      );
-      this.auditar(s, 'APERTURA_BARRERA', 'apertura', apertura.idapertura, ahora, { sentido });
-      return { ok: true, apertura };
-    })();
+    return this.bd
+      .transaction(() => {
+        const ahora = this.ahora();
+        const lote = this.lote(s.idlote);
+        const apertura = unaFila(
+          this.q.insertarApertura.get(
+            s.idlote,
+            sentido,
+            motivo,
+            s.idusuario,
+            ahora,
+            fechaLocal(ahora, lote.zona_horaria),
+            this.turnos.delUsuario(s, ahora, lote.zona_horaria),
+          ),
+        );
+        this.auditar(s, 'APERTURA_BARRERA', 'apertura', apertura.idapertura, ahora, { sentido });
+        return { ok: true, apertura };
+      })
+      .immediate();
   }
 
   incidencia(s: Sesion, c: PedidoIncidencia) {
@@ -1376,7 +1391,7 @@ export class Parqueo {
     return this.bd
       .transaction(() => {
         const ahora = this.ahora();
-        this.lote(s.idlote);
+        const lote = this.lote(s.idlote);
         const b = this.q.porFolio.get(s.idlote, folio);
         if (!b) throw new ErrorApi(404, `No hay ningún boleto con el folio ${textoFolio(folio)}.`);
         if (documento !== 'ticket') {
@@ -1395,6 +1410,7 @@ export class Parqueo {
           copia,
           idusuario: s.idusuario,
           ms: ahora,
+          idturno: this.turnos.delUsuario(s, ahora, lote.zona_horaria),
         });
         this.auditar(s, 'REIMPRESION', 'boleto', b.idboleto, ahora, {
           documento,
@@ -1406,6 +1422,49 @@ export class Parqueo {
         return respuesta;
       })
       .immediate();
+  }
+
+  /** The user's open shift, or null. */
+  turno(s: Sesion) {
+    this.lote(s.idlote);
+    return this.bd.transaction(() => ({ ok: true, turno: this.turnos.actual(s) }))();
+  }
+
+  abrirTurno(s: Sesion, c: PedidoAbrirTurno, clave?: ClaveReintento) {
+    const fondo = fondoDe(c);
+    return this.bd
+      .transaction(() => {
+        const ahora = this.ahora();
+        const lote = this.lote(s.idlote);
+        const respuesta = {
+          ok: true,
+          turno: this.turnos.abrir(s, fondo, ahora, lote.zona_horaria),
+        };
+        if (clave) this.reintentos.guardar(clave, 201, respuesta, ahora);
+        return respuesta;
+      })
+      .immediate();
+  }
+
+  /** Closes the user's shift: the server's close, computed and kept in one transaction. */
+  cerrarTurno(s: Sesion, c: PedidoCerrarTurno, clave?: ClaveReintento) {
+    const cierre = cierreDe(c);
+    return this.bd
+      .transaction(() => {
+        const ahora = this.ahora();
+        const lote = this.lote(s.idlote);
+        const respuesta = { ok: true, corte: this.turnos.cerrar(s, lote, cierre, ahora) };
+        if (clave) this.reintentos.guardar(clave, 200, respuesta, ahora);
+        return respuesta;
+      })
+      .immediate();
+  }
+
+  /** The user's own shifts closed on a day of the lot, newest first. */
+  turnosDelDia(s: Sesion, fecha: unknown) {
+    const lote = this.lote(s.idlote);
+    const { desde, hasta } = diaDe(fecha, lote.zona_horaria, this.ahora());
+    return { ok: true, turnos: this.turnos.cerrados(s, desde, hasta) };
   }
 
   impresora(s: Sesion) {

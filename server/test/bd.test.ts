@@ -21,6 +21,11 @@ describe('database file', () => {
   // What each earlier version lacked, newest first: a database of version n drops the first
   // (VERSION − n) entries.
   const faltantes = [
+    `DROP TRIGGER turnos_cerrado_fijo; DROP INDEX cobros_turno; DROP INDEX boletos_turno_salida;
+     DROP INDEX aperturas_turno; DROP INDEX reimpresiones_turno;
+     ALTER TABLE cobros DROP COLUMN idturno; ALTER TABLE boletos DROP COLUMN idturno_salida;
+     ALTER TABLE aperturas_barrera DROP COLUMN idturno;
+     ALTER TABLE reimpresiones DROP COLUMN idturno; DROP TABLE turnos;`,
     'DROP TABLE reimpresiones; ALTER TABLE cobros DROP COLUMN respuesta;',
     'DROP TABLE claves_reintento; DROP TABLE dte_pendientes; DROP TABLE dte_prueba;',
     'DROP INDEX boletos_placa;',
@@ -50,6 +55,6 @@ describe('database file', () => {
         }
       }
     }
-    assert.equal(actual, 4);
+    assert.equal(actual, 5);
   });
 });

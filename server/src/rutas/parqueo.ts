@@ -24,6 +24,12 @@ import {
   type PedidoSalida,
 } from '../parqueo';
 import { claveDe, huellaDe, type ClaveReintento } from '../reintentos';
+import {
+  BILLETES,
+  MAX_OBSERVACION_TURNO,
+  type PedidoAbrirTurno,
+  type PedidoCerrarTurno,
+} from '../turnos';
 import { sesion, sesionDe, type OpcionesSesion } from './sesion';
 
 const PLACA_LARGA = `La placa no puede tener más de ${MAX_PLACA} caracteres.`;
@@ -143,6 +149,40 @@ const REIMPRESION = cuerpoValidado(
     mensaje: 'El folio debe ser el número del boleto.',
   },
 );
+// Amounts are read by the operation, as the charge reads the cash received.
+const ABRIR_TURNO = cuerpoValidado({
+  esquema: { type: 'object', required: ['fondo_inicial'] },
+  mensaje: 'Escribe el fondo inicial.',
+});
+const CERRAR_TURNO = cuerpoValidado(
+  {
+    esquema: { type: 'object', required: ['efectivo_contado'] },
+    mensaje: 'Escribe el efectivo contado.',
+  },
+  opcional(
+    'denominaciones',
+    {
+      type: ['object', 'null'],
+      propertyNames: { enum: [...BILLETES, 'monedas'] },
+    },
+    'El conteo por denominación solo lleva billetes de 200, 100, 50, 20, 10, 5 y 1 y las monedas.',
+  ),
+  opcional(
+    'denominaciones',
+    {
+      type: ['object', 'null'],
+      properties: Object.fromEntries(
+        BILLETES.map((b) => [b, { type: 'integer', minimum: 0, maximum: 1_000_000 }]),
+      ),
+    },
+    'Cada cantidad de billetes debe ser un número entero, de 0 en adelante.',
+  ),
+  texto(
+    'observacion',
+    { max: MAX_OBSERVACION_TURNO },
+    `La observación debe ser un texto de hasta ${MAX_OBSERVACION_TURNO} caracteres.`,
+  ),
+);
 const IMPRESORA = cuerpoValidado(
   texto('impresora_ip', { max: 255, formato: 'impresora' }, 'Dirección de impresora inválida.'),
 );
@@ -189,6 +229,10 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
     parqueo.cobroDe(sesionDe(req), req.params.codigo),
   );
   app.get('/facturacion/impresora', async (req) => parqueo.impresora(sesionDe(req)));
+  app.get('/parqueo/turno', async (req) => parqueo.turno(sesionDe(req)));
+  app.get<{ Querystring: { fecha?: unknown } }>('/parqueo/turnos', async (req) =>
+    parqueo.turnosDelDia(sesionDe(req), req.query.fecha),
+  );
 
   // Each change runs its own transaction.
   app.post<{ Body: PedidoEntrada }>('/parqueo/entrada', ENTRADA, async (req, reply) =>
@@ -202,6 +246,12 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
   );
   app.post<{ Body: PedidoReimpresion }>('/parqueo/reimpresion', REIMPRESION, async (req, reply) =>
     repetible(req, reply, 200, (clave) => parqueo.reimpresion(sesionDe(req), req.body, clave)),
+  );
+  app.post<{ Body: PedidoAbrirTurno }>('/parqueo/turno/abrir', ABRIR_TURNO, async (req, reply) =>
+    repetible(req, reply, 201, (clave) => parqueo.abrirTurno(sesionDe(req), req.body, clave)),
+  );
+  app.post<{ Body: PedidoCerrarTurno }>('/parqueo/turno/cerrar', CERRAR_TURNO, async (req, reply) =>
+    repetible(req, reply, 200, (clave) => parqueo.cerrarTurno(sesionDe(req), req.body, clave)),
   );
   app.post<{ Body: PedidoBarrera }>('/parqueo/barrera', BARRERA, async (req) =>
     parqueo.barrera(sesionDe(req), req.body),

@@ -1,0 +1,302 @@
+import { registrarAuditoria, unaFila, type Bd } from './bd';
+import { leerMonto } from './entradas';
+import { ErrorApi } from './errores';
+import { fechaLocal } from './hora';
+
+/**
+ * The cashiers' shifts. A shift is one user's in one lot: it opens with a float, takes every
+ * charge, exit without charge, barrier opening and reprint the user makes while it is open, and
+ * closes with the cash the user counted. The close is computed here, in integer cents, and kept
+ * whole on the shift: a closed shift reads back exactly as its close answered.
+ */
+
+export const TURNO_YA_ABIERTO = 'Ya tienes un turno abierto.';
+export const SIN_TURNO_ABIERTO = 'No tienes un turno abierto.';
+export const CONTEO_NO_SUMA = 'El conteo por denominación no suma el efectivo contado.';
+export const MAX_OBSERVACION_TURNO = 500;
+
+/** The notes counted one by one, in quetzales; coins go as one amount (`monedas`). */
+export const BILLETES = ['200', '100', '50', '20', '10', '5', '1'] as const;
+type Billete = (typeof BILLETES)[number];
+
+/** Q 1,000,000.00: anything above is a typing slip, not a drawer. */
+const MAX_CENTAVOS = 100_000_000;
+
+/** Payment forms whose cash goes into the drawer ("MIXTO" comes from other clients). */
+const CON_EFECTIVO = "('EFECTIVO', 'MIXTO')";
+
+/** The user a shift operation runs for. */
+export interface UsuarioTurno {
+  idusuario: number;
+  idlote: number;
+  email: string;
+  nombre: string;
+}
+
+/** The lot as a close reads it. */
+export interface LoteTurno {
+  nombre: string;
+  zona_horaria: string;
+}
+
+export interface PedidoAbrirTurno {
+  fondo_inicial: unknown;
+}
+
+export type Denominaciones = Partial<Record<Billete, number>> & { monedas?: unknown };
+
+export interface PedidoCerrarTurno {
+  efectivo_contado: unknown;
+  denominaciones?: Denominaciones | null;
+  observacion?: string | null;
+}
+
+interface FilaTurno {
+  idturno: number;
+  abierto_ms: number;
+  abierto_en: string;
+  fondo_centavos: number;
+}
+
+const aQuetzales = (centavos: number) => centavos / 100;
+
+/** An amount of a request in cents, with its own messages for a bad form and extra decimals. */
+function montoDe(v: unknown, falta: string, decimales: string): number {
+  const m = leerMonto(v);
+  if ('error' in m) throw new ErrorApi(400, m.error === 'decimales' ? decimales : falta);
+  if (m.centavos > MAX_CENTAVOS) throw new ErrorApi(400, falta);
+  return m.centavos;
+}
+
+/** The float of an opening, in cents. */
+export function fondoDe(c: PedidoAbrirTurno): number {
+  return montoDe(
+    c.fondo_inicial,
+    'Escribe el fondo inicial.',
+    'El fondo inicial no puede tener más de dos decimales.',
+  );
+}
+
+/** A close as the shift keeps it: the cash counted in cents, the count as sent, the remark. */
+export interface Cierre {
+  contado: number;
+  denominaciones: Record<string, number> | null;
+  observacion: string;
+}
+
+/**
+ * Reads a close request: the count by note must add up to the cash counted, to the cent. The
+ * body schema has already checked the members' names and the counts.
+ */
+export function cierreDe(c: PedidoCerrarTurno): Cierre {
+  const contado = montoDe(
+    c.efectivo_contado,
+    'Escribe el efectivo contado.',
+    'El efectivo contado no puede tener más de dos decimales.',
+  );
+  let denominaciones: Cierre['denominaciones'] = null;
+  if (c.denominaciones) {
+    const d = c.denominaciones;
+    denominaciones = {};
+    let suma = 0;
+    for (const b of BILLETES) {
+      const n = d[b];
+      if (n === undefined) continue;
+      denominaciones[b] = n;
+      suma += n * Number(b) * 100;
+    }
+    if (d.monedas !== undefined) {
+      const monedas = montoDe(
+        d.monedas,
+        'Las monedas deben ser un monto en quetzales.',
+        'Las monedas no pueden tener más de dos decimales.',
+      );
+      denominaciones.monedas = aQuetzales(monedas);
+      suma += monedas;
+    }
+    if (suma !== contado) throw new ErrorApi(400, CONTEO_NO_SUMA);
+  }
+  return { contado, denominaciones, observacion: c.observacion?.trim() ?? '' };
+}
+
+export class Turnos {
+  private readonly q;
+
+  constructor(private readonly bd: Bd) {
+    const p = bd.prepare.bind(bd);
+    this.q = {
+      abierto: p<[number, number], FilaTurno>(
+        `SELECT idturno, abierto_ms, abierto_en, fondo_centavos FROM turnos
+         WHERE idlote = ? AND idusuario = ? AND cerrado_ms IS NULL`,
+      ),
+      abrir: p<[number, number, number, string, number], FilaTurno>(
+        `INSERT INTO turnos (idlote, idusuario, abierto_ms, abierto_en, fondo_centavos)
+         VALUES (?, ?, ?, ?, ?) RETURNING idturno, abierto_ms, abierto_en, fondo_centavos`,
+      ),
+      porFormaPago: p<[number], { forma_pago: string; total: number; cobros: number }>(
+        `SELECT forma_pago, sum(monto_final_centavos) AS total, count(*) AS cobros
+         FROM cobros WHERE idturno = ?
+         GROUP BY forma_pago ORDER BY total DESC, forma_pago`,
+      ),
+      efectivo: p<[number], { recibido: number; vuelto: number }>(
+        `SELECT coalesce(sum(recibido_centavos), 0) AS recibido,
+           coalesce(sum(coalesce(cambio_centavos, 0)), 0) AS vuelto
+         FROM cobros WHERE idturno = ? AND forma_pago IN ${CON_EFECTIVO}`,
+      ),
+      sinCobro: p<[number], { motivo: string; cantidad: number }>(
+        `SELECT coalesce(motivo_salida, '') AS motivo, count(*) AS cantidad
+         FROM boletos WHERE idturno_salida = ? AND estado = 'SIN_COBRO'
+         GROUP BY 1 ORDER BY cantidad DESC, motivo`,
+      ),
+      // Entries carry no shift: the user's courtesy and guest entries while it was open.
+      gratuitas: p<[number, number, number, number], { tipo_ingreso: string; cantidad: number }>(
+        `SELECT tipo_ingreso, count(*) AS cantidad FROM boletos
+         WHERE idlote = ? AND entrada_ms >= ? AND entrada_ms <= ? AND creado_por = ?
+           AND tipo_ingreso IN ('CORTESIA', 'INVITADO')
+         GROUP BY tipo_ingreso`,
+      ),
+      aperturas: p<[number], number>(
+        'SELECT count(*) FROM aperturas_barrera WHERE idturno = ?',
+      ).pluck(),
+      reimpresiones: p<[number], number>(
+        'SELECT count(*) FROM reimpresiones WHERE idturno = ?',
+      ).pluck(),
+      cerrar: p<{
+        idturno: number;
+        ms: number;
+        fecha: string;
+        contado: number;
+        denominaciones: string | null;
+        observacion: string;
+        corte: string;
+      }>(
+        `UPDATE turnos SET cerrado_ms = @ms, cerrado_en = @fecha, contado_centavos = @contado,
+           denominaciones = @denominaciones, observacion = @observacion, corte = @corte
+         WHERE idturno = @idturno AND cerrado_ms IS NULL`,
+      ),
+      cerrados: p<[number, number, number, number], string>(
+        `SELECT corte FROM turnos
+         WHERE idlote = ? AND idusuario = ? AND cerrado_ms >= ? AND cerrado_ms < ?
+         ORDER BY cerrado_ms DESC, idturno DESC`,
+      ).pluck(),
+    };
+  }
+
+  private auditar(u: UsuarioTurno, accion: string, id: number, ms: number, detalle: object) {
+    registrarAuditoria(this.bd, {
+      idlote: u.idlote,
+      idusuario: u.idusuario,
+      accion,
+      entidad: 'turno',
+      identidad: id,
+      detalle: { ...detalle },
+      ms,
+    });
+  }
+
+  private insertar(u: UsuarioTurno, fondo: number, ahora: number, zona: string, auto: boolean) {
+    const t = unaFila(
+      this.q.abrir.get(u.idlote, u.idusuario, ahora, fechaLocal(ahora, zona), fondo),
+    );
+    this.auditar(u, 'ABRIR_TURNO', t.idturno, ahora, {
+      fondo_centavos: fondo,
+      ...(auto ? { automatico: true } : {}),
+    });
+    return t;
+  }
+
+  /**
+   * The id of the user's open shift; when there is none, one is opened with a float of Q 0.00,
+   * so that a client that knows nothing of shifts keeps working. Call it inside the write
+   * transaction of what the shift takes.
+   */
+  delUsuario(u: UsuarioTurno, ahora: number, zona: string): number {
+    return (this.q.abierto.get(u.idlote, u.idusuario) ?? this.insertar(u, 0, ahora, zona, true))
+      .idturno;
+  }
+
+  /** Opens the user's shift; 409 when one is open. Inside a write transaction. */
+  abrir(u: UsuarioTurno, fondo: number, ahora: number, zona: string) {
+    if (this.q.abierto.get(u.idlote, u.idusuario)) throw new ErrorApi(409, TURNO_YA_ABIERTO);
+    return this.registro(this.insertar(u, fondo, ahora, zona, false));
+  }
+
+  /** The user's open shift with its figures so far, or null; never the cash expected. */
+  actual(u: UsuarioTurno) {
+    const t = this.q.abierto.get(u.idlote, u.idusuario);
+    return t ? this.registro(t) : null;
+  }
+
+  private registro(t: FilaTurno) {
+    const formas = this.q.porFormaPago.all(t.idturno);
+    return {
+      idturno: t.idturno,
+      abierto_en: t.abierto_en,
+      fondo_inicial: aQuetzales(t.fondo_centavos),
+      cobros: formas.reduce((n, f) => n + f.cobros, 0),
+      total_cobrado: aQuetzales(formas.reduce((n, f) => n + f.total, 0)),
+      por_forma_pago: formas.map((f) => ({
+        forma_pago: f.forma_pago,
+        total: aQuetzales(f.total),
+        cobros: f.cobros,
+      })),
+    };
+  }
+
+  /** Closes the user's open shift with the count; 409 when none is open. Inside a write transaction. */
+  cerrar(u: UsuarioTurno, lote: LoteTurno, cierre: Cierre, ahora: number) {
+    const t = this.q.abierto.get(u.idlote, u.idusuario);
+    if (!t) throw new ErrorApi(409, SIN_TURNO_ABIERTO);
+    const { recibido, vuelto } = unaFila(this.q.efectivo.get(t.idturno));
+    const esperado = t.fondo_centavos + recibido - vuelto;
+    const diferencia = cierre.contado - esperado;
+    const gratuitas = new Map(
+      this.q.gratuitas
+        .all(u.idlote, t.abierto_ms, ahora, u.idusuario)
+        .map((g) => [g.tipo_ingreso, g.cantidad]),
+    );
+    const motivos = this.q.sinCobro.all(t.idturno);
+    const cerradoEn = fechaLocal(ahora, lote.zona_horaria);
+    const corte = {
+      ...this.registro(t),
+      lote: lote.nombre,
+      usuario: u.email,
+      nombre_usuario: u.nombre,
+      cerrado_en: cerradoEn,
+      efectivo_recibido: aQuetzales(recibido),
+      vuelto_entregado: aQuetzales(vuelto),
+      efectivo_esperado: aQuetzales(esperado),
+      efectivo_contado: aQuetzales(cierre.contado),
+      diferencia: aQuetzales(diferencia),
+      resultado: diferencia > 0 ? 'SOBRANTE' : diferencia < 0 ? 'FALTANTE' : 'CUADRADO',
+      salidas_sin_cobro: motivos.reduce((n, m) => n + m.cantidad, 0),
+      motivos_sin_cobro: motivos,
+      cortesias: gratuitas.get('CORTESIA') ?? 0,
+      invitados: gratuitas.get('INVITADO') ?? 0,
+      aperturas_barrera: unaFila(this.q.aperturas.get(t.idturno)),
+      reimpresiones: unaFila(this.q.reimpresiones.get(t.idturno)),
+      denominaciones: cierre.denominaciones,
+      observacion: cierre.observacion,
+    };
+    this.q.cerrar.run({
+      idturno: t.idturno,
+      ms: ahora,
+      fecha: cerradoEn,
+      contado: cierre.contado,
+      denominaciones: cierre.denominaciones && JSON.stringify(cierre.denominaciones),
+      observacion: cierre.observacion,
+      corte: JSON.stringify(corte),
+    });
+    this.auditar(u, 'CERRAR_TURNO', t.idturno, ahora, {
+      esperado_centavos: esperado,
+      contado_centavos: cierre.contado,
+      diferencia_centavos: diferencia,
+    });
+    return corte;
+  }
+
+  /** The user's shifts closed within [desde, hasta), newest first, as their closes answered. */
+  cerrados(u: UsuarioTurno, desde: number, hasta: number): unknown[] {
+    return this.q.cerrados.all(u.idlote, u.idusuario, desde, hasta).map((c) => JSON.parse(c));
+  }
+}
