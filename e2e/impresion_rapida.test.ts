@@ -114,3 +114,31 @@ test('the first "Imprimir" of an entry ticket offers its PDF within one second',
     await contexto.close();
   }
 });
+
+test('the sign-in screen loads no printing or camera code; the home fetches the PDF builder by itself', async () => {
+  const { contexto, pagina } = await nuevaPagina(navegador);
+  try {
+    const guiones: string[] = [];
+    pagina.on('request', (r) => {
+      if (r.resourceType() === 'script') guiones.push(new URL(r.url()).pathname);
+    });
+    await pagina.goto(servidor.url);
+    await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
+    const alEntrar = [...guiones];
+    assert.ok(alEntrar.length > 0, 'no script was seen');
+    assert.deepEqual(
+      alEntrar.filter((g) => /\/(impresora_pdf|impresora_red|lector_web)-/.test(g)),
+      [],
+    );
+
+    await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+    const constructorPdf = pagina.waitForRequest((r) => /\/impresora_pdf-[^/]*\.js$/.test(r.url()));
+    await pagina.getByText('Ingresar', { exact: true }).click();
+    await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+    // Nothing is tapped: the home asks for it on its own once it is idle.
+    const pedido = await constructorPdf;
+    assert.equal((await pedido.response())?.status(), 200);
+  } finally {
+    await contexto.close();
+  }
+});

@@ -10,7 +10,15 @@ import { brotliCompress, constants, gzip as gzipComprimir } from 'node:zlib';
 
 export const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(RAIZ, 'dist');
-const FUENTES = ['src', 'index.ts', 'app.json', 'assets', 'package.json', 'package-lock.json'];
+const FUENTES = [
+  'src',
+  'index.ts',
+  'app.json',
+  'assets',
+  'package.json',
+  'package-lock.json',
+  'metro.config.js',
+];
 // The camera's WebAssembly barcode reader, served from the app's own origin.
 const LECTOR_WASM = join(RAIZ, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
 

@@ -13,7 +13,7 @@ import {
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
-import { ImpresoraRed } from './impresora_red';
+import { guardarIp, ipGuardada, quitarIp } from './direccion_impresora';
 
 const EXPLICACION =
   'Para una impresora térmica WiFi como la Epson TM-m30III, escribe aquí la IP que tiene en tu ' +
@@ -46,7 +46,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
 
   useEffect(() => {
     montado.current = true;
-    void ImpresoraRed.ipGuardada().then((guardada) => {
+    void ipGuardada().then((guardada) => {
       if (!montado.current) return;
       setIp(guardada);
       setListo(true);
@@ -64,10 +64,10 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
     const direccion = ip.trim();
     try {
       if (direccion !== '') {
-        await ImpresoraRed.guardarIp(direccion);
+        await guardarIp(direccion);
         await alGuardar(direccion);
       } else {
-        await ImpresoraRed.quitarIp();
+        await quitarIp();
         await alGuardar('');
       }
     } catch {
@@ -79,7 +79,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
 
   const quitar = async () => {
     try {
-      await ImpresoraRed.quitarIp();
+      await quitarIp();
       await alGuardar('');
     } catch {
       return;
@@ -95,8 +95,10 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
     }
     setEstado('Enviando prueba…');
     try {
+      // The network printer's code (and its ESC/POS encoder) loads when it is first used.
+      const { ImpresoraRed } = await import('./impresora_red');
       await ImpresoraRed.enviar(ImpresoraRed.ticketPrueba(), { ip: direccion });
-      await ImpresoraRed.guardarIp(direccion);
+      await guardarIp(direccion);
       await alGuardar(direccion);
       if (montado.current) setEstado('¡Impresó la prueba! Configuración guardada.');
     } catch (e) {

@@ -14,10 +14,10 @@ import {
   _bloquesParqueoSalida,
 } from './bloques';
 import type { DatosEntrada, DatosFactura, DatosSalida } from './datos_ticket';
+import { ipGuardada } from './direccion_impresora';
 import { ErrorImpresoraException } from './errores';
 import { ImpresoraCiontek } from './impresora_ciontek';
-import { ImpresoraPdf } from './impresora_pdf';
-import { ImpresoraRed } from './impresora_red';
+import type { ImpresoraPdf } from './impresora_pdf';
 import {
   sondearSunmi,
   sunmiCorte,
@@ -124,6 +124,29 @@ function datosSalida(
   };
 }
 
+let pdfCargado: Promise<typeof ImpresoraPdf> | null = null;
+
+/**
+ * The PDF builder (pdf-lib, its fonts, the QR encoder) is not part of the first screen: it loads
+ * on the first PDF, or ahead of it with `Impresora.precargar()`. A failed load (the network
+ * dropped) is tried again on the next PDF.
+ */
+function cargarPdf(): Promise<typeof ImpresoraPdf> {
+  if (!pdfCargado) {
+    const carga = import('./impresora_pdf').then((m) => m.ImpresoraPdf);
+    pdfCargado = carga;
+    carga.catch(() => {
+      if (pdfCargado === carga) pdfCargado = null;
+    });
+  }
+  return pdfCargado;
+}
+
+/** A PDF document of the PDF printer, loaded first if it is not yet. */
+function enPdf<D>(documento: (pdf: typeof ImpresoraPdf, datos: D) => Promise<void>) {
+  return async (datos: D): Promise<void> => documento(await cargarPdf(), datos);
+}
+
 export class Impresora {
   private constructor() {}
 
@@ -152,7 +175,7 @@ export class Impresora {
       { ...datos, copia },
       sunmiParqueoEntrada,
       _bloquesParqueoEntrada,
-      ImpresoraPdf.ticketParqueoEntrada,
+      enPdf((pdf, d) => pdf.ticketParqueoEntrada(d)),
     );
   }
 
@@ -161,7 +184,7 @@ export class Impresora {
       { ...datos, copia },
       sunmiFactura,
       _bloquesFactura,
-      ImpresoraPdf.ticketFactura,
+      enPdf((pdf, d) => pdf.ticketFactura(d)),
     );
   }
 
@@ -170,7 +193,7 @@ export class Impresora {
       { ...datos, copia },
       sunmiParqueoSalida,
       _bloquesParqueoSalida,
-      ImpresoraPdf.comprobanteParqueoSalida,
+      enPdf((pdf, d) => pdf.comprobanteParqueoSalida(d)),
     );
   }
 
@@ -257,7 +280,12 @@ export class Impresora {
 
   /** The shift's cash-up ("CORTE DE CAJA"), for the cashier and the supervisor to sign. */
   static corte(corte: VistaCorte): Promise<void> {
-    return Impresora.documento(corte, sunmiCorte, _bloquesCorte, ImpresoraPdf.corte);
+    return Impresora.documento(
+      corte,
+      sunmiCorte,
+      _bloquesCorte,
+      enPdf((pdf, c) => pdf.corte(c)),
+    );
   }
 
   /**
@@ -283,6 +311,14 @@ export class Impresora {
   /** True when the Sunmi printer is there; probed once per process. */
   static inicializar(): Promise<boolean> {
     return sondearSunmi();
+  }
+
+  /**
+   * Fetches the PDF builder in the background, so that a PDF never waits for the network.
+   * Never fails: a PDF that finds it missing loads it then.
+   */
+  static precargar(): void {
+    cargarPdf().catch(() => undefined);
   }
 
   /**
@@ -342,8 +378,10 @@ export class Impresora {
 
   /** True when the network printer printed the blocks. */
   static async _intentarRed(bloques: readonly BloqueTicket[]): Promise<boolean> {
-    if (!(await ImpresoraRed.hayIp())) return false;
+    if ((await ipGuardada()) === '') return false;
     try {
+      // The network printer's code (and its ESC/POS encoder) loads when it is first used.
+      const { ImpresoraRed } = await import('./impresora_red');
       await ImpresoraRed.enviar(bloques);
       return true;
     } catch {

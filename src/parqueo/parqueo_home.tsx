@@ -96,6 +96,19 @@ function instalarAlNoAutorizado(api: Api, accion: (mensaje?: string) => void): v
   api.alNoAutorizado = accion;
 }
 
+/**
+ * Runs `tarea` once the app is idle, or a moment later where that cannot be told. The returned
+ * function calls it off.
+ */
+function alQuedarInactivo(tarea: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(tarea);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(tarea, 500);
+  return () => clearTimeout(id);
+}
+
 /** The parking home: four tabs that all live as long as the home, their notices, and the tariffs. */
 export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   const estilos = useEstilos(crearEstilos);
@@ -130,6 +143,8 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     montado.current = true;
     // The built-in printers are probed now, so that the first ticket does not wait for them.
     Impresora.prepararDispositivos();
+    // Once the home is drawn and idle, the PDF builder is fetched, so a PDF never waits for it.
+    const dejarPrecarga = alQuedarInactivo(() => Impresora.precargar());
     // The answer is stored when it arrives, never during this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _cargarTarifas();
@@ -141,6 +156,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     });
     return () => {
       montado.current = false;
+      dejarPrecarga();
     };
     // Once, when the home is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps

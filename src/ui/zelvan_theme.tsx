@@ -1,10 +1,3 @@
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  SchemeTonalSpot,
-  TonalPalette,
-} from '@material/material-color-utilities';
 import { Fragment, isValidElement, type ComponentProps, type ReactNode } from 'react';
 import {
   Platform,
@@ -28,10 +21,10 @@ import {
 import { escalarEstilos, escalarFuentes } from './escala';
 import { money, parseGt } from './formato';
 import { Icono, type NombreIcono } from './icono';
+import { ESQUEMA_CLARO, ESQUEMA_OSCURO, PRIMARIO } from './tema_generado';
 import { TOQUE_ICONO } from './toque';
 
-export const PRIMARIO = '#303F9F';
-export const SECUNDARIO = '#3F51B5';
+export { PRIMARIO, SECUNDARIO } from './tema_generado';
 
 export type { NombreIcono };
 
@@ -130,63 +123,12 @@ export function useColores(): ColoresZelvan {
 /** Corner radii of the app's components. */
 export const FORMAS = { boton: 10, campo: 10, tarjeta: 12 } as const;
 
+// The roles over Paper's own colours come from the brand colours, worked out once by
+// scripts/generar-tema.ts.
 function colores(oscuro: boolean): MD3Theme['colors'] {
-  const esquema = new SchemeTonalSpot(Hct.fromInt(argbFromHex(PRIMARIO)), oscuro, 0);
-  const secundaria = TonalPalette.fromInt(argbFromHex(SECUNDARIO));
-  const h = hexFromArgb;
-  // The light theme keeps the brand indigo itself; the dark one takes the scheme's light tone.
-  const marca = oscuro
-    ? {
-        primary: h(esquema.primary),
-        onPrimary: h(esquema.onPrimary),
-        secondary: h(secundaria.tone(80)),
-        onSecondary: h(secundaria.tone(20)),
-        secondaryContainer: h(secundaria.tone(30)),
-        onSecondaryContainer: h(secundaria.tone(90)),
-      }
-    : {
-        primary: PRIMARIO,
-        onPrimary: COLORES_ZELVAN.blanco,
-        secondary: SECUNDARIO,
-        onSecondary: COLORES_ZELVAN.blanco,
-        secondaryContainer: h(secundaria.tone(90)),
-        onSecondaryContainer: h(secundaria.tone(10)),
-      };
-  return {
-    ...(oscuro ? MD3DarkTheme.colors : MD3LightTheme.colors),
-    ...marca,
-    primaryContainer: h(esquema.primaryContainer),
-    onPrimaryContainer: h(esquema.onPrimaryContainer),
-    tertiary: h(esquema.tertiary),
-    onTertiary: h(esquema.onTertiary),
-    tertiaryContainer: h(esquema.tertiaryContainer),
-    onTertiaryContainer: h(esquema.onTertiaryContainer),
-    error: h(esquema.error),
-    onError: h(esquema.onError),
-    errorContainer: h(esquema.errorContainer),
-    onErrorContainer: h(esquema.onErrorContainer),
-    background: h(esquema.background),
-    onBackground: h(esquema.onBackground),
-    surface: h(esquema.surface),
-    onSurface: h(esquema.onSurface),
-    surfaceVariant: h(esquema.surfaceVariant),
-    onSurfaceVariant: h(esquema.onSurfaceVariant),
-    outline: h(esquema.outline),
-    outlineVariant: h(esquema.outlineVariant),
-    shadow: h(esquema.shadow),
-    scrim: h(esquema.scrim),
-    inverseSurface: h(esquema.inverseSurface),
-    inverseOnSurface: h(esquema.inverseOnSurface),
-    inversePrimary: h(esquema.inversePrimary),
-    elevation: {
-      level0: 'transparent',
-      level1: h(esquema.surfaceContainerLow),
-      level2: h(esquema.surfaceContainer),
-      level3: h(esquema.surfaceContainerHigh),
-      level4: h(esquema.surfaceContainerHigh),
-      level5: h(esquema.surfaceContainerHighest),
-    },
-  };
+  return oscuro
+    ? { ...MD3DarkTheme.colors, ...ESQUEMA_OSCURO }
+    : { ...MD3LightTheme.colors, ...ESQUEMA_CLARO };
 }
 
 const temasCreados = new Map<string, TemaZelvan>();

@@ -20,28 +20,29 @@ interface Modulos {
   bloques: typeof import('../bloques');
 }
 
-/** The printing modules of a fresh process, with these services installed. */
+/**
+ * The printing modules of a fresh process, with these services installed. The registry is
+ * reset rather than isolated: the printers the facade loads on first use are required later,
+ * and must come from this same fresh registry.
+ */
 async function proceso(sobre: Partial<Servicios>): Promise<Modulos> {
-  let m: Modulos | undefined;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { instalarServicios } =
-      require('../../plataforma/servicios') as typeof import('../../plataforma/servicios');
-    const { serviciosFalsos } =
-      require('../../plataforma/falsos') as typeof import('../../plataforma/falsos');
-    instalarServicios(serviciosFalsos({ tcp: tcpNodo, ...sobre }));
-    const red = require('../impresora_red') as typeof import('../impresora_red');
-    m = {
-      Impresora: (require('../impresora') as typeof import('../impresora')).Impresora,
-      ErrorImpresoraException: (require('../errores') as typeof import('../errores'))
-        .ErrorImpresoraException,
-      ErrorEstado: red.ErrorEstado,
-      ImpresoraRed: red.ImpresoraRed,
-      bloques: require('../bloques') as typeof import('../bloques'),
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return m as unknown as Modulos;
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { instalarServicios } =
+    require('../../plataforma/servicios') as typeof import('../../plataforma/servicios');
+  const { serviciosFalsos } =
+    require('../../plataforma/falsos') as typeof import('../../plataforma/falsos');
+  instalarServicios(serviciosFalsos({ tcp: tcpNodo, ...sobre }));
+  const red = require('../impresora_red') as typeof import('../impresora_red');
+  return {
+    Impresora: (require('../impresora') as typeof import('../impresora')).Impresora,
+    ErrorImpresoraException: (require('../errores') as typeof import('../errores'))
+      .ErrorImpresoraException,
+    ErrorEstado: red.ErrorEstado,
+    ImpresoraRed: red.ImpresoraRed,
+    bloques: require('../bloques') as typeof import('../bloques'),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));

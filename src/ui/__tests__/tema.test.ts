@@ -1,6 +1,8 @@
+import { esquema, moduloGenerado } from '../../../scripts/generar-tema';
 import { factorDeRaiz } from '../../plataforma/escalaTexto/web';
 import { contraste } from '../contraste';
 import { escalarEstilos, escalarFuentes } from '../escala';
+import * as generado from '../tema_generado';
 import { temaZelvan } from '../zelvan_theme';
 
 describe('text scale', () => {
@@ -74,6 +76,13 @@ describe('colours', () => {
     expect(oscuro.dark).toBe(true);
     expect(contraste(oscuro.colors.background, '#000000')).toBeLessThan(1.5);
     expect(Object.keys(oscuro.zelvan).sort()).toEqual(Object.keys(claro.zelvan).sort());
+  });
+
+  it('ships the schemes the brand colours give today (run scripts/generar-tema.ts if not)', () => {
+    expect(generado.ESQUEMA_CLARO).toEqual(esquema(false));
+    expect(generado.ESQUEMA_OSCURO).toEqual(esquema(true));
+    expect(moduloGenerado()).toContain(`PRIMARIO = '${generado.PRIMARIO}'`);
+    expect(temaZelvan(true).colors).toMatchObject(esquema(true));
   });
 
   it('computes WCAG contrast', () => {
