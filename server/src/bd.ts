@@ -240,7 +240,6 @@ CREATE TABLE auditoria (
   detalle TEXT NOT NULL DEFAULT '{}',
   creado_ms INTEGER NOT NULL
 );
-CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);
 ${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}`;
 
 /**
@@ -256,6 +255,8 @@ const MIGRACIONES = [
   HISTORIAL,
   // 5: the cashiers' shifts, and the shift of each charge, exit, barrier opening and reprint.
   TURNOS,
+  // 6: no query reads the audit trail by lot and time; every audited write paid for the index.
+  'DROP INDEX IF EXISTS auditoria_lote;',
 ];
 const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 
