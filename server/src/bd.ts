@@ -327,6 +327,9 @@ export function unaFila<T>(fila: T | undefined): T {
   return fila;
 }
 
+/** The audit row's statement, prepared once per connection. */
+const insertarAuditoria = new WeakMap<Bd, Database.Statement>();
+
 export function registrarAuditoria(
   bd: Bd,
   a: {
@@ -339,10 +342,15 @@ export function registrarAuditoria(
     ms: number;
   },
 ): void {
-  bd.prepare(
-    `INSERT INTO auditoria (idlote, idusuario, accion, entidad, identidad, detalle, creado_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  let insertar = insertarAuditoria.get(bd);
+  if (!insertar) {
+    insertar = bd.prepare(
+      `INSERT INTO auditoria (idlote, idusuario, accion, entidad, identidad, detalle, creado_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    insertarAuditoria.set(bd, insertar);
+  }
+  insertar.run(
     a.idlote,
     a.idusuario,
     a.accion,

@@ -47,13 +47,32 @@ export class GrupoEscrituras {
   private programado = false;
   private readonly max: number;
   private readonly esperaMs: number;
+  /** One write in its savepoint (better-sqlite3 nests a transaction as one). */
+  private readonly enSavepoint;
+  /** The group's transaction: each write in turn, a refusal kept as that write's outcome. */
+  private readonly enTransaccion;
 
   constructor(
-    private readonly bd: Bd,
+    bd: Bd,
     private readonly opciones: OpcionesGrupo = {},
   ) {
     this.max = Math.max(1, opciones.max ?? 128);
     this.esperaMs = Math.max(0, opciones.esperaMs ?? 0);
+    this.enSavepoint = bd.transaction((p: Pendiente, despues: (() => void)[]) =>
+      p.hacer((f) => despues.push(f)),
+    );
+    this.enTransaccion = bd.transaction((grupo: Pendiente[]) =>
+      grupo.map((p): Resultado => {
+        const despues: (() => void)[] = [];
+        try {
+          return { ok: true, valor: this.enSavepoint(p, despues), despues };
+        } catch (error) {
+          // A failing disk fails the group; so does a transaction SQLite rolled back itself.
+          if (errorDeAlmacenamiento(error) || !bd.inTransaction) throw error;
+          return { ok: false, error };
+        }
+      }),
+    );
   }
 
   /**
@@ -82,25 +101,9 @@ export class GrupoEscrituras {
     const grupo = this.cola.splice(0, this.max);
     if (this.cola.length > 0) this.programar();
     if (grupo.length === 0) return;
-    const bd = this.bd;
     let resultados: Resultado[];
     try {
-      resultados = bd
-        .transaction(() =>
-          grupo.map((p): Resultado => {
-            const despues: (() => void)[] = [];
-            try {
-              // A nested transaction of better-sqlite3 is a savepoint.
-              const valor = bd.transaction(() => p.hacer((f) => despues.push(f)))();
-              return { ok: true, valor, despues };
-            } catch (error) {
-              // A failing disk fails the group; so does a transaction SQLite rolled back itself.
-              if (errorDeAlmacenamiento(error) || !bd.inTransaction) throw error;
-              return { ok: false, error };
-            }
-          }),
-        )
-        .immediate();
+      resultados = this.enTransaccion.immediate(grupo);
     } catch (error) {
       this.opciones.alTerminar?.(grupo.length, false);
       for (const p of grupo) p.rechazar(error);
