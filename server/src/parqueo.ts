@@ -1061,7 +1061,7 @@ export class Parqueo {
       if (emitirDte) this.q.pedirFactura.run(idcobro, nit, nombre, ahora);
       // A retry gets this record and, from the charge, its invoice.
       if (clave) this.reintentos.guardar(clave, 200, { ok: true, cobro }, ahora);
-      // Committed: the ticket has left the index of tickets inside too.
+      // Once committed, the ticket leaves the index of tickets inside too.
       alConfirmar(() => this.cache.dentro.get(s.idlote)?.quitar(fila));
       return cobro;
     });
