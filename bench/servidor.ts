@@ -3,14 +3,19 @@
 // A child process holds the server on a warm database of 50,000 tickets (48,000 already charged,
 // 2,000 inside) and, beside it, a bare Fastify route. This process drives both with autocannon:
 // the bare route, ticket lookup at full speed, ticket lookup at a fixed 1,000 requests/s, vehicle
-// entry, and a mixed load at a fixed rate (half lookups, a quarter entries, a quarter charges,
-// every other charge with an invoice). Targets: lookup p99 under 10 ms at 1,000 requests/s,
-// lookup throughput at least half the bare route's, and mixed-load p99 under 50 ms at the rate
-// asked. Exits 1 when a target is missed.
-import { randomUUID } from 'node:crypto';
+// lookup of tickets that have left (a miss of the in-memory index of tickets inside, so SQLite
+// answers it), vehicle entry at 10 and 50 connections, and a mixed load at a fixed rate (half
+// lookups, a quarter entries, a quarter charges, every other charge with an invoice). Beside the
+// entries, on the same disk and in the same run: a bare better-sqlite3 loop that commits one row
+// per transaction the way the server commits (WAL, synchronous=FULL), and the disk's own rate of
+// append + fsync. Targets: lookup p99 under 10 ms at 1,000 requests/s, lookup throughput at least
+// half the bare route's, mixed-load p99 under 50 ms at the rate asked, and entries at 10
+// connections at least 0.8 of the bare SQLite loop. Exits 1 when a target is missed.
+import { randomBytes, randomUUID } from 'node:crypto';
 import autocannon, { type Resultado } from 'autocannon';
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,6 +23,10 @@ const TOTAL = 50_000;
 const DENTRO = 2_000;
 const PASSWORD = 'clave-bench-servidor';
 const CONEXIONES = 10;
+/** The entries are measured again at this many connections. */
+const MUCHAS_CONEXIONES = 50;
+/** Seconds of each loop on the disk (bare SQLite, append + fsync). */
+const DURACION_DISCO = 4;
 const RONDAS = 5;
 /** Requests per second of the mixed load, and how long it runs. */
 const TASA_MIXTA = 300;
@@ -27,6 +36,8 @@ interface Listo {
   url: string;
   vacio: string;
   muestras: { qr: string; folio: string; placa: string }[];
+  /** Tickets already charged: found by the database only. */
+  salidos: { qr: string; folio: string; placa: string }[];
 }
 
 /** Child side: the server on a freshly filled database, plus the bare route. */
@@ -49,6 +60,7 @@ async function servir(): Promise<void> {
   const bd = app.zelvan.bd;
   const ahora = Date.now();
   const muestras: Listo['muestras'] = [];
+  const salidos: Listo['salidos'] = [];
   bd.transaction(() => {
     const boleto = bd.prepare(
       `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr, entrada_ms,
@@ -82,7 +94,10 @@ async function servir(): Promise<void> {
         dentro ? null : 1,
       ).lastInsertRowid;
       if (dentro) muestras.push({ qr, folio: String(folio), placa });
-      else cobro.run(id, salida, fechaSalida);
+      else {
+        cobro.run(id, salida, fechaSalida);
+        if (folio % 24 === 0) salidos.push({ qr, folio: String(folio), placa });
+      }
     }
     bd.prepare('UPDATE lotes SET siguiente_folio = ? WHERE idlote = 1').run(TOTAL + 1);
   })();
@@ -92,7 +107,9 @@ async function servir(): Promise<void> {
   const vacio = Fastify();
   vacio.get('/vacio', async () => ({ ok: true }));
   const urlVacio = await vacio.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(JSON.stringify({ url, vacio: `${urlVacio}/vacio`, muestras }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ url, vacio: `${urlVacio}/vacio`, muestras, salidos }) + '\n',
+  );
 }
 
 function esperarListo(hijo: ReturnType<typeof spawn>): Promise<Listo> {
@@ -108,6 +125,58 @@ function esperarListo(hijo: ReturnType<typeof spawn>): Promise<Listo> {
 }
 
 const redondear = (n: number) => Math.round(n * 100) / 100;
+
+/** A row about the size of a ticket's: a random code, a plate, times and a few short texts. */
+function filaComoBoleto(n: number) {
+  return [n, `B-${n}`, randomBytes(15).toString('base64url'), Date.now(), 'NORMAL', '{"x":1}'];
+}
+
+/**
+ * Bare better-sqlite3 on the same disk: one row per transaction into a table with a few
+ * indexes, WAL and synchronous=FULL as the server opens its database. Rows per second.
+ */
+function bucleSqlite(dir: string): number {
+  const bd = new Database(join(dir, 'suelto.db'));
+  try {
+    bd.pragma('journal_mode = WAL');
+    bd.pragma('synchronous = FULL');
+    bd.exec(`CREATE TABLE filas (id INTEGER PRIMARY KEY, folio INTEGER NOT NULL UNIQUE,
+      placa TEXT NOT NULL, codigo TEXT NOT NULL UNIQUE, ms INTEGER NOT NULL, tipo TEXT NOT NULL,
+      detalle TEXT NOT NULL);
+      CREATE INDEX filas_placa ON filas(placa, ms);
+      CREATE INDEX filas_ms ON filas(ms);`);
+    const insertar = bd.prepare(
+      'INSERT INTO filas (folio, placa, codigo, ms, tipo, detalle) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const una = bd.transaction((n: number) => insertar.run(...filaComoBoleto(n)));
+    const fin = performance.now() + DURACION_DISCO * 1000;
+    const inicio = performance.now();
+    let n = 0;
+    while (performance.now() < fin) una.immediate(++n);
+    return n / ((performance.now() - inicio) / 1000);
+  } finally {
+    bd.close();
+  }
+}
+
+/** The disk's append + fsync rate: 4 KiB written and synced per turn, on the same disk. */
+function bucleFsync(dir: string): number {
+  const fd = openSync(join(dir, 'fsync.bin'), 'a');
+  const bloque = randomBytes(4096);
+  try {
+    const fin = performance.now() + DURACION_DISCO * 1000;
+    const inicio = performance.now();
+    let n = 0;
+    while (performance.now() < fin) {
+      writeSync(fd, bloque);
+      fsyncSync(fd);
+      n++;
+    }
+    return n / ((performance.now() - inicio) / 1000);
+  } finally {
+    closeSync(fd);
+  }
+}
 
 function fila(nombre: string, r: Resultado) {
   return {
@@ -168,22 +237,51 @@ async function medir(): Promise<void> {
     const vacio = vacios[mediana];
     const busqueda = busquedas[mediana];
     const busqueda1000 = await autocannon({ ...consulta, duration: 10, overallRate: 1000 });
-    let n = 0;
-    const entrada = await autocannon({
-      url: `${listo.url}/api/parqueo/entrada`,
-      connections: CONEXIONES,
-      duration: 8,
+    const salidos = listo.salidos.flatMap((m) =>
+      [m.qr, m.folio, m.placa].map((t) => `/api/parqueo/boleto/${encodeURIComponent(t)}`),
+    );
+    const fallida = await autocannon({
+      ...consulta,
+      duration: 3,
       requests: [
         {
-          method: 'POST',
-          headers: { ...headers, 'content-type': 'application/json' },
-          setupRequest: (req) => ({
+          method: 'GET',
+          setupRequest: (req: { path?: string }) => ({
             ...req,
-            body: JSON.stringify({ placa: `E-${++n}`, tipo_placa: 'P', tipo_ingreso: 'NORMAL' }),
+            path: salidos[Math.floor(Math.random() * salidos.length)],
           }),
         },
       ],
     });
+    let n = 0;
+    const entradas = (conexiones: number) =>
+      autocannon({
+        url: `${listo.url}/api/parqueo/entrada`,
+        connections: conexiones,
+        duration: 8,
+        requests: [
+          {
+            method: 'POST',
+            headers: { ...headers, 'content-type': 'application/json' },
+            setupRequest: (req) => ({
+              ...req,
+              body: JSON.stringify({ placa: `E-${++n}`, tipo_placa: 'P', tipo_ingreso: 'NORMAL' }),
+            }),
+          },
+        ],
+      });
+    // The disk loops run while the server is idle, in a folder of the same temporary disk.
+    const dirDisco = mkdtempSync(join(tmpdir(), 'parqueo-bench-disco-'));
+    let suelto: number;
+    let fsyncs: number;
+    try {
+      suelto = bucleSqlite(dirDisco);
+      fsyncs = bucleFsync(dirDisco);
+    } finally {
+      rmSync(dirDisco, { recursive: true, force: true });
+    }
+    const entrada = await entradas(CONEXIONES);
+    const entradaMuchas = await entradas(MUCHAS_CONEXIONES);
 
     // Mixed load: the first half of the tickets inside are charged, the other half looked up.
     const porCobrar = listo.muestras.slice(0, DENTRO / 2).map((m) => m.qr);
@@ -239,7 +337,9 @@ async function medir(): Promise<void> {
       fila('ruta Fastify vacía', vacio),
       fila('consulta de boleto', busqueda),
       fila('consulta a 1000 req/s', busqueda1000),
-      fila('entrada de vehículo', entrada),
+      fila('consulta de boleto ya salido (404)', fallida),
+      fila(`entrada de vehículo, ${CONEXIONES} conexiones`, entrada),
+      fila(`entrada de vehículo, ${MUCHAS_CONEXIONES} conexiones`, entradaMuchas),
       fila(`mixta a ${TASA_MIXTA} req/s`, mixta),
     ]);
     const razon = razones[mediana];
@@ -258,11 +358,27 @@ async function medir(): Promise<void> {
     console.log(
       `carga mixta: ${redondear(tasaMixta)} req/s sostenidas de ${TASA_MIXTA}, p99 ${redondear(p99Mixta)} ms (meta < 50) ${okMixta ? 'cumple' : 'NO CUMPLE'}`,
     );
-    const fallos = [...vacios, ...busquedas, busqueda1000, entrada, mixta].some(
-      (r) => r.non2xx + r.errors > 0,
+    console.log(
+      `disco: ${Math.round(suelto)} transacciones/s de better-sqlite3 solo (WAL, FULL, una fila cada una), ` +
+        `${Math.round(fsyncs)} append + fsync/s`,
     );
+    const porSuelto = (r: Resultado) => r.requests.average / suelto;
+    const okEntradas = porSuelto(entrada) >= 0.8;
+    console.log(
+      `entradas / better-sqlite3 solo: ${redondear(porSuelto(entrada))} con ${CONEXIONES} conexiones ` +
+        `(meta ≥ 0.8) ${okEntradas ? 'cumple' : 'NO CUMPLE'}, ` +
+        `${redondear(porSuelto(entradaMuchas))} con ${MUCHAS_CONEXIONES}; ` +
+        `entradas / fsync del disco: ${redondear(entrada.requests.average / fsyncs)} y ` +
+        `${redondear(entradaMuchas.requests.average / fsyncs)}`,
+    );
+    const fallos =
+      [...vacios, ...busquedas, busqueda1000, entrada, entradaMuchas, mixta].some(
+        (r) => r.non2xx + r.errors > 0,
+      ) ||
+      fallida.errors > 0 ||
+      fallida['4xx'] !== fallida.requests.total;
     if (fallos) console.log('Hubo respuestas fallidas: revisa la tabla.');
-    process.exitCode = okRazon && okP99 && okMixta && !fallos ? 0 : 1;
+    process.exitCode = okRazon && okP99 && okMixta && okEntradas && !fallos ? 0 : 1;
   } finally {
     cerrar();
   }

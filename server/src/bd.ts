@@ -240,7 +240,6 @@ CREATE TABLE auditoria (
   detalle TEXT NOT NULL DEFAULT '{}',
   creado_ms INTEGER NOT NULL
 );
-CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);
 ${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}`;
 
 /**
@@ -256,6 +255,8 @@ const MIGRACIONES = [
   HISTORIAL,
   // 5: the cashiers' shifts, and the shift of each charge, exit, barrier opening and reprint.
   TURNOS,
+  // 6: no query reads the audit trail by lot and time; every audited write paid for the index.
+  'DROP INDEX IF EXISTS auditoria_lote;',
 ];
 const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 
@@ -326,6 +327,9 @@ export function unaFila<T>(fila: T | undefined): T {
   return fila;
 }
 
+/** The audit row's statement, prepared once per connection. */
+const insertarAuditoria = new WeakMap<Bd, Database.Statement>();
+
 export function registrarAuditoria(
   bd: Bd,
   a: {
@@ -338,10 +342,15 @@ export function registrarAuditoria(
     ms: number;
   },
 ): void {
-  bd.prepare(
-    `INSERT INTO auditoria (idlote, idusuario, accion, entidad, identidad, detalle, creado_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  let insertar = insertarAuditoria.get(bd);
+  if (!insertar) {
+    insertar = bd.prepare(
+      `INSERT INTO auditoria (idlote, idusuario, accion, entidad, identidad, detalle, creado_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    insertarAuditoria.set(bd, insertar);
+  }
+  insertar.run(
     a.idlote,
     a.idusuario,
     a.accion,

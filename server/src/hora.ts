@@ -45,10 +45,18 @@ function partes(ms: number, zona: string): Partes {
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
+/** The last text of each zone, by its whole second: writes that arrive together share it. */
+const ultimas = new Map<string, { segundo: number; texto: string }>();
+
 /** "yyyy-MM-dd HH:mm:ss" in the lot's time zone. */
 export function fechaLocal(ms: number, zona = ZONA_LOTE): string {
+  const segundo = Math.floor(ms / 1000);
+  const ultima = ultimas.get(zona);
+  if (ultima?.segundo === segundo) return ultima.texto;
   const p = partes(ms, zona);
-  return `${p.anio}-${dos(p.mes)}-${dos(p.dia)} ${dos(p.hora)}:${dos(p.minuto)}:${dos(p.segundo)}`;
+  const texto = `${p.anio}-${dos(p.mes)}-${dos(p.dia)} ${dos(p.hora)}:${dos(p.minuto)}:${dos(p.segundo)}`;
+  ultimas.set(zona, { segundo, texto });
+  return texto;
 }
 
 /** Offset of the zone from UTC at that instant, in milliseconds (negative west of Greenwich). */

@@ -11,6 +11,7 @@ import {
   textoOpcional,
   VALIDACION_INVALIDA,
 } from './errores';
+import { GrupoEscrituras, type OpcionesGrupo } from './grupo';
 import { fechaLocal, inicioDelDia } from './hora';
 import { Reintentos, type ClaveReintento, type RespuestaGuardada } from './reintentos';
 import type { AvisoReloj } from './reloj';
@@ -434,6 +435,8 @@ export class Parqueo {
   readonly cache: CacheBd<Lote, Tarifa, Sesion, FilaBoleto>;
   private readonly reintentos: Reintentos;
   private readonly turnos: Turnos;
+  /** Entries and charges, committed together when they arrive together. */
+  private readonly grupo: GrupoEscrituras;
   /** Certifications under way in this process, by charge. */
   private readonly certificando = new Map<number, Promise<Dte | undefined>>();
 
@@ -442,8 +445,10 @@ export class Parqueo {
     private readonly certificador: Certificador,
     private readonly ahora: () => number,
     private readonly reloj?: AvisoReloj,
+    grupo?: OpcionesGrupo,
   ) {
     this.cache = new CacheBd(bd);
+    this.grupo = new GrupoEscrituras(bd, grupo);
     this.reintentos = new Reintentos(bd);
     this.turnos = new Turnos(bd);
     const p = bd.prepare.bind(bd);
@@ -787,7 +792,7 @@ export class Parqueo {
     };
   }
 
-  entrada(s: Sesion, c: PedidoEntrada, clave?: ClaveReintento) {
+  async entrada(s: Sesion, c: PedidoEntrada, clave?: ClaveReintento) {
     const placa = normalizarPlaca(c.placa ?? '');
     const tipoPlaca = c.tipo_placa;
     const tipoIngreso = c.tipo_ingreso;
@@ -802,48 +807,45 @@ export class Parqueo {
         `Las observaciones deben ser un texto de hasta ${MAX_OBSERVACION} caracteres.`,
       ) ?? '';
 
-    const { fila, respuesta } = this.bd
-      .transaction(() => {
-        const ahora = this.ahora();
-        const lote = this.lote(s.idlote);
-        // The database, not the index of tickets inside, decides: another connection may have
-        // entered this plate within the last second.
-        const ultima = this.q.ultimaEntrada.get(s.idlote) ?? null;
-        if (ultima !== null) {
-          this.reloj?.revisar(`lote:${s.idlote}:${ultima}`, {
-            idlote: s.idlote,
-            entrada_ms: ultima,
-            ahora_ms: ahora,
-          });
-        }
-        if (placa !== '' && this.q.dentroPorPlaca.get(s.idlote, placa)) {
-          throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
-        }
-        const { folio } = unaFila(this.q.siguienteFolio.get(s.idlote));
-        const fila = unaFila(
-          this.q.insertarBoleto.get({
-            idlote: s.idlote,
-            folio,
-            placa,
-            tipo_placa: tipoPlaca,
-            tipo_ingreso: tipoIngreso,
-            idtarifa,
-            observaciones,
-            codigo_qr: nuevoCodigoQr(),
-            entrada_ms: ahora,
-            fecha_entrada: fechaLocal(ahora, lote.zona_horaria),
-            creado_por: s.idusuario,
-          }),
-        );
-        this.auditar(s, 'ENTRADA', 'boleto', fila.idboleto, ahora, { folio, placa });
-        const respuesta = { ok: true, boleto: this.registroBoleto(fila, lote, ahora) };
-        if (clave) this.reintentos.guardar(clave, 201, respuesta, ahora);
-        return { fila, respuesta };
-      })
-      .immediate();
-    // Only once committed: a rolled-back entry must not be found.
-    this.cache.dentro.get(s.idlote)?.agregar(fila);
-    return respuesta;
+    return this.grupo.escribir((alConfirmar) => {
+      const ahora = this.ahora();
+      const lote = this.lote(s.idlote);
+      // The database, not the index of tickets inside, decides: another connection may have
+      // entered this plate within the last second.
+      const ultima = this.q.ultimaEntrada.get(s.idlote) ?? null;
+      if (ultima !== null) {
+        this.reloj?.revisar(`lote:${s.idlote}:${ultima}`, {
+          idlote: s.idlote,
+          entrada_ms: ultima,
+          ahora_ms: ahora,
+        });
+      }
+      if (placa !== '' && this.q.dentroPorPlaca.get(s.idlote, placa)) {
+        throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
+      }
+      const { folio } = unaFila(this.q.siguienteFolio.get(s.idlote));
+      const fila = unaFila(
+        this.q.insertarBoleto.get({
+          idlote: s.idlote,
+          folio,
+          placa,
+          tipo_placa: tipoPlaca,
+          tipo_ingreso: tipoIngreso,
+          idtarifa,
+          observaciones,
+          codigo_qr: nuevoCodigoQr(),
+          entrada_ms: ahora,
+          fecha_entrada: fechaLocal(ahora, lote.zona_horaria),
+          creado_por: s.idusuario,
+        }),
+      );
+      this.auditar(s, 'ENTRADA', 'boleto', fila.idboleto, ahora, { folio, placa });
+      const respuesta = { ok: true, boleto: this.registroBoleto(fila, lote, ahora) };
+      if (clave) this.reintentos.guardar(clave, 201, respuesta, ahora);
+      // Only once committed: a rolled-back entry must not be found.
+      alConfirmar(() => this.cache.dentro.get(s.idlote)?.agregar(fila));
+      return respuesta;
+    });
   }
 
   /**
@@ -974,101 +976,99 @@ export class Parqueo {
         'CONSUMIDOR FINAL'
       : 'CONSUMIDOR FINAL';
 
-    // Payment and exit are one transaction; the ticket leaves the "inside" state exactly once.
-    const hecho = this.bd
-      .transaction(() => {
-        const ahora = this.ahora();
-        const lote = this.lote(s.idlote);
-        const fila = this.boletoParaSalir(s, codigoQr);
-        if (SIN_COBRO.has(fila.tipo_ingreso)) {
-          throw new ErrorApi(409, 'Los boletos de cortesía e invitado salen sin cobro.');
+    // Payment and exit are one write; the ticket leaves the "inside" state exactly once.
+    const cobro = await this.grupo.escribir((alConfirmar) => {
+      const ahora = this.ahora();
+      const lote = this.lote(s.idlote);
+      const fila = this.boletoParaSalir(s, codigoQr);
+      if (SIN_COBRO.has(fila.tipo_ingreso)) {
+        throw new ErrorApi(409, 'Los boletos de cortesía e invitado salen sin cobro.');
+      }
+      const validacion = codigoValidacion
+        ? this.validacionDe(s.idlote, codigoValidacion)
+        : undefined;
+      const minutos = this.minutosDe(fila, ahora);
+      const base = ticketPerdido
+        ? lote.ticket_perdido_centavos
+        : montoDebido(this.tarifaDe(fila, lote), minutos, lote.tolerancia_min);
+      const rebaja = validacion ? descuento(validacion.tipo, validacion.valor, base) : 0;
+      const final = base - rebaja;
+      let recibido = final;
+      let cambio: number | null = null;
+      if (recibidoCliente !== undefined) {
+        if (recibidoCliente < final) {
+          throw new ErrorApi(400, 'El monto recibido es menor al total a cobrar.');
         }
-        const validacion = codigoValidacion
-          ? this.validacionDe(s.idlote, codigoValidacion)
-          : undefined;
-        const minutos = this.minutosDe(fila, ahora);
-        const base = ticketPerdido
-          ? lote.ticket_perdido_centavos
-          : montoDebido(this.tarifaDe(fila, lote), minutos, lote.tolerancia_min);
-        const rebaja = validacion ? descuento(validacion.tipo, validacion.valor, base) : 0;
-        const final = base - rebaja;
-        let recibido = final;
-        let cambio: number | null = null;
-        if (recibidoCliente !== undefined) {
-          if (recibidoCliente < final) {
-            throw new ErrorApi(400, 'El monto recibido es menor al total a cobrar.');
-          }
-          recibido = recibidoCliente;
-          cambio = recibidoCliente - final;
-        }
-        const fecha = fechaLocal(ahora, lote.zona_horaria);
-        const idturno = this.turnos.delUsuario(s, ahora, lote.zona_horaria);
-        const salida = this.q.salir.get({
-          estado: 'COBRADO',
+        recibido = recibidoCliente;
+        cambio = recibidoCliente - final;
+      }
+      const fecha = fechaLocal(ahora, lote.zona_horaria);
+      const idturno = this.turnos.delUsuario(s, ahora, lote.zona_horaria);
+      const salida = this.q.salir.get({
+        estado: 'COBRADO',
+        ms: ahora,
+        fecha,
+        idusuario: s.idusuario,
+        idturno,
+        motivo: null,
+        idboleto: fila.idboleto,
+      });
+      if (!salida) throw new ErrorApi(409, BOLETO_YA_COBRADO);
+      const idcobro = Number(
+        this.q.insertarCobro.run({
+          idlote: s.idlote,
+          idboleto: fila.idboleto,
+          forma_pago: formaPago,
+          tiempo_min: minutos,
+          ticket_perdido: ticketPerdido ? 1 : 0,
+          idvalidacion: validacion?.idvalidacion ?? null,
+          base,
+          descuento: rebaja,
+          final,
+          recibido,
+          cambio,
           ms: ahora,
           fecha,
           idusuario: s.idusuario,
           idturno,
-          motivo: null,
-          idboleto: fila.idboleto,
-        });
-        if (!salida) throw new ErrorApi(409, BOLETO_YA_COBRADO);
-        const idcobro = Number(
-          this.q.insertarCobro.run({
-            idlote: s.idlote,
-            idboleto: fila.idboleto,
-            forma_pago: formaPago,
-            tiempo_min: minutos,
-            ticket_perdido: ticketPerdido ? 1 : 0,
-            idvalidacion: validacion?.idvalidacion ?? null,
-            base,
-            descuento: rebaja,
-            final,
-            recibido,
-            cambio,
-            ms: ahora,
-            fecha,
-            idusuario: s.idusuario,
-            idturno,
-          }).lastInsertRowid,
-        );
-        this.auditar(s, 'COBRO', 'cobro', idcobro, ahora, {
-          idboleto: fila.idboleto,
-          monto_final_centavos: final,
+        }).lastInsertRowid,
+      );
+      this.auditar(s, 'COBRO', 'cobro', idcobro, ahora, {
+        idboleto: fila.idboleto,
+        monto_final_centavos: final,
+        forma_pago: formaPago,
+      });
+      const cobro = registroCobro(
+        {
+          idcobro,
           forma_pago: formaPago,
-        });
-        const cobro = registroCobro(
-          {
-            idcobro,
-            forma_pago: formaPago,
-            tiempo_min: minutos,
-            ticket_perdido: ticketPerdido,
-            validacion_codigo: codigoValidacion ?? null,
-            base_centavos: base,
-            descuento_centavos: rebaja,
-            monto_final_centavos: final,
-            recibido_centavos: recibido,
-            cambio_centavos: cambio,
-            fecha_salida: fecha,
-          },
-          fila,
-        );
-        // Kept for reprinting; the invoice joins it when it is stored on the charge.
-        this.q.guardarRespuesta.run(JSON.stringify({ ok: true, cobro }), idcobro);
-        // The invoice is asked for with the charge: if the process dies before it is certified,
-        // the next start still asks for it.
-        if (emitirDte) this.q.pedirFactura.run(idcobro, nit, nombre, ahora);
-        // A retry gets this record and, from the charge, its invoice.
-        if (clave) this.reintentos.guardar(clave, 200, { ok: true, cobro }, ahora);
-        return { fila, cobro };
-      })
-      .immediate();
-    // Committed: the ticket has left the index of tickets inside too.
-    this.cache.dentro.get(s.idlote)?.quitar(hecho.fila);
-    if (!emitirDte) return { ok: true, cobro: hecho.cobro };
+          tiempo_min: minutos,
+          ticket_perdido: ticketPerdido,
+          validacion_codigo: codigoValidacion ?? null,
+          base_centavos: base,
+          descuento_centavos: rebaja,
+          monto_final_centavos: final,
+          recibido_centavos: recibido,
+          cambio_centavos: cambio,
+          fecha_salida: fecha,
+        },
+        fila,
+      );
+      // Kept for reprinting; the invoice joins it when it is stored on the charge.
+      this.q.guardarRespuesta.run(JSON.stringify({ ok: true, cobro }), idcobro);
+      // The invoice is asked for with the charge: if the process dies before it is certified,
+      // the next start still asks for it.
+      if (emitirDte) this.q.pedirFactura.run(idcobro, nit, nombre, ahora);
+      // A retry gets this record and, from the charge, its invoice.
+      if (clave) this.reintentos.guardar(clave, 200, { ok: true, cobro }, ahora);
+      // Once committed, the ticket leaves the index of tickets inside too.
+      alConfirmar(() => this.cache.dentro.get(s.idlote)?.quitar(fila));
+      return cobro;
+    });
+    if (!emitirDte) return { ok: true, cobro };
     // The charge stands whatever the certifier answers.
-    const dte = await this.facturaDe(hecho.cobro.idcobro);
-    return { ok: true, cobro: { ...hecho.cobro, dte } };
+    const dte = await this.facturaDe(cobro.idcobro);
+    return { ok: true, cobro: { ...cobro, dte } };
   }
 
   /**

@@ -10,6 +10,7 @@ import { abrirBd, agregarUsuario, bdVacia, sembrarDemo, type Bd, type NuevoUsuar
 import { CertificadorPrueba, type Certificador } from './dte';
 import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA, SOLICITUD_LENTA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
+import type { OpcionesGrupo } from './grupo';
 import { Parqueo } from './parqueo';
 import { AvisoReloj } from './reloj';
 import { rutasLogin } from './rutas/login';
@@ -76,6 +77,8 @@ export interface OpcionesServidor {
   certificadorDemoraMs?: number;
   /** Share of the TEST certifier's calls (0 to 1) that fail as if unreachable; 0 by default. */
   certificadorFalla?: number;
+  /** How entries and charges are committed together (see grupo.ts); the defaults serve. */
+  grupoEscrituras?: OpcionesGrupo;
 }
 
 /** What tests and scripts may reach on the running server. */
@@ -190,7 +193,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   const reloj = new AvisoReloj((atraso) =>
     app.log.warn(atraso, 'el reloj del servidor está antes de una entrada ya registrada'),
   );
-  const parqueo = new Parqueo(bd, certificador, ahora, reloj);
+  const parqueo = new Parqueo(bd, certificador, ahora, reloj, opciones.grupoEscrituras);
   // Invoices asked for before the last stop and never stored: asked again in the background.
   const facturasPendientes = parqueo.completarFacturasPendientes().catch(() => undefined);
 

@@ -21,6 +21,7 @@ describe('database file', () => {
   // What each earlier version lacked, newest first: a database of version n drops the first
   // (VERSION − n) entries.
   const faltantes = [
+    'CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);',
     `DROP TRIGGER turnos_cerrado_fijo; DROP INDEX cobros_turno; DROP INDEX boletos_turno_salida;
      DROP INDEX aperturas_turno; DROP INDEX reimpresiones_turno;
      ALTER TABLE cobros DROP COLUMN idturno; ALTER TABLE boletos DROP COLUMN idturno_salida;
@@ -55,6 +56,6 @@ describe('database file', () => {
         }
       }
     }
-    assert.equal(actual, 5);
+    assert.equal(actual, 6);
   });
 });

@@ -87,7 +87,13 @@ function entrar(url: string, token: string, placa: string) {
   });
 }
 
-function cobrar(url: string, token: string, clave: string, codigo: string) {
+function cobrar(
+  url: string,
+  token: string,
+  clave: string,
+  codigo: string,
+  extra: Record<string, unknown> = { emitir_dte: true, nit: 'CF' },
+) {
   return fetch(`${url}/api/parqueo/cobro`, {
     method: 'POST',
     headers: {
@@ -95,7 +101,7 @@ function cobrar(url: string, token: string, clave: string, codigo: string) {
       authorization: `Bearer ${token}`,
       'idempotency-key': clave,
     },
-    body: JSON.stringify({ codigo, forma_pago: 'TARJETA_DEBITO', emitir_dte: true, nit: 'CF' }),
+    body: JSON.stringify({ codigo, forma_pago: 'TARJETA_DEBITO', ...extra }),
   });
 }
 
@@ -128,7 +134,7 @@ describe('the server process', () => {
     await Promise.all(intentos);
   });
 
-  test('generates the demo password once and keeps it in clave-demo.txt, gives distinct folios to 200 parallel entries, and keeps every answered record across a kill', async () => {
+  test('generates the demo password once and keeps it in clave-demo.txt, gives distinct folios to 200 parallel entries, and keeps every answered entry and charge across a kill', async () => {
     const primero = await iniciar(rutaBd);
     vivos.push(primero);
     const m = /\(se muestra solo esta vez\): (\S+)/.exec(primero.salida);
@@ -149,24 +155,39 @@ describe('the server process', () => {
     assert.equal(new Set(boletos.map((b) => b.folio)).size, 200);
     assert.equal(new Set(boletos.map((b) => b.codigo_qr)).size, 200);
 
-    // Entries in flight when the process is killed: whatever was answered must survive.
+    // Entries, and charges of the first 100 tickets, in flight when the process is killed:
+    // whatever was answered must survive.
     const respondidos: { folio: string; codigo_qr: string; placa: string }[] = [...boletos];
+    const cobrados: { codigo_qr: string; idcobro: number }[] = [];
     let matado = false;
-    const enVuelo = Array.from({ length: 300 }, (_, i) =>
+    let enVueloRespondidas = 0;
+    const respondida = () => {
+      if (!matado && ++enVueloRespondidas >= 60) {
+        matado = true;
+        primero.hijo.kill('SIGKILL');
+      }
+    };
+    const entradas = Array.from({ length: 300 }, (_, i) =>
       entrar(primero.url, token, `KIL-${i}`)
         .then(async (r) => {
           if (r.status !== 201) return;
           respondidos.push((await r.json()).boleto);
-          if (!matado && respondidos.length >= 260) {
-            matado = true;
-            primero.hijo.kill('SIGKILL');
-          }
+          respondida();
         })
         .catch(() => undefined),
     );
-    await Promise.all(enVuelo);
+    const cobros = boletos.slice(0, 100).map((b) =>
+      cobrar(primero.url, token, randomUUID(), b.codigo_qr, { emitir_dte: false })
+        .then(async (r) => {
+          if (r.status !== 200) return;
+          cobrados.push({ codigo_qr: b.codigo_qr, idcobro: (await r.json()).cobro.idcobro });
+          respondida();
+        })
+        .catch(() => undefined),
+    );
+    await Promise.all([...entradas, ...cobros]);
     await matar(primero);
-    assert.ok(respondidos.length >= 260 && respondidos.length < 500, String(respondidos.length));
+    assert.ok(enVueloRespondidas >= 60 && enVueloRespondidas < 400, String(enVueloRespondidas));
 
     const segundo = await iniciar(rutaBd);
     vivos.push(segundo);
@@ -178,6 +199,17 @@ describe('the server process', () => {
       const r = await fetch(`${segundo.url}/api/parqueo/boleto/${b.codigo_qr}`, {
         headers: { authorization: `Bearer ${token2}` },
       });
+      const cobrado = cobrados.find((c) => c.codigo_qr === b.codigo_qr);
+      if (cobrado) {
+        assert.equal(r.status, 404, b.placa);
+        assert.match((await r.json()).error, /^Este boleto ya fue cobrado/, b.placa);
+        const c = await fetch(`${segundo.url}/api/parqueo/cobro/${b.codigo_qr}`, {
+          headers: { authorization: `Bearer ${token2}` },
+        });
+        assert.equal(c.status, 200, b.placa);
+        assert.equal((await c.json()).cobro.idcobro, cobrado.idcobro);
+        continue;
+      }
       assert.equal(r.status, 200, b.placa);
       assert.equal((await r.json()).boleto.folio, b.folio);
     }

@@ -234,7 +234,8 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
     parqueo.turnosDelDia(sesionDe(req), req.query.fecha),
   );
 
-  // Each change runs its own transaction.
+  // Each change runs its own transaction, except entries and charges: those that arrive together
+  // share one, each in a savepoint of its own (grupo.ts).
   app.post<{ Body: PedidoEntrada }>('/parqueo/entrada', ENTRADA, async (req, reply) =>
     repetible(req, reply, 201, (clave) => parqueo.entrada(sesionDe(req), req.body, clave)),
   );
