@@ -117,10 +117,22 @@ test('cash at the exit: typed over the total, quick notes, short cash, the band 
     const monto = campo(pagina, 'Monto recibido');
     assert.equal(await monto.inputValue(), String(total));
 
-    // A tap selects the prefilled total: typing replaces it.
+    // A tap selects the prefilled total: typing replaces it, also on a busy terminal, where the
+    // page's timers run late and the keys do not wait for them.
+    await pagina.evaluate(() => {
+      const w = window as unknown as { setTimeout: typeof setTimeout; aTiempo?: typeof setTimeout };
+      w.aTiempo = w.setTimeout;
+      const aTiempo = w.aTiempo;
+      w.setTimeout = ((fn: () => void, ms?: number) =>
+        aTiempo(fn, ms ? ms : 400)) as typeof setTimeout;
+    });
     await monto.click();
     await pagina.keyboard.type('50');
     assert.equal(await monto.inputValue(), '50');
+    await pagina.evaluate(() => {
+      const w = window as unknown as { setTimeout: typeof setTimeout; aTiempo: typeof setTimeout };
+      w.setTimeout = w.aTiempo;
+    });
     await texto(pagina, 'Vuelto: ' + q(50 - total)).waitFor();
 
     // The notes that cover the total, at most four, each one tap.

@@ -1,4 +1,4 @@
-import { Fragment, isValidElement, type ComponentProps, type ReactNode } from 'react';
+import { Fragment, isValidElement, useRef, type ComponentProps, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -303,7 +303,50 @@ export function BarraTitulo({
  * Outlined input with the app's rounded border, at Material's regular height: its typing area
  * is 48 points tall (the dense one's 40 are too little for a finger).
  */
-export function Campo(props: ComponentProps<typeof TextInput>) {
+type PropsCampo = ComponentProps<typeof TextInput>;
+
+/**
+ * Select-on-focus as the web needs it. The browser build selects from a timer after the focus,
+ * and on a busy terminal the first key can come before the timer: the digit lands after the old
+ * amount and the timer then selects it away, so "50" typed over the total reads "0". Here the
+ * text is selected at once on focus, and the click's mouseup (which would put a caret back) is
+ * kept from undoing it. Other platforms keep their own select-on-focus.
+ */
+function useSeleccionAlEnfocar(props: PropsCampo): PropsCampo {
+  const recien = useRef(false);
+  if (Platform.OS !== 'web' || !props.selectTextOnFocus) return props;
+  const { onFocus, onBlur, onKeyPress } = props;
+  const alSoltar = (props as { onMouseUp?: (e: { preventDefault(): void }) => void }).onMouseUp;
+  const extra = {
+    onMouseUp: (e: { preventDefault(): void }) => {
+      if (recien.current) e.preventDefault();
+      recien.current = false;
+      alSoltar?.(e);
+    },
+  };
+  return {
+    ...props,
+    ...extra,
+    selectTextOnFocus: false,
+    onFocus: (e) => {
+      const nodo = e.target as unknown as { select?: () => void } | null;
+      nodo?.select?.();
+      recien.current = true;
+      onFocus?.(e);
+    },
+    onKeyPress: (e) => {
+      recien.current = false;
+      onKeyPress?.(e);
+    },
+    onBlur: (e) => {
+      recien.current = false;
+      onBlur?.(e);
+    },
+  };
+}
+
+export function Campo(entrada: PropsCampo) {
+  const props = useSeleccionAlEnfocar(entrada);
   const estilos = useEstilos(crearEstilos);
   const tema = useTheme<TemaZelvan>();
   const campo = (
