@@ -3,7 +3,6 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import { GLIFOS } from './iconos_generados';
 
 // The family's own font (served compressed and cached), with only the glyphs the app draws.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const FUENTE: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
 /**
