@@ -11,9 +11,19 @@ const HTML_ENTITIES = require.resolve('html-entities');
 // for its default icon, under either package name (Expo aliases react-native-vector-icons to
 // @expo/vector-icons); it gets the app's own set of the glyphs the app draws.
 const ICONOS = path.join(__dirname, 'src/ui/familia_iconos.ts');
+// On the web the app's own imports of Paper get the parts it uses, not the whole index.
+const PAPER_WEB = path.join(__dirname, 'src/ui/paper_web.js');
+const FUENTES_APP = path.join(__dirname, 'src') + path.sep;
 const resolverPrevio = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (contexto, nombre, plataforma) => {
   if (nombre === 'html-entities') return { type: 'sourceFile', filePath: HTML_ENTITIES };
+  if (
+    nombre === 'react-native-paper' &&
+    plataforma === 'web' &&
+    contexto.originModulePath.startsWith(FUENTES_APP)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_WEB };
+  }
   if (/^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/.test(nombre)) {
     return { type: 'sourceFile', filePath: ICONOS };
   }
