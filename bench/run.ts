@@ -6,12 +6,16 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 
 import { abrirNavegador, iniciarServidor, RAIZ, type ServidorE2e } from '../e2e/util';
 import { exportarAncla, medirCarga, PERFILES, SELECTOR_ANCLA, type Carga } from './pagina';
+import { medirPrimeraImpresion, type PrimeraImpresion } from './primera_impresion';
 
 // Fresh contexts per profile and app; BENCH_VUELTAS changes it.
 const VUELTAS = Number(process.env.BENCH_VUELTAS) || 7;
+// Fresh contexts per CPU rate for the first print; BENCH_VUELTAS_IMPRESION changes it.
+const VUELTAS_IMPRESION = Number(process.env.BENCH_VUELTAS_IMPRESION) || 5;
 const SELECTOR_LOGIN = '[data-testid="login-page"]';
 
 // What the issue asks of the first screen.
@@ -19,6 +23,7 @@ const META_JS_KB = 300;
 const META_CPU4_MS = 1500;
 const META_LENTA_MS = 4000;
 const META_ANCLA = 1.3;
+const META_IMPRESION_MS = 1000;
 
 function mediana(valores: number[]): number {
   const orden = [...valores].sort((a, b) => a - b);
@@ -52,6 +57,45 @@ function tamanosEnDisco(dist: string, nombre: string): void {
     `${nombre} JS on disk (all bundles, not all loaded first): ${kb(crudo)} raw, ` +
       `gzip ${kb(gzip)}, brotli ${kb(br)}`,
   );
+}
+
+/** The first print on the web, at CPU 1× and 4×: press → PDF offered, with the builder prefetched. */
+async function primeraImpresion(navegador: Browser, url: string): Promise<void> {
+  console.log(
+    `\nfirst print on the web (${VUELTAS_IMPRESION} fresh contexts per CPU rate: sign in, the ` +
+      'home idles until the network is quiet, an entry is registered, "Imprimir" is pressed; ' +
+      "press → PDF offered as a download, on the page's clock)",
+  );
+  const filas: { cpu: number; espera: number[]; antes: number; margenes: number[] }[] = [];
+  let placa = 100;
+  for (const cpu of [1, 4]) {
+    const vueltas: PrimeraImpresion[] = [];
+    for (let i = 0; i < VUELTAS_IMPRESION; i++) {
+      vueltas.push(await medirPrimeraImpresion(navegador, url, cpu, `P-${placa++}IMP`));
+    }
+    filas.push({
+      cpu,
+      espera: vueltas.map((v) => v.esperaMs),
+      antes: vueltas.filter((v) => v.constructorAntes).length,
+      margenes: vueltas.flatMap((v) => (v.margenMs === undefined ? [] : [v.margenMs])),
+    });
+  }
+  for (const f of filas) {
+    console.log(
+      `${columna(`CPU ${f.cpu}×`)}${columna(ms(f.espera))}` +
+        `PDF builder already fetched before the press in ${f.antes} of ${f.espera.length}` +
+        (f.margenes.length > 0 ? ` (arrived ${ms(f.margenes)} before it)` : ''),
+    );
+  }
+  console.log('targets:');
+  for (const f of filas) {
+    const ok = mediana(f.espera) <= META_IMPRESION_MS && f.antes === f.espera.length;
+    console.log(
+      `  ${ok ? 'met   ' : 'NOT met'} first print offers its PDF ≤ ${META_IMPRESION_MS / 1000} s ` +
+        `after the press, builder prefetched, CPU ${f.cpu}×: median ${mediana(f.espera).toFixed(0)} ms, ` +
+        `max ${Math.max(...f.espera).toFixed(0)} ms, prefetched ${f.antes}/${f.espera.length}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -134,6 +178,8 @@ async function main(): Promise<void> {
       `≤ ${META_ANCLA}× the anchor on each: ${razones.map((r) => '×' + r.toFixed(2)).join(', ')} ` +
         '(JS, CPU 1×, CPU 4×, slow link)',
     );
+
+    await primeraImpresion(navegador, app.url);
   } finally {
     await navegador.close();
     await app?.cerrar();

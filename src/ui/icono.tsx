@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Platform, type StyleProp, type TextStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import MaterialCommunityIcons from './familia_iconos';
+import type { GLIFOS } from './iconos_generados';
 import { TOQUE_ICONO } from './toque';
 
-export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/** An icon the app ships (scripts/generar-iconos.ts adds the ones src/ starts using). */
+export type NombreIcono = keyof typeof GLIFOS;
 
 /**
  * Icons only decorate a text beside them: readers skip them (on the web `aria-hidden`, on
