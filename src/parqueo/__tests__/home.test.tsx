@@ -234,6 +234,8 @@ test('a failed tariff load leaves the home working, without tariffs and with the
 test('a 401 answer brings the login screen while the home is shown, and nothing once it is gone', async () => {
   const r = pantalla();
   await screen.findByText(pie(20), { includeHiddenElements: true });
+  // The button takes a press once the first figures are in.
+  await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
   entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, res: ServerResponse) =>
     json(res, 401, { error: 'Sesión vencida' });
   fireEvent.press(screen.getByLabelText('Actualizar'));
