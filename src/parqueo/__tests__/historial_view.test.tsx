@@ -108,11 +108,14 @@ test('cards of the day, the next page at the end of the list, filters and search
   fireEvent.changeText(screen.getByLabelText('Buscar por placa, folio o código'), ' o456 ');
   fireEvent(screen.getByLabelText('Buscar por placa, folio o código'), 'submitEditing');
   await waitFor(() => expect(entorno.pedidos()).toHaveLength(4));
-  expect(entorno.pedidos()).toEqual([
+  expect(entorno.pedidos().slice(0, 2)).toEqual([
     'GET /parqueo/movimientos',
     'GET /parqueo/movimientos?cursor=c2',
-    'GET /parqueo/movimientos?tipo=cobro',
+  ]);
+  // The filter and the search load side by side: they may reach the server in either order.
+  expect(entorno.pedidos().slice(2).sort()).toEqual([
     'GET /parqueo/movimientos?buscar=o456&tipo=cobro',
+    'GET /parqueo/movimientos?tipo=cobro',
   ]);
 });
 

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException, type Tarifa } from '../../api/api';
 import * as navegacion from '../../ui/navegacion';
 import { ContextoApi } from '../../api/contexto';
+import { Impresora } from '../../impresora/impresora';
 import { reiniciarSondeos } from '../../impresora/sondeo';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
@@ -49,6 +50,7 @@ jest.mock('../salida_view', () => ({
 
 let entorno: Entorno;
 let irALogin: jest.SpyInstance;
+let precarga: jest.SpyInstance;
 
 const TARIFAS = {
   tarifas: [{ idtarifa: 1, nombre: 'Hora', monto: 10 }],
@@ -59,6 +61,10 @@ beforeEach(async () => {
   recibido.entrada = [];
   recibido.salida = [];
   irALogin = jest.spyOn(navegacion, 'irALogin').mockImplementation(() => undefined);
+  // Here `import()` is a plain require: loading the PDF builder would stop this whole process,
+  // the local server in it included, for seconds on a busy machine, in the middle of a test.
+  // The home only has to ask for it.
+  precarga = jest.spyOn(Impresora, 'precargar').mockImplementation(() => undefined);
   entorno = await iniciarEntorno({
     'GET /parqueo/tarifas': TARIFAS,
     'GET /parqueo/resumen': { resumen: { espacios_ocupados: 3 } },
@@ -68,6 +74,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   irALogin.mockRestore();
+  precarga.mockRestore();
   await entorno.cerrar();
 });
 
@@ -113,19 +120,17 @@ test('every tab is created at once, keeps its typed text across switches, and th
   const oculto = { includeHiddenElements: true };
   expect(screen.getByLabelText('Placa', oculto).props.value).toBe('P123ABC');
   expect(screen.getByLabelText('Buscar por placa, folio o QR').props.value).toBe('F-77');
-  // "Más" twice (the second time with its search), "Inicio" twice: the third press on the
-  // tab already shown changes nothing.
+  // "Más" twice (the second time with its search), "Inicio" twice with its shift line: the
+  // third press on the tab already shown changes nothing. The tabs load side by side, so their
+  // requests may reach the server in any order.
   await waitFor(() =>
-    expect(
-      entorno
-        .pedidos()
-        .filter((p) => p !== 'GET /parqueo/turno')
-        .slice(3),
-    ).toEqual([
+    expect(entorno.pedidos().slice(4).sort()).toEqual([
       'GET /parqueo/dentro',
-      'GET /parqueo/resumen',
-      'GET /parqueo/resumen',
       'GET /parqueo/dentro?buscar=F-77',
+      'GET /parqueo/resumen',
+      'GET /parqueo/resumen',
+      'GET /parqueo/turno',
+      'GET /parqueo/turno',
     ]),
   );
 });
@@ -229,6 +234,8 @@ test('a failed tariff load leaves the home working, without tariffs and with the
 test('a 401 answer brings the login screen while the home is shown, and nothing once it is gone', async () => {
   const r = pantalla();
   await screen.findByText(pie(20), { includeHiddenElements: true });
+  // The button takes a press once the first figures are in.
+  await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
   entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, res: ServerResponse) =>
     json(res, 401, { error: 'Sesión vencida' });
   fireEvent.press(screen.getByLabelText('Actualizar'));
@@ -264,4 +271,9 @@ test('the built-in printers are probed as soon as the home is shown, before any 
   pantalla();
   await waitFor(() => expect(sunmi.intentos).toBe(1));
   expect(sunmi.impresion).toEqual([]);
+});
+
+test('once shown, the home asks for the PDF builder, so that the first PDF does not wait for it', async () => {
+  pantalla();
+  await waitFor(() => expect(precarga).toHaveBeenCalledTimes(1));
 });

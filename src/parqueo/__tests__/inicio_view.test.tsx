@@ -273,12 +273,18 @@ test('the shift reloads with the figures and a failed reload keeps it', async ()
   entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
   entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: null };
   pantalla();
+  // The shift line and the figures load side by side: the button takes a press again once the
+  // figures are in, whichever came first.
+  const actualizar = async () => {
+    await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
+    fireEvent.press(screen.getByLabelText('Actualizar'));
+  };
   await screen.findByText('Sin turno abierto');
   entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: { ...TURNO, cobros: 1 } };
-  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await actualizar();
   await screen.findByText('1 cobro · Q 75.00');
   entorno.rutas['GET /parqueo/turno'] = (_p: unknown, r: { destroy(): void }) => r.destroy();
-  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await actualizar();
   await waitFor(() => expect(cargasResumen()).toHaveLength(3));
   await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
   expect(screen.getByText('1 cobro · Q 75.00')).toBeTruthy();
