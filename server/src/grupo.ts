@@ -39,6 +39,9 @@ interface Pendiente {
   rechazar: (error: unknown) => void;
 }
 
+/** Most turns of the event loop a group waits for writes still arriving. */
+const MAX_VUELTAS = 4;
+
 type Resultado =
   { ok: true; valor: unknown; despues: (() => void)[] } | { ok: false; error: unknown };
 
@@ -93,14 +96,36 @@ export class GrupoEscrituras {
       this.programado = false;
       this.vaciar();
     };
-    if (this.esperaMs > 0) setTimeout(vaciar, this.esperaMs);
-    else setImmediate(vaciar);
+    if (this.esperaMs > 0) {
+      setTimeout(vaciar, this.esperaMs);
+      return;
+    }
+    // The requests that follow a commit arrive spread over a few turns of the event loop (the
+    // loop was blocked in the fsync while the clients read their answers and sent again). While a
+    // turn brings more writes, the group waits one turn more: a turn with immediates pending
+    // polls without blocking, so this takes only what is already in the socket buffers and adds
+    // no fixed delay. A write that comes alone is committed after the first turn, as before.
+    let visto = this.cola.length;
+    let vueltas = 0;
+    const mirar = () => {
+      const n = this.cola.length;
+      if (n > visto && n < this.max && ++vueltas < MAX_VUELTAS) {
+        visto = n;
+        setImmediate(mirar);
+      } else vaciar();
+    };
+    setImmediate(mirar);
   }
 
   private vaciar(): void {
     const grupo = this.cola.splice(0, this.max);
     if (this.cola.length > 0) this.programar();
     if (grupo.length === 0) return;
+    if (process.env.GRUPO_LOG) {
+      (globalThis as any).__g ??= [0, 0];
+      (globalThis as any).__g[0]++;
+      (globalThis as any).__g[1] += grupo.length;
+    }
     let resultados: Resultado[];
     try {
       resultados = this.enTransaccion.immediate(grupo);

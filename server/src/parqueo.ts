@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 
 import { registrarAuditoria, unaFila, type Bd } from './bd';
 import { CacheBd, Dentro } from './cache';
@@ -198,6 +198,30 @@ type NuevoBoleto = Pick<
   | 'fecha_entrada'
 > & { creado_por: number };
 
+/** A ticket row just inserted, as `SELECT *` reads it: the columns not given at their defaults. */
+function filaNueva(idboleto: number, b: NuevoBoleto): FilaBoleto {
+  return {
+    idboleto,
+    idlote: b.idlote,
+    folio: b.folio,
+    placa: b.placa,
+    tipo_placa: b.tipo_placa,
+    tipo_ingreso: b.tipo_ingreso,
+    idtarifa: b.idtarifa,
+    observaciones: b.observaciones,
+    codigo_qr: b.codigo_qr,
+    entrada_ms: b.entrada_ms,
+    fecha_entrada: b.fecha_entrada,
+    estado: 'DENTRO',
+    salida_ms: null,
+    fecha_salida: null,
+    motivo_salida: null,
+    creado_por: b.creado_por,
+    salida_por: null,
+    idturno_salida: null,
+  } as FilaBoleto;
+}
+
 interface Salida {
   estado: 'COBRADO' | 'SIN_COBRO';
   ms: number;
@@ -368,14 +392,24 @@ const BASE32 = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 /** The shape of every ticket code. */
 const PATRON_QR = /^ZP[0-9A-HJKMNP-TV-Z]{24}$/;
 
+const azar = Buffer.alloc(15 * 256);
+let usadoAzar = azar.length;
+
 /** A random, unguessable ticket code: "ZP" and 120 random bits in 24 characters. */
 export function nuevoCodigoQr(): string {
-  const bytes = randomBytes(15);
+  // The random bytes come from a pool filled by the system's generator a few hundred codes at a
+  // time (one call per code cost more than the rest of the code); each byte is used once.
+  if (usadoAzar + 15 > azar.length) {
+    randomFillSync(azar);
+    usadoAzar = 0;
+  }
+  const desde = usadoAzar;
+  usadoAzar += 15;
   let bits = 0;
   let acumulado = 0;
   let texto = 'ZP';
-  for (const b of bytes) {
-    acumulado = (acumulado << 8) | b;
+  for (let i = desde; i < desde + 15; i++) {
+    acumulado = (acumulado << 8) | azar[i];
     bits += 8;
     while (bits >= 5) {
       bits -= 5;
@@ -582,12 +616,11 @@ export class Parqueo {
         `UPDATE lotes SET dte_siguiente_numero = dte_siguiente_numero + 1 WHERE idlote = ?
          RETURNING dte_siguiente_numero - 1 AS numero`,
       ),
-      insertarBoleto: p<NuevoBoleto, FilaBoleto>(
+      insertarBoleto: p<NuevoBoleto>(
         `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, idtarifa,
            observaciones, codigo_qr, entrada_ms, fecha_entrada, creado_por)
          VALUES (@idlote, @folio, @placa, @tipo_placa, @tipo_ingreso, @idtarifa,
-           @observaciones, @codigo_qr, @entrada_ms, @fecha_entrada, @creado_por)
-         RETURNING *`,
+           @observaciones, @codigo_qr, @entrada_ms, @fecha_entrada, @creado_por)`,
       ),
       salir: p<Salida, FilaBoleto>(
         `UPDATE boletos SET estado = @estado, salida_ms = @ms, fecha_salida = @fecha,
@@ -824,21 +857,23 @@ export class Parqueo {
         throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
       }
       const { folio } = unaFila(this.q.siguienteFolio.get(s.idlote));
-      const fila = unaFila(
-        this.q.insertarBoleto.get({
-          idlote: s.idlote,
-          folio,
-          placa,
-          tipo_placa: tipoPlaca,
-          tipo_ingreso: tipoIngreso,
-          idtarifa,
-          observaciones,
-          codigo_qr: nuevoCodigoQr(),
-          entrada_ms: ahora,
-          fecha_entrada: fechaLocal(ahora, lote.zona_horaria),
-          creado_por: s.idusuario,
-        }),
-      );
+      const nuevo: NuevoBoleto = {
+        idlote: s.idlote,
+        folio,
+        placa,
+        tipo_placa: tipoPlaca,
+        tipo_ingreso: tipoIngreso,
+        idtarifa,
+        observaciones,
+        codigo_qr: nuevoCodigoQr(),
+        entrada_ms: ahora,
+        fecha_entrada: fechaLocal(ahora, lote.zona_horaria),
+        creado_por: s.idusuario,
+      };
+      const { lastInsertRowid } = this.q.insertarBoleto.run(nuevo);
+      // The row as the table keeps it, columns in its order, without reading it back (a
+      // RETURNING * cost more than the insert itself).
+      const fila = filaNueva(Number(lastInsertRowid), nuevo);
       this.auditar(s, 'ENTRADA', 'boleto', fila.idboleto, ahora, { folio, placa });
       const respuesta = { ok: true, boleto: this.registroBoleto(fila, lote, ahora) };
       if (clave) this.reintentos.guardar(clave, 201, respuesta, ahora);
