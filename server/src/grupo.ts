@@ -40,7 +40,7 @@ interface Pendiente {
 }
 
 /** Most turns of the event loop a group waits for writes still arriving. */
-const MAX_VUELTAS = 4;
+const MAX_VUELTAS = 8;
 
 type Resultado =
   { ok: true; valor: unknown; despues: (() => void)[] } | { ok: false; error: unknown };
@@ -48,6 +48,8 @@ type Resultado =
 export class GrupoEscrituras {
   private cola: Pendiente[] = [];
   private programado = false;
+  /** How many writes the last group held. */
+  private anterior = 0;
   private readonly max: number;
   private readonly esperaMs: number;
   /** One write in its savepoint (better-sqlite3 nests a transaction as one). */
@@ -102,14 +104,17 @@ export class GrupoEscrituras {
     }
     // The requests that follow a commit arrive spread over a few turns of the event loop (the
     // loop was blocked in the fsync while the clients read their answers and sent again). While a
-    // turn brings more writes, the group waits one turn more: a turn with immediates pending
-    // polls without blocking, so this takes only what is already in the socket buffers and adds
-    // no fixed delay. A write that comes alone is committed after the first turn, as before.
+    // turn brings more writes, or fewer have come than the last group held (its clients are
+    // likely sending again), the group waits one turn more, up to MAX_VUELTAS: a turn with
+    // immediates pending polls without blocking, so this takes only what is already in the
+    // socket buffers and adds no fixed delay. A write that comes alone after one that came alone
+    // is committed after the first turn, as before.
     let visto = this.cola.length;
     let vueltas = 0;
     const mirar = () => {
       const n = this.cola.length;
-      if (n > visto && n < this.max && ++vueltas < MAX_VUELTAS) {
+      const llegando = n > visto || n < this.anterior;
+      if (llegando && n < this.max && ++vueltas < MAX_VUELTAS) {
         visto = n;
         setImmediate(mirar);
       } else vaciar();
@@ -121,6 +126,7 @@ export class GrupoEscrituras {
     const grupo = this.cola.splice(0, this.max);
     if (this.cola.length > 0) this.programar();
     if (grupo.length === 0) return;
+    this.anterior = grupo.length;
     if (process.env.GRUPO_LOG) {
       (globalThis as any).__g ??= [0, 0];
       (globalThis as any).__g[0]++;
