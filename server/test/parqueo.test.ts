@@ -328,6 +328,27 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     assert.deepEqual(await buscar(salido), [404, 404, 404]);
   });
 
+  test('a ticket kept in memory by its entry answers as the same ticket read back from the database', async () => {
+    await get('/api/parqueo/boleto/NOEXISTE'); // the lot's tickets inside are now in memory
+    const b = (
+      await post(
+        '/api/parqueo/entrada',
+        entrada(placa(), { tipo_ingreso: 'CORTESIA', observaciones: 'Proveedor' }),
+      )
+    ).json.boleto;
+    const deMemoria = (await get(`/api/parqueo/boleto/${b.codigo_qr}`)).json;
+    // A change from another connection makes the server read the tickets inside again.
+    const otra = new Database(join(p.dir, 'parqueo.db'));
+    try {
+      otra.prepare('UPDATE lotes SET tolerancia_min = tolerancia_min + 1').run();
+      otra.prepare('UPDATE lotes SET tolerancia_min = tolerancia_min - 1').run();
+    } finally {
+      otra.close();
+    }
+    await new Promise((r) => setTimeout(r, 1100));
+    assert.deepEqual((await get(`/api/parqueo/boleto/${b.codigo_qr}`)).json, deMemoria);
+  });
+
   test('tickets changed through another connection reach the lookup within a second; a charge never repeats', async () => {
     const cobrado = (await post('/api/parqueo/entrada', entrada(placa()))).json.boleto;
     assert.deepEqual(await buscar(cobrado), [200, 200, 200]);
