@@ -166,6 +166,17 @@ test('a shift closed Q 5.00 over: "Sobrante Q 5.00"', async () => {
     await cerrarPantallaTurno(pagina);
     await cobrar(pagina, 'T-400DDD', 'Efectivo', String(enEfectivo));
     await cerrarContando(pagina, 100 + enEfectivo, 5, 'Sobrante Q 5.00');
+
+    // Later, the day's closes are under the next float: this one opens and prints again.
+    await abrirPantallaTurno(pagina);
+    await pagina
+      .getByRole('button', { name: /^Cerrado a las \d{2}:\d{2} · Sobrante Q 5\.00$/ })
+      .click();
+    await texto(pagina, 'Esperado').waitFor();
+    const pdf = await descarga(pagina, () => boton(pagina, 'Imprimir corte').click());
+    assert.ok((await lineas(pdf)).includes('Sobrante Q 5.00'));
+    await boton(pagina, 'Volver').click();
+    await boton(pagina, 'Abrir turno').waitFor();
   } finally {
     await contexto.close();
   }

@@ -167,6 +167,7 @@ function TurnoPantalla({
   useEffect(() => {
     const s = BackHandler.addEventListener('hardwareBackPress', () => {
       if (confirmando) setConfirmando(false);
+      else if (corte !== null) setCorte(null);
       else if (contando && cierre === null && corte === null) setContando(false);
       else alCerrar();
       return true;
@@ -287,7 +288,7 @@ function TurnoPantalla({
 
   let cuerpo: ReactNode;
   if (corte !== null) {
-    cuerpo = <Corte corte={corte} />;
+    cuerpo = <Corte corte={corte} alVolver={() => setCorte(null)} />;
   } else if (carga === 'noDisponible') {
     cuerpo = <Text style={estilos.vacio}>Los turnos no están disponibles en este servidor.</Text>;
   } else if (cierre !== null || (contando && carga === 'listo' && turno !== null)) {
@@ -347,6 +348,7 @@ function TurnoPantalla({
             />
           ) : null
         }
+        cortes={<CortesDelDia api={api} alElegir={setCorte} />}
       />
     );
   } else {
@@ -410,12 +412,15 @@ function FormularioApertura({
   alCambiar,
   alAbrir,
   sinConfirmar,
+  cortes,
 }: {
   fondo: string;
   procesando: boolean;
   alCambiar(texto: string): void;
   alAbrir(): void;
   sinConfirmar: ReactNode;
+  /** The day's earlier closes, below the form. */
+  cortes: ReactNode;
 }) {
   const estilos = useEstilos(crearEstilos);
   return (
@@ -449,6 +454,50 @@ function FormularioApertura({
           Abrir turno
         </Boton>
       ) : null}
+      {cortes}
+    </>
+  );
+}
+
+/**
+ * The cashier's shifts closed today, newest first, each opening its cash-up to read or print
+ * again. Nothing while they load or when there are none (or the server has no shifts).
+ */
+function CortesDelDia({ api, alElegir }: { api: Api; alElegir(corte: VistaCorte): void }) {
+  const estilos = useEstilos(crearEstilos);
+  const [cortes, setCortes] = useState<VistaCorte[] | 'error' | null>(null);
+  useEffect(() => {
+    let mostrado = true;
+    api.turnos().then(
+      (lista) => {
+        if (mostrado) setCortes(lista.map(vistaCorte));
+      },
+      (error: unknown) => {
+        if (mostrado) setCortes(error instanceof NoDisponible ? [] : 'error');
+      },
+    );
+    return () => {
+      mostrado = false;
+    };
+  }, [api]);
+  if (cortes === 'error') {
+    return <Text style={estilos.vacio}>No se pudieron cargar los cortes de hoy.</Text>;
+  }
+  if (cortes === null || cortes.length === 0) return null;
+  return (
+    <>
+      <Seccion titulo="Cortes de hoy" icono="cash-register" />
+      {cortes.map((c, i) => (
+        <Boton
+          key={i}
+          mode="outlined"
+          icon="printer"
+          onPress={() => alElegir(c)}
+          style={estilos.secundario}
+        >
+          {'Cerrado a las ' + horaDe(c.cerradoEn) + ' · ' + textoDiferencia(c.diferencia)}
+        </Boton>
+      ))}
     </>
   );
 }
@@ -620,7 +669,7 @@ function FormularioConteo({
 }
 
 /** The server's cash-up, and its printout. */
-function Corte({ corte }: { corte: VistaCorte }) {
+function Corte({ corte, alVolver }: { corte: VistaCorte; alVolver(): void }) {
   const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
   const colores = useColores();
@@ -699,6 +748,9 @@ function Corte({ corte }: { corte: VistaCorte }) {
         labelStyle={estilos.principalTexto}
       >
         Imprimir corte
+      </Boton>
+      <Boton mode="outlined" onPress={alVolver} style={estilos.secundario}>
+        Volver
       </Boton>
     </>
   );

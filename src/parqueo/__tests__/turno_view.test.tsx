@@ -1,5 +1,5 @@
 // The shift screen against a loopback server that keeps one user's shift as the server would.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { PaperProvider } from 'react-native-paper';
 
@@ -233,4 +233,30 @@ test('a server without shifts says only that', async () => {
   await screen.findByText('Los turnos no están disponibles en este servidor.');
   expect(screen.queryByText('Abrir turno')).toBeNull();
   expect(screen.queryByText('Cerrar turno')).toBeNull();
+});
+
+test("the day's closes are listed under the float and open their cash-up again, to print", async () => {
+  const corte = jest.spyOn(Impresora, 'corte').mockResolvedValue();
+  entorno.rutas['GET /parqueo/turnos'] = { ok: true, turnos: [CORTE] };
+  pantalla();
+  fireEvent.press(await screen.findByText('Cerrado a las 16:00 · Faltante Q 5.00'));
+  fireEvent.press(await screen.findByText('Imprimir corte'));
+  await waitFor(() =>
+    expect(corte).toHaveBeenCalledWith(
+      expect.objectContaining({ cerradoEn: '2026-12-20 16:00:00', resultado: 'FALTANTE' }),
+    ),
+  );
+  fireEvent.press(screen.getByText('Volver'));
+  await screen.findByText('Abrir turno');
+  await screen.findByText('Cerrado a las 16:00 · Faltante Q 5.00');
+});
+
+test("a failed load of the day's closes says so and leaves the float form working", async () => {
+  entorno.rutas['GET /parqueo/turnos'] = ((_p, r) =>
+    json(r, 500, { ok: false, error: 'Falla' })) as Manejador;
+  pantalla();
+  await screen.findByText('No se pudieron cargar los cortes de hoy.');
+  fireEvent.press(screen.getByText('Q 100.00'));
+  fireEvent.press(screen.getByText('Abrir turno'));
+  await screen.findByText('Turno abierto desde las 08:05');
 });
