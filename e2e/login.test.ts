@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   abrirNavegador,
+  boton,
   CAJERO,
   captura,
   ESCRITORIO,
@@ -13,6 +14,7 @@ import {
   OPERADOR,
   PASSWORD,
   type ServidorE2e,
+  texto,
 } from './util';
 
 let servidor: ServidorE2e;
@@ -169,5 +171,42 @@ test('an expired token brings the login screen back with nothing below it', asyn
     await contexto.close();
   } finally {
     await corto.cerrar();
+  }
+});
+
+const CODIGO_HOME = /\/parqueo_home-[^/]*\.js$/;
+
+test('the sign-in screen fetches the code of the home by itself, before anyone signs in', async () => {
+  const { contexto, pagina } = await nuevaPagina(navegador);
+  try {
+    const codigoHome = pagina.waitForRequest((r) => CODIGO_HOME.test(r.url()));
+    await pagina.goto(servidor.url);
+    // Nothing is typed yet: the sign-in screen asks for it on its own once it is idle.
+    const pedido = await codigoHome;
+    assert.equal((await pedido.response())?.status(), 200);
+    await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
+    await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+    await pagina.getByText('Ingresar', { exact: true }).click();
+    await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('a home whose code cannot be fetched says so, and "Reintentar" brings it once the network is back', async () => {
+  const { contexto, pagina } = await nuevaPagina(navegador);
+  try {
+    await contexto.route(CODIGO_HOME, (ruta) => ruta.abort('internetdisconnected'));
+    await pagina.goto(servidor.url);
+    await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
+    await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+    await pagina.getByText('Ingresar', { exact: true }).click();
+    await texto(pagina, 'No se pudo cargar la pantalla. Revisa la conexión.').waitFor();
+
+    await contexto.unroute(CODIGO_HOME);
+    await boton(pagina, 'Reintentar').click();
+    await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+  } finally {
+    await contexto.close();
   }
 });

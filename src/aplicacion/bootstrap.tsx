@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { Api } from '../api/api';
 import { LoginPage } from '../login/login_page';
 import { ICONO_CAMION, LIMITE_RESTAURAR_MS } from '../ui/constantes';
+import { alQuedarInactivo } from '../ui/inactividad';
 import { HomeFactory } from './home_factory';
 
 const estilos = StyleSheet.create({
@@ -52,6 +53,13 @@ export function Bootstrap({ api, app, titulo }: { api: Api; app: string; titulo:
     // The decision is taken once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Once the sign-in screen is drawn and idle, the home's code is fetched, so signing in never
+  // waits for it.
+  useEffect(() => {
+    if (!listo || conSesion) return;
+    return alQuedarInactivo(() => HomeFactory.precarga());
+  }, [listo, conSesion]);
 
   if (!listo) {
     return (

@@ -22,6 +22,9 @@ function HomeNoRegistrada() {
 export class HomeFactory {
   static builder: ConstructorHome = () => <HomeNoRegistrada />;
 
+  /** Starts fetching whatever the home needs before it is first shown; never fails. */
+  static precarga: () => void = () => undefined;
+
   static homeFor(app: string, api: Api, perfil: Perfil): ReactElement {
     return HomeFactory.builder(app, api, perfil);
   }

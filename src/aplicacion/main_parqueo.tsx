@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
 
 import { Api } from '../api/api';
-import { ParqueoHome } from '../parqueo/parqueo_home';
 import { sincronizarDesdeServidor } from '../impresora/direccion_impresora';
 import { crearServicios } from '../plataforma';
 import { instalarServicios, servicios } from '../plataforma/servicios';
 import { hostServidor, origenDesarrollo, resolverOrigen } from '../ui/configuracion';
+import { HomeDiferida, precargarHome } from './home_diferida';
 import { HomeFactory } from './home_factory';
 import { ZelvanParqueoApp } from './zelvan_parqueo_app';
 
@@ -30,7 +30,8 @@ export function crearApi(): Api {
 /** Entry point. */
 export function main(): void {
   instalarServicios(crearServicios());
-  HomeFactory.builder = (_app, api, perfil) => <ParqueoHome api={api} perfil={perfil} />;
+  HomeFactory.builder = (_app, api, perfil) => <HomeDiferida api={api} perfil={perfil} />;
+  HomeFactory.precarga = precargarHome;
   const api = crearApi();
   registerRootComponent(() => <ZelvanParqueoApp api={api} />);
 }

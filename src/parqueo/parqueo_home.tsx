@@ -7,6 +7,7 @@ import { tarifasDe } from '../api/vistas';
 import { Impresora } from '../impresora/impresora';
 import { AvisoHost } from '../ui/aviso';
 import { irALogin } from '../ui/navegacion';
+import { alQuedarInactivo } from '../ui/inactividad';
 import { estilosDelTema, useEstilos, type TemaZelvan } from '../ui/zelvan_theme';
 import { _EntradaView } from './entrada_view';
 import { _InicioView } from './inicio_view';
@@ -94,19 +95,6 @@ const MENSAJE_SESION_EXPIRADA = 'Sesión expirada. Ingresa de nuevo.';
 /** From now on a 401 answer to any request runs `accion`, with the answer's text if it has one. */
 function instalarAlNoAutorizado(api: Api, accion: (mensaje?: string) => void): void {
   api.alNoAutorizado = accion;
-}
-
-/**
- * Runs `tarea` once the app is idle, or a moment later where that cannot be told. The returned
- * function calls it off.
- */
-function alQuedarInactivo(tarea: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(tarea);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(tarea, 500);
-  return () => clearTimeout(id);
 }
 
 /** The parking home: four tabs that all live as long as the home, their notices, and the tariffs. */
