@@ -1,6 +1,5 @@
 // The cash-up through the facade on the Sunmi and Ciontek fakes and on a real TCP
 // listener as the network printer; its PDF is read back in pdf.test.ts.
-import * as net from 'node:net';
 
 import { CiontekFalso } from '../../plataforma/ciontek/falso';
 import { serviciosFalsos } from '../../plataforma/falsos';
@@ -14,38 +13,8 @@ import { CLAVE_IMPRESORA_IP } from '../direccion_impresora';
 import { ErrorImpresoraException } from '../errores';
 import { Impresora } from '../impresora';
 import { reiniciarSondeos } from '../sondeo';
+import { impresoraDeRed } from '../../pruebas/impresora_red';
 import { corteDePrueba } from './datos';
-
-const azar = () => 1 + Math.floor(Math.random() * 250);
-
-/** A printer on port 9100 of a loopback address of its own; resolves each job once closed. */
-async function impresoraDeRed(): Promise<{
-  host: string;
-  trabajos: Promise<Buffer>[];
-  cerrar(): Promise<void>;
-}> {
-  for (;;) {
-    const host = `127.${azar()}.${azar()}.${azar()}`;
-    const trabajos: Promise<Buffer>[] = [];
-    const servidor = net.createServer((s) => {
-      const trozos: Buffer[] = [];
-      trabajos.push(
-        new Promise((r) => {
-          s.on('data', (d) => trozos.push(d));
-          s.on('error', () => undefined);
-          s.on('close', () => r(Buffer.concat(trozos)));
-        }),
-      );
-    });
-    const ok = await new Promise<boolean>((r, rechazar) => {
-      servidor.once('error', (e: NodeJS.ErrnoException) =>
-        e.code === 'EADDRINUSE' ? r(false) : rechazar(e),
-      );
-      servidor.listen({ host, port: 9100 }, () => r(true));
-    });
-    if (ok) return { host, trabajos, cerrar: () => new Promise((r) => servidor.close(() => r())) };
-  }
-}
 
 /** Code page 437 bytes the cash-up may carry, back to their characters. */
 const DE_CP437 = new Map([

@@ -1,7 +1,6 @@
 // The printing facade with fake built-in printers, a real TCP listener as the
 // network printer and the fake PDF service. Every test loads the printing
 // modules afresh, as a new process would (the printer probes run once per process).
-import * as net from 'node:net';
 
 import { CLAVE_IMPRESORA_IP } from '../direccion_impresora';
 import { CiontekFalso } from '../../plataforma/ciontek/falso';
@@ -10,6 +9,7 @@ import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import type { Servicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { tcpNodo } from '../../plataforma/tcp/node';
+import { impresoraDeRed, type Impresora9100 } from '../../pruebas/impresora_red';
 import { datosEntrada } from './datos';
 
 interface Modulos {
@@ -60,43 +60,6 @@ async function terminar<T>(p: Promise<T>, paso = 50): Promise<T> {
     await new Promise((r) => setImmediate(r));
   }
   return p;
-}
-
-// ---------------------------------------------------------------------------
-// A network printer: a listener on port 9100 of a loopback address of its own.
-
-interface Impresora9100 {
-  host: string;
-  trabajos: Promise<Buffer>[];
-  cerrar(): Promise<void>;
-}
-
-const azar = () => 1 + Math.floor(Math.random() * 250);
-
-async function impresoraDeRed(): Promise<Impresora9100> {
-  for (;;) {
-    const host = `127.${azar()}.${azar()}.${azar()}`;
-    const trabajos: Promise<Buffer>[] = [];
-    const servidor = net.createServer((s) => {
-      const trozos: Buffer[] = [];
-      trabajos.push(
-        new Promise((r) => {
-          s.on('data', (d) => trozos.push(d));
-          s.on('error', () => undefined);
-          s.on('close', () => r(Buffer.concat(trozos)));
-        }),
-      );
-    });
-    const ok = await new Promise<boolean>((r, rechazar) => {
-      servidor.once('error', (e: NodeJS.ErrnoException) =>
-        e.code === 'EADDRINUSE' ? r(false) : rechazar(e),
-      );
-      servidor.listen({ host, port: 9100 }, () => r(true));
-    });
-    if (ok) {
-      return { host, trabajos, cerrar: () => new Promise((r) => servidor.close(() => r())) };
-    }
-  }
 }
 
 const ENTRADA = [
