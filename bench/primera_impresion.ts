@@ -4,7 +4,15 @@
 // already arrived (fetched in the background by the idle home) before the press.
 import type { Browser, Download, Page } from 'playwright-core';
 
-import { boton, MOVIL, OPERADOR, PASSWORD, texto } from '../e2e/util';
+import {
+  boton,
+  MEDICION_IMPRESION,
+  MOVIL,
+  OPERADOR,
+  PASSWORD,
+  texto,
+  type MedidasImpresion,
+} from '../e2e/util';
 
 export interface PrimeraImpresion {
   /** Press on "Imprimir" → the PDF's download link clicked by the app. */
@@ -17,30 +25,6 @@ export interface PrimeraImpresion {
 
 // Headless Chromium cannot show the PDF frame's print dialog: the frame only records the ask.
 // The page notes when a press starts and when a document is handed over as a download.
-const MEDICION = `
-  window.medidas = { toques: [], descargas: [] };
-  document.addEventListener('pointerdown', (e) => window.medidas.toques.push(e.timeStamp), {
-    capture: true,
-  });
-  const clic = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (this.download) window.medidas.descargas.push({ nombre: this.download, en: performance.now() });
-    return clic.call(this);
-  };
-  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
-  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-    get() {
-      const real = original.get.call(this);
-      return real && { focus() {}, print() {} };
-    },
-  });
-`;
-
-interface Medidas {
-  toques: number[];
-  descargas: { nombre: string; en: number }[];
-}
-
 const CHUNK_PDF = /\/impresora_pdf-[^/]*\.js$/;
 
 /** Waits until no request of the page has been in flight for a second (at most `maxMs`). */
@@ -84,7 +68,7 @@ export async function medirPrimeraImpresion(
     acceptDownloads: true,
   });
   try {
-    await contexto.addInitScript({ content: MEDICION });
+    await contexto.addInitScript({ content: MEDICION_IMPRESION });
     const pagina = await contexto.newPage();
     const cdp = await contexto.newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -111,7 +95,7 @@ export async function medirPrimeraImpresion(
     const imprimir = boton(pagina, 'Imprimir');
     await imprimir.waitFor();
     const antes = await pagina.evaluate(
-      () => (window as unknown as { medidas: Medidas }).medidas.toques.length,
+      () => (window as unknown as { medidas: MedidasImpresion }).medidas.toques.length,
     );
     const descarga: Promise<Download> = pagina.waitForEvent('download', { timeout: 60_000 });
     await imprimir.click();
@@ -122,7 +106,7 @@ export async function medirPrimeraImpresion(
     const { medidas, llegadas } = await pagina.evaluate((patron) => {
       const re = new RegExp(patron);
       return {
-        medidas: (window as unknown as { medidas: Medidas }).medidas,
+        medidas: (window as unknown as { medidas: MedidasImpresion }).medidas,
         llegadas: performance
           .getEntriesByType('resource')
           .filter((e) => re.test(new URL(e.name).pathname))

@@ -14,6 +14,8 @@ import {
   texto,
   abrirEntorno,
   cerrarEntorno,
+  MEDICION_IMPRESION,
+  type MedidasImpresion,
 } from './util';
 
 let servidor: ServidorE2e;
@@ -22,40 +24,10 @@ let navegador: Browser;
 before(async () => ({ servidor, navegador } = await abrirEntorno()));
 after(() => cerrarEntorno(servidor, navegador));
 
-// Headless Chromium cannot show the print dialog of the PDF frame: the frame's window only
-// records that printing was asked for. The page also notes, on its own clock, when a press
-// starts and when a document is handed to the browser as a download.
-const MEDICION = `
-  window.medidas = { toques: [], descargas: [], impresos: 0 };
-  document.addEventListener(
-    'pointerdown',
-    (e) => window.medidas.toques.push(e.timeStamp),
-    { capture: true },
-  );
-  const clic = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (this.download) window.medidas.descargas.push({ nombre: this.download, en: performance.now() });
-    return clic.call(this);
-  };
-  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
-  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-    get() {
-      const real = original.get.call(this);
-      return real && { focus() {}, print() { window.medidas.impresos++; } };
-    },
-  });
-`;
-
-interface Medidas {
-  toques: number[];
-  descargas: { nombre: string; en: number }[];
-  impresos: number;
-}
-
 test('the first "Imprimir" of an entry ticket offers its PDF, without waiting for any printer probe', async () => {
   const { contexto, pagina } = await nuevaPagina(navegador);
   try {
-    await contexto.addInitScript({ content: MEDICION });
+    await contexto.addInitScript({ content: MEDICION_IMPRESION });
     await pagina.goto(servidor.url);
     await pagina.locator('input[aria-label="Correo electrónico"]').fill(OPERADOR);
     await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
@@ -77,7 +49,7 @@ test('the first "Imprimir" of an entry ticket offers its PDF, without waiting fo
     await imprimir.waitFor();
     const descarga: Promise<Download> = pagina.waitForEvent('download', { timeout: 20_000 });
     const antes = await pagina.evaluate(
-      () => (window as unknown as { medidas: Medidas }).medidas.toques.length,
+      () => (window as unknown as { medidas: MedidasImpresion }).medidas.toques.length,
     );
     await imprimir.click();
     const ofrecida = await descarga;
@@ -86,7 +58,7 @@ test('the first "Imprimir" of an entry ticket offers its PDF, without waiting fo
     // From the press on the button to the document handed over, both on the page's clock, so
     // that the time the test runner takes to hear about either does not count.
     const medidas = await pagina.evaluate(
-      () => (window as unknown as { medidas: Medidas }).medidas,
+      () => (window as unknown as { medidas: MedidasImpresion }).medidas,
     );
     const toque = medidas.toques[antes];
     assert.ok(toque !== undefined, 'the press was not seen');

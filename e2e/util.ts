@@ -274,3 +274,33 @@ export async function violaciones(pagina: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
 }
+
+// Headless Chromium cannot show the print dialog of the PDF frame: the frame's window only
+// records that printing was asked for. The page also notes, on its own clock, when a press
+// starts and when a document is handed to the browser as a download.
+export const MEDICION_IMPRESION = `
+  window.medidas = { toques: [], descargas: [], impresos: 0 };
+  document.addEventListener(
+    'pointerdown',
+    (e) => window.medidas.toques.push(e.timeStamp),
+    { capture: true },
+  );
+  const clic = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) window.medidas.descargas.push({ nombre: this.download, en: performance.now() });
+    return clic.call(this);
+  };
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    get() {
+      const real = original.get.call(this);
+      return real && { focus() {}, print() { window.medidas.impresos++; } };
+    },
+  });
+`;
+
+export interface MedidasImpresion {
+  toques: number[];
+  descargas: { nombre: string; en: number }[];
+  impresos: number;
+}
