@@ -42,13 +42,19 @@ interface Listo {
 
 /** Child side: the server on a freshly filled database, plus the bare route. */
 async function servir(): Promise<void> {
-  const [{ crearServidor }, { nuevoCodigoQr }, { fechaLocal }, { default: Fastify }] =
-    await Promise.all([
-      import('../server/src/servidor'),
-      import('../server/src/parqueo'),
-      import('../server/src/hora'),
-      import('fastify'),
-    ]);
+  const [
+    { crearServidor },
+    { nuevoCodigoQr },
+    { fechaLocal },
+    { AlmacenSqlite },
+    { default: Fastify },
+  ] = await Promise.all([
+    import('../server/src/servidor'),
+    import('../server/src/parqueo'),
+    import('../server/src/hora'),
+    import('../server/src/almacen/sqlite'),
+    import('fastify'),
+  ]);
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   process.on('SIGTERM', () => process.exit(0));
@@ -57,7 +63,10 @@ async function servir(): Promise<void> {
     contrasenaSemilla: PASSWORD,
     dirWeb: null,
   });
-  const bd = app.zelvan.bd;
+  // Filled through the connection itself: 50,000 rows in one transaction, in seconds.
+  const almacen = app.zelvan.almacen;
+  if (!(almacen instanceof AlmacenSqlite)) throw new Error('El banco de pruebas usa SQLite.');
+  const bd = almacen.bd;
   const ahora = Date.now();
   const muestras: Listo['muestras'] = [];
   const salidos: Listo['salidos'] = [];

@@ -1,11 +1,6 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-
+import { sentencia, type Almacen, type Consultas } from './almacen/tipos';
 import { ZONA_LOTE } from './hora';
 import { hashPassword } from './seguridad';
-
-export type Bd = Database.Database;
 
 /**
  * Retry keys with the answer each gave, invoices asked for and not yet stored on their charge, and
@@ -101,7 +96,8 @@ ALTER TABLE reimpresiones ADD COLUMN idturno INTEGER REFERENCES turnos(idturno);
 CREATE INDEX reimpresiones_turno ON reimpresiones(idturno) WHERE idturno IS NOT NULL;
 `;
 
-const ESQUEMA = `
+/** A new SQLite database, at the latest version. */
+export const ESQUEMA = `
 CREATE TABLE lotes (
   idlote INTEGER PRIMARY KEY,
   nombre TEXT NOT NULL,
@@ -246,7 +242,7 @@ ${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}`;
  * What brings a database of version n (index n − 1) to version n + 1; a new database gets
  * `ESQUEMA`, which already holds them all.
  */
-const MIGRACIONES = [
+export const MIGRACIONES = [
   // 2: a plate's most recent ticket, for the lookup of a ticket that has left.
   'CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);',
   // 3: retry keys, the invoices still to certify, and the test certifier's documents.
@@ -258,66 +254,27 @@ const MIGRACIONES = [
   // 6: no query reads the audit trail by lot and time; every audited write paid for the index.
   'DROP INDEX IF EXISTS auditoria_lote;',
 ];
-const VERSION_ESQUEMA = MIGRACIONES.length + 1;
+export const VERSION_ESQUEMA = MIGRACIONES.length + 1;
+
+/** A write that changes nothing once rolled back, but needs the database to take writes. */
+const PRUEBA_ESCRITURA = sentencia({
+  sqlite: 'CREATE TABLE prueba_escritura (x)',
+  postgres: 'CREATE TABLE prueba_escritura (x integer)',
+});
 
 /**
- * Proves the database can take a write: one in a transaction that is rolled back. Throws
- * SQLite's error (SQLITE_READONLY, SQLITE_FULL…) when it cannot.
+ * Proves the database can take a write: one in a transaction that is rolled back. Throws the
+ * store's error (its `fallo` says why) when it cannot.
  */
-export function comprobarEscritura(bd: Bd): void {
+export async function comprobarEscritura(almacen: Almacen): Promise<void> {
   const deshacer = new Error('deshacer');
   try {
-    bd.transaction(() => {
-      bd.exec('CREATE TABLE prueba_escritura (x)');
+    await almacen.escribir({ idlote: null }, async (tx) => {
+      await tx.ejecutar(PRUEBA_ESCRITURA);
       throw deshacer;
-    }).immediate();
+    });
   } catch (e) {
     if (e !== deshacer) throw e;
-  }
-}
-
-const NO_ESCRIBIBLE = /^SQLITE_(READONLY|CANTOPEN|FULL|IOERR|PERM|AUTH)/;
-
-/**
- * Opens (and when new, creates or brings up to date) the database in WAL mode, and makes sure it
- * can be written: a server that could only read would fail every sign-in and every movement.
- * `soloLectura` opens the file read-only (what a file the process may not write amounts to).
- */
-export function abrirBd(ruta: string, opciones: { soloLectura?: boolean } = {}): Bd {
-  if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
-  let bd: Bd | undefined;
-  try {
-    bd = new Database(ruta, { readonly: opciones.soloLectura ?? false });
-    prepararBd(bd);
-    comprobarEscritura(bd);
-    return bd;
-  } catch (e) {
-    bd?.close();
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string' && NO_ESCRIBIBLE.test(code)) {
-      throw new Error(
-        `No se puede escribir en la base de datos ${ruta} (${code}). Revisa los permisos del ` +
-          'archivo y de su carpeta, y el espacio libre en el disco.',
-        { cause: e },
-      );
-    }
-    throw e;
-  }
-}
-
-function prepararBd(bd: Bd): void {
-  bd.pragma('journal_mode = WAL');
-  // Every answer the server gives for a change is on disk first.
-  bd.pragma('synchronous = FULL');
-  bd.pragma('foreign_keys = ON');
-  bd.pragma('busy_timeout = 5000');
-  const version = bd.prepare<[], number>('PRAGMA user_version').pluck().get() ?? 0;
-  if (version < VERSION_ESQUEMA) {
-    bd.transaction(() => {
-      if (version === 0) bd.exec(ESQUEMA);
-      else for (const paso of MIGRACIONES.slice(version - 1)) bd.exec(paso);
-      bd.pragma(`user_version = ${VERSION_ESQUEMA}`);
-    }).immediate();
   }
 }
 
@@ -327,30 +284,24 @@ export function unaFila<T>(fila: T | undefined): T {
   return fila;
 }
 
-/** The audit row's statement, prepared once per connection. */
-const insertarAuditoria = new WeakMap<Bd, Database.Statement>();
+const INSERTAR_AUDITORIA = sentencia(
+  `INSERT INTO auditoria (idlote, idusuario, accion, entidad, identidad, detalle, creado_ms)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+);
 
-export function registrarAuditoria(
-  bd: Bd,
+export async function registrarAuditoria(
+  c: Consultas,
   a: {
     idlote: number | null;
     idusuario: number | null;
     accion: string;
     entidad: string;
-    identidad: number | bigint | null;
+    identidad: number | null;
     detalle?: Record<string, unknown>;
     ms: number;
   },
-): void {
-  let insertar = insertarAuditoria.get(bd);
-  if (!insertar) {
-    insertar = bd.prepare(
-      `INSERT INTO auditoria (idlote, idusuario, accion, entidad, identidad, detalle, creado_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    insertarAuditoria.set(bd, insertar);
-  }
-  insertar.run(
+): Promise<void> {
+  await c.ejecutar(INSERTAR_AUDITORIA, [
     a.idlote,
     a.idusuario,
     a.accion,
@@ -358,12 +309,35 @@ export function registrarAuditoria(
     a.identidad,
     JSON.stringify(a.detalle ?? {}),
     a.ms,
-  );
+  ]);
 }
 
+const INSERTAR_LOTE = sentencia<number>('INSERT INTO lotes (nombre) VALUES (?) RETURNING idlote');
+const PRIMER_LOTE = sentencia<number>('SELECT idlote FROM lotes ORDER BY idlote LIMIT 1');
+const INSERTAR_USUARIO = sentencia<number>(
+  `INSERT INTO usuarios (idlote, email, nombre, rol, clave, creado_ms) VALUES (?, ?, ?, ?, ?, ?)
+   RETURNING idusuario`,
+);
+const CONTAR_LOTES = sentencia<number>('SELECT count(*) FROM lotes');
+const INSERTAR_LOTE_DEMO = sentencia<number>(
+  `INSERT INTO lotes (nombre, capacidad, tolerancia_min, ticket_perdido_centavos,
+     emisor_nombre, emisor_nit, emisor_direccion)
+   VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING idlote`,
+);
+const INSERTAR_TARIFA = sentencia<number>(
+  `INSERT INTO tarifas (idlote, nombre, tipo, monto_centavos, orden) VALUES (?, ?, ?, ?, ?)
+   RETURNING idtarifa`,
+);
+const TARIFA_DEFECTO = sentencia('UPDATE lotes SET idtarifa_defecto = ? WHERE idlote = ?');
+const INSERTAR_VALIDACION = sentencia(
+  'INSERT INTO validaciones (idlote, codigo, descripcion, tipo, valor) VALUES (?, ?, ?, ?, ?)',
+);
+
 /** Adds a lot with its name and the lot's defaults; returns its id. */
-export function agregarLote(bd: Bd, nombre: string): number {
-  return Number(bd.prepare('INSERT INTO lotes (nombre) VALUES (?)').run(nombre).lastInsertRowid);
+export async function agregarLote(almacen: Almacen, nombre: string): Promise<number> {
+  return almacen.escribir({ idlote: null }, async (tx) =>
+    Number(unaFila(await tx.valor(INSERTAR_LOTE, [nombre]))),
+  );
 }
 
 export interface NuevoUsuario {
@@ -377,24 +351,22 @@ export interface NuevoUsuario {
 
 /** Adds a user with any role; the password is stored only as its scrypt hash. */
 export async function agregarUsuario(
-  bd: Bd,
+  almacen: Almacen,
   u: NuevoUsuario,
   ms: number,
   costoHash?: number,
 ): Promise<number> {
   const clave = await hashPassword(u.password, costoHash);
-  const idlote =
-    u.idlote ??
-    bd.prepare<[], number>('SELECT idlote FROM lotes ORDER BY idlote LIMIT 1').pluck().get();
+  const idlote = u.idlote ?? (await almacen.valor(PRIMER_LOTE));
   if (idlote === undefined) throw new Error('No hay ningún parqueo en la base de datos.');
   const email = u.email.trim().toLowerCase();
-  return bd.transaction(() => {
-    const id = bd
-      .prepare(
-        'INSERT INTO usuarios (idlote, email, nombre, rol, clave, creado_ms) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(idlote, email, u.nombre ?? email, u.rol, clave, ms).lastInsertRowid;
-    registrarAuditoria(bd, {
+  return almacen.escribir({ idlote }, async (tx) => {
+    const id = Number(
+      unaFila(
+        await tx.valor(INSERTAR_USUARIO, [idlote, email, u.nombre ?? email, u.rol, clave, ms]),
+      ),
+    );
+    await registrarAuditoria(tx, {
       idlote,
       idusuario: null,
       accion: 'CREAR',
@@ -403,8 +375,8 @@ export async function agregarUsuario(
       detalle: { email, rol: u.rol },
       ms,
     });
-    return Number(id);
-  })();
+    return id;
+  });
 }
 
 /** The demo lot's users. */
@@ -413,8 +385,8 @@ export const USUARIOS_DEMO = [
   { email: 'cajero@zelvan.test', nombre: 'Cajero de parqueo', rol: 'parqueo_cajero' },
 ] as const;
 
-export function bdVacia(bd: Bd): boolean {
-  return bd.prepare('SELECT count(*) FROM lotes').pluck().get() === 0;
+export async function bdVacia(almacen: Almacen): Promise<boolean> {
+  return Number(await almacen.valor(CONTAR_LOTES)) === 0;
 }
 
 /**
@@ -422,21 +394,16 @@ export function bdVacia(bd: Bd): boolean {
  * demo users, all with the given password.
  */
 export async function sembrarDemo(
-  bd: Bd,
+  almacen: Almacen,
   password: string,
   ms: number,
   costoHash?: number,
 ): Promise<void> {
   const claves = await Promise.all(USUARIOS_DEMO.map(() => hashPassword(password, costoHash)));
-  bd.transaction(() => {
+  await almacen.escribir({ idlote: null }, async (tx) => {
     const idlote = Number(
-      bd
-        .prepare(
-          `INSERT INTO lotes (nombre, capacidad, tolerancia_min, ticket_perdido_centavos,
-             emisor_nombre, emisor_nit, emisor_direccion)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      unaFila(
+        await tx.valor(INSERTAR_LOTE_DEMO, [
           'Parqueo Demo Zelvan',
           40,
           15,
@@ -444,27 +411,34 @@ export async function sembrarDemo(
           'ZELVAN PARQUEO DEMO',
           '1234567-9',
           'Ciudad de Guatemala, Guatemala',
-        ).lastInsertRowid,
+        ]),
+      ),
     );
-    const tarifa = bd.prepare(
-      'INSERT INTO tarifas (idlote, nombre, tipo, monto_centavos, orden) VALUES (?, ?, ?, ?, ?)',
-    );
-    const porHora = tarifa.run(idlote, 'Por hora', 'HORA', 1000, 1).lastInsertRowid;
-    tarifa.run(idlote, 'Moto por hora', 'HORA', 500, 2);
-    tarifa.run(idlote, 'Tarifa plana del día', 'FIJA', 6000, 3);
-    bd.prepare('UPDATE lotes SET idtarifa_defecto = ? WHERE idlote = ?').run(porHora, idlote);
-    const validacion = bd.prepare(
-      'INSERT INTO validaciones (idlote, codigo, descripcion, tipo, valor) VALUES (?, ?, ?, ?, ?)',
-    );
-    validacion.run(idlote, 'CINE50', 'Cine: 50 % de descuento', 'PORCENTAJE', 50);
-    validacion.run(idlote, 'TIENDA10', 'Tienda: Q 10.00 de descuento', 'MONTO', 1000);
-    USUARIOS_DEMO.forEach((u, i) => {
-      const id = bd
-        .prepare(
-          'INSERT INTO usuarios (idlote, email, nombre, rol, clave, creado_ms) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(idlote, u.email, u.nombre, u.rol, claves[i], ms).lastInsertRowid;
-      registrarAuditoria(bd, {
+    const porHora = await tx.valor(INSERTAR_TARIFA, [idlote, 'Por hora', 'HORA', 1000, 1]);
+    await tx.valor(INSERTAR_TARIFA, [idlote, 'Moto por hora', 'HORA', 500, 2]);
+    await tx.valor(INSERTAR_TARIFA, [idlote, 'Tarifa plana del día', 'FIJA', 6000, 3]);
+    await tx.ejecutar(TARIFA_DEFECTO, [porHora, idlote]);
+    await tx.ejecutar(INSERTAR_VALIDACION, [
+      idlote,
+      'CINE50',
+      'Cine: 50 % de descuento',
+      'PORCENTAJE',
+      50,
+    ]);
+    await tx.ejecutar(INSERTAR_VALIDACION, [
+      idlote,
+      'TIENDA10',
+      'Tienda: Q 10.00 de descuento',
+      'MONTO',
+      1000,
+    ]);
+    for (const [i, u] of USUARIOS_DEMO.entries()) {
+      const id = Number(
+        unaFila(
+          await tx.valor(INSERTAR_USUARIO, [idlote, u.email, u.nombre, u.rol, claves[i], ms]),
+        ),
+      );
+      await registrarAuditoria(tx, {
         idlote,
         idusuario: null,
         accion: 'CREAR',
@@ -473,8 +447,8 @@ export async function sembrarDemo(
         detalle: { email: u.email, rol: u.rol },
         ms,
       });
-    });
-    registrarAuditoria(bd, {
+    }
+    await registrarAuditoria(tx, {
       idlote,
       idusuario: null,
       accion: 'CREAR',
@@ -483,5 +457,5 @@ export async function sembrarDemo(
       detalle: { demo: true },
       ms,
     });
-  }).immediate();
+  });
 }

@@ -1,5 +1,3 @@
-import type { Bd } from './bd';
-
 /** What the index of tickets inside reads of a ticket row. */
 interface ClavesBoleto {
   codigo_qr: string;
@@ -37,9 +35,13 @@ export class Dentro<Boleto extends ClavesBoleto> {
 /**
  * Rows that every request reads: lots, tariffs, live sessions and the tickets inside each lot.
  * Changes made through this server's own connection reach the cache at once: the code that makes
- * them empties it (`vaciar`) or, for tickets, updates the index after the commit. Changes
+ * them empties it (`vaciar`) or, for tickets and sessions, updates it after the commit. Changes
  * committed by another connection (a hand edit with the sqlite3 shell, say) are noticed through
- * SQLite's data_version within `intervaloMs`, and empty it all.
+ * the data version within `intervaloMs`, and empty it all.
+ *
+ * A row read from the database reaches the cache only when nothing changed what it caches
+ * while the read was under way (`marca`, then `sigue`): a read that another request's change
+ * overtook would otherwise put back what that change had just taken out.
  */
 export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
   readonly lotes = new Map<number, Lote>();
@@ -49,28 +51,56 @@ export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
   readonly dentro = new Map<number, Dentro<Boleto>>();
   private version = -1;
   private revisado = -Infinity;
-  private readonly dataVersion;
+  /** Counts every change to what the cache holds. */
+  private cambios = 0;
 
   constructor(
-    bd: Bd,
+    private readonly versionDatos: () => number,
     private readonly intervaloMs = 1000,
-  ) {
-    this.dataVersion = bd.prepare<[], number>('PRAGMA data_version').pluck();
-  }
+  ) {}
 
   /** Empties the cache when another connection has committed since the last look. */
   revisar(): void {
     const t = performance.now();
     if (t - this.revisado < this.intervaloMs) return;
     this.revisado = t;
-    const v = this.dataVersion.get() ?? 0;
+    const v = this.versionDatos();
     if (v !== this.version) {
       this.version = v;
       this.vaciar();
     }
   }
 
+  /** Taken before a read whose rows are to be cached. */
+  marca(): number {
+    return this.cambios;
+  }
+
+  /** True when nothing changed the cache since `marca` was taken: the read may be kept. */
+  sigue(marca: number): boolean {
+    return marca === this.cambios;
+  }
+
+  /** A ticket entered: into the lot's index, when it is loaded. */
+  agregarDentro(idlote: number, b: Boleto): void {
+    this.cambios++;
+    this.dentro.get(idlote)?.agregar(b);
+  }
+
+  /** A ticket left: out of the lot's index, when it is loaded. */
+  quitarDentro(idlote: number, b: Boleto): void {
+    this.cambios++;
+    this.dentro.get(idlote)?.quitar(b);
+  }
+
+  /** A session ended. */
+  quitarSesion(clave: string): void {
+    this.cambios++;
+    this.sesiones.delete(clave);
+  }
+
   vaciar(): void {
+    this.cambios++;
     this.lotes.clear();
     this.tarifas.clear();
     this.sesiones.clear();

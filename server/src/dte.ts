@@ -69,7 +69,11 @@ export interface RegistroDtePrueba {
    * The document already issued for the lot and reference, or else the one `crear` makes with
    * the lot's next number, stored with it in one transaction.
    */
-  emitir(idlote: number, referencia: string, crear: (numero: number) => DteEmitido): DteEmitido;
+  emitir(
+    idlote: number,
+    referencia: string,
+    crear: (numero: number) => DteEmitido,
+  ): Promise<DteEmitido>;
 }
 
 export interface OpcionesCertificadorPrueba {
@@ -169,7 +173,7 @@ export class CertificadorPrueba implements Certificador {
         nombre_receptor: nombre,
       };
     }
-    const documento = this.registro.emitir(s.idlote, s.referencia, (numero) => ({
+    const documento = await this.registro.emitir(s.idlote, s.referencia, (numero) => ({
       emitido: true,
       documento: 'FACT',
       serie: CertificadorPrueba.SERIE,

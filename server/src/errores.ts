@@ -1,3 +1,5 @@
+import { falloDe } from './almacen/tipos';
+
 /** An expected refusal: the status and the Spanish text that the app shows unchanged. */
 export class ErrorApi extends Error {
   constructor(
@@ -25,16 +27,14 @@ export const DEMASIADOS_INTENTOS =
   'Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.';
 
 /**
- * What to answer for a storage failure of SQLite (better-sqlite3 puts the extended result code,
- * such as SQLITE_IOERR_WRITE, in `code`): a full disk, a read-only file or an I/O error cannot
- * save anything for now, a busy or locked database only has to be tried again. Undefined for
- * any other error.
+ * What to answer for a storage failure, whichever engine: a full disk, a read-only database or
+ * an I/O error cannot save anything for now, a busy database only has to be tried again.
+ * Undefined for any other error (a refused row included: that is the code's to answer).
  */
 export function errorDeAlmacenamiento(error: unknown): ErrorApi | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return undefined;
-  if (/^SQLITE_(BUSY|LOCKED)(_|$)/.test(code)) return new ErrorApi(503, SERVIDOR_OCUPADO, 2);
-  if (/^SQLITE_(FULL|READONLY|IOERR)(_|$)/.test(code)) return new ErrorApi(503, SIN_ESCRITURA, 30);
+  const fallo = falloDe(error);
+  if (fallo?.tipo === 'ocupado') return new ErrorApi(503, SERVIDOR_OCUPADO, 2);
+  if (fallo?.tipo === 'sin_escritura') return new ErrorApi(503, SIN_ESCRITURA, 30);
   return undefined;
 }
 

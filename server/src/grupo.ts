@@ -1,4 +1,4 @@
-import type { Bd } from './bd';
+import type { Almacen, Transaccion } from './almacen/tipos';
 import { errorDeAlmacenamiento } from './errores';
 
 /**
@@ -16,6 +16,10 @@ import { errorDeAlmacenamiento } from './errores';
  *
  * What a write changes in memory (the index of tickets inside, say) goes in `alConfirmar`,
  * run only once the group is committed.
+ *
+ * Groups are made per lot: a group's transaction names its lot, which on PostgreSQL holds that
+ * lot's lock alone, so that the writes of other lots go on meanwhile. (On SQLite the one
+ * connection runs one transaction at a time whatever the lot.)
  */
 
 /** Runs `f` once the group the write belongs to has committed. */
@@ -34,7 +38,7 @@ export interface OpcionesGrupo {
 }
 
 interface Pendiente {
-  hacer: (alConfirmar: AlConfirmar) => unknown;
+  hacer: (tx: Transaccion, alConfirmar: AlConfirmar) => Promise<unknown>;
   resolver: (valor: unknown) => void;
   rechazar: (error: unknown) => void;
 }
@@ -45,58 +49,54 @@ const MAX_VUELTAS = 8;
 type Resultado =
   { ok: true; valor: unknown; despues: (() => void)[] } | { ok: false; error: unknown };
 
-export class GrupoEscrituras {
-  private cola: Pendiente[] = [];
-  private programado = false;
+/** The writes waiting for one lot's next group. */
+interface Cola {
+  pendientes: Pendiente[];
+  programado: boolean;
   /** How many writes the last group held. */
-  private anterior = 0;
+  anterior: number;
+}
+
+export class GrupoEscrituras {
+  /** By lot; kept once made (a lot's last group size guides its next). */
+  private readonly colas = new Map<number | null, Cola>();
   private readonly max: number;
   private readonly esperaMs: number;
-  /** One write in its savepoint (better-sqlite3 nests a transaction as one). */
-  private readonly enSavepoint;
-  /** The group's transaction: each write in turn, a refusal kept as that write's outcome. */
-  private readonly enTransaccion;
 
   constructor(
-    bd: Bd,
+    private readonly almacen: Almacen,
     private readonly opciones: OpcionesGrupo = {},
   ) {
     this.max = Math.max(1, opciones.max ?? 128);
     this.esperaMs = Math.max(0, opciones.esperaMs ?? 0);
-    this.enSavepoint = bd.transaction((p: Pendiente, despues: (() => void)[]) =>
-      p.hacer((f) => despues.push(f)),
-    );
-    this.enTransaccion = bd.transaction((grupo: Pendiente[]) =>
-      grupo.map((p): Resultado => {
-        const despues: (() => void)[] = [];
-        try {
-          return { ok: true, valor: this.enSavepoint(p, despues), despues };
-        } catch (error) {
-          // A failing disk fails the group; so does a transaction SQLite rolled back itself.
-          if (errorDeAlmacenamiento(error) || !bd.inTransaction) throw error;
-          return { ok: false, error };
-        }
-      }),
-    );
   }
 
   /**
-   * Queues a write; resolves to what `hacer` returned once it is on disk, or rejects with its
-   * own error or the group's. `hacer` runs synchronously inside the group's transaction.
+   * Queues a write of a lot; resolves to what `hacer` returned once it is on disk, or rejects
+   * with its own error or the group's. `hacer` runs inside the group's transaction, with it.
    */
-  escribir<T>(hacer: (alConfirmar: AlConfirmar) => T): Promise<T> {
+  escribir<T>(
+    idlote: number | null,
+    hacer: (tx: Transaccion, alConfirmar: AlConfirmar) => Promise<T>,
+  ): Promise<T> {
+    let cola = this.colas.get(idlote);
+    if (!cola) {
+      cola = { pendientes: [], programado: false, anterior: 0 };
+      this.colas.set(idlote, cola);
+    }
+    const c = cola;
     return new Promise<T>((resolver, rechazar) => {
-      this.cola.push({ hacer, resolver: resolver as (v: unknown) => void, rechazar });
-      this.programar();
+      c.pendientes.push({ hacer, resolver: resolver as (v: unknown) => void, rechazar });
+      this.programar(idlote, c);
     });
   }
 
-  private programar(): void {
-    if (this.programado) return;
-    this.programado = true;
+  private programar(idlote: number | null, cola: Cola): void {
+    if (cola.programado) return;
+    cola.programado = true;
     const vaciar = () => {
-      this.programado = false;
-      this.vaciar();
+      cola.programado = false;
+      void this.vaciar(idlote, cola);
     };
     if (this.esperaMs > 0) {
       setTimeout(vaciar, this.esperaMs);
@@ -109,11 +109,11 @@ export class GrupoEscrituras {
     // immediates pending polls without blocking, so this takes only what is already in the
     // socket buffers and adds no fixed delay. A write that comes alone after one that came alone
     // is committed after the first turn, as before.
-    let visto = this.cola.length;
+    let visto = cola.pendientes.length;
     let vueltas = 0;
     const mirar = () => {
-      const n = this.cola.length;
-      const llegando = n > visto || n < this.anterior;
+      const n = cola.pendientes.length;
+      const llegando = n > visto || n < cola.anterior;
       if (llegando && n < this.max && ++vueltas < MAX_VUELTAS) {
         visto = n;
         setImmediate(mirar);
@@ -122,11 +122,11 @@ export class GrupoEscrituras {
     setImmediate(mirar);
   }
 
-  private vaciar(): void {
-    const grupo = this.cola.splice(0, this.max);
-    if (this.cola.length > 0) this.programar();
+  private async vaciar(idlote: number | null, cola: Cola): Promise<void> {
+    const grupo = cola.pendientes.splice(0, this.max);
+    if (cola.pendientes.length > 0) this.programar(idlote, cola);
     if (grupo.length === 0) return;
-    this.anterior = grupo.length;
+    cola.anterior = grupo.length;
     if (process.env.GRUPO_LOG) {
       (globalThis as any).__g ??= [0, 0];
       (globalThis as any).__g[0]++;
@@ -134,7 +134,21 @@ export class GrupoEscrituras {
     }
     let resultados: Resultado[];
     try {
-      resultados = this.enTransaccion.immediate(grupo);
+      resultados = await this.almacen.escribir({ idlote }, async (tx) => {
+        const r: Resultado[] = [];
+        for (const p of grupo) {
+          const despues: (() => void)[] = [];
+          try {
+            const valor = await tx.savepoint((t) => p.hacer(t, (f) => despues.push(f)));
+            r.push({ ok: true, valor, despues });
+          } catch (error) {
+            // A failing disk fails the group; so does a transaction the engine rolled back.
+            if (errorDeAlmacenamiento(error)) throw error;
+            r.push({ ok: false, error });
+          }
+        }
+        return r;
+      });
     } catch (error) {
       this.opciones.alTerminar?.(grupo.length, false);
       for (const p of grupo) p.rechazar(error);

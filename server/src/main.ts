@@ -4,13 +4,16 @@
  * Settings (environment):
  *   PORT                    port, 8080 by default (0 picks a free one)
  *   HOST                    address to listen on, 127.0.0.1 by default
- *   PARQUEO_BD              SQLite file, ./data/parqueo.db by default
+ *   PARQUEO_BD              SQLite file, ./data/parqueo.db by default, or a PostgreSQL
+ *                           address (postgres://usuario:clave@host:puerto/base)
  *   PARQUEO_TOKEN_HORAS     lifetime of a session, in hours (12 by default, more than 0 and
  *                           at most 720)
  *   PARQUEO_DEMO_PASSWORD   password of the demo users, used when the database is created;
  *                           when unset one is generated then, printed once and kept in
- *                           clave-demo.txt beside the database (readable by its owner only)
+ *                           clave-demo.txt beside the database (in ./data for PostgreSQL),
+ *                           readable by its owner only
  *   PARQUEO_VERSIONES       folder of published releases, "versiones" beside the database
+ *                           (./data/versiones for PostgreSQL)
  *   PARQUEO_WEB             folder of the web export, <repo>/dist by default
  *   LOG_LEVEL               pino level, info by default
  *   PARQUEO_SCRYPT_N        cost (scrypt's N) of new password hashes: 131072 (2^17) by
@@ -27,6 +30,7 @@
 import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { describirBd, esUrlPostgres } from './almacen/abrir';
 import { USUARIOS_DEMO } from './bd';
 import {
   COSTO_HASH_MAXIMO,
@@ -81,7 +85,11 @@ async function main() {
   }
   const desdeEntorno = process.env.PARQUEO_DEMO_PASSWORD;
   const archivoClave =
-    rutaBd === ':memory:' ? null : join(dirname(resolve(rutaBd)), 'clave-demo.txt');
+    rutaBd === ':memory:'
+      ? null
+      : esUrlPostgres(rutaBd)
+        ? resolve('data', 'clave-demo.txt')
+        : join(dirname(resolve(rutaBd)), 'clave-demo.txt');
   let generada: string | undefined;
 
   const app = await crearServidor({
@@ -122,7 +130,7 @@ async function main() {
 
   const lineas = [`Zelvan Parqueo escuchando en ${url}`];
   if (app.zelvan.sembrado)
-    lineas.push(`Base de datos nueva con el parqueo de demostración: ${rutaBd}`);
+    lineas.push(`Base de datos nueva con el parqueo de demostración: ${describirBd(rutaBd)}`);
   lineas.push('Usuarios de demostración:');
   for (const u of USUARIOS_DEMO) lineas.push(`  ${u.email}  (rol ${u.rol})`);
   if (generada) {

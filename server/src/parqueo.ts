@@ -1,6 +1,7 @@
 import { randomFillSync } from 'node:crypto';
 
-import { registrarAuditoria, unaFila, type Bd } from './bd';
+import { sentencia, type Almacen, type Consultas, type Transaccion } from './almacen/tipos';
+import { registrarAuditoria, unaFila } from './bd';
 import { CacheBd, Dentro } from './cache';
 import type { Certificador, Dte, DteEmitido } from './dte';
 import { leerMonto, normalizarPlaca } from './entradas';
@@ -473,41 +474,38 @@ export class Parqueo {
   private readonly grupo: GrupoEscrituras;
   /** Certifications under way in this process, by charge. */
   private readonly certificando = new Map<number, Promise<Dte | undefined>>();
+  /** Set once the server is closing. */
+  private cerrado = false;
 
   constructor(
-    private readonly bd: Bd,
+    private readonly almacen: Almacen,
+    /** The data version of the store, for the cache (see CacheBd). */
+    versionDatos: () => number,
     private readonly certificador: Certificador,
     private readonly ahora: () => number,
     private readonly reloj?: AvisoReloj,
     grupo?: OpcionesGrupo,
   ) {
-    this.cache = new CacheBd(bd);
-    this.grupo = new GrupoEscrituras(bd, grupo);
-    this.reintentos = new Reintentos(bd);
-    this.turnos = new Turnos(bd);
-    const p = bd.prepare.bind(bd);
+    this.cache = new CacheBd(versionDatos);
+    this.grupo = new GrupoEscrituras(almacen, grupo);
+    this.reintentos = new Reintentos();
+    this.turnos = new Turnos();
     this.q = {
-      lote: p<[number], Lote>('SELECT * FROM lotes WHERE idlote = ?'),
-      tarifa: p<[number], Tarifa>(
+      lote: sentencia<Lote>('SELECT * FROM lotes WHERE idlote = ?'),
+      tarifa: sentencia<Tarifa>(
         'SELECT idtarifa, nombre, tipo, monto_centavos FROM tarifas WHERE idtarifa = ?',
       ),
-      tarifaActiva: p<[number, number], { idtarifa: number }>(
+      tarifaActiva: sentencia<{ idtarifa: number }>(
         'SELECT idtarifa FROM tarifas WHERE idtarifa = ? AND idlote = ? AND activa = 1',
       ),
-      tarifas: p<[number], Tarifa>(
+      tarifas: sentencia<Tarifa>(
         `SELECT idtarifa, nombre, tipo, monto_centavos FROM tarifas
          WHERE idlote = ? AND activa = 1 ORDER BY orden, idtarifa`,
       ),
-      porQr: p<[string, number], FilaBoleto>(
-        'SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ?',
-      ),
-      porFolio: p<[number, number], FilaBoleto>(
-        'SELECT * FROM boletos WHERE idlote = ? AND folio = ?',
-      ),
-      porId: p<[number, number], FilaBoleto>(
-        'SELECT * FROM boletos WHERE idboleto = ? AND idlote = ?',
-      ),
-      cobroDeBoleto: p<[number, number], FilaCobro>(
+      porQr: sentencia<FilaBoleto>('SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ?'),
+      porFolio: sentencia<FilaBoleto>('SELECT * FROM boletos WHERE idlote = ? AND folio = ?'),
+      porId: sentencia<FilaBoleto>('SELECT * FROM boletos WHERE idboleto = ? AND idlote = ?'),
+      cobroDeBoleto: sentencia<FilaCobro>(
         `SELECT c.idcobro, c.idboleto, c.forma_pago, c.tiempo_min, c.ticket_perdido,
            v.codigo AS validacion_codigo, c.base_centavos, c.descuento_centavos,
            c.monto_final_centavos, c.recibido_centavos, c.cambio_centavos, c.fecha_salida,
@@ -518,219 +516,201 @@ export class Parqueo {
       // Each branch reads one day of one lot through its own index; the outer query filters,
       // orders and pages. The rank puts, within one millisecond, an exit before (as newer than)
       // an entry: entrada 0, cobro 1, sin_cobro 2.
-      movimientos: p<
-        {
-          idlote: number;
-          desde: number;
-          hasta: number;
-          tipo: string | null;
-          texto: string | null;
-          folio: number;
-          cms: number | null;
-          crango: number;
-          cid: number;
-          limite: number;
-        },
-        FilaMovimiento
-      >(
+      movimientos: sentencia<FilaMovimiento>(
         `SELECT m.tipo, m.rango, m.id, m.ms, m.idboleto, m.idcobro, u.email, u.nombre
          FROM (
            SELECT 'entrada' AS tipo, 0 AS rango, idboleto AS id, entrada_ms AS ms, idboleto,
              NULL AS idcobro, creado_por AS idusuario
            FROM boletos
-           WHERE idlote = :idlote AND entrada_ms >= :desde AND entrada_ms < :hasta
+           WHERE idlote = @idlote AND entrada_ms >= @desde AND entrada_ms < @hasta
            UNION ALL
            SELECT 'cobro', 1, idcobro, cobrado_ms, idboleto, idcobro, cobrado_por
            FROM cobros
-           WHERE idlote = :idlote AND cobrado_ms >= :desde AND cobrado_ms < :hasta
+           WHERE idlote = @idlote AND cobrado_ms >= @desde AND cobrado_ms < @hasta
            UNION ALL
            SELECT 'sin_cobro', 2, idboleto, salida_ms, idboleto, NULL, salida_por
            FROM boletos
-           WHERE idlote = :idlote AND salida_ms >= :desde AND salida_ms < :hasta
+           WHERE idlote = @idlote AND salida_ms >= @desde AND salida_ms < @hasta
              AND estado = 'SIN_COBRO'
          ) m
-         JOIN boletos b ON b.idboleto = m.idboleto AND b.idlote = :idlote
+         JOIN boletos b ON b.idboleto = m.idboleto AND b.idlote = @idlote
          JOIN usuarios u ON u.idusuario = m.idusuario
-         WHERE (:tipo IS NULL OR m.tipo = :tipo)
+         WHERE (CAST(@tipo AS TEXT) IS NULL OR m.tipo = @tipo)
            -- Part of a plate, the whole folio or the whole code: a scanned code comes whole, and
            -- a few digits must not match them inside other tickets' random codes.
-           AND (:texto IS NULL OR instr(b.placa, :texto) > 0 OR b.codigo_qr = :texto
-             OR b.folio = :folio)
-           AND (:cms IS NULL OR (m.ms, m.rango, m.id) < (:cms, :crango, :cid))
+           AND (CAST(@texto AS TEXT) IS NULL OR instr(b.placa, @texto) > 0 OR b.codigo_qr = @texto
+             OR b.folio = @folio)
+           AND (CAST(@cms AS BIGINT) IS NULL
+             OR (m.ms, m.rango, m.id) < (CAST(@cms AS BIGINT), CAST(@crango AS INTEGER),
+               CAST(@cid AS BIGINT)))
          ORDER BY m.ms DESC, m.rango DESC, m.id DESC
-         LIMIT :limite`,
+         LIMIT @limite`,
       ),
-      guardarRespuesta: p<[string, number]>('UPDATE cobros SET respuesta = ? WHERE idcobro = ?'),
-      respuestaDe: p<[number], string | null>(
-        'SELECT respuesta FROM cobros WHERE idcobro = ?',
-      ).pluck(),
-      pendiente: p<[number], { nit: string; nombre: string }>(
+      guardarRespuesta: sentencia('UPDATE cobros SET respuesta = ? WHERE idcobro = ?'),
+      respuestaDe: sentencia<string | null>('SELECT respuesta FROM cobros WHERE idcobro = ?'),
+      pendiente: sentencia<{ nit: string; nombre: string }>(
         'SELECT nit, nombre FROM dte_pendientes WHERE idcobro = ?',
       ),
-      siguienteCopia: p<[number, string, number], number>(
+      siguienteCopia: sentencia<number>(
         `SELECT coalesce(max(copia), 0) + 1 FROM reimpresiones
          WHERE idlote = ? AND documento = ? AND folio = ?`,
-      ).pluck(),
-      insertarReimpresion: p<{
-        idlote: number;
-        documento: Documento;
-        folio: number;
-        idboleto: number;
-        copia: number;
-        idusuario: number;
-        ms: number;
-        idturno: number;
-      }>(
+      ),
+      insertarReimpresion: sentencia(
         `INSERT INTO reimpresiones (idlote, documento, folio, idboleto, copia, idusuario, creado_ms,
            idturno)
          VALUES (@idlote, @documento, @folio, @idboleto, @copia, @idusuario, @ms, @idturno)`,
       ),
-      ultimoPorPlaca: p<[number, string], FilaBoleto>(
+      ultimoPorPlaca: sentencia<FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND placa <> ''
          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 1`,
       ),
-      ultimaEntrada: p<[number], number | null>(
+      ultimaEntrada: sentencia<number | null>(
         'SELECT max(entrada_ms) FROM boletos WHERE idlote = ?',
-      ).pluck(),
-      todosDentro: p<[number], FilaBoleto>(
+      ),
+      todosDentro: sentencia<FilaBoleto>(
         "SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'",
       ),
-      dentroPorPlaca: p<[number, string], FilaBoleto>(
+      dentroPorPlaca: sentencia<FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND estado = 'DENTRO'
          AND placa <> ''`,
       ),
-      dentro: p<[number], FilaBoleto>(
+      dentro: sentencia<FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'
          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 500`,
       ),
-      dentroBuscar: p<{ idlote: number; texto: string; folio: number }, FilaBoleto>(
-        `SELECT * FROM boletos WHERE idlote = :idlote AND estado = 'DENTRO'
-           AND (instr(placa, :texto) > 0 OR instr(codigo_qr, :texto) > 0 OR folio = :folio)
+      dentroBuscar: sentencia<FilaBoleto>(
+        `SELECT * FROM boletos WHERE idlote = @idlote AND estado = 'DENTRO'
+           AND (instr(placa, @texto) > 0 OR instr(codigo_qr, @texto) > 0 OR folio = @folio)
          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 500`,
       ),
-      siguienteFolio: p<[number], { folio: number }>(
+      siguienteFolio: sentencia<{ folio: number }>(
         `UPDATE lotes SET siguiente_folio = siguiente_folio + 1 WHERE idlote = ?
          RETURNING siguiente_folio - 1 AS folio`,
       ),
-      siguienteDte: p<[number], { numero: number }>(
+      siguienteDte: sentencia<{ numero: number }>(
         `UPDATE lotes SET dte_siguiente_numero = dte_siguiente_numero + 1 WHERE idlote = ?
          RETURNING dte_siguiente_numero - 1 AS numero`,
       ),
-      insertarBoleto: p<NuevoBoleto>(
+      insertarBoleto: sentencia<number>(
         `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, idtarifa,
            observaciones, codigo_qr, entrada_ms, fecha_entrada, creado_por)
          VALUES (@idlote, @folio, @placa, @tipo_placa, @tipo_ingreso, @idtarifa,
-           @observaciones, @codigo_qr, @entrada_ms, @fecha_entrada, @creado_por)`,
+           @observaciones, @codigo_qr, @entrada_ms, @fecha_entrada, @creado_por)
+         RETURNING idboleto`,
       ),
-      salir: p<Salida, FilaBoleto>(
+      salir: sentencia<FilaBoleto>(
         `UPDATE boletos SET estado = @estado, salida_ms = @ms, fecha_salida = @fecha,
            salida_por = @idusuario, motivo_salida = @motivo, idturno_salida = @idturno
          WHERE idboleto = @idboleto AND estado = 'DENTRO'
          RETURNING *`,
       ),
-      validacion: p<[number, string], Validacion>(
+      validacion: sentencia<Validacion>(
         `SELECT idvalidacion, codigo, tipo, valor FROM validaciones
          WHERE idlote = ? AND codigo = ? AND activa = 1`,
       ),
-      insertarCobro: p<NuevoCobro>(
+      insertarCobro: sentencia<number>(
         `INSERT INTO cobros (idlote, idboleto, forma_pago, tiempo_min, ticket_perdido,
            idvalidacion, base_centavos, descuento_centavos, monto_final_centavos,
            recibido_centavos, cambio_centavos, cobrado_ms, fecha_salida, cobrado_por, idturno)
          VALUES (@idlote, @idboleto, @forma_pago, @tiempo_min, @ticket_perdido,
            @idvalidacion, @base, @descuento, @final, @recibido, @cambio, @ms, @fecha,
-           @idusuario, @idturno)`,
+           @idusuario, @idturno)
+         RETURNING idcobro`,
       ),
-      dteDe: p<[number], { dte: string | null }>('SELECT dte FROM cobros WHERE idcobro = ?'),
+      dteDe: sentencia<{ dte: string | null }>('SELECT dte FROM cobros WHERE idcobro = ?'),
       // A document comes back once per charge: the first one stored stays.
-      guardarDte: p<[string, number]>(
-        'UPDATE cobros SET dte = ? WHERE idcobro = ? AND dte IS NULL',
-      ),
-      pedirFactura: p<[number, string, string, number]>(
+      guardarDte: sentencia('UPDATE cobros SET dte = ? WHERE idcobro = ? AND dte IS NULL'),
+      pedirFactura: sentencia(
         'INSERT INTO dte_pendientes (idcobro, nit, nombre, solicitado_ms) VALUES (?, ?, ?, ?)',
       ),
-      facturaPendiente: p<[number], FacturaPendiente>(
+      facturaPendiente: sentencia<FacturaPendiente>(
         `SELECT p.idcobro, p.nit, p.nombre, c.idlote, c.cobrado_por, c.monto_final_centavos,
            c.cobrado_ms, b.folio
          FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
            JOIN boletos b ON b.idboleto = c.idboleto
          WHERE p.idcobro = ?`,
       ),
-      facturasPendientes: p<[], number>(
+      facturasPendientes: sentencia<{ idcobro: number }>(
         'SELECT idcobro FROM dte_pendientes ORDER BY idcobro',
-      ).pluck(),
-      quitarPendiente: p<[number]>('DELETE FROM dte_pendientes WHERE idcobro = ?'),
-      dtePrueba: p<[number, string], string>(
+      ),
+      quitarPendiente: sentencia('DELETE FROM dte_pendientes WHERE idcobro = ?'),
+      dtePrueba: sentencia<string>(
         'SELECT documento FROM dte_prueba WHERE idlote = ? AND referencia = ?',
-      ).pluck(),
-      guardarDtePrueba: p<[number, string, number, string]>(
+      ),
+      guardarDtePrueba: sentencia(
         'INSERT INTO dte_prueba (idlote, referencia, numero, documento) VALUES (?, ?, ?, ?)',
       ),
-      contarDentro: p<[number], number>(
+      contarDentro: sentencia<number>(
         "SELECT count(*) FROM boletos WHERE idlote = ? AND estado = 'DENTRO'",
-      ).pluck(),
-      contarEntradas: p<[number, number], number>(
+      ),
+      contarEntradas: sentencia<number>(
         'SELECT count(*) FROM boletos WHERE idlote = ? AND entrada_ms >= ?',
-      ).pluck(),
-      contarSalidas: p<[number, number], number>(
+      ),
+      contarSalidas: sentencia<number>(
         'SELECT count(*) FROM boletos WHERE idlote = ? AND salida_ms >= ?',
-      ).pluck(),
-      cobrosHoy: p<[number, number], { cobros: number; total: number }>(
-        `SELECT count(*) AS cobros, coalesce(sum(monto_final_centavos), 0) AS total
+      ),
+      cobrosHoy: sentencia<{ cobros: number; total: number }>(
+        `SELECT count(*) AS cobros, coalesce(CAST(sum(monto_final_centavos) AS BIGINT), 0) AS total
          FROM cobros WHERE idlote = ? AND cobrado_ms >= ?`,
       ),
-      porFormaPago: p<[number, number], { forma_pago: string; total: number; cobros: number }>(
-        `SELECT forma_pago, sum(monto_final_centavos) AS total, count(*) AS cobros
+      porFormaPago: sentencia<{ forma_pago: string; total: number; cobros: number }>(
+        `SELECT forma_pago, CAST(sum(monto_final_centavos) AS BIGINT) AS total, count(*) AS cobros
          FROM cobros WHERE idlote = ? AND cobrado_ms >= ?
          GROUP BY forma_pago ORDER BY total DESC, forma_pago`,
       ),
-      insertarApertura: p<[number, Sentido, string, number, number, string, number], Apertura>(
+      insertarApertura: sentencia<Apertura>(
         `INSERT INTO aperturas_barrera (idlote, sentido, motivo, creado_por, creado_ms, fecha,
            idturno)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING idapertura, sentido, motivo, estado, fecha`,
       ),
-      insertarIncidencia: p<
-        [number, TipoIncidencia, string, string, number, number, string],
-        Incidencia
-      >(
+      insertarIncidencia: sentencia<Incidencia>(
         `INSERT INTO incidencias (idlote, tipo, placa, observacion, creado_por, creado_ms, fecha)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING idincidencia, tipo, placa, observacion, fecha`,
       ),
-      guardarImpresora: p<[string, number, number, number]>(
+      guardarImpresora: sentencia(
         `UPDATE lotes SET impresora_ip = ?, actualizado_por = ?, actualizado_ms = ?
          WHERE idlote = ?`,
       ),
     };
   }
 
-  private lote(idlote: number): Lote {
-    this.cache.revisar();
-    let l = this.cache.lotes.get(idlote);
-    if (!l) {
-      l = this.q.lote.get(idlote);
-      if (!l) throw new ErrorApi(403, 'Tu usuario no tiene un parqueo asignado.');
-      this.cache.lotes.set(idlote, l);
-    }
-    return l;
+  /** Marks the server as closing: what finishes later no longer writes. */
+  cerrar(): void {
+    this.cerrado = true;
   }
 
-  private tarifaDe(fila: FilaBoleto, lote: Lote): Tarifa | undefined {
+  /** The lot, from the cache or read with `c` (the transaction under way, or the store). */
+  private async lote(c: Consultas, idlote: number): Promise<Lote> {
+    this.cache.revisar();
+    const l = this.cache.lotes.get(idlote);
+    if (l) return l;
+    const marca = this.cache.marca();
+    const leido = await c.fila(this.q.lote, [idlote]);
+    if (!leido) throw new ErrorApi(403, 'Tu usuario no tiene un parqueo asignado.');
+    if (this.cache.sigue(marca)) this.cache.lotes.set(idlote, leido);
+    return leido;
+  }
+
+  private async tarifaDe(c: Consultas, fila: FilaBoleto, lote: Lote): Promise<Tarifa | undefined> {
     const id = fila.idtarifa ?? lote.idtarifa_defecto;
     if (id === null) return undefined;
-    if (!this.cache.tarifas.has(id)) {
-      this.cache.tarifas.set(id, this.q.tarifa.get(id));
-    }
-    return this.cache.tarifas.get(id);
+    if (this.cache.tarifas.has(id)) return this.cache.tarifas.get(id);
+    const marca = this.cache.marca();
+    const tarifa = await c.fila(this.q.tarifa, [id]);
+    if (this.cache.sigue(marca)) this.cache.tarifas.set(id, tarifa);
+    return tarifa;
   }
 
-  private auditar(
+  private async auditar(
+    c: Consultas,
     s: Sesion,
     accion: string,
     entidad: string,
-    id: number | bigint,
+    id: number,
     ms: number,
     detalle?: Record<string, unknown>,
   ) {
-    registrarAuditoria(this.bd, {
+    await registrarAuditoria(c, {
       idlote: s.idlote,
       idusuario: s.idusuario,
       accion,
@@ -756,8 +736,8 @@ export class Parqueo {
    * The active validation code of the lot, as the charge reads it: a 400 when there is none.
    * `codigo` is already trimmed and upper-cased.
    */
-  private validacionDe(idlote: number, codigo: string): Validacion {
-    const validacion = this.q.validacion.get(idlote, codigo);
+  private async validacionDe(c: Consultas, idlote: number, codigo: string): Promise<Validacion> {
+    const validacion = await c.fila(this.q.validacion, [idlote, codigo]);
     if (!validacion) throw new ErrorApi(400, VALIDACION_INVALIDA);
     return validacion;
   }
@@ -766,8 +746,14 @@ export class Parqueo {
    * What the app reads of a ticket, with the amount due as of now; with a validation code, that
    * amount is already discounted as the charge would discount it.
    */
-  private registroBoleto(fila: FilaBoleto, lote: Lote, ahora: number, validacion?: Validacion) {
-    const tarifa = this.tarifaDe(fila, lote);
+  private async registroBoleto(
+    c: Consultas,
+    fila: FilaBoleto,
+    lote: Lote,
+    ahora: number,
+    validacion?: Validacion,
+  ) {
+    const tarifa = await this.tarifaDe(c, fila, lote);
     const hasta = fila.salida_ms ?? ahora;
     const minutos = this.minutosDe(fila, hasta);
     const gratis = SIN_COBRO.has(fila.tipo_ingreso);
@@ -804,9 +790,9 @@ export class Parqueo {
     };
   }
 
-  tarifas(s: Sesion) {
-    const lote = this.lote(s.idlote);
-    const tarifas = this.q.tarifas.all(s.idlote).map((t) => ({
+  async tarifas(s: Sesion) {
+    const lote = await this.lote(this.almacen, s.idlote);
+    const tarifas = (await this.almacen.filas(this.q.tarifas, [s.idlote])).map((t) => ({
       idtarifa: t.idtarifa,
       nombre: t.nombre,
       tipo: t.tipo,
@@ -830,7 +816,10 @@ export class Parqueo {
     const tipoPlaca = c.tipo_placa;
     const tipoIngreso = c.tipo_ingreso;
     const idtarifa = c.idtarifa ?? null;
-    if (idtarifa !== null && !this.q.tarifaActiva.get(idtarifa, s.idlote)) {
+    if (
+      idtarifa !== null &&
+      !(await this.almacen.fila(this.q.tarifaActiva, [idtarifa, s.idlote]))
+    ) {
       throw new ErrorApi(400, 'La tarifa no existe.');
     }
     const observaciones =
@@ -840,12 +829,12 @@ export class Parqueo {
         `Las observaciones deben ser un texto de hasta ${MAX_OBSERVACION} caracteres.`,
       ) ?? '';
 
-    return this.grupo.escribir((alConfirmar) => {
+    return this.grupo.escribir(s.idlote, async (tx, alConfirmar) => {
       const ahora = this.ahora();
-      const lote = this.lote(s.idlote);
+      const lote = await this.lote(tx, s.idlote);
       // The database, not the index of tickets inside, decides: another connection may have
       // entered this plate within the last second.
-      const ultima = this.q.ultimaEntrada.get(s.idlote) ?? null;
+      const ultima = (await tx.valor(this.q.ultimaEntrada, [s.idlote])) ?? null;
       if (ultima !== null) {
         this.reloj?.revisar(`lote:${s.idlote}:${ultima}`, {
           idlote: s.idlote,
@@ -853,10 +842,10 @@ export class Parqueo {
           ahora_ms: ahora,
         });
       }
-      if (placa !== '' && this.q.dentroPorPlaca.get(s.idlote, placa)) {
+      if (placa !== '' && (await tx.fila(this.q.dentroPorPlaca, [s.idlote, placa]))) {
         throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
       }
-      const { folio } = unaFila(this.q.siguienteFolio.get(s.idlote));
+      const { folio } = unaFila(await tx.fila(this.q.siguienteFolio, [s.idlote]));
       const nuevo: NuevoBoleto = {
         idlote: s.idlote,
         folio,
@@ -870,15 +859,15 @@ export class Parqueo {
         fecha_entrada: fechaLocal(ahora, lote.zona_horaria),
         creado_por: s.idusuario,
       };
-      const { lastInsertRowid } = this.q.insertarBoleto.run(nuevo);
+      const idboleto = Number(unaFila(await tx.valor(this.q.insertarBoleto, nuevo)));
       // The row as the table keeps it, columns in its order, without reading it back (a
       // RETURNING * cost more than the insert itself).
-      const fila = filaNueva(Number(lastInsertRowid), nuevo);
-      this.auditar(s, 'ENTRADA', 'boleto', fila.idboleto, ahora, { folio, placa });
-      const respuesta = { ok: true, boleto: this.registroBoleto(fila, lote, ahora) };
-      if (clave) this.reintentos.guardar(clave, 201, respuesta, ahora);
+      const fila = filaNueva(idboleto, nuevo);
+      await this.auditar(tx, s, 'ENTRADA', 'boleto', fila.idboleto, ahora, { folio, placa });
+      const respuesta = { ok: true, boleto: await this.registroBoleto(tx, fila, lote, ahora) };
+      if (clave) await this.reintentos.guardar(tx, clave, 201, respuesta, ahora);
       // Only once committed: a rolled-back entry must not be found.
-      alConfirmar(() => this.cache.dentro.get(s.idlote)?.agregar(fila));
+      alConfirmar(() => this.cache.agregarDentro(s.idlote, fila));
       return respuesta;
     });
   }
@@ -889,27 +878,29 @@ export class Parqueo {
    * the next lookup reads it again, so a lookup may lag such a change by up to a second. Charges
    * and exits never rely on it: they read the ticket again inside their transaction.
    */
-  private dentroDe(idlote: number): Dentro<FilaBoleto> {
-    let d = this.cache.dentro.get(idlote);
-    if (!d) {
-      d = new Dentro(this.q.todosDentro.all(idlote));
-      this.cache.dentro.set(idlote, d);
-    }
-    return d;
+  private async dentroDe(idlote: number): Promise<Dentro<FilaBoleto>> {
+    const d = this.cache.dentro.get(idlote);
+    if (d) return d;
+    // An entry or exit committed while the rows are read would be missing from the index: it is
+    // kept only when none came meanwhile (this lookup uses what it read all the same).
+    const marca = this.cache.marca();
+    const leido = new Dentro(await this.almacen.filas(this.q.todosDentro, [idlote]));
+    if (this.cache.sigue(marca)) this.cache.dentro.set(idlote, leido);
+    return leido;
   }
 
   /**
    * A ticket still inside, by its QR text, its folio or its plate (in that order), with the
    * amount due discounted by `validacion` when one is given (trimmed, upper-cased, not blank).
    */
-  boleto(s: Sesion, texto: string, validacion?: unknown) {
+  async boleto(s: Sesion, texto: string, validacion?: unknown) {
     // Read as plates are stored; a QR text or a folio comes out of it as typed, upper-cased.
     const t = normalizarPlaca(texto);
     const mayus = t;
     const codigoValidacion = codigoValidacionDe(validacion);
     const ahora = this.ahora();
-    const lote = this.lote(s.idlote); // first: it runs the cache's data_version check
-    const dentro = this.dentroDe(s.idlote);
+    const lote = await this.lote(this.almacen, s.idlote); // first: it runs the cache's data version check
+    const dentro = await this.dentroDe(s.idlote);
     let fila: FilaBoleto | undefined;
     const esQr = PATRON_QR.test(mayus);
     const esFolio = /^\d{1,15}$/.test(t);
@@ -923,50 +914,54 @@ export class Parqueo {
     if (!fila) {
       // Only a miss reads the database: the ticket may have left already.
       let salido: FilaBoleto | undefined;
-      if (esQr) salido = this.q.porQr.get(mayus, s.idlote);
+      if (esQr) salido = await this.almacen.fila(this.q.porQr, [mayus, s.idlote]);
       else if (t !== '') {
-        if (esFolio) salido = this.q.porFolio.get(s.idlote, Number(t));
-        salido ??= this.q.ultimoPorPlaca.get(s.idlote, mayus);
+        if (esFolio) salido = await this.almacen.fila(this.q.porFolio, [s.idlote, Number(t)]);
+        salido ??= await this.almacen.fila(this.q.ultimoPorPlaca, [s.idlote, mayus]);
       }
       throw new ErrorApi(404, salido ? yaSalio(salido, lote) : BOLETO_NO_ENCONTRADO);
     }
-    const v = codigoValidacion ? this.validacionDe(s.idlote, codigoValidacion) : undefined;
-    return { ok: true, boleto: this.registroBoleto(fila, lote, ahora, v) };
+    const v = codigoValidacion
+      ? await this.validacionDe(this.almacen, s.idlote, codigoValidacion)
+      : undefined;
+    return { ok: true, boleto: await this.registroBoleto(this.almacen, fila, lote, ahora, v) };
   }
 
-  dentro(s: Sesion, buscar: unknown) {
-    const lote = this.lote(s.idlote);
+  async dentro(s: Sesion, buscar: unknown) {
+    const lote = await this.lote(this.almacen, s.idlote);
     const ahora = this.ahora();
     const texto = normalizarPlaca(typeof buscar === 'string' ? buscar : '');
     const filas =
       texto === ''
-        ? this.q.dentro.all(s.idlote)
-        : this.q.dentroBuscar.all({
+        ? await this.almacen.filas(this.q.dentro, [s.idlote])
+        : await this.almacen.filas(this.q.dentroBuscar, {
             idlote: s.idlote,
             texto,
             folio: /^\d{1,15}$/.test(texto) ? Number(texto) : -1,
           });
-    return { ok: true, boletos: filas.map((f) => this.registroBoleto(f, lote, ahora)) };
+    const boletos = [];
+    for (const f of filas) boletos.push(await this.registroBoleto(this.almacen, f, lote, ahora));
+    return { ok: true, boletos };
   }
 
   resumen(s: Sesion) {
-    return this.bd.transaction(() => this.calcularResumen(s))();
+    return this.almacen.leer((tx) => this.calcularResumen(tx, s));
   }
 
-  private calcularResumen(s: Sesion) {
-    const lote = this.lote(s.idlote);
+  private async calcularResumen(tx: Consultas, s: Sesion) {
+    const lote = await this.lote(tx, s.idlote);
     const ahora = this.ahora();
     const desde = inicioDelDia(ahora, lote.zona_horaria);
-    const cobros = unaFila(this.q.cobrosHoy.get(s.idlote, desde));
-    const formas = this.q.porFormaPago.all(s.idlote, desde);
+    const cobros = unaFila(await tx.fila(this.q.cobrosHoy, [s.idlote, desde]));
+    const formas = await tx.filas(this.q.porFormaPago, [s.idlote, desde]);
     return {
       ok: true,
       resumen: {
         fecha: fechaLocal(ahora, lote.zona_horaria).slice(0, 10),
-        espacios_ocupados: unaFila(this.q.contarDentro.get(s.idlote)),
+        espacios_ocupados: unaFila(await tx.valor(this.q.contarDentro, [s.idlote])),
         capacidad_total: lote.capacidad,
-        entradas_hoy: unaFila(this.q.contarEntradas.get(s.idlote, desde)),
-        salidas_hoy: unaFila(this.q.contarSalidas.get(s.idlote, desde)),
+        entradas_hoy: unaFila(await tx.valor(this.q.contarEntradas, [s.idlote, desde])),
+        salidas_hoy: unaFila(await tx.valor(this.q.contarSalidas, [s.idlote, desde])),
         cobros_hoy: cobros.cobros,
         monto_cobrado_hoy: aQuetzales(cobros.total),
         por_forma_pago: formas.map((f) => ({
@@ -979,8 +974,8 @@ export class Parqueo {
   }
 
   /** The ticket named by a charge or exit request, which must still be inside. */
-  private boletoParaSalir(s: Sesion, codigoQr: string): FilaBoleto {
-    const fila = this.q.porQr.get(codigoQr.toUpperCase(), s.idlote);
+  private async boletoParaSalir(tx: Consultas, s: Sesion, codigoQr: string): Promise<FilaBoleto> {
+    const fila = await tx.fila(this.q.porQr, [codigoQr.toUpperCase(), s.idlote]);
     if (!fila) throw new ErrorApi(404, BOLETO_NO_ENCONTRADO);
     if (fila.estado === 'COBRADO') throw new ErrorApi(409, BOLETO_YA_COBRADO);
     if (fila.estado === 'SIN_COBRO') throw new ErrorApi(409, 'Este boleto ya salió sin cobro.');
@@ -1012,20 +1007,20 @@ export class Parqueo {
       : 'CONSUMIDOR FINAL';
 
     // Payment and exit are one write; the ticket leaves the "inside" state exactly once.
-    const cobro = await this.grupo.escribir((alConfirmar) => {
+    const cobro = await this.grupo.escribir(s.idlote, async (tx, alConfirmar) => {
       const ahora = this.ahora();
-      const lote = this.lote(s.idlote);
-      const fila = this.boletoParaSalir(s, codigoQr);
+      const lote = await this.lote(tx, s.idlote);
+      const fila = await this.boletoParaSalir(tx, s, codigoQr);
       if (SIN_COBRO.has(fila.tipo_ingreso)) {
         throw new ErrorApi(409, 'Los boletos de cortesía e invitado salen sin cobro.');
       }
       const validacion = codigoValidacion
-        ? this.validacionDe(s.idlote, codigoValidacion)
+        ? await this.validacionDe(tx, s.idlote, codigoValidacion)
         : undefined;
       const minutos = this.minutosDe(fila, ahora);
       const base = ticketPerdido
         ? lote.ticket_perdido_centavos
-        : montoDebido(this.tarifaDe(fila, lote), minutos, lote.tolerancia_min);
+        : montoDebido(await this.tarifaDe(tx, fila, lote), minutos, lote.tolerancia_min);
       const rebaja = validacion ? descuento(validacion.tipo, validacion.valor, base) : 0;
       const final = base - rebaja;
       let recibido = final;
@@ -1038,8 +1033,8 @@ export class Parqueo {
         cambio = recibidoCliente - final;
       }
       const fecha = fechaLocal(ahora, lote.zona_horaria);
-      const idturno = this.turnos.delUsuario(s, ahora, lote.zona_horaria);
-      const salida = this.q.salir.get({
+      const idturno = await this.turnos.delUsuario(tx, s, ahora, lote.zona_horaria);
+      const salida = await tx.fila(this.q.salir, {
         estado: 'COBRADO',
         ms: ahora,
         fecha,
@@ -1047,28 +1042,30 @@ export class Parqueo {
         idturno,
         motivo: null,
         idboleto: fila.idboleto,
-      });
+      } satisfies Salida);
       if (!salida) throw new ErrorApi(409, BOLETO_YA_COBRADO);
       const idcobro = Number(
-        this.q.insertarCobro.run({
-          idlote: s.idlote,
-          idboleto: fila.idboleto,
-          forma_pago: formaPago,
-          tiempo_min: minutos,
-          ticket_perdido: ticketPerdido ? 1 : 0,
-          idvalidacion: validacion?.idvalidacion ?? null,
-          base,
-          descuento: rebaja,
-          final,
-          recibido,
-          cambio,
-          ms: ahora,
-          fecha,
-          idusuario: s.idusuario,
-          idturno,
-        }).lastInsertRowid,
+        unaFila(
+          await tx.valor(this.q.insertarCobro, {
+            idlote: s.idlote,
+            idboleto: fila.idboleto,
+            forma_pago: formaPago,
+            tiempo_min: minutos,
+            ticket_perdido: ticketPerdido ? 1 : 0,
+            idvalidacion: validacion?.idvalidacion ?? null,
+            base,
+            descuento: rebaja,
+            final,
+            recibido,
+            cambio,
+            ms: ahora,
+            fecha,
+            idusuario: s.idusuario,
+            idturno,
+          } satisfies NuevoCobro),
+        ),
       );
-      this.auditar(s, 'COBRO', 'cobro', idcobro, ahora, {
+      await this.auditar(tx, s, 'COBRO', 'cobro', idcobro, ahora, {
         idboleto: fila.idboleto,
         monto_final_centavos: final,
         forma_pago: formaPago,
@@ -1090,14 +1087,14 @@ export class Parqueo {
         fila,
       );
       // Kept for reprinting; the invoice joins it when it is stored on the charge.
-      this.q.guardarRespuesta.run(JSON.stringify({ ok: true, cobro }), idcobro);
+      await tx.ejecutar(this.q.guardarRespuesta, [JSON.stringify({ ok: true, cobro }), idcobro]);
       // The invoice is asked for with the charge: if the process dies before it is certified,
       // the next start still asks for it.
-      if (emitirDte) this.q.pedirFactura.run(idcobro, nit, nombre, ahora);
+      if (emitirDte) await tx.ejecutar(this.q.pedirFactura, [idcobro, nit, nombre, ahora]);
       // A retry gets this record and, from the charge, its invoice.
-      if (clave) this.reintentos.guardar(clave, 200, { ok: true, cobro }, ahora);
+      if (clave) await this.reintentos.guardar(tx, clave, 200, { ok: true, cobro }, ahora);
       // Once committed, the ticket leaves the index of tickets inside too.
-      alConfirmar(() => this.cache.dentro.get(s.idlote)?.quitar(fila));
+      alConfirmar(() => this.cache.quitarDentro(s.idlote, fila));
       return cobro;
     });
     if (!emitirDte) return { ok: true, cobro };
@@ -1111,9 +1108,9 @@ export class Parqueo {
    * answers now. While the certifier cannot be reached the invoice stays pending, and the
    * answer says so.
    */
-  private facturaDe(idcobro: number): Promise<Dte | undefined> {
-    const guardado = this.q.dteDe.get(idcobro)?.dte;
-    if (guardado) return Promise.resolve(JSON.parse(guardado) as Dte);
+  private async facturaDe(idcobro: number): Promise<Dte | undefined> {
+    const guardado = (await this.almacen.fila(this.q.dteDe, [idcobro]))?.dte;
+    if (guardado) return JSON.parse(guardado) as Dte;
     let enCurso = this.certificando.get(idcobro);
     if (!enCurso) {
       enCurso = this.certificar(idcobro).finally(() => this.certificando.delete(idcobro));
@@ -1123,13 +1120,13 @@ export class Parqueo {
   }
 
   private async certificar(idcobro: number): Promise<Dte | undefined> {
-    const p = this.q.facturaPendiente.get(idcobro);
+    const p = await this.almacen.fila(this.q.facturaPendiente, [idcobro]);
     if (!p) {
       // Stored meanwhile by another request, or never asked for.
-      const guardado = this.q.dteDe.get(idcobro)?.dte;
+      const guardado = (await this.almacen.fila(this.q.dteDe, [idcobro]))?.dte;
       return guardado ? (JSON.parse(guardado) as Dte) : undefined;
     }
-    const lote = this.lote(p.idlote);
+    const lote = await this.lote(this.almacen, p.idlote);
     let dte: Dte;
     try {
       dte = await this.certificador.certificar({
@@ -1151,18 +1148,18 @@ export class Parqueo {
       return { emitido: false, error: DTE_PENDIENTE, nit: p.nit, nombre_receptor: p.nombre };
     }
     // Stored on the charge, or (server closing) left pending for the next start.
-    if (!this.bd.open) return dte;
-    this.bd.transaction(() => {
-      const guardado = this.q.guardarDte.run(JSON.stringify(dte), p.idcobro).changes > 0;
+    if (this.cerrado) return dte;
+    await this.almacen.escribir({ idlote: p.idlote }, async (tx) => {
+      const guardado = (await tx.ejecutar(this.q.guardarDte, [JSON.stringify(dte), p.idcobro])) > 0;
       // The charge's kept answer gets the invoice as the charge's own answer gave it.
-      const respuesta = guardado ? this.q.respuestaDe.get(p.idcobro) : null;
+      const respuesta = guardado ? await tx.valor(this.q.respuestaDe, [p.idcobro]) : null;
       if (respuesta) {
         const r = JSON.parse(respuesta) as RespuestaCobro;
         r.cobro.dte = dte;
-        this.q.guardarRespuesta.run(JSON.stringify(r), p.idcobro);
+        await tx.ejecutar(this.q.guardarRespuesta, [JSON.stringify(r), p.idcobro]);
       }
-      this.q.quitarPendiente.run(p.idcobro);
-      registrarAuditoria(this.bd, {
+      await tx.ejecutar(this.q.quitarPendiente, [p.idcobro]);
+      await registrarAuditoria(tx, {
         idlote: p.idlote,
         idusuario: p.cobrado_por,
         accion: dte.emitido ? 'DTE_EMITIDO' : 'DTE_RECHAZADO',
@@ -1170,14 +1167,15 @@ export class Parqueo {
         identidad: p.idcobro,
         ms: this.ahora(),
       });
-    })();
-    return JSON.parse(unaFila(this.q.dteDe.get(p.idcobro)?.dte ?? undefined)) as Dte;
+    });
+    const guardado = (await this.almacen.fila(this.q.dteDe, [p.idcobro]))?.dte;
+    return JSON.parse(unaFila(guardado ?? undefined)) as Dte;
   }
 
   /** Asks again, one by one, for the invoices still pending (at start). */
   async completarFacturasPendientes(): Promise<void> {
-    for (const idcobro of this.q.facturasPendientes.all()) {
-      if (!this.bd.open) return;
+    for (const { idcobro } of await this.almacen.filas(this.q.facturasPendientes)) {
+      if (this.cerrado) return;
       await this.facturaDe(idcobro);
     }
   }
@@ -1193,7 +1191,7 @@ export class Parqueo {
     hacer: () => unknown,
   ): Promise<RespuestaGuardada> {
     return this.reintentos.mientras(c, async () => {
-      const guardada = this.reintentos.buscar(c, this.ahora());
+      const guardada = await this.reintentos.buscar(this.almacen, c, this.ahora());
       if (!guardada) return { status, respuesta: await hacer() };
       const r = guardada.respuesta as { cobro?: { idcobro?: unknown } };
       const idcobro = r.cobro?.idcobro;
@@ -1211,81 +1209,83 @@ export class Parqueo {
     idlote: number,
     referencia: string,
     crear: (numero: number) => DteEmitido,
-  ): DteEmitido {
-    return this.bd
-      .transaction(() => {
-        const guardado = this.q.dtePrueba.get(idlote, referencia);
-        if (guardado) return JSON.parse(guardado) as DteEmitido;
-        const { numero } = unaFila(this.q.siguienteDte.get(idlote));
-        const documento = crear(numero);
-        this.q.guardarDtePrueba.run(idlote, referencia, numero, JSON.stringify(documento));
-        return documento;
-      })
-      .immediate();
+  ): Promise<DteEmitido> {
+    return this.almacen.escribir({ idlote }, async (tx) => {
+      const guardado = await tx.valor(this.q.dtePrueba, [idlote, referencia]);
+      if (guardado) return JSON.parse(guardado) as DteEmitido;
+      const { numero } = unaFila(await tx.fila(this.q.siguienteDte, [idlote]));
+      const documento = crear(numero);
+      await tx.ejecutar(this.q.guardarDtePrueba, [
+        idlote,
+        referencia,
+        numero,
+        JSON.stringify(documento),
+      ]);
+      return documento;
+    });
   }
 
-  salida(s: Sesion, c: PedidoSalida, clave?: ClaveReintento) {
+  async salida(s: Sesion, c: PedidoSalida, clave?: ClaveReintento) {
     const codigoQr = c.codigo.trim();
     const motivo = c.motivo.trim();
-    const { fila, respuesta } = this.bd
-      .transaction(() => {
-        const ahora = this.ahora();
-        const lote = this.lote(s.idlote);
-        const fila = this.boletoParaSalir(s, codigoQr);
-        const salida = this.q.salir.get({
-          estado: 'SIN_COBRO',
-          ms: ahora,
-          fecha: fechaLocal(ahora, lote.zona_horaria),
-          idusuario: s.idusuario,
-          idturno: this.turnos.delUsuario(s, ahora, lote.zona_horaria),
-          motivo,
-          idboleto: fila.idboleto,
-        });
-        if (!salida) throw new ErrorApi(409, 'Este boleto ya salió.');
-        this.auditar(s, 'SALIDA_SIN_COBRO', 'boleto', fila.idboleto, ahora, { motivo });
-        const respuesta = { ok: true, boleto: this.registroBoleto(salida, lote, ahora) };
-        if (clave) this.reintentos.guardar(clave, 200, respuesta, ahora);
-        return { fila, respuesta };
-      })
-      .immediate();
+    const { fila, respuesta } = await this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
+      const ahora = this.ahora();
+      const lote = await this.lote(tx, s.idlote);
+      const fila = await this.boletoParaSalir(tx, s, codigoQr);
+      const salida = await tx.fila(this.q.salir, {
+        estado: 'SIN_COBRO',
+        ms: ahora,
+        fecha: fechaLocal(ahora, lote.zona_horaria),
+        idusuario: s.idusuario,
+        idturno: await this.turnos.delUsuario(tx, s, ahora, lote.zona_horaria),
+        motivo,
+        idboleto: fila.idboleto,
+      } satisfies Salida);
+      if (!salida) throw new ErrorApi(409, 'Este boleto ya salió.');
+      await this.auditar(tx, s, 'SALIDA_SIN_COBRO', 'boleto', fila.idboleto, ahora, { motivo });
+      const respuesta = { ok: true, boleto: await this.registroBoleto(tx, salida, lote, ahora) };
+      if (clave) await this.reintentos.guardar(tx, clave, 200, respuesta, ahora);
+      return { fila, respuesta };
+    });
     // Committed: the ticket has left the index of tickets inside too.
-    this.cache.dentro.get(s.idlote)?.quitar(fila);
+    this.cache.quitarDentro(s.idlote, fila);
     return respuesta;
   }
 
   barrera(s: Sesion, c: PedidoBarrera) {
     const sentido = c.sentido;
     const motivo = c.motivo.trim();
-    return this.bd
-      .transaction(() => {
-        const ahora = this.ahora();
-        const lote = this.lote(s.idlote);
-        const apertura = unaFila(
-          this.q.insertarApertura.get(
-            s.idlote,
-            sentido,
-            motivo,
-            s.idusuario,
-            ahora,
-            fechaLocal(ahora, lote.zona_horaria),
-            this.turnos.delUsuario(s, ahora, lote.zona_horaria),
-          ),
-        );
-        this.auditar(s, 'APERTURA_BARRERA', 'apertura', apertura.idapertura, ahora, { sentido });
-        return { ok: true, apertura };
-      })
-      .immediate();
+    return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
+      const ahora = this.ahora();
+      const lote = await this.lote(tx, s.idlote);
+      const idturno = await this.turnos.delUsuario(tx, s, ahora, lote.zona_horaria);
+      const apertura = unaFila(
+        await tx.fila(this.q.insertarApertura, [
+          s.idlote,
+          sentido,
+          motivo,
+          s.idusuario,
+          ahora,
+          fechaLocal(ahora, lote.zona_horaria),
+          idturno,
+        ]),
+      );
+      await this.auditar(tx, s, 'APERTURA_BARRERA', 'apertura', apertura.idapertura, ahora, {
+        sentido,
+      });
+      return { ok: true, apertura };
+    });
   }
 
   incidencia(s: Sesion, c: PedidoIncidencia) {
     const tipo = c.tipo;
     const placa = normalizarPlaca(c.placa ?? '');
     const observacion = c.observacion?.trim() ?? '';
-    return this.bd.transaction(() => {
+    return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
-      const lote = this.lote(s.idlote);
+      const lote = await this.lote(tx, s.idlote);
       const incidencia = unaFila(
-        this.q.insertarIncidencia.get(
+        await tx.fila(this.q.insertarIncidencia, [
           s.idlote,
           tipo,
           placa,
@@ -1293,11 +1293,13 @@ export class Parqueo {
           s.idusuario,
           ahora,
           fechaLocal(ahora, lote.zona_horaria),
-        ),
+        ]),
       );
-      this.auditar(s, 'INCIDENCIA', 'incidencia', incidencia.idincidencia, ahora, { tipo });
+      await this.auditar(tx, s, 'INCIDENCIA', 'incidencia', incidencia.idincidencia, ahora, {
+        tipo,
+      });
       return { ok: true, incidencia };
-    })();
+    });
   }
 
   /**
@@ -1305,7 +1307,11 @@ export class Parqueo {
    * kept) one rebuilt from its row, which is the same record. An invoice still pending shows as
    * the charge showed it while the certifier could not be reached.
    */
-  private respuestaDeCobro(c: FilaCobro, b: FilaBoleto): RespuestaCobro {
+  private async respuestaDeCobro(
+    tx: Consultas,
+    c: FilaCobro,
+    b: FilaBoleto,
+  ): Promise<RespuestaCobro> {
     let r: RespuestaCobro;
     if (c.respuesta) r = JSON.parse(c.respuesta) as RespuestaCobro;
     else {
@@ -1313,7 +1319,7 @@ export class Parqueo {
       r = { ok: true, cobro: c.dte ? { ...cobro, dte: JSON.parse(c.dte) as Dte } : cobro };
     }
     if (!r.cobro.dte) {
-      const p = this.q.pendiente.get(c.idcobro);
+      const p = await tx.fila(this.q.pendiente, [c.idcobro]);
       if (p) {
         const dte: Dte = {
           emitido: false,
@@ -1328,16 +1334,20 @@ export class Parqueo {
   }
 
   /** A ticket of the lot by its QR text or its folio, whatever its state. */
-  private boletoPorCodigo(s: Sesion, texto: string): FilaBoleto | undefined {
+  private async boletoPorCodigo(
+    c: Consultas,
+    s: Sesion,
+    texto: string,
+  ): Promise<FilaBoleto | undefined> {
     const t = normalizarPlaca(texto);
-    if (PATRON_QR.test(t)) return this.q.porQr.get(t, s.idlote);
-    if (/^\d{1,15}$/.test(t)) return this.q.porFolio.get(s.idlote, Number(t));
+    if (PATRON_QR.test(t)) return c.fila(this.q.porQr, [t, s.idlote]);
+    if (/^\d{1,15}$/.test(t)) return c.fila(this.q.porFolio, [s.idlote, Number(t)]);
     return undefined;
   }
 
   /** The lot's movements of a day, newest first, a page at a time. */
-  movimientos(s: Sesion, consulta: ConsultaMovimientos) {
-    const lote = this.lote(s.idlote);
+  async movimientos(s: Sesion, consulta: ConsultaMovimientos) {
+    const lote = await this.lote(this.almacen, s.idlote);
     const ahora = this.ahora();
     const { desde, hasta } = diaDe(consulta.fecha, lote.zona_horaria, ahora);
     const tipo = consulta.tipo;
@@ -1350,8 +1360,8 @@ export class Parqueo {
     }
     const texto = normalizarPlaca(buscar);
     const cursor = leerCursor(consulta.cursor);
-    return this.bd.transaction(() => {
-      const filas = this.q.movimientos.all({
+    return this.almacen.leer(async (tx) => {
+      const filas = await tx.filas(this.q.movimientos, {
         idlote: s.idlote,
         desde,
         hasta,
@@ -1364,16 +1374,18 @@ export class Parqueo {
         limite: MOVIMIENTOS_POR_PAGINA + 1,
       });
       const pagina = filas.slice(0, MOVIMIENTOS_POR_PAGINA);
+      const movimientos = [];
+      for (const m of pagina) movimientos.push(await this.movimiento(tx, m, s, lote));
       return {
         ok: true,
-        movimientos: pagina.map((m) => this.movimiento(m, s, lote)),
+        movimientos,
         siguiente: filas.length > pagina.length ? cursorDe(pagina[pagina.length - 1]) : null,
       };
-    })();
+    });
   }
 
-  private movimiento(m: FilaMovimiento, s: Sesion, lote: Lote) {
-    const b = unaFila(this.q.porId.get(m.idboleto, s.idlote));
+  private async movimiento(tx: Consultas, m: FilaMovimiento, s: Sesion, lote: Lote) {
+    const b = unaFila(await tx.fila(this.q.porId, [m.idboleto, s.idlote]));
     const comun = {
       tipo: m.tipo,
       ms: m.ms,
@@ -1389,7 +1401,7 @@ export class Parqueo {
       return {
         ...comun,
         fecha: b.fecha_entrada,
-        boleto: this.registroBoleto(alEntrar, lote, b.entrada_ms),
+        boleto: await this.registroBoleto(tx, alEntrar, lote, b.entrada_ms),
       };
     }
     if (m.tipo === 'sin_cobro') {
@@ -1397,124 +1409,118 @@ export class Parqueo {
         ...comun,
         fecha: b.fecha_salida ?? '',
         motivo: b.motivo_salida ?? '',
-        boleto: this.registroBoleto(b, lote, b.salida_ms ?? m.ms),
+        boleto: await this.registroBoleto(tx, b, lote, b.salida_ms ?? m.ms),
       };
     }
-    const c = unaFila(this.q.cobroDeBoleto.get(b.idboleto, s.idlote));
+    const c = unaFila(await tx.fila(this.q.cobroDeBoleto, [b.idboleto, s.idlote]));
     return {
       ...comun,
       fecha: c.fecha_salida,
       monto: aQuetzales(c.monto_final_centavos),
       forma_pago: c.forma_pago,
-      respuesta: this.respuestaDeCobro(c, b),
+      respuesta: await this.respuestaDeCobro(tx, c, b),
     };
   }
 
   /** The answer of a ticket's charge, by its QR text or folio. */
-  cobroDe(s: Sesion, codigo: string) {
-    this.lote(s.idlote);
-    const b = this.boletoPorCodigo(s, codigo);
-    const c = b ? this.q.cobroDeBoleto.get(b.idboleto, s.idlote) : undefined;
+  async cobroDe(s: Sesion, codigo: string) {
+    await this.lote(this.almacen, s.idlote);
+    const b = await this.boletoPorCodigo(this.almacen, s, codigo);
+    const c = b ? await this.almacen.fila(this.q.cobroDeBoleto, [b.idboleto, s.idlote]) : undefined;
     if (!b || !c) throw new ErrorApi(404, SIN_COBRO_REGISTRADO);
-    return this.respuestaDeCobro(c, b);
+    return this.respuestaDeCobro(this.almacen, c, b);
   }
 
   /** Records a reprinted copy of a ticket, a receipt or an invoice, and numbers it. */
   reimpresion(s: Sesion, c: PedidoReimpresion, clave?: ClaveReintento) {
     const documento = c.documento;
     const folio = Number(String(c.folio).trim());
-    return this.bd
-      .transaction(() => {
-        const ahora = this.ahora();
-        const lote = this.lote(s.idlote);
-        const b = this.q.porFolio.get(s.idlote, folio);
-        if (!b) throw new ErrorApi(404, `No hay ningún boleto con el folio ${textoFolio(folio)}.`);
-        if (documento !== 'ticket') {
-          const cobro = this.q.cobroDeBoleto.get(b.idboleto, s.idlote);
-          if (!cobro) throw new ErrorApi(409, SIN_COBRO_REGISTRADO);
-          const dte = cobro.dte ? (JSON.parse(cobro.dte) as Dte) : undefined;
-          if (documento === 'factura' && !dte?.emitido) throw new ErrorApi(409, SIN_FACTURA);
-        }
-        // Numbered inside the write transaction: two reprints never get the same copy.
-        const copia = unaFila(this.q.siguienteCopia.get(s.idlote, documento, folio));
-        this.q.insertarReimpresion.run({
-          idlote: s.idlote,
-          documento,
-          folio,
-          idboleto: b.idboleto,
-          copia,
-          idusuario: s.idusuario,
-          ms: ahora,
-          idturno: this.turnos.delUsuario(s, ahora, lote.zona_horaria),
-        });
-        this.auditar(s, 'REIMPRESION', 'boleto', b.idboleto, ahora, {
-          documento,
-          folio: textoFolio(folio),
-          copia,
-        });
-        const respuesta = { ok: true, copia };
-        if (clave) this.reintentos.guardar(clave, 200, respuesta, ahora);
-        return respuesta;
-      })
-      .immediate();
+    return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
+      const ahora = this.ahora();
+      const lote = await this.lote(tx, s.idlote);
+      const b = await tx.fila(this.q.porFolio, [s.idlote, folio]);
+      if (!b) throw new ErrorApi(404, `No hay ningún boleto con el folio ${textoFolio(folio)}.`);
+      if (documento !== 'ticket') {
+        const cobro = await tx.fila(this.q.cobroDeBoleto, [b.idboleto, s.idlote]);
+        if (!cobro) throw new ErrorApi(409, SIN_COBRO_REGISTRADO);
+        const dte = cobro.dte ? (JSON.parse(cobro.dte) as Dte) : undefined;
+        if (documento === 'factura' && !dte?.emitido) throw new ErrorApi(409, SIN_FACTURA);
+      }
+      // Numbered inside the write transaction: two reprints never get the same copy.
+      const copia = unaFila(await tx.valor(this.q.siguienteCopia, [s.idlote, documento, folio]));
+      await tx.ejecutar(this.q.insertarReimpresion, {
+        idlote: s.idlote,
+        documento,
+        folio,
+        idboleto: b.idboleto,
+        copia,
+        idusuario: s.idusuario,
+        ms: ahora,
+        idturno: await this.turnos.delUsuario(tx, s, ahora, lote.zona_horaria),
+      });
+      await this.auditar(tx, s, 'REIMPRESION', 'boleto', b.idboleto, ahora, {
+        documento,
+        folio: textoFolio(folio),
+        copia,
+      });
+      const respuesta = { ok: true, copia };
+      if (clave) await this.reintentos.guardar(tx, clave, 200, respuesta, ahora);
+      return respuesta;
+    });
   }
 
   /** The user's open shift, or null. */
-  turno(s: Sesion) {
-    this.lote(s.idlote);
-    return this.bd.transaction(() => ({ ok: true, turno: this.turnos.actual(s) }))();
+  async turno(s: Sesion) {
+    await this.lote(this.almacen, s.idlote);
+    return this.almacen.leer(async (tx) => ({ ok: true, turno: await this.turnos.actual(tx, s) }));
   }
 
-  abrirTurno(s: Sesion, c: PedidoAbrirTurno, clave?: ClaveReintento) {
+  async abrirTurno(s: Sesion, c: PedidoAbrirTurno, clave?: ClaveReintento) {
     const fondo = fondoDe(c);
-    return this.bd
-      .transaction(() => {
-        const ahora = this.ahora();
-        const lote = this.lote(s.idlote);
-        const respuesta = {
-          ok: true,
-          turno: this.turnos.abrir(s, fondo, ahora, lote.zona_horaria),
-        };
-        if (clave) this.reintentos.guardar(clave, 201, respuesta, ahora);
-        return respuesta;
-      })
-      .immediate();
+    return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
+      const ahora = this.ahora();
+      const lote = await this.lote(tx, s.idlote);
+      const respuesta = {
+        ok: true,
+        turno: await this.turnos.abrir(tx, s, fondo, ahora, lote.zona_horaria),
+      };
+      if (clave) await this.reintentos.guardar(tx, clave, 201, respuesta, ahora);
+      return respuesta;
+    });
   }
 
   /** Closes the user's shift: the server's close, computed and kept in one transaction. */
-  cerrarTurno(s: Sesion, c: PedidoCerrarTurno, clave?: ClaveReintento) {
+  async cerrarTurno(s: Sesion, c: PedidoCerrarTurno, clave?: ClaveReintento) {
     const cierre = cierreDe(c);
-    return this.bd
-      .transaction(() => {
-        const ahora = this.ahora();
-        const lote = this.lote(s.idlote);
-        const respuesta = { ok: true, corte: this.turnos.cerrar(s, lote, cierre, ahora) };
-        if (clave) this.reintentos.guardar(clave, 200, respuesta, ahora);
-        return respuesta;
-      })
-      .immediate();
+    return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
+      const ahora = this.ahora();
+      const lote = await this.lote(tx, s.idlote);
+      const respuesta = { ok: true, corte: await this.turnos.cerrar(tx, s, lote, cierre, ahora) };
+      if (clave) await this.reintentos.guardar(tx, clave, 200, respuesta, ahora);
+      return respuesta;
+    });
   }
 
   /** The user's own shifts closed on a day of the lot, newest first. */
-  turnosDelDia(s: Sesion, fecha: unknown) {
-    const lote = this.lote(s.idlote);
+  async turnosDelDia(s: Sesion, fecha: unknown) {
+    const lote = await this.lote(this.almacen, s.idlote);
     const { desde, hasta } = diaDe(fecha, lote.zona_horaria, this.ahora());
-    return { ok: true, turnos: this.turnos.cerrados(s, desde, hasta) };
+    return { ok: true, turnos: await this.turnos.cerrados(this.almacen, s, desde, hasta) };
   }
 
-  impresora(s: Sesion) {
-    return { ok: true, impresora_ip: this.lote(s.idlote).impresora_ip };
+  async impresora(s: Sesion) {
+    return { ok: true, impresora_ip: (await this.lote(this.almacen, s.idlote)).impresora_ip };
   }
 
   guardarImpresora(s: Sesion, c: PedidoImpresora) {
     const ip = c.impresora_ip?.trim() ?? '';
-    return this.bd.transaction(() => {
+    return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
-      this.lote(s.idlote);
-      this.q.guardarImpresora.run(ip, s.idusuario, ahora, s.idlote);
+      await this.lote(tx, s.idlote);
+      await tx.ejecutar(this.q.guardarImpresora, [ip, s.idusuario, ahora, s.idlote]);
       this.cache.vaciar();
-      this.auditar(s, 'IMPRESORA', 'lote', s.idlote, ahora, { impresora_ip: ip });
+      await this.auditar(tx, s, 'IMPRESORA', 'lote', s.idlote, ahora, { impresora_ip: ip });
       return { ok: true, impresora_ip: ip };
-    })();
+    });
   }
 }

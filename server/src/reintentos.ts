@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Bd } from './bd';
+import { sentencia, type Consultas } from './almacen/tipos';
 import { ErrorApi } from './errores';
 
 /**
@@ -63,44 +63,56 @@ export function huellaDe(ruta: string, cuerpo: unknown): string {
   return createHash('sha256').update(ruta).update('\n').update(canonico(cuerpo)).digest('hex');
 }
 
+const BUSCAR = sentencia<{ huella: string; status: number; respuesta: string }>(
+  `SELECT huella, status, respuesta FROM claves_reintento
+   WHERE idusuario = ? AND clave = ? AND creada_ms > ?`,
+);
+// An expired key may still be there until the next pruning: it is simply replaced.
+const GUARDAR = sentencia(
+  `INSERT INTO claves_reintento (idusuario, clave, huella, status, respuesta, creada_ms)
+   VALUES (?, ?, ?, ?, ?, ?)
+   ON CONFLICT (idusuario, clave) DO UPDATE SET huella = excluded.huella,
+     status = excluded.status, respuesta = excluded.respuesta, creada_ms = excluded.creada_ms`,
+);
+const PODAR = sentencia('DELETE FROM claves_reintento WHERE creada_ms <= ?');
+
 /** The stored keys, and those whose first request is still running in this process. */
 export class Reintentos {
   private readonly enCurso = new Set<string>();
   private ultimaPoda = -Infinity;
-  private readonly q;
-
-  constructor(bd: Bd) {
-    const p = bd.prepare.bind(bd);
-    this.q = {
-      buscar: p<[number, string, number], { huella: string; status: number; respuesta: string }>(
-        `SELECT huella, status, respuesta FROM claves_reintento
-         WHERE idusuario = ? AND clave = ? AND creada_ms > ?`,
-      ),
-      // An expired key may still be there until the next pruning: it is simply replaced.
-      guardar: p<[number, string, string, number, string, number]>(
-        `INSERT OR REPLACE INTO claves_reintento
-           (idusuario, clave, huella, status, respuesta, creada_ms)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      podar: p<[number]>('DELETE FROM claves_reintento WHERE creada_ms <= ?'),
-    };
-  }
 
   /** The answer kept for the key, or undefined when it has none; a 422 for another body. */
-  buscar(c: ClaveReintento, ahora: number): RespuestaGuardada | undefined {
-    const fila = this.q.buscar.get(c.idusuario, c.clave, ahora - VIGENCIA_CLAVE_MS);
+  async buscar(
+    c: Consultas,
+    clave: ClaveReintento,
+    ahora: number,
+  ): Promise<RespuestaGuardada | undefined> {
+    const fila = await c.fila(BUSCAR, [clave.idusuario, clave.clave, ahora - VIGENCIA_CLAVE_MS]);
     if (!fila) return undefined;
-    if (fila.huella !== c.huella) throw new ErrorApi(422, CLAVE_OTROS_DATOS);
+    if (fila.huella !== clave.huella) throw new ErrorApi(422, CLAVE_OTROS_DATOS);
     return { status: fila.status, respuesta: JSON.parse(fila.respuesta) };
   }
 
-  /** Keeps the answer of the change; call it inside the change's transaction. */
-  guardar(c: ClaveReintento, status: number, respuesta: unknown, ahora: number): void {
+  /** Keeps the answer of the change; call it with the change's own transaction. */
+  async guardar(
+    tx: Consultas,
+    c: ClaveReintento,
+    status: number,
+    respuesta: unknown,
+    ahora: number,
+  ): Promise<void> {
     if (ahora - this.ultimaPoda >= PODA_CADA_MS) {
-      this.q.podar.run(ahora - VIGENCIA_CLAVE_MS);
       this.ultimaPoda = ahora;
+      await tx.ejecutar(PODAR, [ahora - VIGENCIA_CLAVE_MS]);
     }
-    this.q.guardar.run(c.idusuario, c.clave, c.huella, status, JSON.stringify(respuesta), ahora);
+    await tx.ejecutar(GUARDAR, [
+      c.idusuario,
+      c.clave,
+      c.huella,
+      status,
+      JSON.stringify(respuesta),
+      ahora,
+    ]);
   }
 
   /**

@@ -6,7 +6,10 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import pino, { type DestinationStream } from 'pino';
 
-import { abrirBd, agregarUsuario, bdVacia, sembrarDemo, type Bd, type NuevoUsuario } from './bd';
+import { abrirAlmacen, esUrlPostgres } from './almacen/abrir';
+import { AlmacenSqlite } from './almacen/sqlite';
+import type { Almacen } from './almacen/tipos';
+import { agregarUsuario, bdVacia, sembrarDemo, type NuevoUsuario } from './bd';
 import { CertificadorPrueba, type Certificador } from './dte';
 import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA, SOLICITUD_LENTA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
@@ -38,7 +41,10 @@ export const DOCE_HORAS_MS = 12 * 60 * 60 * 1000;
 export const MAX_HORAS_TOKEN = 720;
 
 export interface OpcionesServidor {
-  /** SQLite file; created with its folder when missing. */
+  /**
+   * The database: a SQLite file (created with its folder when missing), or a PostgreSQL address
+   * (postgres://usuario:clave@host:puerto/base).
+   */
   rutaBd: string;
   /** Lifetime of a session token; 12 hours by default, more than 0 and at most 720 hours. */
   duracionTokenMs?: number;
@@ -54,7 +60,10 @@ export interface OpcionesServidor {
   registro?: boolean | { nivel?: string; destino?: DestinationStream };
   /** Folder of the app's web export served at "/"; <repo>/dist by default, null for none. */
   dirWeb?: string | null;
-  /** Folder of published releases; "versiones" beside the database by default. */
+  /**
+   * Folder of published releases; "versiones" beside a SQLite file by default, ./data/versiones
+   * for a PostgreSQL database.
+   */
   dirVersiones?: string;
   /** Sign-in tries checked per e-mail and client address; 10 in 15 minutes by default. */
   limiteIntentos?: LimiteIntentos;
@@ -83,7 +92,7 @@ export interface OpcionesServidor {
 
 /** What tests and scripts may reach on the running server. */
 export interface ServidorParqueo {
-  bd: Bd;
+  almacen: Almacen;
   /** Adds a user with any role text (for example "usuario"); resolves to its id. */
   agregarUsuario(u: NuevoUsuario): Promise<number>;
   /** True when this start created the demo lot. */
@@ -143,18 +152,31 @@ function errorDeCliente(error: Error & { code?: string }, socket: Duplex): void 
 
 /** Opens the database and, when it is empty and seeding is on, fills it with the demo lot. */
 async function prepararBd(opciones: OpcionesServidor, ms: number, costoHash: number) {
-  const bd = abrirBd(opciones.rutaBd, { soloLectura: opciones.bdSoloLectura });
+  const almacen = await abrirAlmacen(opciones.rutaBd, { soloLectura: opciones.bdSoloLectura });
   try {
-    if (!(opciones.sembrar ?? true) || !bdVacia(bd)) return { bd, sembrado: false };
+    if (!(opciones.sembrar ?? true) || !(await bdVacia(almacen))) {
+      return { almacen, sembrado: false };
+    }
     const semilla = opciones.contrasenaSemilla;
     const password = typeof semilla === 'function' ? semilla() : semilla;
     if (!password) throw new Error('Falta la contraseña de los usuarios de demostración.');
-    await sembrarDemo(bd, password, ms, costoHash);
-    return { bd, sembrado: true };
+    await sembrarDemo(almacen, password, ms, costoHash);
+    return { almacen, sembrado: true };
   } catch (e) {
-    bd.close();
+    await almacen.cerrar();
     throw e;
   }
+}
+
+/**
+ * What tells the cache that another connection has committed: SQLite's data_version. On
+ * PostgreSQL every process is such another connection, so the cache never outlives its check
+ * interval there: a version that changes at every look.
+ */
+function versionDatosDe(almacen: Almacen): () => number {
+  if (almacen instanceof AlmacenSqlite) return () => almacen.versionDatos();
+  let n = 0;
+  return () => ++n;
 }
 
 /** Builds the server on its database. Call `listen` on the result to serve. */
@@ -169,11 +191,11 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   const ahora = opciones.ahora ?? Date.now;
   const dirVersiones =
     opciones.dirVersiones ??
-    (opciones.rutaBd === ':memory:'
+    (opciones.rutaBd === ':memory:' || esUrlPostgres(opciones.rutaBd)
       ? join(RAIZ, 'data', 'versiones')
       : join(dirname(resolve(opciones.rutaBd)), 'versiones'));
 
-  const { bd, sembrado } = await prepararBd(opciones, ahora(), costoHash);
+  const { almacen, sembrado } = await prepararBd(opciones, ahora(), costoHash);
   // The TEST certifier numbers and keeps its documents in the lot's database.
   let certificador: Certificador;
   try {
@@ -186,14 +208,21 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
         { demoraMs: opciones.certificadorDemoraMs, falla: opciones.certificadorFalla },
       );
   } catch (e) {
-    bd.close();
+    await almacen.cerrar();
     throw e;
   }
   // Called only while serving requests, once `app` exists.
   const reloj = new AvisoReloj((atraso) =>
     app.log.warn(atraso, 'el reloj del servidor está antes de una entrada ya registrada'),
   );
-  const parqueo = new Parqueo(bd, certificador, ahora, reloj, opciones.grupoEscrituras);
+  const parqueo = new Parqueo(
+    almacen,
+    versionDatosDe(almacen),
+    certificador,
+    ahora,
+    reloj,
+    opciones.grupoEscrituras,
+  );
   // Invoices asked for before the last stop and never stored: asked again in the background.
   const facturasPendientes = parqueo.completarFacturasPendientes().catch(() => undefined);
 
@@ -213,13 +242,14 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     ajv: OPCIONES_AJV,
   });
   app.decorate('zelvan', {
-    bd,
-    agregarUsuario: (u: NuevoUsuario) => agregarUsuario(bd, u, ahora(), costoHash),
+    almacen,
+    agregarUsuario: (u: NuevoUsuario) => agregarUsuario(almacen, u, ahora(), costoHash),
     sembrado,
     facturasPendientes,
   } satisfies ServidorParqueo);
   app.addHook('onClose', async () => {
-    bd.close();
+    parqueo.cerrar();
+    await almacen.cerrar();
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -281,10 +311,10 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     listo();
   });
 
-  await app.register(rutasSalud, { prefix: '/api', bd });
+  await app.register(rutasSalud, { prefix: '/api', almacen });
   await app.register(rutasLogin, {
     prefix: '/api',
-    bd,
+    almacen,
     parqueo,
     ahora,
     duracionTokenMs,
@@ -292,7 +322,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     colaHash: opciones.colaHash,
     costoHash,
   });
-  await app.register(rutasParqueo, { prefix: '/api', bd, parqueo, ahora });
+  await app.register(rutasParqueo, { prefix: '/api', almacen, parqueo, ahora });
   await app.register(rutasVersiones, { dir: dirVersiones });
   await app.register(rutasWeb, { dir: dirWeb });
   return app;

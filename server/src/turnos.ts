@@ -1,4 +1,5 @@
-import { registrarAuditoria, unaFila, type Bd } from './bd';
+import { sentencia, type Consultas } from './almacen/tipos';
+import { registrarAuditoria, unaFila } from './bd';
 import { leerMonto } from './entradas';
 import { ErrorApi } from './errores';
 import { fechaLocal } from './hora';
@@ -119,71 +120,62 @@ export function cierreDe(c: PedidoCerrarTurno): Cierre {
   return { contado, denominaciones, observacion: c.observacion?.trim() ?? '' };
 }
 
+const Q = {
+  abierto: sentencia<FilaTurno>(
+    `SELECT idturno, abierto_ms, abierto_en, fondo_centavos FROM turnos
+     WHERE idlote = ? AND idusuario = ? AND cerrado_ms IS NULL`,
+  ),
+  abrir: sentencia<FilaTurno>(
+    `INSERT INTO turnos (idlote, idusuario, abierto_ms, abierto_en, fondo_centavos)
+     VALUES (?, ?, ?, ?, ?) RETURNING idturno, abierto_ms, abierto_en, fondo_centavos`,
+  ),
+  porFormaPago: sentencia<{ forma_pago: string; total: number; cobros: number }>(
+    `SELECT forma_pago, CAST(sum(monto_final_centavos) AS BIGINT) AS total, count(*) AS cobros
+     FROM cobros WHERE idturno = ?
+     GROUP BY forma_pago ORDER BY total DESC, forma_pago`,
+  ),
+  efectivo: sentencia<{ recibido: number; vuelto: number }>(
+    `SELECT coalesce(CAST(sum(recibido_centavos) AS BIGINT), 0) AS recibido,
+       coalesce(CAST(sum(coalesce(cambio_centavos, 0)) AS BIGINT), 0) AS vuelto
+     FROM cobros WHERE idturno = ? AND forma_pago IN ${CON_EFECTIVO}`,
+  ),
+  sinCobro: sentencia<{ motivo: string; cantidad: number }>(
+    `SELECT coalesce(motivo_salida, '') AS motivo, count(*) AS cantidad
+     FROM boletos WHERE idturno_salida = ? AND estado = 'SIN_COBRO'
+     GROUP BY 1 ORDER BY cantidad DESC, motivo`,
+  ),
+  // Entries carry no shift: the user's courtesy and guest entries while it was open.
+  gratuitas: sentencia<{ tipo_ingreso: string; cantidad: number }>(
+    `SELECT tipo_ingreso, count(*) AS cantidad FROM boletos
+     WHERE idlote = ? AND entrada_ms >= ? AND entrada_ms <= ? AND creado_por = ?
+       AND tipo_ingreso IN ('CORTESIA', 'INVITADO')
+     GROUP BY tipo_ingreso`,
+  ),
+  aperturas: sentencia<number>('SELECT count(*) FROM aperturas_barrera WHERE idturno = ?'),
+  reimpresiones: sentencia<number>('SELECT count(*) FROM reimpresiones WHERE idturno = ?'),
+  cerrar: sentencia(
+    `UPDATE turnos SET cerrado_ms = @ms, cerrado_en = @fecha, contado_centavos = @contado,
+       denominaciones = @denominaciones, observacion = @observacion, corte = @corte
+     WHERE idturno = @idturno AND cerrado_ms IS NULL`,
+  ),
+  cerrados: sentencia<{ corte: string }>(
+    `SELECT corte FROM turnos
+     WHERE idlote = ? AND idusuario = ? AND cerrado_ms >= ? AND cerrado_ms < ?
+     ORDER BY cerrado_ms DESC, idturno DESC`,
+  ),
+};
+
+/** The shift operations; each takes the transaction (or the store) it reads and writes with. */
 export class Turnos {
-  private readonly q;
-
-  constructor(private readonly bd: Bd) {
-    const p = bd.prepare.bind(bd);
-    this.q = {
-      abierto: p<[number, number], FilaTurno>(
-        `SELECT idturno, abierto_ms, abierto_en, fondo_centavos FROM turnos
-         WHERE idlote = ? AND idusuario = ? AND cerrado_ms IS NULL`,
-      ),
-      abrir: p<[number, number, number, string, number], FilaTurno>(
-        `INSERT INTO turnos (idlote, idusuario, abierto_ms, abierto_en, fondo_centavos)
-         VALUES (?, ?, ?, ?, ?) RETURNING idturno, abierto_ms, abierto_en, fondo_centavos`,
-      ),
-      porFormaPago: p<[number], { forma_pago: string; total: number; cobros: number }>(
-        `SELECT forma_pago, sum(monto_final_centavos) AS total, count(*) AS cobros
-         FROM cobros WHERE idturno = ?
-         GROUP BY forma_pago ORDER BY total DESC, forma_pago`,
-      ),
-      efectivo: p<[number], { recibido: number; vuelto: number }>(
-        `SELECT coalesce(sum(recibido_centavos), 0) AS recibido,
-           coalesce(sum(coalesce(cambio_centavos, 0)), 0) AS vuelto
-         FROM cobros WHERE idturno = ? AND forma_pago IN ${CON_EFECTIVO}`,
-      ),
-      sinCobro: p<[number], { motivo: string; cantidad: number }>(
-        `SELECT coalesce(motivo_salida, '') AS motivo, count(*) AS cantidad
-         FROM boletos WHERE idturno_salida = ? AND estado = 'SIN_COBRO'
-         GROUP BY 1 ORDER BY cantidad DESC, motivo`,
-      ),
-      // Entries carry no shift: the user's courtesy and guest entries while it was open.
-      gratuitas: p<[number, number, number, number], { tipo_ingreso: string; cantidad: number }>(
-        `SELECT tipo_ingreso, count(*) AS cantidad FROM boletos
-         WHERE idlote = ? AND entrada_ms >= ? AND entrada_ms <= ? AND creado_por = ?
-           AND tipo_ingreso IN ('CORTESIA', 'INVITADO')
-         GROUP BY tipo_ingreso`,
-      ),
-      aperturas: p<[number], number>(
-        'SELECT count(*) FROM aperturas_barrera WHERE idturno = ?',
-      ).pluck(),
-      reimpresiones: p<[number], number>(
-        'SELECT count(*) FROM reimpresiones WHERE idturno = ?',
-      ).pluck(),
-      cerrar: p<{
-        idturno: number;
-        ms: number;
-        fecha: string;
-        contado: number;
-        denominaciones: string | null;
-        observacion: string;
-        corte: string;
-      }>(
-        `UPDATE turnos SET cerrado_ms = @ms, cerrado_en = @fecha, contado_centavos = @contado,
-           denominaciones = @denominaciones, observacion = @observacion, corte = @corte
-         WHERE idturno = @idturno AND cerrado_ms IS NULL`,
-      ),
-      cerrados: p<[number, number, number, number], string>(
-        `SELECT corte FROM turnos
-         WHERE idlote = ? AND idusuario = ? AND cerrado_ms >= ? AND cerrado_ms < ?
-         ORDER BY cerrado_ms DESC, idturno DESC`,
-      ).pluck(),
-    };
-  }
-
-  private auditar(u: UsuarioTurno, accion: string, id: number, ms: number, detalle: object) {
-    registrarAuditoria(this.bd, {
+  private async auditar(
+    tx: Consultas,
+    u: UsuarioTurno,
+    accion: string,
+    id: number,
+    ms: number,
+    detalle: object,
+  ) {
+    await registrarAuditoria(tx, {
       idlote: u.idlote,
       idusuario: u.idusuario,
       accion,
@@ -194,11 +186,18 @@ export class Turnos {
     });
   }
 
-  private insertar(u: UsuarioTurno, fondo: number, ahora: number, zona: string, auto: boolean) {
+  private async insertar(
+    tx: Consultas,
+    u: UsuarioTurno,
+    fondo: number,
+    ahora: number,
+    zona: string,
+    auto: boolean,
+  ) {
     const t = unaFila(
-      this.q.abrir.get(u.idlote, u.idusuario, ahora, fechaLocal(ahora, zona), fondo),
+      await tx.fila(Q.abrir, [u.idlote, u.idusuario, ahora, fechaLocal(ahora, zona), fondo]),
     );
-    this.auditar(u, 'ABRIR_TURNO', t.idturno, ahora, {
+    await this.auditar(tx, u, 'ABRIR_TURNO', t.idturno, ahora, {
       fondo_centavos: fondo,
       ...(auto ? { automatico: true } : {}),
     });
@@ -210,25 +209,29 @@ export class Turnos {
    * so that a client that knows nothing of shifts keeps working. Call it inside the write
    * transaction of what the shift takes.
    */
-  delUsuario(u: UsuarioTurno, ahora: number, zona: string): number {
-    return (this.q.abierto.get(u.idlote, u.idusuario) ?? this.insertar(u, 0, ahora, zona, true))
-      .idturno;
+  async delUsuario(tx: Consultas, u: UsuarioTurno, ahora: number, zona: string): Promise<number> {
+    const t =
+      (await tx.fila(Q.abierto, [u.idlote, u.idusuario])) ??
+      (await this.insertar(tx, u, 0, ahora, zona, true));
+    return t.idturno;
   }
 
   /** Opens the user's shift; 409 when one is open. Inside a write transaction. */
-  abrir(u: UsuarioTurno, fondo: number, ahora: number, zona: string) {
-    if (this.q.abierto.get(u.idlote, u.idusuario)) throw new ErrorApi(409, TURNO_YA_ABIERTO);
-    return this.registro(this.insertar(u, fondo, ahora, zona, false));
+  async abrir(tx: Consultas, u: UsuarioTurno, fondo: number, ahora: number, zona: string) {
+    if (await tx.fila(Q.abierto, [u.idlote, u.idusuario])) {
+      throw new ErrorApi(409, TURNO_YA_ABIERTO);
+    }
+    return this.registro(tx, await this.insertar(tx, u, fondo, ahora, zona, false));
   }
 
   /** The user's open shift with its figures so far, or null; never the cash expected. */
-  actual(u: UsuarioTurno) {
-    const t = this.q.abierto.get(u.idlote, u.idusuario);
-    return t ? this.registro(t) : null;
+  async actual(c: Consultas, u: UsuarioTurno) {
+    const t = await c.fila(Q.abierto, [u.idlote, u.idusuario]);
+    return t ? this.registro(c, t) : null;
   }
 
-  private registro(t: FilaTurno) {
-    const formas = this.q.porFormaPago.all(t.idturno);
+  private async registro(c: Consultas, t: FilaTurno) {
+    const formas = await c.filas(Q.porFormaPago, [t.idturno]);
     return {
       idturno: t.idturno,
       abierto_en: t.abierto_en,
@@ -244,21 +247,22 @@ export class Turnos {
   }
 
   /** Closes the user's open shift with the count; 409 when none is open. Inside a write transaction. */
-  cerrar(u: UsuarioTurno, lote: LoteTurno, cierre: Cierre, ahora: number) {
-    const t = this.q.abierto.get(u.idlote, u.idusuario);
+  async cerrar(tx: Consultas, u: UsuarioTurno, lote: LoteTurno, cierre: Cierre, ahora: number) {
+    const t = await tx.fila(Q.abierto, [u.idlote, u.idusuario]);
     if (!t) throw new ErrorApi(409, SIN_TURNO_ABIERTO);
-    const { recibido, vuelto } = unaFila(this.q.efectivo.get(t.idturno));
+    const { recibido, vuelto } = unaFila(await tx.fila(Q.efectivo, [t.idturno]));
     const esperado = t.fondo_centavos + recibido - vuelto;
     const diferencia = cierre.contado - esperado;
     const gratuitas = new Map(
-      this.q.gratuitas
-        .all(u.idlote, t.abierto_ms, ahora, u.idusuario)
-        .map((g) => [g.tipo_ingreso, g.cantidad]),
+      (await tx.filas(Q.gratuitas, [u.idlote, t.abierto_ms, ahora, u.idusuario])).map((g) => [
+        g.tipo_ingreso,
+        g.cantidad,
+      ]),
     );
-    const motivos = this.q.sinCobro.all(t.idturno);
+    const motivos = await tx.filas(Q.sinCobro, [t.idturno]);
     const cerradoEn = fechaLocal(ahora, lote.zona_horaria);
     const corte = {
-      ...this.registro(t),
+      ...(await this.registro(tx, t)),
       lote: lote.nombre,
       usuario: u.email,
       nombre_usuario: u.nombre,
@@ -273,12 +277,12 @@ export class Turnos {
       motivos_sin_cobro: motivos,
       cortesias: gratuitas.get('CORTESIA') ?? 0,
       invitados: gratuitas.get('INVITADO') ?? 0,
-      aperturas_barrera: unaFila(this.q.aperturas.get(t.idturno)),
-      reimpresiones: unaFila(this.q.reimpresiones.get(t.idturno)),
+      aperturas_barrera: unaFila(await tx.valor(Q.aperturas, [t.idturno])),
+      reimpresiones: unaFila(await tx.valor(Q.reimpresiones, [t.idturno])),
       denominaciones: cierre.denominaciones,
       observacion: cierre.observacion,
     };
-    this.q.cerrar.run({
+    await tx.ejecutar(Q.cerrar, {
       idturno: t.idturno,
       ms: ahora,
       fecha: cerradoEn,
@@ -287,7 +291,7 @@ export class Turnos {
       observacion: cierre.observacion,
       corte: JSON.stringify(corte),
     });
-    this.auditar(u, 'CERRAR_TURNO', t.idturno, ahora, {
+    await this.auditar(tx, u, 'CERRAR_TURNO', t.idturno, ahora, {
       esperado_centavos: esperado,
       contado_centavos: cierre.contado,
       diferencia_centavos: diferencia,
@@ -296,7 +300,8 @@ export class Turnos {
   }
 
   /** The user's shifts closed within [desde, hasta), newest first, as their closes answered. */
-  cerrados(u: UsuarioTurno, desde: number, hasta: number): unknown[] {
-    return this.q.cerrados.all(u.idlote, u.idusuario, desde, hasta).map((c) => JSON.parse(c));
+  async cerrados(c: Consultas, u: UsuarioTurno, desde: number, hasta: number): Promise<unknown[]> {
+    const filas = await c.filas(Q.cerrados, [u.idlote, u.idusuario, desde, hasta]);
+    return filas.map((f) => JSON.parse(f.corte));
   }
 }

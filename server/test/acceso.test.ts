@@ -9,9 +9,9 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { abrirBd } from '../src/bd';
+import { abrirSqlite } from '../src/almacen/sqlite';
 import { crearServidor } from '../src/servidor';
-import { arrancar, CAJERO, entrada, OPERADOR, PASSWORD_DEMO, type Prueba } from './ayuda';
+import { arrancar, bdSqlite, CAJERO, entrada, OPERADOR, PASSWORD_DEMO, type Prueba } from './ayuda';
 
 const RAIZ = resolve(__dirname, '..', '..');
 const SIN_ESCRITURA =
@@ -202,7 +202,7 @@ describe('storage failures', () => {
 
   /** Fills the audit table until the page budget is spent: any further audited write is full. */
   function llenarDisco(): () => void {
-    const bd = p.app.zelvan.bd;
+    const bd = bdSqlite(p);
     const paginas = bd.pragma('page_count', { simple: true }) as number;
     bd.pragma(`max_page_count = ${paginas}`);
     const fila = bd.prepare(
@@ -215,8 +215,8 @@ describe('storage failures', () => {
   }
 
   function soloLectura(): () => void {
-    p.app.zelvan.bd.pragma('query_only = ON');
-    return () => p.app.zelvan.bd.pragma('query_only = OFF');
+    bdSqlite(p).pragma('query_only = ON');
+    return () => bdSqlite(p).pragma('query_only = OFF');
   }
 
   function ocupada(): () => void {
@@ -270,7 +270,7 @@ describe('a database that cannot be written', () => {
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-ro-'));
   const rutaBd = join(dir, 'datos', 'parqueo.db');
   before(() => {
-    abrirBd(rutaBd).close();
+    abrirSqlite(rutaBd).bd.close();
   });
   after(() => {
     chmodSync(join(dir, 'datos'), 0o755);

@@ -4,6 +4,10 @@ import { createConnection, createServer, type AddressInfo, type Socket } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type Database from 'better-sqlite3';
+
+import { AlmacenSqlite } from '../src/almacen/sqlite';
+import { sentencia, type Params } from '../src/almacen/tipos';
 import { agregarLote } from '../src/bd';
 import { COSTO_HASH_MINIMO } from '../src/seguridad';
 import { crearServidor, type OpcionesServidor } from '../src/servidor';
@@ -98,9 +102,36 @@ export async function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<P
 
 /** Signs in a cashier of a new lot of its own; resolves to the token. */
 export async function cajeroDeOtroLote(p: Prueba, email = 'otro@zelvan.test'): Promise<string> {
-  const idlote = agregarLote(p.app.zelvan.bd, 'Otro lote');
+  const idlote = await agregarLote(p.app.zelvan.almacen, 'Otro lote');
   await p.app.zelvan.agregarUsuario({ email, password: PASSWORD_DEMO, rol: 'parqueo', idlote });
   return p.login(email);
+}
+
+/** The rows of a query on the test server's store. */
+export function filasBd(p: Prueba, sql: string, params?: Params): Promise<any[]> {
+  return p.app.zelvan.almacen.filas(sentencia(sql), params);
+}
+
+/** The first row of a query on the test server's store. */
+export function filaBd(p: Prueba, sql: string, params?: Params): Promise<any> {
+  return p.app.zelvan.almacen.fila(sentencia(sql), params);
+}
+
+/** The first column of the first row of a query on the test server's store. */
+export function valorBd(p: Prueba, sql: string, params?: Params): Promise<any> {
+  return p.app.zelvan.almacen.valor(sentencia(sql), params);
+}
+
+/** Runs a statement on the test server's store; the rows it changed. */
+export function ejecutarBd(p: Prueba, sql: string, params?: Params): Promise<number> {
+  return p.app.zelvan.almacen.ejecutar(sentencia(sql), params);
+}
+
+/** The test server's SQLite connection, for the tests of what only SQLite has. */
+export function bdSqlite(p: Prueba): Database.Database {
+  const almacen = p.app.zelvan.almacen;
+  if (!(almacen instanceof AlmacenSqlite)) throw new Error('Esta prueba es solo para SQLite.');
+  return almacen.bd;
 }
 
 /** A valid entry request for a plate. */

@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { abrirBd, type Bd } from '../src/bd';
+import type Database from 'better-sqlite3';
+
+import { abrirSqlite } from '../src/almacen/sqlite';
+
+type Bd = Database.Database;
+const abrirBd = (ruta: string): Bd => abrirSqlite(ruta).bd;
 
 describe('database file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-bd-'));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { validarNit } from '../src/dte';
-import { arrancar, entrada, INICIO_MS, type Prueba } from './ayuda';
+import { arrancar, ejecutarBd, entrada, filaBd, INICIO_MS, valorBd, type Prueba } from './ayuda';
 
 /** A ticket record without the members that a validation code changes or adds. */
 const otrosMiembros = (b: Record<string, unknown>) =>
@@ -32,15 +32,20 @@ describe('charge, DTE and exit without charge', () => {
     p = await arrancar();
     token = await p.login();
     // Besides the demo lot's CINE50 (50 %) and TIENDA10 (Q 10.00):
-    const bd = p.app.zelvan.bd;
-    const otro = bd.prepare("INSERT INTO lotes (nombre) VALUES ('Otro lote')").run();
-    const validacion = bd.prepare(
-      'INSERT INTO validaciones (idlote, codigo, tipo, valor, activa) VALUES (?, ?, ?, ?, ?)',
+    const otro = await valorBd(
+      p,
+      "INSERT INTO lotes (nombre) VALUES ('Otro lote') RETURNING idlote",
     );
-    validacion.run(1, 'TERCIO', 'PORCENTAJE', 33, 1);
-    validacion.run(1, 'TODO', 'PORCENTAJE', 100, 1);
-    validacion.run(1, 'VIEJO', 'MONTO', 500, 0);
-    validacion.run(otro.lastInsertRowid, 'AJENO', 'MONTO', 500, 1);
+    const validacion = (...v: unknown[]) =>
+      ejecutarBd(
+        p,
+        'INSERT INTO validaciones (idlote, codigo, tipo, valor, activa) VALUES (?, ?, ?, ?, ?)',
+        v,
+      );
+    await validacion(1, 'TERCIO', 'PORCENTAJE', 33, 1);
+    await validacion(1, 'TODO', 'PORCENTAJE', 100, 1);
+    await validacion(1, 'VIEJO', 'MONTO', 500, 0);
+    await validacion(otro, 'AJENO', 'MONTO', 500, 1);
   });
   beforeEach(() => {
     p.reloj.ms = INICIO_MS;
@@ -221,9 +226,11 @@ describe('charge, DTE and exit without charge', () => {
       (await post('/api/parqueo/salida', { codigo: b.codigo_qr, motivo: 'Gerente' })).status,
       200,
     );
-    const fila = p.app.zelvan.bd
-      .prepare('SELECT motivo_salida, salida_por FROM boletos WHERE codigo_qr = ?')
-      .get(b.codigo_qr) as any;
+    const fila = await filaBd(
+      p,
+      'SELECT motivo_salida, salida_por FROM boletos WHERE codigo_qr = ?',
+      [b.codigo_qr],
+    );
     assert.deepEqual([fila.motivo_salida, fila.salida_por > 0], ['Gerente', true]);
     assert.equal(
       (await post('/api/parqueo/salida', { codigo: b.codigo_qr, motivo: 'x' })).status,
@@ -254,12 +261,11 @@ describe('charge, DTE and exit without charge', () => {
         .filter((r) => r.status === 409)
         .every((r) => r.json.error === 'Este boleto ya fue cobrado.'),
     );
-    const cobros = p.app.zelvan.bd
-      .prepare(
-        'SELECT count(*) FROM cobros c JOIN boletos b USING (idboleto) WHERE b.codigo_qr = ?',
-      )
-      .pluck()
-      .get(b.codigo_qr);
+    const cobros = await valorBd(
+      p,
+      'SELECT count(*) FROM cobros c JOIN boletos b USING (idboleto) WHERE b.codigo_qr = ?',
+      [b.codigo_qr],
+    );
     assert.equal(cobros, 1);
   });
 

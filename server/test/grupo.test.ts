@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { BOLETO_NO_ENCONTRADO, BOLETO_YA_COBRADO, SIN_ESCRITURA } from '../src/errores';
-import { arrancar, entrada, type Prueba } from './ayuda';
+import { arrancar, bdSqlite, entrada, filaBd, valorBd, type Prueba } from './ayuda';
 
 /** A server whose groups are recorded as [writes, committed]. */
 async function conGrupos(esperaMs?: number) {
@@ -61,13 +61,11 @@ describe('entries and charges under load, as the server groups them by itself', 
       folios,
       boletos.map((_, i) => i + 1),
     );
-    const bd = p.app.zelvan.bd;
-    const guardado = bd.prepare<[string], { folio: number; estado: string }>(
-      'SELECT folio, estado FROM boletos WHERE codigo_qr = ?',
-    );
+    const guardado = (codigo: string) =>
+      filaBd(p, 'SELECT folio, estado FROM boletos WHERE codigo_qr = ?', [codigo]);
     for (const r of segundas) {
       assert.deepEqual(
-        { ...guardado.get(r.json.boleto.codigo_qr) },
+        { ...(await guardado(r.json.boleto.codigo_qr)) },
         {
           folio: folioDe(r),
           estado: 'DENTRO',
@@ -78,20 +76,21 @@ describe('entries and charges under load, as the server groups them by itself', 
       });
       assert.equal(visto.status, 200);
     }
-    const cobro = bd.prepare<[number], { codigo_qr: string; estado: string; dte: string | null }>(
-      `SELECT b.codigo_qr, b.estado, c.dte FROM cobros c JOIN boletos b USING (idboleto)
-       WHERE c.idcobro = ?`,
-    );
-    cobros.forEach((r, i) => {
-      const fila = cobro.get(r.json.cobro.idcobro);
+    for (const [i, r] of cobros.entries()) {
+      const fila = await filaBd(
+        p,
+        `SELECT b.codigo_qr, b.estado, c.dte FROM cobros c JOIN boletos b USING (idboleto)
+         WHERE c.idcobro = ?`,
+        [r.json.cobro.idcobro],
+      );
       assert.deepEqual(
         [fila?.codigo_qr, fila?.estado],
         [primeras[i].json.boleto.codigo_qr, 'COBRADO'],
       );
       assert.equal(fila?.dte !== null, i % 4 === 0, `factura del cobro ${i}`);
-    });
-    assert.equal(bd.prepare('SELECT count(*) FROM claves_reintento').pluck().get(), claves.length);
-    assert.equal(bd.prepare('SELECT siguiente_folio FROM lotes').pluck().get(), 101);
+    }
+    assert.equal(await valorBd(p, 'SELECT count(*) FROM claves_reintento'), claves.length);
+    assert.equal(await valorBd(p, 'SELECT siguiente_folio FROM lotes'), 101);
   });
 });
 
@@ -139,16 +138,12 @@ describe('one group of writes', () => {
     // The refused entry took no folio.
     const dentro = [dup1, dup2, otra].filter((r) => r.status === 201);
     assert.deepEqual(dentro.map(folioDe).sort(), [2, 3]);
-    const bd = p.app.zelvan.bd;
-    assert.equal(
-      bd.prepare("SELECT count(*) FROM boletos WHERE placa = 'GR-DUP'").pluck().get(),
-      1,
-    );
-    assert.equal(bd.prepare('SELECT count(*) FROM cobros').pluck().get(), 1);
+    assert.equal(await valorBd(p, "SELECT count(*) FROM boletos WHERE placa = 'GR-DUP'"), 1);
+    assert.equal(await valorBd(p, 'SELECT count(*) FROM cobros'), 1);
   });
 
   test('a disk that fills up within the group fails every write of it, and leaves no trace', async () => {
-    const bd = p.app.zelvan.bd;
+    const bd = bdSqlite(p);
     // The index of tickets inside is in memory from here on: a lookup has read it.
     assert.equal((await p.pedir('GET', '/api/parqueo/boleto/GR-1', { token })).status, 200);
     // Filled to the last page, then two pages more: room for a few long entries, not for twelve.
@@ -170,10 +165,7 @@ describe('one group of writes', () => {
       for (const r of respuestas) {
         assert.deepEqual([r.status, r.json.error], [503, SIN_ESCRITURA]);
       }
-      assert.equal(
-        bd.prepare("SELECT count(*) FROM boletos WHERE placa LIKE 'GL-%'").pluck().get(),
-        0,
-      );
+      assert.equal(await valorBd(p, "SELECT count(*) FROM boletos WHERE placa LIKE 'GL-%'"), 0);
       for (const pl of placas) {
         const r = await p.pedir('GET', `/api/parqueo/boleto/${pl}`, { token });
         assert.deepEqual([r.status, r.json.error], [404, BOLETO_NO_ENCONTRADO], pl);

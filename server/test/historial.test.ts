@@ -7,7 +7,9 @@ import {
   arrancar,
   CAJERO,
   cajeroDeOtroLote,
+  ejecutarBd,
   entrada,
+  filasBd,
   INICIO_MS,
   OPERADOR,
   type Prueba,
@@ -145,7 +147,7 @@ describe('history of the day and reprints', () => {
         .movimientos[0];
       assert.deepEqual(fila.respuesta, original);
       // A charge from before answers were kept gets the same record, rebuilt from its row.
-      p.app.zelvan.bd.prepare('UPDATE cobros SET respuesta = NULL WHERE idcobro = ?').run(idcobro);
+      await ejecutarBd(p, 'UPDATE cobros SET respuesta = NULL WHERE idcobro = ?', [idcobro]);
       assert.deepEqual((await get(`/api/parqueo/cobro/${folio}`)).json, original);
     }
     const b = await entrar();
@@ -227,12 +229,11 @@ describe('history of the day and reprints', () => {
       [1, 2, 3, 4, 5, 6],
     );
 
-    const auditoria = p.app.zelvan.bd
-      .prepare(
-        `SELECT a.identidad, a.detalle, u.email FROM auditoria a JOIN usuarios u USING (idusuario)
-         WHERE a.accion = 'REIMPRESION' AND a.detalle LIKE '%"factura"%' ORDER BY a.idauditoria`,
-      )
-      .all() as { identidad: number; detalle: string; email: string }[];
+    const auditoria: { identidad: number; detalle: string; email: string }[] = await filasBd(
+      p,
+      `SELECT a.identidad, a.detalle, u.email FROM auditoria a JOIN usuarios u USING (idusuario)
+       WHERE a.accion = 'REIMPRESION' AND a.detalle LIKE '%"factura"%' ORDER BY a.idauditoria`,
+    );
     assert.deepEqual(
       auditoria.map((a) => [a.identidad, JSON.parse(a.detalle), a.email]),
       [1, 2].map((copia, i) => [

@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { nuevoCodigoQr } from '../src/parqueo';
-import { arrancar, entrada, INICIO_MS, type Prueba } from './ayuda';
+import {
+  arrancar,
+  ejecutarBd,
+  entrada,
+  filaBd,
+  filasBd,
+  INICIO_MS,
+  valorBd,
+  type Prueba,
+} from './ayuda';
 
 const NO_ENCONTRADO = 'No se encontró un boleto activo con ese código.';
 
@@ -230,15 +239,13 @@ describe('tariffs, entry, lookup and the lot operations', () => {
   });
 
   test('barrier openings and incidents are recorded with their user and time', async () => {
-    const bd = p.app.zelvan.bd;
     const auditadas = () =>
-      bd
-        .prepare(
-          `SELECT accion, idusuario, creado_ms FROM auditoria
-           WHERE accion IN ('APERTURA_BARRERA', 'INCIDENCIA') ORDER BY idauditoria`,
-        )
-        .all() as any[];
-    const antes = auditadas().length;
+      filasBd(
+        p,
+        `SELECT accion, idusuario, creado_ms FROM auditoria
+         WHERE accion IN ('APERTURA_BARRERA', 'INCIDENCIA') ORDER BY idauditoria`,
+      );
+    const antes = (await auditadas()).length;
     const casos: [string, unknown, number][] = [
       ['/api/parqueo/barrera', { sentido: 'ENTRADA', motivo: '  Falla del lector  ' }, 200],
       ['/api/parqueo/barrera', { sentido: 'SALIDA', motivo: '   ' }, 400],
@@ -257,13 +264,11 @@ describe('tariffs, entry, lookup and the lot operations', () => {
       assert.equal(r.status, status, JSON.stringify(body));
       if (status !== 200) assert.equal(typeof r.json.error, 'string');
     }
-    const apertura = bd
-      .prepare('SELECT * FROM aperturas_barrera ORDER BY idapertura DESC')
-      .get() as any;
+    const apertura = await filaBd(p, 'SELECT * FROM aperturas_barrera ORDER BY idapertura DESC');
     assert.deepEqual([apertura.sentido, apertura.motivo], ['ENTRADA', 'Falla del lector']);
-    const inc = bd.prepare("SELECT * FROM incidencias WHERE tipo = 'DANO_REPORTADO'").get() as any;
+    const inc = await filaBd(p, "SELECT * FROM incidencias WHERE tipo = 'DANO_REPORTADO'");
     assert.deepEqual([inc.placa, inc.observacion], ['P-1', 'raya']);
-    const auditoria = auditadas().slice(antes);
+    const auditoria = (await auditadas()).slice(antes);
     assert.equal(auditoria.length, 3);
     assert.ok(auditoria.every((a) => a.idusuario > 0 && a.creado_ms === INICIO_MS));
   });
@@ -374,8 +379,10 @@ describe('tariffs, entry, lookup and the lot operations', () => {
       forma_pago: 'TARJETA_DEBITO',
     });
     assert.deepEqual([r.status, r.json.error], [409, 'Este boleto ya fue cobrado.']);
-    const cobros = p.app.zelvan.bd.prepare('SELECT count(*) FROM cobros WHERE idboleto = ?');
-    assert.equal(cobros.pluck().get(cobrado.idboleto), 0);
+    assert.equal(
+      await valorBd(p, 'SELECT count(*) FROM cobros WHERE idboleto = ?', [cobrado.idboleto]),
+      0,
+    );
     await new Promise((r) => setTimeout(r, 1100));
     assert.deepEqual(await buscar(cobrado), [404, 404, 404]);
     assert.deepEqual(await buscar(ajeno), [200, 200, 200]);
@@ -432,15 +439,17 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     ]);
     // Unknown texts, and another lot's charged ticket, keep the message of a miss.
     const ajeno = nuevoCodigoQr();
-    const bd = p.app.zelvan.bd;
-    const lote = bd
-      .prepare("INSERT INTO lotes (nombre) VALUES ('Otro lote')")
-      .run().lastInsertRowid;
-    bd.prepare(
+    const lote = await valorBd(
+      p,
+      "INSERT INTO lotes (nombre) VALUES ('Otro lote') RETURNING idlote",
+    );
+    await ejecutarBd(
+      p,
       `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr, entrada_ms,
          fecha_entrada, estado, salida_ms, fecha_salida, creado_por)
        VALUES (?, 777777, 'AJENO-1', 'P', 'NORMAL', ?, ?, '', 'COBRADO', ?, '', 1)`,
-    ).run(lote, ajeno, INICIO_MS, INICIO_MS);
+      [lote, ajeno, INICIO_MS, INICIO_MS],
+    );
     for (const texto of [ajeno, '777777', 'AJENO-1', nuevoCodigoQr(), '888888', 'NADIE-1']) {
       assert.deepEqual(await lookup(texto), [404, NO_ENCONTRADO], texto);
     }

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { DTE_PENDIENTE } from '../src/parqueo';
 import { CLAVE_INVALIDA, CLAVE_OTROS_DATOS, OPERACION_EN_CURSO } from '../src/reintentos';
-import { arrancar, CAJERO, entrada, proxyQueCorta, type Prueba } from './ayuda';
+import { arrancar, CAJERO, entrada, proxyQueCorta, valorBd, type Prueba } from './ayuda';
 
 const ENTRADA = '/api/parqueo/entrada';
 const COBRO = '/api/parqueo/cobro';
@@ -40,11 +40,7 @@ describe('retry keys', () => {
     assert.equal(r.status, 201);
     return r.json.boleto as { codigo_qr: string; folio: string; placa: string };
   };
-  const contar = (sql: string, ...v: unknown[]) =>
-    p.app.zelvan.bd
-      .prepare(sql)
-      .pluck()
-      .get(...v) as number;
+  const contar = (sql: string, ...v: unknown[]): Promise<number> => valorBd(p, sql, v);
 
   before(async () => {
     p = await arrancar();
@@ -61,10 +57,10 @@ describe('retry keys', () => {
           status: 201,
           body: async () => entrada('PERDIDA-1'),
           hechos: () => contar("SELECT count(*) FROM boletos WHERE placa = 'PERDIDA-1'"),
-          comoEnBd: (r: any) =>
+          comoEnBd: async (r: any) =>
             assert.equal(
               Number(r.boleto.folio),
-              contar("SELECT folio FROM boletos WHERE placa = 'PERDIDA-1'"),
+              await contar("SELECT folio FROM boletos WHERE placa = 'PERDIDA-1'"),
             ),
         },
         {
@@ -78,10 +74,10 @@ describe('retry keys', () => {
             nit: 'CF',
           }),
           hechos: () => contar('SELECT count(*) FROM cobros'),
-          comoEnBd: (r: any) => {
-            assert.equal(r.cobro.idcobro, contar('SELECT max(idcobro) FROM cobros'));
+          comoEnBd: async (r: any) => {
+            assert.equal(r.cobro.idcobro, await contar('SELECT max(idcobro) FROM cobros'));
             assert.equal(r.cobro.dte.emitido, true);
-            assert.equal(contar('SELECT count(*) FROM dte_prueba'), 1);
+            assert.equal(await contar('SELECT count(*) FROM dte_prueba'), 1);
           },
         },
         {
@@ -89,20 +85,20 @@ describe('retry keys', () => {
           status: 200,
           body: async () => ({ codigo: (await estacionar()).codigo_qr, motivo: 'Sin cobro' }),
           hechos: () => contar("SELECT count(*) FROM boletos WHERE estado = 'SIN_COBRO'"),
-          comoEnBd: (r: any) => assert.equal(r.boleto.estado, 'SIN_COBRO'),
+          comoEnBd: async (r: any) => assert.equal(r.boleto.estado, 'SIN_COBRO'),
         },
       ];
       for (const c of casos) {
         const body = await c.body();
-        const antes = c.hechos();
+        const antes = await c.hechos();
         const clave = randomUUID();
         await assert.rejects(enviar(proxy.url, c.path, token, clave, body), c.path);
         const otra = await post(c.path, clave, body);
         assert.equal(otra.status, c.status, `${c.path} ${JSON.stringify(otra.json)}`);
-        c.comoEnBd(otra.json);
+        await c.comoEnBd(otra.json);
         // Once more: still the same answer, still one change.
         assert.deepEqual(await post(c.path, clave, body), otra, c.path);
-        assert.equal(c.hechos(), antes + 1, c.path);
+        assert.equal(await c.hechos(), antes + 1, c.path);
       }
     } finally {
       await proxy.cerrar();
@@ -157,7 +153,7 @@ describe('retry keys', () => {
       const r = await post(ENTRADA, clave, entrada('MALA-CLAVE'));
       assert.deepEqual(r, { status: 400, json: { ok: false, error: CLAVE_INVALIDA } }, clave);
     }
-    assert.equal(contar("SELECT count(*) FROM boletos WHERE placa = 'MALA-CLAVE'"), 0);
+    assert.equal(await contar("SELECT count(*) FROM boletos WHERE placa = 'MALA-CLAVE'"), 0);
 
     const clave = randomUUID();
     const cobro = { codigo: b.codigo_qr, forma_pago: 'EFECTIVO', monto_recibido: 0.5 };
@@ -201,8 +197,7 @@ describe('invoices asked for with their charge', () => {
     const clave = randomUUID();
     const primero = enviar(p.url, COBRO, token, clave, cobroConFactura(b.codigo_qr));
     // The test certifier stores its document before it waits to answer.
-    const bd = p.app.zelvan.bd;
-    while (bd.prepare('SELECT count(*) FROM dte_prueba').pluck().get() === 0) {
+    while ((await valorBd(p, 'SELECT count(*) FROM dte_prueba')) === 0) {
       await new Promise((r) => setTimeout(r, 10));
     }
     const mientras = await enviar(p.url, COBRO, token, clave, cobroConFactura(b.codigo_qr));
@@ -238,13 +233,9 @@ describe('invoices asked for with their charge', () => {
 
     const vuelto = await iniciar({ certificadorFalla: 0 });
     await vuelto.app.zelvan.facturasPendientes;
-    const bd = vuelto.app.zelvan.bd;
-    assert.equal(bd.prepare('SELECT count(*) FROM dte_pendientes').pluck().get(), 0);
+    assert.equal(await valorBd(vuelto, 'SELECT count(*) FROM dte_pendientes'), 0);
     const guardado = JSON.parse(
-      bd
-        .prepare('SELECT dte FROM cobros WHERE idcobro = ?')
-        .pluck()
-        .get(r.json.cobro.idcobro) as string,
+      await valorBd(vuelto, 'SELECT dte FROM cobros WHERE idcobro = ?', [r.json.cobro.idcobro]),
     );
     assert.equal(guardado.emitido, true);
     assert.equal(guardado.nit, '576937K');

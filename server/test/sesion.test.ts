@@ -12,8 +12,10 @@ import {
   CAJERO,
   COSTO_PRUEBA,
   entrada,
+  filasBd,
   OPERADOR,
   PASSWORD_DEMO,
+  valorBd,
   type Prueba,
 } from './ayuda';
 
@@ -84,7 +86,7 @@ describe('sign-in and sessions', () => {
     const a = await p.login();
     const b = await p.login();
     assert.notEqual(a, b);
-    const filas = p.app.zelvan.bd.prepare('SELECT * FROM sesiones').all();
+    const filas = await filasBd(p, 'SELECT * FROM sesiones');
     const volcado = JSON.stringify(filas, (_k, v) => (Buffer.isBuffer(v) ? v.toString() : v));
     assert.ok(!volcado.includes(a) && !volcado.includes(b));
     for (const t of [a, b]) {
@@ -219,11 +221,11 @@ test('stored hashes keep their own cost: each verifies at any setting, and a bad
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-costo-'));
   const rutaBd = join(dir, 'parqueo.db');
   const claveDe = (p: Prueba, email: string) =>
-    p.app.zelvan.bd.prepare('SELECT clave FROM usuarios WHERE email = ?').pluck().get(email);
+    valorBd(p, 'SELECT clave FROM usuarios WHERE email = ?', [email]);
   try {
     const barato = await arrancar({ rutaBd });
     assert.match(
-      String(claveDe(barato, OPERADOR)),
+      String(await claveDe(barato, OPERADOR)),
       new RegExp(`^scrypt\\$${COSTO_PRUEBA}\\$8\\$1\\$`),
     );
     await barato.cerrar();
@@ -237,7 +239,7 @@ test('stored hashes keep their own cost: each verifies at any setting, and a bad
       rol: 'parqueo',
     });
     assert.match(
-      String(claveDe(producto, 'nuevo@zelvan.test')),
+      String(await claveDe(producto, 'nuevo@zelvan.test')),
       new RegExp(`^scrypt\\$${COSTO_HASH}\\$`),
     );
     await producto.cerrar();

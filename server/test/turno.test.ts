@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { falloDe } from '../src/almacen/tipos';
 import { fechaLocal } from '../src/hora';
 import { FECHA_INVALIDA, nuevoCodigoQr } from '../src/parqueo';
 import { CLAVE_OTROS_DATOS } from '../src/reintentos';
@@ -10,10 +11,12 @@ import {
   arrancar,
   CAJERO,
   cajeroDeOtroLote,
+  ejecutarBd,
   entrada,
   OPERADOR,
   PASSWORD_DEMO,
   proxyQueCorta,
+  valorBd,
   type Prueba,
 } from './ayuda';
 
@@ -119,20 +122,16 @@ describe('cashier shifts', () => {
     } else {
       const [monto, recibido, cambio] = paso.mixto.map((q) => (q === null ? null : q * 100));
       const { idturno } = (await get(TURNO, token)).json.turno;
-      const bd = p.app.zelvan.bd;
-      const usuario = bd
-        .prepare('SELECT idusuario FROM turnos WHERE idturno = ?')
-        .pluck()
-        .get(idturno);
+      const usuario = await valorBd(p, 'SELECT idusuario FROM turnos WHERE idturno = ?', [idturno]);
       const ms = p.reloj.ms;
-      const idboleto = bd
-        .prepare(
-          `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr,
-             entrada_ms, fecha_entrada, estado, salida_ms, fecha_salida, creado_por, salida_por,
-             idturno_salida)
-           VALUES (1, ?, ?, 'P', 'NORMAL', ?, ?, ?, 'COBRADO', ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      const idboleto = await valorBd(
+        p,
+        `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr,
+           entrada_ms, fecha_entrada, estado, salida_ms, fecha_salida, creado_por, salida_por,
+           idturno_salida)
+         VALUES (1, ?, ?, 'P', 'NORMAL', ?, ?, ?, 'COBRADO', ?, ?, ?, ?, ?)
+         RETURNING idboleto`,
+        [
           900_000 + ++n,
           `X-${n}`,
           nuevoCodigoQr(),
@@ -143,13 +142,16 @@ describe('cashier shifts', () => {
           usuario,
           usuario,
           idturno,
-        ).lastInsertRowid;
-      bd.prepare(
+        ],
+      );
+      await ejecutarBd(
+        p,
         `INSERT INTO cobros (idlote, idboleto, forma_pago, tiempo_min, ticket_perdido,
            base_centavos, descuento_centavos, monto_final_centavos, recibido_centavos,
            cambio_centavos, cobrado_ms, fecha_salida, cobrado_por, idturno)
          VALUES (1, ?, 'MIXTO', 60, 0, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(idboleto, monto, monto, recibido, cambio, ms, fechaLocal(ms), usuario, idturno);
+        [idboleto, monto, monto, recibido, cambio, ms, fechaLocal(ms), usuario, idturno],
+      );
     }
   };
 
@@ -378,7 +380,10 @@ describe('cashier shifts', () => {
     assert.deepEqual((await get(TURNO, token)).json, { ok: true, turno: null });
     assert.deepEqual((await get('/api/parqueo/turnos', token)).json.turnos, [cerrado.json.corte]);
     // The database keeps a closed shift as it was.
-    assert.throws(() => p.app.zelvan.bd.prepare('UPDATE turnos SET fondo_centavos = 0').run());
+    await assert.rejects(
+      ejecutarBd(p, 'UPDATE turnos SET fondo_centavos = 0'),
+      (e) => falloDe(e)?.tipo === 'regla',
+    );
   });
 
   test('a charge with no shift opens one at Q 0.00; users and lots never mix', async () => {
@@ -401,10 +406,11 @@ describe('cashier shifts', () => {
       'total_cobrado',
     ]);
     assert.deepEqual([turno.fondo_inicial, turno.cobros, turno.total_cobrado], [0, 1, 20]);
-    const auditoria = p.app.zelvan.bd
-      .prepare("SELECT detalle FROM auditoria WHERE accion = 'ABRIR_TURNO' AND identidad = ?")
-      .pluck()
-      .get(turno.idturno);
+    const auditoria = await valorBd(
+      p,
+      "SELECT detalle FROM auditoria WHERE accion = 'ABRIR_TURNO' AND identidad = ?",
+      [turno.idturno],
+    );
     assert.deepEqual(JSON.parse(auditoria as string), { fondo_centavos: 0, automatico: true });
 
     const delCajero = await post(CERRAR, cajero, { efectivo_contado: 40 });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { registrarAuditoria, type Bd } from '../bd';
+import { sentencia, type Almacen } from '../almacen/tipos';
+import { registrarAuditoria } from '../bd';
 import {
   CREDENCIALES_INCORRECTAS,
   DEMASIADOS_INTENTOS,
@@ -22,7 +23,7 @@ import {
 import { tokenDe } from './sesion';
 
 export interface OpcionesLogin {
-  bd: Bd;
+  almacen: Almacen;
   parqueo: Parqueo;
   ahora: () => number;
   duracionTokenMs: number;
@@ -57,25 +58,21 @@ const esperar = (ms: number) => new Promise((listo) => setTimeout(listo, ms));
  * ControlIngreso) and password checks queued; sign-out: the token's session is deleted.
  */
 export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opciones) => {
-  const { bd, parqueo, ahora, duracionTokenMs } = opciones;
+  const { almacen, parqueo, ahora, duracionTokenMs } = opciones;
   const control = new ControlIngreso(opciones.limiteIntentos, ahora);
   const cola = new ColaHash(opciones.colaHash?.simultaneas, opciones.colaHash?.maxEspera);
-  const usuarioPorEmail = bd.prepare<[string], FilaUsuario>(
+  const usuarioPorEmail = sentencia<FilaUsuario>(
     'SELECT idusuario, idlote, email, nombre, rol, clave FROM usuarios WHERE email = ? AND activo = 1',
   );
-  const nombreLote = bd
-    .prepare<[number], string>('SELECT nombre FROM lotes WHERE idlote = ?')
-    .pluck();
-  const crearSesion = bd.prepare<[Buffer, number, number, number]>(
+  const nombreLote = sentencia<string>('SELECT nombre FROM lotes WHERE idlote = ?');
+  const crearSesion = sentencia(
     'INSERT INTO sesiones (token_hash, idusuario, creada_ms, expira_ms) VALUES (?, ?, ?, ?)',
   );
-  const borrarVencidas = bd.prepare<[number]>('DELETE FROM sesiones WHERE expira_ms <= ?');
-  const borrarSesion = bd.prepare<[Buffer], { idusuario: number; expira_ms: number }>(
+  const borrarVencidas = sentencia('DELETE FROM sesiones WHERE expira_ms <= ?');
+  const borrarSesion = sentencia<{ idusuario: number; expira_ms: number }>(
     'DELETE FROM sesiones WHERE token_hash = ? RETURNING idusuario, expira_ms',
   );
-  const loteDeUsuario = bd
-    .prepare<[number], number>('SELECT idlote FROM usuarios WHERE idusuario = ?')
-    .pluck();
+  const loteDeUsuario = sentencia<number>('SELECT idlote FROM usuarios WHERE idusuario = ?');
 
   app.post<{ Body: { email: string; password: string } }>('/login', LOGIN, async (req, reply) => {
     const email = req.body.email.trim().toLowerCase();
@@ -91,7 +88,7 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
     let usuario: FilaUsuario | undefined;
     try {
       if (reserva.demoraMs > 0) await esperar(reserva.demoraMs);
-      usuario = usuarioPorEmail.get(email);
+      usuario = await almacen.fila(usuarioPorEmail, [email]);
       const clave = usuario?.clave;
       valido = await cola.ejecutar(
         () => verificarPassword(password, clave, opciones.costoHash),
@@ -112,18 +109,19 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
     reserva.exito();
     const token = nuevoToken();
     const ms = ahora();
-    bd.transaction(() => {
-      borrarVencidas.run(ms);
-      crearSesion.run(hashToken(token), usuario.idusuario, ms, ms + duracionTokenMs);
-      registrarAuditoria(bd, {
-        idlote: usuario.idlote,
-        idusuario: usuario.idusuario,
+    const u = usuario;
+    await almacen.escribir({ idlote: null }, async (tx) => {
+      await tx.ejecutar(borrarVencidas, [ms]);
+      await tx.ejecutar(crearSesion, [hashToken(token), u.idusuario, ms, ms + duracionTokenMs]);
+      await registrarAuditoria(tx, {
+        idlote: u.idlote,
+        idusuario: u.idusuario,
         accion: 'INICIO_SESION',
         entidad: 'usuario',
-        identidad: usuario.idusuario,
+        identidad: u.idusuario,
         ms,
       });
-    })();
+    });
     return {
       ok: true,
       token,
@@ -134,7 +132,7 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
         rol: usuario.rol,
         nombre: usuario.nombre,
         idlote: usuario.idlote,
-        lote: nombreLote.get(usuario.idlote) ?? '',
+        lote: (await almacen.valor(nombreLote, [usuario.idlote])) ?? '',
       },
     };
   });
@@ -144,11 +142,11 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
     if (!token) throw new ErrorApi(401, SESION_EXPIRADA);
     const hash = hashToken(token);
     const ms = ahora();
-    const vigente = bd.transaction(() => {
-      const fila = borrarSesion.get(hash);
+    const vigente = await almacen.escribir({ idlote: null }, async (tx) => {
+      const fila = await tx.fila(borrarSesion, [hash]);
       if (!fila || fila.expira_ms <= ms) return false;
-      registrarAuditoria(bd, {
-        idlote: loteDeUsuario.get(fila.idusuario) ?? null,
+      await registrarAuditoria(tx, {
+        idlote: (await tx.valor(loteDeUsuario, [fila.idusuario])) ?? null,
         idusuario: fila.idusuario,
         accion: 'CIERRE_SESION',
         entidad: 'usuario',
@@ -156,8 +154,8 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
         ms,
       });
       return true;
-    })();
-    parqueo.cache.sesiones.delete(hash.toString('base64'));
+    });
+    parqueo.cache.quitarSesion(hash.toString('base64'));
     // Like every other route: a token that opens no live session gets 401.
     if (!vigente) throw new ErrorApi(401, SESION_EXPIRADA);
     return { ok: true };

@@ -1,20 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { comprobarEscritura, type Bd } from '../bd';
+import type { Almacen } from '../almacen/tipos';
+import { comprobarEscritura } from '../bd';
 import { errorDeAlmacenamiento } from '../errores';
 
 export interface OpcionesSalud {
-  bd: Bd;
+  almacen: Almacen;
 }
 
 /**
  * GET /api/salud, without a session: 200 {"ok": true} while the database takes writes, 503 with
  * the reason (and Retry-After) when it does not, for a monitor or the lot's technician.
  */
-export const rutasSalud: FastifyPluginAsync<OpcionesSalud> = async (app, { bd }) => {
+export const rutasSalud: FastifyPluginAsync<OpcionesSalud> = async (app, { almacen }) => {
   app.get('/salud', async (req, reply) => {
     try {
-      comprobarEscritura(bd);
+      await comprobarEscritura(almacen);
     } catch (e) {
       const api = errorDeAlmacenamiento(e);
       if (!api) throw e;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { Bd } from '../bd';
+import { sentencia, type Almacen } from '../almacen/tipos';
 import { ErrorApi, SESION_EXPIRADA } from '../errores';
 import type { Parqueo, Sesion } from '../parqueo';
 import { hashToken } from '../seguridad';
@@ -16,7 +16,7 @@ declare module 'fastify' {
 }
 
 export interface OpcionesSesion {
-  bd: Bd;
+  almacen: Almacen;
   parqueo: Parqueo;
   ahora: () => number;
 }
@@ -34,13 +34,16 @@ export function tokenDe(req: FastifyRequest): string | undefined {
  * the body is parsed and before it is validated, so a malformed body is refused first and a
  * signed-out request never learns what its body lacks.
  */
-const sesionRequerida: FastifyPluginAsync<OpcionesSesion> = async (app, { bd, parqueo, ahora }) => {
-  const buscarSesion = bd.prepare<[Buffer, number], Sesion & { expira_ms: number }>(
+const sesionRequerida: FastifyPluginAsync<OpcionesSesion> = async (
+  app,
+  { almacen, parqueo, ahora },
+) => {
+  const buscarSesion = sentencia<Sesion & { expira_ms: number }>(
     `SELECT u.idusuario, u.idlote, u.email, u.rol, u.nombre, s.expira_ms
      FROM sesiones s JOIN usuarios u ON u.idusuario = s.idusuario
      WHERE s.token_hash = ? AND s.expira_ms > ? AND u.activo = 1`,
   );
-  const autenticar = (req: FastifyRequest): Sesion => {
+  const autenticar = async (req: FastifyRequest): Promise<Sesion> => {
     const token = tokenDe(req);
     if (!token) throw new ErrorApi(401, SESION_EXPIRADA);
     const ms = ahora();
@@ -50,12 +53,16 @@ const sesionRequerida: FastifyPluginAsync<OpcionesSesion> = async (app, { bd, pa
     const clave = hash.toString('base64');
     let vigente = cache.sesiones.get(clave);
     if (!vigente || vigente.expiraMs <= ms) {
-      const fila = buscarSesion.get(hash, ms);
+      // A sign-out committed while the session is read must not find it back in the cache.
+      const marca = cache.marca();
+      const fila = await almacen.fila(buscarSesion, [hash, ms]);
       if (!fila) throw new ErrorApi(401, SESION_EXPIRADA);
       const { expira_ms: expiraMs, ...sesion } = fila;
       vigente = { sesion, expiraMs };
-      if (cache.sesiones.size > 10_000) cache.sesiones.clear();
-      cache.sesiones.set(clave, vigente);
+      if (cache.sigue(marca)) {
+        if (cache.sesiones.size > 10_000) cache.sesiones.clear();
+        cache.sesiones.set(clave, vigente);
+      }
     }
     if (!ROLES_PARQUEO.includes(vigente.sesion.rol)) {
       throw new ErrorApi(403, 'Tu usuario no tiene acceso a la aplicación de parqueo.');
@@ -65,7 +72,7 @@ const sesionRequerida: FastifyPluginAsync<OpcionesSesion> = async (app, { bd, pa
 
   app.decorateRequest('sesion', null);
   app.addHook('preValidation', async (req) => {
-    req.sesion = autenticar(req);
+    req.sesion = await autenticar(req);
   });
 };
 
