@@ -1,5 +1,6 @@
 // Shared harness of the browser tests: the real local server with a fresh database serving
 // the web export, and Debian's Chromium driven by playwright-core.
+import type Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,8 @@ import {
   type Page,
 } from 'playwright-core';
 
-import type { Bd, NuevoUsuario } from '../server/src/bd';
+import { AlmacenSqlite } from '../server/src/almacen/sqlite';
+import type { NuevoUsuario } from '../server/src/bd';
 import { COSTO_HASH_MINIMO } from '../server/src/seguridad';
 import { crearServidor, type OpcionesServidor } from '../server/src/servidor';
 
@@ -32,8 +34,8 @@ export interface ServidorE2e {
   /** An authenticated call to the API, as the app would make it. */
   api(metodo: string, path: string, token: string, body?: unknown): Promise<any>;
   cerrar(): Promise<void>;
-  /** The server's database, to set up a case or check what a screen stored. */
-  bd: Bd;
+  /** The server's SQLite connection, to set up a case or check what a screen stored. */
+  bd: Database.Database;
 }
 
 /** The local server on 127.0.0.1 with a fresh database, serving dist/. */
@@ -47,6 +49,8 @@ export async function iniciarServidor(extra: Partial<OpcionesServidor> = {}): Pr
     costoHash: COSTO_HASH_MINIMO,
     ...extra,
   });
+  const almacen = app.zelvan.almacen;
+  if (!(almacen instanceof AlmacenSqlite)) throw new Error('Las pruebas de navegador usan SQLite.');
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const api: ServidorE2e['api'] = async (metodo, path, token, body) => {
     const r = await fetch(url + '/api' + path, {
@@ -69,7 +73,7 @@ export async function iniciarServidor(extra: Partial<OpcionesServidor> = {}): Pr
       return (await r.json()) as { token: string; perfil: unknown };
     },
     api,
-    bd: app.zelvan.bd,
+    bd: almacen.bd,
     async cerrar() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { randomFillSync } from 'node:crypto';
 
-import { sentencia, type Almacen, type Consultas, type Transaccion } from './almacen/tipos';
+import { sentencia, type Almacen, type Consultas } from './almacen/tipos';
 import { registrarAuditoria, unaFila } from './bd';
 import { CacheBd, Dentro } from './cache';
 import type { Certificador, Dte, DteEmitido } from './dte';
