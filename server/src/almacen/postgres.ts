@@ -76,9 +76,13 @@ export function marcadoresPostgres(sql: string): Marcadores {
       let j = i + 2;
       let nivel = 1;
       while (j < n && nivel > 0) {
-        if (sql[j] === '/' && sql[j + 1] === '*') (nivel++, (j += 2));
-        else if (sql[j] === '*' && sql[j + 1] === '/') (nivel--, (j += 2));
-        else j++;
+        const par = sql.slice(j, j + 2);
+        if (par === '/*' || par === '*/') {
+          nivel += par === '/*' ? 1 : -1;
+          j += 2;
+        } else {
+          j++;
+        }
       }
       copiarHasta(j);
     } else if (c === '$' && !IDENT.test(sql[i - 1] ?? '') && ETIQUETA_DOLAR.test(sql.slice(i))) {
