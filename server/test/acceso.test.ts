@@ -11,7 +11,16 @@ import Database from 'better-sqlite3';
 
 import { abrirSqlite } from '../src/almacen/sqlite';
 import { crearServidor } from '../src/servidor';
-import { arrancar, bdSqlite, CAJERO, entrada, OPERADOR, PASSWORD_DEMO, type Prueba } from './ayuda';
+import {
+  arrancar,
+  bdSqlite,
+  CAJERO,
+  entrada,
+  OPERADOR,
+  PASSWORD_DEMO,
+  SOLO_SQLITE,
+  type Prueba,
+} from './ayuda';
 
 const RAIZ = resolve(__dirname, '..', '..');
 const SIN_ESCRITURA =
@@ -235,34 +244,38 @@ describe('storage failures', () => {
   ];
 
   for (const [caso, provocar, mensaje] of casos) {
-    test(`${caso}: writes and the health check get 503 with Retry-After; it passes once it clears`, async () => {
-      assert.deepEqual((await p.pedir('GET', '/api/salud')).json, { ok: true });
-      const restaurar = provocar();
-      try {
-        const escrituras = [
-          await p.pedir('POST', '/api/parqueo/entrada', {
-            token,
-            body: entrada(`DSK-${caso.length}`),
-          }),
-          await p.pedir('POST', '/api/login', {
-            body: { email: OPERADOR, password: PASSWORD_DEMO },
-          }),
-          await p.pedir('GET', '/api/salud'),
-        ];
-        for (const r of escrituras) {
-          assert.deepEqual([r.status, r.json.ok, r.json.error], [503, false, mensaje]);
-          assert.ok(Number(r.headers.get('retry-after')) > 0);
+    test(
+      `${caso}: writes and the health check get 503 with Retry-After; it passes once it clears`,
+      { skip: SOLO_SQLITE },
+      async () => {
+        assert.deepEqual((await p.pedir('GET', '/api/salud')).json, { ok: true });
+        const restaurar = provocar();
+        try {
+          const escrituras = [
+            await p.pedir('POST', '/api/parqueo/entrada', {
+              token,
+              body: entrada(`DSK-${caso.length}`),
+            }),
+            await p.pedir('POST', '/api/login', {
+              body: { email: OPERADOR, password: PASSWORD_DEMO },
+            }),
+            await p.pedir('GET', '/api/salud'),
+          ];
+          for (const r of escrituras) {
+            assert.deepEqual([r.status, r.json.ok, r.json.error], [503, false, mensaje]);
+            assert.ok(Number(r.headers.get('retry-after')) > 0);
+          }
+        } finally {
+          restaurar();
         }
-      } finally {
-        restaurar();
-      }
-      assert.deepEqual((await p.pedir('GET', '/api/salud')).json, { ok: true });
-      const r = await p.pedir('POST', '/api/parqueo/entrada', {
-        token,
-        body: entrada(`OK-${caso.length}`),
-      });
-      assert.equal(r.status, 201);
-    });
+        assert.deepEqual((await p.pedir('GET', '/api/salud')).json, { ok: true });
+        const r = await p.pedir('POST', '/api/parqueo/entrada', {
+          token,
+          body: entrada(`OK-${caso.length}`),
+        });
+        assert.equal(r.status, 201);
+      },
+    );
   }
 });
 

@@ -11,6 +11,7 @@ import { sentencia, type Params } from '../src/almacen/tipos';
 import { agregarLote } from '../src/bd';
 import { COSTO_HASH_MINIMO } from '../src/seguridad';
 import { crearServidor, type OpcionesServidor } from '../src/servidor';
+import { esquemaDePrueba } from './pg';
 
 export const PASSWORD_DEMO = 'clave-de-prueba-1';
 export const OPERADOR = 'parqueo@zelvan.test';
@@ -21,6 +22,17 @@ export const CAJERO = 'cajero@zelvan.test';
  * the product's own cost.
  */
 export const COSTO_PRUEBA = COSTO_HASH_MINIMO;
+
+/**
+ * With PARQUEO_PRUEBA_SUITE_PG=1 (under scripts/postgres_prueba.mjs, which sets
+ * PARQUEO_PRUEBA_PG), each test server gets a fresh PostgreSQL schema instead of a SQLite file:
+ *   PARQUEO_PRUEBA_SUITE_PG=1 node scripts/postgres_prueba.mjs npm run test:server
+ * Tests of what only a SQLite file has are then skipped (`SOLO_SQLITE`).
+ */
+const SUITE_PG = process.env.PARQUEO_PRUEBA_SUITE_PG === '1' && !!process.env.PARQUEO_PRUEBA_PG;
+
+/** The `skip` option of a test of the SQLite file itself (its pages, locks, other connections). */
+export const SOLO_SQLITE = SUITE_PG ? 'prueba del archivo SQLite' : false;
 
 /** 2025-03-14 09:00:00 in Guatemala (UTC−6). */
 export const INICIO_MS = Date.UTC(2025, 2, 14, 15, 0, 0);
@@ -50,8 +62,9 @@ export interface Prueba {
 export async function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<Prueba> {
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-prueba-'));
   const reloj = { ms: INICIO_MS };
+  const pg = SUITE_PG && extra.rutaBd === undefined ? await esquemaDePrueba() : undefined;
   const app = await crearServidor({
-    rutaBd: join(dir, 'parqueo.db'),
+    rutaBd: pg?.url ?? join(dir, 'parqueo.db'),
     contrasenaSemilla: PASSWORD_DEMO,
     dirWeb: null,
     ahora: () => reloj.ms,
@@ -95,6 +108,7 @@ export async function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<P
     },
     async cerrar() {
       await app.close();
+      await pg?.borrar();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { BOLETO_NO_ENCONTRADO, BOLETO_YA_COBRADO, SIN_ESCRITURA } from '../src/errores';
-import { arrancar, bdSqlite, entrada, filaBd, valorBd, type Prueba } from './ayuda';
+import { arrancar, bdSqlite, entrada, filaBd, SOLO_SQLITE, valorBd, type Prueba } from './ayuda';
 
 /** A server whose groups are recorded as [writes, committed]. */
 async function conGrupos(esperaMs?: number) {
@@ -142,41 +142,45 @@ describe('one group of writes', () => {
     assert.equal(await valorBd(p, 'SELECT count(*) FROM cobros'), 1);
   });
 
-  test('a disk that fills up within the group fails every write of it, and leaves no trace', async () => {
-    const bd = bdSqlite(p);
-    // The index of tickets inside is in memory from here on: a lookup has read it.
-    assert.equal((await p.pedir('GET', '/api/parqueo/boleto/GR-1', { token })).status, 200);
-    // Filled to the last page, then two pages more: room for a few long entries, not for twelve.
-    bd.pragma(`max_page_count = ${bd.pragma('page_count', { simple: true }) as number}`);
-    const relleno = bd.prepare(
-      "INSERT INTO auditoria (accion, entidad, detalle, creado_ms) VALUES ('x', 'x', '', 0)",
-    );
-    assert.throws(() => {
-      for (;;) relleno.run();
-    }, /full/);
-    bd.pragma(`max_page_count = ${(bd.pragma('page_count', { simple: true }) as number) + 2}`);
-    try {
-      const largo = { observaciones: 'x'.repeat(500) };
-      const placas = Array.from({ length: 12 }, (_, i) => `GL-${i}`);
-      const claves = placas.map(() => randomUUID());
-      grupos.length = 0;
-      const respuestas = await Promise.all(placas.map((pl, i) => entrar(pl, largo, claves[i])));
-      assert.deepEqual(grupos, [[12, false]]);
-      for (const r of respuestas) {
-        assert.deepEqual([r.status, r.json.error], [503, SIN_ESCRITURA]);
+  test(
+    'a disk that fills up within the group fails every write of it, and leaves no trace',
+    { skip: SOLO_SQLITE },
+    async () => {
+      const bd = bdSqlite(p);
+      // The index of tickets inside is in memory from here on: a lookup has read it.
+      assert.equal((await p.pedir('GET', '/api/parqueo/boleto/GR-1', { token })).status, 200);
+      // Filled to the last page, then two pages more: room for a few long entries, not for twelve.
+      bd.pragma(`max_page_count = ${bd.pragma('page_count', { simple: true }) as number}`);
+      const relleno = bd.prepare(
+        "INSERT INTO auditoria (accion, entidad, detalle, creado_ms) VALUES ('x', 'x', '', 0)",
+      );
+      assert.throws(() => {
+        for (;;) relleno.run();
+      }, /full/);
+      bd.pragma(`max_page_count = ${(bd.pragma('page_count', { simple: true }) as number) + 2}`);
+      try {
+        const largo = { observaciones: 'x'.repeat(500) };
+        const placas = Array.from({ length: 12 }, (_, i) => `GL-${i}`);
+        const claves = placas.map(() => randomUUID());
+        grupos.length = 0;
+        const respuestas = await Promise.all(placas.map((pl, i) => entrar(pl, largo, claves[i])));
+        assert.deepEqual(grupos, [[12, false]]);
+        for (const r of respuestas) {
+          assert.deepEqual([r.status, r.json.error], [503, SIN_ESCRITURA]);
+        }
+        assert.equal(await valorBd(p, "SELECT count(*) FROM boletos WHERE placa LIKE 'GL-%'"), 0);
+        for (const pl of placas) {
+          const r = await p.pedir('GET', `/api/parqueo/boleto/${pl}`, { token });
+          assert.deepEqual([r.status, r.json.error], [404, BOLETO_NO_ENCONTRADO], pl);
+        }
+        // Alone, the first one fits: the group failed it, not the disk. Its retry key was neither
+        // kept nor left marked as running.
+        const sola = await entrar(placas[0], largo, claves[0]);
+        assert.equal(sola.status, 201);
+      } finally {
+        bd.pragma('max_page_count = 1073741823');
       }
-      assert.equal(await valorBd(p, "SELECT count(*) FROM boletos WHERE placa LIKE 'GL-%'"), 0);
-      for (const pl of placas) {
-        const r = await p.pedir('GET', `/api/parqueo/boleto/${pl}`, { token });
-        assert.deepEqual([r.status, r.json.error], [404, BOLETO_NO_ENCONTRADO], pl);
-      }
-      // Alone, the first one fits: the group failed it, not the disk. Its retry key was neither
-      // kept nor left marked as running.
-      const sola = await entrar(placas[0], largo, claves[0]);
-      assert.equal(sola.status, 201);
-    } finally {
-      bd.pragma('max_page_count = 1073741823');
-    }
-    assert.equal((await p.pedir('GET', '/api/parqueo/boleto/GL-0', { token })).status, 200);
-  });
+      assert.equal((await p.pedir('GET', '/api/parqueo/boleto/GL-0', { token })).status, 200);
+    },
+  );
 });

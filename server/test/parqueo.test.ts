@@ -11,6 +11,7 @@ import {
   filaBd,
   filasBd,
   INICIO_MS,
+  SOLO_SQLITE,
   valorBd,
   type Prueba,
 } from './ayuda';
@@ -287,29 +288,33 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     assert.equal((await get('/api/facturacion/impresora')).json.impresora_ip, '');
   });
 
-  test('a hand edit of the database from another connection is seen within a second', async () => {
-    const id = await p.app.zelvan.agregarUsuario({
-      email: 'temporal@zelvan.test',
-      password: 'clave-temporal',
-      rol: 'parqueo_cajero',
-    });
-    const suyo = await p.login('temporal@zelvan.test', 'clave-temporal');
-    const ver = async () => [
-      (await get('/api/parqueo/tarifas')).json.config.tolerancia_min,
-      (await p.pedir('GET', '/api/parqueo/resumen', { token: suyo })).status,
-    ];
-    assert.deepEqual(await ver(), [15, 200]);
-    const otra = new Database(join(p.dir, 'parqueo.db'));
-    try {
-      otra.prepare('UPDATE lotes SET tolerancia_min = 30').run();
-      otra.prepare('UPDATE usuarios SET activo = 0 WHERE idusuario = ?').run(id);
-      await new Promise((r) => setTimeout(r, 1100));
-      assert.deepEqual(await ver(), [30, 401]);
-    } finally {
-      otra.prepare('UPDATE lotes SET tolerancia_min = 15').run();
-      otra.close();
-    }
-  });
+  test(
+    'a hand edit of the database from another connection is seen within a second',
+    { skip: SOLO_SQLITE },
+    async () => {
+      const id = await p.app.zelvan.agregarUsuario({
+        email: 'temporal@zelvan.test',
+        password: 'clave-temporal',
+        rol: 'parqueo_cajero',
+      });
+      const suyo = await p.login('temporal@zelvan.test', 'clave-temporal');
+      const ver = async () => [
+        (await get('/api/parqueo/tarifas')).json.config.tolerancia_min,
+        (await p.pedir('GET', '/api/parqueo/resumen', { token: suyo })).status,
+      ];
+      assert.deepEqual(await ver(), [15, 200]);
+      const otra = new Database(join(p.dir, 'parqueo.db'));
+      try {
+        otra.prepare('UPDATE lotes SET tolerancia_min = 30').run();
+        otra.prepare('UPDATE usuarios SET activo = 0 WHERE idusuario = ?').run(id);
+        await new Promise((r) => setTimeout(r, 1100));
+        assert.deepEqual(await ver(), [30, 401]);
+      } finally {
+        otra.prepare('UPDATE lotes SET tolerancia_min = 15').run();
+        otra.close();
+      }
+    },
+  );
 
   /** Lookup status of each of a ticket's texts: QR, folio and plate. */
   const buscar = async (b: { codigo_qr: string; folio: string; placa: string }) => {
@@ -333,63 +338,71 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     assert.deepEqual(await buscar(salido), [404, 404, 404]);
   });
 
-  test('a ticket kept in memory by its entry answers as the same ticket read back from the database', async () => {
-    await get('/api/parqueo/boleto/NOEXISTE'); // the lot's tickets inside are now in memory
-    const b = (
-      await post(
-        '/api/parqueo/entrada',
-        entrada(placa(), { tipo_ingreso: 'CORTESIA', observaciones: 'Proveedor' }),
-      )
-    ).json.boleto;
-    const deMemoria = (await get(`/api/parqueo/boleto/${b.codigo_qr}`)).json;
-    // A change from another connection makes the server read the tickets inside again.
-    const otra = new Database(join(p.dir, 'parqueo.db'));
-    try {
-      otra.prepare('UPDATE lotes SET tolerancia_min = tolerancia_min + 1').run();
-      otra.prepare('UPDATE lotes SET tolerancia_min = tolerancia_min - 1').run();
-    } finally {
-      otra.close();
-    }
-    await new Promise((r) => setTimeout(r, 1100));
-    assert.deepEqual((await get(`/api/parqueo/boleto/${b.codigo_qr}`)).json, deMemoria);
-  });
+  test(
+    'a ticket kept in memory by its entry answers as the same ticket read back from the database',
+    { skip: SOLO_SQLITE },
+    async () => {
+      await get('/api/parqueo/boleto/NOEXISTE'); // the lot's tickets inside are now in memory
+      const b = (
+        await post(
+          '/api/parqueo/entrada',
+          entrada(placa(), { tipo_ingreso: 'CORTESIA', observaciones: 'Proveedor' }),
+        )
+      ).json.boleto;
+      const deMemoria = (await get(`/api/parqueo/boleto/${b.codigo_qr}`)).json;
+      // A change from another connection makes the server read the tickets inside again.
+      const otra = new Database(join(p.dir, 'parqueo.db'));
+      try {
+        otra.prepare('UPDATE lotes SET tolerancia_min = tolerancia_min + 1').run();
+        otra.prepare('UPDATE lotes SET tolerancia_min = tolerancia_min - 1').run();
+      } finally {
+        otra.close();
+      }
+      await new Promise((r) => setTimeout(r, 1100));
+      assert.deepEqual((await get(`/api/parqueo/boleto/${b.codigo_qr}`)).json, deMemoria);
+    },
+  );
 
-  test('tickets changed through another connection reach the lookup within a second; a charge never repeats', async () => {
-    const cobrado = (await post('/api/parqueo/entrada', entrada(placa()))).json.boleto;
-    assert.deepEqual(await buscar(cobrado), [200, 200, 200]);
-    const ajeno = { codigo_qr: nuevoCodigoQr(), folio: '900001', placa: placa() };
-    const otra = new Database(join(p.dir, 'parqueo.db'));
-    try {
-      otra
-        .prepare(
-          `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr,
+  test(
+    'tickets changed through another connection reach the lookup within a second; a charge never repeats',
+    { skip: SOLO_SQLITE },
+    async () => {
+      const cobrado = (await post('/api/parqueo/entrada', entrada(placa()))).json.boleto;
+      assert.deepEqual(await buscar(cobrado), [200, 200, 200]);
+      const ajeno = { codigo_qr: nuevoCodigoQr(), folio: '900001', placa: placa() };
+      const otra = new Database(join(p.dir, 'parqueo.db'));
+      try {
+        otra
+          .prepare(
+            `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr,
              entrada_ms, fecha_entrada, creado_por)
            VALUES (1, ?, ?, 'P', 'NORMAL', ?, ?, '2025-03-14 09:00:00', 1)`,
-        )
-        .run(Number(ajeno.folio), ajeno.placa, ajeno.codigo_qr, INICIO_MS);
-      otra
-        .prepare("UPDATE boletos SET estado = 'COBRADO', salida_ms = ? WHERE codigo_qr = ?")
-        .run(INICIO_MS, cobrado.codigo_qr);
-    } finally {
-      otra.close();
-    }
-    // Whatever the lookup still answers, the charge reads the database.
-    const r = await post('/api/parqueo/cobro', {
-      codigo: cobrado.codigo_qr,
-      forma_pago: 'TARJETA_DEBITO',
-    });
-    assert.deepEqual([r.status, r.json.error], [409, 'Este boleto ya fue cobrado.']);
-    assert.equal(
-      await valorBd(p, 'SELECT count(*) FROM cobros WHERE idboleto = ?', [cobrado.idboleto]),
-      0,
-    );
-    await new Promise((r) => setTimeout(r, 1100));
-    assert.deepEqual(await buscar(cobrado), [404, 404, 404]);
-    assert.deepEqual(await buscar(ajeno), [200, 200, 200]);
-    const salida = { codigo: ajeno.codigo_qr, motivo: 'Entrada anotada a mano' };
-    assert.equal((await post('/api/parqueo/salida', salida)).status, 200);
-    assert.deepEqual(await buscar(ajeno), [404, 404, 404]);
-  });
+          )
+          .run(Number(ajeno.folio), ajeno.placa, ajeno.codigo_qr, INICIO_MS);
+        otra
+          .prepare("UPDATE boletos SET estado = 'COBRADO', salida_ms = ? WHERE codigo_qr = ?")
+          .run(INICIO_MS, cobrado.codigo_qr);
+      } finally {
+        otra.close();
+      }
+      // Whatever the lookup still answers, the charge reads the database.
+      const r = await post('/api/parqueo/cobro', {
+        codigo: cobrado.codigo_qr,
+        forma_pago: 'TARJETA_DEBITO',
+      });
+      assert.deepEqual([r.status, r.json.error], [409, 'Este boleto ya fue cobrado.']);
+      assert.equal(
+        await valorBd(p, 'SELECT count(*) FROM cobros WHERE idboleto = ?', [cobrado.idboleto]),
+        0,
+      );
+      await new Promise((r) => setTimeout(r, 1100));
+      assert.deepEqual(await buscar(cobrado), [404, 404, 404]);
+      assert.deepEqual(await buscar(ajeno), [200, 200, 200]);
+      const salida = { codigo: ajeno.codigo_qr, motivo: 'Entrada anotada a mano' };
+      assert.equal((await post('/api/parqueo/salida', salida)).status, 200);
+      assert.deepEqual(await buscar(ajeno), [404, 404, 404]);
+    },
+  );
 
   test('a ticket that has left is named as charged or gone without charge, with the lot time', async () => {
     const lookup = async (texto: string) => {
