@@ -166,3 +166,32 @@ test('a database address is shown without its password; a path as it is', () => 
   ];
   for (const [valor, visto] of casos) assert.equal(describirBd(valor), visto, valor);
 });
+
+test('on SQLite, a step that makes SQLite roll the whole transaction back fails the transaction', async () => {
+  const a = abrirSqlite(':memory:');
+  try {
+    await a.ejecutarScript(`${TABLA};
+      CREATE TRIGGER prueba_deshace BEFORE INSERT ON prueba WHEN NEW.nombre = 'todo'
+      BEGIN SELECT RAISE(ROLLBACK, 'deshecha'); END;`);
+    const pasos: string[] = [];
+    await assert.rejects(
+      a.escribir({ idlote: null }, async (tx) => {
+        await tx.valor(INSERTAR, ['antes', 1]);
+        // Refused as a constraint, but SQLite has ended the transaction: the step cannot be
+        // undone alone, and what follows must not run outside any transaction.
+        await tx
+          .savepoint((t) => t.valor(INSERTAR, ['todo', 1]))
+          .catch((e) => {
+            pasos.push(falloDe(e)?.tipo ?? 'otro');
+            throw e;
+          });
+        await tx.valor(INSERTAR, ['despues', 1]);
+      }),
+      (e) => falloDe(e)?.tipo === 'ocupado',
+    );
+    assert.deepEqual(pasos, ['ocupado']);
+    assert.deepEqual(await nombres(a), []);
+  } finally {
+    await a.cerrar();
+  }
+});

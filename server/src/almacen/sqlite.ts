@@ -344,7 +344,8 @@ class TransaccionSqlite implements Transaccion {
         // SQLite rolled the whole transaction back itself (a full disk, say): nothing of it
         // stands, so the transaction fails, not only this step.
         this.activa = false;
-        throw e instanceof ErrorAlmacen && e.fallo
+        const tipo = e instanceof ErrorAlmacen ? e.fallo?.tipo : undefined;
+        throw tipo === 'ocupado' || tipo === 'sin_escritura'
           ? e
           : new ErrorAlmacen({ tipo: 'ocupado' }, 'SQLITE_ABORT', 'La transacción se deshizo.', {
               cause: e,
