@@ -105,11 +105,12 @@ function conParametros(url: string, parametros: Record<string, string>): string 
 
 /**
  * A fresh, empty database: a schema of its own in the PostgreSQL cluster of PARQUEO_PRUEBA_PG
- * when it is set, otherwise a SQLite file in a new temporary folder.
+ * when it is set, otherwise a SQLite file in a new temporary folder. `motor` asks for one.
  */
-export async function baseDePrueba(): Promise<BaseDePrueba> {
+export async function baseDePrueba(motor?: BaseDePrueba['motor']): Promise<BaseDePrueba> {
   const pg = process.env.PARQUEO_PRUEBA_PG;
-  if (!pg) {
+  if (motor === 'postgres' && !pg) throw new Error('PostgreSQL pedido sin PARQUEO_PRUEBA_PG');
+  if (!pg || motor === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'parqueo-procesos-'));
     return {
       motor: 'sqlite',
@@ -129,6 +130,7 @@ export async function baseDePrueba(): Promise<BaseDePrueba> {
   const { default: postgres } = await import('postgres');
   const esquema = `prueba_${randomBytes(6).toString('hex')}`;
   const admin = postgres(pg, { max: 1, onnotice: () => undefined });
+  // The schema's name is ours: letters, digits and _ only.
   try {
     await admin.unsafe(`CREATE SCHEMA ${esquema}`);
   } finally {
@@ -170,20 +172,21 @@ export interface Procesos {
 }
 
 /**
- * `n` server processes on one fresh database, each on a free port of 127.0.0.1, all listening
- * when this resolves. Call `cerrar` in a `finally` or an `after`: it kills them whatever happened.
+ * `n` server processes on one fresh database (see `baseDePrueba`), each on a free port of
+ * 127.0.0.1, all listening when this resolves. Call `cerrar` in a `finally` or an `after`: it
+ * kills them whatever happened.
  */
 export async function iniciarProcesos(
   n: number,
-  entorno: Record<string, string> = {},
+  opciones: { motor?: BaseDePrueba['motor']; entorno?: Record<string, string> } = {},
 ): Promise<Procesos> {
-  const base = await baseDePrueba();
+  const base = await baseDePrueba(opciones.motor);
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-procesos-aux-'));
   const env = {
     PARQUEO_DEMO_PASSWORD: PASSWORD_PROCESOS,
     PARQUEO_WEB: join(dir, 'sin-web'),
     PARQUEO_VERSIONES: join(dir, 'versiones'),
-    ...entorno,
+    ...opciones.entorno,
   };
   const procesos: Proceso[] = [];
   const cerrar = async () => {
