@@ -19,6 +19,8 @@ import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { medirPostgres } from './servidor_pg';
+
 const TOTAL = 50_000;
 const DENTRO = 2_000;
 const PASSWORD = 'clave-bench-servidor';
@@ -391,6 +393,9 @@ async function medir(): Promise<void> {
   } finally {
     cerrar();
   }
+  const pg = await medirPostgres();
+  if (pg.filas.length > 0) console.table(pg.filas);
+  for (const l of pg.lineas) console.log(l);
 }
 
 (process.argv.includes('--servir') ? servir() : medir()).catch((e: unknown) => {

@@ -1,73 +1,13 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { COSTO_PRUEBA, entrada, OPERADOR } from './ayuda';
-
-const RAIZ = resolve(__dirname, '..', '..');
-
-interface Proceso {
-  hijo: ChildProcess;
-  url: string;
-  salida: string;
-}
-
-/** The server's own entry point as a separate process, on the database `rutaBd`. */
-function lanzar(rutaBd: string, entorno: Record<string, string> = {}): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PARQUEO_BD: rutaBd,
-      PARQUEO_WEB: join(rutaBd, 'sin-web'),
-      PARQUEO_DEMO_PASSWORD: '',
-      PARQUEO_TOKEN_HORAS: '',
-      LOG_LEVEL: 'silent',
-      PARQUEO_SCRYPT_N: String(COSTO_PRUEBA),
-      ...entorno,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-/** Starts the server's process and waits for its address. */
-function iniciar(rutaBd: string, entorno: Record<string, string> = {}): Promise<Proceso> {
-  const hijo = lanzar(rutaBd, entorno);
-  return new Promise((resolver, rechazar) => {
-    let salida = '';
-    const limite = setTimeout(() => rechazar(new Error(`sin arranque: ${salida}`)), 30_000);
-    const leer = (d: Buffer) => {
-      salida += String(d);
-      const m = /escuchando en (http:\/\/\S+)/.exec(salida);
-      // The sign-in lines follow the address in the same write.
-      if (m && salida.includes('Contraseña')) {
-        clearTimeout(limite);
-        resolver({ hijo, url: m[1], salida });
-      }
-    };
-    hijo.stdout!.on('data', leer);
-    hijo.stderr!.on('data', leer);
-    hijo.once('exit', (code) => {
-      clearTimeout(limite);
-      rechazar(new Error(`salió con ${code}: ${salida}`));
-    });
-  });
-}
-
-function matar(p: Proceso): Promise<void> {
-  return new Promise((resolver) => {
-    if (p.hijo.exitCode !== null || p.hijo.signalCode !== null) return resolver();
-    p.hijo.once('exit', () => resolver());
-    p.hijo.kill('SIGKILL');
-  });
-}
+import { entrada, OPERADOR } from './ayuda';
+import { iniciar, lanzar, matar, type Proceso } from './procesos';
 
 async function login(url: string, password: string): Promise<string> {
   const r = await fetch(`${url}/api/login`, {
