@@ -14,7 +14,7 @@ import {
 } from './errores';
 import { GrupoEscrituras, type OpcionesGrupo } from './grupo';
 import { fechaLocal, inicioDelDia } from './hora';
-import { Reintentos, type ClaveReintento, type RespuestaGuardada } from './reintentos';
+import { Reintentos, YaGuardada, type ClaveReintento, type RespuestaGuardada } from './reintentos';
 import type { AvisoReloj } from './reloj';
 import { cierreDe, fondoDe, Turnos, type PedidoAbrirTurno, type PedidoCerrarTurno } from './turnos';
 import {
@@ -476,6 +476,12 @@ export class Parqueo {
   private readonly certificando = new Map<number, Promise<Dte | undefined>>();
   /** Set once the server is closing. */
   private cerrado = false;
+  /**
+   * Whether lookups use the in-memory index of tickets inside. Only a SQLite file, which one
+   * process serves: on PostgreSQL other processes charge the same lot's tickets, and a lookup
+   * must not find inside a ticket another process has just charged.
+   */
+  private readonly conIndice: boolean;
 
   constructor(
     private readonly almacen: Almacen,
@@ -490,6 +496,7 @@ export class Parqueo {
     this.grupo = new GrupoEscrituras(almacen, grupo);
     this.reintentos = new Reintentos();
     this.turnos = new Turnos();
+    this.conIndice = almacen.motor === 'sqlite';
     this.q = {
       lote: sentencia<Lote>('SELECT * FROM lotes WHERE idlote = ?'),
       tarifa: sentencia<Tarifa>(
@@ -831,6 +838,7 @@ export class Parqueo {
 
     return this.grupo.escribir(s.idlote, async (tx, alConfirmar) => {
       const ahora = this.ahora();
+      if (clave) await this.reintentos.comprobar(tx, clave, ahora);
       const lote = await this.lote(tx, s.idlote);
       // The database, not the index of tickets inside, decides: another connection may have
       // entered this plate within the last second.
@@ -889,6 +897,22 @@ export class Parqueo {
     return leido;
   }
 
+  /** A ticket still inside as the index would find it, read from the database instead. */
+  private async buscarDentroEnBd(
+    s: Sesion,
+    texto: string,
+    esQr: boolean,
+    esFolio: boolean,
+  ): Promise<FilaBoleto | undefined> {
+    const dentro = (f: FilaBoleto | undefined) => (f?.estado === 'DENTRO' ? f : undefined);
+    if (esQr) return dentro(await this.almacen.fila(this.q.porQr, [texto, s.idlote]));
+    if (texto === '') return undefined;
+    const porFolio = esFolio
+      ? dentro(await this.almacen.fila(this.q.porFolio, [s.idlote, Number(texto)]))
+      : undefined;
+    return porFolio ?? (await this.almacen.fila(this.q.dentroPorPlaca, [s.idlote, texto]));
+  }
+
   /**
    * A ticket still inside, by its QR text, its folio or its plate (in that order), with the
    * amount due discounted by `validacion` when one is given (trimmed, upper-cased, not blank).
@@ -900,11 +924,12 @@ export class Parqueo {
     const codigoValidacion = codigoValidacionDe(validacion);
     const ahora = this.ahora();
     const lote = await this.lote(this.almacen, s.idlote); // first: it runs the cache's data version check
-    const dentro = await this.dentroDe(s.idlote);
-    let fila: FilaBoleto | undefined;
+    const dentro = this.conIndice ? await this.dentroDe(s.idlote) : undefined;
     const esQr = PATRON_QR.test(mayus);
     const esFolio = /^\d{1,15}$/.test(t);
-    if (esQr) {
+    let fila: FilaBoleto | undefined;
+    if (!dentro) fila = await this.buscarDentroEnBd(s, mayus, esQr, esFolio);
+    else if (esQr) {
       // A QR text is longer than any plate: nothing else can match it.
       fila = dentro.porQr.get(mayus);
     } else if (t !== '') {
@@ -1009,6 +1034,7 @@ export class Parqueo {
     // Payment and exit are one write; the ticket leaves the "inside" state exactly once.
     const cobro = await this.grupo.escribir(s.idlote, async (tx, alConfirmar) => {
       const ahora = this.ahora();
+      if (clave) await this.reintentos.comprobar(tx, clave, ahora);
       const lote = await this.lote(tx, s.idlote);
       const fila = await this.boletoParaSalir(tx, s, codigoQr);
       if (SIN_COBRO.has(fila.tipo_ingreso)) {
@@ -1191,8 +1217,16 @@ export class Parqueo {
     hacer: () => unknown,
   ): Promise<RespuestaGuardada> {
     return this.reintentos.mientras(c, async () => {
-      const guardada = await this.reintentos.buscar(this.almacen, c, this.ahora());
-      if (!guardada) return { status, respuesta: await hacer() };
+      let guardada = await this.reintentos.buscar(this.almacen, c, this.ahora());
+      if (!guardada) {
+        try {
+          return { status, respuesta: await hacer() };
+        } catch (e) {
+          // Another process made the change with this key meanwhile: its answer, as a retry's.
+          if (!(e instanceof YaGuardada)) throw e;
+          guardada = e.guardada;
+        }
+      }
       const r = guardada.respuesta as { cobro?: { idcobro?: unknown } };
       const idcobro = r.cobro?.idcobro;
       if (typeof idcobro !== 'number') return guardada;
@@ -1230,6 +1264,7 @@ export class Parqueo {
     const motivo = c.motivo.trim();
     const { fila, respuesta } = await this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
+      if (clave) await this.reintentos.comprobar(tx, clave, ahora);
       const lote = await this.lote(tx, s.idlote);
       const fila = await this.boletoParaSalir(tx, s, codigoQr);
       const salida = await tx.fila(this.q.salir, {
@@ -1437,6 +1472,7 @@ export class Parqueo {
     const folio = Number(String(c.folio).trim());
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
+      if (clave) await this.reintentos.comprobar(tx, clave, ahora);
       const lote = await this.lote(tx, s.idlote);
       const b = await tx.fila(this.q.porFolio, [s.idlote, folio]);
       if (!b) throw new ErrorApi(404, `No hay ningún boleto con el folio ${textoFolio(folio)}.`);
@@ -1479,6 +1515,7 @@ export class Parqueo {
     const fondo = fondoDe(c);
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
+      if (clave) await this.reintentos.comprobar(tx, clave, ahora);
       const lote = await this.lote(tx, s.idlote);
       const respuesta = {
         ok: true,
@@ -1494,6 +1531,7 @@ export class Parqueo {
     const cierre = cierreDe(c);
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
+      if (clave) await this.reintentos.comprobar(tx, clave, ahora);
       const lote = await this.lote(tx, s.idlote);
       const respuesta = { ok: true, corte: await this.turnos.cerrar(tx, s, lote, cierre, ahora) };
       if (clave) await this.reintentos.guardar(tx, clave, 200, respuesta, ahora);

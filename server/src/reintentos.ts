@@ -76,6 +76,15 @@ const GUARDAR = sentencia(
 );
 const PODAR = sentencia('DELETE FROM claves_reintento WHERE creada_ms <= ?');
 
+/**
+ * Thrown inside a change's transaction when its key already has an answer: another process
+ * (sharing the database) made the change meanwhile. The change is not made again; the caller
+ * answers with what was kept.
+ */
+export class YaGuardada {
+  constructor(readonly guardada: RespuestaGuardada) {}
+}
+
 /** The stored keys, and those whose first request is still running in this process. */
 export class Reintentos {
   private readonly enCurso = new Set<string>();
@@ -91,6 +100,15 @@ export class Reintentos {
     if (!fila) return undefined;
     if (fila.huella !== clave.huella) throw new ErrorApi(422, CLAVE_OTROS_DATOS);
     return { status: fila.status, respuesta: JSON.parse(fila.respuesta) };
+  }
+
+  /**
+   * Inside the change's transaction, before it changes anything: throws `YaGuardada` when the
+   * key got its answer since it was looked up (the in-progress mark covers this process only).
+   */
+  async comprobar(tx: Consultas, c: ClaveReintento, ahora: number): Promise<void> {
+    const guardada = await this.buscar(tx, c, ahora);
+    if (guardada) throw new YaGuardada(guardada);
   }
 
   /** Keeps the answer of the change; call it with the change's own transaction. */

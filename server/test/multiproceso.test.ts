@@ -203,31 +203,23 @@ describe('three server processes on one database', () => {
     assert.equal((await cobrar(m, tokens, z, e.json.boleto.codigo_qr)).status, 200);
   });
 
-  test(
-    'one retry key sent to two processes at once for one charge: one charge, the same answer on both',
-    {
-      todo:
-        motor === 'sqlite' &&
-        'a key’s in-progress mark is per process and its answer is looked up before the write transaction: the second process charges again and gets a 409',
-    },
-    async () => {
-      const { m, tokens } = await arrancar();
-      const boletos = await estacionar(m, tokens, 20, 'CLAVE');
-      const pares = await Promise.all(
-        boletos.map((b, i) => {
-          const clave = randomUUID();
-          return Promise.all([
-            cobrar(m, tokens, i, b.codigo_qr, clave),
-            cobrar(m, tokens, i + 1, b.codigo_qr, clave),
-          ]);
-        }),
-      );
-      for (const [i, [x, y]] of pares.entries()) {
-        assert.deepEqual([y.status, y.json], [x.status, x.json], boletos[i].placa);
-        assert.equal(x.status, 200, boletos[i].placa);
-      }
-      const resumen = await m.pedir(0, 'GET', '/api/parqueo/resumen', { token: tokens[0] });
-      assert.equal(resumen.json.resumen.cobros_hoy, boletos.length);
-    },
-  );
+  test('one retry key sent to two processes at once for one charge: one charge, the same answer on both', async () => {
+    const { m, tokens } = await arrancar();
+    const boletos = await estacionar(m, tokens, 20, 'CLAVE');
+    const pares = await Promise.all(
+      boletos.map((b, i) => {
+        const clave = randomUUID();
+        return Promise.all([
+          cobrar(m, tokens, i, b.codigo_qr, clave),
+          cobrar(m, tokens, i + 1, b.codigo_qr, clave),
+        ]);
+      }),
+    );
+    for (const [i, [x, y]] of pares.entries()) {
+      assert.deepEqual([y.status, y.json], [x.status, x.json], boletos[i].placa);
+      assert.equal(x.status, 200, boletos[i].placa);
+    }
+    const resumen = await m.pedir(0, 'GET', '/api/parqueo/resumen', { token: tokens[0] });
+    assert.equal(resumen.json.resumen.cobros_hoy, boletos.length);
+  });
 });
