@@ -687,10 +687,13 @@ export class Parqueo {
   }
 
   /** The lot, from the cache or read with `c` (the transaction under way, or the store). */
-  private async lote(c: Consultas, idlote: number): Promise<Lote> {
+  private lote(c: Consultas, idlote: number): Lote | Promise<Lote> {
     this.cache.revisar();
-    const l = this.cache.lotes.get(idlote);
-    if (l) return l;
+    // Cached, without a promise: every request asks for its lot.
+    return this.cache.lotes.get(idlote) ?? this.leerLote(c, idlote);
+  }
+
+  private async leerLote(c: Consultas, idlote: number): Promise<Lote> {
     const marca = this.cache.marca();
     const leido = await c.fila(this.q.lote, [idlote]);
     if (!leido) throw new ErrorApi(403, 'Tu usuario no tiene un parqueo asignado.');
@@ -698,10 +701,18 @@ export class Parqueo {
     return leido;
   }
 
-  private async tarifaDe(c: Consultas, fila: FilaBoleto, lote: Lote): Promise<Tarifa | undefined> {
+  private tarifaDe(
+    c: Consultas,
+    fila: FilaBoleto,
+    lote: Lote,
+  ): Tarifa | undefined | Promise<Tarifa | undefined> {
     const id = fila.idtarifa ?? lote.idtarifa_defecto;
     if (id === null) return undefined;
     if (this.cache.tarifas.has(id)) return this.cache.tarifas.get(id);
+    return this.leerTarifa(c, id);
+  }
+
+  private async leerTarifa(c: Consultas, id: number): Promise<Tarifa | undefined> {
     const marca = this.cache.marca();
     const tarifa = await c.fila(this.q.tarifa, [id]);
     if (this.cache.sigue(marca)) this.cache.tarifas.set(id, tarifa);
@@ -886,9 +897,11 @@ export class Parqueo {
    * the next lookup reads it again, so a lookup may lag such a change by up to a second. Charges
    * and exits never rely on it: they read the ticket again inside their transaction.
    */
-  private async dentroDe(idlote: number): Promise<Dentro<FilaBoleto>> {
-    const d = this.cache.dentro.get(idlote);
-    if (d) return d;
+  private dentroDe(idlote: number): Dentro<FilaBoleto> | Promise<Dentro<FilaBoleto>> {
+    return this.cache.dentro.get(idlote) ?? this.leerDentro(idlote);
+  }
+
+  private async leerDentro(idlote: number): Promise<Dentro<FilaBoleto>> {
     // An entry or exit committed while the rows are read would be missing from the index: it is
     // kept only when none came meanwhile (this lookup uses what it read all the same).
     const marca = this.cache.marca();
