@@ -311,6 +311,26 @@ describe('PostgreSQL engine', () => {
     );
   });
 
+  conPg('a database of an earlier version gets only the steps it lacks', async (t, url) => {
+    const tablas = sentencia<string>(
+      `SELECT string_agg(table_name, ' ' ORDER BY table_name) FROM information_schema.tables
+       WHERE table_schema = current_schema()`,
+    );
+    const vieja = await abrirPostgres(url);
+    const completas = await vieja.valor(tablas);
+    await vieja.valor(lote, ['Lote viejo']);
+    // What a database of version 6 is: without the sign-in tries.
+    await vieja.ejecutarScript(
+      'DROP TABLE intentos_ingreso, ingresos_conocidos; DELETE FROM esquema_version WHERE version = 7',
+    );
+    await vieja.cerrar();
+
+    const bd = await abrir(t, url);
+    assert.equal(await bd.valor(tablas), completas);
+    assert.equal(await bd.valor(sentencia('SELECT max(version) FROM esquema_version')), 7);
+    assert.equal(await bd.valor(sentencia('SELECT nombre FROM lotes')), 'Lote viejo');
+  });
+
   conPg('a database of a newer version, or one that only reads, is not opened', async (t, url) => {
     const bd = await abrirPostgres(url);
     await bd.ejecutar(sentencia('INSERT INTO esquema_version VALUES (?, 0)'), [
