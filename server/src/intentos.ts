@@ -10,7 +10,9 @@
  * - `ingresos_conocidos`: the pairs that signed in, until when they are remembered. The moment of
  *   the pair's last sign-in is `hasta_ms − CONOCIDO_MS`; the pair's tries count from then on
  *   (a success clears the pair) while its failures still count for the address and the e-mail,
- *   as in memory.
+ *   as in memory. A try reserved in the very millisecond of the success still counts.
+ * - A FALLO row keeps the moment of its reservation: the e-mail's failure leaves the window the
+ *   time of one password check earlier than in memory, where it is noted when the check ends.
  *
  * Only the e-mail (as the sign-in route lower-cases it) and the client address are stored, never
  * a password.
@@ -138,7 +140,10 @@ export interface ReservaBd {
   demoraMs: number;
   /** The pair signed in before from this address: it goes ahead of strangers for the hash. */
   conocido: boolean;
-  /** Each of the three acts once, and only the first one called: the others resolve at once. */
+  /**
+   * Each of the three acts once, and only the first one called: the others resolve at once. A
+   * write that fails rejects and is not tried again.
+   */
   exito(): Promise<void>;
   fallo(): Promise<void>;
   cancelar(): Promise<void>;
@@ -166,7 +171,8 @@ export class ControlIngresoBd {
     const desde = t - ventanaMs;
     type Hecho = { esperaMs: number } | { id: number; conocido: boolean; demoraMs: number };
     const hecho = await this.almacen.escribir<Hecho>({ idlote: null }, async (tx) => {
-      // Always the address first, then the pair: two tries never wait for each other's lock.
+      // Every process takes the address first, then the pair: no two tries each hold one lock
+      // while waiting for the other's.
       await tx.valor(CANDADO, [`ingreso-direccion\n${direccion}`]);
       await tx.valor(CANDADO, [`ingreso-par\n${email}\n${direccion}`]);
       await tx.ejecutar(PODAR_INTENTOS, [desde, PODA_POR_VEZ]);
