@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { ZONA_LOTE } from './hora';
+import { MIGRACION_INTENTOS_SQLITE } from './intentos';
 import { hashPassword } from './seguridad';
 
 export type Bd = Database.Database;
@@ -240,7 +241,7 @@ CREATE TABLE auditoria (
   detalle TEXT NOT NULL DEFAULT '{}',
   creado_ms INTEGER NOT NULL
 );
-${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}`;
+${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}${MIGRACION_INTENTOS_SQLITE}`;
 
 /**
  * What brings a database of version n (index n − 1) to version n + 1; a new database gets
@@ -257,6 +258,8 @@ const MIGRACIONES = [
   TURNOS,
   // 6: no query reads the audit trail by lot and time; every audited write paid for the index.
   'DROP INDEX IF EXISTS auditoria_lote;',
+  // 7: the sign-in tries, counted for every process, and the invoice outbox's leases.
+  MIGRACION_INTENTOS_SQLITE,
 ];
 const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 
