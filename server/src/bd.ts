@@ -1,5 +1,6 @@
 import { sentencia, type Almacen, type Consultas } from './almacen/tipos';
 import { ZONA_LOTE } from './hora';
+import { MIGRACION_INTENTOS_SQLITE } from './intentos';
 import { hashPassword } from './seguridad';
 
 /**
@@ -236,7 +237,7 @@ CREATE TABLE auditoria (
   detalle TEXT NOT NULL DEFAULT '{}',
   creado_ms INTEGER NOT NULL
 );
-${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}`;
+${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}${MIGRACION_INTENTOS_SQLITE}`;
 
 /**
  * What brings a database of version n (index n − 1) to version n + 1; a new database gets
@@ -253,6 +254,8 @@ export const MIGRACIONES = [
   TURNOS,
   // 6: no query reads the audit trail by lot and time; every audited write paid for the index.
   'DROP INDEX IF EXISTS auditoria_lote;',
+  // 7: the sign-in tries, counted for every process, and the invoice outbox's leases.
+  MIGRACION_INTENTOS_SQLITE,
 ];
 export const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 

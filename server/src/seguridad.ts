@@ -116,9 +116,23 @@ export const LIMITE_INTENTOS_DEFECTO: LimiteIntentos = { maximo: 10, ventanaMs: 
 const FALLOS_SIN_DEMORA = 10;
 const DEMORA_PASO_MS = 250;
 const DEMORA_MAXIMA_MS = 3000;
-/** Pairs that signed in are remembered this long (and at most this many). */
-const CONOCIDO_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * Failures of one e-mail from which the delay no longer grows: counting further than this
+ * changes nothing.
+ */
+export const FALLOS_DEMORA_MAXIMA = FALLOS_SIN_DEMORA - 1 + DEMORA_MAXIMA_MS / DEMORA_PASO_MS;
+/** Pairs that signed in are remembered this long (and, in memory, at most this many). */
+export const CONOCIDO_MS = 30 * 24 * 60 * 60 * 1000;
 const MAX_CLAVES = 50_000;
+
+/**
+ * The wait before checking a password of an e-mail that failed `fallosCorreo` times within the
+ * window (from any address): none for the first ones, then a little more for each.
+ */
+export function demoraIngresoMs(fallosCorreo: number): number {
+  const pasos = fallosCorreo - FALLOS_SIN_DEMORA + 1;
+  return pasos <= 0 ? 0 : Math.min(DEMORA_MAXIMA_MS, pasos * DEMORA_PASO_MS);
+}
 
 /** Times within a sliding window, per key. */
 class Ventanas {
@@ -222,10 +236,7 @@ export class ControlIngreso {
     const t = this.ahora();
     this.pares.anotar(par, t);
     this.direcciones.anotar(direccion, t);
-    const fallosCorreo = this.correos.vigentes(email).length;
-    const pasos = fallosCorreo - FALLOS_SIN_DEMORA + 1;
-    const demoraMs =
-      conocido || pasos <= 0 ? 0 : Math.min(DEMORA_MAXIMA_MS, pasos * DEMORA_PASO_MS);
+    const demoraMs = conocido ? 0 : demoraIngresoMs(this.correos.vigentes(email).length);
     let cerrada = false;
     const cerrar = () => {
       if (cerrada) return false;

@@ -26,6 +26,9 @@ describe('database file', () => {
   // What each earlier version lacked, newest first: a database of version n drops the first
   // (VERSION − n) entries.
   const faltantes = [
+    `DROP TABLE intentos_ingreso; DROP TABLE ingresos_conocidos;
+     ALTER TABLE dte_pendientes DROP COLUMN reclamado_por;
+     ALTER TABLE dte_pendientes DROP COLUMN reclamado_hasta_ms;`,
     'CREATE INDEX auditoria_lote ON auditoria(idlote, creado_ms);',
     `DROP TRIGGER turnos_cerrado_fijo; DROP INDEX cobros_turno; DROP INDEX boletos_turno_salida;
      DROP INDEX aperturas_turno; DROP INDEX reimpresiones_turno;
@@ -61,6 +64,6 @@ describe('database file', () => {
         }
       }
     }
-    assert.equal(actual, 6);
+    assert.equal(actual, 7);
   });
 });

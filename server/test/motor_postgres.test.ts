@@ -5,7 +5,7 @@ import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
-import { VERSION_ESQUEMA_PG } from '../src/almacen/esquema_pg';
+import { PASOS_PG, VERSION_ESQUEMA_PG } from '../src/almacen/esquema_pg';
 import { abrirPostgres, describirUrl, marcadoresPostgres } from '../src/almacen/postgres';
 import { abrirSqlite } from '../src/almacen/sqlite';
 import { falloDe, sentencia, type Almacen, type Transaccion } from '../src/almacen/tipos';
@@ -241,8 +241,15 @@ describe('PostgreSQL engine', () => {
 
   conPg('three processes starting at once: one migrates, all open', async (t, url) => {
     const tres = await Promise.all([abrir(t, url, 2), abrir(t, url, 2), abrir(t, url, 2)]);
-    const versiones = sentencia<{ version: number }>('SELECT version FROM esquema_version');
-    assert.deepEqual(await tres[0].filas(versiones), [{ version: VERSION_ESQUEMA_PG }]);
+    const versiones = sentencia<{ version: number }>(
+      'SELECT version FROM esquema_version ORDER BY version',
+    );
+    // Each step ran once, the last one reaching this code's version.
+    assert.deepEqual(
+      await tres[0].filas(versiones),
+      PASOS_PG.map((p) => ({ version: p.version })),
+    );
+    assert.equal(PASOS_PG.at(-1)?.version, VERSION_ESQUEMA_PG);
     for (const bd of tres) assert.equal((await bd.valor(lote, ['Lote'])) !== undefined, true);
 
     const sqlite = abrirSqlite(':memory:').bd;
@@ -289,12 +296,7 @@ describe('PostgreSQL engine', () => {
          ORDER BY 1, 2`,
       ),
     );
-    // Kept for the invoice outbox's leases; SQLite gets them in a migration of its own.
-    const soloPg = ['reclamado_hasta_ms', 'reclamado_por'];
-    assert.deepEqual(
-      enPg.filter((c) => !soloPg.includes(c.columna)),
-      enSqlite,
-    );
+    assert.deepEqual(enPg, enSqlite);
     const indicesPg = await bd.filas(
       sentencia<{ indexname: string }>(
         `SELECT indexname FROM pg_indexes i
@@ -307,6 +309,26 @@ describe('PostgreSQL engine', () => {
       indicesPg.map((i) => i.indexname),
       indicesSqlite,
     );
+  });
+
+  conPg('a database of an earlier version gets only the steps it lacks', async (t, url) => {
+    const tablas = sentencia<string>(
+      `SELECT string_agg(table_name, ' ' ORDER BY table_name) FROM information_schema.tables
+       WHERE table_schema = current_schema()`,
+    );
+    const vieja = await abrirPostgres(url);
+    const completas = await vieja.valor(tablas);
+    await vieja.valor(lote, ['Lote viejo']);
+    // What a database of version 6 is: without the sign-in tries.
+    await vieja.ejecutarScript(
+      'DROP TABLE intentos_ingreso, ingresos_conocidos; DELETE FROM esquema_version WHERE version = 7',
+    );
+    await vieja.cerrar();
+
+    const bd = await abrir(t, url);
+    assert.equal(await bd.valor(tablas), completas);
+    assert.equal(await bd.valor(sentencia('SELECT max(version) FROM esquema_version')), 7);
+    assert.equal(await bd.valor(sentencia('SELECT nombre FROM lotes')), 'Lote viejo');
   });
 
   conPg('a database of a newer version, or one that only reads, is not opened', async (t, url) => {

@@ -19,9 +19,10 @@
  * - `instr(text, text)` exists as a function, so statements that use it are shared.
  */
 import { ZONA_LOTE } from '../hora';
+import { PASO_INTENTOS_PG } from '../intentos';
 
 /** The schema version this code works with; the same number SQLite keeps in `user_version`. */
-export const VERSION_ESQUEMA_PG = 6;
+export const VERSION_ESQUEMA_PG = 7;
 
 const ESQUEMA_PG = `
 CREATE FUNCTION instr(text, text) RETURNS integer
@@ -255,4 +256,8 @@ export interface PasoEsquema {
 }
 
 /** In order, each with a higher version than the one before; the last is VERSION_ESQUEMA_PG. */
-export const PASOS_PG: readonly PasoEsquema[] = [{ version: 6, sql: ESQUEMA_PG }];
+export const PASOS_PG: readonly PasoEsquema[] = [
+  { version: 6, sql: ESQUEMA_PG },
+  // The sign-in tries, counted for every process.
+  { version: 7, sql: PASO_INTENTOS_PG },
+];
