@@ -39,6 +39,14 @@ function deSqlite(e: unknown): unknown {
   return new ErrorAlmacen(falloSqlite(e.code, e.message), e.code, e.message, { cause: e });
 }
 
+/**
+ * How long a statement waits for another connection's lock before it fails as busy. A write
+ * transaction waits for it without blocking the event loop (see `empezarEscritura`).
+ */
+const ESPERA_BLOQUEO_MS = 5000;
+
+const esperar = (ms: number) => new Promise((listo) => setTimeout(listo, ms));
+
 /** Codes of a file the process may not write, for the message of a server that cannot start. */
 const NO_ESCRIBIBLE = /^SQLITE_(READONLY|CANTOPEN|FULL|IOERR|PERM|AUTH)/;
 
@@ -60,7 +68,7 @@ function prepararBd(bd: Bd): void {
   // Every answer the server gives for a change is on disk first.
   bd.pragma('synchronous = FULL');
   bd.pragma('foreign_keys = ON');
-  bd.pragma('busy_timeout = 5000');
+  bd.pragma(`busy_timeout = ${ESPERA_BLOQUEO_MS}`);
   const version = bd.prepare<[], number>('PRAGMA user_version').pluck().get() ?? 0;
   if (version < VERSION_ESQUEMA) {
     bd.transaction(() => {
@@ -118,6 +126,8 @@ export class AlmacenSqlite implements Almacen {
     const p = (sql: string) => base.prepare(sql);
     this.control = {
       empezar: p('BEGIN IMMEDIATE'),
+      sinEspera: p('PRAGMA busy_timeout = 0'),
+      conEspera: p(`PRAGMA busy_timeout = ${ESPERA_BLOQUEO_MS}`),
       empezarLectura: p('BEGIN'),
       confirmar: p('COMMIT'),
       deshacer: p('ROLLBACK'),
@@ -249,14 +259,53 @@ export class AlmacenSqlite implements Almacen {
     });
   }
 
+  /**
+   * Takes the connection's turn and starts its transaction. While another connection (another
+   * process, or another store on the same file) holds the file, the turn is given back and the
+   * write is tried again a moment later, up to ESPERA_BLOQUEO_MS: SQLite's own wait would block
+   * the event loop, and with it whatever would end the other's transaction in this process.
+   */
+  private async empezar(empezar: 'empezar' | 'empezarLectura'): Promise<void> {
+    let limite: number | undefined;
+    for (let pausa = 1; ; pausa = Math.min(pausa * 2, 25)) {
+      const turno = this.tomar();
+      if (turno) await turno;
+      if (empezar === 'empezarLectura') {
+        // A deferred BEGIN takes no lock: nothing to wait for.
+        try {
+          this.sentenciaDeControl(empezar);
+          return;
+        } catch (e) {
+          this.soltar();
+          throw e;
+        }
+      }
+      let ocupada: unknown;
+      try {
+        this.control.sinEspera.run();
+        try {
+          this.control.empezar.run();
+        } finally {
+          this.control.conEspera.run();
+        }
+      } catch (e) {
+        ocupada = e;
+      }
+      if (ocupada === undefined) return;
+      this.soltar();
+      const code = (ocupada as { code?: unknown }).code;
+      limite ??= performance.now() + ESPERA_BLOQUEO_MS;
+      if (code !== 'SQLITE_BUSY' || performance.now() >= limite) throw deSqlite(ocupada);
+      await esperar(pausa);
+    }
+  }
+
   private async enTurno<T>(
     empezar: 'empezar' | 'empezarLectura',
     fn: (tx: TransaccionSqlite) => Promise<T>,
   ): Promise<T> {
-    const turno = this.tomar();
-    if (turno) await turno;
+    await this.empezar(empezar);
     try {
-      this.sentenciaDeControl(empezar);
       const tx = new TransaccionSqlite(this);
       let resultado: T;
       try {
