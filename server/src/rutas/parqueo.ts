@@ -213,24 +213,26 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
     return reply.code(r.status).send(r.respuesta);
   };
 
-  app.get('/parqueo/tarifas', async (req) => parqueo.tarifas(sesionDe(req)));
-  app.get<{ Querystring: { buscar?: unknown } }>('/parqueo/dentro', async (req) =>
+  // The reads answer synchronously: Fastify sends what a handler returns (or the error it
+  // throws) at once, without the promise and the turn of microtasks an async handler costs.
+  app.get('/parqueo/tarifas', (req) => parqueo.tarifas(sesionDe(req)));
+  app.get<{ Querystring: { buscar?: unknown } }>('/parqueo/dentro', (req) =>
     parqueo.dentro(sesionDe(req), req.query.buscar),
   );
-  app.get('/parqueo/resumen', async (req) => parqueo.resumen(sesionDe(req)));
+  app.get('/parqueo/resumen', (req) => parqueo.resumen(sesionDe(req)));
   app.get<{ Params: { codigo: string }; Querystring: { validacion?: unknown } }>(
     '/parqueo/boleto/:codigo',
-    async (req) => parqueo.boleto(sesionDe(req), req.params.codigo, req.query.validacion),
+    (req) => parqueo.boleto(sesionDe(req), req.params.codigo, req.query.validacion),
   );
-  app.get<{ Querystring: ConsultaMovimientos }>('/parqueo/movimientos', async (req) =>
+  app.get<{ Querystring: ConsultaMovimientos }>('/parqueo/movimientos', (req) =>
     parqueo.movimientos(sesionDe(req), req.query),
   );
-  app.get<{ Params: { codigo: string } }>('/parqueo/cobro/:codigo', async (req) =>
+  app.get<{ Params: { codigo: string } }>('/parqueo/cobro/:codigo', (req) =>
     parqueo.cobroDe(sesionDe(req), req.params.codigo),
   );
-  app.get('/facturacion/impresora', async (req) => parqueo.impresora(sesionDe(req)));
-  app.get('/parqueo/turno', async (req) => parqueo.turno(sesionDe(req)));
-  app.get<{ Querystring: { fecha?: unknown } }>('/parqueo/turnos', async (req) =>
+  app.get('/facturacion/impresora', (req) => parqueo.impresora(sesionDe(req)));
+  app.get('/parqueo/turno', (req) => parqueo.turno(sesionDe(req)));
+  app.get<{ Querystring: { fecha?: unknown } }>('/parqueo/turnos', (req) =>
     parqueo.turnosDelDia(sesionDe(req), req.query.fecha),
   );
 
