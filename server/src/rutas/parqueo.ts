@@ -187,6 +187,46 @@ const IMPRESORA = cuerpoValidado(
   texto('impresora_ip', { max: 255, formato: 'impresora' }, 'Dirección de impresora inválida.'),
 );
 
+const TEXTO = { type: 'string' } as const;
+const NUMERO = { type: 'number' } as const;
+/**
+ * A ticket's answer as `registroBoleto` writes it, members in its order, written by a serializer
+ * compiled from this instead of JSON.stringify (the same text, in less time). A member added
+ * there must be added here too: one missing here is left out of the answer.
+ */
+const RESPUESTA_BOLETO = {
+  type: 'object',
+  required: ['ok', 'boleto'],
+  properties: {
+    ok: { type: 'boolean' },
+    boleto: {
+      type: 'object',
+      properties: {
+        idboleto: NUMERO,
+        folio: TEXTO,
+        placa: TEXTO,
+        tipo_placa: TEXTO,
+        tipo_ingreso: TEXTO,
+        idtarifa: NUMERO,
+        observaciones: TEXTO,
+        codigo_qr: TEXTO,
+        fecha_entrada: TEXTO,
+        estado: TEXTO,
+        fecha_salida: TEXTO,
+        minutos_transcurridos: NUMERO,
+        monto_calculado: NUMERO,
+        descuento: NUMERO,
+        validacion_codigo: TEXTO,
+        ticket_perdido_monto: NUMERO,
+        tarifa: {
+          type: 'object',
+          properties: { idtarifa: NUMERO, nombre: TEXTO, tipo: TEXTO, monto: NUMERO },
+        },
+      },
+    },
+  },
+} as const;
+
 /** The parking lot's operations and its printer address, all behind a session. */
 export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opciones) => {
   const { parqueo } = opciones;
@@ -222,6 +262,7 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
   app.get('/parqueo/resumen', (req) => parqueo.resumen(sesionDe(req)));
   app.get<{ Params: { codigo: string }; Querystring: { validacion?: unknown } }>(
     '/parqueo/boleto/:codigo',
+    { schema: { response: { 200: RESPUESTA_BOLETO } } },
     (req) => parqueo.boleto(sesionDe(req), req.params.codigo, req.query.validacion),
   );
   app.get<{ Querystring: ConsultaMovimientos }>('/parqueo/movimientos', (req) =>
@@ -238,7 +279,11 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
 
   // Each change runs its own transaction, except entries and charges: those that arrive together
   // share one, each in a savepoint of its own (grupo.ts).
-  app.post<{ Body: PedidoEntrada }>('/parqueo/entrada', ENTRADA, async (req, reply) =>
+  const entrada = {
+    ...ENTRADA,
+    schema: { ...ENTRADA.schema, response: { 201: RESPUESTA_BOLETO } },
+  };
+  app.post<{ Body: PedidoEntrada }>('/parqueo/entrada', entrada, async (req, reply) =>
     repetible(req, reply, 201, (clave) => parqueo.entrada(sesionDe(req), req.body, clave)),
   );
   app.post<{ Body: PedidoCobro }>('/parqueo/cobro', COBRO, async (req, reply) =>
