@@ -127,11 +127,6 @@ export class GrupoEscrituras {
     if (this.cola.length > 0) this.programar();
     if (grupo.length === 0) return;
     this.anterior = grupo.length;
-    if (process.env.GRUPO_LOG) {
-      (globalThis as any).__g ??= [0, 0];
-      (globalThis as any).__g[0]++;
-      (globalThis as any).__g[1] += grupo.length;
-    }
     let resultados: Resultado[];
     try {
       resultados = this.enTransaccion.immediate(grupo);

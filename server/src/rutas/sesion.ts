@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Bd } from '../bd';
 import { ErrorApi, SESION_EXPIRADA } from '../errores';
 import type { Parqueo, Sesion } from '../parqueo';
-import { hashToken } from '../seguridad';
+import { claveToken } from '../seguridad';
 
 /** Roles that work in the parking lot; any other role signs in but reaches none of it. */
 const ROLES_PARQUEO = ['parqueo', 'parqueo_cajero'];
@@ -46,11 +46,11 @@ const sesionRequerida: FastifyPluginAsync<OpcionesSesion> = async (app, { bd, pa
     const ms = ahora();
     const cache = parqueo.cache;
     cache.revisar();
-    const hash = hashToken(token);
-    const clave = hash.toString('base64');
+    // One hash per request, straight to the cache's key; the bytes only for a miss.
+    const clave = claveToken(token);
     let vigente = cache.sesiones.get(clave);
     if (!vigente || vigente.expiraMs <= ms) {
-      const fila = buscarSesion.get(hash, ms);
+      const fila = buscarSesion.get(Buffer.from(clave, 'base64'), ms);
       if (!fila) throw new ErrorApi(401, SESION_EXPIRADA);
       const { expira_ms: expiraMs, ...sesion } = fila;
       vigente = { sesion, expiraMs };
@@ -64,8 +64,15 @@ const sesionRequerida: FastifyPluginAsync<OpcionesSesion> = async (app, { bd, pa
   };
 
   app.decorateRequest('sesion', null);
-  app.addHook('preValidation', async (req) => {
-    req.sesion = autenticar(req);
+  // A callback hook: an async one costs a promise and a turn of microtasks on every request.
+  app.addHook('preValidation', (req, _reply, listo) => {
+    try {
+      req.sesion = autenticar(req);
+    } catch (error) {
+      listo(error as Error);
+      return;
+    }
+    listo();
   });
 };
 
