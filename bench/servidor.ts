@@ -10,7 +10,8 @@
 // per transaction the way the server commits (WAL, synchronous=FULL), and the disk's own rate of
 // append + fsync. Targets: lookup p99 under 10 ms at 1,000 requests/s, lookup throughput at least
 // half the bare route's, mixed-load p99 under 50 ms at the rate asked, and entries at 10
-// connections at least 0.8 of the bare SQLite loop. Exits 1 when a target is missed.
+// connections at least 0.8 of the bare SQLite loop; also how many entries each transaction held.
+// Exits 1 when a target is missed.
 import { randomBytes, randomUUID } from 'node:crypto';
 import autocannon, { type Resultado } from 'autocannon';
 import Database from 'better-sqlite3';
@@ -60,10 +61,23 @@ async function servir(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   process.on('SIGTERM', () => process.exit(0));
+  // Groups committed and the writes they held, asked for by the parent after each load.
+  const grupos = { grupos: 0, escrituras: 0 };
+  process.on('message', () => {
+    process.send!({ ...grupos });
+    grupos.grupos = grupos.escrituras = 0;
+  });
   const app = await crearServidor({
     rutaBd: join(dir, 'parqueo.db'),
     contrasenaSemilla: PASSWORD,
     dirWeb: null,
+    grupoEscrituras: {
+      alTerminar: (n, confirmado) => {
+        if (!confirmado) return;
+        grupos.grupos++;
+        grupos.escrituras += n;
+      },
+    },
   });
   // Filled through the connection itself: 50,000 rows in one transaction, in seconds.
   const almacen = app.zelvan.almacen;
@@ -202,8 +216,16 @@ function fila(nombre: string, r: Resultado) {
 
 async function medir(): Promise<void> {
   const hijo = spawn(process.execPath, ['--import', 'tsx', __filename, '--servir'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
+  /** Writes per committed group since the last question (the seeding commits none). */
+  const porGrupo = () =>
+    new Promise<number>((resolver) => {
+      hijo.once('message', (g: { grupos: number; escrituras: number }) =>
+        resolver(g.grupos === 0 ? 0 : g.escrituras / g.grupos),
+      );
+      hijo.send('grupos');
+    });
   const cerrar = () => hijo.kill('SIGTERM');
   process.once('exit', cerrar);
   try {
@@ -291,8 +313,11 @@ async function medir(): Promise<void> {
     } finally {
       rmSync(dirDisco, { recursive: true, force: true });
     }
+    await porGrupo();
     const entrada = await entradas(CONEXIONES);
+    const grupoEntrada = await porGrupo();
     const entradaMuchas = await entradas(MUCHAS_CONEXIONES);
+    const grupoMuchas = await porGrupo();
 
     // Mixed load: the first half of the tickets inside are charged, the other half looked up.
     const porCobrar = listo.muestras.slice(0, DENTRO / 2).map((m) => m.qr);
@@ -381,6 +406,10 @@ async function medir(): Promise<void> {
         `${redondear(porSuelto(entradaMuchas))} con ${MUCHAS_CONEXIONES}; ` +
         `entradas / fsync del disco: ${redondear(entrada.requests.average / fsyncs)} y ` +
         `${redondear(entradaMuchas.requests.average / fsyncs)}`,
+    );
+    console.log(
+      `entradas por transacción: ${redondear(grupoEntrada)} con ${CONEXIONES} conexiones, ` +
+        `${redondear(grupoMuchas)} con ${MUCHAS_CONEXIONES}`,
     );
     const fallos =
       [...vacios, ...busquedas, busqueda1000, entrada, entradaMuchas, mixta].some(

@@ -127,11 +127,6 @@ export class GrupoEscrituras {
     if (cola.pendientes.length > 0) this.programar(idlote, cola);
     if (grupo.length === 0) return;
     cola.anterior = grupo.length;
-    if (process.env.GRUPO_LOG) {
-      (globalThis as any).__g ??= [0, 0];
-      (globalThis as any).__g[0]++;
-      (globalThis as any).__g[1] += grupo.length;
-    }
     let resultados: Resultado[];
     try {
       resultados = await this.almacen.escribir({ idlote }, async (tx) => {

@@ -762,7 +762,8 @@ export class Parqueo {
 
   /**
    * What the app reads of a ticket, with the amount due as of now; with a validation code, that
-   * amount is already discounted as the charge would discount it.
+   * amount is already discounted as the charge would discount it. The lookup and the entry
+   * write it through RESPUESTA_BOLETO (rutas/parqueo.ts): a member added here goes there too.
    */
   private async registroBoleto(
     c: Consultas,

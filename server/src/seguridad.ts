@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** The cost (scrypt's N) of new password hashes: OWASP's recommendation. */
 export const COSTO_HASH = 2 ** 17;
@@ -89,7 +89,12 @@ export function nuevoToken(): string {
 
 /** What the database keeps of a token: its SHA-256. */
 export function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return hash('sha256', token, 'buffer');
+}
+
+/** The same SHA-256 in base64: what the cache of live sessions is keyed by. */
+export function claveToken(token: string): string {
+  return hash('sha256', token, 'base64');
 }
 
 /** A demo password that is easy to type: 4 groups of 4 characters without look-alikes. */

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
@@ -273,13 +273,9 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   });
 
   const dirWeb = opciones.dirWeb === undefined ? join(RAIZ, 'dist') : opciones.dirWeb;
-  // Helmet builds its middleware again for every request it serves: the page and its files get
-  // it, the API (JSON for the app, never rendered) its few headers of its own, set below. Added
-  // before helmet's own hook, which reads the mark.
-  app.addHook('onRoute', (ruta) => {
-    if (ruta.url.startsWith('/api/')) (ruta as { helmet?: false }).helmet = false;
-  });
-  await app.register(helmet, {
+  // Helmet's headers are for the page and its files; the API (JSON for the app, never rendered)
+  // sends its few headers of its own, set below.
+  const opcionesHelmet: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -303,7 +299,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-  });
+  };
   app.addHook('onRequest', (req, reply, listo) => {
     // API answers carry sessions and lot data: never kept by a browser or a proxy, and never
     // read as anything but what they say they are.
@@ -323,7 +319,14 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     costoHash,
   });
   await app.register(rutasParqueo, { prefix: '/api', almacen, parqueo, ahora });
-  await app.register(rutasVersiones, { dir: dirVersiones });
-  await app.register(rutasWeb, { dir: dirWeb });
+  // Helmet runs two hooks (one of them async) on every request of the context it is registered
+  // in, even on a route it was told to skip: it goes in a context of its own with the page, the
+  // release check and downloads, and the answer to every path no route takes (API paths
+  // included), so that the API's routes do not pay for it.
+  await app.register(async (web) => {
+    await web.register(helmet, opcionesHelmet);
+    await web.register(rutasVersiones, { dir: dirVersiones });
+    await web.register(rutasWeb, { dir: dirWeb });
+  });
   return app;
 }

@@ -29,22 +29,58 @@ export function esperarComoMucho(promesa: Promise<unknown>, ms: number): Promise
   });
 }
 
+interface Restauracion {
+  api: Api;
+  promesa: Promise<void>;
+  terminada: boolean;
+}
+
+function empezarRestauracion(api: Api): Restauracion {
+  let promesa: Promise<void>;
+  try {
+    promesa = api.restaurarSesion();
+  } catch (error) {
+    promesa = Promise.reject(error);
+  }
+  const restauracion: Restauracion = { api, promesa, terminada: false };
+  const terminar = () => {
+    restauracion.terminada = true;
+  };
+  promesa.then(terminar, terminar);
+  return restauracion;
+}
+
+// The restore the entry point started before the first render, until the start-up screen takes it.
+let adelantada: Restauracion | null = null;
+
+/**
+ * Starts restoring the stored session now, before the app's first render: stores that answer at
+ * once have answered by the time the start-up screen draws, and it goes straight to its decision
+ * instead of a spinner for a frame. The start-up screen takes this restore as its own.
+ */
+export function adelantarRestauracion(api: Api): void {
+  adelantada = empezarRestauracion(api);
+}
+
+function sesionGuardada(api: Api): boolean {
+  return api.token !== null && api.perfil !== null;
+}
+
 /** Start-up screen: restores the stored session within 4 s and decides once. */
 export function Bootstrap({ api, app, titulo }: { api: Api; app: string; titulo: string }) {
-  const [listo, setListo] = useState(false);
-  const [conSesion, setConSesion] = useState(false);
+  // Already decided when the restore started ahead of the screen has settled.
+  const [listo, setListo] = useState(() => adelantada?.api === api && adelantada.terminada);
+  const [conSesion, setConSesion] = useState(() => listo && sesionGuardada(api));
 
   useEffect(() => {
+    const previa = adelantada?.api === api ? adelantada : null;
+    adelantada = null;
+    if (listo) return;
     let montado = true;
-    let restauracion: Promise<void>;
-    try {
-      restauracion = api.restaurarSesion();
-    } catch (error) {
-      restauracion = Promise.reject(error);
-    }
-    void esperarComoMucho(restauracion, LIMITE_RESTAURAR_MS).then(() => {
+    const restauracion = previa ?? empezarRestauracion(api);
+    void esperarComoMucho(restauracion.promesa, LIMITE_RESTAURAR_MS).then(() => {
       if (!montado) return;
-      setConSesion(api.token !== null && api.perfil !== null);
+      setConSesion(sesionGuardada(api));
       setListo(true);
     });
     return () => {

@@ -5,6 +5,7 @@ import { sincronizarDesdeServidor } from '../impresora/direccion_impresora';
 import { crearServicios } from '../plataforma';
 import { instalarServicios, servicios } from '../plataforma/servicios';
 import { hostServidor, origenDesarrollo, resolverOrigen } from '../ui/configuracion';
+import { adelantarRestauracion } from './bootstrap';
 import { HomeDiferida, precargarHome } from './home_diferida';
 import { HomeFactory } from './home_factory';
 import { ZelvanParqueoApp } from './zelvan_parqueo_app';
@@ -33,5 +34,7 @@ export function main(): void {
   HomeFactory.builder = (_app, api, perfil) => <HomeDiferida api={api} perfil={perfil} />;
   HomeFactory.precarga = precargarHome;
   const api = crearApi();
+  // The stored session is read while React starts, not after the first frame.
+  adelantarRestauracion(api);
   registerRootComponent(() => <ZelvanParqueoApp api={api} />);
 }

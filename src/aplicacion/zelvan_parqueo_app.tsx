@@ -22,13 +22,16 @@ import { HomeFactory } from './home_factory';
 
 const Pila = createNativeStackNavigator<RutasRaiz>();
 
-/** The screen stack in the app's colours and fonts, in the scheme of the Paper theme. */
-function temaNavegacion(claro: TemaZelvan, oscuro: TemaZelvan, esOscuro: boolean) {
+/**
+ * The screen stack in the app's colours and fonts, in the scheme of the Paper theme. Only the
+ * Paper theme in use is needed: the other scheme's is built when the system switches to it.
+ */
+function temaNavegacion(tema: TemaZelvan, esOscuro: boolean) {
   const { LightTheme, DarkTheme: Oscuro } = adaptNavigationTheme({
     reactNavigationLight: DefaultTheme,
     reactNavigationDark: DarkTheme,
-    materialLight: claro,
-    materialDark: oscuro,
+    materialLight: tema,
+    materialDark: tema,
   });
   return esOscuro ? Oscuro : LightTheme;
 }
@@ -72,10 +75,7 @@ export function ZelvanParqueoApp({ api }: { api: Api }) {
   const oscuro = useColorScheme() === 'dark';
   const [escala] = useState(() => servicios().escalaTexto.factor());
   const tema = temaZelvan(oscuro, escala);
-  const navegacion = useMemo(
-    () => temaNavegacion(temaZelvan(false, escala), temaZelvan(true, escala), oscuro),
-    [oscuro, escala],
-  );
+  const navegacion = useMemo(() => temaNavegacion(tema, oscuro), [tema, oscuro]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = TITULO_TAREA;

@@ -187,6 +187,46 @@ const IMPRESORA = cuerpoValidado(
   texto('impresora_ip', { max: 255, formato: 'impresora' }, 'Dirección de impresora inválida.'),
 );
 
+const TEXTO = { type: 'string' } as const;
+const NUMERO = { type: 'number' } as const;
+/**
+ * A ticket's answer as `registroBoleto` writes it, members in its order, written by a serializer
+ * compiled from this instead of JSON.stringify (the same text, in less time). A member added
+ * there must be added here too: one missing here is left out of the answer.
+ */
+const RESPUESTA_BOLETO = {
+  type: 'object',
+  required: ['ok', 'boleto'],
+  properties: {
+    ok: { type: 'boolean' },
+    boleto: {
+      type: 'object',
+      properties: {
+        idboleto: NUMERO,
+        folio: TEXTO,
+        placa: TEXTO,
+        tipo_placa: TEXTO,
+        tipo_ingreso: TEXTO,
+        idtarifa: NUMERO,
+        observaciones: TEXTO,
+        codigo_qr: TEXTO,
+        fecha_entrada: TEXTO,
+        estado: TEXTO,
+        fecha_salida: TEXTO,
+        minutos_transcurridos: NUMERO,
+        monto_calculado: NUMERO,
+        descuento: NUMERO,
+        validacion_codigo: TEXTO,
+        ticket_perdido_monto: NUMERO,
+        tarifa: {
+          type: 'object',
+          properties: { idtarifa: NUMERO, nombre: TEXTO, tipo: TEXTO, monto: NUMERO },
+        },
+      },
+    },
+  },
+} as const;
+
 /** The parking lot's operations and its printer address, all behind a session. */
 export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opciones) => {
   const { parqueo } = opciones;
@@ -213,30 +253,37 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
     return reply.code(r.status).send(r.respuesta);
   };
 
-  app.get('/parqueo/tarifas', async (req) => parqueo.tarifas(sesionDe(req)));
-  app.get<{ Querystring: { buscar?: unknown } }>('/parqueo/dentro', async (req) =>
+  // The reads are plain functions: Fastify sends what a handler returns (the operation's own
+  // promise) or the error it throws, without the extra promise of an async wrapper.
+  app.get('/parqueo/tarifas', (req) => parqueo.tarifas(sesionDe(req)));
+  app.get<{ Querystring: { buscar?: unknown } }>('/parqueo/dentro', (req) =>
     parqueo.dentro(sesionDe(req), req.query.buscar),
   );
-  app.get('/parqueo/resumen', async (req) => parqueo.resumen(sesionDe(req)));
+  app.get('/parqueo/resumen', (req) => parqueo.resumen(sesionDe(req)));
   app.get<{ Params: { codigo: string }; Querystring: { validacion?: unknown } }>(
     '/parqueo/boleto/:codigo',
-    async (req) => parqueo.boleto(sesionDe(req), req.params.codigo, req.query.validacion),
+    { schema: { response: { 200: RESPUESTA_BOLETO } } },
+    (req) => parqueo.boleto(sesionDe(req), req.params.codigo, req.query.validacion),
   );
-  app.get<{ Querystring: ConsultaMovimientos }>('/parqueo/movimientos', async (req) =>
+  app.get<{ Querystring: ConsultaMovimientos }>('/parqueo/movimientos', (req) =>
     parqueo.movimientos(sesionDe(req), req.query),
   );
-  app.get<{ Params: { codigo: string } }>('/parqueo/cobro/:codigo', async (req) =>
+  app.get<{ Params: { codigo: string } }>('/parqueo/cobro/:codigo', (req) =>
     parqueo.cobroDe(sesionDe(req), req.params.codigo),
   );
-  app.get('/facturacion/impresora', async (req) => parqueo.impresora(sesionDe(req)));
-  app.get('/parqueo/turno', async (req) => parqueo.turno(sesionDe(req)));
-  app.get<{ Querystring: { fecha?: unknown } }>('/parqueo/turnos', async (req) =>
+  app.get('/facturacion/impresora', (req) => parqueo.impresora(sesionDe(req)));
+  app.get('/parqueo/turno', (req) => parqueo.turno(sesionDe(req)));
+  app.get<{ Querystring: { fecha?: unknown } }>('/parqueo/turnos', (req) =>
     parqueo.turnosDelDia(sesionDe(req), req.query.fecha),
   );
 
   // Each change runs its own transaction, except entries and charges: those that arrive together
   // share one, each in a savepoint of its own (grupo.ts).
-  app.post<{ Body: PedidoEntrada }>('/parqueo/entrada', ENTRADA, async (req, reply) =>
+  const entrada = {
+    ...ENTRADA,
+    schema: { ...ENTRADA.schema, response: { 201: RESPUESTA_BOLETO } },
+  };
+  app.post<{ Body: PedidoEntrada }>('/parqueo/entrada', entrada, async (req, reply) =>
     repetible(req, reply, 201, (clave) => parqueo.entrada(sesionDe(req), req.body, clave)),
   );
   app.post<{ Body: PedidoCobro }>('/parqueo/cobro', COBRO, async (req, reply) =>

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sentencia, type Almacen } from '../almacen/tipos';
 import { ErrorApi, SESION_EXPIRADA } from '../errores';
 import type { Parqueo, Sesion } from '../parqueo';
-import { hashToken } from '../seguridad';
+import { claveToken } from '../seguridad';
 
 /** Roles that work in the parking lot; any other role signs in but reaches none of it. */
 const ROLES_PARQUEO = ['parqueo', 'parqueo_cajero'];
@@ -43,36 +43,64 @@ const sesionRequerida: FastifyPluginAsync<OpcionesSesion> = async (
      FROM sesiones s JOIN usuarios u ON u.idusuario = s.idusuario
      WHERE s.token_hash = ? AND s.expira_ms > ? AND u.activo = 1`,
   );
-  const autenticar = async (req: FastifyRequest): Promise<Sesion> => {
+  /** The role check of a live session. */
+  const conAcceso = (sesion: Sesion): Sesion => {
+    if (!ROLES_PARQUEO.includes(sesion.rol)) {
+      throw new ErrorApi(403, 'Tu usuario no tiene acceso a la aplicación de parqueo.');
+    }
+    return sesion;
+  };
+  /** A session that is not in the cache, read from the database (and then cached). */
+  const leerSesion = async (clave: string, ms: number): Promise<Sesion> => {
+    const cache = parqueo.cache;
+    // A sign-out committed while the session is read must not find it back in the cache.
+    const marca = cache.marca();
+    const fila = await almacen.fila(buscarSesion, [Buffer.from(clave, 'base64'), ms]);
+    if (!fila) throw new ErrorApi(401, SESION_EXPIRADA);
+    const { expira_ms: expiraMs, ...sesion } = fila;
+    if (cache.sigue(marca)) {
+      if (cache.sesiones.size > 10_000) cache.sesiones.clear();
+      cache.sesiones.set(clave, { sesion, expiraMs });
+    }
+    return conAcceso(sesion);
+  };
+  /** The request's session: at once from the cache, else a promise of it. */
+  const autenticar = (req: FastifyRequest): Sesion | Promise<Sesion> => {
     const token = tokenDe(req);
     if (!token) throw new ErrorApi(401, SESION_EXPIRADA);
     const ms = ahora();
     const cache = parqueo.cache;
     cache.revisar();
-    const hash = hashToken(token);
-    const clave = hash.toString('base64');
-    let vigente = cache.sesiones.get(clave);
-    if (!vigente || vigente.expiraMs <= ms) {
-      // A sign-out committed while the session is read must not find it back in the cache.
-      const marca = cache.marca();
-      const fila = await almacen.fila(buscarSesion, [hash, ms]);
-      if (!fila) throw new ErrorApi(401, SESION_EXPIRADA);
-      const { expira_ms: expiraMs, ...sesion } = fila;
-      vigente = { sesion, expiraMs };
-      if (cache.sigue(marca)) {
-        if (cache.sesiones.size > 10_000) cache.sesiones.clear();
-        cache.sesiones.set(clave, vigente);
-      }
-    }
-    if (!ROLES_PARQUEO.includes(vigente.sesion.rol)) {
-      throw new ErrorApi(403, 'Tu usuario no tiene acceso a la aplicación de parqueo.');
-    }
-    return vigente.sesion;
+    // One hash per request, straight to the cache's key; the bytes only for a miss.
+    const clave = claveToken(token);
+    const vigente = cache.sesiones.get(clave);
+    if (!vigente || vigente.expiraMs <= ms) return leerSesion(clave, ms);
+    return conAcceso(vigente.sesion);
   };
 
   app.decorateRequest('sesion', null);
-  app.addHook('preValidation', async (req) => {
-    req.sesion = await autenticar(req);
+  // A callback hook: an async one costs a promise and a turn of microtasks on every request
+  // (a session in the cache needs neither).
+  app.addHook('preValidation', (req, _reply, listo) => {
+    let sesion: Sesion | Promise<Sesion>;
+    try {
+      sesion = autenticar(req);
+    } catch (error) {
+      listo(error as Error);
+      return;
+    }
+    if (sesion instanceof Promise) {
+      sesion.then(
+        (s) => {
+          req.sesion = s;
+          listo();
+        },
+        (error: Error) => listo(error),
+      );
+      return;
+    }
+    req.sesion = sesion;
+    listo();
   });
 };
 

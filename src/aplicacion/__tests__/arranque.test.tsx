@@ -13,7 +13,7 @@ import { instalarServicios } from '../../plataforma/servicios';
 import { iniciarServidorPrueba, json, transporteNodo } from '../../pruebas/servidor_http';
 import { hostDeOrigen, resolverOrigen } from '../../ui/configuracion';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
-import { Bootstrap } from '../bootstrap';
+import { adelantarRestauracion, Bootstrap } from '../bootstrap';
 import { HomeFactory } from '../home_factory';
 import { crearApi as crearApiDeLaApp } from '../main_parqueo';
 import { pantallaPorRuta } from '../zelvan_parqueo_app';
@@ -96,6 +96,49 @@ test('stores that never answer give the login after 4 s, and a late session chan
   api.perfil = perfil;
   await act(async () => terminar());
   expect(screen.getByTestId('login-page')).toBeTruthy();
+});
+
+test.each([
+  ['the home', { token: 't' }, { perfil: JSON.stringify(perfil) }, 'home parqueo cajero@zelvan.gt'],
+  ['the login screen', {}, {}, 'Parqueo'],
+])(
+  'a restore started before the first render and already settled draws %s at once, read once',
+  async (_c, seguro, preferencias, texto) => {
+    const api = crearApi(
+      new AlmacenSeguroEnMemoria(seguro),
+      new PreferenciasEnMemoria(preferencias),
+    );
+    const restaurar = jest.spyOn(api, 'restaurarSesion');
+    adelantarRestauracion(api);
+    await act(async () => undefined);
+    mostrar(api);
+    expect(screen.queryByTestId('bootstrap-cargando')).toBeNull();
+    expect(screen.getByText(texto)).toBeTruthy();
+    await act(async () => undefined);
+    expect(restaurar).toHaveBeenCalledTimes(1);
+  },
+);
+
+test('a restore started ahead and still pending keeps the spinner until it settles', async () => {
+  const api = crearApi(
+    new AlmacenSeguroEnMemoria({ token: 't' }),
+    new PreferenciasEnMemoria({ perfil: JSON.stringify(perfil) }),
+  );
+  let terminar!: () => void;
+  const pendiente = new Promise<void>((resolve) => {
+    terminar = resolve;
+  });
+  const restaurar = jest.spyOn(api, 'restaurarSesion').mockImplementation(async () => {
+    await pendiente;
+    api.token = 't';
+    api.perfil = perfil;
+  });
+  adelantarRestauracion(api);
+  mostrar(api);
+  expect(screen.getByTestId('bootstrap-cargando')).toBeTruthy();
+  await act(async () => terminar());
+  expect(screen.getByText('home parqueo cajero@zelvan.gt')).toBeTruthy();
+  expect(restaurar).toHaveBeenCalledTimes(1);
 });
 
 test('the default home builder says it is not registered', () => {
