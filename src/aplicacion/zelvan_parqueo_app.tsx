@@ -97,7 +97,8 @@ function PilaDePantallas({
   );
 }
 
-const estilos = StyleSheet.create({ fondo: { flex: 1 } });
+// Laid out as the stack lays out a screen: over the whole window, on the stack's background.
+const estilos = StyleSheet.create({ fondo: StyleSheet.absoluteFillObject });
 
 /**
  * Root element: theme, task title and the screen stack.
