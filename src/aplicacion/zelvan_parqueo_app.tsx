@@ -98,7 +98,9 @@ function PilaDePantallas({
 }
 
 // Laid out as the stack lays out a screen: over the whole window, on the stack's background.
-const estilos = StyleSheet.create({ fondo: StyleSheet.absoluteFillObject });
+const estilos = StyleSheet.create({
+  fondo: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+});
 
 /**
  * Root element: theme, task title and the screen stack.
