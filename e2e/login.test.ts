@@ -193,6 +193,28 @@ test('the sign-in screen fetches the code of the home by itself, before anyone s
   }
 });
 
+test('what is typed before the page is idle stays, and signing in keeps the address and title', async () => {
+  const { contexto, pagina } = await nuevaPagina(navegador);
+  try {
+    const codigoHome = pagina.waitForRequest((r) => CODIGO_HOME.test(r.url()));
+    await pagina.goto(servidor.url);
+    const correo = pagina.locator('input[aria-label="Correo electrónico"]');
+    await correo.fill(OPERADOR);
+    // Whatever the page sets up once idle (the home's code, the screen stack) leaves the form be.
+    await (await codigoHome).response();
+    await pagina.waitForLoadState('networkidle');
+    assert.equal(await correo.inputValue(), OPERADOR);
+    const direccion = pagina.url();
+    await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+    await pagina.getByText('Ingresar', { exact: true }).click();
+    await pagina.waitForSelector(HOME);
+    assert.equal(pagina.url(), direccion);
+    assert.equal(await pagina.title(), 'Zelvan Parqueo');
+  } finally {
+    await contexto.close();
+  }
+});
+
 test('a home whose code cannot be fetched says so, and "Reintentar" brings it once the network is back', async () => {
   const { contexto, pagina } = await nuevaPagina(navegador);
   try {

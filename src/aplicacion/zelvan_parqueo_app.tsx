@@ -4,7 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import type { Api } from '../api/api';
 import { ContextoApi, useApi } from '../api/contexto';
 import { LoginPage } from '../login/login_page';
 import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from '../ui/constantes';
-import { navigationRef, type RutasRaiz } from '../ui/navegacion';
+import { alNavegarSinPila, navigationRef, type Destino, type RutasRaiz } from '../ui/navegacion';
 import { IconoPaper } from '../ui/icono';
 import { servicios } from '../plataforma/servicios';
 import { temaZelvan, type TemaZelvan } from '../ui/zelvan_theme';
@@ -69,34 +69,91 @@ export function pantallaPorRuta(nombre: string): ComponentType | null {
   return nombre === '/login' ? LoginPorRuta : null;
 }
 
-/** Root element: theme, task title and the screen stack. */
-export function ZelvanParqueoApp({ api }: { api: Api }) {
+/** The screen stack, from `inicial` alone when given, else from the start-up screen. */
+function PilaDePantallas({
+  tema,
+  oscuro,
+  inicial,
+}: {
+  tema: TemaZelvan;
+  oscuro: boolean;
+  inicial: Destino | null;
+}) {
+  const navegacion = useMemo(() => temaNavegacion(tema, oscuro), [tema, oscuro]);
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navegacion}
+      documentTitle={{ formatter: () => TITULO_TAREA }}
+      initialState={inicial ? { index: 0, routes: [inicial] } : undefined}
+    >
+      <Pila.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>
+        <Pila.Screen name="inicio" component={Inicio} />
+        <Pila.Screen name="home" component={Home} />
+        <Pila.Screen name="login" component={LoginTrasSalir} />
+        <Pila.Screen name="/login" component={pantallaPorRuta('/login')!} />
+      </Pila.Navigator>
+    </NavigationContainer>
+  );
+}
+
+// Laid out as the stack lays out a screen: over the whole window, on the stack's background.
+const estilos = StyleSheet.create({
+  fondo: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+});
+
+/**
+ * Root element: theme, task title and the screen stack.
+ *
+ * With `pilaAlNavegar` (the web's default) the start-up screen is drawn on its own, on the
+ * stack's background, and the stack is mounted by the first navigation (signed in, signed out),
+ * with that screen alone: setting up the stack is then not part of the sign-in screen's first
+ * frame. On the web the stack has no transitions and no back key, so nothing shows the
+ * difference. Android keeps the stack from the start, for its transitions and back key.
+ */
+export function ZelvanParqueoApp({
+  api,
+  pilaAlNavegar = Platform.OS === 'web',
+}: {
+  api: Api;
+  pilaAlNavegar?: boolean;
+}) {
   // Light or dark as the system (on the web, the browser) says; the text size once, at start.
   const oscuro = useColorScheme() === 'dark';
   const [escala] = useState(() => servicios().escalaTexto.factor());
+  const [area] = useState(() => servicios().areaSegura.inicial());
   const tema = temaZelvan(oscuro, escala);
-  const navegacion = useMemo(() => temaNavegacion(tema, oscuro), [tema, oscuro]);
+  // Where the first navigation went, which mounts the stack; the stack is there from the start
+  // without `pilaAlNavegar`.
+  const [primerDestino, setPrimerDestino] = useState<Destino | null>(null);
+  const [conPila] = useState(!pilaAlNavegar);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = TITULO_TAREA;
   }, []);
 
+  useEffect(() => {
+    if (conPila) return;
+    return alNavegarSinPila(setPrimerDestino);
+  }, [conPila]);
+
   return (
     <ContextoApi.Provider value={api}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={area}>
         <PaperProvider theme={tema} settings={AJUSTES_PAPER}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navegacion}
-            documentTitle={{ formatter: () => TITULO_TAREA }}
-          >
-            <Pila.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>
-              <Pila.Screen name="inicio" component={Inicio} />
-              <Pila.Screen name="home" component={Home} />
-              <Pila.Screen name="login" component={LoginTrasSalir} />
-              <Pila.Screen name="/login" component={pantallaPorRuta('/login')!} />
-            </Pila.Navigator>
-          </NavigationContainer>
+          {conPila || primerDestino ? (
+            // A navigation made before the stack was ready starts a fresh one from it.
+            <PilaDePantallas
+              key={primerDestino?.key}
+              tema={tema}
+              oscuro={oscuro}
+              inicial={primerDestino}
+            />
+          ) : (
+            <View style={[estilos.fondo, { backgroundColor: tema.colors.background }]}>
+              <Inicio />
+            </View>
+          )}
         </PaperProvider>
       </SafeAreaProvider>
     </ContextoApi.Provider>

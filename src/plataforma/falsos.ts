@@ -1,3 +1,4 @@
+import { areaSeguraFija } from './areaSegura/falso';
 import { biometriaNoDisponible } from './biometria';
 import { camaraNoDisponible } from './camara';
 import { ciontekNoDisponible } from './ciontek';
@@ -31,6 +32,7 @@ export function serviciosFalsos(sobre: Partial<Servicios> = {}): Servicios {
     infoApp: infoAppFija(),
     descargas: new DescargasFalsas(),
     escalaTexto: escalaTextoFija(),
+    areaSegura: areaSeguraFija(),
     ...sobre,
   };
 }

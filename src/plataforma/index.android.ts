@@ -1,3 +1,4 @@
+import { areaSeguraAndroid } from './areaSegura/android';
 import { biometriaAndroid } from './biometria/android';
 import { camaraAndroid } from './camara/android';
 import { ciontekAndroid } from './ciontek/android';
@@ -30,5 +31,6 @@ export function crearServicios(): Servicios {
     infoApp: infoAppAndroid,
     descargas: descargasAndroid,
     escalaTexto: escalaTextoAndroid,
+    areaSegura: areaSeguraAndroid,
   };
 }

@@ -1,3 +1,4 @@
+import { areaSeguraWeb } from './areaSegura/web';
 import { biometriaWeb } from './biometria/web';
 import { camaraWeb } from './camara/web';
 import { ciontekWeb } from './ciontek/web';
@@ -30,5 +31,6 @@ export function crearServicios(): Servicios {
     infoApp: infoAppWeb,
     descargas: descargasWeb,
     escalaTexto: escalaTextoWeb,
+    areaSegura: areaSeguraWeb,
   };
 }

@@ -1,3 +1,4 @@
+import type { AreaSegura } from './areaSegura';
 import type { ServicioBiometria } from './biometria';
 import type { ServicioCamara } from './camara';
 import type { ServicioCiontek } from './ciontek';
@@ -29,6 +30,7 @@ export interface Servicios {
   infoApp: InfoApp;
   descargas: ServicioDescargas;
   escalaTexto: EscalaTexto;
+  areaSegura: AreaSegura;
 }
 
 let instalados: Servicios | null = null;

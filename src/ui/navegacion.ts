@@ -10,12 +10,39 @@ export type RutasRaiz = {
 
 export const navigationRef = createNavigationContainerRef<RutasRaiz>();
 
+/** The one screen a navigation leaves alone on the stack. */
+export interface Destino {
+  name: 'home' | 'login';
+  key: string;
+  params?: RutasRaiz['login'];
+}
+
 let serie = 0;
+// Where a navigation goes while the screen stack is not mounted (the shell mounts it then), and
+// the last one asked for before the shell was listening.
+let sinPila: ((destino: Destino) => void) | null = null;
+let pendiente: Destino | null = null;
+
+/**
+ * `alMontar` is called with every navigation made while the screen stack is not mounted, and at
+ * once with one made before this call. Returns a function that stops it.
+ */
+export function alNavegarSinPila(alMontar: (destino: Destino) => void): () => void {
+  sinPila = alMontar;
+  const previo = pendiente;
+  pendiente = null;
+  if (previo) alMontar(previo);
+  return () => {
+    if (sinPila === alMontar) sinPila = null;
+  };
+}
 
 /** Empties the stack and shows `ruta` alone, always as a new screen. */
 function soloPantalla(ruta: 'home' | 'login', params?: RutasRaiz['login']): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.reset({ index: 0, routes: [{ name: ruta, key: `${ruta}-${++serie}`, params }] });
+  const destino: Destino = { name: ruta, key: `${ruta}-${++serie}`, params };
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [destino] });
+  else if (sinPila) sinPila(destino);
+  else pendiente = destino;
 }
 
 /** After a sign-in: the home replaces the whole first screen. */
