@@ -274,9 +274,18 @@ export async function violaciones(pagina: Page): Promise<string[]> {
     const r = await (window as any).axe.run(document);
     return r.violations;
   })) as Violacion[];
+  // axe leaves out what it takes for the background of an open dialog; a control the keyboard
+  // reaches inside a subtree hidden from screen readers is a fault wherever it is.
+  const ocultosEnfocables = await pagina.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-hidden="true"]'))
+      .flatMap((o) => [o, ...Array.from(o.querySelectorAll('*'))])
+      .filter((e) => (e as HTMLElement).tabIndex >= 0)
+      .map((e) => e.outerHTML.slice(0, 160)),
+  );
   return encontradas
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`)
+    .concat(ocultosEnfocables.map((html) => `oculto y enfocable: ${html}`));
 }
 
 // Headless Chromium cannot show the print dialog of the PDF frame: the frame's window only

@@ -85,6 +85,8 @@ export function IconoPaper({
 export const ADORNO_DECORATIVO = {
   accessibilityRole: 'none',
   focusable: false,
+  // `focusable` is Android's; the browser build keeps a pressable in the tab order unless told.
+  tabIndex: -1,
   'aria-hidden': true,
   style: TOQUE_ICONO,
 } as const;
