@@ -170,13 +170,11 @@ async function prepararBd(opciones: OpcionesServidor, ms: number, costoHash: num
 
 /**
  * What tells the cache that another connection has committed: SQLite's data_version. On
- * PostgreSQL every process is such another connection, so the cache never outlives its check
- * interval there: a version that changes at every look.
+ * PostgreSQL every process is such another connection and nothing tells this one at once, so
+ * there is no cache there (null): sessions, lots and tariffs are read on every request.
  */
-function versionDatosDe(almacen: Almacen): () => number {
-  if (almacen instanceof AlmacenSqlite) return () => almacen.versionDatos();
-  let n = 0;
-  return () => ++n;
+function versionDatosDe(almacen: Almacen): (() => number) | null {
+  return almacen instanceof AlmacenSqlite ? () => almacen.versionDatos() : null;
 }
 
 /** Builds the server on its database. Call `listen` on the result to serve. */
