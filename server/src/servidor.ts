@@ -54,6 +54,12 @@ export interface OpcionesServidor {
    * database unless `sembrar` is false.
    */
   contrasenaSemilla?: string | (() => string);
+  /**
+   * Called once this start is the one seeding the empty database, before the demo users are
+   * committed (a generated password is written down there). Not called when another server
+   * started at the same time seeded first.
+   */
+  alSembrar?: () => void;
   /** Seed an empty database with the demo lot; true by default. */
   sembrar?: boolean;
   /** pino logging: off when false (the default), or its level and destination. */
@@ -160,8 +166,8 @@ async function prepararBd(opciones: OpcionesServidor, ms: number, costoHash: num
     const semilla = opciones.contrasenaSemilla;
     const password = typeof semilla === 'function' ? semilla() : semilla;
     if (!password) throw new Error('Falta la contraseña de los usuarios de demostración.');
-    await sembrarDemo(almacen, password, ms, costoHash);
-    return { almacen, sembrado: true };
+    const sembrado = await sembrarDemo(almacen, password, ms, costoHash, opciones.alSembrar);
+    return { almacen, sembrado };
   } catch (e) {
     await almacen.cerrar();
     throw e;
