@@ -393,17 +393,34 @@ export async function bdVacia(almacen: Almacen): Promise<boolean> {
 }
 
 /**
+ * Taken by the transaction that seeds: on PostgreSQL an advisory lock until it ends, so that
+ * servers started together on an empty database check and seed one after another. A SQLite
+ * write transaction already holds the whole file.
+ */
+const CANDADO_SEMBRAR = sentencia({
+  sqlite: 'SELECT ?',
+  postgres: 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
+});
+
+/**
  * Fills an empty database with the demo lot: three tariffs, two validation codes and the two
- * demo users, all with the given password.
+ * demo users, all with the given password. The emptiness is checked again inside the
+ * transaction, under a lock: of several servers started at once on an empty database exactly one
+ * seeds it. True when this call seeded; `alSembrar` runs (synchronously) only then, before the
+ * commit.
  */
 export async function sembrarDemo(
   almacen: Almacen,
   password: string,
   ms: number,
   costoHash?: number,
-): Promise<void> {
+  alSembrar?: () => void,
+): Promise<boolean> {
   const claves = await Promise.all(USUARIOS_DEMO.map(() => hashPassword(password, costoHash)));
-  await almacen.escribir({ idlote: null }, async (tx) => {
+  return almacen.escribir({ idlote: null }, async (tx) => {
+    await tx.valor(CANDADO_SEMBRAR, ['sembrar-demo']);
+    if (Number(await tx.valor(CONTAR_LOTES)) !== 0) return false;
+    alSembrar?.();
     const idlote = Number(
       unaFila(
         await tx.valor(INSERTAR_LOTE_DEMO, [
@@ -460,5 +477,6 @@ export async function sembrarDemo(
       detalle: { demo: true },
       ms,
     });
+    return true;
   });
 }

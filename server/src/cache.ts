@@ -42,6 +42,10 @@ export class Dentro<Boleto extends ClavesBoleto> {
  * A row read from the database reaches the cache only when nothing changed what it caches
  * while the read was under way (`marca`, then `sigue`): a read that another request's change
  * overtook would otherwise put back what that change had just taken out.
+ *
+ * Without a data version (PostgreSQL, where other processes commit all the time and nothing
+ * tells this one at once) the cache keeps nothing: `sigue` is always false, so every request
+ * reads what it needs from the database.
  */
 export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
   readonly lotes = new Map<number, Lote>();
@@ -55,12 +59,18 @@ export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
   private cambios = 0;
 
   constructor(
-    private readonly versionDatos: () => number,
+    private readonly versionDatos: (() => number) | null,
     private readonly intervaloMs = 1000,
   ) {}
 
+  /** False when the cache keeps nothing (no data version to check it by). */
+  get activa(): boolean {
+    return this.versionDatos !== null;
+  }
+
   /** Empties the cache when another connection has committed since the last look. */
   revisar(): void {
+    if (this.versionDatos === null) return;
     const t = performance.now();
     if (t - this.revisado < this.intervaloMs) return;
     this.revisado = t;
@@ -78,7 +88,7 @@ export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
 
   /** True when nothing changed the cache since `marca` was taken: the read may be kept. */
   sigue(marca: number): boolean {
-    return marca === this.cambios;
+    return this.versionDatos !== null && marca === this.cambios;
   }
 
   /** A ticket entered: into the lot's index, when it is loaded. */

@@ -95,14 +95,13 @@ async function main() {
   const app = await crearServidor({
     rutaBd,
     duracionTokenMs: horas * 3_600_000,
-    // Kept on disk before the demo users get it: a password that scrolls away is not lost.
-    contrasenaSemilla:
-      desdeEntorno ||
-      (() => {
-        const password = generarPassword();
-        if (archivoClave) guardarClave(archivoClave, password);
-        return (generada = password);
-      }),
+    contrasenaSemilla: desdeEntorno || (() => (generada = generarPassword())),
+    // Kept on disk before the demo users get it: a password that scrolls away is not lost. Only
+    // by the server that seeds: another one started with it on the same empty database made a
+    // password nobody will use.
+    alSembrar: () => {
+      if (generada && archivoClave) guardarClave(archivoClave, generada);
+    },
     registro: { nivel: process.env.LOG_LEVEL || 'info' },
     dirVersiones: process.env.PARQUEO_VERSIONES || undefined,
     dirWeb: process.env.PARQUEO_WEB || undefined,
@@ -121,6 +120,7 @@ async function main() {
   process.once('SIGTERM', cerrar);
 
   // A file left from an earlier database holds a password that no longer works.
+  if (!app.zelvan.sembrado) generada = undefined;
   if (app.zelvan.sembrado && !generada && archivoClave) rmSync(archivoClave, { force: true });
 
   await app.listen({ host, port: puerto });

@@ -95,9 +95,14 @@ export interface Sesion {
   email: string;
   rol: string;
   nombre: string;
+  /**
+   * The user's lot, read with the session in the same statement where nothing is cached
+   * (PostgreSQL); absent on SQLite, whose cache holds the lot.
+   */
+  lote?: Lote;
 }
 
-interface Lote {
+export interface Lote {
   idlote: number;
   nombre: string;
   zona_horaria: string;
@@ -485,8 +490,8 @@ export class Parqueo {
 
   constructor(
     private readonly almacen: Almacen,
-    /** The data version of the store, for the cache (see CacheBd). */
-    versionDatos: () => number,
+    /** The data version of the store, for the cache (see CacheBd); null for no cache. */
+    versionDatos: (() => number) | null,
     private readonly certificador: Certificador,
     private readonly ahora: () => number,
     private readonly reloj?: AvisoReloj,
@@ -693,6 +698,11 @@ export class Parqueo {
     return this.cache.lotes.get(idlote) ?? this.leerLote(c, idlote);
   }
 
+  /** The session's lot: the one read with the session when it came along, else as `lote`. */
+  private loteDe(c: Consultas, s: Sesion): Lote | Promise<Lote> {
+    return s.lote ?? this.lote(c, s.idlote);
+  }
+
   private async leerLote(c: Consultas, idlote: number): Promise<Lote> {
     const marca = this.cache.marca();
     const leido = await c.fila(this.q.lote, [idlote]);
@@ -810,7 +820,7 @@ export class Parqueo {
   }
 
   async tarifas(s: Sesion) {
-    const lote = await this.lote(this.almacen, s.idlote);
+    const lote = await this.loteDe(this.almacen, s);
     const tarifas = (await this.almacen.filas(this.q.tarifas, [s.idlote])).map((t) => ({
       idtarifa: t.idtarifa,
       nombre: t.nombre,
@@ -851,7 +861,7 @@ export class Parqueo {
     return this.grupo.escribir(s.idlote, async (tx, alConfirmar) => {
       const ahora = this.ahora();
       if (clave) await this.reintentos.comprobar(tx, clave, ahora);
-      const lote = await this.lote(tx, s.idlote);
+      const lote = await this.loteDe(tx, s);
       // The database, not the index of tickets inside, decides: another connection may have
       // entered this plate within the last second.
       const ultima = (await tx.valor(this.q.ultimaEntrada, [s.idlote])) ?? null;
@@ -937,7 +947,7 @@ export class Parqueo {
     const mayus = t;
     const codigoValidacion = codigoValidacionDe(validacion);
     const ahora = this.ahora();
-    const lote = await this.lote(this.almacen, s.idlote); // first: it runs the cache's data version check
+    const lote = await this.loteDe(this.almacen, s); // first: it runs the cache's data version check
     const dentro = this.conIndice ? await this.dentroDe(s.idlote) : undefined;
     const esQr = PATRON_QR.test(mayus);
     const esFolio = /^\d{1,15}$/.test(t);
@@ -967,7 +977,7 @@ export class Parqueo {
   }
 
   async dentro(s: Sesion, buscar: unknown) {
-    const lote = await this.lote(this.almacen, s.idlote);
+    const lote = await this.loteDe(this.almacen, s);
     const ahora = this.ahora();
     const texto = normalizarPlaca(typeof buscar === 'string' ? buscar : '');
     const filas =
@@ -988,7 +998,7 @@ export class Parqueo {
   }
 
   private async calcularResumen(tx: Consultas, s: Sesion) {
-    const lote = await this.lote(tx, s.idlote);
+    const lote = await this.loteDe(tx, s);
     const ahora = this.ahora();
     const desde = inicioDelDia(ahora, lote.zona_horaria);
     const cobros = unaFila(await tx.fila(this.q.cobrosHoy, [s.idlote, desde]));
@@ -1049,7 +1059,7 @@ export class Parqueo {
     const cobro = await this.grupo.escribir(s.idlote, async (tx, alConfirmar) => {
       const ahora = this.ahora();
       if (clave) await this.reintentos.comprobar(tx, clave, ahora);
-      const lote = await this.lote(tx, s.idlote);
+      const lote = await this.loteDe(tx, s);
       const fila = await this.boletoParaSalir(tx, s, codigoQr);
       if (SIN_COBRO.has(fila.tipo_ingreso)) {
         throw new ErrorApi(409, 'Los boletos de cortesía e invitado salen sin cobro.');
@@ -1279,7 +1289,7 @@ export class Parqueo {
     const { fila, respuesta } = await this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
       if (clave) await this.reintentos.comprobar(tx, clave, ahora);
-      const lote = await this.lote(tx, s.idlote);
+      const lote = await this.loteDe(tx, s);
       const fila = await this.boletoParaSalir(tx, s, codigoQr);
       const salida = await tx.fila(this.q.salir, {
         estado: 'SIN_COBRO',
@@ -1306,7 +1316,7 @@ export class Parqueo {
     const motivo = c.motivo.trim();
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
-      const lote = await this.lote(tx, s.idlote);
+      const lote = await this.loteDe(tx, s);
       const idturno = await this.turnos.delUsuario(tx, s, ahora, lote.zona_horaria);
       const apertura = unaFila(
         await tx.fila(this.q.insertarApertura, [
@@ -1332,7 +1342,7 @@ export class Parqueo {
     const observacion = c.observacion?.trim() ?? '';
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
-      const lote = await this.lote(tx, s.idlote);
+      const lote = await this.loteDe(tx, s);
       const incidencia = unaFila(
         await tx.fila(this.q.insertarIncidencia, [
           s.idlote,
@@ -1396,7 +1406,7 @@ export class Parqueo {
 
   /** The lot's movements of a day, newest first, a page at a time. */
   async movimientos(s: Sesion, consulta: ConsultaMovimientos) {
-    const lote = await this.lote(this.almacen, s.idlote);
+    const lote = await this.loteDe(this.almacen, s);
     const ahora = this.ahora();
     const { desde, hasta } = diaDe(consulta.fecha, lote.zona_horaria, ahora);
     const tipo = consulta.tipo;
@@ -1473,7 +1483,7 @@ export class Parqueo {
 
   /** The answer of a ticket's charge, by its QR text or folio. */
   async cobroDe(s: Sesion, codigo: string) {
-    await this.lote(this.almacen, s.idlote);
+    await this.loteDe(this.almacen, s);
     const b = await this.boletoPorCodigo(this.almacen, s, codigo);
     const c = b ? await this.almacen.fila(this.q.cobroDeBoleto, [b.idboleto, s.idlote]) : undefined;
     if (!b || !c) throw new ErrorApi(404, SIN_COBRO_REGISTRADO);
@@ -1487,7 +1497,7 @@ export class Parqueo {
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
       if (clave) await this.reintentos.comprobar(tx, clave, ahora);
-      const lote = await this.lote(tx, s.idlote);
+      const lote = await this.loteDe(tx, s);
       const b = await tx.fila(this.q.porFolio, [s.idlote, folio]);
       if (!b) throw new ErrorApi(404, `No hay ningún boleto con el folio ${textoFolio(folio)}.`);
       if (documento !== 'ticket') {
@@ -1521,7 +1531,7 @@ export class Parqueo {
 
   /** The user's open shift, or null. */
   async turno(s: Sesion) {
-    await this.lote(this.almacen, s.idlote);
+    await this.loteDe(this.almacen, s);
     return this.almacen.leer(async (tx) => ({ ok: true, turno: await this.turnos.actual(tx, s) }));
   }
 
@@ -1530,7 +1540,7 @@ export class Parqueo {
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
       if (clave) await this.reintentos.comprobar(tx, clave, ahora);
-      const lote = await this.lote(tx, s.idlote);
+      const lote = await this.loteDe(tx, s);
       const respuesta = {
         ok: true,
         turno: await this.turnos.abrir(tx, s, fondo, ahora, lote.zona_horaria),
@@ -1546,7 +1556,7 @@ export class Parqueo {
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
       if (clave) await this.reintentos.comprobar(tx, clave, ahora);
-      const lote = await this.lote(tx, s.idlote);
+      const lote = await this.loteDe(tx, s);
       const respuesta = { ok: true, corte: await this.turnos.cerrar(tx, s, lote, cierre, ahora) };
       if (clave) await this.reintentos.guardar(tx, clave, 200, respuesta, ahora);
       return respuesta;
@@ -1555,20 +1565,20 @@ export class Parqueo {
 
   /** The user's own shifts closed on a day of the lot, newest first. */
   async turnosDelDia(s: Sesion, fecha: unknown) {
-    const lote = await this.lote(this.almacen, s.idlote);
+    const lote = await this.loteDe(this.almacen, s);
     const { desde, hasta } = diaDe(fecha, lote.zona_horaria, this.ahora());
     return { ok: true, turnos: await this.turnos.cerrados(this.almacen, s, desde, hasta) };
   }
 
   async impresora(s: Sesion) {
-    return { ok: true, impresora_ip: (await this.lote(this.almacen, s.idlote)).impresora_ip };
+    return { ok: true, impresora_ip: (await this.loteDe(this.almacen, s)).impresora_ip };
   }
 
   guardarImpresora(s: Sesion, c: PedidoImpresora) {
     const ip = c.impresora_ip?.trim() ?? '';
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
-      await this.lote(tx, s.idlote);
+      await this.loteDe(tx, s);
       await tx.ejecutar(this.q.guardarImpresora, [ip, s.idusuario, ahora, s.idlote]);
       this.cache.vaciar();
       await this.auditar(tx, s, 'IMPRESORA', 'lote', s.idlote, ahora, { impresora_ip: ip });

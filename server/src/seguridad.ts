@@ -126,9 +126,8 @@ const DEMORA_MAXIMA_MS = 3000;
  * changes nothing.
  */
 export const FALLOS_DEMORA_MAXIMA = FALLOS_SIN_DEMORA - 1 + DEMORA_MAXIMA_MS / DEMORA_PASO_MS;
-/** Pairs that signed in are remembered this long (and, in memory, at most this many). */
+/** Pairs (e-mail and client address) that signed in are remembered this long. */
 export const CONOCIDO_MS = 30 * 24 * 60 * 60 * 1000;
-const MAX_CLAVES = 50_000;
 
 /**
  * The wait before checking a password of an e-mail that failed `fallosCorreo` times within the
@@ -137,138 +136,6 @@ const MAX_CLAVES = 50_000;
 export function demoraIngresoMs(fallosCorreo: number): number {
   const pasos = fallosCorreo - FALLOS_SIN_DEMORA + 1;
   return pasos <= 0 ? 0 : Math.min(DEMORA_MAXIMA_MS, pasos * DEMORA_PASO_MS);
-}
-
-/** Times within a sliding window, per key. */
-class Ventanas {
-  private readonly tiempos = new Map<string, number[]>();
-
-  constructor(
-    private readonly ventanaMs: number,
-    private readonly ahora: () => number,
-  ) {}
-
-  vigentes(clave: string): number[] {
-    const desde = this.ahora() - this.ventanaMs;
-    const lista = (this.tiempos.get(clave) ?? []).filter((t) => t > desde);
-    if (lista.length === 0) this.tiempos.delete(clave);
-    else this.tiempos.set(clave, lista);
-    return lista;
-  }
-
-  anotar(clave: string, t: number): void {
-    const lista = this.vigentes(clave);
-    lista.push(t);
-    this.tiempos.set(clave, lista);
-    if (this.tiempos.size > MAX_CLAVES) {
-      for (const c of [...this.tiempos.keys()]) this.vigentes(c);
-    }
-  }
-
-  /** Takes back one time noted earlier (a try that was not checked, or that succeeded). */
-  quitar(clave: string, t: number): void {
-    const lista = this.tiempos.get(clave);
-    const i = lista?.indexOf(t) ?? -1;
-    if (lista && i >= 0) lista.splice(i, 1);
-  }
-
-  olvidar(clave: string): void {
-    this.tiempos.delete(clave);
-  }
-
-  /** Milliseconds until the key has fewer than `maximo` times, 0 when it has already. */
-  esperaHastaMenosDe(clave: string, maximo: number): number {
-    const lista = this.vigentes(clave);
-    if (lista.length < maximo) return 0;
-    return Math.max(1, lista[lista.length - maximo] + this.ventanaMs - this.ahora());
-  }
-}
-
-/** A sign-in try that passed the limits: say how it ended, or cancel it if it was never checked. */
-export interface Reserva {
-  /** Wait before checking the password: grows with the e-mail's failures from any address. */
-  demoraMs: number;
-  /** The pair signed in before from this address: it goes ahead of strangers for the hash. */
-  conocido: boolean;
-  exito(): void;
-  fallo(): void;
-  cancelar(): void;
-}
-
-/**
- * The sign-in limits. Every try is counted (reserved) before its password is checked, so parallel
- * tries cannot pass together:
- * - per e-mail and client address, at most `maximo` tries checked per window; a success clears
- *   the pair;
- * - per client address, at most `maximo` failures over every e-mail, except for pairs that have
- *   signed in from it before (a shared address does not lock its known users out);
- * - per e-mail alone only a growing delay, never a lock-out: strangers failing from other
- *   addresses cannot keep the cashier out.
- */
-export class ControlIngreso {
-  private readonly pares: Ventanas;
-  private readonly direcciones: Ventanas;
-  private readonly correos: Ventanas;
-  private readonly conocidos = new Map<string, number>();
-
-  constructor(
-    private readonly limite: LimiteIntentos,
-    private readonly ahora: () => number,
-  ) {
-    this.pares = new Ventanas(limite.ventanaMs, ahora);
-    this.direcciones = new Ventanas(limite.ventanaMs, ahora);
-    this.correos = new Ventanas(limite.ventanaMs, ahora);
-  }
-
-  private esConocido(par: string): boolean {
-    const hasta = this.conocidos.get(par);
-    if (hasta === undefined) return false;
-    if (hasta > this.ahora()) return true;
-    this.conocidos.delete(par);
-    return false;
-  }
-
-  /** A reservation for one try, or the milliseconds to wait when a limit is reached. */
-  reservar(email: string, direccion: string): Reserva | { esperaMs: number } {
-    const par = `${email}\n${direccion}`;
-    const conocido = this.esConocido(par);
-    const esperaMs = Math.max(
-      this.pares.esperaHastaMenosDe(par, this.limite.maximo),
-      conocido ? 0 : this.direcciones.esperaHastaMenosDe(direccion, this.limite.maximo),
-    );
-    if (esperaMs > 0) return { esperaMs };
-
-    const t = this.ahora();
-    this.pares.anotar(par, t);
-    this.direcciones.anotar(direccion, t);
-    const demoraMs = conocido ? 0 : demoraIngresoMs(this.correos.vigentes(email).length);
-    let cerrada = false;
-    const cerrar = () => {
-      if (cerrada) return false;
-      cerrada = true;
-      return true;
-    };
-    return {
-      demoraMs,
-      conocido,
-      exito: () => {
-        if (!cerrar()) return;
-        this.pares.olvidar(par);
-        this.direcciones.quitar(direccion, t);
-        if (this.conocidos.size > MAX_CLAVES) this.conocidos.clear();
-        this.conocidos.set(par, this.ahora() + CONOCIDO_MS);
-      },
-      fallo: () => {
-        if (!cerrar()) return;
-        this.correos.anotar(email, this.ahora());
-      },
-      cancelar: () => {
-        if (!cerrar()) return;
-        this.pares.quitar(par, t);
-        this.direcciones.quitar(direccion, t);
-      },
-    };
-  }
 }
 
 /** The hashing queue is full: the caller should answer 503 and ask to retry later. */

@@ -54,6 +54,12 @@ export interface OpcionesServidor {
    * database unless `sembrar` is false.
    */
   contrasenaSemilla?: string | (() => string);
+  /**
+   * Called once this start is the one seeding the empty database, before the demo users are
+   * committed (a generated password is written down there). Not called when another server
+   * started at the same time seeded first.
+   */
+  alSembrar?: () => void;
   /** Seed an empty database with the demo lot; true by default. */
   sembrar?: boolean;
   /** pino logging: off when false (the default), or its level and destination. */
@@ -160,8 +166,8 @@ async function prepararBd(opciones: OpcionesServidor, ms: number, costoHash: num
     const semilla = opciones.contrasenaSemilla;
     const password = typeof semilla === 'function' ? semilla() : semilla;
     if (!password) throw new Error('Falta la contraseña de los usuarios de demostración.');
-    await sembrarDemo(almacen, password, ms, costoHash);
-    return { almacen, sembrado: true };
+    const sembrado = await sembrarDemo(almacen, password, ms, costoHash, opciones.alSembrar);
+    return { almacen, sembrado };
   } catch (e) {
     await almacen.cerrar();
     throw e;
@@ -170,13 +176,11 @@ async function prepararBd(opciones: OpcionesServidor, ms: number, costoHash: num
 
 /**
  * What tells the cache that another connection has committed: SQLite's data_version. On
- * PostgreSQL every process is such another connection, so the cache never outlives its check
- * interval there: a version that changes at every look.
+ * PostgreSQL every process is such another connection and nothing tells this one at once, so
+ * there is no cache there (null): sessions, lots and tariffs are read on every request.
  */
-function versionDatosDe(almacen: Almacen): () => number {
-  if (almacen instanceof AlmacenSqlite) return () => almacen.versionDatos();
-  let n = 0;
-  return () => ++n;
+function versionDatosDe(almacen: Almacen): (() => number) | null {
+  return almacen instanceof AlmacenSqlite ? () => almacen.versionDatos() : null;
 }
 
 /** Builds the server on its database. Call `listen` on the result to serve. */

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { abrirPostgres } from '../src/almacen/postgres';
 import { sentencia, type Almacen } from '../src/almacen/tipos';
 import { ControlIngresoBd, type ReservaBd } from '../src/intentos';
-import { CONOCIDO_MS, ControlIngreso, type LimiteIntentos } from '../src/seguridad';
+import { CONOCIDO_MS, type LimiteIntentos } from '../src/seguridad';
 import { esquemaDePrueba } from './pg';
 
 /** One database that one or more stores (as server processes) open. */
@@ -58,24 +59,6 @@ const MOTORES: Motor[] = [
 ];
 
 type Control = Pick<ControlIngresoBd, 'reservar'>;
-
-/** What the rules are measured against: the limits in one process's memory. */
-function enMemoria(limite: LimiteIntentos, ahora: () => number): Control {
-  const control = new ControlIngreso(limite, ahora);
-  return {
-    async reservar(email, direccion) {
-      const r = control.reservar(email, direccion);
-      if ('esperaMs' in r) return r;
-      return {
-        demoraMs: r.demoraMs,
-        conocido: r.conocido,
-        exito: async () => r.exito(),
-        fallo: async () => r.fallo(),
-        cancelar: async () => r.cancelar(),
-      };
-    },
-  };
-}
 
 const VENTANA = 60_000;
 const INICIO = Date.UTC(2025, 2, 14, 15, 0, 0);
@@ -237,12 +220,6 @@ async function abrir(t: TestContext, base: Base): Promise<Almacen> {
   return almacen;
 }
 
-describe('sign-in limits in memory (the reference)', () => {
-  for (const [nombre, fn] of ESCENAS) {
-    test(nombre, () => fn(escena((ahora) => enMemoria(LIMITE, ahora))));
-  }
-});
-
 for (const motor of MOTORES) {
   describe(`sign-in limits in the database, on ${motor.nombre}`, () => {
     for (const [nombre, fn] of ESCENAS) {
@@ -271,6 +248,27 @@ for (const motor of MOTORES) {
         "SELECT count(*) FROM intentos_ingreso WHERE estado = 'RESERVADO'",
       );
       assert.equal(await almacenes[0].valor(reservadas), 10);
+    });
+
+    test('the tables keep the SHA-256 of the e-mail, never its text', async (t) => {
+      const base = await conBase(t, motor);
+      if (!base) return;
+      const almacen = await abrir(t, base);
+      const control = new ControlIngresoBd(almacen, LIMITE, () => INICIO);
+      // A password typed into the e-mail field, as the route normalises it.
+      const escrito = 'mi-clave-secreta';
+      await reservada(await control.reservar(escrito, '10.0.0.1')).fallo();
+      await reservada(await control.reservar(escrito, '10.0.0.2')).exito();
+      const filas = [
+        ...(await almacen.filas(sentencia<object>('SELECT * FROM intentos_ingreso'))),
+        ...(await almacen.filas(sentencia<object>('SELECT * FROM ingresos_conocidos'))),
+      ];
+      const huella = createHash('sha256').update(escrito).digest('hex');
+      assert.deepEqual(
+        filas.map((f) => (f as { email_sha256: string }).email_sha256),
+        [huella, huella],
+      );
+      assert.equal(JSON.stringify(filas).includes('secreta'), false);
     });
 
     test('tries that left the window, and pairs no longer known, are removed', async (t) => {

@@ -274,7 +274,8 @@ describe('PostgreSQL engine', () => {
                   CASE WHEN c."notnull" OR c.pk > 0 THEN 0 ELSE 1 END AS nulo,
                   c.dflt_value IS NOT NULL AS defecto
            FROM sqlite_master m, pragma_table_info(m.name) c
-           WHERE m.type = 'table' ORDER BY 1, 2`,
+           -- sqlite_sequence is SQLite's own (AUTOINCREMENT's counters).
+           WHERE m.type = 'table' AND m.name <> 'sqlite_sequence' ORDER BY 1, 2`,
         )
         .all();
       indicesSqlite = sqlite

@@ -6,9 +6,17 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, test } from 'node:test';
 import { setTimeout as esperar } from 'node:timers/promises';
 
-import { BOLETO_YA_COBRADO } from '../src/errores';
-import { entrada } from './ayuda';
-import { iniciarProcesos, type Procesos } from './procesos';
+import { abrirAlmacen } from '../src/almacen/abrir';
+import { sentencia } from '../src/almacen/tipos';
+import { agregarLote, agregarUsuario, USUARIOS_DEMO } from '../src/bd';
+import {
+  BOLETO_YA_COBRADO,
+  CREDENCIALES_INCORRECTAS,
+  DEMASIADOS_INTENTOS,
+  SESION_EXPIRADA,
+} from '../src/errores';
+import { CAJERO, COSTO_PRUEBA, entrada } from './ayuda';
+import { iniciarProcesos, PASSWORD_PROCESOS, type Procesos } from './procesos';
 
 const N = 3;
 const ENTRADA = '/api/parqueo/entrada';
@@ -221,5 +229,222 @@ describe('three server processes on one database', () => {
     }
     const resumen = await m.pedir(0, 'GET', '/api/parqueo/resumen', { token: tokens[0] });
     assert.equal(resumen.json.resumen.cobros_hoy, boletos.length);
+  });
+
+  test(
+    'three processes started at once on an empty database seed the demo lot once',
+    {
+      skip:
+        motor === 'sqlite' &&
+        'on SQLite the migrations of processes started at once on a new file still race',
+    },
+    async () => {
+      m = await iniciarProcesos(N, { juntos: true });
+      const sembradores = m.procesos.filter((p) => p.salida.includes('Base de datos nueva'));
+      assert.equal(sembradores.length, 1);
+      const almacen = await abrirAlmacen(m.rutaBd);
+      try {
+        assert.equal(Number(await almacen.valor(sentencia('SELECT count(*) FROM lotes'))), 1);
+        const correos = await almacen.filas(
+          sentencia<{ email: string }>('SELECT email FROM usuarios ORDER BY email'),
+        );
+        assert.deepEqual(
+          correos.map((u) => u.email),
+          USUARIOS_DEMO.map((u) => u.email).sort(),
+        );
+      } finally {
+        await almacen.cerrar();
+      }
+      // Every process signs its users in with the one password.
+      assert.equal((await m.iniciarSesiones()).length, N);
+    },
+  );
+
+  test(
+    'what one process changes the others answer at once: a sign-out, the printer address',
+    {
+      skip:
+        motor === 'sqlite' &&
+        'on SQLite the other processes notice a change within the cache’s second, not at once',
+    },
+    async () => {
+      const { m, tokens } = await arrancar();
+      const [t] = tokens;
+      for (let i = 0; i < N; i++) {
+        const r = await m.pedir(i, 'GET', '/api/facturacion/impresora', { token: t });
+        assert.equal(r.status, 200, `proceso ${i}`);
+      }
+      const cambio = await m.pedir(0, 'POST', '/api/facturacion/impresora', {
+        token: t,
+        body: { impresora_ip: '192.168.7.70' },
+      });
+      assert.equal(cambio.status, 200);
+      for (const i of [1, 2]) {
+        const r = await m.pedir(i, 'GET', '/api/facturacion/impresora', { token: t });
+        assert.deepEqual(r.json, { ok: true, impresora_ip: '192.168.7.70' }, `proceso ${i}`);
+      }
+      assert.equal((await m.pedir(0, 'POST', '/api/logout', { token: t })).status, 200);
+      for (const i of [1, 2]) {
+        const r = await m.pedir(i, 'GET', '/api/parqueo/resumen', { token: t });
+        assert.deepEqual([r.status, r.json], [401, { ok: false, error: SESION_EXPIRADA }]);
+      }
+      // The other sessions live on.
+      const r = await m.pedir(2, 'GET', '/api/parqueo/resumen', { token: tokens[2] });
+      assert.equal(r.status, 200);
+    },
+  );
+
+  test('sign-in tries are counted over the three: 10 wrong ones spread over them, then 429 on each', async () => {
+    m = await iniciarProcesos(N);
+    const ingresar = (i: number, password: string) =>
+      m!.pedir(i % N, 'POST', '/api/login', { body: { email: CAJERO, password } });
+    const tandas = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => ingresar(i, `mala-${i}`)),
+    );
+    assert.deepEqual(tandas.map((r) => r.status).sort(), [
+      ...Array<number>(10).fill(401),
+      429,
+      429,
+    ]);
+    for (const r of tandas.filter((r) => r.status === 401))
+      assert.equal(r.json.error, CREDENCIALES_INCORRECTAS);
+    for (let i = 0; i < N; i++) {
+      const r = await ingresar(i, PASSWORD_PROCESOS);
+      assert.deepEqual([r.status, r.json.error], [429, DEMASIADOS_INTENTOS], `proceso ${i}`);
+    }
+  });
+
+  test('a cashier of another lot given lot 1’s codes gets, on every process, what an unknown code gets', async () => {
+    const { m, tokens } = await arrancar();
+    // Lot 1 (the demo lot): a ticket inside, a ticket charged, a shift open.
+    const [dentro, cobrado] = await estacionar(m, tokens, 2, 'UNO');
+    assert.equal((await cobrar(m, tokens, 0, cobrado.codigo_qr)).status, 200);
+
+    const almacen = await abrirAlmacen(m.rutaBd);
+    try {
+      const idlote = await agregarLote(almacen, 'Parqueo Dos');
+      await agregarUsuario(
+        almacen,
+        { email: 'dos@zelvan.test', password: PASSWORD_PROCESOS, rol: 'parqueo', idlote },
+        Date.now(),
+        COSTO_PRUEBA,
+      );
+    } finally {
+      await almacen.cerrar();
+    }
+    const dos = (
+      await m.pedir(1, 'POST', '/api/login', {
+        body: { email: 'dos@zelvan.test', password: PASSWORD_PROCESOS },
+      })
+    ).json.token as string;
+    assert.ok(dos);
+
+    const pedirDos = async (i: number, [metodo, ruta, body]: [string, string, unknown?]) => {
+      const r = await m.pedir(i, metodo, ruta, { token: dos, body });
+      return [r.status, r.json];
+    };
+    /** Lot 2's shift and history, before lot 1 does more. */
+    const propias: [string, string][] = [
+      ['GET', '/api/parqueo/turno'],
+      ['GET', '/api/parqueo/turnos'],
+      ['GET', '/api/parqueo/movimientos'],
+      ['GET', '/api/parqueo/dentro'],
+      ['GET', '/api/parqueo/resumen'],
+    ];
+    const antes = await Promise.all(propias.map((p) => pedirDos(0, p)));
+    // Lot 1's shift (its charge opened it) closed, and another one open.
+    const cierre = await m.pedir(0, 'POST', '/api/parqueo/turno/cerrar', {
+      token: tokens[0],
+      body: { efectivo_contado: 0 },
+    });
+    assert.equal(cierre.status, 200);
+    const otro = await m.pedir(1, 'POST', '/api/parqueo/turno/abrir', {
+      token: tokens[1],
+      body: { fondo_inicial: 100 },
+    });
+    assert.equal(otro.status, 201);
+
+    const QR_DESCONOCIDO = 'ZP' + '0'.repeat(24);
+    const cobro = (codigo: string) => ({ codigo, forma_pago: 'EFECTIVO', recibido: 500 });
+    // Each route with lot 1's code, and with a code no lot has.
+    type Pedido = [string, string, unknown?];
+    /** A folio no lot 2 ticket has: the answer names it, so it is written out. */
+    const sinFolio = (folio: string) => ({
+      respuesta: [404, { ok: false, error: `No hay ningún boleto con el folio ${folio}.` }],
+    });
+    const casos: [string, Pedido, Pedido | { respuesta: unknown[] }][] = [
+      [
+        'boleto por QR',
+        ['GET', `/api/parqueo/boleto/${dentro.codigo_qr}`],
+        ['GET', `/api/parqueo/boleto/${QR_DESCONOCIDO}`],
+      ],
+      [
+        'boleto por folio',
+        ['GET', `/api/parqueo/boleto/${Number(dentro.folio)}`],
+        ['GET', '/api/parqueo/boleto/999999'],
+      ],
+      [
+        'boleto por placa',
+        ['GET', `/api/parqueo/boleto/${dentro.placa}`],
+        ['GET', '/api/parqueo/boleto/NOHAY-0'],
+      ],
+      [
+        'boleto cobrado por QR',
+        ['GET', `/api/parqueo/boleto/${cobrado.codigo_qr}`],
+        ['GET', `/api/parqueo/boleto/${QR_DESCONOCIDO}`],
+      ],
+      [
+        'cobro de un boleto',
+        ['GET', `/api/parqueo/cobro/${cobrado.codigo_qr}`],
+        ['GET', `/api/parqueo/cobro/${QR_DESCONOCIDO}`],
+      ],
+      [
+        'cobrar',
+        ['POST', '/api/parqueo/cobro', cobro(dentro.codigo_qr)],
+        ['POST', '/api/parqueo/cobro', cobro(QR_DESCONOCIDO)],
+      ],
+      [
+        'salida sin cobro',
+        ['POST', '/api/parqueo/salida', { codigo: dentro.codigo_qr, motivo: 'prueba' }],
+        ['POST', '/api/parqueo/salida', { codigo: QR_DESCONOCIDO, motivo: 'prueba' }],
+      ],
+      [
+        'reimpresión del ticket',
+        ['POST', '/api/parqueo/reimpresion', { documento: 'ticket', folio: dentro.folio }],
+        sinFolio(dentro.folio),
+      ],
+      [
+        'reimpresión del comprobante',
+        ['POST', '/api/parqueo/reimpresion', { documento: 'comprobante', folio: cobrado.folio }],
+        sinFolio(cobrado.folio),
+      ],
+      [
+        'historial por placa',
+        ['GET', `/api/parqueo/movimientos?buscar=${dentro.placa}`],
+        ['GET', '/api/parqueo/movimientos?buscar=NOHAY-0'],
+      ],
+      [
+        'dentro por placa',
+        ['GET', `/api/parqueo/dentro?buscar=${dentro.placa}`],
+        ['GET', '/api/parqueo/dentro?buscar=NOHAY-0'],
+      ],
+    ];
+    for (const [nombre, ajeno, desconocido] of casos) {
+      for (let i = 0; i < N; i++) {
+        const esperado =
+          'respuesta' in desconocido ? desconocido.respuesta : await pedirDos(i, desconocido);
+        assert.deepEqual(await pedirDos(i, ajeno), esperado, `${nombre} en ${i}`);
+      }
+    }
+    for (let i = 0; i < N; i++) {
+      assert.deepEqual(
+        await Promise.all(propias.map((p) => pedirDos(i, p))),
+        antes,
+        `proceso ${i}`,
+      );
+    }
+    // Lot 1's ticket is where it was.
+    const r = await buscar(m, tokens, 2, dentro.codigo_qr);
+    assert.equal(r.status, 200);
   });
 });

@@ -154,6 +154,8 @@ export const PASSWORD_PROCESOS = 'clave-de-prueba-procesos';
 
 export interface Procesos {
   motor: BaseDePrueba['motor'];
+  /** The database they share, as PARQUEO_BD takes it. */
+  rutaBd: string;
   procesos: Proceso[];
   urls: string[];
   /** Signs in on each process; one token per process, in their order. */
@@ -178,7 +180,12 @@ export interface Procesos {
  */
 export async function iniciarProcesos(
   n: number,
-  opciones: { motor?: BaseDePrueba['motor']; entorno?: Record<string, string> } = {},
+  opciones: {
+    motor?: BaseDePrueba['motor'];
+    entorno?: Record<string, string>;
+    /** Start all of them at once on the empty database, seeding included. */
+    juntos?: boolean;
+  } = {},
 ): Promise<Procesos> {
   const base = await baseDePrueba(opciones.motor);
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-procesos-aux-'));
@@ -195,11 +202,11 @@ export async function iniciarProcesos(
     await base.borrar();
   };
   try {
-    // The first one creates the schema and the demo data on the empty database; the others,
-    // started at once with it, would race it to do the same.
-    procesos.push(await iniciar(base.valor, env));
+    // Unless asked to start together, the first one creates the schema and the demo data alone
+    // (what most tests need is the others, not the race).
+    if (!opciones.juntos) procesos.push(await iniciar(base.valor, env));
     const resto = await Promise.allSettled(
-      Array.from({ length: n - 1 }, () => iniciar(base.valor, env)),
+      Array.from({ length: n - procesos.length }, () => iniciar(base.valor, env)),
     );
     for (const r of resto) if (r.status === 'fulfilled') procesos.push(r.value);
     const fallido = resto.find((r) => r.status === 'rejected');
@@ -231,6 +238,7 @@ export async function iniciarProcesos(
 
   return {
     motor: base.motor,
+    rutaBd: base.valor,
     procesos,
     urls: procesos.map((p) => p.url),
     async iniciarSesiones(email = OPERADOR) {

@@ -10,11 +10,11 @@ import {
   SESION_EXPIRADA,
 } from '../errores';
 import { cuerpoValidado, textos } from '../esquemas';
+import { ControlIngresoBd } from '../intentos';
 import type { Parqueo } from '../parqueo';
 import {
   ColaHash,
   ColaLlena,
-  ControlIngreso,
   hashToken,
   nuevoToken,
   verificarPassword,
@@ -55,11 +55,12 @@ const esperar = (ms: number) => new Promise((listo) => setTimeout(listo, ms));
 
 /**
  * Sign-in: a new session token for the right e-mail and password, with tries limited (see
- * ControlIngreso) and password checks queued; sign-out: the token's session is deleted.
+ * ControlIngresoBd: counted in the database, across every server process on it) and password
+ * checks queued; sign-out: the token's session is deleted.
  */
 export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opciones) => {
   const { almacen, parqueo, ahora, duracionTokenMs } = opciones;
-  const control = new ControlIngreso(opciones.limiteIntentos, ahora);
+  const control = new ControlIngresoBd(almacen, opciones.limiteIntentos, ahora);
   const cola = new ColaHash(opciones.colaHash?.simultaneas, opciones.colaHash?.maxEspera);
   const usuarioPorEmail = sentencia<FilaUsuario>(
     'SELECT idusuario, idlote, email, nombre, rol, clave FROM usuarios WHERE email = ? AND activo = 1',
@@ -80,7 +81,7 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
     if (email === '' || password === '' || email.length > 254 || password.length > 1024) {
       throw new ErrorApi(401, CREDENCIALES_INCORRECTAS);
     }
-    const reserva = control.reservar(email, req.ip);
+    const reserva = await control.reservar(email, req.ip);
     if ('esperaMs' in reserva) {
       throw new ErrorApi(429, DEMASIADOS_INTENTOS, Math.ceil(reserva.esperaMs / 1000));
     }
@@ -95,18 +96,23 @@ export const rutasLogin: FastifyPluginAsync<OpcionesLogin> = async (app, opcione
         reserva.conocido,
       );
     } catch (e) {
-      // Not checked: the try does not count.
-      reserva.cancelar();
+      // Not checked: the try does not count. Giving its place back may fail too (the database
+      // gone): the answer is still about what went wrong first.
+      await reserva
+        .cancelar()
+        .catch((fallo: unknown) =>
+          req.log.warn({ code: (fallo as { code?: string }).code }, 'el intento no se pudo anular'),
+        );
       if (e instanceof ColaLlena) throw new ErrorApi(503, SERVIDOR_OCUPADO, 5);
       throw e;
     }
     if (!usuario || !valido) {
-      reserva.fallo();
+      await reserva.fallo();
       // Never the e-mail as typed: a password typed in its field would end up in the log.
       req.log.info({ usuarioExiste: usuario !== undefined }, 'inicio de sesión rechazado');
       throw new ErrorApi(401, CREDENCIALES_INCORRECTAS);
     }
-    reserva.exito();
+    await reserva.exito();
     const token = nuevoToken();
     const ms = ahora();
     const u = usuario;

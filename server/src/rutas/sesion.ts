@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { sentencia, type Almacen } from '../almacen/tipos';
 import { ErrorApi, SESION_EXPIRADA } from '../errores';
-import type { Parqueo, Sesion } from '../parqueo';
+import type { Lote, Parqueo, Sesion } from '../parqueo';
 import { claveToken } from '../seguridad';
 
 /** Roles that work in the parking lot; any other role signs in but reaches none of it. */
@@ -38,11 +38,18 @@ const sesionRequerida: FastifyPluginAsync<OpcionesSesion> = async (
   app,
   { almacen, parqueo, ahora },
 ) => {
-  const buscarSesion = sentencia<Sesion & { expira_ms: number }>(
-    `SELECT u.idusuario, u.idlote, u.email, u.rol, u.nombre, s.expira_ms
+  // Where nothing is cached (PostgreSQL) the lot comes along in the same statement: one round
+  // trip per request for the session, its user and its lot.
+  const buscarSesion = sentencia<Sesion & { expira_ms: number; lote?: Lote | null }>({
+    sqlite: `SELECT u.idusuario, u.idlote, u.email, u.rol, u.nombre, s.expira_ms
      FROM sesiones s JOIN usuarios u ON u.idusuario = s.idusuario
      WHERE s.token_hash = ? AND s.expira_ms > ? AND u.activo = 1`,
-  );
+    postgres: `SELECT u.idusuario, u.idlote, u.email, u.rol, u.nombre, s.expira_ms,
+       row_to_json(l) AS lote
+     FROM sesiones s JOIN usuarios u ON u.idusuario = s.idusuario
+       LEFT JOIN lotes l ON l.idlote = u.idlote
+     WHERE s.token_hash = ? AND s.expira_ms > ? AND u.activo = 1`,
+  });
   /** The role check of a live session. */
   const conAcceso = (sesion: Sesion): Sesion => {
     if (!ROLES_PARQUEO.includes(sesion.rol)) {
@@ -50,14 +57,15 @@ const sesionRequerida: FastifyPluginAsync<OpcionesSesion> = async (
     }
     return sesion;
   };
-  /** A session that is not in the cache, read from the database (and then cached). */
+  /** A session that is not in the cache, read from the database (and then cached, if kept). */
   const leerSesion = async (clave: string, ms: number): Promise<Sesion> => {
     const cache = parqueo.cache;
     // A sign-out committed while the session is read must not find it back in the cache.
     const marca = cache.marca();
     const fila = await almacen.fila(buscarSesion, [Buffer.from(clave, 'base64'), ms]);
     if (!fila) throw new ErrorApi(401, SESION_EXPIRADA);
-    const { expira_ms: expiraMs, ...sesion } = fila;
+    const { expira_ms: expiraMs, lote, ...sesion } = fila;
+    if (lote) (sesion as Sesion).lote = lote;
     if (cache.sigue(marca)) {
       if (cache.sesiones.size > 10_000) cache.sesiones.clear();
       cache.sesiones.set(clave, { sesion, expiraMs });
