@@ -231,34 +231,26 @@ describe('three server processes on one database', () => {
     assert.equal(resumen.json.resumen.cobros_hoy, boletos.length);
   });
 
-  test(
-    'three processes started at once on an empty database seed the demo lot once',
-    {
-      skip:
-        motor === 'sqlite' &&
-        'on SQLite the migrations of processes started at once on a new file still race',
-    },
-    async () => {
-      m = await iniciarProcesos(N, { juntos: true });
-      const sembradores = m.procesos.filter((p) => p.salida.includes('Base de datos nueva'));
-      assert.equal(sembradores.length, 1);
-      const almacen = await abrirAlmacen(m.rutaBd);
-      try {
-        assert.equal(Number(await almacen.valor(sentencia('SELECT count(*) FROM lotes'))), 1);
-        const correos = await almacen.filas(
-          sentencia<{ email: string }>('SELECT email FROM usuarios ORDER BY email'),
-        );
-        assert.deepEqual(
-          correos.map((u) => u.email),
-          USUARIOS_DEMO.map((u) => u.email).sort(),
-        );
-      } finally {
-        await almacen.cerrar();
-      }
-      // Every process signs its users in with the one password.
-      assert.equal((await m.iniciarSesiones()).length, N);
-    },
-  );
+  test('three processes started at once on an empty database seed the demo lot once', async () => {
+    m = await iniciarProcesos(N, { juntos: true });
+    const sembradores = m.procesos.filter((p) => p.salida.includes('Base de datos nueva'));
+    assert.equal(sembradores.length, 1);
+    const almacen = await abrirAlmacen(m.rutaBd);
+    try {
+      assert.equal(Number(await almacen.valor(sentencia('SELECT count(*) FROM lotes'))), 1);
+      const correos = await almacen.filas(
+        sentencia<{ email: string }>('SELECT email FROM usuarios ORDER BY email'),
+      );
+      assert.deepEqual(
+        correos.map((u) => u.email),
+        USUARIOS_DEMO.map((u) => u.email).sort(),
+      );
+    } finally {
+      await almacen.cerrar();
+    }
+    // Every process signs its users in with the one password.
+    assert.equal((await m.iniciarSesiones()).length, N);
+  });
 
   test(
     'what one process changes the others answer at once: a sign-out, the printer address',

@@ -69,9 +69,13 @@ function prepararBd(bd: Bd): void {
   bd.pragma('synchronous = FULL');
   bd.pragma('foreign_keys = ON');
   bd.pragma(`busy_timeout = ${ESPERA_BLOQUEO_MS}`);
-  const version = bd.prepare<[], number>('PRAGMA user_version').pluck().get() ?? 0;
-  if (version < VERSION_ESQUEMA) {
+  const leerVersion = bd.prepare<[], number>('PRAGMA user_version').pluck();
+  if ((leerVersion.get() ?? 0) < VERSION_ESQUEMA) {
+    // Another process may be creating or bringing up to date the same file at this very moment:
+    // the version is read again once the write lock is held, so each step runs once.
     bd.transaction(() => {
+      const version = leerVersion.get() ?? 0;
+      if (version >= VERSION_ESQUEMA) return;
       if (version === 0) bd.exec(ESQUEMA);
       else for (const paso of MIGRACIONES.slice(version - 1)) bd.exec(paso);
       bd.pragma(`user_version = ${VERSION_ESQUEMA}`);
