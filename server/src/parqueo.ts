@@ -104,6 +104,12 @@ export interface OpcionesFacturas {
   reclamoMs?: number;
 }
 
+/**
+ * Why an invoice is being certified: `pedida` right after its charge asked for it (claimed
+ * already), `consulta` for a request that wants it, `barrido` for the sweeper.
+ */
+type ModoCertificacion = 'pedida' | 'consulta' | 'barrido';
+
 /** The answer for an invoice not certified yet. */
 const pendiente = (p: { nit: string; nombre: string }): Dte => ({
   emitido: false,
@@ -1242,11 +1248,14 @@ export class Parqueo {
       const guardado = (await this.almacen.fila(this.q.dteDe, [idcobro]))?.dte;
       if (guardado) return JSON.parse(guardado) as Dte;
     }
+    return this.certificarUnaVez(idcobro, reclamada ? 'pedida' : 'consulta');
+  }
+
+  /** One certification at a time per charge in this process; the others wait for its result. */
+  private certificarUnaVez(idcobro: number, modo: ModoCertificacion): Promise<Dte | undefined> {
     let enCurso = this.certificando.get(idcobro);
     if (!enCurso) {
-      enCurso = this.certificar(idcobro, reclamada).finally(() =>
-        this.certificando.delete(idcobro),
-      );
+      enCurso = this.certificar(idcobro, modo).finally(() => this.certificando.delete(idcobro));
       this.certificando.set(idcobro, enCurso);
     }
     return enCurso;
@@ -1307,14 +1316,15 @@ export class Parqueo {
     return { p: ultimo, mia: false };
   }
 
-  private async certificar(idcobro: number, reclamada: boolean): Promise<Dte | undefined> {
+  private async certificar(idcobro: number, modo: ModoCertificacion): Promise<Dte | undefined> {
     let p: FacturaPendiente | undefined;
-    if (reclamada) {
+    if (modo === 'pedida') {
       p = await this.almacen.fila(this.q.facturaPendiente, [idcobro]);
       if (!p) return undefined;
     } else {
       let r = await this.reclamar(idcobro);
-      if (!('dte' in r) && !r.mia) r = await this.esperarAjena(r.p);
+      // A request waits a little for the other process's result; the sweeper goes on.
+      if (!('dte' in r) && !r.mia && modo === 'consulta') r = await this.esperarAjena(r.p);
       if ('dte' in r) return r.dte;
       if (!r.mia) return pendiente(r.p);
       p = r.p;
@@ -1397,7 +1407,8 @@ export class Parqueo {
       let todas = true;
       for (const { idcobro } of reclamadas) {
         if (this.cerrado) return;
-        const dte = await this.facturaDe(Number(idcobro));
+        // Through the claim even when the document is stored: the row still has to go.
+        const dte = await this.certificarUnaVez(Number(idcobro), 'barrido');
         if (dte && !dte.emitido && dte.error === DTE_PENDIENTE) todas = false;
       }
       // While the certifier is down, one batch per pass.

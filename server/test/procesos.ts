@@ -154,6 +154,8 @@ export const PASSWORD_PROCESOS = 'clave-de-prueba-procesos';
 
 export interface Procesos {
   motor: BaseDePrueba['motor'];
+  /** The database, as PARQUEO_BD takes it. */
+  bd: string;
   procesos: Proceso[];
   urls: string[];
   /** Signs in on each process; one token per process, in their order. */
@@ -178,7 +180,12 @@ export interface Procesos {
  */
 export async function iniciarProcesos(
   n: number,
-  opciones: { motor?: BaseDePrueba['motor']; entorno?: Record<string, string> } = {},
+  opciones: {
+    motor?: BaseDePrueba['motor'];
+    entorno?: Record<string, string>;
+    /** More settings for each process, by its number. */
+    entornos?: Record<string, string>[];
+  } = {},
 ): Promise<Procesos> {
   const base = await baseDePrueba(opciones.motor);
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-procesos-aux-'));
@@ -197,9 +204,10 @@ export async function iniciarProcesos(
   try {
     // The first one creates the schema and the demo data on the empty database; the others,
     // started at once with it, would race it to do the same.
-    procesos.push(await iniciar(base.valor, env));
+    const envDe = (i: number) => ({ ...env, ...opciones.entornos?.[i] });
+    procesos.push(await iniciar(base.valor, envDe(0)));
     const resto = await Promise.allSettled(
-      Array.from({ length: n - 1 }, () => iniciar(base.valor, env)),
+      Array.from({ length: n - 1 }, (_, i) => iniciar(base.valor, envDe(i + 1))),
     );
     for (const r of resto) if (r.status === 'fulfilled') procesos.push(r.value);
     const fallido = resto.find((r) => r.status === 'rejected');
@@ -231,6 +239,7 @@ export async function iniciarProcesos(
 
   return {
     motor: base.motor,
+    bd: base.valor,
     procesos,
     urls: procesos.map((p) => p.url),
     async iniciarSesiones(email = OPERADOR) {
