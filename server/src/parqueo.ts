@@ -1422,7 +1422,11 @@ export class Parqueo {
    */
   barrerFacturasCada(cadaMs: number, alFallar?: (e: unknown) => void): Promise<void> {
     if (!(cadaMs > 0)) throw new Error(`El intervalo del barrido no es válido: ${cadaMs}`);
-    const pasada = () => this.barrerFacturas().catch((e: unknown) => alFallar?.(e));
+    // A pass cut short by the store closing under it is no failure.
+    const pasada = () =>
+      this.barrerFacturas().catch((e: unknown) => {
+        if (!this.cerrado) alFallar?.(e);
+      });
     const siguiente = () => {
       if (this.cerrado) return;
       const t = setTimeout(() => void pasada().then(siguiente), cadaMs);

@@ -8,8 +8,9 @@ import { setTimeout as esperar } from 'node:timers/promises';
 
 import { abrirAlmacen } from '../src/almacen/abrir';
 import { sentencia, type Almacen } from '../src/almacen/tipos';
+import type { Dte, SolicitudDte } from '../src/dte';
 import { DTE_PENDIENTE } from '../src/parqueo';
-import { entrada, type Respuesta } from './ayuda';
+import { arrancar, ejecutarBd, entrada, valorBd, type Respuesta } from './ayuda';
 import { iniciarProcesos, type Procesos } from './procesos';
 
 const ENTRADA = '/api/parqueo/entrada';
@@ -21,6 +22,72 @@ const cobroConFactura = (codigo: string) => ({
   emitir_dte: true,
   nit: '576937-K',
   nombre: 'Ana López',
+});
+
+describe('the lease on a pending invoice', () => {
+  test('a retry leaves alone an invoice another process holds, and takes it over once that lease has run out', async () => {
+    // The certifier is a service outside: this one is counted, and down until told otherwise.
+    let caido = true;
+    const pedidas: string[] = [];
+    const p = await arrancar({
+      certificador: {
+        async certificar(s: SolicitudDte): Promise<Dte> {
+          pedidas.push(s.referencia);
+          if (caido) throw new Error('sin red');
+          return {
+            emitido: false,
+            error: 'NIT rechazado por el certificador.',
+            nit: s.nit,
+            nombre_receptor: s.nombre,
+          };
+        },
+      },
+    });
+    try {
+      const token = await p.login();
+      const b = (await p.pedir('POST', ENTRADA, { token, body: entrada('RECLAMO-1') })).json.boleto;
+      const cabeceras = { 'idempotency-key': randomUUID() };
+      const cobrar = () =>
+        p.pedir('POST', COBRO, { token, body: cobroConFactura(b.codigo_qr), cabeceras });
+      const primero = await cobrar();
+      assert.equal(primero.json.cobro.dte.error, DTE_PENDIENTE);
+      const idcobro = primero.json.cobro.idcobro;
+
+      caido = false;
+      const pedidasAntes = pedidas.length;
+      await ejecutarBd(
+        p,
+        "UPDATE dte_pendientes SET reclamado_por = 'otro', reclamado_hasta_ms = ? WHERE idcobro = ?",
+        [Date.now() + 600_000, idcobro],
+      );
+      const ajena = await cobrar();
+      assert.deepEqual(
+        [ajena.status, ajena.json.cobro.dte.error, pedidas.length],
+        [200, DTE_PENDIENTE, pedidasAntes],
+      );
+
+      await ejecutarBd(p, 'UPDATE dte_pendientes SET reclamado_hasta_ms = ? WHERE idcobro = ?', [
+        Date.now() - 1,
+        idcobro,
+      ]);
+      const tomada = await cobrar();
+      assert.equal(tomada.json.cobro.dte.error, 'NIT rechazado por el certificador.');
+      assert.deepEqual(
+        [
+          pedidas.length - pedidasAntes,
+          await valorBd(p, 'SELECT count(*) FROM dte_pendientes'),
+          await valorBd(
+            p,
+            "SELECT count(*) FROM auditoria WHERE accion = 'DTE_RECHAZADO' AND identidad = ?",
+            [idcobro],
+          ),
+        ],
+        [1, 0, 1],
+      );
+    } finally {
+      await p.cerrar();
+    }
+  });
 });
 
 describe('the invoice outbox over several processes', () => {
