@@ -25,7 +25,11 @@
  *   PARQUEO_CERTIFICADOR_FALLA
  *                           share of the TEST certifier's calls, from 0 to 1, that fail as an
  *                           unreachable certifier would (0 by default); those invoices stay
- *                           pending and are asked for again on a retry or at the next start
+ *                           pending and are asked for again on a retry or by the sweeper
+ *   PARQUEO_DTE_BARRIDO_MS  how often this process finishes the pending invoices no process
+ *                           holds, in milliseconds (30000 by default)
+ *   PARQUEO_DTE_RECLAMO_MS  how long a process's claim on a pending invoice keeps the others
+ *                           off it, in milliseconds (30000 by default); for tests
  */
 import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -77,6 +81,15 @@ async function main() {
   if (falla > 1) {
     throw new Error(`PARQUEO_CERTIFICADOR_FALLA debe ir de 0 a 1: ${falla}`);
   }
+  const barridoMs = numero(process.env.PARQUEO_DTE_BARRIDO_MS, 'PARQUEO_DTE_BARRIDO_MS', 30_000);
+  const reclamoMs = numero(process.env.PARQUEO_DTE_RECLAMO_MS, 'PARQUEO_DTE_RECLAMO_MS', 30_000);
+  for (const [nombre, ms] of [
+    ['PARQUEO_DTE_BARRIDO_MS', barridoMs],
+    ['PARQUEO_DTE_RECLAMO_MS', reclamoMs],
+  ] as const) {
+    if (!(ms > 0))
+      throw new Error(`${nombre} debe ser un número de milisegundos mayor que 0: ${ms}`);
+  }
   const textoCosto = process.env.PARQUEO_SCRYPT_N?.trim() || undefined;
   if (textoCosto !== undefined && !(/^\d+$/.test(textoCosto) && costoHashValido(+textoCosto))) {
     throw new Error(
@@ -108,6 +121,7 @@ async function main() {
     certificadorDemoraMs: demoraMs,
     certificadorFalla: falla,
     costoHash: textoCosto === undefined ? undefined : Number(textoCosto),
+    facturas: { barridoMs, reclamoMs },
   });
 
   const cerrar = () => {

@@ -1,4 +1,5 @@
-import { randomFillSync } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
+import { setTimeout as esperar } from 'node:timers/promises';
 
 import { sentencia, type Almacen, type Consultas } from './almacen/tipos';
 import { registrarAuditoria, unaFila } from './bd';
@@ -87,6 +88,35 @@ export const SIN_FACTURA = 'Este cobro no tiene una factura emitida.';
 
 export const DTE_PENDIENTE =
   'La factura está pendiente de certificación; se emitirá al reintentar.';
+
+/** How long a process's claim on a pending invoice keeps the others off it. */
+export const RECLAMO_FACTURA_MS = 30_000;
+/** How many pending invoices the sweeper claims at a time. */
+export const BARRIDO_FACTURAS = 20;
+/**
+ * How long a request waits for the invoice another process is certifying before it answers it
+ * pending: about what a certifier takes to answer.
+ */
+const ESPERA_FACTURA_AJENA_MS = 2_000;
+
+export interface OpcionesFacturas {
+  /** The claim on a pending invoice; RECLAMO_FACTURA_MS by default. */
+  reclamoMs?: number;
+}
+
+/**
+ * Why an invoice is being certified: `pedida` right after its charge asked for it (claimed
+ * already), `consulta` for a request that wants it, `barrido` for the sweeper.
+ */
+type ModoCertificacion = 'pedida' | 'consulta' | 'barrido';
+
+/** The answer for an invoice not certified yet. */
+const pendiente = (p: { nit: string; nombre: string }): Dte => ({
+  emitido: false,
+  error: DTE_PENDIENTE,
+  nit: p.nit,
+  nombre_receptor: p.nombre,
+});
 
 /** The signed-in user on whose behalf a request runs. */
 export interface Sesion {
@@ -295,6 +325,9 @@ interface FacturaPendiente {
   idcobro: number;
   nit: string;
   nombre: string;
+  reclamado_hasta_ms: number | null;
+  /** The charge's document, when some process has stored it already. */
+  dte: string | null;
   idlote: number;
   cobrado_por: number;
   monto_final_centavos: number;
@@ -481,6 +514,10 @@ export class Parqueo {
   private readonly certificando = new Map<number, Promise<Dte | undefined>>();
   /** Set once the server is closing. */
   private cerrado = false;
+  /** Who claims pending invoices in dte_pendientes: this server, once per start. */
+  private readonly idProceso = `${randomBytes(6).toString('hex')}-${process.pid}`;
+  private readonly reclamoMs: number;
+  private barrido: ReturnType<typeof setTimeout> | undefined;
   /**
    * Whether lookups use the in-memory index of tickets inside. Only a SQLite file, which one
    * process serves: on PostgreSQL other processes charge the same lot's tickets, and a lookup
@@ -496,7 +533,11 @@ export class Parqueo {
     private readonly ahora: () => number,
     private readonly reloj?: AvisoReloj,
     grupo?: OpcionesGrupo,
+    facturas: OpcionesFacturas = {},
   ) {
+    this.reclamoMs = facturas.reclamoMs ?? RECLAMO_FACTURA_MS;
+    if (!(this.reclamoMs > 0))
+      throw new Error(`El plazo de reclamo no es válido: ${this.reclamoMs}`);
     this.cache = new CacheBd(versionDatos);
     this.grupo = new GrupoEscrituras(almacen, grupo);
     this.reintentos = new Reintentos();
@@ -632,20 +673,54 @@ export class Parqueo {
       dteDe: sentencia<{ dte: string | null }>('SELECT dte FROM cobros WHERE idcobro = ?'),
       // A document comes back once per charge: the first one stored stays.
       guardarDte: sentencia('UPDATE cobros SET dte = ? WHERE idcobro = ? AND dte IS NULL'),
+      // Asked for already claimed by the process that charges: it certifies at once.
       pedirFactura: sentencia(
-        'INSERT INTO dte_pendientes (idcobro, nit, nombre, solicitado_ms) VALUES (?, ?, ?, ?)',
+        `INSERT INTO dte_pendientes (idcobro, nit, nombre, solicitado_ms, reclamado_por,
+           reclamado_hasta_ms)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      // A lease on one invoice: taken when free or expired, renewed by its holder.
+      reclamarFactura: sentencia(
+        `UPDATE dte_pendientes SET reclamado_por = ?, reclamado_hasta_ms = ?
+         WHERE idcobro = ?
+           AND (reclamado_hasta_ms IS NULL OR reclamado_hasta_ms <= ? OR reclamado_por = ?)`,
+      ),
+      // The sweeper's leases. On PostgreSQL rows another process is claiming right now are
+      // skipped, not waited for; on SQLite the write transaction already runs alone.
+      reclamarFacturas: sentencia<{ idcobro: number }>({
+        sqlite: `UPDATE dte_pendientes SET reclamado_por = @id, reclamado_hasta_ms = @hasta
+          WHERE idcobro IN (
+            SELECT idcobro FROM dte_pendientes
+            WHERE reclamado_hasta_ms IS NULL OR reclamado_hasta_ms <= @ahora
+            ORDER BY idcobro LIMIT @limite)
+          RETURNING idcobro`,
+        postgres: `UPDATE dte_pendientes SET reclamado_por = @id, reclamado_hasta_ms = @hasta
+          WHERE idcobro IN (
+            SELECT idcobro FROM dte_pendientes
+            WHERE reclamado_hasta_ms IS NULL OR reclamado_hasta_ms <= @ahora
+            ORDER BY idcobro LIMIT @limite
+            FOR UPDATE SKIP LOCKED)
+          RETURNING idcobro`,
+      }),
+      soltarFactura: sentencia(
+        `UPDATE dte_pendientes SET reclamado_por = NULL, reclamado_hasta_ms = NULL
+         WHERE idcobro = ? AND reclamado_por = ?`,
+      ),
+      soltarFacturas: sentencia(
+        `UPDATE dte_pendientes SET reclamado_por = NULL, reclamado_hasta_ms = NULL
+         WHERE reclamado_por = ?`,
       ),
       facturaPendiente: sentencia<FacturaPendiente>(
-        `SELECT p.idcobro, p.nit, p.nombre, c.idlote, c.cobrado_por, c.monto_final_centavos,
-           c.cobrado_ms, b.folio
+        `SELECT p.idcobro, p.nit, p.nombre, p.reclamado_hasta_ms, c.dte, c.idlote, c.cobrado_por,
+           c.monto_final_centavos, c.cobrado_ms, b.folio
          FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
            JOIN boletos b ON b.idboleto = c.idboleto
          WHERE p.idcobro = ?`,
       ),
-      facturasPendientes: sentencia<{ idcobro: number }>(
-        'SELECT idcobro FROM dte_pendientes ORDER BY idcobro',
+      // Only by the lease's holder: a process whose lease ran out leaves the row to the next.
+      quitarPendiente: sentencia(
+        'DELETE FROM dte_pendientes WHERE idcobro = ? AND reclamado_por = ?',
       ),
-      quitarPendiente: sentencia('DELETE FROM dte_pendientes WHERE idcobro = ?'),
       dtePrueba: sentencia<string>(
         'SELECT documento FROM dte_prueba WHERE idlote = ? AND referencia = ?',
       ),
@@ -686,9 +761,20 @@ export class Parqueo {
     };
   }
 
-  /** Marks the server as closing: what finishes later no longer writes. */
-  cerrar(): void {
+  /**
+   * Marks the server as closing: what finishes later no longer writes. The sweeper stops, and
+   * the invoices this process had claimed are let go for the others (or the next start).
+   */
+  async cerrar(): Promise<void> {
     this.cerrado = true;
+    clearTimeout(this.barrido);
+    try {
+      await this.almacen.escribir({ idlote: null }, (tx) =>
+        tx.ejecutar(this.q.soltarFacturas, [this.idProceso]),
+      );
+    } catch {
+      // Their leases run out by themselves.
+    }
   }
 
   /** The lot, from the cache or read with `c` (the transaction under way, or the store). */
@@ -1140,7 +1226,16 @@ export class Parqueo {
       await tx.ejecutar(this.q.guardarRespuesta, [JSON.stringify({ ok: true, cobro }), idcobro]);
       // The invoice is asked for with the charge: if the process dies before it is certified,
       // the next start still asks for it.
-      if (emitirDte) await tx.ejecutar(this.q.pedirFactura, [idcobro, nit, nombre, ahora]);
+      if (emitirDte) {
+        await tx.ejecutar(this.q.pedirFactura, [
+          idcobro,
+          nit,
+          nombre,
+          ahora,
+          this.idProceso,
+          Date.now() + this.reclamoMs,
+        ]);
+      }
       // A retry gets this record and, from the charge, its invoice.
       if (clave) await this.reintentos.guardar(tx, clave, 200, { ok: true, cobro }, ahora);
       // Once committed, the ticket leaves the index of tickets inside too.
@@ -1149,35 +1244,104 @@ export class Parqueo {
     });
     if (!emitirDte) return { ok: true, cobro };
     // The charge stands whatever the certifier answers.
-    const dte = await this.facturaDe(cobro.idcobro);
+    const dte = await this.facturaDe(cobro.idcobro, true);
     return { ok: true, cobro: { ...cobro, dte } };
   }
 
   /**
    * A charge's invoice: the one stored on it, else (when one was asked for) what the certifier
    * answers now. While the certifier cannot be reached the invoice stays pending, and the
-   * answer says so.
+   * answer says so. `reclamada`: the charge has just asked for it, claimed by this process.
    */
-  private async facturaDe(idcobro: number): Promise<Dte | undefined> {
-    const guardado = (await this.almacen.fila(this.q.dteDe, [idcobro]))?.dte;
-    if (guardado) return JSON.parse(guardado) as Dte;
+  private async facturaDe(idcobro: number, reclamada = false): Promise<Dte | undefined> {
+    if (!reclamada) {
+      const guardado = (await this.almacen.fila(this.q.dteDe, [idcobro]))?.dte;
+      if (guardado) return JSON.parse(guardado) as Dte;
+    }
+    return this.certificarUnaVez(idcobro, reclamada ? 'pedida' : 'consulta');
+  }
+
+  /** One certification at a time per charge in this process; the others wait for its result. */
+  private certificarUnaVez(idcobro: number, modo: ModoCertificacion): Promise<Dte | undefined> {
     let enCurso = this.certificando.get(idcobro);
     if (!enCurso) {
-      enCurso = this.certificar(idcobro).finally(() => this.certificando.delete(idcobro));
+      enCurso = this.certificar(idcobro, modo).finally(() => this.certificando.delete(idcobro));
       this.certificando.set(idcobro, enCurso);
     }
     return enCurso;
   }
 
-  private async certificar(idcobro: number): Promise<Dte | undefined> {
-    const p = await this.almacen.fila(this.q.facturaPendiente, [idcobro]);
-    if (!p) {
-      // Stored meanwhile by another request, or never asked for.
-      const guardado = (await this.almacen.fila(this.q.dteDe, [idcobro]))?.dte;
-      return guardado ? (JSON.parse(guardado) as Dte) : undefined;
+  /**
+   * Takes (or renews) this process's lease on a pending invoice, in a short transaction of its
+   * own. `dte` when there is nothing left to ask for (stored already, or never asked for);
+   * otherwise the invoice, and whether the lease is this process's.
+   */
+  private reclamar(
+    idcobro: number,
+  ): Promise<{ dte: Dte | undefined } | { p: FacturaPendiente; mia: boolean }> {
+    return this.almacen.escribir({ idlote: null }, async (tx) => {
+      const ahora = Date.now();
+      const mia =
+        (await tx.ejecutar(this.q.reclamarFactura, [
+          this.idProceso,
+          ahora + this.reclamoMs,
+          idcobro,
+          ahora,
+          this.idProceso,
+        ])) > 0;
+      const p = await tx.fila(this.q.facturaPendiente, [idcobro]);
+      if (!p) {
+        const guardado = (await tx.fila(this.q.dteDe, [idcobro]))?.dte;
+        return { dte: guardado ? (JSON.parse(guardado) as Dte) : undefined };
+      }
+      if (p.dte) {
+        // Stored by a process whose lease had run out by then: the row only had to go.
+        if (mia) await tx.ejecutar(this.q.quitarPendiente, [idcobro, this.idProceso]);
+        return { dte: JSON.parse(p.dte) as Dte };
+      }
+      return { p, mia };
+    });
+  }
+
+  /**
+   * What another process is certifying right now: its result, read again for a short while;
+   * taken over when its lease runs out (or it lets go) meanwhile. Still pending after that.
+   */
+  private async esperarAjena(
+    p: FacturaPendiente,
+  ): Promise<{ dte: Dte | undefined } | { p: FacturaPendiente; mia: boolean }> {
+    const hasta = Date.now() + ESPERA_FACTURA_AJENA_MS;
+    let ultimo = p;
+    while (!this.cerrado && Date.now() < hasta) {
+      await esperar(100, undefined, { ref: false });
+      const leido = await this.almacen.fila(this.q.facturaPendiente, [p.idcobro]);
+      if (leido && !leido.dte && leido.reclamado_hasta_ms !== null) {
+        if (leido.reclamado_hasta_ms > Date.now()) continue;
+      }
+      // Finished, let go or run out: one claim says which.
+      const r = await this.reclamar(p.idcobro);
+      if ('dte' in r || r.mia) return r;
+      ultimo = r.p;
+    }
+    return { p: ultimo, mia: false };
+  }
+
+  private async certificar(idcobro: number, modo: ModoCertificacion): Promise<Dte | undefined> {
+    let p: FacturaPendiente | undefined;
+    if (modo === 'pedida') {
+      p = await this.almacen.fila(this.q.facturaPendiente, [idcobro]);
+      if (!p) return undefined;
+    } else {
+      let r = await this.reclamar(idcobro);
+      // A request waits a little for the other process's result; the sweeper goes on.
+      if (!('dte' in r) && !r.mia && modo === 'consulta') r = await this.esperarAjena(r.p);
+      if ('dte' in r) return r.dte;
+      if (!r.mia) return pendiente(r.p);
+      p = r.p;
     }
     const lote = await this.lote(this.almacen, p.idlote);
     let dte: Dte;
+    // Never inside a transaction: the certifier may take seconds.
     try {
       dte = await this.certificador.certificar({
         idlote: p.idlote,
@@ -1195,39 +1359,94 @@ export class Parqueo {
         zona: lote.zona_horaria,
       });
     } catch {
-      return { emitido: false, error: DTE_PENDIENTE, nit: p.nit, nombre_receptor: p.nombre };
+      // Let go at once: the next retry or sweep, on any process, asks again.
+      if (!this.cerrado) {
+        await this.almacen
+          .escribir({ idlote: null }, (tx) =>
+            tx.ejecutar(this.q.soltarFactura, [p.idcobro, this.idProceso]),
+          )
+          .catch(() => undefined);
+      }
+      return pendiente(p);
     }
-    // Stored on the charge, or (server closing) left pending for the next start.
+    // Stored on the charge, or (server closing) left pending for the others or the next start.
     if (this.cerrado) return dte;
     await this.almacen.escribir({ idlote: p.idlote }, async (tx) => {
+      // Another process whose lease ran out may have asked too: the certifier answers both the
+      // same document for the same reference, and the first one stored stays.
       const guardado = (await tx.ejecutar(this.q.guardarDte, [JSON.stringify(dte), p.idcobro])) > 0;
-      // The charge's kept answer gets the invoice as the charge's own answer gave it.
-      const respuesta = guardado ? await tx.valor(this.q.respuestaDe, [p.idcobro]) : null;
-      if (respuesta) {
-        const r = JSON.parse(respuesta) as RespuestaCobro;
-        r.cobro.dte = dte;
-        await tx.ejecutar(this.q.guardarRespuesta, [JSON.stringify(r), p.idcobro]);
+      if (guardado) {
+        // The charge's kept answer gets the invoice as the charge's own answer gave it.
+        const respuesta = await tx.valor(this.q.respuestaDe, [p.idcobro]);
+        if (respuesta) {
+          const r = JSON.parse(respuesta) as RespuestaCobro;
+          r.cobro.dte = dte;
+          await tx.ejecutar(this.q.guardarRespuesta, [JSON.stringify(r), p.idcobro]);
+        }
+        await registrarAuditoria(tx, {
+          idlote: p.idlote,
+          idusuario: p.cobrado_por,
+          accion: dte.emitido ? 'DTE_EMITIDO' : 'DTE_RECHAZADO',
+          entidad: 'cobro',
+          identidad: p.idcobro,
+          ms: this.ahora(),
+        });
       }
-      await tx.ejecutar(this.q.quitarPendiente, [p.idcobro]);
-      await registrarAuditoria(tx, {
-        idlote: p.idlote,
-        idusuario: p.cobrado_por,
-        accion: dte.emitido ? 'DTE_EMITIDO' : 'DTE_RECHAZADO',
-        entidad: 'cobro',
-        identidad: p.idcobro,
-        ms: this.ahora(),
-      });
+      await tx.ejecutar(this.q.quitarPendiente, [p.idcobro, this.idProceso]);
     });
     const guardado = (await this.almacen.fila(this.q.dteDe, [p.idcobro]))?.dte;
     return JSON.parse(unaFila(guardado ?? undefined)) as Dte;
   }
 
-  /** Asks again, one by one, for the invoices still pending (at start). */
-  async completarFacturasPendientes(): Promise<void> {
-    for (const { idcobro } of await this.almacen.filas(this.q.facturasPendientes)) {
-      if (this.cerrado) return;
-      await this.facturaDe(idcobro);
+  /**
+   * One pass of the sweeper: claims up to BARRIDO_FACTURAS pending invoices whose lease is free
+   * or has run out (another process's that died, or this start's predecessor's) and finishes
+   * them one by one; again while whole batches come out finished.
+   */
+  async barrerFacturas(): Promise<void> {
+    while (!this.cerrado) {
+      const ahora = Date.now();
+      const reclamadas = await this.almacen.escribir({ idlote: null }, (tx) =>
+        tx.filas(this.q.reclamarFacturas, {
+          id: this.idProceso,
+          hasta: ahora + this.reclamoMs,
+          ahora,
+          limite: BARRIDO_FACTURAS,
+        }),
+      );
+      let todas = true;
+      for (const { idcobro } of reclamadas) {
+        if (this.cerrado) return;
+        // Through the claim even when the document is stored: the row still has to go.
+        const dte = await this.certificarUnaVez(Number(idcobro), 'barrido');
+        if (dte && !dte.emitido && dte.error === DTE_PENDIENTE) todas = false;
+      }
+      // While the certifier is down, one batch per pass.
+      if (reclamadas.length < BARRIDO_FACTURAS || !todas) return;
     }
+  }
+
+  /**
+   * Sweeps now and then every `cadaMs` until the server closes (the timer keeps no process
+   * alive). Resolves when the first pass has settled.
+   */
+  barrerFacturasCada(cadaMs: number, alFallar?: (e: unknown) => void): Promise<void> {
+    if (!(cadaMs > 0)) throw new Error(`El intervalo del barrido no es válido: ${cadaMs}`);
+    // A pass cut short by the store closing under it is no failure.
+    const pasada = () =>
+      this.barrerFacturas().catch((e: unknown) => {
+        if (!this.cerrado) alFallar?.(e);
+      });
+    const siguiente = () => {
+      if (this.cerrado) return;
+      const t = setTimeout(() => void pasada().then(siguiente), cadaMs);
+      // Node's timer; the typings here also know the browser's number.
+      (t as { unref?: () => void }).unref?.();
+      this.barrido = t;
+    };
+    const primera = pasada();
+    void primera.then(siguiente);
+    return primera;
   }
 
   /**

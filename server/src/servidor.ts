@@ -14,7 +14,7 @@ import { CertificadorPrueba, type Certificador } from './dte';
 import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA, SOLICITUD_LENTA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
 import type { OpcionesGrupo } from './grupo';
-import { Parqueo } from './parqueo';
+import { Parqueo, type OpcionesFacturas } from './parqueo';
 import { AvisoReloj } from './reloj';
 import { rutasLogin } from './rutas/login';
 import { rutasParqueo } from './rutas/parqueo';
@@ -37,6 +37,8 @@ const CABECERAS_API = {
 } as const;
 
 export const DOCE_HORAS_MS = 12 * 60 * 60 * 1000;
+/** How often each process sweeps the pending invoices, by default. */
+export const BARRIDO_FACTURAS_MS = 30_000;
 /** The longest session a token may be given: 30 days. */
 export const MAX_HORAS_TOKEN = 720;
 
@@ -94,6 +96,12 @@ export interface OpcionesServidor {
   certificadorFalla?: number;
   /** How entries and charges are committed together (see grupo.ts); the defaults serve. */
   grupoEscrituras?: OpcionesGrupo;
+  /**
+   * The invoice outbox: every `barridoMs` (30 s by default) the process finishes the pending
+   * invoices nobody holds; `reclamoMs` is how long its claim on one keeps the others off it
+   * (RECLAMO_FACTURA_MS by default).
+   */
+  facturas?: OpcionesFacturas & { barridoMs?: number };
 }
 
 /** What tests and scripts may reach on the running server. */
@@ -103,7 +111,7 @@ export interface ServidorParqueo {
   agregarUsuario(u: NuevoUsuario): Promise<number>;
   /** True when this start created the demo lot. */
   sembrado: boolean;
-  /** Settles once this start has asked again for the invoices left pending. */
+  /** Settles once this start's first sweep has asked again for the invoices left pending. */
   facturasPendientes: Promise<void>;
 }
 
@@ -226,9 +234,14 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     ahora,
     reloj,
     opciones.grupoEscrituras,
+    opciones.facturas,
   );
-  // Invoices asked for before the last stop and never stored: asked again in the background.
-  const facturasPendientes = parqueo.completarFacturasPendientes().catch(() => undefined);
+  // Invoices asked for and never stored (this database's earlier runs, a process that died, a
+  // certifier that was down): asked again in the background, at once and then now and then.
+  const facturasPendientes = parqueo.barrerFacturasCada(
+    opciones.facturas?.barridoMs ?? BARRIDO_FACTURAS_MS,
+    (e) => app.log.warn({ err: e }, 'no se pudieron completar las facturas pendientes'),
+  );
 
   const limiteSolicitudMs = opciones.limiteSolicitudMs ?? 30_000;
   const app = Fastify({
@@ -252,7 +265,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     facturasPendientes,
   } satisfies ServidorParqueo);
   app.addHook('onClose', async () => {
-    parqueo.cerrar();
+    await parqueo.cerrar();
     await almacen.cerrar();
   });
 

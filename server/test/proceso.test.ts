@@ -159,10 +159,12 @@ describe('the server process', () => {
   test('charges killed while their invoices are being certified all get their invoice after the restart, each number once', async () => {
     const rutaFacturas = join(dir, 'facturas.db');
     const password = 'clave-proceso-facturas';
-    // The test certifier issues at once and then takes ten minutes to answer.
+    // The test certifier issues at once and then takes ten minutes to answer. Its claims on the
+    // invoices last a second: the next start takes them over once they have run out.
     const lento = await iniciar(rutaFacturas, {
       PARQUEO_DEMO_PASSWORD: password,
       PARQUEO_CERTIFICADOR_DEMORA_MS: '600000',
+      PARQUEO_DTE_RECLAMO_MS: '1000',
     });
     vivos.push(lento);
     const token = await login(lento.url, password);

@@ -185,6 +185,8 @@ export async function iniciarProcesos(
     entorno?: Record<string, string>;
     /** Start all of them at once on the empty database, seeding included. */
     juntos?: boolean;
+    /** More settings for each process, by its number. */
+    entornos?: Record<string, string>[];
   } = {},
 ): Promise<Procesos> {
   const base = await baseDePrueba(opciones.motor);
@@ -204,9 +206,11 @@ export async function iniciarProcesos(
   try {
     // Unless asked to start together, the first one creates the schema and the demo data alone
     // (what most tests need is the others, not the race).
-    if (!opciones.juntos) procesos.push(await iniciar(base.valor, env));
+    const envDe = (i: number) => ({ ...env, ...opciones.entornos?.[i] });
+    if (!opciones.juntos) procesos.push(await iniciar(base.valor, envDe(0)));
+    const desde = procesos.length;
     const resto = await Promise.allSettled(
-      Array.from({ length: n - procesos.length }, () => iniciar(base.valor, env)),
+      Array.from({ length: n - desde }, (_, i) => iniciar(base.valor, envDe(desde + i))),
     );
     for (const r of resto) if (r.status === 'fulfilled') procesos.push(r.value);
     const fallido = resto.find((r) => r.status === 'rejected');
