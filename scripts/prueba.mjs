@@ -4,31 +4,63 @@
 // Jest and the browser tests are the phases that take many cores: Jest gets half of them beside
 // the light phases, and the browser tests (which build the web export first when it is out of
 // date) start when Jest is done, so a busy machine is not oversubscribed.
+//
+// The server suite runs twice, beside each other: on SQLite ('servidor') and on PostgreSQL
+// ('servidor:pg', under a throw-away cluster from postgres_prueba.mjs). Each runs one test file
+// at a time, so the two together take a couple of cores, not a share of Jest's. Without
+// PostgreSQL's binaries the second one says so and passes, except under CI, where a missing
+// PostgreSQL fails the run rather than leaving an engine untested.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 
 import { RAIZ } from './export-web.mjs';
+import { binariosPostgres } from './postgres_prueba.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const mitad = Math.max(1, Math.floor(availableParallelism() / 2));
-/** [name, command, arguments, the phase it starts after] */
+const enCi = !!process.env.CI && !['0', 'false'].includes(process.env.CI.toLowerCase());
+
+/** The PostgreSQL phase: the whole server suite under a throw-away cluster, or why not. */
+function fasePostgres() {
+  if (binariosPostgres()) {
+    return [
+      'servidor:pg',
+      process.execPath,
+      ['scripts/postgres_prueba.mjs', 'npm', 'run', 'test:server'],
+      undefined,
+      { PARQUEO_PRUEBA_SUITE_PG: '1' },
+    ];
+  }
+  const aviso = enCi
+    ? 'PostgreSQL no está instalado y en CI las pruebas con PostgreSQL no se omiten: ' +
+      'instala el paquete postgresql (.ci/run lo hace).'
+    : 'PostgreSQL no está instalado: se omiten las pruebas con PostgreSQL.';
+  return [
+    'servidor:pg',
+    process.execPath,
+    ['-e', `console.log(${JSON.stringify(aviso)}); process.exit(${enCi ? 1 : 0})`],
+  ];
+}
+
+/** [name, command, arguments, the phase it starts after, environment added] */
 const fases = [
   ['typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck:servidor', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['lint', 'npm', ['run', 'lint']],
   ['servidor', 'npm', ['run', 'test:server']],
+  fasePostgres(),
   ['unit', npx, ['jest', `--maxWorkers=${mitad}`]],
   ['navegador', 'npm', ['run', 'test:browser'], 'unit'],
 ];
 const ancho = Math.max(...fases.map(([n]) => n.length));
 
-async function correr([nombre, orden, argumentos, despues]) {
+async function correr([nombre, orden, argumentos, despues, entorno = {}]) {
   if (despues) await enCurso.get(despues);
   const inicio = performance.now();
   const hijo = spawn(orden, argumentos, {
     cwd: RAIZ,
-    env: { ...process.env, FORCE_COLOR: '0' },
+    env: { ...process.env, FORCE_COLOR: '0', ...entorno },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const prefijo = `[${nombre.padEnd(ancho)}] `;
