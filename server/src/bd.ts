@@ -171,7 +171,7 @@ CREATE UNIQUE INDEX boletos_placa_dentro ON boletos(idlote, placa)
   WHERE estado = 'DENTRO' AND placa <> '';
 CREATE INDEX boletos_estado ON boletos(idlote, estado, entrada_ms);
 CREATE INDEX boletos_entrada ON boletos(idlote, entrada_ms);
-CREATE INDEX boletos_salida ON boletos(idlote, salida_ms);
+CREATE INDEX boletos_salida ON boletos(idlote, salida_ms) WHERE salida_ms IS NOT NULL;
 CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);
 
 CREATE TABLE validaciones (
@@ -239,6 +239,12 @@ CREATE TABLE auditoria (
 );
 ${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}${MIGRACION_INTENTOS_SQLITE}`;
 
+/** Each entry wrote the exits' index too, under a NULL nobody looks up. */
+const SALIDAS_PARCIAL = `
+DROP INDEX IF EXISTS boletos_salida;
+CREATE INDEX boletos_salida ON boletos(idlote, salida_ms) WHERE salida_ms IS NOT NULL;
+`;
+
 /**
  * What brings a database of version n (index n − 1) to version n + 1; a new database gets
  * `ESQUEMA`, which already holds them all.
@@ -254,8 +260,9 @@ export const MIGRACIONES = [
   TURNOS,
   // 6: no query reads the audit trail by lot and time; every audited write paid for the index.
   'DROP INDEX IF EXISTS auditoria_lote;',
-  // 7: the sign-in tries, counted for every process, and the invoice outbox's leases.
-  MIGRACION_INTENTOS_SQLITE,
+  // 7: the sign-in tries, counted for every process, and the invoice outbox's leases; the exits'
+  // index without the tickets still inside (every query on salida_ms asks for a range of it).
+  MIGRACION_INTENTOS_SQLITE + SALIDAS_PARCIAL,
 ];
 export const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 

@@ -258,6 +258,13 @@ export interface PasoEsquema {
 /** In order, each with a higher version than the one before; the last is VERSION_ESQUEMA_PG. */
 export const PASOS_PG: readonly PasoEsquema[] = [
   { version: 6, sql: ESQUEMA_PG },
-  // The sign-in tries, counted for every process.
-  { version: 7, sql: PASO_INTENTOS_PG },
+  // The sign-in tries, counted for every process; the exits' index without the tickets still
+  // inside (every query on salida_ms asks for a range of it, and each entry wrote it).
+  {
+    version: 7,
+    sql: `${PASO_INTENTOS_PG}
+DROP INDEX IF EXISTS boletos_salida;
+CREATE INDEX boletos_salida ON boletos(idlote, salida_ms) WHERE salida_ms IS NOT NULL;
+`,
+  },
 ];
