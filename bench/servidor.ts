@@ -10,7 +10,8 @@
 // per transaction the way the server commits (WAL, synchronous=FULL), and the disk's own rate of
 // append + fsync. Targets: lookup p99 under 10 ms at 1,000 requests/s, lookup throughput at least
 // half the bare route's, mixed-load p99 under 50 ms at the rate asked, and entries at 10
-// connections at least 0.8 of the bare SQLite loop; also how many entries each transaction held.
+// connections at least 0.8 of the bare SQLite loop (the two take turns for three rounds; the
+// median round counts); also how many entries each transaction held.
 // Exits 1 when a target is missed.
 import { randomBytes, randomUUID } from 'node:crypto';
 import autocannon, { type Resultado } from 'autocannon';
@@ -31,6 +32,8 @@ const MUCHAS_CONEXIONES = 50;
 /** Seconds of each loop on the disk (bare SQLite, append + fsync). */
 const DURACION_DISCO = 4;
 const RONDAS = 5;
+/** Rounds of the bare SQLite loop and the entries at 10 connections, taking turns. */
+const RONDAS_ENTRADA = 3;
 /** Requests per second of the mixed load, and how long it runs. */
 const TASA_MIXTA = 300;
 const DURACION_MIXTA = 10;
@@ -63,10 +66,6 @@ async function servir(): Promise<void> {
   process.on('SIGTERM', () => process.exit(0));
   // Groups committed and the writes they held, asked for by the parent after each load.
   const grupos = { grupos: 0, escrituras: 0 };
-  process.on('message', () => {
-    process.send!({ ...grupos });
-    grupos.grupos = grupos.escrituras = 0;
-  });
   const app = await crearServidor({
     rutaBd: join(dir, 'parqueo.db'),
     contrasenaSemilla: PASSWORD,
@@ -79,9 +78,13 @@ async function servir(): Promise<void> {
       },
     },
   });
-  // Filled through the connection itself: 50,000 rows in one transaction, in seconds.
   const almacen = app.zelvan.almacen;
   if (!(almacen instanceof AlmacenSqlite)) throw new Error('El banco de pruebas usa SQLite.');
+  process.on('message', () => {
+    process.send!({ ...grupos });
+    grupos.grupos = grupos.escrituras = 0;
+  });
+  // Filled through the connection itself: 50,000 rows in one transaction, in seconds.
   const bd = almacen.bd;
   const ahora = Date.now();
   const muestras: Listo['muestras'] = [];
@@ -160,8 +163,8 @@ function filaComoBoleto(n: number) {
  * Bare better-sqlite3 on the same disk: one row per transaction into a table with a few
  * indexes, WAL and synchronous=FULL as the server opens its database. Rows per second.
  */
-function bucleSqlite(dir: string): number {
-  const bd = new Database(join(dir, 'suelto.db'));
+function bucleSqlite(dir: string, ronda: number): number {
+  const bd = new Database(join(dir, `suelto-${ronda}.db`));
   try {
     bd.pragma('journal_mode = WAL');
     bd.pragma('synchronous = FULL');
@@ -287,11 +290,11 @@ async function medir(): Promise<void> {
       ],
     });
     let n = 0;
-    const entradas = (conexiones: number) =>
+    const entradas = (conexiones: number, duracion = 8) =>
       autocannon({
         url: `${listo.url}/api/parqueo/entrada`,
         connections: conexiones,
-        duration: 8,
+        duration: duracion,
         requests: [
           {
             method: 'POST',
@@ -303,19 +306,31 @@ async function medir(): Promise<void> {
           },
         ],
       });
-    // The disk loops run while the server is idle, in a folder of the same temporary disk.
+    // The bare SQLite loop and the entries take turns on the same disk, the server idle while
+    // the loop runs, so that a change in the disk's load touches both; the ratio is the median
+    // of the rounds. (Run one after the other, the entries came right after seconds of the
+    // loop's fsyncs and the removal of its files, and paid for them.)
     const dirDisco = mkdtempSync(join(tmpdir(), 'parqueo-bench-disco-'));
-    let suelto: number;
+    const sueltos: number[] = [];
+    const entradasRondas: Resultado[] = [];
     let fsyncs: number;
+    await porGrupo();
     try {
-      suelto = bucleSqlite(dirDisco);
+      for (let i = 0; i < RONDAS_ENTRADA; i++) {
+        sueltos.push(bucleSqlite(dirDisco, i));
+        entradasRondas.push(await entradas(CONEXIONES, DURACION_DISCO));
+      }
       fsyncs = bucleFsync(dirDisco);
     } finally {
       rmSync(dirDisco, { recursive: true, force: true });
     }
-    await porGrupo();
-    const entrada = await entradas(CONEXIONES);
     const grupoEntrada = await porGrupo();
+    const razonesEntrada = entradasRondas.map((r, i) => r.requests.average / sueltos[i]);
+    const medianaEntrada = [...razonesEntrada.keys()].sort(
+      (a, b) => razonesEntrada[a] - razonesEntrada[b],
+    )[RONDAS_ENTRADA >> 1];
+    const entrada = entradasRondas[medianaEntrada];
+    const suelto = sueltos[medianaEntrada];
     const entradaMuchas = await entradas(MUCHAS_CONEXIONES);
     const grupoMuchas = await porGrupo();
 
@@ -398,8 +413,12 @@ async function medir(): Promise<void> {
       `disco: ${Math.round(suelto)} transacciones/s de better-sqlite3 solo (WAL, FULL, una fila cada una), ` +
         `${Math.round(fsyncs)} append + fsync/s`,
     );
+    console.log(
+      `entradas / better-sqlite3 solo por ronda: ${razonesEntrada.map(redondear).join(', ')} ` +
+        `(${sueltos.map(Math.round).join(', ')} transacciones/s)`,
+    );
     const porSuelto = (r: Resultado) => r.requests.average / suelto;
-    const okEntradas = porSuelto(entrada) >= 0.8;
+    const okEntradas = razonesEntrada[medianaEntrada] >= 0.8;
     console.log(
       `entradas / better-sqlite3 solo: ${redondear(porSuelto(entrada))} con ${CONEXIONES} conexiones ` +
         `(meta ≥ 0.8) ${okEntradas ? 'cumple' : 'NO CUMPLE'}, ` +
@@ -412,7 +431,7 @@ async function medir(): Promise<void> {
         `${redondear(grupoMuchas)} con ${MUCHAS_CONEXIONES}`,
     );
     const fallos =
-      [...vacios, ...busquedas, busqueda1000, entrada, entradaMuchas, mixta].some(
+      [...vacios, ...busquedas, busqueda1000, ...entradasRondas, entradaMuchas, mixta].some(
         (r) => r.non2xx + r.errors > 0,
       ) ||
       fallida.errors > 0 ||
