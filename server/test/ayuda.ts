@@ -58,6 +58,30 @@ export interface Prueba {
   cerrar(): Promise<void>;
 }
 
+/** One request with an optional JSON body and bearer token; the answer's body as JSON when it is. */
+export async function pedirHttp(
+  direccion: string,
+  metodo: string,
+  o: { token?: string; body?: unknown; cabeceras?: Record<string, string> } = {},
+): Promise<Respuesta> {
+  const headers: Record<string, string> = { ...o.cabeceras };
+  if (o.body !== undefined) headers['content-type'] = 'application/json';
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  const r = await fetch(direccion, {
+    method: metodo,
+    headers,
+    body: o.body === undefined ? undefined : JSON.stringify(o.body),
+  });
+  const texto = await r.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(texto);
+  } catch {
+    json = texto;
+  }
+  return { status: r.status, json, headers: r.headers };
+}
+
 /** A real server on 127.0.0.1 with a fresh database file and a clock the test moves. */
 export async function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<Prueba> {
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-prueba-'));
@@ -73,24 +97,7 @@ export async function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<P
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
 
-  const pedir: Prueba['pedir'] = async (metodo, path, o = {}) => {
-    const headers: Record<string, string> = { ...o.cabeceras };
-    if (o.body !== undefined) headers['content-type'] = 'application/json';
-    if (o.token) headers.authorization = `Bearer ${o.token}`;
-    const r = await fetch(url + path, {
-      method: metodo,
-      headers,
-      body: o.body === undefined ? undefined : JSON.stringify(o.body),
-    });
-    const texto = await r.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(texto);
-    } catch {
-      json = texto;
-    }
-    return { status: r.status, json, headers: r.headers };
-  };
+  const pedir: Prueba['pedir'] = (metodo, path, o = {}) => pedirHttp(url + path, metodo, o);
 
   return {
     app,

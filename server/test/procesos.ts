@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { COSTO_PRUEBA, OPERADOR, type Respuesta } from './ayuda';
+import { COSTO_PRUEBA, OPERADOR, pedirHttp, type Respuesta } from './ayuda';
 
 const RAIZ = resolve(__dirname, '..', '..');
 
@@ -220,25 +220,11 @@ export async function iniciarProcesos(
     throw e;
   }
 
-  const pedir: Procesos['pedir'] = async (i, metodo, ruta, o = {}) => {
-    const headers: Record<string, string> = {};
-    if (o.body !== undefined) headers['content-type'] = 'application/json';
-    if (o.token) headers.authorization = `Bearer ${o.token}`;
-    if (o.clave) headers['idempotency-key'] = o.clave;
-    const r = await fetch(procesos[i].url + ruta, {
-      method: metodo,
-      headers,
-      body: o.body === undefined ? undefined : JSON.stringify(o.body),
+  const pedir: Procesos['pedir'] = (i, metodo, ruta, o = {}) =>
+    pedirHttp(procesos[i].url + ruta, metodo, {
+      ...o,
+      cabeceras: o.clave ? { 'idempotency-key': o.clave } : undefined,
     });
-    const texto = await r.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(texto);
-    } catch {
-      json = texto;
-    }
-    return { status: r.status, json, headers: r.headers };
-  };
 
   return {
     motor: base.motor,
