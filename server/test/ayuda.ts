@@ -163,6 +163,15 @@ export const entrada = (placa: string, extra: Record<string, unknown> = {}) => (
   ...extra,
 });
 
+/** A card charge of the ticket `codigo` that asks for its invoice, to a valid NIT. */
+export const cobroConFactura = (codigo: string) => ({
+  codigo,
+  forma_pago: 'TARJETA_CREDITO',
+  emitir_dte: true,
+  nit: '576937-K',
+  nombre: 'Ana López',
+});
+
 /**
  * A TCP proxy in front of `destino` (an http://host:port address) that loses every answer: it
  * delivers the request, and when the first bytes of the answer come back it drops the client's

@@ -10,19 +10,11 @@ import { abrirAlmacen } from '../src/almacen/abrir';
 import { sentencia, type Almacen } from '../src/almacen/tipos';
 import type { Dte, SolicitudDte } from '../src/dte';
 import { DTE_PENDIENTE } from '../src/parqueo';
-import { arrancar, ejecutarBd, entrada, valorBd, type Respuesta } from './ayuda';
+import { arrancar, cobroConFactura, ejecutarBd, entrada, valorBd, type Respuesta } from './ayuda';
 import { iniciarProcesos, type Procesos } from './procesos';
 
 const ENTRADA = '/api/parqueo/entrada';
 const COBRO = '/api/parqueo/cobro';
-
-const cobroConFactura = (codigo: string) => ({
-  codigo,
-  forma_pago: 'TARJETA_CREDITO',
-  emitir_dte: true,
-  nit: '576937-K',
-  nombre: 'Ana López',
-});
 
 describe('the lease on a pending invoice', () => {
   test('a retry leaves alone an invoice another process holds, and takes it over once that lease has run out', async () => {

@@ -7,7 +7,15 @@ import { after, before, describe, test } from 'node:test';
 
 import { DTE_PENDIENTE } from '../src/parqueo';
 import { CLAVE_INVALIDA, CLAVE_OTROS_DATOS, OPERACION_EN_CURSO } from '../src/reintentos';
-import { arrancar, CAJERO, entrada, proxyQueCorta, valorBd, type Prueba } from './ayuda';
+import {
+  arrancar,
+  CAJERO,
+  cobroConFactura,
+  entrada,
+  proxyQueCorta,
+  valorBd,
+  type Prueba,
+} from './ayuda';
 
 const ENTRADA = '/api/parqueo/entrada';
 const COBRO = '/api/parqueo/cobro';
@@ -182,13 +190,6 @@ describe('invoices asked for with their charge', () => {
     abiertos.push(p);
     return p;
   };
-  const cobroConFactura = (codigo: string) => ({
-    codigo,
-    forma_pago: 'TARJETA_CREDITO',
-    emitir_dte: true,
-    nit: '576937-K',
-    nombre: 'Ana López',
-  });
 
   test('a charge made while its invoice is still being certified: the same key meanwhile gets a 409', async () => {
     const p = await iniciar({ certificadorDemoraMs: 3000 });
