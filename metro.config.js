@@ -14,6 +14,17 @@ const ICONOS = path.join(__dirname, 'src/ui/familia_iconos.ts');
 // On the web the app's own imports of Paper get the parts it uses, not the whole index.
 const PAPER_WEB = path.join(__dirname, 'src/ui/paper_web.js');
 const FUENTES_APP = path.join(__dirname, 'src') + path.sep;
+// react-native-web's Animated makes its six animated components (the lists among them) as soon as
+// anything touches Animated; on the web it gets the app's module, which makes each on first use.
+const ANIMATED_WEB = path.join(__dirname, 'src/ui/animated_web.js');
+const ANIMATED_RNW = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
 const resolverPrevio = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (contexto, nombre, plataforma) => {
   if (nombre === 'html-entities') return { type: 'sourceFile', filePath: HTML_ENTITIES };
@@ -27,7 +38,16 @@ config.resolver.resolveRequest = (contexto, nombre, plataforma) => {
   if (/^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/.test(nombre)) {
     return { type: 'sourceFile', filePath: ICONOS };
   }
-  return (resolverPrevio ?? contexto.resolveRequest)(contexto, nombre, plataforma);
+  const resuelto = (resolverPrevio ?? contexto.resolveRequest)(contexto, nombre, plataforma);
+  if (
+    plataforma === 'web' &&
+    resuelto.type === 'sourceFile' &&
+    resuelto.filePath.endsWith(ANIMATED_RNW) &&
+    contexto.originModulePath !== ANIMATED_WEB
+  ) {
+    return { type: 'sourceFile', filePath: ANIMATED_WEB };
+  }
+  return resuelto;
 };
 
 // Each module's requires run where they are first used, not when the module loads: what the

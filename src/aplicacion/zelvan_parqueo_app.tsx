@@ -6,11 +6,11 @@ import {
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Api } from '../api/api';
 import { ContextoApi, useApi } from '../api/contexto';
 import { LoginPage } from '../login/login_page';
+import { ProveedorAreaSegura } from '../ui/area_segura';
 import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from '../ui/constantes';
 import { alNavegarSinPila, navigationRef, type Destino, type RutasRaiz } from '../ui/navegacion';
 import { IconoPaper } from '../ui/icono';
@@ -20,7 +20,13 @@ import { VersionGate } from '../version/version_gate';
 import { Bootstrap } from './bootstrap';
 import { HomeFactory } from './home_factory';
 
-const Pila = createNativeStackNavigator<RutasRaiz>();
+let pila: ReturnType<typeof createNativeStackNavigator<RutasRaiz>> | null = null;
+
+// Made with the first stack: the web draws its sign-in screen before any.
+function crearPila() {
+  pila ??= createNativeStackNavigator<RutasRaiz>();
+  return pila;
+}
 
 /**
  * The screen stack in the app's colours and fonts, in the scheme of the Paper theme. Only the
@@ -80,9 +86,10 @@ function PilaDePantallas({
   inicial: Destino | null;
 }) {
   const navegacion = useMemo(() => temaNavegacion(tema, oscuro), [tema, oscuro]);
+  const Pila = crearPila();
   return (
     <NavigationContainer
-      ref={navigationRef}
+      ref={navigationRef()}
       theme={navegacion}
       documentTitle={{ formatter: () => TITULO_TAREA }}
       initialState={inicial ? { index: 0, routes: [inicial] } : undefined}
@@ -121,7 +128,6 @@ export function ZelvanParqueoApp({
   // Light or dark as the system (on the web, the browser) says; the text size once, at start.
   const oscuro = useColorScheme() === 'dark';
   const [escala] = useState(() => servicios().escalaTexto.factor());
-  const [area] = useState(() => servicios().areaSegura.inicial());
   const tema = temaZelvan(oscuro, escala);
   // Where the first navigation went, which mounts the stack; the stack is there from the start
   // without `pilaAlNavegar`.
@@ -139,7 +145,7 @@ export function ZelvanParqueoApp({
 
   return (
     <ContextoApi.Provider value={api}>
-      <SafeAreaProvider initialMetrics={area}>
+      <ProveedorAreaSegura>
         <PaperProvider theme={tema} settings={AJUSTES_PAPER}>
           {conPila || primerDestino ? (
             // A navigation made before the stack was ready starts a fresh one from it.
@@ -155,7 +161,7 @@ export function ZelvanParqueoApp({
             </View>
           )}
         </PaperProvider>
-      </SafeAreaProvider>
+      </ProveedorAreaSegura>
     </ContextoApi.Provider>
   );
 }

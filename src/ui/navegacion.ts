@@ -1,4 +1,7 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 
 export type RutasRaiz = {
   inicio: undefined;
@@ -8,7 +11,16 @@ export type RutasRaiz = {
   '/login': undefined;
 };
 
-export const navigationRef = createNavigationContainerRef<RutasRaiz>();
+let referencia: NavigationContainerRefWithCurrent<RutasRaiz> | null = null;
+
+/**
+ * The screen stack's container ref, made when the stack first asks for it: until then nothing
+ * of the navigation library runs (on the web the sign-in screen is drawn before any stack).
+ */
+export function navigationRef(): NavigationContainerRefWithCurrent<RutasRaiz> {
+  referencia ??= createNavigationContainerRef<RutasRaiz>();
+  return referencia;
+}
 
 /** The one screen a navigation leaves alone on the stack. */
 export interface Destino {
@@ -40,7 +52,7 @@ export function alNavegarSinPila(alMontar: (destino: Destino) => void): () => vo
 /** Empties the stack and shows `ruta` alone, always as a new screen. */
 function soloPantalla(ruta: 'home' | 'login', params?: RutasRaiz['login']): void {
   const destino: Destino = { name: ruta, key: `${ruta}-${++serie}`, params };
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [destino] });
+  if (referencia?.isReady()) referencia.reset({ index: 0, routes: [destino] });
   else if (sinPila) sinPila(destino);
   else pendiente = destino;
 }

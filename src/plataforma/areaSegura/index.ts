@@ -4,7 +4,13 @@ export interface MetricasArea {
   frame: { x: number; y: number; width: number; height: number };
 }
 
-/** The window's safe area before the first frame, when the platform can tell it that early. */
+/**
+ * The window's safe area. Where the platform can tell it before the first frame (`inicial`
+ * gives it) it also reports its changes (`observar`), and the app keeps it itself; where it
+ * cannot (null), react-native-safe-area-context's own provider reports it from the native side.
+ */
 export interface AreaSegura {
   inicial(): MetricasArea | null;
+  /** Calls `alCambiar` with the new metrics whenever the window changes; returns the unsubscribe. */
+  observar(alCambiar: (metricas: MetricasArea) => void): () => void;
 }

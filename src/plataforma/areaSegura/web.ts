@@ -8,11 +8,12 @@ function px(valor: string): number {
 }
 
 /**
- * The browser's safe-area insets and the page's size, read as the safe-area provider reads them
- * after its first frame (a hidden element padded by `env(safe-area-inset-*)`, the root element's
- * size), but before the app draws anything: on a page still empty that costs next to nothing,
- * whereas the provider's own reading draws nothing until it has forced a layout. Both readings
- * agree, so the provider's later one changes nothing.
+ * The browser's safe-area insets and the page's size, read as react-native-safe-area-context's
+ * web provider reads them (a hidden element padded by `env(safe-area-inset-*)`, the root
+ * element's size), but before the app draws anything: on a page still empty that costs next to
+ * nothing. The provider reads them in an effect after its first render, which forces a layout
+ * of the whole first screen before the browser would lay it out; the app keeps the metrics
+ * itself instead, read again when the window changes.
  */
 export function medirArea(documento: Document): MetricasArea | null {
   const raiz = documento.documentElement;
@@ -49,6 +50,19 @@ export function medirArea(documento: Document): MetricasArea | null {
   }
 }
 
+const EVENTOS = ['resize', 'orientationchange'] as const;
+
 export const areaSeguraWeb: AreaSegura = {
   inicial: () => (typeof document === 'undefined' ? null : medirArea(document)),
+  observar(alCambiar) {
+    if (typeof window === 'undefined') return () => {};
+    const medir = () => {
+      const m = medirArea(document);
+      if (m) alCambiar(m);
+    };
+    for (const e of EVENTOS) window.addEventListener(e, medir);
+    return () => {
+      for (const e of EVENTOS) window.removeEventListener(e, medir);
+    };
+  },
 };
