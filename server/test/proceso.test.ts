@@ -116,6 +116,7 @@ describe('the server process', () => {
         })
         .catch(() => undefined),
     );
+    const porCobrar = new Set(boletos.slice(0, 100).map((b) => b.codigo_qr));
     const cobros = boletos.slice(0, 100).map((b) =>
       cobrar(primero.url, token, randomUUID(), b.codigo_qr, { emitir_dte: false })
         .then(async (r) => {
@@ -148,6 +149,11 @@ describe('the server process', () => {
         });
         assert.equal(c.status, 200, b.placa);
         assert.equal((await c.json()).cobro.idcobro, cobrado.idcobro);
+        continue;
+      }
+      // A charge sent but not answered may have committed just before the kill.
+      if (r.status === 404 && porCobrar.has(b.codigo_qr)) {
+        assert.match((await r.json()).error, /^Este boleto ya fue cobrado/, b.placa);
         continue;
       }
       assert.equal(r.status, 200, b.placa);

@@ -62,6 +62,7 @@ export const GLIFOS = {
   'radiobox-marked': 0xf043e,
   react: 0xf0708,
   refresh: 0xf0450,
+  resize: 0xf0a68,
   send: 0xf048a,
   shape: 0xf0831,
   slide: 0xf15a5,
