@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Api, Perfil } from '../api/api';
 import { Boton } from '../ui/toque';
+import { cargaDiferida } from './carga_diferida';
 
 type ModuloHome = typeof import('../parqueo/parqueo_home');
 
@@ -12,35 +13,14 @@ const estilos = StyleSheet.create({
   texto: { textAlign: 'center' },
 });
 
-let cargado: ModuloHome | null = null;
-let enCurso: Promise<ModuloHome> | null = null;
-
 /**
  * The parking home is not part of the sign-in screen: its code loads on its own, ahead of time
- * with `precargarHome()` or when the home is first shown. A failed load (the network dropped)
- * is tried again on the next call.
+ * with `precargarHome()` or when the home is first shown.
  */
-export function cargarHome(): Promise<ModuloHome> {
-  if (cargado) return Promise.resolve(cargado);
-  if (!enCurso) {
-    const carga = import('../parqueo/parqueo_home');
-    enCurso = carga;
-    carga.then(
-      (modulo) => {
-        cargado = modulo;
-      },
-      () => {
-        if (enCurso === carga) enCurso = null;
-      },
-    );
-  }
-  return enCurso;
-}
+const home = cargaDiferida<ModuloHome>(() => import('../parqueo/parqueo_home'));
 
-/** Fetches the home's code in the background, so signing in never waits for it. Never fails. */
-export function precargarHome(): void {
-  cargarHome().catch(() => undefined);
-}
+export const cargarHome = home.cargar;
+export const precargarHome = home.precargar;
 
 /**
  * The parking home once its code is in: a spinner until then, or, when the code could not be
@@ -48,9 +28,10 @@ export function precargarHome(): void {
  */
 export function HomeDiferida({ api, perfil }: { api: Api; perfil: Perfil }) {
   // Wrapped, since a component kept bare in state would be taken for an updater.
-  const [modulo, setModulo] = useState<{ m: ModuloHome } | null>(() =>
-    cargado ? { m: cargado } : null,
-  );
+  const [modulo, setModulo] = useState<{ m: ModuloHome } | null>(() => {
+    const m = home.listo();
+    return m ? { m } : null;
+  });
   const [fallo, setFallo] = useState(false);
   const [intento, setIntento] = useState(0);
 
@@ -76,25 +57,31 @@ export function HomeDiferida({ api, perfil }: { api: Api; perfil: Perfil }) {
   }
   if (fallo) {
     return (
-      <View style={estilos.centro}>
-        <Text variant="bodyLarge" style={estilos.texto}>
-          No se pudo cargar la pantalla. Revisa la conexión.
-        </Text>
-        <Boton
-          mode="contained"
-          onPress={() => {
-            setFallo(false);
-            setIntento((n) => n + 1);
-          }}
-        >
-          Reintentar
-        </Boton>
-      </View>
+      <FalloDeCarga
+        alReintentar={() => {
+          setFallo(false);
+          setIntento((n) => n + 1);
+        }}
+      />
     );
   }
   return (
     <View style={estilos.centro}>
       <ActivityIndicator accessibilityLabel="Cargando" size="large" />
+    </View>
+  );
+}
+
+/** A screen whose code could not be fetched: the notice, and "Reintentar" to fetch it again. */
+export function FalloDeCarga({ alReintentar }: { alReintentar: () => void }) {
+  return (
+    <View style={estilos.centro}>
+      <Text variant="bodyLarge" style={estilos.texto}>
+        No se pudo cargar la pantalla. Revisa la conexión.
+      </Text>
+      <Boton mode="contained" onPress={alReintentar}>
+        Reintentar
+      </Boton>
     </View>
   );
 }

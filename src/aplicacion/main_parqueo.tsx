@@ -6,6 +6,7 @@ import { crearServicios } from '../plataforma';
 import { instalarServicios, servicios } from '../plataforma/servicios';
 import { hostServidor, origenDesarrollo, resolverOrigen } from '../ui/configuracion';
 import { adelantarRestauracion } from './bootstrap';
+import { precargarPila } from './carga_pila';
 import { HomeDiferida, precargarHome } from './home_diferida';
 import { HomeFactory } from './home_factory';
 import { ZelvanParqueoApp } from './zelvan_parqueo_app';
@@ -32,7 +33,10 @@ export function crearApi(): Api {
 export function main(): void {
   instalarServicios(crearServicios());
   HomeFactory.builder = (_app, api, perfil) => <HomeDiferida api={api} perfil={perfil} />;
-  HomeFactory.precarga = precargarHome;
+  HomeFactory.precarga = () => {
+    precargarHome();
+    precargarPila();
+  };
   const api = crearApi();
   // The stored session is read while React starts, not after the first frame.
   adelantarRestauracion(api);

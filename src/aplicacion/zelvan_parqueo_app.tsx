@@ -1,107 +1,24 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import type { Api } from '../api/api';
-import { ContextoApi, useApi } from '../api/contexto';
-import { LoginPage } from '../login/login_page';
+import { ContextoApi } from '../api/contexto';
 import { ProveedorAreaSegura } from '../ui/area_segura';
-import { APP, ICONO_CAMION, ICONO_PARQUEO, TITULO, TITULO_TAREA } from '../ui/constantes';
-import { alNavegarSinPila, navigationRef, type Destino, type RutasRaiz } from '../ui/navegacion';
+import { TITULO_TAREA } from '../ui/constantes';
+import { alNavegarSinPila, type Destino } from '../ui/navegacion';
 import { IconoPaper } from '../ui/icono';
 import { servicios } from '../plataforma/servicios';
-import { temaZelvan, type TemaZelvan } from '../ui/zelvan_theme';
-import { VersionGate } from '../version/version_gate';
-import { Bootstrap } from './bootstrap';
-import { HomeFactory } from './home_factory';
-
-let pila: ReturnType<typeof createNativeStackNavigator<RutasRaiz>> | null = null;
-
-// Made with the first stack: the web draws its sign-in screen before any.
-function crearPila() {
-  pila ??= createNativeStackNavigator<RutasRaiz>();
-  return pila;
-}
-
-/**
- * The screen stack in the app's colours and fonts, in the scheme of the Paper theme. Only the
- * Paper theme in use is needed: the other scheme's is built when the system switches to it.
- */
-function temaNavegacion(tema: TemaZelvan, esOscuro: boolean) {
-  const { LightTheme, DarkTheme: Oscuro } = adaptNavigationTheme({
-    reactNavigationLight: DefaultTheme,
-    reactNavigationDark: DarkTheme,
-    materialLight: tema,
-    materialDark: tema,
-  });
-  return esOscuro ? Oscuro : LightTheme;
-}
+import { temaZelvan } from '../ui/zelvan_theme';
+import { cargarPila, pilaCargada } from './carga_pila';
+import { FalloDeCarga } from './home_diferida';
+import { Inicio, LoginPorRuta } from './inicio';
 
 const AJUSTES_PAPER = { icon: IconoPaper };
-
-function Inicio() {
-  const api = useApi();
-  return <VersionGate app={APP} contenido={<Bootstrap api={api} app={APP} titulo={TITULO} />} />;
-}
-
-function Home() {
-  const api = useApi();
-  return HomeFactory.homeFor(APP, api, api.perfil ?? {});
-}
-
-function LoginTrasSalir({ route }: NativeStackScreenProps<RutasRaiz, 'login'>) {
-  return (
-    <LoginPage
-      api={useApi()}
-      titulo={TITULO}
-      app={APP}
-      icono={ICONO_CAMION}
-      motivo={route.params?.motivo}
-    />
-  );
-}
-
-function LoginPorRuta() {
-  return <LoginPage api={useApi()} titulo={TITULO} app={APP} icono={ICONO_PARQUEO} />;
-}
 
 /** Screens reachable by route name: exactly "/login". */
 export function pantallaPorRuta(nombre: string): ComponentType | null {
   return nombre === '/login' ? LoginPorRuta : null;
-}
-
-/** The screen stack, from `inicial` alone when given, else from the start-up screen. */
-function PilaDePantallas({
-  tema,
-  oscuro,
-  inicial,
-}: {
-  tema: TemaZelvan;
-  oscuro: boolean;
-  inicial: Destino | null;
-}) {
-  const navegacion = useMemo(() => temaNavegacion(tema, oscuro), [tema, oscuro]);
-  const Pila = crearPila();
-  return (
-    <NavigationContainer
-      ref={navigationRef()}
-      theme={navegacion}
-      documentTitle={{ formatter: () => TITULO_TAREA }}
-      initialState={inicial ? { index: 0, routes: [inicial] } : undefined}
-    >
-      <Pila.Navigator initialRouteName="inicio" screenOptions={{ headerShown: false }}>
-        <Pila.Screen name="inicio" component={Inicio} />
-        <Pila.Screen name="home" component={Home} />
-        <Pila.Screen name="login" component={LoginTrasSalir} />
-        <Pila.Screen name="/login" component={pantallaPorRuta('/login')!} />
-      </Pila.Navigator>
-    </NavigationContainer>
-  );
 }
 
 // Laid out as the stack lays out a screen: over the whole window, on the stack's background.
@@ -143,20 +60,52 @@ export function ZelvanParqueoApp({
     return alNavegarSinPila(setPrimerDestino);
   }, [conPila]);
 
+  // The stack's code: in the bundle on Android; on the web fetched ahead of time once the sign-in
+  // screen is idle, else now. Until it is in, the start-up screen stays.
+  const quierePila = conPila || primerDestino !== null;
+  const [pila, setPila] = useState(() => pilaCargada());
+  const [falloPila, setFalloPila] = useState(false);
+  const [intento, setIntento] = useState(0);
+  useEffect(() => {
+    if (!quierePila || pila) return;
+    let montado = true;
+    cargarPila().then(
+      (m) => {
+        if (montado) setPila(m);
+      },
+      () => {
+        if (montado) setFalloPila(true);
+      },
+    );
+    return () => {
+      montado = false;
+    };
+  }, [quierePila, pila, intento]);
+
+  const fondo = [estilos.fondo, { backgroundColor: tema.colors.background }];
   return (
     <ContextoApi.Provider value={api}>
       <ProveedorAreaSegura>
         <PaperProvider theme={tema} settings={AJUSTES_PAPER}>
-          {conPila || primerDestino ? (
+          {quierePila && pila ? (
             // A navigation made before the stack was ready starts a fresh one from it.
-            <PilaDePantallas
+            <pila.PilaDePantallas
               key={primerDestino?.key}
               tema={tema}
               oscuro={oscuro}
               inicial={primerDestino}
             />
+          ) : quierePila && falloPila ? (
+            <View style={fondo}>
+              <FalloDeCarga
+                alReintentar={() => {
+                  setFalloPila(false);
+                  setIntento((n) => n + 1);
+                }}
+              />
+            </View>
           ) : (
-            <View style={[estilos.fondo, { backgroundColor: tema.colors.background }]}>
+            <View style={fondo}>
               <Inicio />
             </View>
           )}

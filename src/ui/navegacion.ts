@@ -1,7 +1,4 @@
-import {
-  createNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 export type RutasRaiz = {
   inicio: undefined;
@@ -14,12 +11,11 @@ export type RutasRaiz = {
 let referencia: NavigationContainerRefWithCurrent<RutasRaiz> | null = null;
 
 /**
- * The screen stack's container ref, made when the stack first asks for it: until then nothing
- * of the navigation library runs (on the web the sign-in screen is drawn before any stack).
+ * The screen stack's container ref, given by the stack's module when it loads (on the web that
+ * module is fetched after the sign-in screen is drawn): navigations go to it once it is ready.
  */
-export function navigationRef(): NavigationContainerRefWithCurrent<RutasRaiz> {
-  referencia ??= createNavigationContainerRef<RutasRaiz>();
-  return referencia;
+export function registrarContenedor(ref: NavigationContainerRefWithCurrent<RutasRaiz>): void {
+  referencia = ref;
 }
 
 /** The one screen a navigation leaves alone on the stack. */

@@ -117,3 +117,22 @@ describe.each([
     expect(screen.getByLabelText('Correo electrónico').props.value).toBe(EMAIL);
   });
 });
+
+describe('with the stack fetched on its own (the web)', () => {
+  test('a failed fetch of the stack offers "Reintentar", which fetches it again and goes on to the home', async () => {
+    const carga = jest.requireActual('../carga_pila');
+    const cargarPila = jest
+      .spyOn(carga, 'cargarPila')
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    jest.spyOn(carga, 'pilaCargada').mockReturnValue(null);
+    abrir(true);
+    await ingresar(EMAIL, CLAVE);
+    expect(
+      await screen.findByText('No se pudo cargar la pantalla. Revisa la conexión.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(`home ${EMAIL}`)).toBeNull();
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText(`home ${EMAIL}`)).toBeTruthy();
+    expect(cargarPila).toHaveBeenCalledTimes(2);
+  });
+});
