@@ -1,6 +1,6 @@
 import * as pila from './pila';
 
-type ModuloPila = typeof import('./pila');
+type ModuloPila = typeof pila;
 
 // On Android the stack is in the one bundle and there from the start.
 

@@ -33,7 +33,8 @@ const estilos = StyleSheet.create({
  * stack's background, and the stack is mounted by the first navigation (signed in, signed out),
  * with that screen alone: setting up the stack is then not part of the sign-in screen's first
  * frame. On the web the stack has no transitions and no back key, so nothing shows the
- * difference. Android keeps the stack from the start, for its transitions and back key.
+ * difference; its code is a chunk of its own (`carga_pila.web.ts`). Android keeps the stack from
+ * the start, for its transitions and back key.
  */
 export function ZelvanParqueoApp({
   api,
