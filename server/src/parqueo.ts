@@ -235,6 +235,12 @@ type NuevoBoleto = Pick<
 > & { creado_por: number };
 
 /** A ticket row just inserted, as `SELECT *` reads it: the columns not given at their defaults. */
+/** A new ticket's row; the PostgreSQL text adds the RETURNING of its id (see `insertar`). */
+const INSERTAR_BOLETO = `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso,
+  idtarifa, observaciones, codigo_qr, entrada_ms, fecha_entrada, creado_por)
+  VALUES (@idlote, @folio, @placa, @tipo_placa, @tipo_ingreso, @idtarifa, @observaciones,
+    @codigo_qr, @entrada_ms, @fecha_entrada, @creado_por)`;
+
 function filaNueva(idboleto: number, b: NuevoBoleto): FilaBoleto {
   return {
     idboleto,
@@ -617,8 +623,14 @@ export class Parqueo {
         `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND placa <> ''
          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 1`,
       ),
-      ultimaEntrada: sentencia<number | null>(
-        'SELECT max(entrada_ms) FROM boletos WHERE idlote = ?',
+      // What an entry reads before it writes, in one statement: the lot's latest entry (for the
+      // clock's check), whether the plate is already inside, and the folio it will take.
+      antesDeEntrar: sentencia<{ ultima: number | null; dentro: number | boolean; folio: number }>(
+        `SELECT (SELECT max(entrada_ms) FROM boletos WHERE idlote = @idlote) AS ultima,
+           EXISTS (SELECT 1 FROM boletos WHERE idlote = @idlote AND placa = @placa
+             AND estado = 'DENTRO' AND placa <> '') AS dentro,
+           siguiente_folio AS folio
+         FROM lotes WHERE idlote = @idlote`,
       ),
       todosDentro: sentencia<FilaBoleto>(
         "SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'",
@@ -636,21 +648,17 @@ export class Parqueo {
            AND (instr(placa, @texto) > 0 OR instr(codigo_qr, @texto) > 0 OR folio = @folio)
          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 500`,
       ),
-      siguienteFolio: sentencia<{ folio: number }>(
-        `UPDATE lotes SET siguiente_folio = siguiente_folio + 1 WHERE idlote = ?
-         RETURNING siguiente_folio - 1 AS folio`,
+      avanzarFolio: sentencia(
+        'UPDATE lotes SET siguiente_folio = siguiente_folio + 1 WHERE idlote = ?',
       ),
       siguienteDte: sentencia<{ numero: number }>(
         `UPDATE lotes SET dte_siguiente_numero = dte_siguiente_numero + 1 WHERE idlote = ?
          RETURNING dte_siguiente_numero - 1 AS numero`,
       ),
-      insertarBoleto: sentencia<number>(
-        `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, idtarifa,
-           observaciones, codigo_qr, entrada_ms, fecha_entrada, creado_por)
-         VALUES (@idlote, @folio, @placa, @tipo_placa, @tipo_ingreso, @idtarifa,
-           @observaciones, @codigo_qr, @entrada_ms, @fecha_entrada, @creado_por)
-         RETURNING idboleto`,
-      ),
+      insertarBoleto: sentencia<number>({
+        sqlite: INSERTAR_BOLETO,
+        postgres: `${INSERTAR_BOLETO} RETURNING idboleto`,
+      }),
       salir: sentencia<FilaBoleto>(
         `UPDATE boletos SET estado = @estado, salida_ms = @ms, fecha_salida = @fecha,
            salida_por = @idusuario, motivo_salida = @motivo, idturno_salida = @idturno
@@ -950,7 +958,8 @@ export class Parqueo {
       const lote = await this.loteDe(tx, s);
       // The database, not the index of tickets inside, decides: another connection may have
       // entered this plate within the last second.
-      const ultima = (await tx.valor(this.q.ultimaEntrada, [s.idlote])) ?? null;
+      const antes = unaFila(await tx.fila(this.q.antesDeEntrar, { idlote: s.idlote, placa }));
+      const ultima = antes.ultima;
       if (ultima !== null) {
         this.reloj?.revisar(`lote:${s.idlote}:${ultima}`, {
           idlote: s.idlote,
@@ -958,10 +967,9 @@ export class Parqueo {
           ahora_ms: ahora,
         });
       }
-      if (placa !== '' && (await tx.fila(this.q.dentroPorPlaca, [s.idlote, placa]))) {
-        throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
-      }
-      const { folio } = unaFila(await tx.fila(this.q.siguienteFolio, [s.idlote]));
+      if (antes.dentro) throw new ErrorApi(409, `La placa ${placa} ya está dentro.`);
+      const folio = antes.folio;
+      await tx.ejecutar(this.q.avanzarFolio, [s.idlote]);
       const nuevo: NuevoBoleto = {
         idlote: s.idlote,
         folio,
@@ -975,7 +983,7 @@ export class Parqueo {
         fecha_entrada: fechaLocal(ahora, lote.zona_horaria),
         creado_por: s.idusuario,
       };
-      const idboleto = Number(unaFila(await tx.valor(this.q.insertarBoleto, nuevo)));
+      const idboleto = await tx.insertar(this.q.insertarBoleto, nuevo);
       // The row as the table keeps it, columns in its order, without reading it back (a
       // RETURNING * cost more than the insert itself).
       const fila = filaNueva(idboleto, nuevo);

@@ -320,6 +320,12 @@ class ConsultasPostgres implements Consultas {
   async ejecutar(s: Sentencia, p?: Params): Promise<number> {
     return (await this.correr(s, p)).count ?? 0;
   }
+
+  async insertar(s: Sentencia<number>, p?: Params): Promise<number> {
+    const id = await this.valor(s, p);
+    if (id === undefined) throw new Error(`La inserción no devolvió su id: ${s.postgres}`);
+    return Number(id);
+  }
 }
 
 class TransaccionPostgres extends ConsultasPostgres implements Transaccion {

@@ -198,6 +198,11 @@ export class AlmacenSqlite implements Almacen {
   }
 
   /** @internal */
+  insertada(s: Sentencia, p?: Params): number {
+    return this.correr(s, p, false, (c, v) => Number(c.run(...v).lastInsertRowid));
+  }
+
+  /** @internal */
   sentenciaDeControl(nombre: keyof AlmacenSqlite['control']): void {
     try {
       this.control[nombre].run();
@@ -251,6 +256,10 @@ export class AlmacenSqlite implements Almacen {
 
   ejecutar(s: Sentencia, p?: Params): Promise<number> {
     return this.suelto(() => this.cambiar(s, p));
+  }
+
+  insertar(s: Sentencia<number>, p?: Params): Promise<number> {
+    return this.suelto(() => this.insertada(s, p));
   }
 
   ejecutarScript(sql: string): Promise<void> {
@@ -384,6 +393,10 @@ class TransaccionSqlite implements Transaccion {
 
   async ejecutar(s: Sentencia, p?: Params): Promise<number> {
     return this.vigente().cambiar(s, p);
+  }
+
+  async insertar(s: Sentencia<number>, p?: Params): Promise<number> {
+    return this.vigente().insertada(s, p);
   }
 
   async savepoint<T>(fn: (tx: Transaccion) => Promise<T>): Promise<T> {

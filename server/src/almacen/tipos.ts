@@ -50,6 +50,12 @@ export interface Consultas {
   valor<V>(s: Sentencia<V>, p?: Params): Promise<V | undefined>;
   /** Runs a statement that yields no rows; the number of rows it changed. */
   ejecutar(s: Sentencia, p?: Params): Promise<number>;
+  /**
+   * Runs the INSERT of one row into a table keyed by an integer id; the new row's id. Its
+   * PostgreSQL text ends in RETURNING that id; its SQLite text does not: SQLite hands the id of
+   * the row it inserted for less than a RETURNING costs.
+   */
+  insertar(s: Sentencia<number>, p?: Params): Promise<number>;
 }
 
 export interface Transaccion extends Consultas {
