@@ -234,13 +234,13 @@ type NuevoBoleto = Pick<
   | 'fecha_entrada'
 > & { creado_por: number };
 
-/** A ticket row just inserted, as `SELECT *` reads it: the columns not given at their defaults. */
 /** A new ticket's row; the PostgreSQL text adds the RETURNING of its id (see `insertar`). */
 const INSERTAR_BOLETO = `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso,
   idtarifa, observaciones, codigo_qr, entrada_ms, fecha_entrada, creado_por)
   VALUES (@idlote, @folio, @placa, @tipo_placa, @tipo_ingreso, @idtarifa, @observaciones,
     @codigo_qr, @entrada_ms, @fecha_entrada, @creado_por)`;
 
+/** A ticket row just inserted, as `SELECT *` reads it: the columns not given at their defaults. */
 function filaNueva(idboleto: number, b: NuevoBoleto): FilaBoleto {
   return {
     idboleto,
