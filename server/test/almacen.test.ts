@@ -29,6 +29,11 @@ const TABLA = `CREATE TABLE prueba (id INTEGER PRIMARY KEY, nombre TEXT NOT NULL
   n INTEGER NOT NULL CHECK (n >= 0))`;
 const INSERTAR = sentencia<number>('INSERT INTO prueba (nombre, n) VALUES (?, ?) RETURNING id');
 const INSERTAR_NOMBRADO = sentencia('INSERT INTO prueba (nombre, n) VALUES (@nombre, @n)');
+/** For `insertar`: SQLite gives the new id itself; PostgreSQL's text returns it. */
+const INSERTAR_ID = sentencia<number>({
+  sqlite: 'INSERT INTO prueba (nombre, n) VALUES (?, ?)',
+  postgres: 'INSERT INTO prueba (nombre, n) VALUES (?, ?) RETURNING id',
+});
 const POR_NOMBRE = sentencia<{ id: number; nombre: string; n: number }>(
   'SELECT id, nombre, n FROM prueba WHERE nombre = ?',
 );
@@ -64,6 +69,19 @@ for (const motor of MOTORES) {
         ['ejecutar sin cambios', () => a.ejecutar(SUMAR, [100]), 0],
       ];
       for (const [caso, hacer, esperado] of casos) assert.deepEqual(await hacer(), esperado, caso);
+
+      // insertar: the new row's id, inside a transaction and outside one.
+      const enTx = await a.escribir({ idlote: null }, (tx) =>
+        tx.insertar(INSERTAR_ID, ['tres', 3]),
+      );
+      const suelto = await a.insertar(INSERTAR_ID, ['cuatro', 4]);
+      assert.deepEqual(
+        [
+          await a.valor(sentencia<number>('SELECT id FROM prueba WHERE nombre = ?'), ['tres']),
+          suelto,
+        ],
+        [enTx, enTx + 1],
+      );
     });
 
     test('a throw rolls the write back; a savepoint that throws undoes only its own part', async () => {
