@@ -6,6 +6,7 @@
 import type { Registro } from '../api/tipos';
 import type { VistaCorte } from '../api/vistas';
 import { servicios } from '../plataforma/servicios';
+import { alQuedarInactivo } from '../ui/inactividad';
 import type { BloqueTicket } from './bloque_ticket';
 import {
   _bloquesCorte,
@@ -314,11 +315,23 @@ export class Impresora {
   }
 
   /**
-   * Fetches the PDF builder in the background, so that a PDF never waits for the network.
-   * Never fails: a PDF that finds it missing loads it then.
+   * Fetches the PDF builder in the background, so that a PDF never waits for the network. Where
+   * neither built-in printer is there (a browser, a phone), every ticket that no network printer
+   * takes is a PDF: the builder is then also run once, unseen, the next time the app is idle, so
+   * that the first ticket comes out as fast as the next. Never fails: a PDF that finds the
+   * builder missing loads it then.
    */
   static precargar(): void {
-    cargarPdf().catch(() => undefined);
+    cargarPdf()
+      .then(async (pdf) => {
+        const [sunmi, ciontek] = await Promise.all([
+          sondearSunmi(),
+          ImpresoraCiontek.inicializar(),
+        ]);
+        if (sunmi || ciontek) return;
+        alQuedarInactivo(() => void pdf.preparar().catch(() => undefined));
+      })
+      .catch(() => undefined);
   }
 
   /**

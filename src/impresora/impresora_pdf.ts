@@ -11,9 +11,29 @@ async function documento(elementos: Elemento[], nombre: string): Promise<void> {
   await _imprimir(await _doc(elementos, nombre), nombre);
 }
 
+/** The entry ticket `preparar` builds and drops. */
+const MUESTRA: DatosEntrada = {
+  codigoQr: 'ZP0000000000000000000000000',
+  fechaEntrada: '01/01/2026 00:00',
+  folio: '000000',
+  operador: 'Cajero',
+  placa: 'P000AAA',
+  tarifa: 'Normal',
+  tipoIngreso: 'NORMAL',
+};
+
 /** The PDF fallback of printing. Called by the printing facade only. */
 export class ImpresoraPdf {
   private constructor() {}
+
+  /**
+   * Builds an entry ticket in memory and drops it, printing nothing. The first PDF of the shift
+   * otherwise pays for running pdf-lib's code for the first time (its fonts' metrics, the QR
+   * encoder, the writer): on a slow terminal that is most of a second after the tap.
+   */
+  static async preparar(): Promise<void> {
+    await (await _doc(entrada(MUESTRA), 'preparacion')).save();
+  }
 
   static async ticketParqueoEntrada(d: DatosEntrada): Promise<void> {
     await documento(entrada(d), nombrePdf('entrada-' + d.folio, d));

@@ -187,6 +187,42 @@ describe('device order', () => {
 });
 
 // ---------------------------------------------------------------------------
+describe('the PDF builder ahead of the first PDF', () => {
+  /** The builder's module of this process, watched. */
+  function preparacion() {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const pdf = require('../impresora_pdf') as typeof import('../impresora_pdf');
+    return jest.spyOn(pdf.ImpresoraPdf, 'preparar');
+  }
+
+  test('with no built-in printer it is also run once, while idle, and prints nothing', async () => {
+    const pdf = new ImpresionPdfFalsa();
+    const m = await proceso({ impresionPdf: pdf });
+    const preparar = preparacion();
+    m.Impresora.precargar();
+    await terminar(
+      new Promise<void>((listo) => {
+        const mirar = () => (preparar.mock.calls.length > 0 ? listo() : setImmediate(mirar));
+        mirar();
+      }),
+    );
+    await preparar.mock.results[0].value;
+    expect(preparar).toHaveBeenCalledTimes(1);
+    expect(pdf.documentos).toHaveLength(0);
+    await terminar(imprimir(m, 'entrada'));
+    expect(pdf.documentos.map((d) => d.nombreArchivo)).toEqual(['entrada-000123.pdf']);
+  });
+
+  test('on a Sunmi terminal it is only fetched', async () => {
+    const m = await proceso({ sunmi: new SunmiFalso([true]) });
+    const preparar = preparacion();
+    m.Impresora.precargar();
+    await terminar(new Promise((listo) => setTimeout(listo, 5_000)));
+    expect(preparar).not.toHaveBeenCalled();
+  });
+});
+
+// ---------------------------------------------------------------------------
 describe('printer probes', () => {
   test('run once per process: 4 Sunmi binds 700 ms apart, 2 Ciontek inits 300 ms apart', async () => {
     const sunmi = new SunmiFalso([false, false, false, false, true]);
