@@ -126,6 +126,8 @@ function datosSalida(
 }
 
 let pdfCargado: Promise<typeof ImpresoraPdf> | null = null;
+/** Whether the builder's unseen first run was started (once per process: a new sign-in skips it). */
+let pdfPreparado = false;
 
 /**
  * The PDF builder (pdf-lib, its fonts, the QR encoder) is not part of the first screen: it loads
@@ -328,7 +330,8 @@ export class Impresora {
           sondearSunmi(),
           ImpresoraCiontek.inicializar(),
         ]);
-        if (sunmi || ciontek) return;
+        if (sunmi || ciontek || pdfPreparado) return;
+        pdfPreparado = true;
         alQuedarInactivo(() => void pdf.preparar().catch(() => undefined));
       })
       .catch(() => undefined);

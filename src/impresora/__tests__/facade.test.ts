@@ -207,6 +207,9 @@ describe('the PDF builder ahead of the first PDF', () => {
       }),
     );
     await preparar.mock.results[0].value;
+    // The home shown again (a new sign-in) does not run it again.
+    m.Impresora.precargar();
+    await terminar(new Promise((listo) => setTimeout(listo, 5_000)));
     expect(preparar).toHaveBeenCalledTimes(1);
     expect(pdf.documentos).toHaveLength(0);
     await terminar(imprimir(m, 'entrada'));
