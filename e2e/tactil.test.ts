@@ -2,8 +2,9 @@
 // cut, the switch rows toggle from their titles and say their state, every dialog closes with
 // "Cerrar", and no tooltip stays behind once its button is pressed.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as esperar } from 'node:timers/promises';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   boton,
@@ -112,215 +113,228 @@ async function entrada(placa: string, tipo: string): Promise<void> {
   assert.ok(r.ok, JSON.stringify(r));
 }
 
+/**
+ * A tooltip that must go, asked after the moment it would show up again: gone within a few
+ * seconds more (its fade-out takes longer on a busy machine), or the check fails with `mensaje`.
+ */
+async function seVa(consejo: Locator, mensaje: string): Promise<void> {
+  const hasta = Date.now() + 5000;
+  while ((await consejo.count()) > 0 && Date.now() < hasta) await esperar(100);
+  assert.equal(await consejo.count(), 0, mensaje);
+}
+
 async function buscar(pagina: Page, t: string): Promise<void> {
   await campo(pagina, 'QR, folio o placa').fill(t);
   await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
 }
 
-test('at 360 px every control is at least 48 × 48 and no text is cut', async () => {
-  await entrada('P100TAC', 'NORMAL');
-  await entrada('P101TAC', 'CORTESIA');
-  await entrada('P102TAC', 'INVITADO');
-  const fallas: string[] = [];
+// Each case signs in on a context of its own and enters plates no other uses: they run side by
+// side on the one server.
+describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 3 }, () => {
+  test('at 360 px every control is at least 48 × 48 and no text is cut', async () => {
+    await entrada('P100TAC', 'NORMAL');
+    await entrada('P101TAC', 'CORTESIA');
+    await entrada('P102TAC', 'INVITADO');
+    const fallas: string[] = [];
 
-  const inicio = await nuevaPagina(navegador);
-  try {
-    await inicio.pagina.goto(servidor.url);
-    await inicio.pagina.locator('[data-testid="login-page"]').waitFor();
-    await sinFallas(inicio.pagina, 'login', fallas);
-  } finally {
-    await inicio.contexto.close();
-  }
-
-  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
-  try {
-    await texto(pagina, 'Vehículos dentro').waitFor();
-    await sinFallas(pagina, 'resumen', fallas);
-
-    await pagina.locator('[data-testid="tab-entrada"]').click();
-    await texto(pagina, 'Nueva entrada').waitFor();
-    const tipos = pagina.getByRole('radio').filter({ visible: true });
-    for (let i = (await tipos.count()) - 1; i >= 0; i--) {
-      await tipos.nth(i).click();
-      await sinFallas(pagina, 'entrada-' + i, fallas);
-    }
-    await pagina.getByRole('button', { name: /^Tipo/ }).filter({ visible: true }).click();
-    await boton(pagina, 'Cerrar').waitFor();
-    await sinFallas(pagina, 'tipo-placa', fallas);
-    await boton(pagina, 'Cerrar').click({ position: { x: 5, y: 5 } });
-    await boton(pagina, 'Cerrar').waitFor({ state: 'detached' });
-    await campo(pagina, 'Número de placa').fill('P103TAC');
-    await boton(pagina, 'Extender ticket de entrada').click();
-    await texto(pagina, /^Ticket \d+$/).waitFor();
-    await sinFallas(pagina, 'ticket', fallas);
-    await cierraConCerrar(pagina, 'ticket', fallas);
-    await boton(pagina, 'Listo').click();
-    await texto(pagina, /^Ticket \d+$/).waitFor({ state: 'detached' });
-
-    await pagina.locator('[data-testid="tab-salida"]').click();
-    await texto(pagina, 'Salida · Cobro').waitFor();
-    await sinFallas(pagina, 'salida', fallas);
-    // Headless Chromium has no camera: the camera page says so.
-    await pagina.getByLabel('Escanear código', { exact: true }).filter({ visible: true }).click();
-    await texto(pagina, 'No hay una cámara disponible').waitFor();
-    await sinFallas(pagina, 'camara', fallas);
-    await pagina.getByLabel('Volver', { exact: true }).click();
-    await texto(pagina, 'No hay una cámara disponible').waitFor({ state: 'detached' });
-    await buscar(pagina, 'P100TAC');
-    await boton(pagina, 'Cobrar y autorizar salida').waitFor();
-    await sinFallas(pagina, 'salida-boleto', fallas);
-    await boton(pagina, 'Salida sin cobro').click();
-    await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
-    await sinFallas(pagina, 'motivo', fallas);
-    await cierraConCerrar(pagina, 'motivo', fallas);
-    await boton(pagina, 'Cancelar').click();
-    await texto(pagina, 'Motivo de la salida sin cobro').waitFor({ state: 'detached' });
-    await boton(pagina, 'Cobrar y autorizar salida').click();
-    await texto(pagina, 'Salida autorizada ✓').waitFor();
-    await sinFallas(pagina, 'cobro', fallas);
-    await cierraConCerrar(pagina, 'cobro', fallas);
-    await boton(pagina, 'Listo').click();
-    await texto(pagina, 'Salida autorizada ✓').waitFor({ state: 'detached' });
-
-    for (const placa of ['P101TAC', 'P102TAC']) {
-      await buscar(pagina, placa);
-      await boton(pagina, 'Autorizar salida (sin cobro)').waitFor();
-      await sinFallas(pagina, 'salida-sin-cobro-' + placa, fallas);
+    const inicio = await nuevaPagina(navegador);
+    try {
+      await inicio.pagina.goto(servidor.url);
+      await inicio.pagina.locator('[data-testid="login-page"]').waitFor();
+      await sinFallas(inicio.pagina, 'login', fallas);
+    } finally {
+      await inicio.contexto.close();
     }
 
-    await pagina.locator('[data-testid="tab-mas"]').click();
-    await texto(pagina, 'Apertura manual de barrera').waitFor();
-    await sinFallas(pagina, 'mas', fallas);
-    await texto(pagina, 'Apertura manual de barrera').click();
-    await texto(pagina, 'Registrar apertura').waitFor();
-    await sinFallas(pagina, 'barrera', fallas);
-    await cierraConCerrar(pagina, 'barrera', fallas);
-    await boton(pagina, 'Cancelar').click();
-    await texto(pagina, 'Registrar apertura').waitFor({ state: 'detached' });
-    await texto(pagina, 'Registrar incidencia').click();
-    await pagina.locator('textarea[aria-label="Observación"]').waitFor();
-    await sinFallas(pagina, 'incidencia', fallas);
-    await cierraConCerrar(pagina, 'incidencia', fallas);
-    await boton(pagina, 'Cancelar').click();
-    await pagina.locator('textarea[aria-label="Observación"]').waitFor({ state: 'detached' });
+    const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+    try {
+      await texto(pagina, 'Vehículos dentro').waitFor();
+      await sinFallas(pagina, 'resumen', fallas);
 
-    // The shift screen: the shift the charge above opened, its count by denomination, the
-    // confirmation, the cash-up, and then the float of the next shift.
-    await texto(pagina, 'Turno').click();
-    await boton(pagina, 'Cerrar turno').waitFor();
-    await sinFallas(pagina, 'turno', fallas);
-    await boton(pagina, 'Cerrar turno').click();
-    await pagina.getByRole('switch', { name: 'Contar por denominación' }).click();
-    await pagina.locator('[aria-label="Billetes de Q 200"]').waitFor();
-    await sinFallas(pagina, 'turno-conteo', fallas);
-    await pagina.locator('[aria-label="Efectivo contado"]').fill('10');
-    await boton(pagina, 'Cerrar turno').click();
-    await boton(pagina, 'Confirmar').waitFor();
-    await sinFallas(pagina, 'turno-confirmar', fallas);
-    await cierraConCerrar(pagina, 'turno-confirmar', fallas);
-    await boton(pagina, 'Confirmar').click();
-    await boton(pagina, 'Imprimir corte').waitFor();
-    await sinFallas(pagina, 'turno-corte', fallas);
-    await pagina
-      .locator('[data-testid="turno"]')
-      .getByRole('button', { name: 'Cerrar', exact: true })
-      .click();
-    await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
-    await texto(pagina, 'Turno').click();
-    await boton(pagina, 'Abrir turno').waitFor();
-    await sinFallas(pagina, 'turno-abrir', fallas);
-    await pagina
-      .locator('[data-testid="turno"]')
-      .getByRole('button', { name: 'Cerrar', exact: true })
-      .click();
-    await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
+      await pagina.locator('[data-testid="tab-entrada"]').click();
+      await texto(pagina, 'Nueva entrada').waitFor();
+      const tipos = pagina.getByRole('radio').filter({ visible: true });
+      for (let i = (await tipos.count()) - 1; i >= 0; i--) {
+        await tipos.nth(i).click();
+        await sinFallas(pagina, 'entrada-' + i, fallas);
+      }
+      await pagina.getByRole('button', { name: /^Tipo/ }).filter({ visible: true }).click();
+      await boton(pagina, 'Cerrar').waitFor();
+      await sinFallas(pagina, 'tipo-placa', fallas);
+      await boton(pagina, 'Cerrar').click({ position: { x: 5, y: 5 } });
+      await boton(pagina, 'Cerrar').waitFor({ state: 'detached' });
+      await campo(pagina, 'Número de placa').fill('P103TAC');
+      await boton(pagina, 'Extender ticket de entrada').click();
+      await texto(pagina, /^Ticket \d+$/).waitFor();
+      await sinFallas(pagina, 'ticket', fallas);
+      await cierraConCerrar(pagina, 'ticket', fallas);
+      await boton(pagina, 'Listo').click();
+      await texto(pagina, /^Ticket \d+$/).waitFor({ state: 'detached' });
 
-    await pagina.locator('[data-testid="tab-entrada"]').click();
-    await texto(pagina, 'Nueva entrada').waitFor();
-    await boton(pagina, 'Impresora').click();
-    await texto(pagina, 'Impresora de red').waitFor();
-    await sinFallas(pagina, 'impresora', fallas);
-    await cierraConCerrar(pagina, 'impresora', fallas);
-  } finally {
-    await contexto.close();
-  }
-  assert.deepEqual(fallas, [], fallas.join('\n'));
-});
+      await pagina.locator('[data-testid="tab-salida"]').click();
+      await texto(pagina, 'Salida · Cobro').waitFor();
+      await sinFallas(pagina, 'salida', fallas);
+      // Headless Chromium has no camera: the camera page says so.
+      await pagina.getByLabel('Escanear código', { exact: true }).filter({ visible: true }).click();
+      await texto(pagina, 'No hay una cámara disponible').waitFor();
+      await sinFallas(pagina, 'camara', fallas);
+      await pagina.getByLabel('Volver', { exact: true }).click();
+      await texto(pagina, 'No hay una cámara disponible').waitFor({ state: 'detached' });
+      await buscar(pagina, 'P100TAC');
+      await boton(pagina, 'Cobrar y autorizar salida').waitFor();
+      await sinFallas(pagina, 'salida-boleto', fallas);
+      await boton(pagina, 'Salida sin cobro').click();
+      await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
+      await sinFallas(pagina, 'motivo', fallas);
+      await cierraConCerrar(pagina, 'motivo', fallas);
+      await boton(pagina, 'Cancelar').click();
+      await texto(pagina, 'Motivo de la salida sin cobro').waitFor({ state: 'detached' });
+      await boton(pagina, 'Cobrar y autorizar salida').click();
+      await texto(pagina, 'Salida autorizada ✓').waitFor();
+      await sinFallas(pagina, 'cobro', fallas);
+      await cierraConCerrar(pagina, 'cobro', fallas);
+      await boton(pagina, 'Listo').click();
+      await texto(pagina, 'Salida autorizada ✓').waitFor({ state: 'detached' });
 
-test('a switch row toggles from its title and says whether it is on', async () => {
-  await entrada('P200TAC', 'NORMAL');
-  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
-  try {
-    await pagina.locator('[data-testid="tab-salida"]').click();
-    await buscar(pagina, 'P200TAC');
-    await boton(pagina, 'Cobrar y autorizar salida').waitFor();
-    for (const [titulo, aparece] of [
-      ['Emitir factura (DTE)', 'NIT del cliente'],
-      ['Ticket perdido', null],
-    ] as const) {
-      const interruptor = pagina
-        .getByRole('switch', { name: titulo, exact: true })
+      for (const placa of ['P101TAC', 'P102TAC']) {
+        await buscar(pagina, placa);
+        await boton(pagina, 'Autorizar salida (sin cobro)').waitFor();
+        await sinFallas(pagina, 'salida-sin-cobro-' + placa, fallas);
+      }
+
+      await pagina.locator('[data-testid="tab-mas"]').click();
+      await texto(pagina, 'Apertura manual de barrera').waitFor();
+      await sinFallas(pagina, 'mas', fallas);
+      await texto(pagina, 'Apertura manual de barrera').click();
+      await texto(pagina, 'Registrar apertura').waitFor();
+      await sinFallas(pagina, 'barrera', fallas);
+      await cierraConCerrar(pagina, 'barrera', fallas);
+      await boton(pagina, 'Cancelar').click();
+      await texto(pagina, 'Registrar apertura').waitFor({ state: 'detached' });
+      await texto(pagina, 'Registrar incidencia').click();
+      await pagina.locator('textarea[aria-label="Observación"]').waitFor();
+      await sinFallas(pagina, 'incidencia', fallas);
+      await cierraConCerrar(pagina, 'incidencia', fallas);
+      await boton(pagina, 'Cancelar').click();
+      await pagina.locator('textarea[aria-label="Observación"]').waitFor({ state: 'detached' });
+
+      // The shift screen: the shift the charge above opened, its count by denomination, the
+      // confirmation, the cash-up, and then the float of the next shift.
+      await texto(pagina, 'Turno').click();
+      await boton(pagina, 'Cerrar turno').waitFor();
+      await sinFallas(pagina, 'turno', fallas);
+      await boton(pagina, 'Cerrar turno').click();
+      await pagina.getByRole('switch', { name: 'Contar por denominación' }).click();
+      await pagina.locator('[aria-label="Billetes de Q 200"]').waitFor();
+      await sinFallas(pagina, 'turno-conteo', fallas);
+      await pagina.locator('[aria-label="Efectivo contado"]').fill('10');
+      await boton(pagina, 'Cerrar turno').click();
+      await boton(pagina, 'Confirmar').waitFor();
+      await sinFallas(pagina, 'turno-confirmar', fallas);
+      await cierraConCerrar(pagina, 'turno-confirmar', fallas);
+      await boton(pagina, 'Confirmar').click();
+      await boton(pagina, 'Imprimir corte').waitFor();
+      await sinFallas(pagina, 'turno-corte', fallas);
+      await pagina
+        .locator('[data-testid="turno"]')
+        .getByRole('button', { name: 'Cerrar', exact: true })
+        .click();
+      await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
+      await texto(pagina, 'Turno').click();
+      await boton(pagina, 'Abrir turno').waitFor();
+      await sinFallas(pagina, 'turno-abrir', fallas);
+      await pagina
+        .locator('[data-testid="turno"]')
+        .getByRole('button', { name: 'Cerrar', exact: true })
+        .click();
+      await pagina.locator('[data-testid="turno"]').waitFor({ state: 'detached' });
+
+      await pagina.locator('[data-testid="tab-entrada"]').click();
+      await texto(pagina, 'Nueva entrada').waitFor();
+      await boton(pagina, 'Impresora').click();
+      await texto(pagina, 'Impresora de red').waitFor();
+      await sinFallas(pagina, 'impresora', fallas);
+      await cierraConCerrar(pagina, 'impresora', fallas);
+    } finally {
+      await contexto.close();
+    }
+    assert.deepEqual(fallas, [], fallas.join('\n'));
+  });
+
+  test('a switch row toggles from its title and says whether it is on', async () => {
+    await entrada('P200TAC', 'NORMAL');
+    const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+    try {
+      await pagina.locator('[data-testid="tab-salida"]').click();
+      await buscar(pagina, 'P200TAC');
+      await boton(pagina, 'Cobrar y autorizar salida').waitFor();
+      for (const [titulo, aparece] of [
+        ['Emitir factura (DTE)', 'NIT del cliente'],
+        ['Ticket perdido', null],
+      ] as const) {
+        const interruptor = pagina
+          .getByRole('switch', { name: titulo, exact: true })
+          .filter({ visible: true });
+        assert.equal(await interruptor.getAttribute('aria-checked'), 'false', titulo);
+        await texto(pagina, titulo).click();
+        assert.equal(await interruptor.getAttribute('aria-checked'), 'true', titulo);
+        await captura(pagina, 'tactil-interruptor-' + titulo.split(' ')[0]);
+        if (aparece) await campo(pagina, aparece).waitFor();
+        await texto(pagina, titulo).click();
+        assert.equal(await interruptor.getAttribute('aria-checked'), 'false', titulo);
+        if (aparece) await campo(pagina, aparece).waitFor({ state: 'detached' });
+      }
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  test('the tooltips go with a press: after the camera page, on the other tabs, over a dialog', async () => {
+    const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+    // The tooltip's text, not the button (whose name is its label) nor the camera page's title.
+    const consejo = () =>
+      pagina.getByText('Escanear código', { exact: true }).filter({ visible: true });
+    try {
+      await pagina.locator('[data-testid="tab-salida"]').click();
+      await texto(pagina, 'Salida · Cobro').waitFor();
+      const escanear = pagina
+        .getByLabel('Escanear código', { exact: true })
         .filter({ visible: true });
-      assert.equal(await interruptor.getAttribute('aria-checked'), 'false', titulo);
-      await texto(pagina, titulo).click();
-      assert.equal(await interruptor.getAttribute('aria-checked'), 'true', titulo);
-      await captura(pagina, 'tactil-interruptor-' + titulo.split(' ')[0]);
-      if (aparece) await campo(pagina, aparece).waitFor();
-      await texto(pagina, titulo).click();
-      assert.equal(await interruptor.getAttribute('aria-checked'), 'false', titulo);
-      if (aparece) await campo(pagina, aparece).waitFor({ state: 'detached' });
+      await escanear.hover();
+      await consejo().waitFor();
+      await escanear.click();
+      // Headless Chromium has no camera: the page says so and goes back.
+      await texto(pagina, 'No hay una cámara disponible').waitFor();
+      await pagina.getByLabel('Volver', { exact: true }).click();
+      await texto(pagina, 'No hay una cámara disponible').waitFor({ state: 'detached' });
+      await escanear.waitFor();
+      await pagina.mouse.move(180, 700);
+      await pagina.waitForTimeout(700);
+      await seVa(consejo(), 'tooltip after the camera page');
+
+      await escanear.hover();
+      await pagina.locator('[data-testid="tab-mas"]').click();
+      await texto(pagina, 'Apertura manual de barrera').waitFor();
+      await pagina.waitForTimeout(700);
+      await seVa(consejo(), 'tooltip on another tab');
+      await captura(pagina, 'tactil-consejo-mas');
+
+      // The gear's tooltip does not stay above the dialog its press opens.
+      await pagina.locator('[data-testid="tab-inicio"]').click();
+      await texto(pagina, 'Parqueo · Inicio').waitFor();
+      const impresora = boton(pagina, 'Impresora');
+      await impresora.hover();
+      await pagina.getByText('Impresora', { exact: true }).filter({ visible: true }).waitFor();
+      await impresora.click();
+      await texto(pagina, 'Impresora de red').waitFor();
+      await pagina.waitForTimeout(700);
+      await seVa(
+        pagina.getByText('Impresora', { exact: true }).filter({ visible: true }),
+        'the gear tooltip above its dialog',
+      );
+      await captura(pagina, 'tactil-consejo-impresora');
+    } finally {
+      await contexto.close();
     }
-  } finally {
-    await contexto.close();
-  }
-});
-
-test('the tooltips go with a press: after the camera page, on the other tabs, over a dialog', async () => {
-  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
-  // The tooltip's text, not the button (whose name is its label) nor the camera page's title.
-  const consejo = () =>
-    pagina.getByText('Escanear código', { exact: true }).filter({ visible: true });
-  try {
-    await pagina.locator('[data-testid="tab-salida"]').click();
-    await texto(pagina, 'Salida · Cobro').waitFor();
-    const escanear = pagina
-      .getByLabel('Escanear código', { exact: true })
-      .filter({ visible: true });
-    await escanear.hover();
-    await consejo().waitFor();
-    await escanear.click();
-    // Headless Chromium has no camera: the page says so and goes back.
-    await texto(pagina, 'No hay una cámara disponible').waitFor();
-    await pagina.getByLabel('Volver', { exact: true }).click();
-    await texto(pagina, 'No hay una cámara disponible').waitFor({ state: 'detached' });
-    await escanear.waitFor();
-    await pagina.mouse.move(180, 700);
-    await pagina.waitForTimeout(700);
-    assert.equal(await consejo().count(), 0, 'tooltip after the camera page');
-
-    await escanear.hover();
-    await pagina.locator('[data-testid="tab-mas"]').click();
-    await texto(pagina, 'Apertura manual de barrera').waitFor();
-    await pagina.waitForTimeout(700);
-    await captura(pagina, 'tactil-consejo-mas');
-    assert.equal(await consejo().count(), 0, 'tooltip on another tab');
-
-    // The gear's tooltip does not stay above the dialog its press opens.
-    await pagina.locator('[data-testid="tab-inicio"]').click();
-    await texto(pagina, 'Parqueo · Inicio').waitFor();
-    const impresora = boton(pagina, 'Impresora');
-    await impresora.hover();
-    await pagina.getByText('Impresora', { exact: true }).filter({ visible: true }).waitFor();
-    await impresora.click();
-    await texto(pagina, 'Impresora de red').waitFor();
-    await pagina.waitForTimeout(700);
-    await captura(pagina, 'tactil-consejo-impresora');
-    assert.equal(
-      await pagina.getByText('Impresora', { exact: true }).filter({ visible: true }).count(),
-      0,
-      'the gear tooltip above its dialog',
-    );
-  } finally {
-    await contexto.close();
-  }
+  });
 });

@@ -70,9 +70,14 @@ async function ingresar(pagina: Page): Promise<void> {
   await pagina.locator('[data-testid="parqueo-home"]').waitFor();
 }
 
-async function nuevoBoleto(): Promise<string> {
+/** A plate no other case uses, taken before any wait: the cases run side by side. */
+function placaNueva(prefijo: number, sufijo: string): string {
   placas += 1;
-  const placa = 'P' + String(700 + placas) + 'TEM';
+  return 'P' + String(prefijo + placas) + sufijo;
+}
+
+async function nuevoBoleto(): Promise<string> {
+  const placa = placaNueva(700, 'TEM');
   const r = await servidor.api('POST', '/parqueo/entrada', token, {
     placa,
     tipo_placa: 'P',
@@ -248,7 +253,8 @@ async function tamanoDeLetra(l: Locator): Promise<number> {
   return l.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
 }
 
-describe('the colour scheme of the system', () => {
+// Every case has a context and a ticket of its own: they run side by side on the one server.
+describe('the colour scheme of the system', { concurrency: 2 }, () => {
   for (const esquema of ['light', 'dark'] as const) {
     test(`${esquema}: the screens are painted in the ${esquema} theme`, async () => {
       const placa = await nuevoBoleto();
@@ -286,7 +292,7 @@ describe('the colour scheme of the system', () => {
   }
 });
 
-describe('the browser text size', () => {
+describe('the browser text size', { concurrency: 3 }, () => {
   test('at 200 % the titles are twice as large', async () => {
     const tamanos: number[] = [];
     for (const grande of [false, true]) {
@@ -312,6 +318,7 @@ describe('the browser text size', () => {
     const nombre = `${esquema}-${grande ? '200' : '100'}`;
     test(`${nombre}: nothing overlaps or is cut, and the main buttons are reached`, async () => {
       const placa = await nuevoBoleto();
+      const tecleada = placaNueva(800, 'TXT');
       const { contexto, pagina } = await abrir(esquema, grande);
       try {
         await captura(pagina, `texto-${nombre}-login`);
@@ -322,7 +329,7 @@ describe('the browser text size', () => {
         await revisarAlDesplazar(pagina, 'inicio');
 
         await aTab(pagina, 'entrada', 'Nueva entrada');
-        await campo(pagina, 'Número de placa').fill('P' + String(800 + placas) + 'TXT');
+        await campo(pagina, 'Número de placa').fill(tecleada);
         await captura(pagina, `texto-${nombre}-entrada`);
         await revisarAlDesplazar(pagina, 'entrada');
         await alcanzarYPulsar(boton(pagina, 'Extender ticket de entrada'));

@@ -6,8 +6,9 @@
 // date) start when Jest is done, so a busy machine is not oversubscribed.
 //
 // The server suite runs twice, beside each other: on SQLite ('servidor') and on PostgreSQL
-// ('servidor:pg', under a throw-away cluster from postgres_prueba.mjs). Each runs one test file
-// at a time, so the two together take a couple of cores, not a share of Jest's. Without
+// ('servidor:pg', under a throw-away cluster from postgres_prueba.mjs). Each runs four test files
+// at a time (each file its own process, its own database or schema, its own ports); most of
+// their time is spent waiting on servers they start, so the two together stay a few cores. Without
 // PostgreSQL's binaries the second one says so and passes, except under CI, where a missing
 // PostgreSQL fails the run rather than leaving an engine untested.
 import { spawn } from 'node:child_process';
