@@ -3,7 +3,7 @@
 // the whole file); with PARQUEO_PRUEBA_PG set they share a PostgreSQL schema.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 import { setTimeout as esperar } from 'node:timers/promises';
 
 import { abrirAlmacen } from '../src/almacen/abrir';
@@ -29,15 +29,17 @@ interface Boleto {
   placa: string;
 }
 
-describe('three server processes on one database', () => {
-  let m: Procesos | undefined;
-  afterEach(async () => {
-    await m?.cerrar();
-    m = undefined;
-  });
+// Each test has processes and a database (or schema) of its own: three tests run at once.
+describe('three server processes on one database', { concurrency: 3 }, () => {
+  /** The processes of one test, stopped once it is over, whatever it did. */
+  const procesos = async (ctx: TestContext, opciones?: Parameters<typeof iniciarProcesos>[1]) => {
+    const m = await iniciarProcesos(N, opciones);
+    ctx.after(() => m.cerrar());
+    return m;
+  };
 
-  const arrancar = async () => {
-    m = await iniciarProcesos(N);
+  const arrancar = async (ctx: TestContext) => {
+    const m = await procesos(ctx);
     return { m, tokens: await m.iniciarSesiones() };
   };
 
@@ -76,8 +78,8 @@ describe('three server processes on one database', () => {
     return r.map((x) => x.json.boleto as Boleto);
   };
 
-  test('600 parallel entries spread over the three get folios 1 to 600, each found on another process', async () => {
-    const { m, tokens } = await arrancar();
+  test('600 parallel entries spread over the three get folios 1 to 600, each found on another process', async (ctx) => {
+    const { m, tokens } = await arrancar(ctx);
     const boletos = await estacionar(m, tokens, 600, 'MP');
     assert.deepEqual(
       boletos.map((b) => Number(b.folio)).sort((a, b) => a - b),
@@ -95,8 +97,8 @@ describe('three server processes on one database', () => {
     }
   });
 
-  test('100 parallel charges of one ticket over the three: one charge, 99 answers of 409', async () => {
-    const { m, tokens } = await arrancar();
+  test('100 parallel charges of one ticket over the three: one charge, 99 answers of 409', async (ctx) => {
+    const { m, tokens } = await arrancar(ctx);
     const [b] = await estacionar(m, tokens, 1, 'UNO');
     const r = await Promise.all(
       Array.from({ length: 100 }, (_, i) => cobrar(m, tokens, i, b.codigo_qr)),
@@ -118,8 +120,8 @@ describe('three server processes on one database', () => {
         motor === 'sqlite' &&
         'on SQLite the other processes notice the charge within the cache’s second, not at once',
     },
-    async () => {
-      const { m, tokens } = await arrancar();
+    async (ctx) => {
+      const { m, tokens } = await arrancar(ctx);
       const boletos = await estacionar(m, tokens, 12, 'YA');
       await pasarRetrasoDeCache();
       // Every process has the tickets inside in its index before the charges.
@@ -138,8 +140,8 @@ describe('three server processes on one database', () => {
     },
   );
 
-  test('a process killed under load of entries and charges: every answered write stands, the others keep serving', async () => {
-    const { m, tokens } = await arrancar();
+  test('a process killed under load of entries and charges: every answered write stands, the others keep serving', async (ctx) => {
+    const { m, tokens } = await arrancar(ctx);
     const previos = await estacionar(m, tokens, 150, 'PRE');
     const MUERTO = 2;
 
@@ -211,8 +213,8 @@ describe('three server processes on one database', () => {
     assert.equal((await cobrar(m, tokens, z, e.json.boleto.codigo_qr)).status, 200);
   });
 
-  test('one retry key sent to two processes at once for one charge: one charge, the same answer on both', async () => {
-    const { m, tokens } = await arrancar();
+  test('one retry key sent to two processes at once for one charge: one charge, the same answer on both', async (ctx) => {
+    const { m, tokens } = await arrancar(ctx);
     const boletos = await estacionar(m, tokens, 20, 'CLAVE');
     const pares = await Promise.all(
       boletos.map((b, i) => {
@@ -231,8 +233,8 @@ describe('three server processes on one database', () => {
     assert.equal(resumen.json.resumen.cobros_hoy, boletos.length);
   });
 
-  test('three processes started at once on an empty database seed the demo lot once', async () => {
-    m = await iniciarProcesos(N, { juntos: true });
+  test('three processes started at once on an empty database seed the demo lot once', async (ctx) => {
+    const m = await procesos(ctx, { juntos: true });
     const sembradores = m.procesos.filter((p) => p.salida.includes('Base de datos nueva'));
     assert.equal(sembradores.length, 1);
     const almacen = await abrirAlmacen(m.rutaBd);
@@ -259,8 +261,8 @@ describe('three server processes on one database', () => {
         motor === 'sqlite' &&
         'on SQLite the other processes notice a change within the cache’s second, not at once',
     },
-    async () => {
-      const { m, tokens } = await arrancar();
+    async (ctx) => {
+      const { m, tokens } = await arrancar(ctx);
       const [t] = tokens;
       for (let i = 0; i < N; i++) {
         const r = await m.pedir(i, 'GET', '/api/facturacion/impresora', { token: t });
@@ -286,10 +288,10 @@ describe('three server processes on one database', () => {
     },
   );
 
-  test('sign-in tries are counted over the three: 10 wrong ones spread over them, then 429 on each', async () => {
-    m = await iniciarProcesos(N);
+  test('sign-in tries are counted over the three: 10 wrong ones spread over them, then 429 on each', async (ctx) => {
+    const m = await procesos(ctx);
     const ingresar = (i: number, password: string) =>
-      m!.pedir(i % N, 'POST', '/api/login', { body: { email: CAJERO, password } });
+      m.pedir(i % N, 'POST', '/api/login', { body: { email: CAJERO, password } });
     const tandas = await Promise.all(
       Array.from({ length: 12 }, (_, i) => ingresar(i, `mala-${i}`)),
     );
@@ -306,8 +308,8 @@ describe('three server processes on one database', () => {
     }
   });
 
-  test('a cashier of another lot given lot 1’s codes gets, on every process, what an unknown code gets', async () => {
-    const { m, tokens } = await arrancar();
+  test('a cashier of another lot given lot 1’s codes gets, on every process, what an unknown code gets', async (ctx) => {
+    const { m, tokens } = await arrancar(ctx);
     // Lot 1 (the demo lot): a ticket inside, a ticket charged, a shift open.
     const [dentro, cobrado] = await estacionar(m, tokens, 2, 'UNO');
     assert.equal((await cobrar(m, tokens, 0, cobrado.codigo_qr)).status, 200);

@@ -1,0 +1,385 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { TextInput } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ContextoApi } from '../../api/contexto';
+import { AvisoHost } from '../../ui/aviso';
+
+import { ErrorImpresoraException } from '../../impresora/errores';
+import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { DialogoCobro } from '../cobro_dialogo';
+import { _SalidaView } from '../salida_view';
+import { conTema, type Respuesta } from './salida_entorno';
+import {
+  BOLETO,
+  COBRO,
+  DTE,
+  entorno,
+  comprobante,
+  factura,
+  responderCobro,
+  cobros,
+  prepararCobro,
+  responder,
+  conBoleto,
+  cobrar,
+} from './cobro_entorno';
+
+prepararCobro();
+
+describe('the validation code', () => {
+  const boletos = (): string[] =>
+    entorno.pedidos.filter((p) => p.ruta.startsWith('/parqueo/boleto/')).map((p) => p.ruta);
+
+  function validacion(respuesta: (codigo: string) => Respuesta | Promise<Respuesta>) {
+    entorno.responder = (p) => {
+      const m = /^\/parqueo\/boleto\/[^?]*\?validacion=(.*)$/.exec(p.ruta);
+      return m ? respuesta(decodeURIComponent(m[1])) : responder(p);
+    };
+  }
+
+  function dejar(codigo: string, como: 'blur' | 'submitEditing' = 'blur') {
+    const campo = screen.getByLabelText('Código de validación (opcional)');
+    fireEvent.changeText(campo, codigo);
+    fireEvent(campo, como);
+  }
+
+  it.each(['blur', 'submitEditing'] as const)(
+    'on %s looks the ticket up again with it: the band and the untouched amount follow',
+    async (como) => {
+      validacion(() => ({ cuerpo: { boleto: { ...BOLETO, monto_calculado: 20, descuento: 5 } } }));
+      await conBoleto();
+      dejar(' SELLO 10% ', como);
+      expect(await screen.findByText('TOTAL: Q 20.00')).toBeTruthy();
+      expect(boletos()).toEqual([
+        '/parqueo/boleto/A-0042',
+        '/parqueo/boleto/ZP-0042?validacion=SELLO%2010%25',
+      ]);
+      expect(screen.getByLabelText('Monto recibido').props.value).toBe('20');
+      // Leaving the field again with the same code asks nothing more.
+      fireEvent(screen.getByLabelText('Código de validación (opcional)'), 'blur');
+      expect(boletos()).toHaveLength(2);
+
+      // Without the code the total comes back; an amount typed meanwhile stays.
+      fireEvent.changeText(screen.getByLabelText('Monto recibido'), '100');
+      dejar('');
+      expect(await screen.findByText('TOTAL: Q 25.00')).toBeTruthy();
+      expect(boletos()[2]).toBe('/parqueo/boleto/ZP-0042');
+      expect(screen.getByLabelText('Monto recibido').props.value).toBe('100');
+    },
+  );
+
+  it('a code the server refuses shows its message and keeps the ticket', async () => {
+    validacion(() => ({ status: 400, cuerpo: { error: 'Código de validación inválido.' } }));
+    await conBoleto();
+    dejar('NADA');
+    expect(await screen.findByText('Código de validación inválido.')).toBeTruthy();
+    expect(screen.getByText('TOTAL: Q 25.00')).toBeTruthy();
+    expect(screen.getByText('Cobrar y autorizar salida')).not.toBeDisabled();
+    // The charge still sends the code: the server has the last word.
+    cobrar();
+    await screen.findByText('Cobro registrado');
+    expect(JSON.parse(cobros()[0]).validacion_codigo).toBe('NADA');
+  });
+
+  it.each<[string, Respuesta, number]>([
+    [
+      'goes out once the discounted total is in',
+      { cuerpo: { boleto: { ...BOLETO, monto_calculado: 20 } } },
+      1,
+    ],
+    [
+      'is dropped when the code is refused',
+      { status: 400, cuerpo: { error: 'Código de validación inválido.' } },
+      0,
+    ],
+  ])(
+    'a charge pressed while the code is looked up (the field left for the button) %s',
+    async (_caso, respuesta, esperados) => {
+      let soltar!: () => void;
+      const retenida = new Promise<void>((r) => (soltar = r));
+      validacion(async () => {
+        await retenida;
+        return respuesta;
+      });
+      await conBoleto();
+      dejar('SELLO');
+      // The button shows that it is working, and still takes the press.
+      fireEvent.press(await screen.findByText('Procesando…'));
+      expect(cobros()).toHaveLength(0);
+      soltar();
+      if (esperados === 1) {
+        await screen.findByText('Cobro registrado');
+        expect(JSON.parse(cobros()[0])).toMatchObject({
+          validacion_codigo: 'SELLO',
+          monto_recibido: 20,
+        });
+      } else {
+        await screen.findByText('Código de validación inválido.');
+        expect(screen.getByText('Cobrar y autorizar salida')).not.toBeDisabled();
+      }
+      expect(cobros()).toHaveLength(esperados);
+    },
+  );
+});
+
+describe('the charge dialog', () => {
+  it.each([
+    {
+      caso: 'without dte',
+      dte: undefined,
+      lineas: [],
+      ausentes: [/^DTE emitido/, 'El DTE no pudo emitirse.'],
+      boton: 'Imprimir',
+    },
+    {
+      caso: 'with an issued dte',
+      dte: DTE,
+      lineas: ['DTE emitido: FACT A1B2-998877'],
+      ausentes: ['El DTE no pudo emitirse.'],
+      boton: 'Imprimir todo',
+    },
+    {
+      caso: 'with a dte not issued and no reason',
+      dte: { emitido: false },
+      lineas: ['El DTE no pudo emitirse.'],
+      ausentes: [/^DTE emitido/],
+      boton: 'Imprimir',
+    },
+    {
+      caso: 'with a dte refused for its NIT',
+      dte: { emitido: 'true', error: 'NIT del receptor inválido' },
+      lineas: ['NIT del receptor inválido'],
+      ausentes: [/^DTE emitido/],
+      boton: 'Imprimir',
+    },
+  ])('$caso', async ({ dte, lineas, ausentes, boton }) => {
+    responderCobro({ cuerpo: { cobro: { ...COBRO, dte } } });
+    await conBoleto();
+    cobrar();
+    await screen.findByText('Cobro registrado');
+    expect(screen.getByText('Total cobrado: Q 25.00')).toBeTruthy();
+    expect(screen.getByText('Vuelto: Q 5.00')).toBeTruthy();
+    expect(screen.getByText('Salida autorizada ✓')).toBeTruthy();
+    for (const l of lineas) expect(screen.getByText(l)).toBeTruthy();
+    for (const a of ausentes) expect(screen.queryByText(a)).toBeNull();
+    expect(screen.getByText(boton)).toBeTruthy();
+  });
+
+  it('prints the receipt, then the invoice, with their arguments', async () => {
+    responderCobro({ cuerpo: { cobro: { ...COBRO, dte: DTE } } });
+    await conBoleto();
+    cobrar();
+    fireEvent.press(await screen.findByText('Imprimir todo'));
+    await waitFor(() => expect(factura).toHaveBeenCalledTimes(1));
+    expect(comprobante.mock.invocationCallOrder[0]).toBeLessThan(
+      factura.mock.invocationCallOrder[0],
+    );
+    expect(comprobante).toHaveBeenCalledWith(
+      '2025-03-01 08:00:00',
+      '2025-03-01 10:15:00',
+      'A-0042',
+      'Efectivo',
+      'P-123ABC',
+      '2 h 15 min',
+      0,
+      30,
+      25,
+      5,
+    );
+    expect(factura).toHaveBeenCalledWith(
+      'AAAA-BBBB',
+      { nombre: 'ANA LÓPEZ', nit: '1234567' },
+      'FACT',
+      { nombre_comercial: 'Parqueo Central', nit: '555', direccion: 'Zona 1' },
+      '2025-03-01 10:15:30',
+      'Efectivo',
+      2.68,
+      30,
+      25,
+      5,
+      ['Sujeto a pagos trimestrales ISR', '7'],
+      [{ descripcion: 'SERVICIO DE PARQUEO A-0042', cantidad: 1, unitario: 25, total: 25 }],
+      '998877',
+      'A1B2',
+    );
+    // Each press prints again; the dialog stays until "Listo".
+    fireEvent.press(screen.getByText('Imprimir todo'));
+    await waitFor(() => expect(factura).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Cobro registrado')).toBeTruthy();
+  });
+
+  it('ignores a press while a print runs, and takes the next one once it ended', async () => {
+    let terminar = () => {};
+    const alImprimir = jest.fn(
+      () =>
+        new Promise<void>((r) => {
+          terminar = r;
+        }),
+    );
+    conTema(
+      <DialogoCobro cobro={COBRO} alImprimir={alImprimir} alCerrar={() => {}} />,
+      entorno.api,
+    );
+    const boton = () => screen.getByRole('button', { name: 'Imprimir' });
+    fireEvent.press(boton());
+    fireEvent.press(boton());
+    expect(alImprimir).toHaveBeenCalledTimes(1);
+    expect(boton()).toBeDisabled();
+    await act(async () => terminar());
+    expect(boton()).not.toBeDisabled();
+    fireEvent.press(boton());
+    expect(alImprimir).toHaveBeenCalledTimes(2);
+  });
+
+  it('fills the invoice defaults of a sparse dte', async () => {
+    responderCobro({ cuerpo: { cobro: { monto_final: 10, dte: { emitido: true } } } });
+    await conBoleto();
+    cobrar();
+    fireEvent.press(await screen.findByText('Imprimir todo'));
+    await waitFor(() => expect(factura).toHaveBeenCalledTimes(1));
+    expect(factura).toHaveBeenCalledWith(
+      '',
+      { nombre: 'CONSUMIDOR FINAL', nit: 'CF' },
+      'FACT',
+      { nombre_comercial: '', nit: '', direccion: '' },
+      '',
+      '',
+      0,
+      0,
+      10,
+      0,
+      [],
+      [{ descripcion: 'SERVICIO DE PARQUEO ', cantidad: 1, unitario: 10, total: 10 }],
+      '',
+      '',
+    );
+  });
+
+  it('prints the device time when the charge has no fecha_salida, and no invoice without dte', async () => {
+    const { fecha_salida: _omitida, ...sinSalida } = COBRO;
+    responderCobro({ cuerpo: { cobro: sinSalida } });
+    await conBoleto();
+    cobrar();
+    fireEvent.press(await screen.findByText('Imprimir'));
+    await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
+    expect(comprobante.mock.calls[0][1]).toBe('2025-03-01 14:05:09');
+    expect(factura).not.toHaveBeenCalled();
+  });
+
+  it('a failed receipt skips the invoice and shows the printer message over the open dialog', async () => {
+    comprobante.mockRejectedValue(
+      new ErrorImpresoraException(
+        'La impresora está ocupada. Espera a que termine e intenta de nuevo.',
+      ),
+    );
+    responderCobro({ cuerpo: { cobro: { ...COBRO, dte: DTE } } });
+    await conBoleto();
+    cobrar();
+    fireEvent.press(await screen.findByText('Imprimir todo'));
+    expect(
+      await screen.findByText(
+        'La impresora está ocupada. Espera a que termine e intenta de nuevo.',
+        {
+          includeHiddenElements: true,
+        },
+      ),
+    ).toBeTruthy();
+    expect(factura).not.toHaveBeenCalled();
+    expect(screen.getByText('Cobro registrado')).toBeTruthy();
+  });
+
+  it('an emisor that is not a record fails the invoice with a notice after the receipt', async () => {
+    responderCobro({ cuerpo: { cobro: { ...COBRO, dte: { ...DTE, emisor: 'Parqueo' } } } });
+    await conBoleto();
+    cobrar();
+    fireEvent.press(await screen.findByText('Imprimir todo'));
+    expect(
+      await screen.findByText('Los datos del emisor del DTE no son válidos.', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
+    expect(comprobante).toHaveBeenCalledTimes(1);
+    expect(factura).not.toHaveBeenCalled();
+  });
+
+  it('keeps the charge button busy until the dialog is closed', async () => {
+    await conBoleto();
+    cobrar();
+    await screen.findByText('Cobro registrado');
+    expect(screen.getByLabelText('Buscar', { includeHiddenElements: true })).toBeDisabled();
+    fireEvent.press(screen.getByText('Listo'));
+    await waitFor(() => expect(screen.getByLabelText('Buscar')).not.toBeDisabled());
+  });
+});
+
+describe('beside the other tabs', () => {
+  // As the app shows the tab, kept across re-renders with new props from the home.
+  const Marco = ({ children }: { children: ReactNode }) => (
+    <ContextoApi.Provider value={entorno.api}>
+      <PaperProvider theme={ZelvanTheme.tema}>
+        <AvisoHost>{children}</AvisoHost>
+      </PaperProvider>
+    </ContextoApi.Provider>
+  );
+
+  it('the search field takes the focus when the tab is shown and after "Listo"; Enter in the amount charges, and the charge is told', async () => {
+    const foco = jest.spyOn(TextInput.prototype, 'focus');
+    foco.mockClear();
+    const enfocados = () =>
+      foco.mock.contexts.map((c) => (c as TextInput).props.accessibilityLabel);
+    let movimientos = 0;
+    const vista = (enPantalla: boolean) => (
+      <_SalidaView
+        api={entorno.api}
+        enPantalla={enPantalla}
+        alMovimiento={() => (movimientos += 1)}
+      />
+    );
+    const r = render(vista(false), { wrapper: Marco });
+    expect(enfocados()).toEqual([]);
+    r.rerender(vista(true));
+    await waitFor(() => expect(enfocados()).toEqual(['QR, folio o placa']));
+
+    fireEvent.changeText(screen.getByLabelText('QR, folio o placa'), 'A-0042');
+    fireEvent.press(screen.getByLabelText('Buscar'));
+    await screen.findByText('TOTAL: Q 25.00');
+    fireEvent.changeText(screen.getByLabelText('Monto recibido'), '30');
+    fireEvent(screen.getByLabelText('Monto recibido'), 'submitEditing');
+    await screen.findByText('Cobro registrado');
+    expect(cobros()).toHaveLength(1);
+    expect(movimientos).toBe(1);
+    expect(enfocados()).toHaveLength(1);
+    fireEvent.press(screen.getByText('Listo'));
+    await waitFor(() => expect(enfocados()).toEqual(['QR, folio o placa', 'QR, folio o placa']));
+  });
+
+  it('Enter in a short amount refuses it on screen, as the button does', async () => {
+    await conBoleto();
+    fireEvent.changeText(screen.getByLabelText('Monto recibido'), '20');
+    fireEvent(screen.getByLabelText('Monto recibido'), 'submitEditing');
+    expect(await screen.findByText('El monto recibido es menor al total a cobrar.')).toBeTruthy();
+    expect(cobros()).toEqual([]);
+  });
+
+  it('a ticket picked in the list of cars inside is looked up by its code, ready to charge', async () => {
+    const vista = (abrir: { codigo: string; serie: number } | null) => (
+      <_SalidaView api={entorno.api} enPantalla abrir={abrir} />
+    );
+    const r = render(vista(null), { wrapper: Marco });
+    expect(entorno.pedidos).toEqual([]);
+    r.rerender(vista({ codigo: 'ZP-0042', serie: 1 }));
+    await screen.findByText('TOTAL: Q 25.00');
+    expect(screen.getByLabelText('QR, folio o placa').props.value).toBe('ZP-0042');
+    expect(screen.getByText('Cobrar y autorizar salida')).toBeEnabled();
+    // The same pick again looks it up again; a new render of the same pick does not.
+    r.rerender(vista({ codigo: 'ZP-0042', serie: 1 }));
+    r.rerender(vista({ codigo: 'ZP-0042', serie: 2 }));
+    await waitFor(() => expect(entorno.pedidos).toHaveLength(2));
+    expect(entorno.pedidos.map((p) => p.ruta)).toEqual([
+      '/parqueo/boleto/ZP-0042',
+      '/parqueo/boleto/ZP-0042',
+    ]);
+  });
+});
