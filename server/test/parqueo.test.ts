@@ -474,3 +474,21 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     assert.equal(typeof r.json.error, 'string');
   });
 });
+
+test('ticket codes: unguessable, and the ones made later sort after', () => {
+  const PATRON = /^ZP[0-9A-HJKMNP-TV-Z]{24}$/;
+  const t = Date.UTC(2025, 2, 14, 15);
+  // Same millisecond: the time part is shared, the random part is not.
+  const juntos = Array.from({ length: 5000 }, () => nuevoCodigoQr(t));
+  assert.ok(juntos.every((c) => PATRON.test(c)));
+  assert.equal(new Set(juntos.map((c) => c.slice(0, 11))).size, 1);
+  assert.equal(new Set(juntos).size, juntos.length);
+  // Every character of the random part takes (nearly) all 32 values over 5,000 codes.
+  for (let i = 11; i < 26; i++) assert.ok(new Set(juntos.map((c) => c[i])).size >= 30, `char ${i}`);
+  // Later milliseconds sort after, across every carry of the time part.
+  const horas = [0, 1, 31, 32, 1023, 1024, 2 ** 40, t - 1, t, t + 1, 2 ** 45 - 1];
+  const codigos = horas.map((h) => nuevoCodigoQr(h));
+  assert.deepEqual([...codigos].sort(), codigos);
+  assert.equal(codigos[0].slice(0, 11), 'ZP000000000');
+  assert.equal(codigos[codigos.length - 1].slice(0, 11), 'ZPZZZZZZZZZ');
+});
