@@ -2,8 +2,9 @@
 // phase's time and exit code. Fails when any phase fails.
 //
 // Jest and the browser tests are the phases that take many cores: Jest gets half of them beside
-// the light phases, and the browser tests (which build the web export first when it is out of
-// date) start when Jest is done, so a busy machine is not oversubscribed.
+// the light phases, and the browser tests start when Jest is done, so a busy machine is not
+// oversubscribed. The web export they load is brought up to date from the start ('web', a no-op
+// when nothing it is built from changed), beside Jest, rather than after it.
 //
 // The server suite runs twice, beside each other: on SQLite ('servidor') and on PostgreSQL
 // ('servidor:pg', under a throw-away cluster from postgres_prueba.mjs). Each runs four test files
@@ -44,7 +45,7 @@ function fasePostgres() {
   ];
 }
 
-/** [name, command, arguments, the phase it starts after, environment added] */
+/** [name, command, arguments, the phases it starts after, environment added] */
 const fases = [
   ['typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck:servidor', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
@@ -52,12 +53,13 @@ const fases = [
   ['servidor', 'npm', ['run', 'test:server']],
   fasePostgres(),
   ['unit', npx, ['jest', `--maxWorkers=${mitad}`]],
-  ['navegador', 'npm', ['run', 'test:browser'], 'unit'],
+  ['web', process.execPath, ['scripts/export-web.mjs']],
+  ['navegador', 'npm', ['run', 'test:browser'], ['unit', 'web']],
 ];
 const ancho = Math.max(...fases.map(([n]) => n.length));
 
 async function correr([nombre, orden, argumentos, despues, entorno = {}]) {
-  if (despues) await enCurso.get(despues);
+  for (const fase of despues ?? []) await enCurso.get(fase);
   const inicio = performance.now();
   const hijo = spawn(orden, argumentos, {
     cwd: RAIZ,
