@@ -67,6 +67,15 @@ export function money(monto: number): string {
   return _fmtGt(monto, 2, 'Q ');
 }
 
+/**
+ * A short text that must stay on one line wherever it wraps (an amount, a plate): its blanks
+ * become no-break spaces and its hyphens no-break hyphens, so "Q 10.00" or "P-456DEF" never
+ * splits at large text sizes. For display only: what is sent or compared keeps the plain text.
+ */
+export function sinCorte(texto: string): string {
+  return texto.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
+}
+
 const LITERAL = /^[+-]?(NaN|Infinity|(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?)$/;
 const MILES_CON_COMA = /^\d{1,3}(,\d{3})+$/;
 
