@@ -33,6 +33,8 @@ export class ApiException extends Error {
     readonly incierto = false,
     /** The HTTP status of the answer that failed; absent when none came. */
     readonly estado?: number,
+    /** The answer's body when it was a JSON object (a refusal may carry more than its text). */
+    readonly datos?: Registro,
   ) {
     super(mensaje);
     this.name = 'ApiException';
@@ -72,6 +74,31 @@ export const REIMPRESION_NO_DISPONIBLE = 'La reimpresión no está disponible en
 export const TURNOS_NO_DISPONIBLES = 'Los turnos no están disponibles en este servidor.';
 export const RUTA_ABRIR_TURNO = '/parqueo/turno/abrir';
 export const RUTA_CERRAR_TURNO = '/parqueo/turno/cerrar';
+export const RUTA_FACTURA = '/parqueo/factura';
+export const FACTURA_POSTERIOR_NO_DISPONIBLE =
+  'La facturación posterior no está disponible en este servidor.';
+/** The refusal of an invoice for a ticket that was never charged: a real 404 of the route. */
+export const SIN_COBRO_REGISTRADO = 'Este boleto no tiene un cobro registrado.';
+
+/** The invoice asked for a charge that has none: the customer's NIT ("CF" allowed) and name. */
+export interface FacturaPosterior {
+  /** The ticket's QR text. */
+  codigo: string;
+  nit: string;
+  nombre: string;
+}
+
+/**
+ * The later invoice's body, the NIT and name read as the charge reads them. The screen keys its
+ * attempt on this same body, so that a retry of the same invoice goes with the same key.
+ */
+export function solicitudFactura(f: FacturaPosterior): Registro {
+  return {
+    codigo: f.codigo.trim(),
+    nit: f.nit.trim() || 'CF',
+    nombre: f.nombre.trim() || 'CONSUMIDOR FINAL',
+  };
+}
 
 /** The cash counted at a shift's close; the count by note and the coins are optional. */
 export interface CierreTurno {
@@ -109,6 +136,35 @@ export function solicitudCierre(cierre: CierreTurno): Registro {
 /** The open request's body. */
 export function solicitudApertura(fondoInicial: number): Registro {
   return { fondo_inicial: aCentavos(fondoInicial) };
+}
+
+/** What a ticket lookup is made with, besides the ticket's text. */
+export interface OpcionesConsulta {
+  validacion?: string;
+  ticketPerdido?: boolean;
+}
+
+/** The charge's refusal of a ticket charged before (by this device or another). */
+export const BOLETO_YA_COBRADO = 'Este boleto ya fue cobrado.';
+
+/**
+ * The tickets of a lookup the server refused because its text matches several of them (409 with
+ * their list); null for any other failure.
+ */
+export function boletosCoincidentes(error: unknown): Boleto[] | null {
+  if (!(error instanceof ApiException) || error.estado !== 409) return null;
+  const lista = error.datos?.boletos;
+  return Array.isArray(lista) ? lista.filter(esRegistro) : null;
+}
+
+/**
+ * The amount a refusal says is due now: a charge whose `monto_esperado` no longer holds, or an
+ * exit for "Tolerancia" of a ticket that now pays (409 with `monto_calculado`); null otherwise.
+ */
+export function montoDelRechazo(error: unknown): number | null {
+  if (!(error instanceof ApiException) || error.estado !== 409) return null;
+  const monto = error.datos?.monto_calculado;
+  return typeof monto === 'number' && Number.isFinite(monto) && monto >= 0 ? monto : null;
 }
 
 /** The history's filters; absent ones are not sent (the server's day is today). */
@@ -269,8 +325,9 @@ export class Api {
       (respuesta.status === 409 &&
         claveIdempotencia !== undefined &&
         respuesta.headers['retry-after'] !== undefined);
-    if (mensaje !== undefined) throw new ApiException(mensaje, incierto, respuesta.status);
-    throw new ApiException('Error ' + respuesta.status, incierto, respuesta.status);
+    const datos = esRegistro(valor) ? valor : undefined;
+    if (mensaje !== undefined) throw new ApiException(mensaje, incierto, respuesta.status, datos);
+    throw new ApiException('Error ' + respuesta.status, incierto, respuesta.status, datos);
   }
 
   async login(email: string, password: string): Promise<RespuestaLogin> {
@@ -415,13 +472,23 @@ export class Api {
     return this.miembroRegistro('POST', RUTA_ENTRADA, 'boleto', datos, clave);
   }
 
-  /** The ticket by QR, folio or plate; with a validation code the server discounts the amount. */
-  parqueoBoleto(codigo: string, validacion?: string): Promise<Boleto> {
-    const codigoValidacion = validacion?.trim() ?? '';
+  /**
+   * The ticket by QR, folio or plate. Its `monto_calculado` is what a charge with the same inputs
+   * would charge now: less the validation code's discount, and the lost-ticket fee instead of the
+   * time when `ticketPerdido` is on. A text that matches several tickets is refused with 409 and
+   * their list (`boletosCoincidentes`).
+   */
+  parqueoBoleto(codigo: string, opciones: string | OpcionesConsulta = {}): Promise<Boleto> {
+    const { validacion = '', ticketPerdido = false } =
+      typeof opciones === 'string' ? { validacion: opciones } : opciones;
+    const partes: string[] = [];
+    const codigoValidacion = validacion.trim();
+    if (codigoValidacion !== '') partes.push('validacion=' + componenteUrl(codigoValidacion));
+    if (ticketPerdido) partes.push('ticket_perdido=1');
     const path =
       '/parqueo/boleto/' +
       componenteUrl(codigo) +
-      (codigoValidacion === '' ? '' : '?validacion=' + componenteUrl(codigoValidacion));
+      (partes.length > 0 ? '?' + partes.join('&') : '');
     return this.miembroRegistro('GET', path, 'boleto');
   }
 
@@ -469,6 +536,11 @@ export class Api {
     return this.registro('GET', '/parqueo/cobro/' + componenteUrl(codigo));
   }
 
+  /** The charge record of a ticket already charged, from its stored answer. */
+  cobroRegistrado(codigo: string): Promise<Cobro> {
+    return this.miembroRegistro('GET', '/parqueo/cobro/' + componenteUrl(codigo), 'cobro');
+  }
+
   /** Records a reprint before it is printed; the copy number it gets (1, 2…). */
   async reimpresion(documento: DocumentoReimpreso, folio: string): Promise<number> {
     const valor = await sin404(
@@ -480,6 +552,32 @@ export class Api {
       throw new RespuestaInvalida('Falta "copia" en la respuesta');
     }
     return copia;
+  }
+
+  /**
+   * Issues the invoice of a charge made without one; answers the charge record with its `dte`
+   * (issued, refused or pending). Keyed like a charge. A 404 other than the ticket's own refusal
+   * is a server without the route.
+   */
+  async facturaPosterior(factura: FacturaPosterior, clave = this.nuevaClave()): Promise<Cobro> {
+    try {
+      return await this.miembroRegistro(
+        'POST',
+        RUTA_FACTURA,
+        'cobro',
+        solicitudFactura(factura),
+        clave,
+      );
+    } catch (error) {
+      if (
+        error instanceof ApiException &&
+        error.estado === 404 &&
+        error.mensaje !== SIN_COBRO_REGISTRADO
+      ) {
+        throw new NoDisponible(FACTURA_POSTERIOR_NO_DISPONIBLE);
+      }
+      throw error;
+    }
   }
 
   // ——— The cashier's shift ———

@@ -5,7 +5,8 @@ export type Json =
   null | boolean | number | string | Json[] | { [clave: string]: Json | undefined };
 export type Registro = { [clave: string]: Json | undefined };
 
-export const TIPOS_PLACA = ['P', 'M', 'C', 'U', 'DIS'] as const;
+/** Plate types: the prefixes plates are written with, then DIS, which is only chosen by hand. */
+export const TIPOS_PLACA = ['P', 'M', 'C', 'A', 'O', 'CD', 'CC', 'MI', 'TC', 'U', 'DIS'] as const;
 export type TipoPlaca = (typeof TIPOS_PLACA)[number];
 
 export const TIPOS_INGRESO = [

@@ -36,6 +36,10 @@ export interface VistaBoleto {
   idtarifa: string | null;
   /** The computed amount as the server wrote it, for the amount field. */
   montoTexto: string;
+  /** The plate type's code, null when the server sent none. */
+  tipoPlaca: string | null;
+  /** The notes written at the entry, trimmed; empty when there are none. */
+  observaciones: string;
 }
 
 export function vistaBoleto(boleto: Boleto): VistaBoleto {
@@ -56,6 +60,8 @@ export function vistaBoleto(boleto: Boleto): VistaBoleto {
     idtarifa:
       boleto.idtarifa === undefined || boleto.idtarifa === null ? null : comoTexto(boleto.idtarifa),
     montoTexto: textoDe(boleto.monto_calculado),
+    tipoPlaca: textoDe(boleto.tipo_placa).trim() || null,
+    observaciones: textoDe(boleto.observaciones).trim(),
   };
 }
 
@@ -160,6 +166,8 @@ export interface VistaTurno {
   cobros: number;
   totalCobrado: number;
   porFormaPago: FormaDelTurno[];
+  /** Opened by the server with a charge, without a float; absent otherwise. */
+  abiertoAutomaticamente?: boolean;
 }
 
 function formasDe(valor: Json | undefined): FormaDelTurno[] {
@@ -186,6 +194,8 @@ export function vistaTurno(turno: Turno): VistaTurno {
         ? _n(turno.total_cobrado)
         : porFormaPago.reduce((suma, f) => suma + f.total, 0),
     porFormaPago,
+    // Only on such a shift, so that every other one reads as it always did.
+    ...(turno.abierto_automaticamente === true ? { abiertoAutomaticamente: true } : {}),
   };
 }
 

@@ -13,7 +13,7 @@ const estilos = StyleSheet.create({
 function HomeNoRegistrada() {
   return (
     <View style={estilos.centro}>
-      <Text>Home no registrada</Text>
+      <Text>La pantalla principal no está disponible.</Text>
     </View>
   );
 }

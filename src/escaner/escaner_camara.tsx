@@ -56,7 +56,7 @@ const SIN_PERMISO = {
   titulo: 'Sin permiso para usar la cámara',
   texto:
     'Permite el acceso a la cámara en los ajustes del teléfono o del navegador para leer el ' +
-    'código del ticket. Mientras tanto, escribe el folio o la placa.',
+    'código del boleto. Mientras tanto, escribe el folio o la placa.',
 };
 
 const SIN_CAMARA = {
@@ -145,7 +145,7 @@ export function ScanCamaraPage({ alCerrar }: PropsScanCamaraPage) {
               <View style={estilos.marco} testID="marco-escaneo" />
             </View>
             <Text style={estilos.leyenda} pointerEvents="none">
-              Apunta al código del ticket
+              Apunta al código del boleto
             </Text>
           </>
         ) : null}

@@ -13,6 +13,7 @@ import {
   _wrapTicket,
   contenidoVerificacion,
   encabezadoEmisor,
+  lineaAutorizacion,
   lineaReimpresion,
   esTributario,
   lugarEmisor,
@@ -178,6 +179,8 @@ export function _bloquesParqueoSalida(s: DatosSalida): BloqueTicket[] {
   if (s.descuento > 0) b.push(fila(TEXTO.descuento, '-' + _q(s.descuento)));
   b.push(fila(TEXTO.total, _q(s.total)));
   b.push(t(TEXTO.formaPago + s.formaPago));
+  const autorizacion = lineaAutorizacion(s);
+  if (autorizacion !== null) b.push(t(autorizacion));
   b.push(...efectivo(s.formaPago, s.recibido, s.vuelto));
   b.push(
     BloqueTicket.linea,

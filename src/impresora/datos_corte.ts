@@ -32,6 +32,7 @@ interface TextosCorte {
   readonly cajero: string;
   readonly apertura: string;
   readonly cierre: string;
+  readonly abiertoAutomaticamente: string;
   readonly fondoInicial: string;
   readonly porFormaPago: string;
   readonly totalCobrado: string;
@@ -58,6 +59,7 @@ const CON_ACENTOS: TextosCorte = {
   cajero: 'Cajero: ',
   apertura: 'Apertura: ',
   cierre: 'Cierre:   ',
+  abiertoAutomaticamente: 'Abierto automáticamente, sin fondo',
   fondoInicial: 'Fondo inicial',
   porFormaPago: 'Cobros por forma de pago',
   totalCobrado: 'Total cobrado',
@@ -81,6 +83,7 @@ const CON_ACENTOS: TextosCorte = {
 
 const SIN_ACENTOS: TextosCorte = {
   ...CON_ACENTOS,
+  abiertoAutomaticamente: 'Abierto automaticamente, sin fondo',
   cortesias: 'Cortesias',
   conteo: 'Conteo por denominacion',
   observacion: 'Observacion: ',
@@ -113,6 +116,12 @@ export function renglonesCorte(c: VistaCorte, acentos: boolean): RenglonCorte[] 
     // Text lines: a row would cut the label short on the narrowest printer.
     { tipo: 'texto', texto: tx.apertura + c.abiertoEn },
     { tipo: 'texto', texto: tx.cierre + c.cerradoEn },
+  );
+  // A shift the server opened with a charge had no float counted in: said under its times.
+  if (c.abiertoAutomaticamente === true) {
+    r.push({ tipo: 'texto', texto: tx.abiertoAutomaticamente });
+  }
+  r.push(
     { tipo: 'separador' },
     { tipo: 'fila', izquierda: tx.fondoInicial, monto: c.fondoInicial },
     { tipo: 'separador' },

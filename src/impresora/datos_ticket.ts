@@ -5,6 +5,7 @@
 import { enBlanco, textoDe } from '../api/lectura';
 import type { Registro } from '../api/tipos';
 import { hostSat, logoTicket, renglonesPersonalizados } from '../ui/configuracion';
+import { TEXTO } from './textos_ticket';
 
 /**
  * A document printed again: `copia` is the copy number the server gave it (1, 2…). Absent on
@@ -55,6 +56,8 @@ export interface DatosSalida extends Copia {
   readonly recibido: number;
   readonly total: number;
   readonly vuelto: number;
+  /** The card payment's authorisation code; absent or blank when there is none. */
+  readonly autorizacion?: string;
 }
 
 /**
@@ -75,6 +78,12 @@ export function lineaReimpresion(d: Copia): string | null {
   const n = d.copia;
   if (n === undefined || !Number.isInteger(n) || n < 1) return null;
   return 'REIMPRESIÓN ' + String(n);
+}
+
+/** The receipt's line with the card payment's authorisation code, or null without one. */
+export function lineaAutorizacion(s: DatosSalida): string | null {
+  const codigo = s.autorizacion?.trim() ?? '';
+  return codigo === '' ? null : TEXTO.autorizacionTarjeta + codigo;
 }
 
 /** The PDF's file name of a document: "-copia-N" before ".pdf" on a reprint. */

@@ -110,8 +110,9 @@ function datosSalida(
   recibido: number,
   total: number,
   vuelto: number,
+  autorizacion = '',
 ): DatosSalida {
-  return {
+  const datos: DatosSalida = {
     fechaEntrada,
     fechaSalida,
     folio,
@@ -123,6 +124,7 @@ function datosSalida(
     total,
     vuelto,
   };
+  return autorizacion.trim() === '' ? datos : { ...datos, autorizacion: autorizacion.trim() };
 }
 
 let pdfCargado: Promise<typeof ImpresoraPdf> | null = null;
@@ -252,7 +254,7 @@ export class Impresora {
     );
   }
 
-  /** The exit receipt. */
+  /** The exit receipt; `autorizacion` is the card payment's code, printed when not blank. */
   static imprimirComprobanteParqueoSalida(
     fechaEntrada: string,
     fechaSalida: string,
@@ -264,6 +266,7 @@ export class Impresora {
     recibido: number,
     total: number,
     vuelto: number,
+    autorizacion = '',
   ): Promise<void> {
     return Impresora.salida(
       datosSalida(
@@ -277,6 +280,7 @@ export class Impresora {
         recibido,
         total,
         vuelto,
+        autorizacion,
       ),
     );
   }

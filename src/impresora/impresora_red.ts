@@ -1,37 +1,42 @@
-// Network receipt printer: the job sent over TCP to port 9100 of the printer
-// whose address the device keeps, and the test ticket of its dialog.
+// Network receipt printer: the job sent over TCP to the printer whose address the device keeps
+// (port 9100 unless the address names another), and the test ticket of its dialog.
 
 import { servicios } from '../plataforma/servicios';
-import { ErrorSocket, type ConexionTcp } from '../plataforma/tcp';
+import { ErrorSinSockets, ErrorSocket, type ConexionTcp } from '../plataforma/tcp';
 import { BloqueTicket } from './bloque_ticket';
-import { guardarIp, ipGuardada, quitarIp } from './direccion_impresora';
+import {
+  guardarIp,
+  ipGuardada,
+  leerDireccion,
+  MENSAJE_DIRECCION_INVALIDA,
+  quitarIp,
+  textoDireccion,
+} from './direccion_impresora';
+import { ErrorImpresoraException } from './errores';
 import { comandosTrabajo } from './escpos';
 
-const PUERTO = 9100;
 const LIMITE_CONEXION_MS = 5000;
-const MENSAJE_SIN_IMPRESORA = 'No hay impresora de red configurada.';
+export const MENSAJE_SIN_IMPRESORA = 'No hay impresora de red configurada.';
+export const MENSAJE_NAVEGADOR =
+  'El navegador no puede conectarse a una impresora de red; aquí los boletos se imprimen como PDF.';
 
-/** A failure whose text form is "Bad state: " and the message. */
-export class ErrorEstado extends Error {
-  constructor(readonly mensaje: string) {
+/** A failure of the network printer, in words for the cashier. */
+export class ErrorEstado extends ErrorImpresoraException {
+  constructor(mensaje: string) {
     super(mensaje);
     this.name = 'ErrorEstado';
   }
-
-  override toString(): string {
-    return 'Bad state: ' + this.mensaje;
-  }
 }
 
-function mensajeConexion(ip: string, causa: string): string {
+/** The message of a connection that failed; `causa` is the socket layer's Spanish cause. */
+export function mensajeConexion(direccion: string, causa: string): string {
   return (
     'No se pudo conectar a la impresora ' +
-    ip +
-    ':' +
-    PUERTO +
-    '. Verifica que el teléfono y la impresora estén en la misma red WiFi y que la IP sea la correcta. (' +
+    direccion +
+    ' (' +
     causa +
-    ')'
+    '). Verifica que el teléfono y la impresora estén en la misma red WiFi y que la dirección ' +
+    'sea la correcta.'
   );
 }
 
@@ -40,7 +45,7 @@ function dosCifras(n: number): string {
 }
 
 export interface OpcionesEnvio {
-  /** Address to use instead of the stored one, taken as it is. */
+  /** Address to use instead of the stored one (as typed, optionally with its port). */
   ip?: string;
   /** Connect time limit; 5 seconds unless a test asks for less. */
   limiteMs?: number;
@@ -59,19 +64,24 @@ export class ImpresoraRed {
     bloques: readonly BloqueTicket[],
     opciones: OpcionesEnvio = {},
   ): Promise<void> {
-    const ip = opciones.ip ?? (await ImpresoraRed.ipGuardada());
+    const ip = (opciones.ip ?? (await ImpresoraRed.ipGuardada())).trim();
     if (ip === '') throw new ErrorEstado(MENSAJE_SIN_IMPRESORA);
+    const direccion = leerDireccion(ip);
+    if (direccion === null) throw new ErrorEstado(MENSAJE_DIRECCION_INVALIDA);
     const trabajo = ImpresoraRed._comandos(bloques);
     let conexion: ConexionTcp | null = null;
     try {
       conexion = await servicios().tcp.conectar(
-        ip,
-        PUERTO,
+        direccion.host,
+        direccion.puerto,
         opciones.limiteMs ?? LIMITE_CONEXION_MS,
       );
       await conexion.escribir(trabajo);
     } catch (e) {
-      if (e instanceof ErrorSocket) throw new ErrorEstado(mensajeConexion(ip, e.message));
+      if (e instanceof ErrorSinSockets) throw new ErrorEstado(MENSAJE_NAVEGADOR);
+      if (e instanceof ErrorSocket) {
+        throw new ErrorEstado(mensajeConexion(textoDireccion(direccion), e.message));
+      }
       throw e;
     } finally {
       conexion?.cerrar();
@@ -91,7 +101,7 @@ export class ImpresoraRed {
       BloqueTicket.texto(fecha, centrado),
       BloqueTicket.linea,
       BloqueTicket.texto('Si lees esto, la impresora', centrado),
-      BloqueTicket.texto('esta lista para usar.', centrado),
+      BloqueTicket.texto('está lista para usar.', centrado),
       BloqueTicket.cortar,
     ];
   }

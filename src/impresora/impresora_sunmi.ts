@@ -14,6 +14,7 @@ import {
   _wrapTicket,
   contenidoVerificacion,
   esTributario,
+  lineaAutorizacion,
   lineaReimpresion,
   lugarEmisor,
   partesDescripcion,
@@ -298,6 +299,8 @@ export async function sunmiParqueoSalida(s: DatosSalida): Promise<void> {
     columna(money(s.total), 7, _estilo(32, { negrita: true, alinear: D })),
   );
   await _texto(TEXTO.formaPago + s.formaPago, 20);
+  const autorizacion = lineaAutorizacion(s);
+  if (autorizacion !== null) await _texto(autorizacion, 20);
   await efectivo(s.formaPago, s.recibido, s.vuelto);
   await _linea();
   await _texto(TEXTO.graciasVisita, 22, { negrita: true, alinear: C });

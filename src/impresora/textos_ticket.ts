@@ -37,6 +37,8 @@ export const TEXTO = {
   entradaSalida: 'Entrada: ',
   salidaSalida: 'Salida:  ',
   tiempoSalida: 'Tiempo:  ',
+  /** Before the card payment's authorisation code on the exit receipt. */
+  autorizacionTarjeta: 'Autorización: ',
   /** The receiver's NIT when the record has none: "consumidor final". */
   nitConsumidorFinal: 'CF',
   monedaPorDefecto: 'GTQ',

@@ -12,7 +12,6 @@ import { Dialogo } from '../ui/dialogo';
 import { Boton, TOQUE_ICONO } from '../ui/toque';
 import { ApiException, RespuestaInvalida, type Api, type Json } from '../api/api';
 import { servicios } from '../plataforma/servicios';
-import { hostDeOrigen } from '../ui/configuracion';
 import { irAHome } from '../ui/navegacion';
 import { ADORNO_DECORATIVO, Icono, iconoBoton } from '../ui/icono';
 import {
@@ -29,7 +28,7 @@ import { AuthBio } from './auth_bio';
 
 const MENSAJE_FALTAN_DATOS = 'Ingresa tu correo y tu contraseña.';
 const MENSAJE_USUARIO =
-  'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.';
+  'Tu usuario no tiene acceso al parqueo. Pide a administración que te dé de alta.';
 const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 const MENSAJE_FALLO = 'No se pudo ingresar. Intenta de nuevo.';
 const MENSAJE_CONTRASENA_CAMBIO =
@@ -58,21 +57,23 @@ const TITULO_OFERTA = '¿Activar ingreso con huella?';
 const TEXTO_OFERTA =
   'La próxima vez podrás entrar con la huella, el rostro o el PIN de este equipo. Tus credenciales se guardan cifradas únicamente aquí y puedes desactivar esta opción cuando quieras.';
 
-/** The refusal for a profile of another application. */
-function mensajeOtroPerfil(app: string, rol: string): string {
-  return (
-    'Esta app es para el perfil "' +
-    app +
-    '". Tu usuario tiene perfil "' +
-    rol +
-    '", usa la app correspondiente.'
-  );
+const SUBTITULO = 'Inicia sesión para continuar';
+
+/**
+ * The refusal for a profile of another application, naming the profile the server gave (a name
+ * of the company's other apps, such as "vendedor", is the only word there is for it).
+ */
+function mensajeOtroPerfil(rol: string): string {
+  return rol === ''
+    ? 'Tu usuario no tiene un perfil asignado. Pide a administración que te dé de alta.'
+    : 'Esta app es para el personal del parqueo. Tu usuario tiene el perfil "' +
+        rol +
+        '": usa la app que le corresponde.';
 }
 
 function rolComoTexto(rol: Json | undefined): string {
-  if (typeof rol === 'string') return rol;
-  if (rol === undefined) return 'null';
-  return typeof rol === 'number' ? String(rol) : JSON.stringify(rol);
+  if (typeof rol === 'string') return rol.trim();
+  return typeof rol === 'number' ? String(rol) : '';
 }
 
 /** What a role may do here: null when admitted, else the refusal to show. */
@@ -80,7 +81,7 @@ function rechazoDelRol(app: string, rol: Json | undefined): string | null {
   const texto = rolComoTexto(rol);
   if (texto === 'usuario') return MENSAJE_USUARIO;
   if (texto === app || texto === 'parqueo_cajero') return null;
-  return mensajeOtroPerfil(app, texto);
+  return mensajeOtroPerfil(texto);
 }
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -120,6 +121,7 @@ const crearEstilos = estilosDelTema((c, tema) => ({
 
 interface PropsLoginPage {
   api: Api;
+  /** The heading: the app's name. */
   titulo: string;
   app: string;
   icono: NombreIcono;
@@ -362,8 +364,8 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
             style={estilos.icono}
             testID={`icono-${icono}`}
           />
-          <Text style={estilos.host}>{hostDeOrigen(api.origen)}</Text>
-          <Text style={estilos.titulo}>{titulo}</Text>
+          <Text style={estilos.host}>{titulo}</Text>
+          <Text style={estilos.titulo}>{SUBTITULO}</Text>
 
           <Campo
             label="Correo electrónico"

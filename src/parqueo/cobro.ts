@@ -1,11 +1,12 @@
 // The rules of a charge at the exit: the amount due, the cash check, the request sent to the
 // server, and what the charge dialog shows and prints. Pure functions over server records.
 
-import { esRegistro, _n, comoTexto, textoDe } from '../api/lectura';
+import { enBlanco, esRegistro, _n, comoTexto, textoDe } from '../api/lectura';
 import type { Boleto, Cobro, Dte, Registro } from '../api/api';
 import { ZelvanTheme } from '../ui/zelvan_theme';
 import type { Impresora } from '../impresora/impresora';
 import { _formaPagoLabel, _gtFecha, _tiempoLabel, ingresoSinCobro } from './comun';
+import { esConsumidorFinal, nitValido } from './nit';
 
 /** The cash received may fall short of the total by this much (rounding of the typed text). */
 export const TOLERANCIA_EFECTIVO = 0.001;
@@ -15,10 +16,35 @@ export function esSinCobro(boleto: Boleto): boolean {
   return ingresoSinCobro(boleto.tipo_ingreso);
 }
 
-/** The amount due: the lost-ticket charge while that switch is on, else the computed one. */
-export function _total(boleto: Boleto | null, ticketPerdido: boolean): number {
-  if (!boleto) return 0;
-  return _n(ticketPerdido ? boleto.ticket_perdido_monto : boleto.monto_calculado);
+/**
+ * The amount due, as the server computed it for the inputs of the ticket's last lookup (lost
+ * ticket, validation code). Never worked out here: the band shows what the charge will charge.
+ */
+export function _total(boleto: Boleto | null): number {
+  return boleto ? _n(boleto.monto_calculado) : 0;
+}
+
+/** Payment forms paid with a card, which take the terminal's authorisation code. */
+const FORMAS_TARJETA: readonly string[] = ['TARJETA', 'TARJETA_DEBITO', 'TARJETA_CREDITO'];
+
+export function esFormaTarjeta(formaPago: string): boolean {
+  return FORMAS_TARJETA.includes(formaPago);
+}
+
+/** The longest authorisation code the server keeps. */
+export const LARGO_AUTORIZACION = 30;
+
+/**
+ * Whether the invoice would go to a NIT whose check digit is wrong: asked before the charge.
+ * A blank NIT goes as "CF", so it is not one.
+ */
+export function nitPorCorregir(forma: { emitirDte: boolean; nit: string }): boolean {
+  return (
+    forma.emitirDte &&
+    forma.nit.trim() !== '' &&
+    !esConsumidorFinal(forma.nit) &&
+    !nitValido(forma.nit)
+  );
 }
 
 /** Change for the typed amount: what exceeds the total, 0 otherwise. */
@@ -75,6 +101,10 @@ export interface CamposCobro {
   emitirDte: boolean;
   nit: string;
   nombre: string;
+  /** The card terminal's code; only sent for a card. */
+  autorizacion: string;
+  /** The total the cashier saw on the band: the server charges it or refuses the charge. */
+  montoEsperado: number | null;
 }
 
 /** The charge request, members in the server's order, each only under its condition. */
@@ -82,6 +112,8 @@ export function solicitudCobro(boleto: Boleto, c: CamposCobro): Registro {
   const datos: Registro = { codigo: comoTexto(boleto.codigo_qr), forma_pago: c.formaPago };
   if (c.formaPago === 'EFECTIVO' && c.montoRecibido !== null)
     datos.monto_recibido = c.montoRecibido;
+  const autorizacion = c.autorizacion.trim().slice(0, LARGO_AUTORIZACION);
+  if (esFormaTarjeta(c.formaPago) && autorizacion !== '') datos.autorizacion = autorizacion;
   const validacion = c.validacion.trim();
   if (validacion !== '') datos.validacion_codigo = validacion;
   if (c.ticketPerdido) datos.ticket_perdido = true;
@@ -90,6 +122,7 @@ export function solicitudCobro(boleto: Boleto, c: CamposCobro): Registro {
     datos.nit = c.nit.trim() || 'CF';
     datos.nombre = c.nombre.trim() || 'CONSUMIDOR FINAL';
   }
+  if (c.montoEsperado !== null) datos.monto_esperado = Math.round(c.montoEsperado * 100) / 100;
   return datos;
 }
 
@@ -112,6 +145,10 @@ export interface VistaCobro {
   dteEmitido: string | null;
   /** Why the document was not issued, when one was asked for and it was not. */
   dteError: string | null;
+  /** "Autorización: …", the card payment's code, when the charge carries one. */
+  autorizacion: string | null;
+  /** When the charge was made, as the server wrote it; empty when it sent none. */
+  fecha: string;
   /** Whether the print action also prints the invoice. */
   conFactura: boolean;
   botonImprimir: 'Imprimir todo' | 'Imprimir';
@@ -150,6 +187,10 @@ export function vistaCobro(cobro: Cobro): VistaCobro {
           comoTexto(dte.numero)
         : null,
     dteError,
+    autorizacion: enBlanco(cobro.autorizacion)
+      ? null
+      : 'Autorización: ' + textoDe(cobro.autorizacion).trim(),
+    fecha: textoDe(cobro.fecha_salida),
     conFactura: emitido,
     botonImprimir: emitido ? 'Imprimir todo' : 'Imprimir',
   };
@@ -179,13 +220,16 @@ export function fechaLocal(d: Date): string {
 /** Arguments of the exit receipt, in the printer's order. */
 export type ArgumentosComprobante = Parameters<typeof Impresora.imprimirComprobanteParqueoSalida>;
 
-/** The exit receipt of a charge; the exit time falls back to `ahora` when the server sent none. */
+/**
+ * The exit receipt of a charge; the exit time falls back to `ahora` when the server sent none.
+ * A card's authorisation code goes last, only when the charge carries one.
+ */
 export function argumentosComprobante(cobro: Cobro, ahora: Date): ArgumentosComprobante {
   const fechaSalida =
     cobro.fecha_salida === undefined || cobro.fecha_salida === null
       ? fechaLocal(ahora)
       : comoTexto(cobro.fecha_salida);
-  return [
+  const base: [string, string, string, string, string, string, number, number, number, number] = [
     textoDe(cobro.fecha_entrada),
     fechaSalida,
     textoDe(cobro.folio),
@@ -197,6 +241,7 @@ export function argumentosComprobante(cobro: Cobro, ahora: Date): ArgumentosComp
     _n(cobro.monto_final),
     _n(cobro.cambio),
   ];
+  return enBlanco(cobro.autorizacion) ? base : [...base, textoDe(cobro.autorizacion).trim()];
 }
 
 /** Arguments of the invoice, in the printer's order. */

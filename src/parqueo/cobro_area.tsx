@@ -1,4 +1,5 @@
-import { View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { View, type TextInput } from 'react-native';
 import { HelperText, Text, useTheme } from 'react-native-paper';
 
 import { Boton, FilaInterruptor } from '../ui/toque';
@@ -15,10 +16,17 @@ import {
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
-import { billetesRapidos, lineaMonto, montoEscrito } from './cobro';
+import {
+  billetesRapidos,
+  esFormaTarjeta,
+  LARGO_AUTORIZACION,
+  lineaMonto,
+  montoEscrito,
+  nitPorCorregir,
+} from './cobro';
 import { _formaPagoLabel } from './comun';
 import { MontosRapidos } from './montos_rapidos';
-import { esConsumidorFinal, nitValido } from './nit';
+import { esConsumidorFinal } from './nit';
 import type { FormaCobro } from './salida_estado';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -35,11 +43,12 @@ const crearEstilos = estilosDelTema((c, tema) => ({
     color: tema.colors.primary,
   },
   campo: { marginTop: 12 },
+  bloqueada: { opacity: 0.55 },
   vuelto: {
-    marginTop: 6,
-    marginLeft: 4,
+    marginTop: 4,
     fontSize: 16,
     fontWeight: 'bold',
+    textAlign: 'center',
   },
   interruptorTitulo: { fontSize: 15, fontWeight: '600' },
   interruptorSubtitulo: { fontSize: 12, color: c.textoTenue },
@@ -61,11 +70,34 @@ export interface PropsCobroArea {
   /** The amount due, as the TOTAL band shows it. */
   total: number;
   procesando: boolean;
+  /**
+   * A charge is out or went unconfirmed: nothing of the form changes until it is retried or
+   * given up, so that its retry is the same request.
+   */
+  bloqueada?: boolean;
+  /** A new value puts the focus on the NIT field (to correct it). */
+  focoNit?: number;
   alSalidaSinCobro(): void;
   /** The validation code field was left (or submitted) with this text. */
   alDejarValidacion(codigo: string): void;
   /** Enter in the amount field: the charge button's action. */
   alEnviarMonto?(): void;
+}
+
+/**
+ * "Vuelto: …" or "Falta …" for the cash typed: shown with the TOTAL band, so that the change
+ * stays in view with the total while the form scrolls.
+ */
+export function LineaVuelto({ monto, total }: { monto: string; total: number }) {
+  const estilos = useEstilos(crearEstilos);
+  const colores = useColores();
+  const { colors } = useTheme();
+  const linea = lineaMonto(monto, total);
+  return (
+    <Text style={[estilos.vuelto, { color: linea.falta ? colors.error : colores.exito }]}>
+      {linea.texto}
+    </Text>
+  );
 }
 
 /**
@@ -75,11 +107,14 @@ export interface PropsCobroArea {
 export function BotonCobrar({
   procesando,
   tocable = false,
+  bloqueado = false,
   alCobrar,
 }: {
   procesando: boolean;
   /** Takes a press even while it shows that it is working (the charge then waits its turn). */
   tocable?: boolean;
+  /** Off whatever else holds: a charge without answer is retried or cancelled, not redone. */
+  bloqueado?: boolean;
   alCobrar(): void;
 }) {
   const estilos = useEstilos(crearEstilos);
@@ -88,7 +123,7 @@ export function BotonCobrar({
     <Boton
       mode="contained"
       icon={iconoBoton(procesando, 'check-circle')}
-      disabled={procesando && !tocable}
+      disabled={bloqueado || (procesando && !tocable)}
       onPress={alCobrar}
       style={estilos.principal}
       contentStyle={estilos.principalContenido}
@@ -116,21 +151,31 @@ export function CobroArea({
   alCambiar,
   total,
   procesando,
+  bloqueada = false,
+  focoNit = 0,
   alSalidaSinCobro,
   alDejarValidacion,
   alEnviarMonto,
 }: PropsCobroArea) {
   const estilos = useEstilos(crearEstilos);
-  const colores = useColores();
   const { colors } = useTheme();
-  const linea = lineaMonto(forma.monto, total);
-  const nitMalo =
-    forma.emitirDte &&
-    forma.nit.trim() !== '' &&
-    !esConsumidorFinal(forma.nit) &&
-    !nitValido(forma.nit);
+  const nitMalo = nitPorCorregir(forma);
+  const campoNit = useRef<TextInput>(null);
+  // Only a new value asks for the focus, not the value a fresh form starts with.
+  const focoVisto = useRef(focoNit);
+  useEffect(() => {
+    if (focoNit === focoVisto.current) return;
+    focoVisto.current = focoNit;
+    campoNit.current?.focus();
+  }, [focoNit]);
+  const editable = !bloqueada;
   return (
-    <View style={estilos.area}>
+    <View
+      style={[estilos.area, bloqueada ? estilos.bloqueada : null]}
+      // Locked: no tap reaches the chips, the quick amounts or the switches.
+      pointerEvents={bloqueada ? 'none' : 'auto'}
+      accessibilityState={{ disabled: bloqueada }}
+    >
       <Seccion titulo="Forma de pago" icono="cash-multiple" />
       <View style={estilos.chips} accessibilityRole="radiogroup">
         {FORMAS_PAGO.map((codigo) => {
@@ -164,6 +209,7 @@ export function CobroArea({
             accessibilityLabel="Monto recibido"
             value={forma.monto}
             onChangeText={(monto) => alCambiar({ monto })}
+            editable={editable}
             keyboardType="decimal-pad"
             // The field holds the total: the first key replaces it instead of adding to it.
             selectTextOnFocus
@@ -172,16 +218,27 @@ export function CobroArea({
             style={estilos.campo}
           />
           <EfectivoRapido total={total} alElegir={(monto) => alCambiar({ monto })} />
-          <Text style={[estilos.vuelto, { color: linea.falta ? colors.error : colores.exito }]}>
-            {linea.texto}
-          </Text>
         </>
+      ) : null}
+      {esFormaTarjeta(forma.formaPago) ? (
+        <Campo
+          label="Autorización"
+          accessibilityLabel="Autorización"
+          value={forma.autorizacion}
+          onChangeText={(autorizacion) => alCambiar({ autorizacion })}
+          editable={editable}
+          maxLength={LARGO_AUTORIZACION}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          style={estilos.campo}
+        />
       ) : null}
       <Campo
         label="Código de validación (opcional)"
         accessibilityLabel="Código de validación (opcional)"
         value={forma.validacion}
         onChangeText={(validacion) => alCambiar({ validacion })}
+        editable={editable}
         onBlur={() => alDejarValidacion(forma.validacion)}
         onSubmitEditing={() => alDejarValidacion(forma.validacion)}
         autoCorrect={false}
@@ -200,8 +257,10 @@ export function CobroArea({
           <Campo
             label="NIT del cliente"
             accessibilityLabel="NIT del cliente"
+            ref={campoNit}
             value={forma.nit}
             onChangeText={(nit) => alCambiar({ nit })}
+            editable={editable}
             // Letters too: a NIT may end in K, and "CF" is typed.
             keyboardType="default"
             autoCapitalize="characters"
@@ -220,6 +279,7 @@ export function CobroArea({
             accessibilityLabel="Nombre del cliente"
             value={forma.nombre}
             onChangeText={(nombre) => alCambiar({ nombre })}
+            editable={editable}
             autoCapitalize="words"
             style={estilos.campo}
           />
@@ -236,7 +296,7 @@ export function CobroArea({
       <Boton
         mode="outlined"
         icon="door-sliding"
-        disabled={procesando}
+        disabled={procesando || bloqueada}
         onPress={alSalidaSinCobro}
         style={estilos.secundario}
         contentStyle={estilos.secundarioContenido}

@@ -20,13 +20,19 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   listo: { paddingHorizontal: 8 },
 }));
 
-/** The result of a registered charge, with its print action. A touch outside closes it. */
+/**
+ * The result of a registered charge, with its print action. It closes only by its own buttons:
+ * a touch beside it or the back key would lose it before the receipt was printed. `previo`: a
+ * charge made before (this one was refused as already charged), shown as it was stored.
+ */
 export function DialogoCobro({
   cobro,
+  previo = false,
   alImprimir,
   alCerrar,
 }: {
   cobro: Cobro;
+  previo?: boolean;
   /** Prints the documents of the charge; a press while it runs is ignored. */
   alImprimir(): Promise<void>;
   alCerrar(): void;
@@ -36,14 +42,22 @@ export function DialogoCobro({
   const { imprimiendo, imprimir } = useImpresionEnCurso();
   const v = vistaCobro(cobro);
   return (
-    <Dialogo visible onDismiss={alCerrar} style={estilos.dialogo}>
-      <Dialog.Title>Cobro registrado</Dialog.Title>
+    <Dialogo visible dismissable={false} onDismiss={alCerrar} style={estilos.dialogo}>
+      <Dialog.Title>{previo ? 'Este boleto ya se cobró' : 'Cobro registrado'}</Dialog.Title>
       <Dialog.Content style={estilos.contenido}>
-        <Icono name="check-circle" size={64} color={colores.exito} />
+        <Icono
+          name={previo ? 'alert-circle' : 'check-circle'}
+          size={64}
+          color={previo ? colores.aviso : colores.exito}
+        />
         <Text style={estilos.folio}>{v.folio}</Text>
+        {previo && v.fecha !== '' ? (
+          <Text style={estilos.vuelto}>{'Cobrado el ' + v.fecha}</Text>
+        ) : null}
         <Text style={estilos.total}>{v.total}</Text>
         {v.vuelto !== null ? <Text style={estilos.vuelto}>{v.vuelto}</Text> : null}
-        <Text style={estilos.autorizada}>Salida autorizada ✓</Text>
+        {v.autorizacion !== null ? <Text style={estilos.vuelto}>{v.autorizacion}</Text> : null}
+        {previo ? null : <Text style={estilos.autorizada}>Salida autorizada ✓</Text>}
         {v.dteEmitido !== null ? <Text style={estilos.dte}>{v.dteEmitido}</Text> : null}
         {v.dteError !== null ? <Text style={estilos.dteError}>{v.dteError}</Text> : null}
       </Dialog.Content>

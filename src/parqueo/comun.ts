@@ -24,9 +24,23 @@ const TIPOS_INGRESO: Record<string, string> = {
   CORTESIA: 'Cortesía',
 };
 
+const TIPOS_PLACA: Record<string, string> = {
+  P: 'Particular',
+  M: 'Moto',
+  C: 'Comercial',
+  A: 'Alquiler',
+  O: 'Oficial',
+  CD: 'Cuerpo diplomático',
+  CC: 'Cuerpo consular',
+  MI: 'Misión internacional',
+  TC: 'Transporte de carga',
+  U: 'Urbano',
+  DIS: 'Discapacidad',
+};
+
 const INCIDENCIAS: Record<string, string> = {
   SIN_PLACA: 'Vehículo sin placa',
-  TICKET_PERDIDO: 'Ticket perdido',
+  TICKET_PERDIDO: 'Boleto perdido',
   PLACA_NO_COINCIDE: 'Placa no coincide',
   BLOQUEADO: 'Vehículo bloqueado',
   DANO_REPORTADO: 'Daño reportado',
@@ -50,6 +64,11 @@ export const _formaPagoLabel = nombreFormaPago;
 /** Kind of entry for people; an unknown code is shown as it came. */
 export function _tipoIngresoLabel(codigo: string): string {
   return buscar(TIPOS_INGRESO, codigo) ?? codigo;
+}
+
+/** Plate type for people ("M" is "Moto"); an unknown code is shown as it came. */
+export function _tipoPlacaLabel(codigo: string): string {
+  return buscar(TIPOS_PLACA, codigo) ?? codigo;
 }
 
 /** Incident kind for people; anything unknown is "Otro". */

@@ -41,7 +41,10 @@ const crearEstilos = estilosDelTema((c, tema) => ({
 
 export interface OpcionSeleccion<V> {
   valor: V;
+  /** As the list shows it, and as the field says it to a screen reader. */
   etiqueta: string;
+  /** As the closed field shows it, when it is narrower than the list's text. */
+  corta?: string;
 }
 
 /** A labelled choice list: shows the chosen entry; a tap opens the list of every entry. */
@@ -52,6 +55,7 @@ export function Seleccion<V>({
   alElegir,
   style,
   estiloValor,
+  deshabilitada = false,
 }: {
   etiqueta: string;
   opciones: OpcionSeleccion<V>[];
@@ -59,6 +63,8 @@ export function Seleccion<V>({
   alElegir(valor: V): void;
   style?: StyleProp<ViewStyle>;
   estiloValor?: object;
+  /** On: the field shows its value and takes no taps. */
+  deshabilitada?: boolean;
 }) {
   const estilos = useEstilos(crearEstilos);
   const colores = useColores();
@@ -69,6 +75,9 @@ export function Seleccion<V>({
     <View style={style}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={elegida ? etiqueta + ': ' + elegida.etiqueta : etiqueta}
+        accessibilityState={{ disabled: deshabilitada }}
+        disabled={deshabilitada}
         onPress={() => setAbierta(true)}
         style={[estilos.caja, abierta && estilos.abierta]}
       >
@@ -79,7 +88,7 @@ export function Seleccion<V>({
               style={[estilos.valor, estiloValor]}
               numberOfLines={escalaTexto > 1 ? undefined : 1}
             >
-              {elegida?.etiqueta ?? ''}
+              {elegida ? (elegida.corta ?? elegida.etiqueta) : ''}
             </Text>
           </View>
           <Icono name="menu-down" size={24} color={colores.iconoCampo} />

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, View, type TextInput } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { ScrollView, useWindowDimensions, View, type TextInput } from 'react-native';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
 import { Boton } from '../ui/toque';
@@ -12,7 +12,6 @@ import {
   type Boleto,
   type Json,
   type Perfil,
-  type Registro,
   type Tarifa,
 } from '../api/api';
 import { intentoPara, trasDesenlace, type Intento } from '../api/intento';
@@ -20,12 +19,13 @@ import { textoDe } from '../api/lectura';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { Ficha } from '../ui/ficha';
-import { Icono, iconoBoton } from '../ui/icono';
+import { iconoBoton } from '../ui/icono';
 import {
   etiquetaQueEnvuelve,
   altoDeBoton,
   BarraTitulo,
   Campo,
+  type TemaZelvan,
   Seccion,
   useColores,
   estilosDelTema,
@@ -34,18 +34,23 @@ import {
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
 import { AccionImpresora } from '../impresora/accion_impresora';
-import { _nombreTarifa, _tipoIngresoLabel, tarifaDelBoleto } from './comun';
+import { CodigoQr } from './codigo_qr';
+import { _nombreTarifa, _tipoIngresoLabel, _tipoPlacaLabel, tarifaDelBoleto } from './comun';
 import { argumentosTicket, ticketReimprimible, type Reimprimible } from './reimpresion';
 import { AccionReimprimirUltimo } from './reimprimir_ultimo';
 import {
+  conPlaca,
   FORMULARIO_INICIAL,
+  formularioEnviado,
   formularioTrasRegistro,
+  solicitudEntrada,
+  tarifaEfectiva,
   type FormularioEntrada,
 } from './entrada_formulario';
 import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 import { useImpresionEnCurso } from './impresion_en_curso';
 import { useOperacion } from './operacion';
-import { normalizarPlaca } from './placa';
+import { claveDocumento, marcarOriginal } from './originales';
 import { SinConfirmar } from './sin_confirmar';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -54,12 +59,17 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   // The plate goes under its type when large text leaves it too little room beside it.
   filaPlaca: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 10 },
   tipoPlaca: { width: 96, marginTop: 6 },
+  nombreTipo: { marginTop: 4, fontSize: 13, color: c.textoGris },
+  nombreTipoInusual: { color: c.aviso, fontWeight: 'bold' },
+  valorInusual: { color: c.aviso, fontWeight: 'bold' },
   placa: { flex: 1, minWidth: 150 * tema.escalaTexto },
   placaTexto: { fontSize: 24, fontWeight: 'bold', letterSpacing: 3 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipInusual: { borderWidth: 2 },
   chipInusualTexto: { fontWeight: 'bold' },
   obs: { marginTop: 16 },
+  // The unconfirmed entry's notice stays above the scrolling form, always in view.
+  aviso: { paddingHorizontal: 16, width: '100%', maxWidth: 760, alignSelf: 'center' },
   boton: { marginTop: 20, borderRadius: 12 },
   botonContenido: altoDeBoton(56, tema),
   botonTexto: { fontSize: 17, fontWeight: 'bold', ...etiquetaQueEnvuelve(tema) },
@@ -79,23 +89,9 @@ const crearEstilos = estilosDelTema((c, tema) => ({
     letterSpacing: 2,
   },
   linea: { fontSize: 15, marginBottom: 4 },
-  listo: { paddingHorizontal: 8 },
-  qr: { alignSelf: 'center', marginVertical: 6 },
+  imprimir: { paddingHorizontal: 8 },
   codigo: { fontWeight: 'bold', letterSpacing: 2, textAlign: 'center', fontSize: 15 },
 }));
-
-/** The entry request; optional members only when they hold something. */
-function solicitudEntrada(campos: FormularioEntrada): Registro {
-  const datos: Registro = {
-    placa: campos.placa,
-    tipo_placa: campos.tipoPlaca,
-    tipo_ingreso: campos.tipoIngreso,
-  };
-  if (campos.idtarifa !== null) datos.idtarifa = campos.idtarifa;
-  const obs = campos.observaciones.trim();
-  if (obs !== '') datos.observaciones = obs;
-  return datos;
-}
 
 export interface PropsEntradaView {
   api: Api;
@@ -113,6 +109,12 @@ export interface PropsEntradaView {
   /** Told the ticket of every entry registered here. */
   alRegistrarUltimo?: (documento: Reimprimible) => void;
 }
+
+/**
+ * The QR code's side in the ticket dialog: at 360 points wide the dialog leaves about 260 for
+ * its content, and the plate and times above must stay in view on a short phone.
+ */
+const LADO_QR = 180;
 
 interface EstadoTicket {
   boleto: Boleto;
@@ -135,27 +137,37 @@ function EntradaView({
   const operacion = useOperacion();
   const colores = useColores();
   const impresion = useImpresionEnCurso();
+  const { escalaTexto } = useTheme<TemaZelvan>();
+  const { height: altoVentana } = useWindowDimensions();
+  // What the ticket dialog leaves for its content: the window less the dialog's margins, its
+  // title and its buttons, which grow with the text.
+  const altoContenido = Math.max(200, altoVentana - 80 - 140 * escalaTexto);
   const [formulario, setFormulario] = useState<FormularioEntrada>(FORMULARIO_INICIAL);
-  const { placa, observaciones, tipoPlaca, tipoIngreso, idtarifa } = formulario;
+  const { placa, observaciones, tipoPlaca, tipoIngreso } = formulario;
   // The entry being sent, or sent without an answer: retried with its key until it is
-  // answered or the form changes.
-  const [pendiente, setPendiente] = useState<{ intento: Intento; sinConfirmar: boolean } | null>(
-    null,
-  );
-  const cambiar = (cambio: Partial<FormularioEntrada>) => {
-    const campos = Object.keys(cambio) as (keyof FormularioEntrada)[];
-    if (campos.some((c) => cambio[c] !== formulario[c])) setPendiente(null);
-    setFormulario((f) => ({ ...f, ...cambio }));
+  // answered, the form changes or the attempt is given up with "Cancelar".
+  const [pendiente, setPendiente] = useState<{
+    intento: Intento;
+    enviado: FormularioEntrada;
+    sinConfirmar: boolean;
+  } | null>(null);
+  // An entry whose outcome is unknown holds the form as it was sent: the retry must send the
+  // same entry, and a changed one would be a second car.
+  const bloqueado = pendiente?.sinConfirmar === true;
+  const actualizar = (siguiente: FormularioEntrada) => {
+    if (bloqueado) return;
+    const campos = Object.keys(siguiente) as (keyof FormularioEntrada)[];
+    if (campos.some((c) => siguiente[c] !== formulario[c])) setPendiente(null);
+    setFormulario(siguiente);
   };
+  const cambiar = (cambio: Partial<FormularioEntrada>) => actualizar({ ...formulario, ...cambio });
   // The ticket dialog; the tab stays busy while it is open.
   const [ticket, setTicket] = useState<EstadoTicket | null>(null);
   const enviando = operacion.ocupado || ticket !== null;
   const campoPlaca = useRef<TextInput>(null);
-
-  // A tariff that a reload took away is no longer a choice (adjusted while rendering).
-  if (idtarifa !== null && !tarifas.some((t) => t.idtarifa === idtarifa)) {
-    cambiar({ idtarifa: null });
-  }
+  // Once tariffs have loaded there is always one: the chosen one while it is offered, else the
+  // lot's default.
+  const idtarifa = tarifaEfectiva(formulario.idtarifa, tarifas);
 
   // The next plate is typed at once: whenever the tab comes into view and once the
   // ticket dialog is closed.
@@ -165,20 +177,19 @@ function EntradaView({
 
   const _registrar = async () => {
     if (operacion.estaOcupada() || ticket !== null) return;
-    const limpia = normalizarPlaca(placa);
-    if (limpia === '' && tipoIngreso !== 'CORTESIA') {
+    // An unconfirmed entry goes again exactly as it went, with its key, even if the tariffs
+    // were reloaded meanwhile; any other entry with a new key.
+    const enviado = bloqueado ? pendiente.enviado : formularioEnviado(formulario, tarifas);
+    if (enviado.placa === '' && enviado.tipoIngreso !== 'CORTESIA') {
       _aviso('Escribe la placa del vehículo.');
       return;
     }
-    const enviado: FormularioEntrada = { ...formulario, placa: limpia };
-    // The same entry as the unconfirmed one goes with its key; any other with a new one.
-    const actual = intentoPara(
-      pendiente?.intento ?? null,
-      RUTA_ENTRADA,
-      solicitudEntrada(enviado),
-      () => api.nuevaClave(),
-    );
-    setPendiente({ intento: actual, sinConfirmar: false });
+    const actual = bloqueado
+      ? pendiente.intento
+      : intentoPara(pendiente?.intento ?? null, RUTA_ENTRADA, solicitudEntrada(enviado), () =>
+          api.nuevaClave(),
+        );
+    setPendiente({ intento: actual, enviado, sinConfirmar: false });
     await operacion.ejecutar(() => api.parqueoEntrada(actual.datos, actual.clave), {
       exito: (boleto) => {
         setPendiente(null);
@@ -196,7 +207,7 @@ function EntradaView({
       fallo: (mensaje, error) => {
         setPendiente((p) => {
           if (p?.intento !== actual) return p;
-          return trasDesenlace(actual, error) ? { intento: actual, sinConfirmar: true } : null;
+          return trasDesenlace(actual, error) ? { ...p, sinConfirmar: true } : null;
         });
         if (mensaje !== null) _aviso(mensaje);
       },
@@ -206,25 +217,40 @@ function EntradaView({
   const argumentosDe = ({ boleto, tarifa }: EstadoTicket) =>
     argumentosTicket(boleto, tarifa, textoDe((perfil ?? api.perfil)?.email));
 
+  // "Imprimir" prints the ticket's original and closes the dialog, ready for the next car; a
+  // failed print says why and leaves the dialog open for another try.
   const imprimir = async () => {
-    if (!ticket) return;
+    const impreso = ticket;
+    if (!impreso) return;
+    const argumentos = argumentosDe(impreso);
     try {
-      await Impresora.imprimirTicketParqueoEntrada(...argumentosDe(ticket));
+      await Impresora.imprimirTicketParqueoEntrada(...argumentos);
     } catch (error) {
-      if (error instanceof ErrorImpresoraException) _aviso(error.mensaje);
+      if (operacion.montada()) {
+        _aviso(error instanceof ErrorImpresoraException ? error.mensaje : 'No se pudo imprimir.');
+      }
+      return;
     }
+    // Marked at once (a reprint asked right after waits for it), never awaited: it never fails.
+    void marcarOriginal(claveDocumento('ticket', argumentos[2]));
+    if (!operacion.montada()) return;
+    // "Listo" may have closed it meanwhile, and the next car's ticket be showing.
+    setTicket((t) => (t === impreso ? null : t));
   };
 
   const vistaTicket = ticket ? vistaBoleto(ticket.boleto) : null;
 
   const opcionesPlaca: OpcionSeleccion<string>[] = TIPOS_PLACA.map((t) => ({
     valor: t,
-    etiqueta: t,
+    etiqueta: _tipoPlacaLabel(t) + ' (' + t + ')',
+    corta: t,
   }));
-  const opcionesTarifa: OpcionSeleccion<Json | null>[] = [
-    { valor: null, etiqueta: 'Sin tarifa (registro libre)' },
-    ...tarifas.map((t) => ({ valor: t.idtarifa ?? null, etiqueta: _nombreTarifa(t) })),
-  ];
+  const opcionesTarifa: OpcionSeleccion<Json | null>[] = tarifas.map((t) => ({
+    valor: t.idtarifa ?? null,
+    etiqueta: _nombreTarifa(t),
+  }));
+  // A type other than the usual one must never go unseen, as a kind of entry.
+  const tipoInusual = tipoPlaca !== FORMULARIO_INICIAL.tipoPlaca;
 
   return (
     <View style={estilos.raiz}>
@@ -237,6 +263,19 @@ function EntradaView({
           </>
         }
       />
+      {bloqueado ? (
+        <View style={estilos.aviso}>
+          <SinConfirmar
+            mensaje="No se confirmó la entrada. Puedes reintentar: no se registrará dos veces."
+            accion="Reintentar entrada"
+            procesando={enviando}
+            alReintentar={() => void _registrar()}
+            // Gives the attempt up and frees the form; the next entry goes with a new key, and
+            // if the first one did stand the server refuses the plate as already inside.
+            alCancelar={() => setPendiente(null)}
+          />
+        </View>
+      ) : null}
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
         <Seccion titulo="Placa" icono="car" />
         <View style={estilos.filaPlaca}>
@@ -246,13 +285,16 @@ function EntradaView({
             valor={tipoPlaca}
             alElegir={(t) => cambiar({ tipoPlaca: t })}
             style={estilos.tipoPlaca}
+            estiloValor={tipoInusual ? estilos.valorInusual : undefined}
+            deshabilitada={bloqueado}
           />
           <Campo
             label="Número de placa"
             accessibilityLabel="Número de placa"
             ref={campoPlaca}
             value={placa}
-            onChangeText={(t) => cambiar({ placa: t })}
+            onChangeText={(t) => actualizar(conPlaca(formulario, t))}
+            editable={!bloqueado}
             autoCapitalize="characters"
             autoCorrect={false}
             returnKeyType="send"
@@ -262,9 +304,16 @@ function EntradaView({
             dense={false}
           />
         </View>
+        <Text style={[estilos.nombreTipo, tipoInusual && estilos.nombreTipoInusual]}>
+          {'Tipo de placa: ' + _tipoPlacaLabel(tipoPlaca)}
+        </Text>
 
         <Seccion titulo="Tipo de ingreso" icono="shape" />
-        <View style={estilos.chips} accessibilityRole="radiogroup">
+        <View
+          style={estilos.chips}
+          accessibilityRole="radiogroup"
+          accessibilityState={{ disabled: bloqueado }}
+        >
           {TIPOS_INGRESO.map((codigo) => {
             const elegido = codigo === tipoIngreso;
             // A kind other than the usual one is chosen on purpose; it must never go unseen.
@@ -294,6 +343,7 @@ function EntradaView({
               opciones={opcionesTarifa}
               valor={idtarifa}
               alElegir={(t) => cambiar({ idtarifa: t })}
+              deshabilitada={bloqueado}
             />
           </>
         ) : null}
@@ -303,64 +353,61 @@ function EntradaView({
           accessibilityLabel="Observaciones (opcional)"
           value={observaciones}
           onChangeText={(t) => cambiar({ observaciones: t })}
+          editable={!bloqueado}
           multiline
           numberOfLines={2}
           style={estilos.obs}
         />
 
-        {pendiente?.sinConfirmar ? (
-          <SinConfirmar
-            mensaje="No se confirmó la entrada. Puedes reintentar: no se registrará dos veces."
-            accion="Reintentar entrada"
-            procesando={enviando}
-            alReintentar={() => void _registrar()}
-          />
-        ) : null}
-
         <Boton
           mode="contained"
           icon={iconoBoton(enviando, 'ticket-confirmation')}
-          disabled={enviando}
+          disabled={enviando || bloqueado}
           onPress={() => void _registrar()}
           style={estilos.boton}
           contentStyle={estilos.botonContenido}
           labelStyle={estilos.botonTexto}
         >
-          {enviando ? 'Registrando…' : 'Extender ticket de entrada'}
+          {enviando ? 'Registrando…' : 'Extender boleto de entrada'}
         </Boton>
         <Text style={estilos.tip}>
-          Tip: al cobrar la salida, busca el boleto por placa o escanea el QR del ticket.
+          Al cobrar la salida, busca el boleto por su placa o escanea su código QR.
         </Text>
       </ScrollView>
 
       <Portal>
         {ticket && vistaTicket ? (
+          // Closed only by its buttons: a stray touch must not lose the ticket unprinted.
           <Dialogo visible dismissable={false} style={estilos.dialogo}>
-            <Dialog.Title>{'Ticket ' + vistaTicket.folio}</Dialog.Title>
-            <Dialog.Content>
-              <View style={estilos.banda}>
-                {/* A courtesy entry without plate reads "—", as an absent one does. */}
-                <Text style={estilos.bandaTexto}>{vistaTicket.placa || '—'}</Text>
-              </View>
-              <Text style={estilos.linea}>{'Entrada: ' + vistaTicket.fechaEntrada}</Text>
-              {ticket.tarifa ? (
-                <Text style={estilos.linea}>{'Tarifa: ' + _nombreTarifa(ticket.tarifa)}</Text>
-              ) : null}
-              <Icono name="qrcode" size={120} color={colores.tinta} style={estilos.qr} />
-              <Text style={estilos.codigo} selectable>
-                {vistaTicket.codigoQr}
-              </Text>
-            </Dialog.Content>
+            <Dialog.Title>{'Boleto ' + vistaTicket.folio}</Dialog.Title>
+            {/* With large text on a short screen the content scrolls between the title and
+                the buttons, which stay in view. */}
+            <ScrollView style={{ maxHeight: altoContenido }}>
+              <Dialog.Content>
+                <View style={estilos.banda}>
+                  {/* A courtesy entry without plate reads "—", as an absent one does. */}
+                  <Text style={estilos.bandaTexto}>{vistaTicket.placa || '—'}</Text>
+                </View>
+                <Text style={estilos.linea}>{'Entrada: ' + vistaTicket.fechaEntrada}</Text>
+                {ticket.tarifa ? (
+                  <Text style={estilos.linea}>{'Tarifa: ' + _nombreTarifa(ticket.tarifa)}</Text>
+                ) : null}
+                <CodigoQr valor={vistaTicket.codigoQr} ladoMaximo={LADO_QR} />
+                <Text style={estilos.codigo} selectable>
+                  {vistaTicket.codigoQr}
+                </Text>
+              </Dialog.Content>
+            </ScrollView>
             <Dialog.Actions>
+              <Boton onPress={() => setTicket(null)}>Listo</Boton>
               <Boton
+                mode="contained"
                 icon={iconoBoton(impresion.imprimiendo, 'printer')}
                 disabled={impresion.imprimiendo}
                 onPress={() => void impresion.imprimir(imprimir)}
+                style={estilos.imprimir}
               >
                 Imprimir
-              </Boton>
-              <Boton mode="contained" onPress={() => setTicket(null)} style={estilos.listo}>
-                Listo
               </Boton>
             </Dialog.Actions>
           </Dialogo>

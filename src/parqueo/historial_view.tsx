@@ -14,8 +14,9 @@ import {
   type Tarifa,
   type TipoMovimiento,
 } from '../api/api';
-import { esRegistro } from '../api/lectura';
+import { esRegistro, textoDe } from '../api/lectura';
 import { vistaMovimiento, type VistaMovimiento } from '../api/vistas';
+import { servicios } from '../plataforma/servicios';
 import { AvisoHost, useAviso } from '../ui/aviso';
 import { Dialogo } from '../ui/dialogo';
 import { Ficha } from '../ui/ficha';
@@ -32,6 +33,7 @@ import {
 } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
 import { _formaPagoLabel, tarifaDelBoleto } from './comun';
+import { DialogoFacturaPosterior, filaFacturada, ofreceFactura } from './factura_posterior';
 import {
   argumentosTicket,
   comprobanteReimprimible,
@@ -104,27 +106,35 @@ function TarjetaMovimiento({ v, alTocar }: { v: VistaMovimiento; alTocar: () => 
   );
 }
 
-/** One movement with its print actions. */
+/** One movement with its print actions, and the later invoice of a charge without one. */
 function DialogoMovimiento({
   api,
-  v,
+  fila,
   tarifas,
+  alFacturado,
+  alDesactualizado,
   alCerrar,
 }: {
   api: Api;
-  v: VistaMovimiento;
+  fila: Registro;
   tarifas: Tarifa[];
+  /** The row's charge got its invoice: the row as it now stands. */
+  alFacturado(fila: Registro): void;
+  alDesactualizado(): void;
   alCerrar: () => void;
 }) {
   const estilos = useEstilos(crearEstilos);
   const { imprimiendo, reimprimir } = useReimpresion(api);
+  const v = vistaMovimiento(fila);
   // A charge row without its stored answer: the answer is asked for on its own.
   const [cobro, setCobro] = useState<Cobro | null>(v.cobro);
+  const [facturando, setFacturando] = useState(false);
   const montado = useRef(true);
   useEffect(() => {
     montado.current = true;
-    if (v.tipo === 'cobro' && v.cobro === null && v.folio !== '') {
-      api.cobroDe(v.folio).then(
+    const vista = vistaMovimiento(fila);
+    if (vista.tipo === 'cobro' && vista.cobro === null && vista.folio !== '') {
+      api.cobroDe(vista.folio).then(
         (respuesta) => {
           if (montado.current && esRegistro(respuesta.cobro)) setCobro(respuesta.cobro as Cobro);
         },
@@ -134,25 +144,44 @@ function DialogoMovimiento({
     return () => {
       montado.current = false;
     };
-  }, [api, v]);
+  }, [api, fila]);
+
+  if (facturando && cobro) {
+    return (
+      <DialogoFacturaPosterior
+        api={api}
+        fila={fila}
+        cobro={cobro}
+        alFacturado={(conFactura) => {
+          setCobro(conFactura);
+          alFacturado(filaFacturada(fila, conFactura));
+        }}
+        alDesactualizado={alDesactualizado}
+        alCerrar={() => setFacturando(false)}
+      />
+    );
+  }
 
   const documentos: { etiqueta: string; documento: Reimprimible }[] = [];
   if (v.tipo === 'entrada' && v.boleto) {
     const tarifa = tarifaDelBoleto(tarifas, v.boleto);
     documentos.push({
-      etiqueta: 'Reimprimir ticket',
+      etiqueta: 'Reimprimir boleto',
       documento: ticketReimprimible(argumentosTicket(v.boleto, tarifa, v.usuario)),
     });
   }
-  if (v.tipo === 'cobro' && cobro) {
+  const vc = v.tipo === 'cobro' && cobro ? vistaCobro(cobro) : null;
+  if (cobro && vc) {
     documentos.push({
       etiqueta: 'Reimprimir comprobante',
       documento: comprobanteReimprimible(cobro),
     });
-    if (vistaCobro(cobro).conFactura) {
+    if (vc.conFactura) {
       documentos.push({ etiqueta: 'Reimprimir factura', documento: facturaReimprimible(cobro) });
     }
   }
+  const facturable = ofreceFactura(fila, cobro, servicios().reloj.ahora());
+  const autorizacion = cobro ? textoDe(cobro.autorizacion).trim() : '';
   const monto = montoYForma(v);
   return (
     <Dialogo visible onDismiss={alCerrar} style={estilos.dialogo}>
@@ -161,10 +190,20 @@ function DialogoMovimiento({
         <Text style={estilos.detalle}>{'Placa: ' + (v.placa || '—')}</Text>
         <Text style={estilos.detalle}>{'Fecha: ' + v.fecha}</Text>
         {monto !== null ? <Text style={estilos.detalle}>{'Monto: ' + monto}</Text> : null}
+        {autorizacion !== '' ? (
+          <Text style={estilos.detalle}>{'Autorización: ' + autorizacion}</Text>
+        ) : null}
+        {vc?.dteEmitido ? <Text style={estilos.detalle}>{vc.dteEmitido}</Text> : null}
+        {vc?.dteError ? <Text style={estilos.detalle}>{vc.dteError}</Text> : null}
         {v.motivo !== '' ? <Text style={estilos.detalle}>{'Motivo: ' + v.motivo}</Text> : null}
         {v.usuario !== '' ? <Text style={estilos.detalle}>{'Usuario: ' + v.usuario}</Text> : null}
       </Dialog.Content>
       <Dialog.Actions style={estilos.acciones}>
+        {facturable ? (
+          <Boton icon="send" disabled={imprimiendo} onPress={() => setFacturando(true)}>
+            Emitir factura
+          </Boton>
+        ) : null}
         {documentos.map(({ etiqueta, documento }) => (
           <Boton
             key={etiqueta}
@@ -213,7 +252,7 @@ function Historial({
   const [siguiente, setSiguiente] = useState<string | null>(null);
   const [carga, setCarga] = useState<Carga | null>('inicio');
   const [noDisponible, setNoDisponible] = useState(false);
-  const [abierto, setAbierto] = useState<VistaMovimiento | null>(null);
+  const [abierto, setAbierto] = useState<Registro | null>(null);
   // Each load gets a number; only the latest one's answer (and end) counts.
   const serie = useRef(0);
   const enCurso = useRef(false);
@@ -279,7 +318,13 @@ function Historial({
     void cargar('inicio', nuevo);
   };
 
-  const vistas = filas.map(vistaMovimiento);
+  // The row whose charge got its invoice is replaced where it stands, and in the open dialog.
+  const facturada = (antes: Registro, ahora: Registro) => {
+    setFilas((lista) => lista.map((f) => (f === antes ? ahora : f)));
+    setAbierto((actual) => (actual === antes ? ahora : actual));
+  };
+
+  const vistas = filas.map((fila) => ({ fila, v: vistaMovimiento(fila) }));
 
   return (
     <View style={estilos.raiz} testID="historial">
@@ -336,11 +381,11 @@ function Historial({
           </View>
           <FlatList
             data={vistas}
-            keyExtractor={(_v, i) => String(i)}
+            keyExtractor={(_f, i) => String(i)}
             contentContainerStyle={estilos.lista}
             keyboardShouldPersistTaps="handled"
             renderItem={({ item }) => (
-              <TarjetaMovimiento v={item} alTocar={() => setAbierto(item)} />
+              <TarjetaMovimiento v={item.v} alTocar={() => setAbierto(item.fila)} />
             )}
             onEndReached={() => void cargar('mas')}
             onEndReachedThreshold={0.5}
@@ -367,8 +412,10 @@ function Historial({
       {abierto ? (
         <DialogoMovimiento
           api={api}
-          v={abierto}
+          fila={abierto}
           tarifas={tarifas}
+          alFacturado={(ahora) => facturada(abierto, ahora)}
+          alDesactualizado={() => void cargar('inicio')}
           alCerrar={() => setAbierto(null)}
         />
       ) : null}

@@ -23,7 +23,7 @@ import {
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { _formaPagoLabel } from './comun';
 import { useOperacion } from './operacion';
-import { horaDe } from './turno';
+import { horaDe, TEXTO_ABIERTO_AUTOMATICAMENTE } from './turno';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1 },
@@ -71,8 +71,8 @@ const crearEstilos = estilosDelTema((c, tema) => ({
 }));
 
 /**
- * The signed-in user's shift under the day's tiles: since when, its charges and its total; a
- * short line without one.
+ * The signed-in user's shift under the day's tiles: since when and how many charges, never its
+ * total (the count at the close is blind); a short line without one.
  */
 function MiTurno({ turno }: { turno: VistaTurno | null }) {
   const estilos = useEstilos(crearEstilos);
@@ -91,10 +91,11 @@ function MiTurno({ turno }: { turno: VistaTurno | null }) {
                 {'Turno abierto desde las ' + horaDe(turno.abiertoEn)}
               </Text>
               <Text style={estilos.turnoDetalle}>
-                {(turno.cobros === 1 ? '1 cobro' : String(turno.cobros) + ' cobros') +
-                  ' · ' +
-                  ZelvanTheme.money(turno.totalCobrado)}
+                {turno.cobros === 1 ? '1 cobro' : String(turno.cobros) + ' cobros'}
               </Text>
+              {turno.abiertoAutomaticamente === true ? (
+                <Text style={estilos.turnoDetalle}>{TEXTO_ABIERTO_AUTOMATICAMENTE}</Text>
+              ) : null}
             </View>
           )}
         </View>

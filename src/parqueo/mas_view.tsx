@@ -49,6 +49,21 @@ import { useOperacion } from './operacion';
 const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
 const AVISO_INCIDENCIA = 'Incidencia registrada.';
 
+/**
+ * How long signing out waits for the shift before going on without asking: the read is only
+ * there to warn, so a slow server must not hold the user on this tab.
+ */
+export const LIMITE_TURNO_AL_SALIR_MS = 5000;
+
+/** The promise's outcome, or a failure once `ms` have passed without one. */
+function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_ok, fallar) => {
+    reloj = setTimeout(() => fallar(new Error('Sin respuesta del turno')), ms);
+  });
+  return Promise.race([promesa, limite]).finally(() => clearTimeout(reloj));
+}
+
 const ETIQUETA_SENTIDO: Record<SentidoBarrera, string> = { ENTRADA: 'Entrada', SALIDA: 'Salida' };
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -309,7 +324,7 @@ export interface PropsMasView {
   alElegirBoleto?: (codigo: string) => void;
 }
 
-/** The "Más" tab: cars inside, barrier and incident reports, sign-out. */
+/** The "Más" tab: the shift and the history, the cars inside, barrier and incident reports, sign-out. */
 function MasView({
   api,
   perfil,
@@ -334,6 +349,8 @@ function MasView({
   const serie = useRef(0);
   const [historial, setHistorial] = useState(false);
   const [turno, setTurno] = useState(false);
+  const revision = useOperacion();
+  const [confirmarSalida, setConfirmarSalida] = useState(false);
 
   // A search while the list loads starts another load; the last list stays on any failure.
   const _cargar = async (): Promise<void> => {
@@ -384,15 +401,51 @@ function MasView({
     enviar(() => api.parqueoIncidencia(datos), AVISO_INCIDENCIA);
   };
 
-  const _cerrarSesion = async () => {
+  const salir = async () => {
+    setConfirmarSalida(false);
     await api.cerrarSesion();
     if (lista.montada()) irALogin();
   };
+
+  // An open shift is asked about first; a shift that cannot be read (no connection, a server
+  // without shifts, one too slow to answer) never keeps the user from signing out.
+  const _cerrarSesion = () =>
+    void revision.ejecutar(() => conLimite(api.turno(), LIMITE_TURNO_AL_SALIR_MS), {
+      exito: (turno) => {
+        if (turno !== null) setConfirmarSalida(true);
+        else void salir();
+      },
+      fallo: () => void salir(),
+    });
 
   return (
     <View style={estilos.raiz}>
       <BarraTitulo titulo="Parqueo · Más" />
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
+        <Seccion titulo="Caja" icono="cash-register" />
+        <Tarjeta>
+          <View style={estilos.operaciones}>
+            <List.Item
+              title="Turno"
+              titleNumberOfLines={2}
+              accessibilityRole="button"
+              description="Abrir turno, conteo de caja y corte"
+              left={(p) => <List.Icon {...p} icon="cash-register" color={colors.primary} />}
+              right={(p) => <List.Icon {...p} icon="chevron-right" />}
+              onPress={() => setTurno(true)}
+            />
+            <List.Item
+              title="Historial"
+              titleNumberOfLines={2}
+              accessibilityRole="button"
+              description="Movimientos del día y reimpresiones"
+              left={(p) => <List.Icon {...p} icon="history" color={colors.primary} />}
+              right={(p) => <List.Icon {...p} icon="chevron-right" />}
+              onPress={() => setHistorial(true)}
+            />
+          </View>
+        </Tarjeta>
+
         <Seccion titulo="Vehículos dentro" icono="parking" />
         <Campo
           label="Buscar por placa, folio o QR"
@@ -432,24 +485,6 @@ function MasView({
         <Tarjeta>
           <View style={estilos.operaciones}>
             <List.Item
-              title="Historial"
-              titleNumberOfLines={2}
-              accessibilityRole="button"
-              description="Movimientos del día y reimpresiones"
-              left={(p) => <List.Icon {...p} icon="history" color={colors.primary} />}
-              right={(p) => <List.Icon {...p} icon="chevron-right" />}
-              onPress={() => setHistorial(true)}
-            />
-            <List.Item
-              title="Turno"
-              titleNumberOfLines={2}
-              accessibilityRole="button"
-              description="Abrir turno, conteo de caja y corte"
-              left={(p) => <List.Icon {...p} icon="cash-register" color={colors.primary} />}
-              right={(p) => <List.Icon {...p} icon="chevron-right" />}
-              onPress={() => setTurno(true)}
-            />
-            <List.Item
               title="Apertura manual de barrera"
               titleNumberOfLines={2}
               accessibilityRole="button"
@@ -462,7 +497,7 @@ function MasView({
               title="Registrar incidencia"
               titleNumberOfLines={2}
               accessibilityRole="button"
-              description="Ticket perdido, daño, bloqueo…"
+              description="Boleto perdido, daño, bloqueo…"
               left={(p) => <List.Icon {...p} icon="alert" color={colores.ambar} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
               onPress={_incidencia}
@@ -472,7 +507,8 @@ function MasView({
               accessibilityRole="button"
               titleStyle={estilos.salir}
               left={(p) => <List.Icon {...p} icon="logout" color={colores.peligro} />}
-              onPress={() => void _cerrarSesion()}
+              disabled={revision.ocupado}
+              onPress={_cerrarSesion}
             />
           </View>
         </Tarjeta>
@@ -489,6 +525,22 @@ function MasView({
           />
         ) : null}
         {turno ? <TurnoView api={api} alCerrar={() => setTurno(false)} /> : null}
+        <Dialogo
+          visible={confirmarSalida}
+          onDismiss={() => setConfirmarSalida(false)}
+          style={estilos.dialogo}
+        >
+          <Dialog.Title>Turno abierto</Dialog.Title>
+          <Dialog.Content>
+            <Text>Tienes un turno abierto. ¿Cerrar sesión de todos modos?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Boton onPress={() => setConfirmarSalida(false)}>Cancelar</Boton>
+            <Boton mode="contained" buttonColor={colores.peligro} onPress={() => void salir()}>
+              Cerrar sesión
+            </Boton>
+          </Dialog.Actions>
+        </Dialogo>
         {dialogo?.tipo === 'barrera' ? (
           <DialogoBarrera
             key={dialogo.serie}

@@ -1,6 +1,11 @@
 // Printing a document again: the server records the reprint and gives it its copy number
 // first, and only then is it printed, under its "REIMPRESIÓN N" line. A copy that the server
 // did not record is never printed: unrecorded copies are how receipts get reused.
+//
+// The first print of a document on this terminal is its original, wherever it is asked from
+// (the charge dialog, "Reimprimir último", the history; an invoice the certifier issued late):
+// it prints without the copy line, is not recorded as a reprint, and is remembered
+// (originales.ts), so that every later print of it is a recorded copy.
 
 import { useCallback, useEffect, useRef } from 'react';
 
@@ -21,15 +26,17 @@ import { useAviso } from '../ui/aviso';
 import { argumentosComprobante, argumentosFactura, DteIlegible } from './cobro';
 import { _nombreTarifa } from './comun';
 import { useImpresionEnCurso } from './impresion_en_curso';
+import { claveDocumento, marcarOriginal, originalImpreso } from './originales';
 
 /** Arguments of the entry ticket, in the printer's order. */
 export type ArgumentosTicket = Parameters<typeof Impresora.imprimirTicketParqueoEntrada>;
 
-/** A document that can be printed again, once the server gave it its copy number. */
+/** A document that can be printed: as its original, or as the copy the server numbered. */
 export interface Reimprimible {
   documento: DocumentoReimpreso;
   folio: string;
-  imprimir(copia: number): Promise<void>;
+  /** Without `copia`, the original. */
+  imprimir(copia?: number): Promise<void>;
 }
 
 /** The entry ticket of a ticket record, its tariff (if known) and the user who registered it. */
@@ -54,7 +61,10 @@ export function ticketReimprimible(argumentos: ArgumentosTicket): Reimprimible {
   return {
     documento: 'ticket',
     folio: argumentos[2],
-    imprimir: (copia) => Impresora.reimpresion(copia).ticketParqueoEntrada(...argumentos),
+    imprimir: (copia) =>
+      copia === undefined
+        ? Impresora.imprimirTicketParqueoEntrada(...argumentos)
+        : Impresora.reimpresion(copia).ticketParqueoEntrada(...argumentos),
   };
 }
 
@@ -64,7 +74,10 @@ export function comprobanteReimprimible(cobro: Cobro): Reimprimible {
   return {
     documento: 'comprobante',
     folio: textoDe(cobro.folio),
-    imprimir: (copia) => Impresora.reimpresion(copia).comprobanteParqueoSalida(...argumentos),
+    imprimir: (copia) =>
+      copia === undefined
+        ? Impresora.imprimirComprobanteParqueoSalida(...argumentos)
+        : Impresora.reimpresion(copia).comprobanteParqueoSalida(...argumentos),
   };
 }
 
@@ -74,14 +87,45 @@ export function facturaReimprimible(cobro: Cobro): Reimprimible {
     documento: 'factura',
     folio: textoDe(cobro.folio),
     // Read when printed: a DTE that cannot be printed says so then, like the original.
-    imprimir: (copia) => Impresora.reimpresion(copia).ticketFactura(...argumentosFactura(cobro)),
+    imprimir: (copia) =>
+      copia === undefined
+        ? Impresora.imprimirTicketFactura(...argumentosFactura(cobro))
+        : Impresora.reimpresion(copia).ticketFactura(...argumentosFactura(cobro)),
   };
+}
+
+/**
+ * Prints a document by the rule of this terminal: the original when it was never printed here
+ * (then remembered), else a copy, recorded by the server before it is printed. Throws the
+ * record's refusal (ApiException), the printer's failure or an unreadable DTE.
+ */
+export async function imprimirDocumento(api: Api, documento: Reimprimible): Promise<void> {
+  const clave = claveDocumento(documento.documento, documento.folio);
+  if (!(await originalImpreso(clave))) {
+    await documento.imprimir();
+    await marcarOriginal(clave);
+    return;
+  }
+  const copia = await api.reimpresion(documento.documento, documento.folio);
+  await documento.imprimir(copia);
+}
+
+/** A failure of `imprimirDocumento` in words. */
+export function mensajeImpresion(error: unknown): string {
+  if (error instanceof ApiException) return error.mensaje;
+  if (error instanceof ErrorImpresoraException || error instanceof DteIlegible) {
+    return error.mensaje;
+  }
+  return 'No se pudo imprimir.';
 }
 
 export interface Reimpresion {
   /** On while a reprint runs, from the server's record to the end of the printing. */
   imprimiendo: boolean;
-  /** Records the reprint, then prints it; every failure is told in words, never thrown. */
+  /**
+   * Prints the document: its original if this terminal never printed it, else a recorded copy.
+   * Every failure is told in words, never thrown.
+   */
   reimprimir(documento: Reimprimible): Promise<void>;
 }
 
@@ -99,6 +143,19 @@ export function useReimpresion(api: Api): Reimpresion {
   const reimprimir = useCallback(
     (documento: Reimprimible) =>
       imprimir(async () => {
+        const clave = claveDocumento(documento.documento, documento.folio);
+        if (!(await originalImpreso(clave))) {
+          if (!montado.current) return;
+          try {
+            await documento.imprimir();
+          } catch (error) {
+            if (montado.current) _aviso(mensajeImpresion(error));
+            return;
+          }
+          await marcarOriginal(clave);
+          return;
+        }
+        if (!montado.current) return;
         let copia: number;
         try {
           copia = await api.reimpresion(documento.documento, documento.folio);
@@ -116,12 +173,7 @@ export function useReimpresion(api: Api): Reimpresion {
         try {
           await documento.imprimir(copia);
         } catch (error) {
-          if (!montado.current) return;
-          _aviso(
-            error instanceof ErrorImpresoraException || error instanceof DteIlegible
-              ? error.mensaje
-              : 'No se pudo imprimir.',
-          );
+          if (montado.current) _aviso(mensajeImpresion(error));
         }
       }),
     [api, imprimir, _aviso],

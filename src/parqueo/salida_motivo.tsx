@@ -1,48 +1,86 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 import { Dialog, HelperText } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
+import { Ficha } from '../ui/ficha';
 import { Boton } from '../ui/toque';
 import { Campo, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
   dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
+  opciones: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  campo: { marginTop: 8 },
 }));
 
 /**
- * The reason of an exit without charge. `alCerrar` gets the reason without surrounding blanks
- * from "Aceptar" (never empty: the dialog then stays and asks for it), or null from
+ * The reasons an attendant picks for an exit without charge, as the server groups them. A
+ * ticket inside the grace minutes leaves as "Tolerancia" from its own button, not from here.
+ */
+export const MOTIVOS_SIN_COBRO = ['Cortesía de la gerencia', 'Falla del sistema', 'Otro'] as const;
+export type MotivoSinCobro = (typeof MOTIVOS_SIN_COBRO)[number];
+
+/** The reason as it is sent: "Otro: <texto>" for another reason; null while it is incomplete. */
+export function motivoEnviado(motivo: MotivoSinCobro | null, texto: string): string | null {
+  if (motivo === null) return null;
+  if (motivo !== 'Otro') return motivo;
+  const limpio = texto.trim();
+  return limpio === '' ? null : 'Otro: ' + limpio;
+}
+
+/**
+ * The reason of an exit without charge. `alCerrar` gets the reason as it is sent from
+ * "Aceptar" (never incomplete: the dialog then stays and asks for it), or null from
  * "Cancelar" and a touch outside.
  */
 export function DialogoMotivo({ alCerrar }: { alCerrar(motivo: string | null): void }) {
   const estilos = useEstilos(crearEstilos);
-  const [motivo, setMotivo] = useState('');
-  const [sinMotivo, setSinMotivo] = useState(false);
+  const [motivo, setMotivo] = useState<MotivoSinCobro | null>(null);
+  const [texto, setTexto] = useState('');
+  const [falta, setFalta] = useState<string | null>(null);
   const aceptar = () => {
-    const limpio = motivo.trim();
-    if (limpio === '') setSinMotivo(true);
-    else alCerrar(limpio);
+    const enviado = motivoEnviado(motivo, texto);
+    if (enviado !== null) alCerrar(enviado);
+    else setFalta(motivo === null ? 'Elige el motivo.' : 'Escribe el motivo.');
   };
   return (
     <Dialogo visible onDismiss={() => alCerrar(null)} style={estilos.dialogo}>
       <Dialog.Title>Motivo de la salida sin cobro</Dialog.Title>
       <Dialog.Content>
-        <Campo
-          autoFocus
-          value={motivo}
-          onChangeText={(texto) => {
-            setMotivo(texto);
-            setSinMotivo(false);
-          }}
-          error={sinMotivo}
-          placeholder="Ej. cortesía del gerente"
-          returnKeyType="done"
-          onSubmitEditing={aceptar}
-          accessibilityLabel="Motivo"
-        />
-        {sinMotivo ? (
+        <View style={estilos.opciones} accessibilityRole="radiogroup">
+          {MOTIVOS_SIN_COBRO.map((m) => (
+            <Ficha
+              key={m}
+              selected={m === motivo}
+              mode={m === motivo ? 'flat' : 'outlined'}
+              onPress={() => {
+                setMotivo(m);
+                setFalta(null);
+              }}
+            >
+              {m}
+            </Ficha>
+          ))}
+        </View>
+        {motivo === 'Otro' ? (
+          <Campo
+            autoFocus
+            value={texto}
+            onChangeText={(t) => {
+              setTexto(t);
+              setFalta(null);
+            }}
+            error={falta !== null}
+            placeholder="Escribe el motivo"
+            returnKeyType="done"
+            onSubmitEditing={aceptar}
+            accessibilityLabel="Motivo"
+            style={estilos.campo}
+          />
+        ) : null}
+        {falta !== null ? (
           <HelperText type="error" visible>
-            Escribe el motivo.
+            {falta}
           </HelperText>
         ) : null}
       </Dialog.Content>

@@ -8,10 +8,15 @@ import {
   type TextInput,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Divider, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Divider, Portal, Text, useTheme } from 'react-native-paper';
 
 import {
+  ApiException,
+  BOLETO_YA_COBRADO,
+  boletosCoincidentes,
   desenlaceIncierto,
+  montoDelRechazo,
+  NoDisponible,
   RUTA_COBRO,
   RUTA_SALIDA,
   type Api,
@@ -21,6 +26,8 @@ import {
 import { intentoPara, type Intento } from '../api/intento';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
+import { Dialogo } from '../ui/dialogo';
+import { sinCorte } from '../ui/formato';
 import { iconoBoton } from '../ui/icono';
 import { Boton, BotonIcono, Consejo } from '../ui/toque';
 import {
@@ -39,30 +46,46 @@ import {
 } from '../ui/zelvan_theme';
 import { Escaner } from '../escaner/escaner';
 import { ScanCamaraPage } from '../escaner/escaner_camara';
-import { ErrorImpresoraException } from '../impresora/errores';
-import { Impresora } from '../impresora/impresora';
 import { AccionImpresora } from '../impresora/accion_impresora';
-import { comprobanteReimprimible, type Reimprimible } from './reimpresion';
-import { AccionReimprimirUltimo } from './reimprimir_ultimo';
 import { servicios } from '../plataforma/servicios';
+import { DialogoAbrirTurno } from './abrir_turno';
 import {
   _total,
-  argumentosComprobante,
-  argumentosFactura,
   cobroConBoleto,
   chequearEfectivo,
-  DteIlegible,
   esSinCobro,
+  nitPorCorregir,
   solicitudCobro,
   vistaCobro,
 } from './cobro';
-import { BotonCobrar, CobroArea } from './cobro_area';
+import { BotonCobrar, CobroArea, LineaVuelto } from './cobro_area';
 import { DialogoCobro } from './cobro_dialogo';
-import { _tiempoLabel } from './comun';
+import { _tiempoLabel, _tipoIngresoLabel, _tipoPlacaLabel } from './comun';
 import { useOperacion } from './operacion';
+import {
+  comprobanteReimprimible,
+  facturaReimprimible,
+  imprimirDocumento,
+  mensajeImpresion,
+  type Reimprimible,
+} from './reimpresion';
+import { AccionReimprimirUltimo } from './reimprimir_ultimo';
 import { DialogoMotivo } from './salida_motivo';
-import { SinConfirmar } from './sin_confirmar';
-import { boletoDe, ESTADO_INICIAL, ocupada, salidaReducer, type Entradas } from './salida_estado';
+import { EsperaRespuesta, SinConfirmar } from './sin_confirmar';
+import {
+  boletoDe,
+  consultaAlDia,
+  consultaDe,
+  enviando,
+  ESTADO_INICIAL,
+  ocupada,
+  salidaReducer,
+  sinCosto,
+  vistaEspera,
+  type Consulta,
+  type Entradas,
+  type EstadoSalida,
+} from './salida_estado';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
   raiz: { flex: 1, backgroundColor: c.fondoPagina },
@@ -75,6 +98,15 @@ const crearEstilos = estilosDelTema((c, tema) => ({
     paddingVertical: 10,
   },
   pieContenido: { width: '100%', maxWidth: 728, alignSelf: 'center' },
+  // The notice of a charge without answer, fixed under the band: always in view when it comes.
+  avisoFijo: {
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    backgroundColor: c.fondoPagina,
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+  },
   busqueda: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   campoBuscar: { flex: 1 },
   boton: { margin: 0 },
@@ -97,6 +129,7 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   banda: {
     backgroundColor: c.banda,
     paddingVertical: 10,
+    paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: c.divisor,
   },
@@ -105,6 +138,13 @@ const crearEstilos = estilosDelTema((c, tema) => ({
     fontWeight: 'bold',
     textAlign: 'center',
     color: c.indigoProfundo,
+  },
+  sinCosto: {
+    marginTop: 4,
+    fontSize: 16,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: c.exito,
   },
   // With large text the band and the charge button scroll with the form.
   bandaEnScroll: { marginHorizontal: -16, marginTop: -16, marginBottom: 4 },
@@ -117,10 +157,22 @@ const crearEstilos = estilosDelTema((c, tema) => ({
     color: c.sobreExito,
     ...etiquetaQueEnvuelve(tema),
   },
+  coincidencias: { marginTop: 14, gap: 8 },
+  coincidenciasTitulo: { fontSize: 15, fontWeight: 'bold' },
+  coincidencia: { borderRadius: 12 },
+  coincidenciaTexto: { ...etiquetaQueEnvuelve(tema) },
+  dialogo: { maxWidth: 440, width: '92%', alignSelf: 'center', borderRadius: 20 },
 }));
 
 /** From this text size on, the band and the charge button would crowd out the form. */
 const ESCALA_SIN_FIJOS = 1.5;
+
+/** A lookup older than this is made again right before the charge goes out. */
+export const FRESCURA_MS = 5_000;
+/** While a ticket is shown, its total is looked up again this often. */
+export const REFRESCO_MS = 30_000;
+/** An open shift (or a server without shifts) seen this long ago is taken as still so. */
+export const VIGENCIA_TURNO_MS = 5 * 60_000;
 
 export interface PropsSalidaView {
   api: Api;
@@ -134,13 +186,64 @@ export interface PropsSalidaView {
   ultimo?: Reimprimible | null;
   /** Told the receipt of every charge made here. */
   alRegistrarUltimo?: (documento: Reimprimible) => void;
+  /**
+   * Goes up whenever the user's shift was opened or closed elsewhere in the app: the tab then
+   * asks the server again before the next charge instead of trusting what it saw.
+   */
+  cambiosDeTurno?: number;
 }
 
-function BandaTotal({ total, style }: { total: number; style?: StyleProp<ViewStyle> }) {
+/** How a charge goes on after a question or a check. */
+interface OpcionesCobro {
+  /** The attendant chose to charge without the invoice (a NIT that is not valid). */
+  sinFactura?: boolean;
+  /** The shift was looked at for this charge already (it could not be read: no block). */
+  turnoRevisado?: boolean;
+}
+
+/** A charge or an exit without charge on its way, with the ticket it is about. */
+interface Envio {
+  intento: Intento;
+  boleto: Boleto;
+  /** Sends of it still without an answer (a retry while waiting adds one). */
+  enVuelo: number;
+}
+
+function ahora(): number {
+  return servicios().reloj.ahora().getTime();
+}
+
+/** Runs `alPulso` once a second while `activo`, always the latest one given. */
+function usePulso(activo: boolean, alPulso: () => void): void {
+  const ultimo = useRef(alPulso);
+  useEffect(() => {
+    ultimo.current = alPulso;
+  });
+  useEffect(() => {
+    if (!activo) return;
+    const id = setInterval(() => ultimo.current(), 1000);
+    return () => clearInterval(id);
+  }, [activo]);
+}
+
+function BandaTotal({
+  total,
+  monto,
+  libreDeCosto,
+  style,
+}: {
+  total: number;
+  /** The cash typed, for the change line; null when the payment is not in cash. */
+  monto: string | null;
+  libreDeCosto: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
   const estilos = useEstilos(crearEstilos);
   return (
     <View style={[estilos.banda, style]}>
-      <Text style={estilos.total}>{'TOTAL: ' + ZelvanTheme.money(total)}</Text>
+      <Text style={estilos.total}>{'TOTAL: ' + sinCorte(ZelvanTheme.money(total))}</Text>
+      {libreDeCosto ? <Text style={estilos.sinCosto}>Sin costo (tolerancia)</Text> : null}
+      {!libreDeCosto && monto !== null ? <LineaVuelto monto={monto} total={total} /> : null}
     </View>
   );
 }
@@ -149,23 +252,97 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
   const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   const v = vistaBoleto(boleto);
+  const ingreso = _tipoIngresoLabel(v.tipoIngreso);
   return (
     <Tarjeta style={estilos.tarjeta}>
       <View style={estilos.tarjetaCuerpo}>
         <View style={estilos.encabezado}>
           <Text style={estilos.folio}>{v.folio}</Text>
           {/* A courtesy ticket without plate reads "—", as an absent one does. */}
-          <Text style={estilos.placa}>{v.placa || '—'}</Text>
+          <Text style={estilos.placa}>{v.placa ? sinCorte(v.placa) : '—'}</Text>
         </View>
         <Divider style={estilos.divisor} />
+        {v.tipoPlaca !== null ? (
+          <Fila etiqueta="Tipo de placa" valor={_tipoPlacaLabel(v.tipoPlaca)} />
+        ) : null}
         <Fila etiqueta="Entrada" valor={v.fechaEntrada} />
         <Fila etiqueta="Tiempo" valor={_tiempoLabel(Math.trunc(v.minutos))} />
         {v.nombreTarifa !== '' ? <Fila etiqueta="Tarifa" valor={v.nombreTarifa} /> : null}
         {esSinCobro(boleto) ? (
-          <Fila etiqueta="Sin cobro" valor={v.tipoIngreso} valorColor={colores.exito} />
+          <Fila etiqueta="Sin cobro" valor={ingreso} valorColor={colores.exito} />
+        ) : v.tipoIngreso !== 'NORMAL' ? (
+          <Fila etiqueta="Ingreso" valor={ingreso} valorColor={colores.aviso} />
         ) : null}
+        {v.observaciones !== '' ? <Fila etiqueta="Notas" valor={v.observaciones} /> : null}
       </View>
     </Tarjeta>
+  );
+}
+
+/** The tickets a search matched, to pick the one in front of the barrier. */
+function Coincidencias({
+  boletos,
+  alElegir,
+}: {
+  boletos: Boleto[];
+  alElegir(boleto: Boleto): void;
+}) {
+  const estilos = useEstilos(crearEstilos);
+  return (
+    <View style={estilos.coincidencias}>
+      <Text style={estilos.coincidenciasTitulo}>Hay varios boletos que coinciden. Elige uno.</Text>
+      {boletos.map((b, i) => {
+        const v = vistaBoleto(b);
+        const texto = [v.folio, v.placa ? sinCorte(v.placa) : '—', v.fechaEntrada].join(' · ');
+        return (
+          <Boton
+            key={v.codigo + ':' + String(i)}
+            mode="outlined"
+            icon="ticket-confirmation"
+            onPress={() => alElegir(b)}
+            style={estilos.coincidencia}
+            labelStyle={estilos.coincidenciaTexto}
+          >
+            {texto}
+          </Boton>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The question before charging an invoice to a NIT whose check digit is wrong. */
+function DialogoNit({
+  alCobrarSinFactura,
+  alCorregir,
+}: {
+  alCobrarSinFactura(): void;
+  alCorregir(): void;
+}) {
+  const estilos = useEstilos(crearEstilos);
+  return (
+    <Dialogo visible dismissable={false} onDismiss={alCorregir} style={estilos.dialogo}>
+      <Dialog.Content>
+        <Text variant="titleMedium">
+          El NIT no es válido. ¿Cobrar sin factura o corregir el NIT?
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Boton onPress={alCorregir}>Corregir el NIT</Boton>
+        <Boton mode="contained" onPress={alCobrarSinFactura}>
+          Cobrar sin factura
+        </Boton>
+      </Dialog.Actions>
+    </Dialogo>
+  );
+}
+
+/** The refusal of a charge for a ticket charged before. */
+function esYaCobrado(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.estado === 409 &&
+    error.mensaje.startsWith(BOLETO_YA_COBRADO.slice(0, -1))
   );
 }
 
@@ -177,6 +354,7 @@ function SalidaView({
   abrir = null,
   ultimo = null,
   alRegistrarUltimo,
+  cambiosDeTurno = 0,
 }: PropsSalidaView) {
   const estilos = useEstilos(crearEstilos);
   const { colors, escalaTexto } = useTheme<TemaZelvan>();
@@ -189,6 +367,11 @@ function SalidaView({
   const { etapa, entradas, escaneo, intento, sinConfirmar } = estado;
   const boleto = boletoDe(etapa);
   const procesando = ocupada(etapa);
+  // The state of the last render, for answers that arrive later.
+  const ultimoEstado = useRef<EstadoSalida>(estado);
+  useEffect(() => {
+    ultimoEstado.current = estado;
+  }, [estado]);
 
   // The charge dialog on screen, for a print that fails after it was closed.
   const cobroMostrado = etapa.tipo === 'cobrado' ? etapa.cobro : null;
@@ -197,11 +380,21 @@ function SalidaView({
     cobroAbierto.current = cobroMostrado;
   }, [cobroMostrado]);
 
-  // The validation code the shown ticket was last looked up with.
-  const validacionConsultada = useRef('');
-  // A charge pressed while that lookup runs (leaving the code field for the button starts it):
-  // it goes out as soon as the discounted total is on the band, or not at all if the code failed.
-  const cobroPendiente = useRef(false);
+  // A charge to go on with once the tab is back on the ticket: pressed while a lookup ran,
+  // after the NIT question, or once the shift is open. Dropped when what it waited for failed.
+  const pendiente = useRef<OpcionesCobro | null>(null);
+  // The charge that waits for the shift dialog.
+  const trasTurno = useRef<OpcionesCobro | null>(null);
+  // The request on its way; its answers count only while it is this one.
+  const envio = useRef<Envio | null>(null);
+  // When an open shift (or a server without shifts) was last seen; null: ask before charging.
+  const turnoVisto = useRef<number | null>(null);
+  useEffect(() => {
+    turnoVisto.current = null;
+  }, [cambiosDeTurno]);
+  // The quiet lookup every REFRESCO_MS: one at a time, and not again at once after a failure.
+  const refrescando = useRef(false);
+  const ultimoRefresco = useRef(0);
 
   // The camera page answers once; a back press beside it must not answer again.
   const camaraAbierta = useRef(false);
@@ -213,6 +406,10 @@ function SalidaView({
   useEffect(() => {
     if (enPantalla) campoBuscar.current?.focus();
   }, [enPantalla, focoBuscar]);
+  // "Corregir el NIT": the NIT field takes the focus.
+  const [focoNit, setFocoNit] = useState(0);
+  // Redraws the wait's seconds.
+  const [, setTic] = useState(0);
 
   const editar = (cambios: Partial<Entradas>) => despachar({ tipo: 'editar', cambios });
   const libre = () => !operacion.estaOcupada() && !ocupada(etapa);
@@ -222,13 +419,19 @@ function SalidaView({
   const _buscar = async (texto: string): Promise<void> => {
     const codigo = texto.trim();
     if (codigo === '' || !libre()) return;
+    if (sinConfirmar) {
+      _aviso('Primero reintenta o cancela la operación sin confirmar.');
+      return;
+    }
     despachar({ tipo: 'buscar' });
     await operacion.ejecutar(() => api.parqueoBoleto(codigo), {
-      exito: (encontrado) => {
-        validacionConsultada.current = '';
-        despachar({ tipo: 'encontrado', boleto: encontrado });
-      },
-      fallo: (mensaje) => {
+      exito: (encontrado) => despachar({ tipo: 'encontrado', boleto: encontrado, en: ahora() }),
+      fallo: (mensaje, error) => {
+        const varios = boletosCoincidentes(error);
+        if (varios !== null && varios.length > 0) {
+          despachar({ tipo: 'varios', boletos: varios });
+          return;
+        }
         despachar({ tipo: 'fallo' });
         // An answer without its ticket leaves the tab empty, without a notice.
         if (mensaje !== null) _aviso(mensaje);
@@ -277,96 +480,301 @@ function SalidaView({
     despachar({ tipo: 'finEscaneo' });
   };
 
-  // ——— Validation code: the ticket looked up again, so the band shows the discounted total ———
+  // ——— The shown ticket looked up again: the band always shows the server's total ———
 
-  const revalidar = async (texto: string): Promise<void> => {
-    const codigo = texto.trim();
-    if (etapa.tipo !== 'boleto' || codigo === validacionConsultada.current || !libre()) return;
-    validacionConsultada.current = codigo;
-    despachar({ tipo: 'validar' });
+  /**
+   * Looks the shown ticket up with `pedida`. `continuar`: the charge to go on with once the
+   * answer is on the band. `verificar`: a lookup only because time went by; if the total
+   * changed, the charge stops there and says so, since the attendant has not seen it.
+   */
+  const consultar = async (
+    pedida: Omit<Consulta, 'en'>,
+    continuar: OpcionesCobro | null,
+    verificar = false,
+  ): Promise<void> => {
+    if (etapa.tipo !== 'boleto' || !libre()) return;
+    const antes = _total(etapa.boleto);
     const qr = vistaBoleto(etapa.boleto).codigo;
-    await operacion.ejecutar(() => api.parqueoBoleto(qr, codigo), {
-      exito: (boleto) => despachar({ tipo: 'validado', boleto }),
-      fallo: (mensaje) => {
-        // The ticket stays as it was shown; the server says what is wrong with the code.
-        cobroPendiente.current = false;
-        despachar({ tipo: 'fallo' });
+    pendiente.current = continuar;
+    despachar({ tipo: 'consultar' });
+    await operacion.ejecutar(() => api.parqueoBoleto(qr, pedida), {
+      exito: (encontrado) => {
+        const cambio = verificar && _total(encontrado) !== antes;
+        if (cambio) pendiente.current = null;
+        despachar({ tipo: 'consultado', boleto: encontrado, consulta: { ...pedida, en: ahora() } });
+        if (cambio) {
+          _aviso('El monto cambió: ahora es ' + ZelvanTheme.money(_total(encontrado)) + '.');
+        }
+      },
+      fallo: (mensaje, error) => {
+        // The ticket stays as it was shown; the server says what is wrong (the code…). A
+        // refusal counts as asked: the charge with these inputs would hear the same.
+        pendiente.current = null;
+        const rechazo = error instanceof ApiException && !error.incierto;
+        despachar({ tipo: 'fallo', consulta: rechazo ? { ...pedida, en: ahora() } : undefined });
         if (mensaje !== null) _aviso(mensaje);
       },
     });
   };
 
-  // ——— Charge ———
+  /** The validation code field was left: looked up with it, unless it already was. */
+  const revalidar = async (texto: string): Promise<void> => {
+    const codigo = texto.trim();
+    const { consulta } = estado;
+    if (etapa.tipo !== 'boleto' || sinConfirmar || consulta === null) return;
+    if (codigo === consulta.validacion && entradas.ticketPerdido === consulta.ticketPerdido) return;
+    await consultar({ validacion: codigo, ticketPerdido: entradas.ticketPerdido }, null);
+  };
 
-  const _cobrar = async (): Promise<void> => {
-    if (etapa.tipo === 'validando') {
-      cobroPendiente.current = true;
+  const cambiarForma = (cambios: Partial<Entradas>) => {
+    const perdido = cambios.ticketPerdido;
+    if (perdido === undefined || perdido === entradas.ticketPerdido) {
+      editar(cambios);
       return;
     }
-    if (etapa.tipo !== 'boleto' || !libre()) return;
+    // The lost-ticket switch changes the total: the server says the new one at once.
+    if (etapa.tipo !== 'boleto' || !libre() || sinConfirmar) return;
+    editar(cambios);
+    void consultar({ validacion: entradas.validacion.trim(), ticketPerdido: perdido }, null);
+  };
+
+  // Every REFRESCO_MS while a ticket is shown: its total looked up again, without locking
+  // anything; taken only if the ticket and its inputs are still the same when it comes.
+  const refrescar = async (): Promise<void> => {
+    const { consulta } = estado;
+    if (etapa.tipo !== 'boleto' || sinConfirmar || consulta === null || refrescando.current) return;
+    if (!consultaAlDia(estado)) return;
+    const t = ahora();
+    if (t - Math.max(consulta.en, ultimoRefresco.current) < REFRESCO_MS) return;
+    refrescando.current = true;
+    ultimoRefresco.current = t;
+    const pedida = { validacion: consulta.validacion, ticketPerdido: consulta.ticketPerdido };
+    const antes = etapa.boleto;
+    try {
+      const encontrado = await api.parqueoBoleto(vistaBoleto(antes).codigo, pedida);
+      if (!operacion.montada()) return;
+      const mostrado = ultimoEstado.current;
+      const sigue =
+        mostrado.etapa.tipo === 'boleto' &&
+        vistaBoleto(mostrado.etapa.boleto).codigo === vistaBoleto(encontrado).codigo;
+      despachar({ tipo: 'refrescado', boleto: encontrado, consulta: { ...pedida, en: ahora() } });
+      if (sigue && _total(encontrado) !== _total(antes)) {
+        _aviso('El monto cambió: ahora es ' + ZelvanTheme.money(_total(encontrado)) + '.');
+      }
+    } catch {
+      // Quiet: the charge looks the ticket up again anyway, and the server checks the total.
+    } finally {
+      refrescando.current = false;
+    }
+  };
+
+  usePulso(boleto !== null || enviando(etapa), () => {
+    if (enviando(etapa)) setTic((n) => n + 1);
+    else void refrescar();
+  });
+
+  // ——— Sending a charge or an exit without charge, and its answers ———
+
+  /** A charge refused as already charged: the stored charge is shown, with its print. */
+  const mostrarCobroPrevio = async (vuelo: Envio, mensaje: string | null): Promise<void> => {
+    try {
+      const cobro = await api.cobroRegistrado(vistaBoleto(vuelo.boleto).codigo);
+      if (!operacion.montada() || envio.current !== vuelo) return;
+      envio.current = null;
+      despachar({ tipo: 'yaCobrado', cobro });
+      alMovimiento?.();
+    } catch {
+      if (!operacion.montada() || envio.current !== vuelo) return;
+      envio.current = null;
+      despachar({ tipo: 'fallo' });
+      if (mensaje !== null) _aviso(mensaje);
+    }
+  };
+
+  /** One send of the request on its way; its answer counts only while it is still that one. */
+  const mandar = async (vuelo: Envio): Promise<void> => {
+    const { intento: enviado } = vuelo;
+    const esCobro = enviado.ruta === RUTA_COBRO;
+    vuelo.enVuelo += 1;
+    const vigente = () => envio.current === vuelo;
+    const peticion = async (): Promise<Cobro | null> => {
+      if (esCobro) return api.parqueoCobro(enviado.datos, enviado.clave);
+      await api.parqueoSalidaSinCobro(enviado.datos, enviado.clave);
+      return null;
+    };
+    await operacion.ejecutar(
+      peticion,
+      {
+        exito: (cobro) => {
+          if (!vigente()) return;
+          envio.current = null;
+          if (cobro !== null) {
+            despachar({ tipo: 'cobrado', cobro });
+            alRegistrarUltimo?.(comprobanteReimprimible(cobroConBoleto(cobro, vuelo.boleto)));
+            alMovimiento?.();
+          } else {
+            despachar({ tipo: 'autorizado' });
+            alMovimiento?.();
+            _aviso('Salida autorizada sin cobro.');
+          }
+        },
+        fallo: (mensaje, error) => {
+          if (!vigente()) return;
+          vuelo.enVuelo -= 1;
+          const incierto = desenlaceIncierto(error);
+          if (incierto && vuelo.enVuelo > 0) {
+            // Another send of it is still out: the attempt stays open for its answer.
+            if (mensaje !== null) _aviso(mensaje);
+            return;
+          }
+          if (esCobro && esYaCobrado(error)) {
+            void mostrarCobroPrevio(vuelo, mensaje);
+            return;
+          }
+          envio.current = null;
+          // No answer (or one that cannot be read): it may stand; the tab keeps it for a
+          // retry, which the server answers with the first result if it went through. A
+          // refusal that says what is due now puts that on the band.
+          const monto = incierto ? null : montoDelRechazo(error);
+          despachar({ tipo: 'fallo', incierto, monto: monto ?? undefined, en: ahora() });
+          if (mensaje !== null) _aviso(mensaje);
+        },
+      },
+      // The checks before sending keep a second press out; a retry while waiting runs beside.
+      false,
+    );
+  };
+
+  // ——— The shift, before the first charge ———
+
+  const turnoAlDia = () =>
+    turnoVisto.current !== null && ahora() - turnoVisto.current < VIGENCIA_TURNO_MS;
+
+  /**
+   * Asks whether the user has a shift open. None: the dialog that opens it, then the charge.
+   * A server without shifts counts as open; a failed check does not hold the charge back.
+   */
+  const revisarTurno = async (opciones: OpcionesCobro): Promise<void> => {
+    despachar({ tipo: 'preparar' });
+    // Open, none, or unknown (null): the check failed.
+    const visto: { abierto: boolean | null } = { abierto: null };
+    await operacion.ejecutar(() => api.turno(), {
+      exito: (turno) => {
+        visto.abierto = turno !== null;
+      },
+      fallo: (_mensaje, error) => {
+        visto.abierto = error instanceof NoDisponible ? true : null;
+      },
+    });
+    if (!operacion.montada()) return;
+    const { abierto } = visto;
+    if (abierto === false) {
+      trasTurno.current = opciones;
+      despachar({ tipo: 'pedirTurno' });
+      return;
+    }
+    if (abierto === true) turnoVisto.current = ahora();
+    pendiente.current = { ...opciones, turnoRevisado: true };
+    despachar({ tipo: 'volver' });
+  };
+
+  const turnoAbierto = () => {
+    turnoVisto.current = ahora();
+    pendiente.current = { ...(trasTurno.current ?? {}), turnoRevisado: true };
+    trasTurno.current = null;
+    despachar({ tipo: 'volver' });
+  };
+
+  const sinAbrirTurno = () => {
+    trasTurno.current = null;
+    pendiente.current = null;
+    despachar({ tipo: 'volver' });
+  };
+
+  // ——— Charge ———
+
+  const _cobrar = async (opciones: OpcionesCobro = {}): Promise<void> => {
+    if (etapa.tipo === 'consultando') {
+      pendiente.current = opciones;
+      return;
+    }
+    if (etapa.tipo !== 'boleto' || !libre() || sinConfirmar) return;
+    // The band must hold the server's total for the inputs on screen, and a recent one.
+    if (!consultaAlDia(estado)) {
+      await consultar(consultaDe(entradas), opciones);
+      return;
+    }
+    if (estado.consulta !== null && ahora() - estado.consulta.en > FRESCURA_MS) {
+      await consultar(consultaDe(entradas), opciones, true);
+      return;
+    }
     const { boleto: actual } = etapa;
+    const total = _total(actual);
     let montoRecibido: number | null = null;
     if (entradas.formaPago === 'EFECTIVO') {
-      const chequeo = chequearEfectivo(entradas.monto, _total(actual, entradas.ticketPerdido));
+      const chequeo = chequearEfectivo(entradas.monto, total);
       if (!chequeo.ok) {
         _aviso(chequeo.aviso);
         return;
       }
       montoRecibido = chequeo.monto;
     }
+    const emitirDte = entradas.emitirDte && opciones.sinFactura !== true;
+    if (emitirDte && nitPorCorregir(entradas)) {
+      despachar({ tipo: 'preguntarNit' });
+      return;
+    }
+    if (emitirDte && Math.round(total * 100) === 0) {
+      _aviso('No se emite factura por Q 0.00.');
+      return;
+    }
+    if (opciones.turnoRevisado !== true && !turnoAlDia()) {
+      await revisarTurno(opciones);
+      return;
+    }
     // The same charge as the unconfirmed one goes with its key; any other with a new one.
     const enviado = intentoPara(
       intento,
       RUTA_COBRO,
-      solicitudCobro(actual, { ...entradas, montoRecibido }),
+      solicitudCobro(actual, { ...entradas, emitirDte, montoRecibido, montoEsperado: total }),
       () => api.nuevaClave(),
     );
-    despachar({ tipo: 'cobrar', intento: enviado });
-    await operacion.ejecutar(() => api.parqueoCobro(enviado.datos, enviado.clave), {
-      exito: (cobro) => {
-        despachar({ tipo: 'cobrado', cobro });
-        alRegistrarUltimo?.(comprobanteReimprimible(cobroConBoleto(cobro, actual)));
-        alMovimiento?.();
-      },
-      fallo: (mensaje, error) => {
-        // No answer (or one that cannot be read): the charge may stand; the tab keeps it
-        // for a retry, which the server answers with the first charge if it went through.
-        despachar({ tipo: 'fallo', incierto: desenlaceIncierto(error) });
-        if (mensaje !== null) _aviso(mensaje);
-      },
-    });
+    despachar({ tipo: 'cobrar', intento: enviado, en: ahora() });
+    envio.current = { intento: enviado, boleto: actual, enVuelo: 0 };
+    await mandar(envio.current);
   };
 
   useEffect(() => {
-    if (!cobroPendiente.current || etapa.tipo === 'validando') return;
-    cobroPendiente.current = false;
-    if (etapa.tipo === 'boleto') void _cobrar();
-    // Runs when the code's lookup ends; _cobrar reads the state of this same render.
+    if (pendiente.current === null || etapa.tipo !== 'boleto') return;
+    const opciones = pendiente.current;
+    pendiente.current = null;
+    void _cobrar(opciones);
+    // Runs when a lookup, a question or a check ends; _cobrar reads the state of this render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [etapa]);
 
+  /** "Reintentar" while the answer is held: the same request with the same key. */
+  const reenviar = () => {
+    const vuelo = envio.current;
+    if (vuelo === null || !enviando(etapa)) return;
+    despachar({ tipo: 'reenviar', en: ahora() });
+    void mandar(vuelo);
+  };
+
   const imprimirCobro = async (cobro: Cobro): Promise<void> => {
     try {
-      await Impresora.imprimirComprobanteParqueoSalida(
-        ...argumentosComprobante(cobro, servicios().reloj.ahora()),
-      );
-      if (vistaCobro(cobro).conFactura) {
-        await Impresora.imprimirTicketFactura(...argumentosFactura(cobro));
-      }
+      await imprimirDocumento(api, comprobanteReimprimible(cobro));
+      if (vistaCobro(cobro).conFactura) await imprimirDocumento(api, facturaReimprimible(cobro));
     } catch (error) {
       if (!operacion.montada() || cobroAbierto.current !== cobro) return;
-      if (error instanceof ErrorImpresoraException || error instanceof DteIlegible) {
-        _aviso(error.mensaje);
-      } else {
-        _aviso('No se pudo imprimir.');
-      }
+      _aviso(mensajeImpresion(error));
     }
   };
 
   // ——— Exit without charge: the reason dialog first, then the request ———
 
   const _salidaSinCobro = () => {
-    if (etapa.tipo === 'boleto' && libre()) despachar({ tipo: 'pedirMotivo' });
+    if (etapa.tipo === 'boleto' && libre() && !sinConfirmar) despachar({ tipo: 'pedirMotivo' });
   };
 
   const autorizarSinCobro = async (motivo: string | null): Promise<void> => {
@@ -378,39 +786,37 @@ function SalidaView({
     }
     const codigo = vistaBoleto(etapa.boleto).codigo;
     const enviado = intentoPara(intento, RUTA_SALIDA, { codigo, motivo }, () => api.nuevaClave());
-    despachar({ tipo: 'motivo', motivo, intento: enviado });
-    await enviarSinCobro(enviado);
+    despachar({ tipo: 'motivo', motivo, intento: enviado, en: ahora() });
+    envio.current = { intento: enviado, boleto: etapa.boleto, enVuelo: 0 };
+    await mandar(envio.current);
   };
 
-  const enviarSinCobro = async (enviado: Intento): Promise<void> => {
-    await operacion.ejecutar(() => api.parqueoSalidaSinCobro(enviado.datos, enviado.clave), {
-      exito: () => {
-        despachar({ tipo: 'autorizado' });
-        alMovimiento?.();
-        _aviso('Salida autorizada sin cobro.');
-      },
-      fallo: (mensaje, error) => {
-        despachar({ tipo: 'fallo', incierto: desenlaceIncierto(error) });
-        if (mensaje !== null) _aviso(mensaje);
-      },
-    });
+  /** "Autorizar salida" of a ticket inside the grace minutes: the server checks it is so. */
+  const autorizarTolerancia = async (): Promise<void> => {
+    if (etapa.tipo !== 'boleto' || !libre() || sinConfirmar) return;
+    const codigo = vistaBoleto(etapa.boleto).codigo;
+    const enviado = intentoPara(intento, RUTA_SALIDA, { codigo, motivo: 'Tolerancia' }, () =>
+      api.nuevaClave(),
+    );
+    despachar({ tipo: 'salir', intento: enviado, en: ahora() });
+    envio.current = { intento: enviado, boleto: etapa.boleto, enVuelo: 0 };
+    await mandar(envio.current);
   };
 
-  // ——— An unconfirmed charge or exit, sent again with its key ———
+  // ——— An unconfirmed charge or exit: sent again with its key, or given up ———
 
   const reintentar = async (): Promise<void> => {
     if (etapa.tipo !== 'boleto' || intento === null || !sinConfirmar || !libre()) return;
-    if (intento.ruta === RUTA_COBRO) {
-      await _cobrar();
-      return;
-    }
-    despachar({ tipo: 'reintentar' });
-    await enviarSinCobro(intento);
+    despachar({ tipo: 'reintentar', en: ahora() });
+    envio.current = { intento, boleto: etapa.boleto, enVuelo: 0 };
+    await mandar(envio.current);
   };
 
-  const pendienteDeCobro = sinConfirmar && intento?.ruta === RUTA_COBRO;
-  const avisoSinConfirmar =
-    sinConfirmar && intento !== null && etapa.tipo === 'boleto' ? (
+  const pendienteDeCobro = intento?.ruta === RUTA_COBRO;
+  const espera = vistaEspera(estado.espera, enviando(etapa) ? ahora() : 0);
+  let avisoFijo = null;
+  if (sinConfirmar && intento !== null && etapa.tipo === 'boleto') {
+    avisoFijo = (
       <SinConfirmar
         mensaje={
           pendienteDeCobro
@@ -420,15 +826,35 @@ function SalidaView({
         accion={pendienteDeCobro ? 'Reintentar cobro' : 'Reintentar salida'}
         procesando={procesando}
         alReintentar={() => void reintentar()}
+        alCancelar={() => despachar({ tipo: 'cancelar' })}
       />
-    ) : null;
+    );
+  } else if (enviando(etapa) && espera.segundos !== null) {
+    avisoFijo = (
+      <EsperaRespuesta
+        segundos={espera.segundos}
+        alReintentar={espera.reintentar ? reenviar : undefined}
+      />
+    );
+  }
 
-  const total = _total(boleto, entradas.ticketPerdido);
+  const total = _total(boleto);
   const paga = boleto !== null && !esSinCobro(boleto);
+  const libreDeCosto = paga && sinCosto(estado);
+  const conForma = paga && !libreDeCosto;
+  const banda = (style?: StyleProp<ViewStyle>) => (
+    <BandaTotal
+      total={total}
+      monto={conForma && entradas.formaPago === 'EFECTIVO' ? entradas.monto : null}
+      libreDeCosto={libreDeCosto}
+      style={style}
+    />
+  );
   const botonCobrar = (
     <BotonCobrar
       procesando={procesando}
-      tocable={etapa.tipo === 'validando'}
+      tocable={etapa.tipo === 'consultando'}
+      bloqueado={sinConfirmar}
       alCobrar={() => void _cobrar()}
     />
   );
@@ -444,9 +870,10 @@ function SalidaView({
           </>
         }
       />
-      {boleto && fijos ? <BandaTotal total={total} /> : null}
+      {boleto && fijos ? banda() : null}
+      {avisoFijo !== null ? <View style={estilos.avisoFijo}>{avisoFijo}</View> : null}
       <ScrollView contentContainerStyle={estilos.cuerpo} keyboardShouldPersistTaps="handled">
-        {boleto && !fijos ? <BandaTotal total={total} style={estilos.bandaEnScroll} /> : null}
+        {boleto && !fijos ? banda(estilos.bandaEnScroll) : null}
         <Seccion titulo="Localizar boleto" icono="qrcode-scan" />
         <View style={estilos.busqueda}>
           <Campo
@@ -473,6 +900,7 @@ function SalidaView({
                 mode="contained-tonal"
                 size={26}
                 accessibilityLabel="Escanear código"
+                disabled={sinConfirmar}
                 onPress={() => void _escanear()}
                 style={estilos.boton}
               />
@@ -483,7 +911,7 @@ function SalidaView({
             mode="contained"
             size={26}
             accessibilityLabel="Buscar"
-            disabled={procesando}
+            disabled={procesando || sinConfirmar}
             onPress={() => void _buscar(entradas.buscar)}
             containerColor={colors.primary}
             iconColor={colors.onPrimary}
@@ -495,14 +923,20 @@ function SalidaView({
           <ActivityIndicator accessibilityLabel="Cargando" style={estilos.cargando} size="large" />
         ) : null}
 
+        {etapa.tipo === 'eligiendo' ? (
+          <Coincidencias
+            boletos={etapa.boletos}
+            alElegir={(b) => void buscarEscaneado(vistaBoleto(b).codigo)}
+          />
+        ) : null}
+
         {boleto ? <TarjetaBoleto boleto={boleto} /> : null}
-        {avisoSinConfirmar}
 
         {boleto && !paga ? (
           <Boton
             mode="contained"
             icon={iconoBoton(procesando, 'exit-run')}
-            disabled={procesando}
+            disabled={procesando || sinConfirmar}
             onPress={_salidaSinCobro}
             buttonColor={colores.exito}
             textColor={colores.sobreExito}
@@ -514,20 +948,38 @@ function SalidaView({
           </Boton>
         ) : null}
 
-        {paga ? (
+        {libreDeCosto ? (
+          <Boton
+            mode="contained"
+            icon={iconoBoton(procesando, 'exit-run')}
+            disabled={procesando || sinConfirmar}
+            onPress={() => void autorizarTolerancia()}
+            buttonColor={colores.exito}
+            textColor={colores.sobreExito}
+            style={estilos.sinCobro}
+            contentStyle={estilos.sinCobroContenido}
+            labelStyle={estilos.sinCobroTexto}
+          >
+            Autorizar salida
+          </Boton>
+        ) : null}
+
+        {conForma ? (
           <CobroArea
             forma={entradas}
-            alCambiar={editar}
+            alCambiar={cambiarForma}
             total={total}
             procesando={procesando}
+            bloqueada={sinConfirmar || enviando(etapa)}
+            focoNit={focoNit}
             alSalidaSinCobro={_salidaSinCobro}
             alDejarValidacion={(codigo) => void revalidar(codigo)}
             alEnviarMonto={() => void _cobrar()}
           />
         ) : null}
-        {paga && !fijos ? <View style={estilos.botonEnScroll}>{botonCobrar}</View> : null}
+        {conForma && !fijos ? <View style={estilos.botonEnScroll}>{botonCobrar}</View> : null}
       </ScrollView>
-      {paga && fijos ? (
+      {conForma && fijos ? (
         <View style={estilos.pie}>
           <View style={estilos.pieContenido}>{botonCobrar}</View>
         </View>
@@ -544,9 +996,10 @@ function SalidaView({
       </Modal>
 
       <Portal>
-        {cobroMostrado ? (
+        {cobroMostrado && etapa.tipo === 'cobrado' ? (
           <DialogoCobro
             cobro={cobroMostrado}
+            previo={etapa.previo === true}
             alImprimir={() => imprimirCobro(cobroMostrado)}
             alCerrar={() => {
               despachar({ tipo: 'cerrarCobro' });
@@ -557,6 +1010,24 @@ function SalidaView({
         {etapa.tipo === 'motivo' ? (
           <DialogoMotivo alCerrar={(motivo) => void autorizarSinCobro(motivo)} />
         ) : null}
+        {etapa.tipo === 'nit' ? (
+          <DialogoNit
+            alCorregir={() => {
+              despachar({ tipo: 'volver' });
+              setFocoNit((n) => n + 1);
+            }}
+            alCobrarSinFactura={() => {
+              pendiente.current = { sinFactura: true };
+              despachar({ tipo: 'volver' });
+            }}
+          />
+        ) : null}
+        <DialogoAbrirTurno
+          api={api}
+          visible={etapa.tipo === 'turno'}
+          alAbierto={turnoAbierto}
+          alCerrar={sinAbrirTurno}
+        />
       </Portal>
     </View>
   );

@@ -5,6 +5,9 @@
 import { DENOMINACIONES, type CierreTurno, type Denominacion } from '../api/api';
 import { ZelvanTheme } from '../ui/zelvan_theme';
 
+/** What a shift the server opened by itself with a charge (without a float) is shown with. */
+export const TEXTO_ABIERTO_AUTOMATICAMENTE = 'Abierto automáticamente, sin fondo';
+
 /** Floats a cashier usually starts with. */
 export const FONDOS_RAPIDOS = [0, 50, 100, 200, 500] as const;
 

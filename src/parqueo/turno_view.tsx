@@ -1,6 +1,7 @@
 // The cashier's shift, opened from "Más": open it with the float, follow its charges, and
-// close it by counting the drawer. The count is blind: nothing here shows the expected cash
-// until the server has answered the close with its cash-up.
+// close it by counting the drawer. The count is blind: until the server has answered the
+// close with its cash-up, nothing here shows the expected cash or the figures it could be
+// worked out from (the float, the total charged, the totals per payment form).
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
@@ -11,9 +12,7 @@ import {
   desenlaceIncierto,
   DENOMINACIONES,
   NoDisponible,
-  RUTA_ABRIR_TURNO,
   RUTA_CERRAR_TURNO,
-  solicitudApertura,
   solicitudCierre,
   type Api,
   type CierreTurno,
@@ -41,18 +40,18 @@ import {
   useEstilos,
 } from '../ui/zelvan_theme';
 import { montoEscrito } from './cobro';
+import { CamposApertura, muestraAbrir, useAperturaTurno, type AperturaTurno } from './abrir_turno';
 import { _formaPagoLabel } from './comun';
 import { useImpresionEnCurso } from './impresion_en_curso';
-import { MontosRapidos } from './montos_rapidos';
 import { useOperacion } from './operacion';
 import { SinConfirmar } from './sin_confirmar';
 import {
   chequearCierre,
   CONTEO_VACIO,
-  FONDOS_RAPIDOS,
   hayConteo,
   horaDe,
   leerConteo,
+  TEXTO_ABIERTO_AUTOMATICAMENTE,
   type CampoConteo,
   type Conteo,
 } from './turno';
@@ -73,6 +72,7 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   diferencia: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12 },
   dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20 },
   observacion: { marginTop: 8, color: c.textoTenue },
+  motivos: { paddingLeft: 16 },
 }));
 
 const NO_CONFIRMADO =
@@ -124,9 +124,6 @@ function TurnoPantalla({
   const [corte, setCorte] = useState<VistaCorte | null>(null);
   const [contando, setContando] = useState(pendienteAlAbrir !== null);
   const [confirmando, setConfirmando] = useState(false);
-  const [fondo, setFondo] = useState('');
-  const [apertura, setApertura] = useState<Intento | null>(null);
-  const [aperturaSinConfirmar, setAperturaSinConfirmar] = useState(false);
   const [captura, setCaptura] = useState<Captura>(
     pendienteAlAbrir?.captura ?? {
       total: '',
@@ -177,39 +174,16 @@ function TurnoPantalla({
 
   // ——— Opening ———
 
-  const abrir = async (): Promise<void> => {
-    const monto = ZelvanTheme.parseGt(fondo);
-    if (monto === null || !Number.isFinite(monto) || monto < 0) {
-      _aviso('Escribe el fondo inicial.');
-      return;
-    }
-    if (operacion.estaOcupada()) return;
-    // The same float as an unconfirmed opening goes with its key.
-    const enviado = intentoPara(apertura, RUTA_ABRIR_TURNO, solicitudApertura(monto), () =>
-      api.nuevaClave(),
-    );
-    setApertura(enviado);
-    setAperturaSinConfirmar(false);
-    await operacion.ejecutar(() => api.abrirTurno(monto, enviado.clave), {
-      exito: (t) => {
-        setApertura(null);
-        setTurno(vistaTurno(t));
-        alCambiar?.();
-        _aviso('Turno abierto.');
-      },
-      fallo: (mensaje, error) => {
-        if (desenlaceIncierto(error)) {
-          setAperturaSinConfirmar(true);
-          _aviso(mensaje ?? 'No se confirmó la apertura del turno.');
-          return;
-        }
-        setApertura(null);
-        _aviso(mensaje ?? 'No se pudo abrir el turno.');
-        // Opened meanwhile (another device, or an earlier try): shown as it stands.
-        if (error instanceof ApiException && error.estado === 409) void cargar();
-      },
-    });
-  };
+  const apertura = useAperturaTurno(api, operacion, {
+    avisar: _aviso,
+    abierto: (t) => {
+      setTurno(vistaTurno(t));
+      alCambiar?.();
+      _aviso('Turno abierto.');
+    },
+    // Opened meanwhile (another device, or an earlier try): shown as it stands.
+    yaAbierto: () => void cargar(),
+  });
 
   // ——— Closing: the count, the confirmation, then the server's cash-up ———
 
@@ -331,23 +305,8 @@ function TurnoPantalla({
   } else if (turno === null) {
     cuerpo = (
       <FormularioApertura
-        fondo={fondo}
+        apertura={apertura}
         procesando={procesando}
-        alCambiar={(texto) => {
-          setFondo(texto);
-          setAperturaSinConfirmar(false);
-        }}
-        alAbrir={() => void abrir()}
-        sinConfirmar={
-          aperturaSinConfirmar && !procesando ? (
-            <SinConfirmar
-              mensaje="No se confirmó la apertura del turno. Puedes reintentar: no se abrirá dos veces."
-              accion="Reintentar apertura"
-              procesando={procesando}
-              alReintentar={() => void abrir()}
-            />
-          ) : null
-        }
         cortes={<CortesDelDia api={api} alElegir={setCorte} />}
       />
     );
@@ -407,18 +366,12 @@ function TurnoPantalla({
 }
 
 function FormularioApertura({
-  fondo,
+  apertura,
   procesando,
-  alCambiar,
-  alAbrir,
-  sinConfirmar,
   cortes,
 }: {
-  fondo: string;
+  apertura: AperturaTurno;
   procesando: boolean;
-  alCambiar(texto: string): void;
-  alAbrir(): void;
-  sinConfirmar: ReactNode;
   /** The day's earlier closes, below the form. */
   cortes: ReactNode;
 }) {
@@ -426,27 +379,13 @@ function FormularioApertura({
   return (
     <>
       <Seccion titulo="Sin turno abierto" icono="cash-register" />
-      <Campo
-        label="Fondo inicial"
-        accessibilityLabel="Fondo inicial"
-        value={fondo}
-        onChangeText={alCambiar}
-        keyboardType="decimal-pad"
-        returnKeyType="done"
-        onSubmitEditing={alAbrir}
-        style={estilos.campo}
-      />
-      <MontosRapidos
-        montos={FONDOS_RAPIDOS.map((m) => ({ etiqueta: ZelvanTheme.money(m), monto: String(m) }))}
-        alElegir={alCambiar}
-      />
-      {sinConfirmar}
-      {sinConfirmar === null ? (
+      <CamposApertura apertura={apertura} procesando={procesando} />
+      {muestraAbrir(apertura, procesando) ? (
         <Boton
           mode="contained"
           icon={iconoBoton(procesando, 'lock-open-variant-outline')}
           disabled={procesando}
-          onPress={alAbrir}
+          onPress={() => void apertura.abrir()}
           style={estilos.principal}
           contentStyle={estilos.principalContenido}
           labelStyle={estilos.principalTexto}
@@ -523,6 +462,11 @@ function Formas({ turno }: { turno: VistaTurno }) {
   );
 }
 
+/**
+ * The open shift before its close: since when, and only how many charges. The float, the
+ * totals and the payment forms stay off the screen until the cash-up, as they would tell the
+ * cash expected in the drawer.
+ */
 function TurnoAbierto({
   turno,
   procesando,
@@ -542,9 +486,10 @@ function TurnoAbierto({
       <Tarjeta>
         <View style={estilos.tarjeta}>
           <Fila etiqueta="Abierto" valor={turno.abiertoEn} />
-          <Fila etiqueta="Fondo inicial" valor={ZelvanTheme.money(turno.fondoInicial)} />
+          {turno.abiertoAutomaticamente === true ? (
+            <Text style={estilos.observacion}>{TEXTO_ABIERTO_AUTOMATICAMENTE}</Text>
+          ) : null}
           <Fila etiqueta="Cobros" valor={String(turno.cobros)} />
-          <Formas turno={turno} />
         </View>
       </Tarjeta>
       <Boton
@@ -699,7 +644,6 @@ function Corte({ corte, alVolver }: { corte: VistaCorte; alVolver(): void }) {
       : corte.resultado === 'SOBRANTE'
         ? colores.exito
         : colors.onSurface;
-  const motivos = corte.motivosSinCobro.map((m) => m.motivo + ': ' + m.cantidad).join('\n');
   return (
     <>
       <Seccion titulo="Corte de caja" icono="cash-register" />
@@ -707,6 +651,9 @@ function Corte({ corte, alVolver }: { corte: VistaCorte; alVolver(): void }) {
         <View style={estilos.tarjeta}>
           <Fila etiqueta="Abierto" valor={corte.abiertoEn} />
           <Fila etiqueta="Cerrado" valor={corte.cerradoEn} />
+          {corte.abiertoAutomaticamente === true ? (
+            <Text style={estilos.observacion}>{TEXTO_ABIERTO_AUTOMATICAMENTE}</Text>
+          ) : null}
           <Fila etiqueta="Fondo inicial" valor={ZelvanTheme.money(corte.fondoInicial)} />
           <Fila etiqueta="Efectivo recibido" valor={ZelvanTheme.money(corte.efectivoRecibido)} />
           <Fila etiqueta="Vuelto entregado" valor={ZelvanTheme.money(corte.vueltoEntregado)} />
@@ -728,7 +675,14 @@ function Corte({ corte, alVolver }: { corte: VistaCorte; alVolver(): void }) {
         <View style={estilos.tarjeta}>
           <Fila etiqueta="Cobros" valor={String(corte.cobros)} />
           <Fila etiqueta="Salidas sin cobro" valor={String(corte.salidasSinCobro)} />
-          {motivos !== '' ? <Text style={estilos.observacion}>{motivos}</Text> : null}
+          {corte.motivosSinCobro.length > 0 ? (
+            // One row per reason, under the total they add up to.
+            <View style={estilos.motivos}>
+              {corte.motivosSinCobro.map((m, i) => (
+                <Fila key={i} etiqueta={m.motivo} valor={String(m.cantidad)} />
+              ))}
+            </View>
+          ) : null}
           <Fila etiqueta="Cortesías" valor={String(corte.cortesias)} />
           <Fila etiqueta="Invitados" valor={String(corte.invitados)} />
           <Fila etiqueta="Aperturas de barrera" valor={String(corte.aperturasBarrera)} />

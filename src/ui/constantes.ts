@@ -1,5 +1,5 @@
 export const APP = 'parqueo';
-export const TITULO = 'Parqueo';
+/** The app's name: the sign-in screen's heading and the browser tab's title. */
 export const TITULO_TAREA = 'Zelvan Parqueo';
 export const LIMITE_RESTAURAR_MS = 4000;
 

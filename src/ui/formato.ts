@@ -76,6 +76,17 @@ export function sinCorte(texto: string): string {
   return texto.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
 }
 
+const MONTO = /-?Q [\d,]+(?:\.\d+)?/g;
+
+/**
+ * A value shown in a row that may wrap (a tariff's name, "Sobrante Q 5.00", a date): the blanks
+ * between its words still break, but never the one inside an amount, and no hyphen (a plate, a
+ * date, a folio) breaks either. For display only, like `sinCorte`.
+ */
+export function sinCorteEnMontos(texto: string): string {
+  return texto.replace(MONTO, (monto) => sinCorte(monto)).replace(/-/g, '\u2011');
+}
+
 const LITERAL = /^[+-]?(NaN|Infinity|(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?)$/;
 const MILES_CON_COMA = /^\d{1,3}(,\d{3})+$/;
 

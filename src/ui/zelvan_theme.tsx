@@ -19,7 +19,7 @@ import {
 } from 'react-native-paper';
 
 import { escalarEstilos, escalarFuentes } from './escala';
-import { money, parseGt } from './formato';
+import { money, parseGt, sinCorte, sinCorteEnMontos } from './formato';
 import { Icono, type NombreIcono } from './icono';
 import { ESQUEMA_CLARO, ESQUEMA_OSCURO, PRIMARIO } from './tema_generado';
 import { TOQUE_ICONO } from './toque';
@@ -228,21 +228,29 @@ export function Seccion({ titulo, icono }: { titulo: string; icono: NombreIcono 
   );
 }
 
-/** One label/value row across the width: label at the left, value in bold at the right. */
+/**
+ * One label/value row across the width: label at the left, value in bold at the right. With large
+ * text the value may wrap between its words, never inside an amount or at a hyphen
+ * (`sinCorteEnMontos`); `entero` keeps the whole value on one line (a plate, a code).
+ */
 export function Fila({
   etiqueta,
   valor,
   valorColor,
+  entero = false,
 }: {
   etiqueta: string;
   valor: string;
   valorColor?: string;
+  entero?: boolean;
 }) {
   const estilos = useEstilos(crearEstilos);
   return (
     <View style={estilos.fila}>
       <Text style={estilos.filaEtiqueta}>{etiqueta}</Text>
-      <Text style={[estilos.filaValor, valorColor ? { color: valorColor } : null]}>{valor}</Text>
+      <Text style={[estilos.filaValor, valorColor ? { color: valorColor } : null]}>
+        {entero ? sinCorte(valor) : sinCorteEnMontos(valor)}
+      </Text>
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { esRegistro } from '../api/lectura';
 import { componenteUrl } from '../api/api';
 import { textoDelCuerpo } from '../api/texto';
 import { esOrigenLoopback, hostDeOrigen } from '../ui/configuracion';
+import { TITULO_TAREA } from '../ui/constantes';
 import { Sha256 } from '../plataforma/descargas/sha256';
 import type { RespuestaDescarga, ServicioDescargas } from '../plataforma/descargas';
 import type { TransporteHttp } from '../plataforma/http';
@@ -29,7 +30,6 @@ export const LIMITES: Limites = {
 };
 
 export const NOMBRE_POR_DEFECTO = 'actualizacion.apk';
-export const PREFIJO = 'Exception: ';
 export const TEXTO_PREPARANDO = 'Preparando descarga…';
 export const TEXTO_ABRIENDO = 'Abriendo el instalador…';
 export const TEXTO_VERIFICANDO = 'Verificando el paquete descargado…';
@@ -39,7 +39,8 @@ export const MENSAJES = {
   conexion: 'Tiempo de espera agotado al conectar.',
   incompleta: 'La descarga quedó incompleta.',
   instalador: 'No se pudo abrir el instalador.',
-  // Failures of our own, shown without the prefix.
+  // Any other failure of the transfer: the platform words those in English.
+  interrumpida: 'La descarga se interrumpió. Revisa la conexión e intenta de nuevo.',
   noSegura: 'La dirección de la actualización no es segura (se requiere https); no se descargó.',
   suma: 'El paquete descargado no coincide con la versión publicada; se descartó sin instalarlo.',
   transferencia: 'La descarga tardó más de lo permitido y se interrumpió.',
@@ -93,31 +94,35 @@ export async function consultarVersion(opciones: {
 // ---------------------------------------------------------------------------------------
 // Dialog texts
 
-/** A value written into a text as it arrived; absent or null is written "null". */
+/** A text or a number of the answer as it arrived (trimmed); "" for anything else. */
 function comoTexto(valor: unknown): string {
-  if (valor === undefined || valor === null) return 'null';
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
-  return JSON.stringify(valor);
+  if (typeof valor === 'string') return valor.trim();
+  if (typeof valor === 'number' && Number.isFinite(valor)) return String(valor);
+  return '';
+}
+
+function oPalabra(valor: unknown, palabra: string): string {
+  const texto = comoTexto(valor);
+  return texto === '' ? palabra : texto;
 }
 
 export function tituloOferta(r: RespuestaVersion): string {
-  return 'Nueva versión: ' + comoTexto(r.ultima_version);
+  const version = comoTexto(r.ultima_version);
+  return version === '' ? 'Nueva versión disponible' : 'Nueva versión: ' + version;
 }
 
+/** The offer: what is installed and what is new; the size only when the server knows it. */
 export function textoOferta(r: RespuestaVersion): string {
-  const tamano = r.tamano_mb === undefined || r.tamano_mb === null ? 0 : r.tamano_mb;
-  const notas = r.notas === undefined || r.notas === null ? '' : comoTexto(r.notas).trim();
+  const tamano = comoTexto(r.tamano_mb);
+  const notas = comoTexto(r.notas);
   return (
     'Hay una actualización disponible de ' +
-    comoTexto(r.nombre) +
+    oPalabra(r.nombre, TITULO_TAREA) +
     '.\n\n• Instalada: ' +
-    comoTexto(r.instalada) +
+    oPalabra(r.instalada, 'desconocida') +
     '\n• Nueva: ' +
-    comoTexto(r.ultima_version) +
-    '\n• Tamaño: ' +
-    comoTexto(tamano) +
-    ' MB' +
+    oPalabra(r.ultima_version, 'desconocida') +
+    (Number(tamano) > 0 ? '\n• Tamaño: ' + tamano + ' MB' : '') +
     (notas !== '' ? '\n\nNovedades:\n' + notas : '')
   );
 }
@@ -231,18 +236,6 @@ export class FalloActualizacion extends Error {
   }
 }
 
-const conPrefijo = (mensaje: string) => new FalloActualizacion(PREFIJO + mensaje);
-
-/** The platform's own description of an unexpected failure. */
-export function describirFalla(error: unknown): string {
-  const mensaje = (v: unknown): string | null => {
-    const m = (v as { message?: unknown } | null)?.message;
-    return typeof m === 'string' && m !== '' ? m : null;
-  };
-  const causa = (error as { cause?: unknown } | null)?.cause;
-  return mensaje(causa) ?? mensaje(error) ?? String(error);
-}
-
 /** Rejects as soon as `senal` aborts, whatever the wrapped promise does. */
 function hastaAborto<T>(promesa: Promise<T>, senal: AbortSignal): Promise<T> {
   if (senal.aborted) return Promise.reject(new Error('abortado'));
@@ -307,7 +300,7 @@ export async function descargarEInstalar(opciones: OpcionesDescarga): Promise<bo
 
   try {
     const directorio = await descargas.directorio();
-    if (!directorio) throw conPrefijo(MENSAJES.almacenamiento);
+    if (!directorio) throw new FalloActualizacion(MENSAJES.almacenamiento);
     ruta = directorio + '/' + nombreArchivo(url);
     if (await descargas.existe(ruta)) await descargas.borrar(ruta);
 
@@ -315,7 +308,7 @@ export async function descargarEInstalar(opciones: OpcionesDescarga): Promise<bo
 
     respuesta = await pedirSiguiendo(descargas, url, origen, limites, control);
     if (respuesta.status !== 200) {
-      throw conPrefijo('El servidor respondió ' + respuesta.status + '.');
+      throw new FalloActualizacion('El servidor respondió ' + respuesta.status + '.');
     }
     const esperado = Number.parseInt(respuesta.cabecera('content-length') ?? '', 10) || 0;
 
@@ -356,7 +349,7 @@ export async function descargarEInstalar(opciones: OpcionesDescarga): Promise<bo
     if (agotado) throw new FalloActualizacion(MENSAJES.transferencia);
     // A connection that ends before the announced length is an incomplete download, however
     // the platform words it.
-    if (esperado > 0 && recibidos < esperado) throw conPrefijo(MENSAJES.incompleta);
+    if (esperado > 0 && recibidos < esperado) throw new FalloActualizacion(MENSAJES.incompleta);
     if (falla !== null) throw falla;
 
     if (suma && opciones.sha256) {
@@ -373,7 +366,7 @@ export async function descargarEInstalar(opciones: OpcionesDescarga): Promise<bo
     await descartar();
     if (cancelado()) return false;
     if (error instanceof FalloActualizacion) throw error;
-    throw new FalloActualizacion(describirFalla(error));
+    throw new FalloActualizacion(MENSAJES.interrumpida);
   } finally {
     seguimiento.cancelacion.removeEventListener('abort', abortar);
   }
@@ -382,9 +375,9 @@ export async function descargarEInstalar(opciones: OpcionesDescarga): Promise<bo
   seguimiento.estado(TEXTO_ABRIENDO);
   try {
     await descargas.abrirInstalador(ruta);
-  } catch (error) {
-    const mensaje = (error as { message?: unknown } | null)?.message;
-    throw conPrefijo(typeof mensaje === 'string' && mensaje !== '' ? mensaje : MENSAJES.instalador);
+  } catch {
+    // The system's own reason comes in English ("No Activity found to handle Intent").
+    throw new FalloActualizacion(MENSAJES.instalador);
   }
   return true;
 }
@@ -414,7 +407,7 @@ async function pedirSiguiendo(
       actual = resolverRedireccion(destino, actual);
     }
   } catch (error) {
-    if (agotado) throw conPrefijo(MENSAJES.conexion);
+    if (agotado) throw new FalloActualizacion(MENSAJES.conexion);
     throw error;
   } finally {
     clearTimeout(limite);

@@ -8,9 +8,7 @@ import { ZelvanTheme, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import { servicios } from '../plataforma/servicios';
 import {
   consultarVersion,
-  describirFalla,
   descargarEInstalar,
-  direccionPermitida,
   FalloActualizacion,
   LIMITES,
   MENSAJES,
@@ -73,10 +71,15 @@ export class VersionCheck {
 
   private constructor() {}
 
-  /** Asks the server and shows the offer when an update is due. Never fails, never speaks. */
+  /**
+   * Asks the server and shows the offer when an update is due. Never fails, never speaks. Only
+   * where the platform installs packages (Android): the web build is served by the server itself,
+   * so it is always current and there is nothing to offer.
+   */
   static async verificar(pantalla: PantallaVersion): Promise<void> {
     try {
       const s = servicios();
+      if (!s.descargas.instalaPaquetes) return;
       const version = await s.infoApp.versionNombre();
       const respuesta = await consultarVersion({
         http: s.http,
@@ -114,8 +117,7 @@ export class VersionCheck {
 
   /**
    * Downloads the package with the progress dialog and opens the installer, or shows the
-   * error dialog. Where the platform installs nothing (the web) the address opens in the
-   * browser instead. `sha256`, when given, must match the downloaded file.
+   * error dialog. `sha256`, when given, must match the downloaded file.
    */
   static async _descargarEInstalar(
     pantalla: PantallaVersion,
@@ -126,12 +128,6 @@ export class VersionCheck {
     try {
       const descargas = servicios().descargas;
       const origen = VersionCheck.origen();
-      if (!descargas.instalaPaquetes) {
-        if (direccionPermitida(url, origen)) abrirEnNavegador(url);
-        else VersionCheck._mostrarError(pantalla, url, MENSAJES.noSegura);
-        return;
-      }
-
       const cancelacion = new AbortController();
       let textoEstado = TEXTO_PREPARANDO;
       let progreso = 0;
@@ -179,7 +175,7 @@ export class VersionCheck {
       } catch (error) {
         if (cancelacion.signal.aborted || !pantalla.montada) return;
         pantalla.mostrar(null);
-        const texto = error instanceof FalloActualizacion ? error.texto : describirFalla(error);
+        const texto = error instanceof FalloActualizacion ? error.texto : MENSAJES.interrumpida;
         VersionCheck._mostrarError(pantalla, url, texto);
       }
     } catch {

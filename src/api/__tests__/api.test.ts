@@ -258,7 +258,7 @@ describe('failures of the transport', () => {
     await servidor.cerrar();
     const api = new Api({ http: transporteNodo(), seguro, preferencias, origen });
     const mensaje = await mensajeDe(api._request('GET', '/x'));
-    expect(mensaje).toMatch(/^Sin conexión con el servidor \(.*ECONNREFUSED.*\)$/);
+    expect(mensaje).toBe('Sin conexión con el servidor (se rechazó la conexión)');
     servidor = await iniciarServidorPrueba();
   });
 });

@@ -6,7 +6,14 @@ import {
   transporteNodo,
   type ServidorPrueba,
 } from '../../pruebas/servidor_http';
-import { Api, ApiException, NoDisponible, RespuestaInvalida } from '../api';
+import {
+  Api,
+  ApiException,
+  boletosCoincidentes,
+  montoDelRechazo,
+  NoDisponible,
+  RespuestaInvalida,
+} from '../api';
 
 let servidor: ServidorPrueba;
 let preferencias: PreferenciasEnMemoria;
@@ -178,5 +185,61 @@ describe("the cashier's shift", () => {
     const error = await api.cerrarTurno({ efectivoContado: 5 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ mensaje: 'No tienes un turno abierto.', incierto: false });
+  });
+});
+
+describe('the ticket lookup and the refusals of a charge', () => {
+  test.each([
+    [{}, '/api/parqueo/boleto/Q%201'],
+    ['  ', '/api/parqueo/boleto/Q%201'],
+    [' CINE 50% ', '/api/parqueo/boleto/Q%201?validacion=CINE%2050%25'],
+    [{ ticketPerdido: true }, '/api/parqueo/boleto/Q%201?ticket_perdido=1'],
+    [
+      { validacion: 'V1', ticketPerdido: true },
+      '/api/parqueo/boleto/Q%201?validacion=V1&ticket_perdido=1',
+    ],
+    [{ validacion: '', ticketPerdido: false }, '/api/parqueo/boleto/Q%201'],
+  ])('a lookup with %j asks %s', async (opciones, url) => {
+    responder({ boleto: { folio: '1' } });
+    await api.parqueoBoleto('Q 1', opciones);
+    expect(servidor.peticiones.map((p) => p.url)).toEqual([url]);
+  });
+
+  test('a lookup that matches several tickets fails with their list', async () => {
+    const boletos = [{ folio: '1' }, 'x', { folio: '2' }];
+    responder({ ok: false, error: 'Hay varios boletos que coinciden. Elige uno.', boletos }, 409);
+    const error = await api.parqueoBoleto('P1').catch((e: unknown) => e);
+    expect(error).toMatchObject({ mensaje: 'Hay varios boletos que coinciden. Elige uno.' });
+    expect(boletosCoincidentes(error)).toEqual([{ folio: '1' }, { folio: '2' }]);
+    expect(montoDelRechazo(error)).toBeNull();
+  });
+
+  test.each<[string, unknown, number, number | null]>([
+    [
+      'a changed total',
+      { error: 'El monto cambió: ahora es Q 10.00.', monto_calculado: 10 },
+      409,
+      10,
+    ],
+    ['a total of 0', { error: 'x', monto_calculado: 0 }, 409, 0],
+    ['an amount as text', { error: 'x', monto_calculado: '10' }, 409, null],
+    ['another status', { error: 'x', monto_calculado: 10 }, 400, null],
+    ['a refusal without amount', { error: 'Este boleto ya fue cobrado.' }, 409, null],
+    ['a list of tickets that is not one', { error: 'x', boletos: 'no' }, 409, null],
+  ])('%s reads as the amount due %p', async (_c, cuerpo, status, monto) => {
+    responder(cuerpo, status);
+    const error = await api.parqueoCobro({ codigo: 'Q1' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(montoDelRechazo(error)).toBe(monto);
+    expect(boletosCoincidentes(error)).toBeNull();
+  });
+
+  test('the charge of a ticket charged before comes from its stored answer', async () => {
+    const cobro = { folio: '7', monto_final: 15, autorizacion: 'A1' };
+    responder({ ok: true, cobro });
+    expect(await api.cobroRegistrado('ZP/7')).toEqual(cobro);
+    expect(servidor.peticiones.at(-1)!.url).toBe('/api/parqueo/cobro/ZP%2F7');
+    responder({ ok: true });
+    await expect(api.cobroRegistrado('ZP7')).rejects.toBeInstanceOf(RespuestaInvalida);
   });
 });

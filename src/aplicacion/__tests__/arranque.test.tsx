@@ -32,7 +32,7 @@ function crearApi(seguro: AlmacenSeguroEnMemoria, preferencias: PreferenciasEnMe
 function mostrar(api: Api) {
   return render(
     <PaperProvider theme={ZelvanTheme.tema}>
-      <Bootstrap api={api} app="parqueo" titulo="Parqueo" />
+      <Bootstrap api={api} app="parqueo" titulo="Zelvan Parqueo" />
     </PaperProvider>,
   );
 }
@@ -100,7 +100,7 @@ test('stores that never answer give the login after 4 s, and a late session chan
 
 test.each([
   ['the home', { token: 't' }, { perfil: JSON.stringify(perfil) }, 'home parqueo cajero@zelvan.gt'],
-  ['the login screen', {}, {}, 'Parqueo'],
+  ['the login screen', {}, {}, 'Zelvan Parqueo'],
 ])(
   'a restore started before the first render and already settled draws %s at once, read once',
   async (_c, seguro, preferencias, texto) => {
@@ -150,7 +150,7 @@ test('the default home builder says it is not registered', () => {
       {},
     ),
   );
-  expect(screen.getByText('Home no registrada')).toBeTruthy();
+  expect(screen.getByText('La pantalla principal no está disponible.')).toBeTruthy();
 });
 
 test('only the route "/login" gives a screen, with the parking-sign icon', () => {
@@ -167,7 +167,7 @@ test('only the route "/login" gives a screen, with the parking-sign icon', () =>
     </ContextoApi.Provider>,
   );
   expect(screen.getByTestId('icono-parking', { includeHiddenElements: true })).toBeTruthy();
-  expect(screen.getByText('Parqueo')).toBeTruthy();
+  expect(screen.getByText('Zelvan Parqueo')).toBeTruthy();
 });
 
 test.each([

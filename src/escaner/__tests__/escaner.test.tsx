@@ -101,7 +101,7 @@ describe('ScanCamaraPage', () => {
     const alCerrar = abrir(camara);
     await screen.findByTestId('vista-camara');
     expect(screen.getByText('Escanear código')).toBeTruthy();
-    expect(screen.getByText('Apunta al código del ticket')).toBeTruthy();
+    expect(screen.getByText('Apunta al código del boleto')).toBeTruthy();
     act(() => {
       camara.detectar('  PRIMERO  ');
       camara.detectar('SEGUNDO');

@@ -136,6 +136,33 @@ describe('exit receipt', () => {
   });
 
   it.each([
+    ['A-77 1', ['texto||Forma de pago: Crédito', 'texto||Autorización: A-77 1', 'linea||']],
+    ['   ', ['texto||Forma de pago: Crédito', 'linea||']],
+    [undefined, ['texto||Forma de pago: Crédito', 'linea||']],
+  ])(
+    "a card's authorisation %j prints on its own line after the payment form",
+    (autorizacion, lineas) => {
+      const todas = verTodo(
+        _bloquesParqueoSalida({
+          fechaEntrada: 'a',
+          fechaSalida: 'b',
+          folio: '1',
+          formaPago: 'Crédito',
+          placa: 'P1',
+          tiempo: 't',
+          descuento: 0,
+          recibido: 0,
+          total: 25,
+          vuelto: 0,
+          ...(autorizacion === undefined ? {} : { autorizacion }),
+        }),
+      );
+      const i = todas.indexOf('texto||Forma de pago: Crédito');
+      expect(todas.slice(i, i + lineas.length)).toEqual(lineas);
+    },
+  );
+
+  it.each([
     [0, false],
     [-3, false],
     [0.01, true],

@@ -170,6 +170,44 @@ describe('on the network printer', () => {
   );
 });
 
+describe('a shift the server opened by itself, with a charge', () => {
+  const automatico = () => corteDePrueba({ fondo_inicial: 0, abierto_automaticamente: true });
+
+  it('says so under its times on the network printer, without accents', async () => {
+    const red = await impresoraDeRed();
+    try {
+      const preferencias = new PreferenciasEnMemoria({ [CLAVE_IMPRESORA_IP]: red.host });
+      instalarServicios(serviciosFalsos({ preferencias, tcp: tcpNodo, impresionPdf: pdf }));
+      await Impresora.corte(automatico());
+      await Impresora.corte(corteDePrueba());
+      const [conLinea, sinLinea] = await Promise.all(
+        red.trabajos.map(async (t) => enPapel(await t)),
+      );
+      const desde = conLinea.indexOf('Cierre:   2026-12-20 15:02:40');
+      expect(conLinea.slice(desde + 1, desde + 4)).toEqual([
+        'Abierto automaticamente, sin',
+        'fondo',
+        '-'.repeat(32),
+      ]);
+      expect(sinLinea.filter((l) => /Abierto/.test(l))).toEqual([]);
+    } finally {
+      await red.cerrar();
+    }
+  });
+
+  it('says so with its accents on the Sunmi printer', async () => {
+    const sunmi = new SunmiFalso([true]);
+    instalarServicios(serviciosFalsos({ sunmi, impresionPdf: pdf }));
+    await Impresora.corte(automatico());
+    const textos = sunmi.impresion.flatMap((l) => ('texto' in l ? [l.texto] : []));
+    const desde = textos.indexOf('Cierre:   2026-12-20 15:02:40');
+    expect(textos.slice(desde, desde + 2)).toEqual([
+      'Cierre:   2026-12-20 15:02:40',
+      'Abierto automáticamente, sin fondo',
+    ]);
+  });
+});
+
 describe('on the Sunmi printer', () => {
   const T = (texto: string, tamano: number, negrita = false, alinear = 'izquierda') => ({
     op: 'texto',

@@ -9,9 +9,33 @@ import {
   transporteNodo,
   type ServidorPrueba,
 } from '../../pruebas/servidor_http';
-import { sincronizarDesdeServidor } from '../direccion_impresora';
+import { leerDireccion, sincronizarDesdeServidor } from '../direccion_impresora';
 
-// The seeding of the device's printer address from the server's copy, against a loopback server.
+// The printer address as typed, and the seeding of the device's address from the server's copy,
+// against a loopback server.
+
+test.each<[string, { host: string; puerto: number } | null]>([
+  ['192.168.1.50', { host: '192.168.1.50', puerto: 9100 }],
+  [' 192.168.1.50:9100 ', { host: '192.168.1.50', puerto: 9100 }],
+  ['127.0.0.1:26400', { host: '127.0.0.1', puerto: 26400 }],
+  ['impresora-caja.local:1', { host: 'impresora-caja.local', puerto: 1 }],
+  ['EPSON-TM30', { host: 'EPSON-TM30', puerto: 9100 }],
+  ['10.0.0.9:65535', { host: '10.0.0.9', puerto: 65535 }],
+  // A port appended to an address that already had one.
+  ['127.0.0.1:26400:9100', null],
+  ['10.0.0.9:0', null],
+  ['10.0.0.9:65536', null],
+  ['10.0.0.9:', null],
+  ['10.0.0.256', null],
+  ['10.0.0', null],
+  ['010.0.0.9', null],
+  ['caja 1', null],
+  ['-caja', null],
+  ['http://10.0.0.9', null],
+  ['', null],
+])('the address %p reads %p', (texto, direccion) => {
+  expect(leerDireccion(texto)).toEqual(direccion);
+});
 
 let servidor: ServidorPrueba;
 let preferencias: PreferenciasEnMemoria;
@@ -43,6 +67,10 @@ test('the server seeds only a device without an address', async () => {
 
 test.each<[string, () => void]>([
   ['a 404', () => servidor.manejar((_p, res) => json(res, 404, { error: 'x' }))],
+  [
+    'an address this device could not use',
+    () => servidor.manejar((_p, res) => json(res, 200, { impresora_ip: '10.0.0.2:9100:9100' })),
+  ],
   ['an empty address', () => servidor.manejar((_p, res) => json(res, 200, { impresora_ip: '' }))],
   [
     'a failing store',

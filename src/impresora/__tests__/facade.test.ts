@@ -311,12 +311,11 @@ describe('messages', () => {
     expect(String(e)).toBe(mensaje);
   });
 
-  test('an ErrorImpresoraException passes unchanged; a "Bad state" keeps its text form', () => {
+  test('an ErrorImpresoraException passes unchanged, the network printer’s own included', () => {
     const propio = new m.ErrorImpresoraException('La impresora Ciontek no respondió.');
     expect(m.Impresora._errorAmigable(propio)).toBe(propio);
-    expect(m.Impresora._errorAmigable(new m.ErrorEstado('sin red')).mensaje).toBe(
-      otro('Bad state: sin red'),
-    );
+    const red = new m.ErrorEstado('No hay impresora de red configurada.');
+    expect(m.Impresora._errorAmigable(red)).toBe(red);
   });
 
   test('a Sunmi fault reaches the caller in words, and no other device is tried', async () => {

@@ -261,6 +261,25 @@ describe('exit receipt', () => {
     },
   );
 
+  test("a card's authorisation prints after the payment form", async () => {
+    const d = await leer(() =>
+      ImpresoraPdf.comprobanteParqueoSalida({
+        fechaEntrada: 'a',
+        fechaSalida: 'b',
+        folio: '000123',
+        formaPago: 'Crédito',
+        placa: 'P1',
+        tiempo: 't',
+        descuento: 0,
+        recibido: 0,
+        total: 25,
+        vuelto: 0,
+        autorizacion: 'AB-123',
+      }),
+    );
+    expect(d.texto).toContain('Forma de pago: Crédito Autorización: AB-123 ¡Gracias');
+  });
+
   test('a negative discount has no row; an empty plate prints a dash', async () => {
     const d = await salida('Tarjeta de débito', -3, '');
     expect(d.texto).toContain('Placa: —');

@@ -5,8 +5,10 @@ import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { TcpFalso } from '../../plataforma/tcp/falso';
 import { BloqueTicket, _T } from '../bloque_ticket';
+import { MENSAJE_DIRECCION_INVALIDA } from '../direccion_impresora';
+import { ErrorImpresoraException } from '../errores';
 import { comandosTrabajo } from '../escpos';
-import { ImpresoraRed } from '../impresora_red';
+import { ImpresoraRed, MENSAJE_NAVEGADOR } from '../impresora_red';
 
 describe('ImpresoraRed', () => {
   let preferencias: PreferenciasEnMemoria;
@@ -17,15 +19,27 @@ describe('ImpresoraRed', () => {
     instalarServicios(serviciosFalsos({ preferencias, tcp }));
   });
 
-  it('stores the address trimmed, and removes it', async () => {
+  it('stores the address trimmed, with its port as typed, and removes it', async () => {
     expect(await ImpresoraRed.ipGuardada()).toBe('');
     expect(await ImpresoraRed.hayIp()).toBe(false);
     await ImpresoraRed.guardarIp('  192.168.1.50 \n');
     expect(preferencias.datos.get('impresora_ip')).toBe('192.168.1.50');
+    await ImpresoraRed.guardarIp('192.168.1.50:9101');
+    expect(preferencias.datos.get('impresora_ip')).toBe('192.168.1.50:9101');
     expect(await ImpresoraRed.hayIp()).toBe(true);
     await ImpresoraRed.quitarIp();
     expect(preferencias.datos.has('impresora_ip')).toBe(false);
     expect(await ImpresoraRed.hayIp()).toBe(false);
+  });
+
+  it('refuses to store an address it could not use, and keeps the one it had', async () => {
+    await ImpresoraRed.guardarIp('10.0.0.9');
+    for (const mala of ['10.0.0.9:9100:9100', '10.0.0.9:0', 'impresora de caja', '']) {
+      const error = await ImpresoraRed.guardarIp(mala).catch((e) => e);
+      expect(error).toBeInstanceOf(ErrorImpresoraException);
+      expect(error.mensaje).toBe(MENSAJE_DIRECCION_INVALIDA);
+    }
+    expect(preferencias.datos.get('impresora_ip')).toBe('10.0.0.9');
   });
 
   it('reads "" when the store fails', async () => {
@@ -40,8 +54,15 @@ describe('ImpresoraRed', () => {
     ['an empty ip', { ip: '' }],
   ])('fails before connecting with %s', async (_caso, opciones) => {
     const error = await ImpresoraRed.enviar([BloqueTicket.cortar], opciones).catch((e) => e);
-    expect(String(error)).toBe('Bad state: No hay impresora de red configurada.');
-    expect(error.mensaje).toBe('No hay impresora de red configurada.');
+    expect(error).toBeInstanceOf(ErrorImpresoraException);
+    expect(String(error)).toBe('No hay impresora de red configurada.');
+    expect(tcp.conexiones).toEqual([]);
+  });
+
+  it('fails before connecting with an address it cannot use', async () => {
+    preferencias.datos.set('impresora_ip', '127.0.0.1:26400:9100');
+    const error = await ImpresoraRed.enviar([BloqueTicket.cortar]).catch((e) => e);
+    expect(error.mensaje).toBe(MENSAJE_DIRECCION_INVALIDA);
     expect(tcp.conexiones).toEqual([]);
   });
 
@@ -59,20 +80,31 @@ describe('ImpresoraRed', () => {
     ]);
   });
 
-  it('uses the given ip unchanged over the stored one', async () => {
+  it.each<[string, string, string, number]>([
+    ['an address', ' 10.0.0.7', '10.0.0.7', 9100],
+    ['an address and its port', '10.0.0.7:9101 ', '10.0.0.7', 9101],
+    ['a name and its port', 'impresora-caja.local:26400', 'impresora-caja.local', 26400],
+  ])('uses the given address over the stored one: %s', async (_caso, ip, host, puerto) => {
     preferencias.datos.set('impresora_ip', '10.0.0.9');
-    await ImpresoraRed.enviar([], { ip: ' 10.0.0.7' });
-    expect(tcp.conexiones.map((c) => c.host)).toEqual([' 10.0.0.7']);
+    await ImpresoraRed.enviar([], { ip });
+    expect(tcp.conexiones.map((c) => [c.host, c.puerto])).toEqual([[host, puerto]]);
   });
 
-  it('turns a socket failure into the printer message', async () => {
-    tcp.fallo = 'Connection refused';
-    const error = await ImpresoraRed.enviar([], { ip: '10.0.0.9' }).catch((e) => e);
-    expect(String(error)).toBe(
-      'Bad state: No se pudo conectar a la impresora 10.0.0.9:9100. Verifica que el teléfono y la ' +
-        'impresora estén en la misma red WiFi y que la IP sea la correcta. (Connection refused)',
-    );
-  });
+  it.each([
+    ['10.0.0.9', '10.0.0.9:9100'],
+    ['10.0.0.9:26400', '10.0.0.9:26400'],
+  ])(
+    'turns a socket failure at %s into the printer message, naming the port once',
+    async (ip, nombre) => {
+      tcp.fallo = 'se rechazó la conexión';
+      const error = await ImpresoraRed.enviar([], { ip }).catch((e) => e);
+      expect(error).toBeInstanceOf(ErrorImpresoraException);
+      expect(String(error)).toBe(
+        `No se pudo conectar a la impresora ${nombre} (se rechazó la conexión). Verifica que el ` +
+          'teléfono y la impresora estén en la misma red WiFi y que la dirección sea la correcta.',
+      );
+    },
+  );
 
   it('passes any other failure on unchanged', async () => {
     const otra = new ServicioNoDisponible('TCP');
@@ -85,9 +117,7 @@ describe('ImpresoraRed', () => {
   it('explains that a browser cannot reach the printer', async () => {
     instalarServicios(serviciosFalsos({ preferencias }));
     const error = await ImpresoraRed.enviar([], { ip: '10.0.0.9' }).catch((e) => e);
-    expect(String(error)).toMatch(
-      /^Bad state: No se pudo conectar a la impresora 10\.0\.0\.9:9100\. .*\(el navegador no puede abrir conexiones directas a la impresora\)$/,
-    );
+    expect(String(error)).toBe(MENSAJE_NAVEGADOR);
   });
 
   it('builds the test ticket with the local date and time', () => {
@@ -98,7 +128,7 @@ describe('ImpresoraRed', () => {
       ['texto', '2025-03-01 14:05', true, false, false],
       ['linea', '', false, false, false],
       ['texto', 'Si lees esto, la impresora', true, false, false],
-      ['texto', 'esta lista para usar.', true, false, false],
+      ['texto', 'está lista para usar.', true, false, false],
       ['cortar', '', false, false, false],
     ]);
   });

@@ -11,7 +11,8 @@ import type { TransporteTcp } from '../../plataforma/tcp';
 import { tcpNodo } from '../../plataforma/tcp/node';
 import { BloqueTicket } from '../bloque_ticket';
 import { _bloquesParqueoEntrada } from '../bloques';
-import { ImpresoraRed } from '../impresora_red';
+import { ErrorImpresoraException } from '../errores';
+import { ImpresoraRed, mensajeConexion } from '../impresora_red';
 
 const azar = (n: number) => 1 + Math.floor(Math.random() * n);
 const direccionAlAzar = () => `127.${azar(250)}.${azar(250)}.${azar(250)}`;
@@ -70,9 +71,14 @@ function espiar(t: TransporteTcp) {
   return { cuenta, transporte };
 }
 
-const MENSAJE = (host: string, causa: string) =>
-  `Bad state: No se pudo conectar a la impresora ${host}:9100. Verifica que el teléfono y la ` +
-  `impresora estén en la misma red WiFi y que la IP sea la correcta. (${causa})`;
+const MENSAJE = (host: string, causa: string) => mensajeConexion(`${host}:9100`, causa);
+
+/** The printer's message for a failed job; never the system's English. */
+async function falloDe(envio: Promise<void>): Promise<string> {
+  const error = await envio.catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(ErrorImpresoraException);
+  return String(error);
+}
 
 let espia: ReturnType<typeof espiar>;
 let preferencias: PreferenciasEnMemoria;
@@ -97,8 +103,9 @@ it('prints the test ticket byte for byte and closes the connection', async () =>
     expect(impresora.trabajos).toHaveLength(1);
     const recibido = await impresora.trabajos[0];
     const fin = '0a 1d 21 00 1b 45 00';
+    // Code page 437: "á" is 0xA0.
     const texto = (a: string, e: string, s: string, t: string) =>
-      `1b 61 ${a} 1b 45 ${e} 1d 21 ${s} ${Buffer.from(t, 'latin1').toString('hex')} ${fin}`;
+      `1b 61 ${a} 1b 45 ${e} 1d 21 ${s} ${Buffer.from(t.replace('á', '\xa0'), 'latin1').toString('hex')} ${fin}`;
     const esperado = [
       '1b 40',
       texto('01', '01', '11', 'ZELVAN'),
@@ -106,7 +113,7 @@ it('prints the test ticket byte for byte and closes the connection', async () =>
       texto('01', '00', '00', '2026-12-17 07:22'),
       '1b 61 00 ' + '2d '.repeat(32) + '0a',
       texto('01', '00', '00', 'Si lees esto, la impresora'),
-      texto('01', '00', '00', 'esta lista para usar.'),
+      texto('01', '00', '00', 'está lista para usar.'),
       '0a 1d 56 41 10',
       '0a 0a 0a 1d 56 41 10',
     ]
@@ -148,11 +155,28 @@ it('sends a whole entry ticket as one job', async () => {
   }
 });
 
-it('reports a refused connection', async () => {
+it('reports a refused connection in words', async () => {
   const host = direccionAlAzar();
-  const error = await ImpresoraRed.enviar([BloqueTicket.cortar], { ip: host }).catch((e) => e);
-  expect(String(error)).toBe(MENSAJE(host, `connect ECONNREFUSED ${host}:9100`));
+  expect(await falloDe(ImpresoraRed.enviar([BloqueTicket.cortar], { ip: host }))).toBe(
+    MENSAJE(host, 'se rechazó la conexión'),
+  );
   expect(espia.cuenta).toEqual({ abiertas: 0, cerradas: 0 });
+});
+
+it('prints on the port the address names', async () => {
+  const servidor = net.createServer((socket) => socket.resume());
+  await new Promise<void>((r) => servidor.listen({ host: '127.0.0.1', port: 0 }, r));
+  const { port } = servidor.address() as net.AddressInfo;
+  const conectadas: number[] = [];
+  servidor.on('connection', (s) => conectadas.push(s.localPort ?? 0));
+  try {
+    await ImpresoraRed.guardarIp(`127.0.0.1:${port}`);
+    await ImpresoraRed.enviar([BloqueTicket.cortar]);
+    expect(conectadas).toEqual([port]);
+    expect(espia.cuenta).toEqual({ abiertas: 1, cerradas: 1 });
+  } finally {
+    await cerrarServidor(servidor);
+  }
 });
 
 it('gives up on a printer that never answers, at the connect limit', async () => {
@@ -183,11 +207,8 @@ it('gives up on a printer that never answers, at the connect limit', async () =>
       if (!conecto) break;
     }
     const inicio = Date.now();
-    const error = await ImpresoraRed.enviar([BloqueTicket.cortar], {
-      ip: host,
-      limiteMs: 400,
-    }).catch((e) => e);
-    expect(String(error)).toBe(MENSAJE(host, 'sin respuesta en 0.4 s'));
+    const envio = ImpresoraRed.enviar([BloqueTicket.cortar], { ip: host, limiteMs: 400 });
+    expect(await falloDe(envio)).toBe(MENSAJE(host, 'sin respuesta en 0.4 s'));
     expect(Date.now() - inicio).toBeGreaterThanOrEqual(380);
     expect(espia.cuenta).toEqual({ abiertas: 0, cerradas: 0 });
   } finally {
@@ -204,14 +225,8 @@ it('reports a printer that drops the connection while the job is written, and cl
   });
   try {
     const largo = new Array<BloqueTicket>(1_000_000).fill(BloqueTicket.texto('x'.repeat(32)));
-    const error = await ImpresoraRed.enviar(largo, { ip: impresora.host }).catch((e) => e);
-    expect(String(error)).toMatch(
-      new RegExp(
-        '^' +
-          MENSAJE(impresora.host, 'CAUSA')
-            .replace(/[.()]/g, '\\$&')
-            .replace('CAUSA', '(write |read )?(EPIPE|ECONNRESET)'),
-      ),
+    expect(await falloDe(ImpresoraRed.enviar(largo, { ip: impresora.host }))).toBe(
+      MENSAJE(impresora.host, 'se cortó la conexión'),
     );
     expect(espia.cuenta).toEqual({ abiertas: 1, cerradas: 1 });
   } finally {

@@ -157,6 +157,30 @@ describe('exit receipt on the Sunmi printer', () => {
   });
 });
 
+test("the exit receipt prints a card's authorisation after the payment form", async () => {
+  await Impresora.imprimirComprobanteParqueoSalida(
+    '01/03/2025 14:05',
+    '01/03/2025 16:35',
+    '000123',
+    'Débito',
+    'P123ABC',
+    '2 h 30 min',
+    0,
+    0,
+    25,
+    0,
+    ' 889900 ',
+  );
+  const i = sunmi.impresion.findIndex(
+    (p) => p.op === 'texto' && p.texto === 'Forma de pago: Débito',
+  );
+  expect(sunmi.impresion.slice(i, i + 3)).toEqual([
+    T('Forma de pago: Débito', 20),
+    T('Autorización: 889900', 20),
+    L,
+  ]);
+});
+
 describe('invoice on the Sunmi printer', () => {
   const emisor: Registro = {
     nombre_emisor: '  Parqueos de Guatemala, S.A. ',

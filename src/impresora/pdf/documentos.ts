@@ -11,6 +11,7 @@ import {
   contenidoVerificacion,
   encabezadoEmisor,
   esTributario,
+  lineaAutorizacion,
   lineaReimpresion,
   lugarEmisor,
   type Copia,
@@ -117,8 +118,10 @@ export function salida(s: DatosSalida): Elemento[] {
   e.push(
     _fila(TEXTO.total, money(s.total), etiquetaTotal, montoTotal),
     texto(TEXTO.formaPago + s.formaPago, _fuenteChica),
-    ...efectivo(s.formaPago, s.recibido, s.vuelto),
   );
+  const autorizacion = lineaAutorizacion(s);
+  if (autorizacion !== null) e.push(texto(autorizacion, _fuenteChica));
+  e.push(...efectivo(s.formaPago, s.recibido, s.vuelto));
   e.push(SEPARADOR, centrado(TEXTO.graciasVisita, _fuenteNegrita), _pie());
   return e;
 }

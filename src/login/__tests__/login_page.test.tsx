@@ -47,7 +47,7 @@ function responderLogin(perfil: Record<string, unknown>) {
 function pantalla() {
   render(
     <PaperProvider theme={ZelvanTheme.tema}>
-      <LoginPage api={api} titulo="Parqueo" app="parqueo" icono="truck-outline" />
+      <LoginPage api={api} titulo="Zelvan Parqueo" app="parqueo" icono="truck-outline" />
     </PaperProvider>,
   );
 }
@@ -61,26 +61,29 @@ function loginsRecibidos() {
   return servidor.peticiones.filter((p) => p.url === '/api/login');
 }
 
-test('the heading shows the host in use and the title under it', () => {
+test('the heading is the app’s name, not the server’s address', () => {
   pantalla();
-  expect(screen.getByText(servidor.origen.replace('http://', ''))).toBeTruthy();
-  expect(screen.getByText('Parqueo')).toBeTruthy();
+  expect(screen.getByText('Zelvan Parqueo')).toBeTruthy();
+  expect(screen.getByText('Inicia sesión para continuar')).toBeTruthy();
+  expect(screen.queryByText(new RegExp(servidor.origen.replace('http://', '')))).toBeNull();
 });
 
 describe('roles', () => {
   const otro = (rol: string) =>
-    `Esta app es para el perfil "parqueo". Tu usuario tiene perfil "${rol}", usa la app correspondiente.`;
+    `Esta app es para el personal del parqueo. Tu usuario tiene el perfil "${rol}": usa la app que le corresponde.`;
+  const sinPerfil =
+    'Tu usuario no tiene un perfil asignado. Pide a administración que te dé de alta.';
   test.each([
     { caso: 'parqueo', perfil: { rol: 'parqueo' }, error: null },
     { caso: 'parqueo_cajero', perfil: { rol: 'parqueo_cajero' }, error: null },
     {
       caso: 'usuario',
       perfil: { rol: 'usuario' },
-      error:
-        'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.',
+      error: 'Tu usuario no tiene acceso al parqueo. Pide a administración que te dé de alta.',
     },
     { caso: 'vendedor', perfil: { rol: 'vendedor' }, error: otro('vendedor') },
-    { caso: 'no role', perfil: { email: 'a@b.c' }, error: otro('null') },
+    { caso: 'no role', perfil: { email: 'a@b.c' }, error: sinPerfil },
+    { caso: 'a role that is not text', perfil: { rol: { id: 3 } }, error: sinPerfil },
     { caso: 'PARQUEO in capitals', perfil: { rol: 'PARQUEO' }, error: otro('PARQUEO') },
   ])('$caso', async ({ perfil, error }) => {
     responderLogin(perfil);
@@ -270,7 +273,7 @@ describe('the kept e-mail, the focus and the reason of a closed session', () => 
     pantalla();
     escribir('  otro@zelvan.test ', 'clave-secreta');
     fireEvent.press(screen.getByText('Ingresar'));
-    await screen.findByText(/usa la app correspondiente/);
+    await screen.findByText(/usa la app que le corresponde/);
     expect(guardadas.datos.get('ultimo_email')).toBeUndefined();
 
     responderLogin({ rol: 'parqueo' });
@@ -286,7 +289,13 @@ describe('the kept e-mail, the focus and the reason of a closed session', () => 
   ])('with %s the screen shows it under the form until the next try', async (_caso, motivo) => {
     render(
       <PaperProvider theme={ZelvanTheme.tema}>
-        <LoginPage api={api} titulo="Parqueo" app="parqueo" icono="truck-outline" motivo={motivo} />
+        <LoginPage
+          api={api}
+          titulo="Zelvan Parqueo"
+          app="parqueo"
+          icono="truck-outline"
+          motivo={motivo}
+        />
       </PaperProvider>,
     );
     await waitFor(() => expect(enfocados()).toHaveLength(1));

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -7,8 +7,10 @@ import { ContextoApi } from '../../api/contexto';
 import { AvisoHost } from '../../ui/aviso';
 
 import { ErrorImpresoraException } from '../../impresora/errores';
+import { Impresora } from '../../impresora/impresora';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { DialogoCobro } from '../cobro_dialogo';
+import type { Reimprimible } from '../reimpresion';
 import { _SalidaView } from '../salida_view';
 import { conTema, type Respuesta } from './salida_entorno';
 import {
@@ -204,10 +206,49 @@ describe('the charge dialog', () => {
       '998877',
       'A1B2',
     );
-    // Each press prints again; the dialog stays until "Listo".
+    // The next press prints copies, each recorded by the server first; the dialog stays.
+    const copia = { comprobanteParqueoSalida: jest.fn(), ticketFactura: jest.fn() };
+    const reimpresion = jest
+      .spyOn(Impresora, 'reimpresion')
+      .mockReturnValue(copia as unknown as ReturnType<typeof Impresora.reimpresion>);
+    entorno.responder = (p) =>
+      p.ruta === '/parqueo/reimpresion' ? { cuerpo: { ok: true, copia: 1 } } : responder(p);
     fireEvent.press(screen.getByText('Imprimir todo'));
-    await waitFor(() => expect(factura).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(copia.ticketFactura).toHaveBeenCalledTimes(1));
+    expect(reimpresion.mock.calls).toEqual([[1], [1]]);
+    expect(copia.comprobanteParqueoSalida.mock.calls[0]).toEqual(comprobante.mock.calls[0]);
+    expect(
+      entorno.pedidos.filter((p) => p.ruta === '/parqueo/reimpresion').map((p) => p.cuerpo),
+    ).toEqual([
+      '{"documento":"comprobante","folio":"A-0042"}',
+      '{"documento":"factura","folio":"A-0042"}',
+    ]);
+    expect(comprobante).toHaveBeenCalledTimes(1);
+    expect(factura).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Cobro registrado')).toBeTruthy();
+  });
+
+  it('closes only by its own buttons', async () => {
+    await conBoleto();
+    cobrar();
+    await screen.findByText('Cobro registrado');
+    fireEvent.press(screen.getByLabelText('Cerrar'));
+    expect(screen.getByText('Cobro registrado')).toBeTruthy();
+    fireEvent.press(screen.getByText('Listo'));
+    await waitFor(() => expect(screen.queryByText('Cobro registrado')).toBeNull());
+  });
+
+  it('a card charge shows and prints its authorisation', async () => {
+    responderCobro({
+      cuerpo: { cobro: { ...COBRO, forma_pago: 'TARJETA_CREDITO', autorizacion: 'AB123' } },
+    });
+    await conBoleto();
+    cobrar();
+    expect(await screen.findByText('Autorización: AB123')).toBeTruthy();
+    fireEvent.press(screen.getByText('Imprimir'));
+    await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
+    expect(comprobante.mock.calls[0][3]).toBe('Crédito');
+    expect(comprobante.mock.calls[0][10]).toBe('AB123');
   });
 
   it('ignores a press while a print runs, and takes the next one once it ended', async () => {
@@ -311,6 +352,72 @@ describe('the charge dialog', () => {
     expect(screen.getByLabelText('Buscar', { includeHiddenElements: true })).toBeDisabled();
     fireEvent.press(screen.getByText('Listo'));
     await waitFor(() => expect(screen.getByLabelText('Buscar')).not.toBeDisabled());
+  });
+});
+
+describe('the first print of a document on this terminal', () => {
+  const reimpresiones = () =>
+    entorno.pedidos.filter((p) => p.ruta === '/parqueo/reimpresion').map((p) => p.cuerpo);
+  let copia: { comprobanteParqueoSalida: jest.Mock };
+  let reimpresion: jest.SpyInstance;
+
+  beforeEach(() => {
+    copia = { comprobanteParqueoSalida: jest.fn() };
+    reimpresion = jest
+      .spyOn(Impresora, 'reimpresion')
+      .mockReturnValue(copia as unknown as ReturnType<typeof Impresora.reimpresion>);
+    entorno.responder = (p) =>
+      p.ruta === '/parqueo/reimpresion' ? { cuerpo: { ok: true, copia: 2 } } : responder(p);
+  });
+
+  /** The exit tab with "Reimprimir último" fed by its own charges, as the home does. */
+  function Salida() {
+    const [ultimo, setUltimo] = useState<Reimprimible | null>(null);
+    return <_SalidaView api={entorno.api} ultimo={ultimo} alRegistrarUltimo={setUltimo} />;
+  }
+
+  async function cobrarSinImprimir() {
+    conTema(<Salida />, entorno.api);
+    fireEvent.changeText(screen.getByLabelText('QR, folio o placa'), 'A-0042');
+    fireEvent.press(screen.getByLabelText('Buscar'));
+    await screen.findByText('TOTAL: Q 25.00');
+    cobrar();
+    await screen.findByText('Cobro registrado');
+  }
+
+  it('from "Reimprimir último", is the original and records no copy; the next one is a copy', async () => {
+    await cobrarSinImprimir();
+    fireEvent.press(screen.getByText('Listo'));
+    await waitFor(() => expect(screen.queryByText('Cobro registrado')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Reimprimir último'));
+    await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
+    expect(reimpresiones()).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Reimprimir último'));
+    await waitFor(() => expect(copia.comprobanteParqueoSalida).toHaveBeenCalledTimes(1));
+    expect(reimpresiones()).toEqual(['{"documento":"comprobante","folio":"A-0042"}']);
+    expect(reimpresion).toHaveBeenCalledWith(2);
+    expect(comprobante).toHaveBeenCalledTimes(1);
+  });
+
+  it('from the charge dialog, makes "Reimprimir último" a copy', async () => {
+    await cobrarSinImprimir();
+    fireEvent.press(screen.getByText('Imprimir'));
+    await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByText('Listo'));
+    await waitFor(() => expect(screen.queryByText('Cobro registrado')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Reimprimir último'));
+    await waitFor(() => expect(copia.comprobanteParqueoSalida).toHaveBeenCalledTimes(1));
+    expect(reimpresiones()).toEqual(['{"documento":"comprobante","folio":"A-0042"}']);
+  });
+
+  it('that failed leaves the document unprinted: the next print is the original again', async () => {
+    await cobrarSinImprimir();
+    comprobante.mockRejectedValueOnce(new ErrorImpresoraException('Sin papel.'));
+    fireEvent.press(screen.getByText('Imprimir'));
+    expect(await screen.findByText('Sin papel.', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('Imprimir'));
+    await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(2));
+    expect(reimpresiones()).toEqual([]);
   });
 });
 

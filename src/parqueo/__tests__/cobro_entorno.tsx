@@ -64,9 +64,18 @@ export function responderCobro(r: Respuesta): void {
   cobro = r;
 }
 
+/** The ticket as the server computes it: with `?ticket_perdido=1` its amount is the fee. */
 export function responder(p: Pedido): Respuesta {
-  if (p.metodo === 'GET' && p.ruta.startsWith('/parqueo/boleto/'))
-    return { cuerpo: { boleto: BOLETO } };
+  if (p.metodo === 'GET' && p.ruta.startsWith('/parqueo/boleto/')) {
+    const perdido = /[?&]ticket_perdido=1(&|$)/.test(p.ruta);
+    return {
+      cuerpo: {
+        boleto: perdido
+          ? { ...BOLETO, monto_calculado: Number(BOLETO.ticket_perdido_monto) }
+          : BOLETO,
+      },
+    };
+  }
   if (p.metodo === 'POST' && p.ruta === '/parqueo/cobro') return cobro;
   return { status: 404, cuerpo: { error: 'No encontrado' } };
 }

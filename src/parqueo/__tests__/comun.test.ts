@@ -1,9 +1,11 @@
+import { TIPOS_INGRESO, TIPOS_PLACA } from '../../api/tipos';
 import {
   _formaPagoLabel,
   _gtFecha,
   _incidenciaLabel,
   _tiempoLabel,
   _tipoIngresoLabel,
+  _tipoPlacaLabel,
 } from '../comun';
 
 test.each([
@@ -52,8 +54,32 @@ test.each([
 });
 
 test.each([
+  ['P', 'Particular'],
+  ['M', 'Moto'],
+  ['C', 'Comercial'],
+  ['A', 'Alquiler'],
+  ['O', 'Oficial'],
+  ['CD', 'Cuerpo diplomático'],
+  ['CC', 'Cuerpo consular'],
+  ['MI', 'Misión internacional'],
+  ['TC', 'Transporte de carga'],
+  ['U', 'Urbano'],
+  ['DIS', 'Discapacidad'],
+  ['p', 'p'],
+  ['X', 'X'],
+  ['toString', 'toString'],
+])('_tipoPlacaLabel(%p) is %p', (codigo, etiqueta) => {
+  expect(_tipoPlacaLabel(codigo)).toBe(etiqueta);
+});
+
+test('every plate type and kind of entry the app offers is shown as a word', () => {
+  expect(TIPOS_PLACA.filter((t) => _tipoPlacaLabel(t) === t)).toEqual([]);
+  expect(TIPOS_INGRESO.filter((t) => _tipoIngresoLabel(t) === t)).toEqual([]);
+});
+
+test.each([
   ['SIN_PLACA', 'Vehículo sin placa'],
-  ['TICKET_PERDIDO', 'Ticket perdido'],
+  ['TICKET_PERDIDO', 'Boleto perdido'],
   ['PLACA_NO_COINCIDE', 'Placa no coincide'],
   ['BLOQUEADO', 'Vehículo bloqueado'],
   ['DANO_REPORTADO', 'Daño reportado'],

@@ -6,11 +6,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
+import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { json } from '../../pruebas/servidor_http';
 import { AvisoHost } from '../../ui/aviso';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { HistorialView } from '../historial_view';
+import { CLAVE_ORIGINALES } from '../originales';
 import { iniciarEntorno, type Entorno } from './home_servidor';
 
 const ENTRADA = {
@@ -66,9 +68,17 @@ const SIN_COBRO = {
 let entorno: Entorno;
 let pdf: ImpresionPdfFalsa;
 
+/** This terminal printed the originals of these documents already: a print is a copy. */
+const IMPRESOS = ['ticket:000101', 'comprobante:000100', 'factura:000100'];
+
+function servicios(impresos: string[]) {
+  const preferencias = new PreferenciasEnMemoria({ [CLAVE_ORIGINALES]: JSON.stringify(impresos) });
+  instalarServicios(serviciosFalsos({ impresionPdf: pdf, preferencias }));
+}
+
 beforeEach(async () => {
   pdf = new ImpresionPdfFalsa();
-  instalarServicios(serviciosFalsos({ impresionPdf: pdf }));
+  servicios(IMPRESOS);
   entorno = await iniciarEntorno({
     'GET /parqueo/movimientos': (p: { url: string }) =>
       p.url.includes('cursor=c2')
@@ -123,7 +133,7 @@ test.each([
   [
     'the ticket',
     'P123ABC · 000101',
-    'Reimprimir ticket',
+    'Reimprimir boleto',
     'ticket',
     '000101',
     'entrada-000101-copia-2.pdf',
@@ -155,6 +165,43 @@ test.each([
   },
 );
 
+test('a document this terminal never printed goes out as its original, with no copy recorded', async () => {
+  servicios([]);
+  pantalla();
+  fireEvent.press(await screen.findByText('O456DEF · 000100'));
+  fireEvent.press(await screen.findByText('Reimprimir factura'));
+  await waitFor(() =>
+    expect(pdf.documentos.map((d) => d.nombreArchivo)).toEqual(['factura-A-7.pdf']),
+  );
+  expect(entorno.cuerpos('POST /parqueo/reimpresion')).toEqual([]);
+});
+
+test('a card charge shows its authorisation, and a charge its invoice', async () => {
+  entorno.rutas['GET /parqueo/movimientos'] = {
+    ok: true,
+    movimientos: [
+      {
+        ...COBRO,
+        forma_pago: 'TARJETA',
+        respuesta: { ok: true, cobro: { ...COBRO.respuesta.cobro, autorizacion: ' 0042AB ' } },
+      },
+    ],
+    siguiente: null,
+  };
+  pantalla();
+  fireEvent.press(await screen.findByText('O456DEF · 000100'));
+  await screen.findByText('Autorización: 0042AB');
+  expect(screen.getByText('DTE emitido: FACT A-7')).toBeTruthy();
+  // A charge without one shows no such line.
+  fireEvent.press(screen.getByText('Cerrar'));
+  entorno.rutas['GET /parqueo/movimientos'] = { ok: true, movimientos: [COBRO], siguiente: null };
+  fireEvent.press(screen.getByLabelText('Actualizar'));
+  await waitFor(() => expect(entorno.pedidos()).toHaveLength(2));
+  fireEvent.press(await screen.findByText('O456DEF · 000100'));
+  await screen.findByText('Reimprimir factura');
+  expect(screen.queryByText(/Autorización/)).toBeNull();
+});
+
 test('an entry offers only its ticket; a charge without invoice only its receipt', async () => {
   entorno.rutas['GET /parqueo/movimientos'] = {
     ok: true,
@@ -163,13 +210,13 @@ test('an entry offers only its ticket; a charge without invoice only its receipt
   };
   pantalla();
   fireEvent.press(await screen.findByText('P123ABC · 000101'));
-  await screen.findByText('Reimprimir ticket');
+  await screen.findByText('Reimprimir boleto');
   expect(screen.queryByText('Reimprimir comprobante')).toBeNull();
   fireEvent.press(screen.getByText('Cerrar'));
   fireEvent.press(screen.getByText('O456DEF · 000100'));
   await screen.findByText('Reimprimir comprobante');
   expect(screen.queryByText('Reimprimir factura')).toBeNull();
-  expect(screen.queryByText('Reimprimir ticket')).toBeNull();
+  expect(screen.queryByText('Reimprimir boleto')).toBeNull();
 });
 
 test("Android's back key closes the open movement, then the screen", async () => {
@@ -182,9 +229,9 @@ test("Android's back key closes the open movement, then the screen", async () =>
     const alCerrar = jest.fn();
     pantalla(alCerrar);
     fireEvent.press(await screen.findByText('P123ABC · 000101'));
-    await screen.findByText('Reimprimir ticket');
+    await screen.findByText('Reimprimir boleto');
     act(() => void atras.at(-1)?.());
-    await waitFor(() => expect(screen.queryByText('Reimprimir ticket')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Reimprimir boleto')).toBeNull());
     expect(alCerrar).not.toHaveBeenCalled();
     act(() => void atras.at(-1)?.());
     expect(alCerrar).toHaveBeenCalledTimes(1);
@@ -206,7 +253,7 @@ test('a reprint the server does not record is not printed', async () => {
     json(r, 404, { error: 'No encontrado' });
   pantalla();
   fireEvent.press(await screen.findByText('P123ABC · 000101'));
-  fireEvent.press(await screen.findByText('Reimprimir ticket'));
+  fireEvent.press(await screen.findByText('Reimprimir boleto'));
   await screen.findByText('La reimpresión no está disponible en este servidor.');
   expect(pdf.documentos).toEqual([]);
 });

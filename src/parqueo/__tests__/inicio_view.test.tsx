@@ -249,11 +249,12 @@ const TURNO = {
   por_forma_pago: [],
 };
 
-test.each([
+test.each<[string, unknown, string[]]>([
+  ['an open shift', { ok: true, turno: TURNO }, ['Turno abierto desde las 08:05', '3 cobros']],
   [
-    'an open shift',
-    { ok: true, turno: TURNO },
-    ['Turno abierto desde las 08:05', '3 cobros · Q 75.00'],
+    'a shift the server opened by itself',
+    { ok: true, turno: { ...TURNO, abierto_automaticamente: true } },
+    ['3 cobros', 'Abierto automáticamente, sin fondo'],
   ],
   ['no shift', { ok: true, turno: null }, ['Sin turno abierto']],
   ['a server without shifts', undefined, []],
@@ -266,6 +267,11 @@ test.each([
   await waitFor(() => expect(entorno.pedidos()).toContain('GET /parqueo/turno'));
   for (const texto of textos) expect(await screen.findByText(texto)).toBeTruthy();
   if (textos.length === 0) expect(screen.queryByText('Mi turno')).toBeNull();
+  if (!textos.includes('Abierto automáticamente, sin fondo')) {
+    expect(screen.queryByText('Abierto automáticamente, sin fondo')).toBeNull();
+  }
+  // The count stays blind: the shift's total is nowhere before its close.
+  expect(screen.queryByText(/Q 75\.00/)).toBeNull();
   expect(screen.getByText('Q 1,500.50')).toBeTruthy();
 });
 
@@ -282,10 +288,10 @@ test('the shift reloads with the figures and a failed reload keeps it', async ()
   await screen.findByText('Sin turno abierto');
   entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: { ...TURNO, cobros: 1 } };
   await actualizar();
-  await screen.findByText('1 cobro · Q 75.00');
+  await screen.findByText('1 cobro');
   entorno.rutas['GET /parqueo/turno'] = (_p: unknown, r: { destroy(): void }) => r.destroy();
   await actualizar();
   await waitFor(() => expect(cargasResumen()).toHaveLength(3));
   await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
-  expect(screen.getByText('1 cobro · Q 75.00')).toBeTruthy();
+  expect(screen.getByText('1 cobro')).toBeTruthy();
 });

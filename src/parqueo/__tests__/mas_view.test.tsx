@@ -8,7 +8,7 @@ import * as navegacion from '../../ui/navegacion';
 import { AvisoHost } from '../../ui/aviso';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { json } from '../../pruebas/servidor_http';
-import { _MasView } from '../mas_view';
+import { LIMITE_TURNO_AL_SALIR_MS, _MasView } from '../mas_view';
 import { iniciarEntorno, type Entorno } from './home_servidor';
 
 const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
@@ -177,7 +177,7 @@ describe('incident', () => {
   test('with the defaults only the kind is sent', async () => {
     await pantalla();
     fireEvent.press(screen.getByText('Registrar incidencia'));
-    expect(screen.getByText('Ticket perdido')).toBeTruthy();
+    expect(screen.getByText('Boleto perdido')).toBeTruthy();
     fireEvent.press(screen.getByText('Guardar'));
     await screen.findByText(AVISO_INCIDENCIA);
     expect(entorno.cuerpos('POST /parqueo/incidencia')).toEqual([{ tipo: 'TICKET_PERDIDO' }]);
@@ -304,4 +304,83 @@ test('"Turno" opens the shift screen over the tab, and Android\'s back key close
     atras?.();
   });
   await waitFor(() => expect(screen.queryByText('Abrir turno')).toBeNull());
+});
+
+test('"Turno" and "Historial" come first, then the cars inside with their search', async () => {
+  await pantalla();
+  const textos = screen
+    .getAllByText(/./)
+    .map((t) => t.props.children as unknown)
+    .filter((t): t is string => typeof t === 'string');
+  const orden = ['Turno', 'Historial', 'Vehículos dentro', 'P123ABC · F-0001', 'Operación'];
+  const posiciones = orden.map((t) => textos.indexOf(t));
+  expect(posiciones.every((p) => p >= 0)).toBe(true);
+  expect([...posiciones].sort((a, b) => a - b)).toEqual(posiciones);
+});
+
+describe('signing out', () => {
+  const TURNO_ABIERTO = { ok: true, turno: { abierto_en: '2026-12-20 08:05:00', cobros: 2 } };
+  let irALogin: jest.SpyInstance;
+
+  beforeEach(() => {
+    irALogin = jest.spyOn(navegacion, 'irALogin').mockImplementation(() => undefined);
+    entorno.rutas['POST /logout'] = { ok: true };
+  });
+
+  const salir = () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+
+  test('with an open shift asks first: "Cancelar" stays signed in, "Cerrar sesión" signs out', async () => {
+    entorno.rutas['GET /parqueo/turno'] = TURNO_ABIERTO;
+    await pantalla();
+    salir();
+    await screen.findByText('Tienes un turno abierto. ¿Cerrar sesión de todos modos?');
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() =>
+      expect(
+        screen.queryByText('Tienes un turno abierto. ¿Cerrar sesión de todos modos?'),
+      ).toBeNull(),
+    );
+    expect(irALogin).not.toHaveBeenCalled();
+    expect(entorno.api.token).not.toBeNull();
+
+    salir();
+    await screen.findByText('Tienes un turno abierto. ¿Cerrar sesión de todos modos?');
+    const botones = screen.getAllByRole('button', { name: 'Cerrar sesión' });
+    fireEvent.press(botones[botones.length - 1]);
+    await waitFor(() => expect(irALogin).toHaveBeenCalledTimes(1));
+    expect(entorno.api.token).toBeNull();
+  });
+
+  test.each<[string, unknown]>([
+    ['no shift', { ok: true, turno: null }],
+    ['a server without shifts', undefined],
+    ['a failed read', (_p: unknown, r: ServerResponse) => json(r, 500, { error: 'Falla' })],
+    ['a cut connection', (_p: unknown, r: ServerResponse) => r.destroy()],
+  ])('with %s signs out at once, saying nothing', async (_c, respuesta) => {
+    if (respuesta === undefined) delete entorno.rutas['GET /parqueo/turno'];
+    else entorno.rutas['GET /parqueo/turno'] = respuesta;
+    await pantalla();
+    salir();
+    await waitFor(() => expect(irALogin).toHaveBeenCalledTimes(1));
+    expect(entorno.pedidos()).toContain('GET /parqueo/turno');
+    expect(entorno.api.token).toBeNull();
+    expect(screen.queryByText(/turno abierto|Falla|conexión/)).toBeNull();
+  });
+
+  test('a shift read that does not answer in time does not hold the sign-out', async () => {
+    entorno.rutas['GET /parqueo/turno'] = () => new Promise(() => undefined);
+    await pantalla();
+    jest.useFakeTimers();
+    try {
+      salir();
+      await waitFor(() => expect(entorno.pedidos()).toContain('GET /parqueo/turno'));
+      expect(irALogin).not.toHaveBeenCalled();
+      await act(async () => {
+        jest.advanceTimersByTime(LIMITE_TURNO_AL_SALIR_MS);
+      });
+      await waitFor(() => expect(irALogin).toHaveBeenCalledTimes(1));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

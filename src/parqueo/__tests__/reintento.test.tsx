@@ -109,6 +109,8 @@ describe('a charge whose answer is lost', () => {
     await conBoleto();
     cobrar();
     expect(await screen.findByText('Este boleto ya fue cobrado.')).toBeTruthy();
+    // The stored charge was asked for; without it the refusal is all there is to say.
+    expect(entorno.pedidos.map((p) => p.ruta)).toContain('/parqueo/cobro/ZP-0042');
     expect(screen.queryByText(NO_SE_COBRO)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reintentar cobro' })).toBeNull();
     cobrar();
@@ -118,13 +120,27 @@ describe('a charge whose answer is lost', () => {
     expect(segundo.clave).not.toBe(primero.clave);
   });
 
-  it('a changed form drops the retry: the next charge is a new attempt', async () => {
+  it('locks the form until "Cancelar"; then a changed form is a new attempt', async () => {
     respuestas = ['cortar', { cuerpo: { ok: true, cobro: COBRO } }];
     await conBoleto();
     cobrar();
     await screen.findByText(NO_SE_COBRO);
+    // Nothing that goes in the request changes, and no other ticket is looked up.
     fireEvent.changeText(screen.getByLabelText('Monto recibido'), '50');
+    fireEvent.press(screen.getByText('Débito'));
+    fireEvent.press(screen.getByText('Ticket perdido'));
+    fireEvent.press(screen.getByText('Cobrar y autorizar salida'));
+    expect(screen.getByLabelText('Monto recibido').props.value).toBe('25');
+    expect(screen.getByRole('switch', { name: 'Ticket perdido', checked: false })).toBeTruthy();
+    expect(screen.getByLabelText('Buscar')).toBeDisabled();
+    expect(screen.getByText(NO_SE_COBRO)).toBeTruthy();
+    expect(enviados()).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByText(NO_SE_COBRO)).toBeNull();
+    expect(screen.getByText('TOTAL: Q 25.00')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Monto recibido'), '50');
+    expect(screen.getByLabelText('Monto recibido').props.value).toBe('50');
     cobrar();
     await screen.findByText('Cobro registrado');
     const [primero, segundo] = enviados();
@@ -155,7 +171,9 @@ describe('a charge whose answer is lost', () => {
     soltar('cortar');
     expect(await screen.findByText(NO_SE_COBRO)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reintentar cobro' })).not.toBeDisabled();
-    expect(screen.getByText('Cobrar y autorizar salida')).not.toBeDisabled();
+    // No longer busy; the charge button stays off while the retry is what is offered.
+    expect(screen.queryByText('Procesando…')).toBeNull();
+    expect(screen.getByText('Cobrar y autorizar salida')).toBeDisabled();
     expect(enviados()).toHaveLength(2);
     expect(new Set(enviados().map((p) => p.clave)).size).toBe(1);
   });
@@ -167,15 +185,16 @@ describe('an exit without charge whose answer is lost', () => {
     respuestas = [{ status: 503, cuerpo: {} }, { cuerpo: { ok: true } }];
     await conBoleto('C');
     fireEvent.press(screen.getByText('Autorizar salida (sin cobro)'));
-    fireEvent.changeText(await screen.findByLabelText('Motivo'), 'cortesía');
+    fireEvent.press(await screen.findByText('Cortesía de la gerencia'));
     fireEvent.press(screen.getByText('Aceptar'));
     expect(await screen.findByText(NO_SALIO)).toBeTruthy();
+    expect(screen.getByText('Autorizar salida (sin cobro)')).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar salida' }));
     expect(await screen.findByText('Salida autorizada sin cobro.')).toBeTruthy();
     const [primero, segundo] = enviados();
     expect(enviados()).toHaveLength(2);
     expect(segundo).toEqual(primero);
-    expect(primero.cuerpo).toBe('{"codigo":"ZP-0042","motivo":"cortesía"}');
+    expect(primero.cuerpo).toBe('{"codigo":"ZP-0042","motivo":"Cortesía de la gerencia"}');
   });
 });
 
@@ -185,7 +204,7 @@ describe('an entry whose answer is lost', () => {
     conTema(<_EntradaView api={entorno.api} tarifas={[]} />, entorno.api);
     fireEvent.changeText(screen.getByLabelText('Número de placa'), 'p-77');
   });
-  const registrar = () => fireEvent.press(screen.getByText('Extender ticket de entrada'));
+  const registrar = () => fireEvent.press(screen.getByText('Extender boleto de entrada'));
 
   it('keeps the form and is retried with the same key, up to the ticket', async () => {
     respuestas = ['cortar', { cuerpo: { ok: true, boleto: BOLETO } }];
@@ -193,21 +212,24 @@ describe('an entry whose answer is lost', () => {
     expect(await screen.findByText(NO_ENTRO)).toBeTruthy();
     expect(screen.getByLabelText('Número de placa').props.value).toBe('p-77');
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar entrada' }));
-    expect(await screen.findByText('Ticket A-0042')).toBeTruthy();
+    expect(await screen.findByText('Boleto A-0042')).toBeTruthy();
     const [primero, segundo] = enviados();
     expect(enviados()).toHaveLength(2);
     expect(segundo).toEqual(primero);
     expect(screen.queryByText(NO_ENTRO)).toBeNull();
   });
 
-  it('a changed form drops the retry and the next entry takes a new key', async () => {
+  it('locks the form until "Cancelar"; then the next entry takes a new key', async () => {
     respuestas = [{ status: 500, cuerpo: {} }, { cuerpo: { ok: true, boleto: BOLETO } }];
     registrar();
     await screen.findByText(NO_ENTRO);
     fireEvent.changeText(screen.getByLabelText('Número de placa'), 'P-78');
+    expect(screen.getByLabelText('Número de placa').props.value).toBe('p-77');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByText(NO_ENTRO)).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Número de placa'), 'P-78');
     registrar();
-    await screen.findByText('Ticket A-0042');
+    await screen.findByText('Boleto A-0042');
     const [primero, segundo] = enviados();
     expect(segundo.clave).not.toBe(primero.clave);
     expect(JSON.parse(segundo.cuerpo).placa).toBe('P-78');

@@ -22,7 +22,8 @@ export interface Pedido {
   clave?: string;
 }
 
-export type Respuesta = { status?: number; cuerpo: unknown } | 'cortar';
+export type Respuesta =
+  { status?: number; cuerpo: unknown; headers?: Record<string, string> } | 'cortar';
 
 export interface EntornoParqueo {
   api: Api;
@@ -62,7 +63,14 @@ export async function entornoParqueo(
       r.destroy();
       return;
     }
-    json(r, respuesta.status ?? 200, respuesta.cuerpo);
+    if (respuesta.headers === undefined) json(r, respuesta.status ?? 200, respuesta.cuerpo);
+    else {
+      r.writeHead(respuesta.status ?? 200, {
+        ...respuesta.headers,
+        'Content-Type': 'application/json',
+      });
+      r.end(JSON.stringify(respuesta.cuerpo));
+    }
   });
   return entorno;
 }
@@ -88,4 +96,15 @@ export async function hasta(cond: () => boolean, limiteMs = 3000): Promise<void>
     if (Date.now() > fin) throw new Error('la condición no se cumplió a tiempo');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/**
+ * A text as a screen shows it, whichever way the row keeps it on one line: each blank may be a
+ * no-break space and each hyphen a no-break hyphen. The whole text, as getByText matches it.
+ */
+export function comoSeMuestra(texto: string): RegExp {
+  const partes = [...texto].map((c) =>
+    c === ' ' ? '[ \u00a0]' : c === '-' ? '[-\u2011]' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+  );
+  return new RegExp('^' + partes.join('') + '$');
 }

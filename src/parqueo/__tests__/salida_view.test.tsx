@@ -6,8 +6,16 @@ import { serviciosFalsos } from '../../plataforma/falsos';
 import { ServicioNoDisponible } from '../../plataforma/noDisponible';
 import { instalarServicios } from '../../plataforma/servicios';
 import { _EntradaView } from '../entrada_view';
+import { sinCorte } from '../../ui/formato';
 import { _SalidaView } from '../salida_view';
-import { conTema, entornoParqueo, hasta, type EntornoParqueo, type Pedido } from './salida_entorno';
+import {
+  comoSeMuestra,
+  conTema,
+  entornoParqueo,
+  hasta,
+  type EntornoParqueo,
+  type Pedido,
+} from './salida_entorno';
 
 const BOLETO = {
   folio: 'A-0042',
@@ -27,12 +35,13 @@ let escaner: CanalEscanerFalso;
 let boletos: Record<string, unknown>;
 
 function responder(p: Pedido) {
-  const m = /^\/parqueo\/boleto\/(.*)$/.exec(p.ruta);
+  const m = /^\/parqueo\/boleto\/([^?]*)(\?.*)?$/.exec(p.ruta);
   if (p.metodo === 'GET' && m) {
-    const b = boletos[decodeURIComponent(m[1])];
-    return b
-      ? { cuerpo: { boleto: b } }
-      : { status: 404, cuerpo: { error: 'Boleto no encontrado' } };
+    const b = boletos[decodeURIComponent(m[1])] as Record<string, unknown> | undefined;
+    if (!b) return { status: 404, cuerpo: { error: 'Boleto no encontrado' } };
+    // The lost-ticket fee, as the server puts it in the lookup.
+    const perdido = (m[2] ?? '').includes('ticket_perdido=1');
+    return { cuerpo: { boleto: perdido ? { ...b, monto_calculado: b.ticket_perdido_monto } : b } };
   }
   if (p.metodo === 'POST' && p.ruta === '/parqueo/salida') return { cuerpo: { ok: true } };
   return { status: 404, cuerpo: { error: 'No encontrado' } };
@@ -42,7 +51,7 @@ beforeEach(async () => {
   camara = new CamaraFalsa();
   escaner = new CanalEscanerFalso();
   instalarServicios(serviciosFalsos({ camara, escaner }));
-  boletos = { 'A-0042': BOLETO, 'abc 123': BOLETO, 'ZP/0042?x': BOLETO };
+  boletos = { 'A-0042': BOLETO, 'ZP-0042': BOLETO, 'abc 123': BOLETO, 'ZP/0042?x': BOLETO };
   entorno = await entornoParqueo(responder);
 });
 
@@ -80,8 +89,9 @@ describe('the search', () => {
     await buscar('A-0042');
     expect(await screen.findByText('TOTAL: Q 25.00')).toBeTruthy();
     expect(screen.getByText('A-0042')).toBeTruthy();
-    expect(screen.getByText('P-123ABC')).toBeTruthy();
-    expect(screen.getByText('2025-03-01 08:00:00')).toBeTruthy();
+    // The plate never breaks at its hyphen.
+    expect(screen.getByText(sinCorte('P-123ABC'))).toBeTruthy();
+    expect(screen.getByText(comoSeMuestra('2025-03-01 08:00:00'))).toBeTruthy();
     // 135.9 minutes are cut to 135.
     expect(screen.getByText('2 h 15 min')).toBeTruthy();
     expect(screen.getByText('Hora')).toBeTruthy();
@@ -97,7 +107,12 @@ describe('the search', () => {
       ['—', '0 min'],
       'Tarifa',
     ],
-    ['with an empty tariff name', { ...BOLETO, tarifa: { nombre: '' } }, ['P-123ABC'], 'Tarifa'],
+    [
+      'with an empty tariff name',
+      { ...BOLETO, tarifa: { nombre: '' } },
+      [sinCorte('P-123ABC')],
+      'Tarifa',
+    ],
   ])('shows a ticket %s', async (_caso, boleto, textos, ausente) => {
     boletos['X'] = boleto;
     mostrar();
@@ -200,6 +215,15 @@ describe('the scan', () => {
   });
 });
 
+const salidas = () => entorno.pedidos.filter((p) => p.ruta === '/parqueo/salida');
+
+/** Picks the reason in the dialog and accepts it; `texto` goes in the field of "Otro". */
+async function motivo(opcion: string, texto?: string) {
+  fireEvent.press(await screen.findByText(opcion));
+  if (texto !== undefined) fireEvent.changeText(screen.getByLabelText('Motivo'), texto);
+  fireEvent.press(screen.getByText('Aceptar'));
+}
+
 describe('the exit without charge', () => {
   async function cortesia(tipo = 'CORTESIA') {
     boletos['C'] = { ...BOLETO, tipo_ingreso: tipo, monto_calculado: 0 };
@@ -208,27 +232,36 @@ describe('the exit without charge', () => {
     await screen.findByText('TOTAL: Q 0.00');
   }
 
-  it('is the only way out of a courtesy ticket, and sends the reason trimmed', async () => {
+  it('is the only way out of a courtesy ticket, with the kind in words', async () => {
     await cortesia('INVITADO');
     expect(screen.getByText('Sin cobro')).toBeTruthy();
-    expect(screen.getByText('INVITADO')).toBeTruthy();
+    expect(screen.getByText('Invitado')).toBeTruthy();
+    expect(screen.queryByText('INVITADO')).toBeNull();
     expect(screen.queryByText('Forma de pago')).toBeNull();
     expect(screen.queryByText('Cobrar y autorizar salida')).toBeNull();
+    expect(screen.queryByText('Sin costo (tolerancia)')).toBeNull();
 
     fireEvent.press(screen.getByText('Autorizar salida (sin cobro)'));
     expect(await screen.findByText('Motivo de la salida sin cobro')).toBeTruthy();
-    const campo = screen.getByLabelText('Motivo');
-    expect(campo.props.autoFocus).toBe(true);
-    fireEvent.changeText(campo, '  cortesía del gerente  ');
-    fireEvent.press(screen.getByText('Aceptar'));
+    await motivo('Cortesía de la gerencia');
 
     expect(await screen.findByText('Salida autorizada sin cobro.')).toBeTruthy();
-    const salida = entorno.pedidos.filter((p) => p.ruta === '/parqueo/salida');
-    expect(salida.map((p) => p.cuerpo)).toEqual([
-      '{"codigo":"ZP-0042","motivo":"cortesía del gerente"}',
+    expect(salidas().map((p) => p.cuerpo)).toEqual([
+      '{"codigo":"ZP-0042","motivo":"Cortesía de la gerencia"}',
     ]);
     expect(screen.queryByText(/^TOTAL: /)).toBeNull();
     expect(screen.getByLabelText('QR, folio o placa').props.value).toBe('');
+  });
+
+  it.each([
+    ['Falla del sistema', undefined, 'Falla del sistema'],
+    ['Otro', '  llave olvidada  ', 'Otro: llave olvidada'],
+  ])('sends the reason %j as the server groups it', async (opcion, texto, enviado) => {
+    await cortesia();
+    fireEvent.press(screen.getByText('Autorizar salida (sin cobro)'));
+    await motivo(opcion, texto);
+    await screen.findByText('Salida autorizada sin cobro.');
+    expect(salidas().map((p) => JSON.parse(p.cuerpo).motivo)).toEqual([enviado]);
   });
 
   it('does nothing after "Cancelar"', async () => {
@@ -237,33 +270,34 @@ describe('the exit without charge', () => {
     await screen.findByText('Motivo de la salida sin cobro');
     fireEvent.press(screen.getByText('Cancelar'));
     await waitFor(() => expect(screen.queryByText('Motivo de la salida sin cobro')).toBeNull());
-    expect(entorno.pedidos.some((p) => p.ruta === '/parqueo/salida')).toBe(false);
+    expect(salidas()).toEqual([]);
     expect(screen.getByText('TOTAL: Q 0.00')).toBeTruthy();
   });
 
   it.each([
     ['"Aceptar"', () => fireEvent.press(screen.getByText('Aceptar'))],
     ['the submit key', () => fireEvent(screen.getByLabelText('Motivo'), 'submitEditing')],
-  ])('keeps the dialog after %s with a blank reason, asking for it', async (_caso, aceptar) => {
-    const salidas: string[] = [];
+  ])('keeps the dialog after %s without a reason, asking for it', async (_caso, aceptar) => {
     await cortesia();
     fireEvent.press(screen.getByText('Autorizar salida (sin cobro)'));
     await screen.findByText('Motivo de la salida sin cobro');
-    for (const motivo of ['', '   ']) {
-      fireEvent.changeText(screen.getByLabelText('Motivo'), motivo);
+    fireEvent.press(screen.getByText('Aceptar'));
+    expect(await screen.findByText('Elige el motivo.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Otro'));
+    for (const texto of ['', '   ']) {
+      fireEvent.changeText(screen.getByLabelText('Motivo'), texto);
       aceptar();
       expect(await screen.findByText('Escribe el motivo.')).toBeTruthy();
       expect(screen.getByText('Motivo de la salida sin cobro')).toBeTruthy();
     }
-    expect(entorno.pedidos.some((p) => p.ruta === '/parqueo/salida')).toBe(false);
+    expect(salidas()).toEqual([]);
     fireEvent.changeText(screen.getByLabelText('Motivo'), 'cortesía');
     expect(screen.queryByText('Escribe el motivo.')).toBeNull();
     aceptar();
     expect(await screen.findByText('Salida autorizada sin cobro.')).toBeTruthy();
-    salidas.push(
-      ...entorno.pedidos.filter((p) => p.ruta === '/parqueo/salida').map((p) => p.cuerpo),
-    );
-    expect(salidas).toEqual(['{"codigo":"ZP-0042","motivo":"cortesía"}']);
+    expect(salidas().map((p) => p.cuerpo)).toEqual([
+      '{"codigo":"ZP-0042","motivo":"Otro: cortesía"}',
+    ]);
   });
 
   it('keeps a paying ticket when the server refuses, with its message', async () => {
@@ -275,11 +309,114 @@ describe('the exit without charge', () => {
     await buscar('A-0042');
     await screen.findByText('TOTAL: Q 25.00');
     fireEvent.press(screen.getByText('Salida sin cobro'));
-    fireEvent.changeText(await screen.findByLabelText('Motivo'), 'prueba');
-    fireEvent.press(screen.getByText('Aceptar'));
+    await motivo('Falla del sistema');
     expect(await screen.findByText('Requiere autorización de supervisor')).toBeTruthy();
     expect(screen.getByText('TOTAL: Q 25.00')).toBeTruthy();
     expect(screen.getByText('Salida sin cobro')).not.toBeDisabled();
+  });
+});
+
+describe('a ticket inside the grace minutes', () => {
+  beforeEach(() => {
+    boletos['T'] = { ...BOLETO, monto_calculado: 0, minutos_transcurridos: 9 };
+  });
+
+  async function enTolerancia() {
+    mostrar();
+    await buscar('T');
+    await screen.findByText('Sin costo (tolerancia)');
+  }
+
+  it('leaves with one button, as "Tolerancia", without payment form or invoice', async () => {
+    await enTolerancia();
+    expect(screen.getByText('TOTAL: Q 0.00')).toBeTruthy();
+    expect(screen.queryByText('Forma de pago')).toBeNull();
+    expect(screen.queryByText('Emitir factura (DTE)')).toBeNull();
+    expect(screen.queryByText('Cobrar y autorizar salida')).toBeNull();
+    fireEvent.press(screen.getByText('Autorizar salida'));
+    expect(await screen.findByText('Salida autorizada sin cobro.')).toBeTruthy();
+    const [salida] = salidas();
+    expect(salida.cuerpo).toBe('{"codigo":"ZP-0042","motivo":"Tolerancia"}');
+    expect(salida.clave).toMatch(/^[0-9a-f-]{36}$/);
+    expect(screen.queryByText(/^TOTAL: /)).toBeNull();
+  });
+
+  it('shows the payment form with the new total when the server says it now pays', async () => {
+    entorno.responder = (p) =>
+      p.ruta === '/parqueo/salida'
+        ? {
+            status: 409,
+            cuerpo: {
+              ok: false,
+              error: 'Este boleto ya no está en tolerancia: ahora es Q 10.00.',
+              monto_calculado: 10,
+            },
+          }
+        : responder(p);
+    await enTolerancia();
+    fireEvent.press(screen.getByText('Autorizar salida'));
+    expect(
+      await screen.findByText('Este boleto ya no está en tolerancia: ahora es Q 10.00.'),
+    ).toBeTruthy();
+    expect(screen.getByText('TOTAL: Q 10.00')).toBeTruthy();
+    expect(screen.queryByText('Sin costo (tolerancia)')).toBeNull();
+    // The amount held the old total: it follows the new one.
+    expect(screen.getByLabelText('Monto recibido').props.value).toBe('10');
+    expect(screen.getByText('Cobrar y autorizar salida')).not.toBeDisabled();
+  });
+});
+
+describe('a search that matches several tickets', () => {
+  const OTRO = { ...BOLETO, folio: 'A-0043', placa: 'P 123ABC', codigo_qr: 'ZP-0043' };
+
+  it('lists them and looks the chosen one up by its code', async () => {
+    boletos['ZP-0043'] = { ...OTRO, monto_calculado: 35 };
+    entorno.responder = (p) =>
+      p.ruta === '/parqueo/boleto/123ABC'
+        ? {
+            status: 409,
+            cuerpo: {
+              ok: false,
+              error: 'Hay varios boletos que coinciden. Elige uno.',
+              boletos: [BOLETO, OTRO],
+            },
+          }
+        : responder(p);
+    mostrar();
+    await buscar('123ABC');
+    expect(await screen.findByText('Hay varios boletos que coinciden. Elige uno.')).toBeTruthy();
+    expect(screen.queryByText(/^TOTAL: /)).toBeNull();
+    expect(
+      screen.getByText(['A-0042', sinCorte('P-123ABC'), '2025-03-01 08:00:00'].join(' · ')),
+    ).toBeTruthy();
+    fireEvent.press(
+      screen.getByText(['A-0043', sinCorte('P 123ABC'), '2025-03-01 08:00:00'].join(' · ')),
+    );
+    expect(await screen.findByText('TOTAL: Q 35.00')).toBeTruthy();
+    expect(entorno.pedidos.map((p) => p.ruta)).toEqual([
+      '/parqueo/boleto/123ABC',
+      '/parqueo/boleto/ZP-0043',
+    ]);
+    expect(screen.queryByText('Hay varios boletos que coinciden. Elige uno.')).toBeNull();
+  });
+});
+
+describe('the exit card', () => {
+  it.each([
+    [
+      'the plate type, the entry kind and the notes, in words',
+      { tipo_placa: 'M', tipo_ingreso: 'RESERVACION', observaciones: ' Casco en el asiento ' },
+      ['Tipo de placa', 'Moto', 'Ingreso', 'Reservación', 'Notas', 'Casco en el asiento'],
+      ['RESERVACION'],
+    ],
+    ['nothing of that on a plain ticket', {}, [], ['Tipo de placa', 'Ingreso', 'Notas']],
+  ])('shows %s', async (_caso, cambios, textos, ausentes) => {
+    boletos['X'] = { ...BOLETO, ...cambios };
+    mostrar();
+    await buscar('X');
+    await screen.findByText('TOTAL: Q 25.00');
+    for (const t of textos) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of ausentes) expect(screen.queryByText(t)).toBeNull();
   });
 });
 
@@ -313,8 +450,7 @@ test('an exit without charge is told to the home', async () => {
   await buscar('A-0042');
   await screen.findByText('TOTAL: Q 25.00');
   fireEvent.press(screen.getByText('Salida sin cobro'));
-  fireEvent.changeText(await screen.findByLabelText('Motivo'), 'prueba');
-  fireEvent.press(screen.getByText('Aceptar'));
+  await motivo('Otro', 'prueba');
   await screen.findByText('Salida autorizada sin cobro.');
   expect(movimientos).toBe(1);
 });

@@ -104,8 +104,13 @@ test('a whole shift: the float, the blind count by denomination, the cash-up and
   fireEvent.press(screen.getByText('Abrir turno'));
 
   await screen.findByText('Turno abierto desde las 08:05');
-  expect(screen.getByText('Débito (2 cobros)')).toBeTruthy();
-  expect(screen.getByText('Q 75.00')).toBeTruthy();
+  // Blind until the close: the charges' number only, nothing the expected cash follows from.
+  expect(screen.getByText('Cobros')).toBeTruthy();
+  expect(screen.getByText('3')).toBeTruthy();
+  for (const oculto of [/Fondo/, /Total cobrado/, /Débito|Efectivo \(/, /Q \d/]) {
+    expect(screen.queryByText(oculto)).toBeNull();
+  }
+  expect(screen.queryByText('Abierto automáticamente, sin fondo')).toBeNull();
   expect(entorno.cuerpos('POST /parqueo/turno/abrir')).toEqual([{ fondo_inicial: 100 }]);
   expect(llaves('POST /parqueo/turno/abrir')).toEqual([expect.any(String)]);
 
@@ -125,7 +130,10 @@ test('a whole shift: the float, the blind count by denomination, the cash-up and
   expect(screen.getByText('Esperado')).toBeTruthy();
   expect(screen.getByText('Q 150.00')).toBeTruthy();
   expect(screen.getByText('Q 145.00')).toBeTruthy();
-  expect(screen.getByText('Tolerancia: 1')).toBeTruthy();
+  // Once the server has answered, the float and the totals show.
+  expect(screen.getByText('Débito (2 cobros)')).toBeTruthy();
+  expect(screen.getByText('Q 75.00')).toBeTruthy();
+  expect(screen.getByText('Tolerancia')).toBeTruthy();
   expect(entorno.cuerpos('POST /parqueo/turno/cerrar')).toEqual([
     {
       efectivo_contado: 145,
@@ -259,4 +267,58 @@ test("a failed load of the day's closes says so and leaves the float form workin
   fireEvent.press(screen.getByText('Q 100.00'));
   fireEvent.press(screen.getByText('Abrir turno'));
   await screen.findByText('Turno abierto desde las 08:05');
+});
+
+test('a shift the server opened by itself says so open, on its cash-up and to the printer', async () => {
+  const corte = jest.spyOn(Impresora, 'corte').mockResolvedValue();
+  abierto = true;
+  const automatico = { ...TURNO, fondo_inicial: 0, abierto_automaticamente: true };
+  entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: automatico };
+  entorno.rutas['POST /parqueo/turno/cerrar'] = { ok: true, corte: { ...CORTE, ...automatico } };
+  pantalla();
+  await screen.findByText('Abierto automáticamente, sin fondo');
+  await contar('145');
+  await confirmarCierre();
+  await screen.findByText('Faltante Q 5.00');
+  expect(screen.getByText('Abierto automáticamente, sin fondo')).toBeTruthy();
+  fireEvent.press(screen.getByText('Imprimir corte'));
+  await waitFor(() =>
+    expect(corte).toHaveBeenCalledWith(expect.objectContaining({ abiertoAutomaticamente: true })),
+  );
+});
+
+test('the exits without charge of a cash-up are listed by reason under their total', async () => {
+  abierto = true;
+  entorno.rutas['POST /parqueo/turno/cerrar'] = {
+    ok: true,
+    corte: {
+      ...CORTE,
+      salidas_sin_cobro: 9,
+      motivos_sin_cobro: [
+        { motivo: 'Tolerancia', cantidad: 4 },
+        { motivo: 'Cortesía de la gerencia', cantidad: 3 },
+        { motivo: 'Otro', cantidad: 2 },
+      ],
+    },
+  };
+  pantalla();
+  await contar('145');
+  await confirmarCierre();
+  const total = await screen.findByText('Salidas sin cobro');
+  // Each reason is a row of its own with its count, in the server's order, right after the total.
+  const textos = screen
+    .getAllByText(/./)
+    .map((t) => t.props.children as unknown)
+    .filter((t): t is string => typeof t === 'string');
+  const desde = textos.indexOf(total.props.children as string);
+  expect(textos.slice(desde, desde + 8)).toEqual([
+    'Salidas sin cobro',
+    '9',
+    'Tolerancia',
+    '4',
+    'Cortesía de la gerencia',
+    '3',
+    'Otro',
+    '2',
+  ]);
 });

@@ -15,6 +15,8 @@ export const biometriaAndroid: ServicioBiometria = {
   async autenticar(razon) {
     const resultado = await LocalAuthentication.authenticateAsync({
       promptMessage: razon,
+      // Shown only where the device's own PIN is not offered instead.
+      cancelLabel: 'Cancelar',
       // The device PIN, pattern or password is accepted as well.
       disableDeviceFallback: false,
       // A sensitive action: the user confirms even a passive check such as face unlock.

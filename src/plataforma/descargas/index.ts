@@ -18,8 +18,8 @@ export interface ArchivoEscritura {
 /** Downloading and installing an update package, and opening addresses. */
 export interface ServicioDescargas {
   /**
-   * Whether this platform downloads and installs packages itself. Where it does not
-   * (the web), an update is offered by opening the package's address in the browser.
+   * Whether this platform downloads and installs packages itself. Where it does not (the web,
+   * served by the server itself and so always current) no update is ever offered.
    */
   readonly instalaPaquetes: boolean;
   /** Opens an address in the system browser. */

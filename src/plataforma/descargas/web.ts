@@ -3,7 +3,7 @@ import type { ServicioDescargas } from './index';
 
 const noDisponible = () => Promise.reject(new ServicioNoDisponible('Instalación de paquetes'));
 
-/** A browser installs nothing: the offer opens the package's address instead. */
+/** A browser installs nothing, so it is never offered an update; it can still open addresses. */
 export const descargasWeb: ServicioDescargas = {
   instalaPaquetes: false,
   abrirUrl: async (url) => {

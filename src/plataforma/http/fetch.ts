@@ -1,3 +1,4 @@
+import { causaDeRed } from '../causa_red';
 import {
   ErrorEnvio,
   ErrorTiempoAgotado,
@@ -14,19 +15,14 @@ function mensajeDe(valor: unknown): string | null {
 }
 
 /**
- * The bare texts a runtime's fetch gives for any network failure (Chromium, Firefox, Safari,
- * React Native, undici without a cause): they say nothing the cashier could act on.
+ * The failure's cause in Spanish. Runtimes word it in English, and most only as a bare "Failed
+ * to fetch" (Chromium), "Load failed" (Safari) or "Network request failed" (React Native), which
+ * all read "no se pudo establecer la conexión"; undici puts the socket error (ECONNREFUSED,
+ * ENOTFOUND, …) in `cause`, which names a more precise one.
  */
-const FALLA_GENERICA =
-  /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed|fetch failed)$/i;
-
-const SIN_RESPUESTA_DE_RED = 'no se pudo establecer la conexión';
-
 function describir(error: unknown): string {
-  // undici puts the socket error (ECONNREFUSED, ENOTFOUND, …) in `cause`.
   const causa = (error as { cause?: unknown } | null)?.cause;
-  const texto = mensajeDe(causa) ?? mensajeDe(error) ?? String(error);
-  return FALLA_GENERICA.test(texto.trim()) ? SIN_RESPUESTA_DE_RED : texto;
+  return causaDeRed(mensajeDe(causa) ?? mensajeDe(error) ?? String(error));
 }
 
 function cabeceras(respuesta: Response): Record<string, string> {

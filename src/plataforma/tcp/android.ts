@@ -1,12 +1,13 @@
 import TcpSocket from 'react-native-tcp-socket';
 
+import { CAUSAS_RED, causaDeRed } from '../causa_red';
 import { ErrorSocket, mensajeTiempoAgotado, type ConexionTcp, type TransporteTcp } from './index';
 
 type Socket = ReturnType<typeof TcpSocket.createConnection>;
 
+/** The library's failure (Java's English) as a Spanish cause. */
 function mensajeDe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return causaDeRed(error instanceof Error ? error.message : String(error));
 }
 
 class ConexionAndroid implements ConexionTcp {
@@ -21,10 +22,10 @@ class ConexionAndroid implements ConexionTcp {
   escribir(datos: Uint8Array): Promise<void> {
     return new Promise((resolver, rechazar) => {
       if (this.fallo !== null || this.socket.destroyed) {
-        rechazar(new ErrorSocket(this.fallo ?? 'Socket is closed.'));
+        rechazar(new ErrorSocket(this.fallo ?? CAUSAS_RED.cortada));
         return;
       }
-      const alCerrar = () => rechazar(new ErrorSocket(this.fallo ?? 'Socket is closed.'));
+      const alCerrar = () => rechazar(new ErrorSocket(this.fallo ?? CAUSAS_RED.cortada));
       this.socket.once('close', alCerrar);
       try {
         this.socket.write(datos, undefined, (error) => {
@@ -69,7 +70,12 @@ export const tcpAndroid: TransporteTcp = {
         socket.destroy();
         rechazar(new ErrorSocket(mensajeDe(e)));
       };
-      const reloj = setTimeout(() => alFallar(mensajeTiempoAgotado(limiteMs)), limiteMs);
+      const reloj = setTimeout(() => {
+        if (terminado) return;
+        terminado = true;
+        socket.destroy();
+        rechazar(new ErrorSocket(mensajeTiempoAgotado(limiteMs)));
+      }, limiteMs);
       socket.on('error', alFallar);
     });
   },

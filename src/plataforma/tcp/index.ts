@@ -16,11 +16,22 @@ export interface TransporteTcp {
   conectar(host: string, puerto: number, limiteMs: number): Promise<ConexionTcp>;
 }
 
-/** A failure of the socket layer; `message` is that layer's own wording. */
+/**
+ * A failure of the socket layer. `message` is its cause in Spanish words, ready to be shown
+ * ("se rechazó la conexión", `causaDeRed`), never the system's own English.
+ */
 export class ErrorSocket extends Error {
   constructor(mensaje: string) {
     super(mensaje);
     this.name = 'ErrorSocket';
+  }
+}
+
+/** A platform that cannot open sockets at all (a browser). */
+export class ErrorSinSockets extends ErrorSocket {
+  constructor() {
+    super('el navegador no puede abrir conexiones directas a la impresora');
+    this.name = 'ErrorSinSockets';
   }
 }
 

@@ -1,4 +1,4 @@
-import { _fmtGt, money, parseGt, toFixedExacto } from '../formato';
+import { _fmtGt, money, parseGt, sinCorteEnMontos, toFixedExacto } from '../formato';
 
 test.each([
   [0, 'Q 0.00'],
@@ -58,4 +58,18 @@ test.each([
   ['1.2.3', null],
 ])('parseGt(%p) is %p', (texto, valor) => {
   expect(parseGt(texto)).toBe(valor);
+});
+
+// "·" marks a no-break space and "‑" a no-break hyphen in the expected texts.
+test.each([
+  ['Q 1,234.50', 'Q·1,234.50'],
+  ['Sobrante Q 5.00', 'Sobrante Q·5.00'],
+  ['-Q 5.00', '‑Q·5.00'],
+  ['P-456DEF', 'P‑456DEF'],
+  ['2026-12-20 14:05', '2026‑12‑20 14:05'],
+  ['Tarifa plana del día', 'Tarifa plana del día'],
+  ['Q 10.00 de Q 25.00', 'Q·10.00 de Q·25.00'],
+  ['Quetzales 5', 'Quetzales 5'],
+])('sinCorteEnMontos(%p) breaks only between words: %p', (texto, esperado) => {
+  expect(sinCorteEnMontos(texto)).toBe(esperado.replace(/·/g, '\u00a0').replace(/‑/g, '\u2011'));
 });

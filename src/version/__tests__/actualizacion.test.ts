@@ -8,12 +8,12 @@ import {
 } from '../actualizacion';
 
 const BASE = { nombre: 'Zelvan Parqueo', instalada: '1.0.0', ultima_version: '1.2.0' };
-const cabeza = (tamano: string) =>
-  'Hay una actualización disponible de Zelvan Parqueo.\n\n• Instalada: 1.0.0\n• Nueva: 1.2.0' +
-  `\n• Tamaño: ${tamano} MB`;
+const CABEZA =
+  'Hay una actualización disponible de Zelvan Parqueo.\n\n• Instalada: 1.0.0\n• Nueva: 1.2.0';
+const cabeza = (tamano: string) => CABEZA + `\n• Tamaño: ${tamano} MB`;
 
 test.each<[string, Record<string, unknown>, string]>([
-  ['no notes, no size', BASE, cabeza('0')],
+  ['no notes, no size: no size line', BASE, CABEZA],
   ['notes of only spaces', { ...BASE, notas: '  \n ', tamano_mb: 12.34 }, cabeza('12.34')],
   [
     'notes trimmed',
@@ -21,15 +21,21 @@ test.each<[string, Record<string, unknown>, string]>([
     cabeza('45') + '\n\nNovedades:\nMás rápido.',
   ],
   ['a size as text is shown as it came', { ...BASE, tamano_mb: '12.5' }, cabeza('12.5')],
-  ['a null size is 0', { ...BASE, tamano_mb: null }, cabeza('0')],
+  ...[null, 0, '0', 'mucho', { mb: 3 }].map((tamano): [string, Record<string, unknown>, string] => [
+    `a size of ${JSON.stringify(tamano)} is left out`,
+    { ...BASE, tamano_mb: tamano },
+    CABEZA,
+  ]),
 ])('offer text: %s', (_n, respuesta, texto) => {
   expect(textoOferta(respuesta)).toBe(texto);
 });
 
-test('absent names and versions are written null', () => {
-  expect(tituloOferta({})).toBe('Nueva versión: null');
-  expect(textoOferta({})).toBe(
-    'Hay una actualización disponible de null.\n\n• Instalada: null\n• Nueva: null\n• Tamaño: 0 MB',
+test('absent names and versions are said in words, never as "null"', () => {
+  expect(tituloOferta({})).toBe('Nueva versión disponible');
+  expect(tituloOferta({ ultima_version: ' 1.2.0 ' })).toBe('Nueva versión: 1.2.0');
+  expect(textoOferta({ instalada: { v: 1 } })).toBe(
+    'Hay una actualización disponible de Zelvan Parqueo.\n\n• Instalada: desconocida' +
+      '\n• Nueva: desconocida',
   );
 });
 

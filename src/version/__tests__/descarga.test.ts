@@ -152,7 +152,7 @@ describe('download and installer', () => {
   });
 
   test.each<[string, (res: ServerResponse) => void, string]>([
-    ['a 404', (res) => res.writeHead(404).end('no'), 'Exception: El servidor respondió 404.'],
+    ['a 404', (res) => res.writeHead(404).end('no'), 'El servidor respondió 404.'],
     [
       'a short body',
       (res) => {
@@ -160,7 +160,7 @@ describe('download and installer', () => {
         res.write(Buffer.alloc(400));
         setTimeout(() => res.socket?.destroy(), 20);
       },
-      'Exception: La descarga quedó incompleta.',
+      MENSAJES.incompleta,
     ],
   ])('%s fails with its message and leaves no file', async (_n, responder, texto) => {
     servidor.manejar((_p, res) => responder(res));
@@ -169,15 +169,13 @@ describe('download and installer', () => {
     expect(instalados).toEqual([]);
   });
 
-  test('a broken transfer without a length shows the platform’s own description', async () => {
+  test('a broken transfer without a length says so in Spanish, not in the platform’s words', async () => {
     servidor.manejar((_p, res) => {
       res.writeHead(200);
       res.write(Buffer.alloc(400));
       setTimeout(() => res.socket?.destroy(), 20);
     });
-    const texto = await textoDeFallo(descargar('/descargas/app.apk'));
-    expect(texto).not.toMatch(/^Exception: /);
-    expect(texto).not.toBe('');
+    expect(await textoDeFallo(descargar('/descargas/app.apk'))).toBe(MENSAJES.interrumpida);
     expect(archivos()).toEqual([]);
   });
 
@@ -214,12 +212,7 @@ describe('download and installer', () => {
   });
 
   test.each<[string, (res: ServerResponse) => void, Partial<Limites>, string]>([
-    [
-      'no headers in time',
-      () => undefined,
-      { conexionMs: 150 },
-      'Exception: Tiempo de espera agotado al conectar.',
-    ],
+    ['no headers in time', () => undefined, { conexionMs: 150 }, MENSAJES.conexion],
     [
       'a transfer beyond its limit',
       (res) => {
@@ -238,17 +231,17 @@ describe('download and installer', () => {
   test('no app storage, or an installer that will not open, fail with their messages', async () => {
     servidor.manejar((_p, res) => enviarPaquete(res, PAQUETE));
     expect(await textoDeFallo(descargar('/a.apk', { directorio: null }))).toBe(
-      'Exception: No se pudo acceder al almacenamiento.',
+      MENSAJES.almacenamiento,
     );
     const rechazo = (mensaje: string) => () => {
       throw new Error(mensaje);
     };
-    expect(
-      await textoDeFallo(descargar('/a.apk', { instalador: rechazo('Sin visor de APK') })),
-    ).toBe('Exception: Sin visor de APK');
-    expect(await textoDeFallo(descargar('/a.apk', { instalador: rechazo('') }))).toBe(
-      'Exception: No se pudo abrir el instalador.',
-    );
+    // The system's own reason is English: the message is always ours.
+    for (const mensaje of ['No Activity found to handle Intent', '']) {
+      expect(await textoDeFallo(descargar('/a.apk', { instalador: rechazo(mensaje) }))).toBe(
+        MENSAJES.instalador,
+      );
+    }
   });
 
   test.each([

@@ -141,6 +141,16 @@ describe('the check', () => {
     expect(q.headers['content-type']).toBeUndefined();
   });
 
+  test('where nothing installs (the web build, always current) nothing is asked or offered', async () => {
+    usar(new DescargasFalsas());
+    gate();
+    await waitFor(() => expect(verificar).toHaveBeenCalledTimes(1));
+    await act(() => verificar.mock.results[0].value);
+    expect(consultas()).toHaveLength(0);
+    expect(screen.queryByText(/Nueva versión/)).toBeNull();
+    expect(screen.getByText('Pantalla de inicio')).toBeTruthy();
+  });
+
   test('a gate gone before its first frame asks nothing', async () => {
     gate().unmount();
     await act(() => new Promise((r) => setTimeout(r, 100)));
@@ -219,7 +229,7 @@ describe('the dialogs', () => {
     expect(await screen.findByText('No se pudo actualizar')).toBeTruthy();
     expect(
       screen.getByText(
-        'Ocurrió un problema durante la actualización:\n\nException: El servidor respondió 404.' +
+        'Ocurrió un problema durante la actualización:\n\nEl servidor respondió 404.' +
           '\n\nPuedes reintentarlo o descargar la actualización desde el navegador del equipo.',
       ),
     ).toBeTruthy();
@@ -236,17 +246,6 @@ describe('the dialogs', () => {
     expect(screen.queryByText('Nueva versión: 1.2.0')).toBeNull();
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(servidor.peticiones.filter((p) => p.url.startsWith('/descargas/'))).toHaveLength(0);
-  });
-
-  test('where nothing installs (the web), "Actualizar ahora" opens the address in the browser', async () => {
-    const web = new DescargasFalsas();
-    usar(web);
-    version = (res) =>
-      json(res, 200, { ...OFERTA, url: 'https://cdn.zelvan.gt/parqueo/1.2.0.apk' });
-    gate();
-    fireEvent.press(await screen.findByText('Actualizar ahora'));
-    await waitFor(() => expect(web.abiertas).toEqual(['https://cdn.zelvan.gt/parqueo/1.2.0.apk']));
-    expect(screen.queryByText('Descargando actualización')).toBeNull();
   });
 
   test('an absolute plain-http address is refused with the error dialog', async () => {

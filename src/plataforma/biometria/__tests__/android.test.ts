@@ -24,13 +24,14 @@ test.each([
   expect(await biometriaAndroid.admiteAutenticacion()).toBe(admite);
 });
 
-test('the check shows the reason and accepts the device PIN, pattern or password', async () => {
+test('the check shows the reason, a Spanish cancel and accepts the device PIN, pattern or password', async () => {
   modulo.authenticateAsync.mockResolvedValueOnce({ success: true });
   modulo.authenticateAsync.mockResolvedValueOnce({ success: false, error: 'user_cancel' });
   expect(await biometriaAndroid.autenticar('Verifica tu identidad para ingresar')).toBe(true);
   expect(await biometriaAndroid.autenticar('Verifica tu identidad para ingresar')).toBe(false);
   expect(modulo.authenticateAsync).toHaveBeenCalledWith({
     promptMessage: 'Verifica tu identidad para ingresar',
+    cancelLabel: 'Cancelar',
     disableDeviceFallback: false,
     requireConfirmation: true,
   });

@@ -36,9 +36,20 @@ test.each([
     Object.assign(new TypeError('fetch failed'), {
       cause: new Error('connect ECONNREFUSED 127.0.0.1:1'),
     }),
-    'connect ECONNREFUSED 127.0.0.1:1',
+    'se rechazó la conexión',
   ],
-  ['a text of the app', new Error('Bad state: sin socket'), 'Bad state: sin socket'],
+  [
+    'undici with a name that does not resolve',
+    Object.assign(new TypeError('fetch failed'), {
+      cause: new Error('getaddrinfo ENOTFOUND parqueo.zelvan.invalid'),
+    }),
+    'no se encontró esa dirección en la red',
+  ],
+  [
+    'any other English text',
+    new Error('Unexpected end of stream'),
+    'no se pudo establecer la conexión',
+  ],
 ])('%s: the failure reads %p', async (_caso, error, esperado) => {
   expect(await descripcionDe(error)).toBe(esperado);
 });
