@@ -97,6 +97,34 @@ ALTER TABLE reimpresiones ADD COLUMN idturno INTEGER REFERENCES turnos(idturno);
 CREATE INDEX reimpresiones_turno ON reimpresiones(idturno) WHERE idturno IS NOT NULL;
 `;
 
+/**
+ * A stored plate without its blanks and dashes, as lookups compare plates (see `placaCoincide`
+ * in entradas.ts). Tickets stored before plates had one written form ("P 456DEF", "P456DEF")
+ * are found by it too. Indexed on both engines; a query must write it exactly like this for the
+ * index to serve it.
+ */
+export const PLACA_COMPACTA = "replace(replace(placa, ' ', ''), '-', '')";
+
+/**
+ * Card authorisations on charges; shifts that a charge opened by itself (a client that knows
+ * no shifts), marked as such, the open ones found again in the audit trail; and plates looked
+ * up by their compact form: among all tickets (the most recent of a plate that left) and among
+ * those inside (the entry's check and the lookup).
+ */
+const AUTORIZACION_TURNOS_PLACAS = `
+ALTER TABLE cobros ADD COLUMN autorizacion TEXT;
+ALTER TABLE turnos ADD COLUMN abierto_automaticamente INTEGER NOT NULL DEFAULT 0;
+UPDATE turnos SET abierto_automaticamente = 1
+WHERE cerrado_ms IS NULL AND idturno IN (
+  SELECT identidad FROM auditoria
+  WHERE accion = 'ABRIR_TURNO' AND entidad = 'turno' AND detalle LIKE '%"automatico":true%'
+);
+DROP INDEX IF EXISTS boletos_placa;
+CREATE INDEX boletos_placa_compacta ON boletos(idlote, (${PLACA_COMPACTA}), entrada_ms);
+CREATE INDEX boletos_compacta_dentro ON boletos(idlote, (${PLACA_COMPACTA}))
+  WHERE estado = 'DENTRO' AND placa <> '';
+`;
+
 /** A new SQLite database, at the latest version. */
 export const ESQUEMA = `
 CREATE TABLE lotes (
@@ -237,7 +265,7 @@ CREATE TABLE auditoria (
   detalle TEXT NOT NULL DEFAULT '{}',
   creado_ms INTEGER NOT NULL
 );
-${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}${MIGRACION_INTENTOS_SQLITE}`;
+${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}${MIGRACION_INTENTOS_SQLITE}${AUTORIZACION_TURNOS_PLACAS}`;
 
 /** Each entry wrote the exits' index too, under a NULL nobody looks up. */
 const SALIDAS_PARCIAL = `
@@ -263,6 +291,8 @@ export const MIGRACIONES = [
   // 7: the sign-in tries, counted for every process, and the invoice outbox's leases; the exits'
   // index without the tickets still inside (every query on salida_ms asks for a range of it).
   MIGRACION_INTENTOS_SQLITE + SALIDAS_PARCIAL,
+  // 8: card authorisations, shifts opened by a charge marked, plates compared compact.
+  AUTORIZACION_TURNOS_PLACAS,
 ];
 export const VERSION_ESQUEMA = MIGRACIONES.length + 1;
 

@@ -1,3 +1,5 @@
+import { compactarPlaca, tipoDePlaca } from './entradas';
+
 /** What the index of tickets inside reads of a ticket row. */
 interface ClavesBoleto {
   codigo_qr: string;
@@ -5,15 +7,38 @@ interface ClavesBoleto {
   placa: string;
 }
 
+function agregarA<Boleto>(mapa: Map<string, Boleto[]>, clave: string, b: Boleto): void {
+  const lista = mapa.get(clave);
+  if (lista) lista.push(b);
+  else mapa.set(clave, [b]);
+}
+
+function quitarDe<Boleto extends ClavesBoleto>(
+  mapa: Map<string, Boleto[]>,
+  clave: string,
+  b: Boleto,
+): void {
+  const lista = mapa.get(clave);
+  if (!lista) return;
+  const quedan = lista.filter((x) => x.codigo_qr !== b.codigo_qr);
+  if (quedan.length > 0) mapa.set(clave, quedan);
+  else mapa.delete(clave);
+}
+
 /**
- * The tickets of one lot still inside, by the three keys a lookup tries: QR text, folio and
- * plate. A plate is unique among the tickets inside; tickets without one are found only by QR
- * text or folio, as in the database.
+ * The tickets of one lot still inside, by the keys a lookup tries: QR text, folio and plate.
+ * Plates are kept compact (no blanks, no dashes) and by their part after the type prefix, as
+ * `placaCoincide` matches them; a plate stored in an older form ("P 456DEF" beside "P-456DEF")
+ * may share its key with another ticket, so each plate key holds a list. Tickets without a
+ * plate are found only by QR text or folio, as in the database.
  */
 export class Dentro<Boleto extends ClavesBoleto> {
   readonly porQr = new Map<string, Boleto>();
   readonly porFolio = new Map<number, Boleto>();
-  readonly porPlaca = new Map<string, Boleto>();
+  /** By compact plate. */
+  readonly porPlaca = new Map<string, Boleto[]>();
+  /** By what follows the plate's type prefix: "456DEF" for "P-456DEF". */
+  readonly porResto = new Map<string, Boleto[]>();
 
   constructor(filas: Iterable<Boleto>) {
     for (const b of filas) this.agregar(b);
@@ -22,13 +47,30 @@ export class Dentro<Boleto extends ClavesBoleto> {
   agregar(b: Boleto): void {
     this.porQr.set(b.codigo_qr, b);
     this.porFolio.set(b.folio, b);
-    if (b.placa !== '') this.porPlaca.set(b.placa, b);
+    if (b.placa === '') return;
+    const compacta = compactarPlaca(b.placa);
+    agregarA(this.porPlaca, compacta, b);
+    const tipo = tipoDePlaca(compacta);
+    if (tipo) agregarA(this.porResto, compacta.slice(tipo.length), b);
   }
 
   quitar(b: Boleto): void {
     this.porQr.delete(b.codigo_qr);
     this.porFolio.delete(b.folio);
-    if (b.placa !== '') this.porPlaca.delete(b.placa);
+    if (b.placa === '') return;
+    const compacta = compactarPlaca(b.placa);
+    quitarDe(this.porPlaca, compacta, b);
+    const tipo = tipoDePlaca(compacta);
+    if (tipo) quitarDe(this.porResto, compacta.slice(tipo.length), b);
+  }
+
+  /** The tickets whose plate a compact query names (see `placaCoincide`). */
+  porPlacaBuscada(compacta: string): Boleto[] {
+    if (compacta === '') return [];
+    const iguales = this.porPlaca.get(compacta);
+    const resto = this.porResto.get(compacta);
+    if (!resto) return iguales ?? [];
+    return iguales ? [...iguales, ...resto] : resto;
   }
 }
 

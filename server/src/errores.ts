@@ -7,6 +7,8 @@ export class ErrorApi extends Error {
     readonly mensaje: string,
     /** Seconds sent as Retry-After (every 429 and 503 carries one). */
     readonly reintentarS?: number,
+    /** Members the answer carries beside `ok` and `error` (the amount due now, say). */
+    readonly datos?: Record<string, unknown>,
   ) {
     super(mensaje);
     this.name = 'ErrorApi';

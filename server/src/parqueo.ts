@@ -1,11 +1,17 @@
 import { randomBytes, randomFillSync } from 'node:crypto';
 import { setTimeout as esperar } from 'node:timers/promises';
 
-import { sentencia, type Almacen, type Consultas } from './almacen/tipos';
-import { registrarAuditoria, unaFila } from './bd';
+import { sentencia, type Almacen, type Consultas, type Sentencia } from './almacen/tipos';
+import { PLACA_COMPACTA, registrarAuditoria, unaFila } from './bd';
 import { CacheBd, Dentro } from './cache';
-import type { Certificador, Dte, DteEmitido } from './dte';
-import { leerMonto, normalizarPlaca } from './entradas';
+import { validarNit, type Certificador, type Dte, type DteEmitido } from './dte';
+import {
+  candidatosPlaca,
+  compactarPlaca,
+  leerMonto,
+  normalizarPlaca,
+  PREFIJOS_PLACA,
+} from './entradas';
 import {
   BOLETO_NO_ENCONTRADO,
   BOLETO_YA_COBRADO,
@@ -26,7 +32,8 @@ import {
   type TipoValidacion,
 } from './tarifas';
 
-export const TIPOS_PLACA = ['P', 'M', 'C', 'U', 'DIS'] as const;
+/** Plate types: those a plate may start with (PREFIJOS_PLACA), and DIS, kept for stored data. */
+export const TIPOS_PLACA = ['P', 'M', 'C', 'A', 'O', 'CD', 'CC', 'MI', 'TC', 'U', 'DIS'] as const;
 export const TIPOS_INGRESO = [
   'NORMAL',
   'ABONADO',
@@ -37,12 +44,15 @@ export const TIPOS_INGRESO = [
 ] as const;
 export const FORMAS_PAGO = [
   'EFECTIVO',
+  'TARJETA',
   'TARJETA_DEBITO',
   'TARJETA_CREDITO',
   'TRANSFERENCIA',
   'DEPOSITO',
   'TARJETA_REGALO',
 ] as const;
+/** Card payments, which may carry the terminal's authorisation code. */
+const CON_AUTORIZACION = new Set<string>(['TARJETA', 'TARJETA_DEBITO', 'TARJETA_CREDITO']);
 export const TIPOS_INCIDENCIA = [
   'TICKET_PERDIDO',
   'SIN_PLACA',
@@ -66,6 +76,9 @@ export const MAX_PLACA = 20;
 export const MAX_OBSERVACION = 500;
 export const MAX_MOTIVO = 300;
 export const MAX_VALIDACION = 50;
+export const MAX_AUTORIZACION = 30;
+/** How long after its charge an invoice may still be asked for. */
+export const DIAS_FACTURA = 5;
 /** Q 1,000,000.00: anything above is a typing slip, not cash. */
 const MAX_RECIBIDO_CENTAVOS = 100_000_000;
 
@@ -85,6 +98,12 @@ export const TIPO_MOVIMIENTO_INVALIDO =
 export const BUSQUEDA_INVALIDA = `La búsqueda debe ser un texto de hasta ${MAX_BUSCAR} caracteres.`;
 export const CURSOR_INVALIDO = 'La página pedida no es válida. Vuelve a cargar el historial.';
 export const SIN_FACTURA = 'Este cobro no tiene una factura emitida.';
+export const YA_TIENE_FACTURA = 'Este cobro ya tiene factura.';
+export const FUERA_DE_PLAZO_FACTURA = `Ya pasaron los ${DIAS_FACTURA} días para facturar este cobro.`;
+export const FACTURA_EN_CERO = 'No se emite factura por Q 0.00.';
+export const VARIOS_BOLETOS = 'Hay varios boletos que coinciden. Elige uno.';
+/** The exit reason of a ticket still within the grace minutes. */
+export const MOTIVO_TOLERANCIA = 'Tolerancia';
 
 export const DTE_PENDIENTE =
   'La factura está pendiente de certificación; se emitirá al reintentar.';
@@ -165,6 +184,17 @@ export interface PedidoCobro {
   validacion_codigo?: string | null;
   monto_recibido?: unknown;
   emitir_dte?: boolean | null;
+  nit?: unknown;
+  nombre?: unknown;
+  /** The total the cashier was shown: the charge goes through only when it is still due. */
+  monto_esperado?: number | null;
+  /** A card terminal's authorisation code; only card payments keep it. */
+  autorizacion?: unknown;
+}
+
+/** An invoice asked for a charge that was made without one. */
+export interface PedidoFactura {
+  codigo: string;
   nit?: unknown;
   nombre?: unknown;
 }
@@ -269,7 +299,8 @@ interface Salida {
   ms: number;
   fecha: string;
   idusuario: number;
-  idturno: number;
+  /** The user's open shift; none for an exit without charge made with no shift open. */
+  idturno: number | null;
   motivo: string | null;
   idboleto: number;
 }
@@ -290,6 +321,7 @@ interface NuevoCobro {
   fecha: string;
   idusuario: number;
   idturno: number;
+  autorizacion: string | null;
 }
 
 interface FilaCobro {
@@ -305,6 +337,8 @@ interface FilaCobro {
   recibido_centavos: number;
   cambio_centavos: number | null;
   fecha_salida: string;
+  autorizacion: string | null;
+  cobrado_ms: number;
   dte: string | null;
   respuesta: string | null;
 }
@@ -365,11 +399,20 @@ interface Incidencia {
 }
 
 const aQuetzales = (centavos: number) => centavos / 100;
+const DIA_MS = 86_400_000;
 const textoFolio = (folio: number) => String(folio).padStart(6, '0');
+
+/** Cents as the app writes money: "Q 1,234.50". */
+export function textoQuetzales(centavos: number): string {
+  const signo = centavos < 0 ? '-' : '';
+  const c = Math.abs(Math.round(centavos));
+  const enteros = String(Math.floor(c / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${signo}Q ${enteros}.${String(c % 100).padStart(2, '0')}`;
+}
 
 /** The record of a charge, as the charge answers it. */
 function registroCobro(
-  c: Omit<FilaCobro, 'idboleto' | 'dte' | 'respuesta' | 'ticket_perdido'> & {
+  c: Omit<FilaCobro, 'idboleto' | 'dte' | 'respuesta' | 'ticket_perdido' | 'cobrado_ms'> & {
     ticket_perdido: boolean;
   },
   b: Pick<FilaBoleto, 'folio' | 'placa' | 'fecha_entrada'>,
@@ -389,6 +432,7 @@ function registroCobro(
     monto_final: aQuetzales(c.monto_final_centavos),
     monto_recibido: aQuetzales(c.recibido_centavos),
     ...(c.cambio_centavos !== null ? { cambio: aQuetzales(c.cambio_centavos) } : {}),
+    ...(c.autorizacion ? { autorizacion: c.autorizacion } : {}),
   };
 }
 
@@ -481,6 +525,28 @@ export function nuevoCodigoQr(ahora = Date.now()): string {
     acumulado &= (1 << bits) - 1;
   }
   return texto.slice(0, 2 + CARACTERES_HORA + CARACTERES_AZAR);
+}
+
+/** The compact plates a query finds, as named values @c0…@cN for `EN_CANDIDATOS`. */
+function candidatosDe(compacta: string): Record<string, string> {
+  return Object.fromEntries(candidatosPlaca(compacta).map((c, i) => [`c${i}`, c]));
+}
+
+/** "IN (@c0, …, @cN)": the list `candidatosDe` fills. */
+const EN_CANDIDATOS = `IN (${Array.from({ length: PREFIJOS_PLACA.length + 1 }, (_, i) => `@c${i}`).join(', ')})`;
+
+/**
+ * A statement on boletos that goes through the named index on SQLite: without statistics (the
+ * server never runs ANALYZE) its planner would rather walk a lot's tickets in the order of
+ * another index than look a plate up by its compact form. PostgreSQL keeps statistics itself.
+ */
+function conIndice<F>(indice: string, sql: (boletos: string) => string): Sentencia<F> {
+  return sentencia<F>({ sqlite: sql(`boletos INDEXED BY ${indice}`), postgres: sql('boletos') });
+}
+
+/** A lookup's `ticket_perdido`: "1" or "true" asks for the lost-ticket fee; anything else not. */
+function perdidoDe(v: unknown): boolean {
+  return v === '1' || v === 'true';
 }
 
 /**
@@ -586,7 +652,7 @@ export class Parqueo {
         `SELECT c.idcobro, c.idboleto, c.forma_pago, c.tiempo_min, c.ticket_perdido,
            v.codigo AS validacion_codigo, c.base_centavos, c.descuento_centavos,
            c.monto_final_centavos, c.recibido_centavos, c.cambio_centavos, c.fecha_salida,
-           c.dte, c.respuesta
+           c.autorizacion, c.cobrado_ms, c.dte, c.respuesta
          FROM cobros c LEFT JOIN validaciones v ON v.idvalidacion = c.idvalidacion
          WHERE c.idboleto = ? AND c.idlote = ?`,
       ),
@@ -613,10 +679,12 @@ export class Parqueo {
          JOIN boletos b ON b.idboleto = m.idboleto AND b.idlote = @idlote
          JOIN usuarios u ON u.idusuario = m.idusuario
          WHERE (CAST(@tipo AS TEXT) IS NULL OR m.tipo = @tipo)
-           -- Part of a plate, the whole folio or the whole code: a scanned code comes whole, and
-           -- a few digits must not match them inside other tickets' random codes.
-           AND (CAST(@texto AS TEXT) IS NULL OR instr(b.placa, @texto) > 0 OR b.codigo_qr = @texto
-             OR b.folio = @folio)
+           -- Part of a plate (compact, so older forms match too), the whole folio or the whole
+           -- code: a scanned code comes whole, and a few digits must not match them inside other
+           -- tickets' random codes.
+           AND (CAST(@texto AS TEXT) IS NULL
+             OR instr(replace(replace(b.placa, ' ', ''), '-', ''), @texto) > 0
+             OR b.codigo_qr = @texto OR b.folio = @folio)
            AND (CAST(@cms AS BIGINT) IS NULL
              OR (m.ms, m.rango, m.id) < (CAST(@cms AS BIGINT), CAST(@crango AS INTEGER),
                CAST(@cid AS BIGINT)))
@@ -624,6 +692,9 @@ export class Parqueo {
          LIMIT @limite`,
       ),
       guardarRespuesta: sentencia('UPDATE cobros SET respuesta = ? WHERE idcobro = ?'),
+      quitarDteRechazado: sentencia(
+        'UPDATE cobros SET dte = NULL, respuesta = ? WHERE idcobro = ?',
+      ),
       respuestaDe: sentencia<string | null>('SELECT respuesta FROM cobros WHERE idcobro = ?'),
       pendiente: sentencia<{ nit: string; nombre: string }>(
         'SELECT nit, nombre FROM dte_pendientes WHERE idcobro = ?',
@@ -637,16 +708,19 @@ export class Parqueo {
            idturno)
          VALUES (@idlote, @documento, @folio, @idboleto, @copia, @idusuario, @ms, @idturno)`,
       ),
-      ultimoPorPlaca: sentencia<FilaBoleto>(
-        `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND placa <> ''
-         ORDER BY entrada_ms DESC, idboleto DESC LIMIT 1`,
+      ultimoPorPlaca: conIndice<FilaBoleto>(
+        'boletos_placa_compacta',
+        (boletos) => `SELECT * FROM ${boletos}
+          WHERE idlote = @idlote AND ${PLACA_COMPACTA} ${EN_CANDIDATOS} AND placa <> ''
+          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 1`,
       ),
       // What an entry reads before it writes, in one statement: the lot's latest entry (for the
       // clock's check), whether the plate is already inside, and the folio it will take.
-      antesDeEntrar: sentencia<{ ultima: number | null; dentro: number | boolean; folio: number }>(
-        `SELECT (SELECT max(entrada_ms) FROM boletos WHERE idlote = @idlote) AS ultima,
-           EXISTS (SELECT 1 FROM boletos WHERE idlote = @idlote AND placa = @placa
-             AND estado = 'DENTRO' AND placa <> '') AS dentro,
+      antesDeEntrar: conIndice<{ ultima: number | null; dentro: number | boolean; folio: number }>(
+        'boletos_compacta_dentro',
+        (boletos) => `SELECT (SELECT max(entrada_ms) FROM boletos WHERE idlote = @idlote) AS ultima,
+           EXISTS (SELECT 1 FROM ${boletos} WHERE idlote = @idlote
+             AND ${PLACA_COMPACTA} = @compacta AND estado = 'DENTRO' AND placa <> '') AS dentro,
            siguiente_folio AS folio
          FROM lotes WHERE idlote = @idlote`,
       ),
@@ -654,8 +728,9 @@ export class Parqueo {
         "SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'",
       ),
       dentroPorPlaca: sentencia<FilaBoleto>(
-        `SELECT * FROM boletos WHERE idlote = ? AND placa = ? AND estado = 'DENTRO'
-         AND placa <> ''`,
+        `SELECT * FROM boletos WHERE idlote = @idlote AND ${PLACA_COMPACTA} ${EN_CANDIDATOS}
+           AND estado = 'DENTRO' AND placa <> ''
+         ORDER BY entrada_ms DESC, idboleto DESC`,
       ),
       dentro: sentencia<FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = ? AND estado = 'DENTRO'
@@ -663,7 +738,8 @@ export class Parqueo {
       ),
       dentroBuscar: sentencia<FilaBoleto>(
         `SELECT * FROM boletos WHERE idlote = @idlote AND estado = 'DENTRO'
-           AND (instr(placa, @texto) > 0 OR instr(codigo_qr, @texto) > 0 OR folio = @folio)
+           AND (instr(${PLACA_COMPACTA}, @texto) > 0 OR instr(codigo_qr, @texto) > 0
+             OR folio = @folio)
          ORDER BY entrada_ms DESC, idboleto DESC LIMIT 500`,
       ),
       avanzarFolio: sentencia(
@@ -690,10 +766,11 @@ export class Parqueo {
       insertarCobro: sentencia<number>(
         `INSERT INTO cobros (idlote, idboleto, forma_pago, tiempo_min, ticket_perdido,
            idvalidacion, base_centavos, descuento_centavos, monto_final_centavos,
-           recibido_centavos, cambio_centavos, cobrado_ms, fecha_salida, cobrado_por, idturno)
+           recibido_centavos, cambio_centavos, cobrado_ms, fecha_salida, cobrado_por, idturno,
+           autorizacion)
          VALUES (@idlote, @idboleto, @forma_pago, @tiempo_min, @ticket_perdido,
            @idvalidacion, @base, @descuento, @final, @recibido, @cambio, @ms, @fecha,
-           @idusuario, @idturno)
+           @idusuario, @idturno, @autorizacion)
          RETURNING idcobro`,
       ),
       dteDe: sentencia<{ dte: string | null }>('SELECT dte FROM cobros WHERE idcobro = ?'),
@@ -884,8 +961,10 @@ export class Parqueo {
 
   /**
    * What the app reads of a ticket, with the amount due as of now; with a validation code, that
-   * amount is already discounted as the charge would discount it. The lookup and the entry
-   * write it through RESPUESTA_BOLETO (rutas/parqueo.ts): a member added here goes there too.
+   * amount is already discounted as the charge would discount it, and with `perdido` it is the
+   * lost-ticket fee (discounted the same way), as a charge with `ticket_perdido` takes it. The
+   * lookup and the entry write it through RESPUESTA_BOLETO (rutas/parqueo.ts): a member added
+   * here goes there too.
    */
   private async registroBoleto(
     c: Consultas,
@@ -893,12 +972,17 @@ export class Parqueo {
     lote: Lote,
     ahora: number,
     validacion?: Validacion,
+    perdido = false,
   ) {
     const tarifa = await this.tarifaDe(c, fila, lote);
     const hasta = fila.salida_ms ?? ahora;
     const minutos = this.minutosDe(fila, hasta);
     const gratis = SIN_COBRO.has(fila.tipo_ingreso);
-    const base = gratis ? 0 : montoDebido(tarifa, minutos, lote.tolerancia_min);
+    const base = gratis
+      ? 0
+      : perdido
+        ? lote.ticket_perdido_centavos
+        : montoDebido(tarifa, minutos, lote.tolerancia_min);
     const rebaja = validacion ? descuento(validacion.tipo, validacion.valor, base) : 0;
     return {
       idboleto: fila.idboleto,
@@ -976,7 +1060,9 @@ export class Parqueo {
       const lote = await this.loteDe(tx, s);
       // The database, not the index of tickets inside, decides: another connection may have
       // entered this plate within the last second.
-      const antes = unaFila(await tx.fila(this.q.antesDeEntrar, { idlote: s.idlote, placa }));
+      const antes = unaFila(
+        await tx.fila(this.q.antesDeEntrar, { idlote: s.idlote, compacta: compactarPlaca(placa) }),
+      );
       const ultima = antes.ultima;
       if (ultima !== null) {
         this.reloj?.revisar(`lote:${s.idlote}:${ultima}`, {
@@ -1033,65 +1119,90 @@ export class Parqueo {
     return leido;
   }
 
-  /** A ticket still inside as the index would find it, read from the database instead. */
+  /** The tickets still inside as the index would find them, read from the database instead. */
   private async buscarDentroEnBd(
     s: Sesion,
     texto: string,
+    compacta: string,
     esQr: boolean,
     esFolio: boolean,
-  ): Promise<FilaBoleto | undefined> {
-    const dentro = (f: FilaBoleto | undefined) => (f?.estado === 'DENTRO' ? f : undefined);
+  ): Promise<FilaBoleto[]> {
+    const dentro = (f: FilaBoleto | undefined) => (f?.estado === 'DENTRO' ? [f] : []);
     if (esQr) return dentro(await this.almacen.fila(this.q.porQr, [texto, s.idlote]));
-    if (texto === '') return undefined;
+    if (compacta === '') return [];
     const porFolio = esFolio
       ? dentro(await this.almacen.fila(this.q.porFolio, [s.idlote, Number(texto)]))
-      : undefined;
-    return porFolio ?? (await this.almacen.fila(this.q.dentroPorPlaca, [s.idlote, texto]));
+      : [];
+    if (porFolio.length > 0) return porFolio;
+    return this.almacen.filas(this.q.dentroPorPlaca, {
+      idlote: s.idlote,
+      ...candidatosDe(compacta),
+    });
   }
 
   /**
    * A ticket still inside, by its QR text, its folio or its plate (in that order), with the
-   * amount due discounted by `validacion` when one is given (trimmed, upper-cased, not blank).
+   * amount due discounted by `validacion` when one is given (trimmed, upper-cased, not blank),
+   * and the lost-ticket fee instead when `perdido` says so ("1" or "true"). A plate that names
+   * several tickets inside (an older form beside the new one, or the same number with two type
+   * prefixes) picks none: 409 with the tickets, for the cashier to choose by QR text.
    */
-  async boleto(s: Sesion, texto: string, validacion?: unknown) {
+  async boleto(s: Sesion, texto: string, validacion?: unknown, perdido?: unknown) {
     // Read as plates are stored; a QR text or a folio comes out of it as typed, upper-cased.
     const t = normalizarPlaca(texto);
-    const mayus = t;
+    const compacta = compactarPlaca(t);
     const codigoValidacion = codigoValidacionDe(validacion);
     const ahora = this.ahora();
     const lote = await this.loteDe(this.almacen, s); // first: it runs the cache's data version check
     const dentro = this.conIndice ? await this.dentroDe(s.idlote) : undefined;
-    const esQr = PATRON_QR.test(mayus);
+    const esQr = PATRON_QR.test(t);
     const esFolio = /^\d{1,15}$/.test(t);
-    let fila: FilaBoleto | undefined;
-    if (!dentro) fila = await this.buscarDentroEnBd(s, mayus, esQr, esFolio);
+    let filas: FilaBoleto[] = [];
+    if (!dentro) filas = await this.buscarDentroEnBd(s, t, compacta, esQr, esFolio);
     else if (esQr) {
       // A QR text is longer than any plate: nothing else can match it.
-      fila = dentro.porQr.get(mayus);
-    } else if (t !== '') {
-      if (esFolio) fila = dentro.porFolio.get(Number(t));
-      fila ??= dentro.porPlaca.get(mayus);
+      const f = dentro.porQr.get(t);
+      if (f) filas = [f];
+    } else if (compacta !== '') {
+      const f = esFolio ? dentro.porFolio.get(Number(t)) : undefined;
+      filas = f ? [f] : dentro.porPlacaBuscada(compacta);
     }
-    if (!fila) {
+    if (filas.length === 0) {
       // Only a miss reads the database: the ticket may have left already.
       let salido: FilaBoleto | undefined;
-      if (esQr) salido = await this.almacen.fila(this.q.porQr, [mayus, s.idlote]);
-      else if (t !== '') {
+      if (esQr) salido = await this.almacen.fila(this.q.porQr, [t, s.idlote]);
+      else if (compacta !== '') {
         if (esFolio) salido = await this.almacen.fila(this.q.porFolio, [s.idlote, Number(t)]);
-        salido ??= await this.almacen.fila(this.q.ultimoPorPlaca, [s.idlote, mayus]);
+        salido ??= await this.almacen.fila(this.q.ultimoPorPlaca, {
+          idlote: s.idlote,
+          ...candidatosDe(compacta),
+        });
       }
       throw new ErrorApi(404, salido ? yaSalio(salido, lote) : BOLETO_NO_ENCONTRADO);
+    }
+    if (filas.length > 1) {
+      // As the inside list gives them: newest first.
+      const orden = [...filas].sort(
+        (a, b) => b.entrada_ms - a.entrada_ms || b.idboleto - a.idboleto,
+      );
+      const boletos = [];
+      for (const f of orden) boletos.push(await this.registroBoleto(this.almacen, f, lote, ahora));
+      throw new ErrorApi(409, VARIOS_BOLETOS, undefined, { boletos });
     }
     const v = codigoValidacion
       ? await this.validacionDe(this.almacen, s.idlote, codigoValidacion)
       : undefined;
-    return { ok: true, boleto: await this.registroBoleto(this.almacen, fila, lote, ahora, v) };
+    return {
+      ok: true,
+      boleto: await this.registroBoleto(this.almacen, filas[0], lote, ahora, v, perdidoDe(perdido)),
+    };
   }
 
   async dentro(s: Sesion, buscar: unknown) {
     const lote = await this.loteDe(this.almacen, s);
     const ahora = this.ahora();
-    const texto = normalizarPlaca(typeof buscar === 'string' ? buscar : '');
+    // Plates are matched compact: part of "P-456DEF" stored as "P 456DEF" is found as well.
+    const texto = compactarPlaca(typeof buscar === 'string' ? buscar : '');
     const filas =
       texto === ''
         ? await this.almacen.filas(this.q.dentro, [s.idlote])
@@ -1166,6 +1277,16 @@ export class Parqueo {
           '') ||
         'CONSUMIDOR FINAL'
       : 'CONSUMIDOR FINAL';
+    const autorizacion = CON_AUTORIZACION.has(formaPago)
+      ? textoOpcional(
+          c.autorizacion,
+          MAX_AUTORIZACION,
+          `La autorización no puede tener más de ${MAX_AUTORIZACION} caracteres.`,
+          'La autorización debe ser un texto.',
+        ) || null
+      : null;
+    const esperado =
+      typeof c.monto_esperado === 'number' ? Math.round(c.monto_esperado * 100) : undefined;
 
     // Payment and exit are one write; the ticket leaves the "inside" state exactly once.
     const cobro = await this.grupo.escribir(s.idlote, async (tx, alConfirmar) => {
@@ -1185,6 +1306,14 @@ export class Parqueo {
         : montoDebido(await this.tarifaDe(tx, fila, lote), minutos, lote.tolerancia_min);
       const rebaja = validacion ? descuento(validacion.tipo, validacion.valor, base) : 0;
       const final = base - rebaja;
+      // The cashier was shown another total (time went on, a tariff changed): nothing is
+      // charged, and the new total goes back to be shown.
+      if (esperado !== undefined && esperado !== final) {
+        throw new ErrorApi(409, `El monto cambió: ahora es ${textoQuetzales(final)}.`, undefined, {
+          monto_calculado: aQuetzales(final),
+        });
+      }
+      if (emitirDte && final === 0) throw new ErrorApi(400, FACTURA_EN_CERO);
       let recibido = final;
       let cambio: number | null = null;
       if (recibidoCliente !== undefined) {
@@ -1224,6 +1353,7 @@ export class Parqueo {
             fecha,
             idusuario: s.idusuario,
             idturno,
+            autorizacion,
           } satisfies NuevoCobro),
         ),
       );
@@ -1245,6 +1375,7 @@ export class Parqueo {
           recibido_centavos: recibido,
           cambio_centavos: cambio,
           fecha_salida: fecha,
+          autorizacion,
         },
         fila,
       );
@@ -1536,12 +1667,28 @@ export class Parqueo {
       if (clave) await this.reintentos.comprobar(tx, clave, ahora);
       const lote = await this.loteDe(tx, s);
       const fila = await this.boletoParaSalir(tx, s, codigoQr);
+      if (motivo === MOTIVO_TOLERANCIA) {
+        // Let out for free only while it owes nothing: past the grace minutes it pays.
+        const debe = montoDebido(
+          await this.tarifaDe(tx, fila, lote),
+          this.minutosDe(fila, ahora),
+          lote.tolerancia_min,
+        );
+        if (!SIN_COBRO.has(fila.tipo_ingreso) && debe > 0) {
+          throw new ErrorApi(
+            409,
+            `Este boleto ya no está en tolerancia: ahora es ${textoQuetzales(debe)}.`,
+            undefined,
+            { monto_calculado: aQuetzales(debe) },
+          );
+        }
+      }
       const salida = await tx.fila(this.q.salir, {
         estado: 'SIN_COBRO',
         ms: ahora,
         fecha: fechaLocal(ahora, lote.zona_horaria),
         idusuario: s.idusuario,
-        idturno: await this.turnos.delUsuario(tx, s, ahora, lote.zona_horaria),
+        idturno: await this.turnos.abiertoDe(tx, s),
         motivo,
         idboleto: fila.idboleto,
       } satisfies Salida);
@@ -1562,7 +1709,7 @@ export class Parqueo {
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
       const lote = await this.loteDe(tx, s);
-      const idturno = await this.turnos.delUsuario(tx, s, ahora, lote.zona_horaria);
+      const idturno = await this.turnos.abiertoDe(tx, s);
       const apertura = unaFila(
         await tx.fila(this.q.insertarApertura, [
           s.idlote,
@@ -1616,25 +1763,33 @@ export class Parqueo {
     c: FilaCobro,
     b: FilaBoleto,
   ): Promise<RespuestaCobro> {
+    return (await this.respuestaYFactura(tx, c, b)).respuesta;
+  }
+
+  /**
+   * The charge's kept answer (see `respuestaDeCobro`), and whether it has its invoice: one
+   * issued, or one asked for and still pending. A document the certifier refused is none.
+   */
+  private async respuestaYFactura(
+    tx: Consultas,
+    c: FilaCobro,
+    b: FilaBoleto,
+  ): Promise<{ respuesta: RespuestaCobro; conFactura: boolean }> {
     let r: RespuestaCobro;
     if (c.respuesta) r = JSON.parse(c.respuesta) as RespuestaCobro;
     else {
       const cobro = registroCobro({ ...c, ticket_perdido: c.ticket_perdido === 1 }, b);
       r = { ok: true, cobro: c.dte ? { ...cobro, dte: JSON.parse(c.dte) as Dte } : cobro };
     }
+    let conFactura = c.dte !== null && (JSON.parse(c.dte) as Dte).emitido;
     if (!r.cobro.dte) {
       const p = await tx.fila(this.q.pendiente, [c.idcobro]);
       if (p) {
-        const dte: Dte = {
-          emitido: false,
-          error: DTE_PENDIENTE,
-          nit: p.nit,
-          nombre_receptor: p.nombre,
-        };
-        r = { ...r, cobro: { ...r.cobro, dte } };
+        r = { ...r, cobro: { ...r.cobro, dte: pendiente(p) } };
+        conFactura = true;
       }
     }
-    return r;
+    return { respuesta: r, conFactura };
   }
 
   /** A ticket of the lot by its QR text or its folio, whatever its state. */
@@ -1662,7 +1817,8 @@ export class Parqueo {
     if (typeof buscar !== 'string' || [...buscar].length > MAX_BUSCAR) {
       throw new ErrorApi(400, BUSQUEDA_INVALIDA);
     }
-    const texto = normalizarPlaca(buscar);
+    // Plates compact, as stored plates are compared: older forms are found too.
+    const texto = compactarPlaca(buscar);
     const cursor = leerCursor(consulta.cursor);
     return this.almacen.leer(async (tx) => {
       const filas = await tx.filas(this.q.movimientos, {
@@ -1717,12 +1873,16 @@ export class Parqueo {
       };
     }
     const c = unaFila(await tx.fila(this.q.cobroDeBoleto, [b.idboleto, s.idlote]));
+    const { respuesta, conFactura } = await this.respuestaYFactura(tx, c, b);
     return {
       ...comun,
       fecha: c.fecha_salida,
       monto: aQuetzales(c.monto_final_centavos),
       forma_pago: c.forma_pago,
-      respuesta: await this.respuestaDeCobro(tx, c, b),
+      ...(c.autorizacion ? { autorizacion: c.autorizacion } : {}),
+      // Whether "Emitir factura" has anything left to do for it.
+      con_factura: conFactura,
+      respuesta,
     };
   }
 
@@ -1735,6 +1895,70 @@ export class Parqueo {
     return this.respuestaDeCobro(this.almacen, c, b);
   }
 
+  /**
+   * An invoice asked for after a charge made without one, up to DIAS_FACTURA days after the
+   * charge (by the server's clock). The request goes to the outbox in its own transaction,
+   * claimed by this process, and is then certified, kept and swept exactly as one asked for with
+   * its charge: the same reference, the charge's date and amount. A charge whose invoice the
+   * certifier refused (an invalid NIT) may ask again; one issued or still pending may not.
+   */
+  async factura(s: Sesion, c: PedidoFactura, clave?: ClaveReintento) {
+    const nit =
+      (textoOpcional(c.nit, 30, 'NIT inválido.', 'El NIT debe ser un texto.') ?? '') || 'CF';
+    // The certifier's own check, before anything is written: a refusal here is for the cashier
+    // to correct, not an invoice refused for good.
+    if (!validarNit(nit).valido) throw new ErrorApi(400, `NIT inválido: ${nit.slice(0, 20)}.`);
+    const nombre =
+      (textoOpcional(
+        c.nombre,
+        120,
+        'El nombre del cliente es demasiado largo.',
+        'El nombre del cliente debe ser un texto.',
+      ) ??
+        '') ||
+      'CONSUMIDOR FINAL';
+    const r = await this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
+      const ahora = this.ahora();
+      if (clave) await this.reintentos.comprobar(tx, clave, ahora);
+      await this.loteDe(tx, s);
+      const b = await this.boletoPorCodigo(tx, s, c.codigo);
+      const fila = b ? await tx.fila(this.q.cobroDeBoleto, [b.idboleto, s.idlote]) : undefined;
+      if (!b || !fila) throw new ErrorApi(404, SIN_COBRO_REGISTRADO);
+      const { respuesta, conFactura } = await this.respuestaYFactura(tx, fila, b);
+      if (conFactura) throw new ErrorApi(409, YA_TIENE_FACTURA);
+      if (ahora - fila.cobrado_ms > DIAS_FACTURA * DIA_MS) {
+        throw new ErrorApi(409, FUERA_DE_PLAZO_FACTURA);
+      }
+      if (fila.monto_final_centavos === 0) throw new ErrorApi(400, FACTURA_EN_CERO);
+      const { dte: rechazada, ...cobro } = respuesta.cobro;
+      if (fila.dte !== null || rechazada) {
+        // The refused document gives way: the new one is stored where it was.
+        await tx.ejecutar(this.q.quitarDteRechazado, [
+          JSON.stringify({ ok: true, cobro }),
+          fila.idcobro,
+        ]);
+      }
+      await tx.ejecutar(this.q.pedirFactura, [
+        fila.idcobro,
+        nit,
+        nombre,
+        ahora,
+        this.idProceso,
+        Date.now() + this.reclamoMs,
+      ]);
+      await this.auditar(tx, s, 'FACTURA_POSTERIOR', 'cobro', fila.idcobro, ahora, {
+        idboleto: b.idboleto,
+        nit,
+      });
+      const guardada = { ok: true as const, cobro };
+      // A retry gets this record and, as a charge's retry does, its invoice as it stands then.
+      if (clave) await this.reintentos.guardar(tx, clave, 200, guardada, ahora);
+      return guardada;
+    });
+    const dte = await this.facturaDe(r.cobro.idcobro, true);
+    return { ok: true, cobro: { ...r.cobro, dte } };
+  }
+
   /** Records a reprinted copy of a ticket, a receipt or an invoice, and numbers it. */
   reimpresion(s: Sesion, c: PedidoReimpresion, clave?: ClaveReintento) {
     const documento = c.documento;
@@ -1742,7 +1966,7 @@ export class Parqueo {
     return this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
       if (clave) await this.reintentos.comprobar(tx, clave, ahora);
-      const lote = await this.loteDe(tx, s);
+      await this.loteDe(tx, s);
       const b = await tx.fila(this.q.porFolio, [s.idlote, folio]);
       if (!b) throw new ErrorApi(404, `No hay ningún boleto con el folio ${textoFolio(folio)}.`);
       if (documento !== 'ticket') {
@@ -1761,7 +1985,7 @@ export class Parqueo {
         copia,
         idusuario: s.idusuario,
         ms: ahora,
-        idturno: await this.turnos.delUsuario(tx, s, ahora, lote.zona_horaria),
+        idturno: await this.turnos.abiertoDe(tx, s),
       });
       await this.auditar(tx, s, 'REIMPRESION', 'boleto', b.idboleto, ahora, {
         documento,

@@ -276,7 +276,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     const api = error instanceof ErrorApi ? error : almacenamiento;
     if (api) {
       if (api.reintentarS !== undefined) reply.header('retry-after', String(api.reintentarS));
-      return reply.code(api.status).send({ ok: false, error: api.mensaje });
+      return reply.code(api.status).send({ ok: false, error: api.mensaje, ...api.datos });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

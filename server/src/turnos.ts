@@ -7,8 +7,10 @@ import { fechaLocal } from './hora';
 /**
  * The cashiers' shifts. A shift is one user's in one lot: it opens with a float, takes every
  * charge, exit without charge, barrier opening and reprint the user makes while it is open, and
- * closes with the cash the user counted. The close is computed here, in integer cents, and kept
- * whole on the shift: a closed shift reads back exactly as its close answered.
+ * closes with the cash the user counted. Only a charge opens one by itself (with no float, and
+ * marked so), for clients that know nothing of shifts; the other movements go without a shift
+ * when there is none open. The close is computed here, in integer cents, and kept whole on the
+ * shift: a closed shift reads back exactly as its close answered.
  */
 
 export const TURNO_YA_ABIERTO = 'Ya tienes un turno abierto.';
@@ -57,7 +59,11 @@ interface FilaTurno {
   abierto_ms: number;
   abierto_en: string;
   fondo_centavos: number;
+  abierto_automaticamente: number;
 }
+
+/** Exit reasons typed by hand ("Otro: se le olvidó el boleto") count as one in a close. */
+const MOTIVO_OTRO = 'Otro';
 
 const aQuetzales = (centavos: number) => centavos / 100;
 
@@ -122,12 +128,17 @@ export function cierreDe(c: PedidoCerrarTurno): Cierre {
 
 const Q = {
   abierto: sentencia<FilaTurno>(
-    `SELECT idturno, abierto_ms, abierto_en, fondo_centavos FROM turnos
+    `SELECT idturno, abierto_ms, abierto_en, fondo_centavos, abierto_automaticamente FROM turnos
      WHERE idlote = ? AND idusuario = ? AND cerrado_ms IS NULL`,
   ),
+  abiertoId: sentencia<number>(
+    'SELECT idturno FROM turnos WHERE idlote = ? AND idusuario = ? AND cerrado_ms IS NULL',
+  ),
   abrir: sentencia<FilaTurno>(
-    `INSERT INTO turnos (idlote, idusuario, abierto_ms, abierto_en, fondo_centavos)
-     VALUES (?, ?, ?, ?, ?) RETURNING idturno, abierto_ms, abierto_en, fondo_centavos`,
+    `INSERT INTO turnos (idlote, idusuario, abierto_ms, abierto_en, fondo_centavos,
+       abierto_automaticamente)
+     VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING idturno, abierto_ms, abierto_en, fondo_centavos, abierto_automaticamente`,
   ),
   porFormaPago: sentencia<{ forma_pago: string; total: number; cobros: number }>(
     `SELECT forma_pago, CAST(sum(monto_final_centavos) AS BIGINT) AS total, count(*) AS cobros
@@ -140,7 +151,9 @@ const Q = {
      FROM cobros WHERE idturno = ? AND forma_pago IN ${CON_EFECTIVO}`,
   ),
   sinCobro: sentencia<{ motivo: string; cantidad: number }>(
-    `SELECT coalesce(motivo_salida, '') AS motivo, count(*) AS cantidad
+    `SELECT CASE WHEN substr(motivo_salida, 1, 5) = 'Otro:' THEN '${MOTIVO_OTRO}'
+         ELSE coalesce(motivo_salida, '') END AS motivo,
+       count(*) AS cantidad
      FROM boletos WHERE idturno_salida = ? AND estado = 'SIN_COBRO'
      GROUP BY 1 ORDER BY cantidad DESC, motivo`,
   ),
@@ -195,7 +208,14 @@ export class Turnos {
     auto: boolean,
   ) {
     const t = unaFila(
-      await tx.fila(Q.abrir, [u.idlote, u.idusuario, ahora, fechaLocal(ahora, zona), fondo]),
+      await tx.fila(Q.abrir, [
+        u.idlote,
+        u.idusuario,
+        ahora,
+        fechaLocal(ahora, zona),
+        fondo,
+        auto ? 1 : 0,
+      ]),
     );
     await this.auditar(tx, u, 'ABRIR_TURNO', t.idturno, ahora, {
       fondo_centavos: fondo,
@@ -205,15 +225,23 @@ export class Turnos {
   }
 
   /**
-   * The id of the user's open shift; when there is none, one is opened with a float of Q 0.00,
-   * so that a client that knows nothing of shifts keeps working. Call it inside the write
-   * transaction of what the shift takes.
+   * The id of the user's open shift for a charge; when there is none, one is opened with a float
+   * of Q 0.00 and marked as opened by itself, so that a client that knows nothing of shifts
+   * keeps working. Call it inside the write transaction of the charge.
    */
   async delUsuario(tx: Consultas, u: UsuarioTurno, ahora: number, zona: string): Promise<number> {
     const t =
       (await tx.fila(Q.abierto, [u.idlote, u.idusuario])) ??
       (await this.insertar(tx, u, 0, ahora, zona, true));
     return t.idturno;
+  }
+
+  /**
+   * The id of the user's open shift, or null: what exits without charge, barrier openings and
+   * reprints are recorded in, never opening one. Inside the write transaction of the movement.
+   */
+  async abiertoDe(tx: Consultas, u: UsuarioTurno): Promise<number | null> {
+    return (await tx.valor(Q.abiertoId, [u.idlote, u.idusuario])) ?? null;
   }
 
   /** Opens the user's shift; 409 when one is open. Inside a write transaction. */
@@ -235,6 +263,8 @@ export class Turnos {
     return {
       idturno: t.idturno,
       abierto_en: t.abierto_en,
+      // Opened by a charge, with no float: the cashier never counted one in.
+      abierto_automaticamente: Number(t.abierto_automaticamente) === 1,
       fondo_inicial: aQuetzales(t.fondo_centavos),
       cobros: formas.reduce((n, f) => n + f.cobros, 0),
       total_cobrado: aQuetzales(formas.reduce((n, f) => n + f.total, 0)),

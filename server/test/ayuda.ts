@@ -9,6 +9,8 @@ import type Database from 'better-sqlite3';
 import { AlmacenSqlite } from '../src/almacen/sqlite';
 import { sentencia, type Params } from '../src/almacen/tipos';
 import { agregarLote } from '../src/bd';
+import { fechaLocal } from '../src/hora';
+import { nuevoCodigoQr } from '../src/parqueo';
 import { COSTO_HASH_MINIMO } from '../src/seguridad';
 import { crearServidor, type OpcionesServidor } from '../src/servidor';
 import { esquemaDePrueba } from './pg';
@@ -128,6 +130,47 @@ export async function cajeroDeOtroLote(p: Prueba, email = 'otro@zelvan.test'): P
   return p.login(email);
 }
 
+let lotesConPlacas = 0;
+
+/**
+ * A lot of its own whose tickets inside are written straight into the database, each plate
+ * exactly as given (the forms entries stored before plates had one written form among them),
+ * each a millisecond after the one before and all before now. Resolves to a signed-in cashier of that lot and the
+ * tickets' codes in the order given.
+ */
+export async function loteConPlacas(
+  p: Prueba,
+  placas: string[],
+): Promise<{ token: string; codigos: string[] }> {
+  const n = ++lotesConPlacas;
+  const idlote = await agregarLote(p.app.zelvan.almacen, `Lote de placas ${n}`);
+  const email = `placas-${n}-${process.pid}@zelvan.test`;
+  const idusuario = await p.app.zelvan.agregarUsuario({
+    email,
+    password: PASSWORD_DEMO,
+    rol: 'parqueo',
+    idlote,
+  });
+  const codigos: string[] = [];
+  for (const [i, placa] of placas.entries()) {
+    const codigo = nuevoCodigoQr();
+    const ms = p.reloj.ms - (placas.length - i);
+    await ejecutarBd(
+      p,
+      `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr, entrada_ms,
+         fecha_entrada, creado_por)
+       VALUES (?, ?, ?, 'P', 'NORMAL', ?, ?, ?, ?)`,
+      [idlote, i + 1, placa, codigo, ms, fechaLocal(ms), idusuario],
+    );
+    codigos.push(codigo);
+  }
+  await ejecutarBd(p, 'UPDATE lotes SET siguiente_folio = ? WHERE idlote = ?', [
+    placas.length + 1,
+    idlote,
+  ]);
+  return { token: await p.login(email), codigos };
+}
+
 /** The rows of a query on the test server's store. */
 export function filasBd(p: Prueba, sql: string, params?: Params): Promise<any[]> {
   return p.app.zelvan.almacen.filas(sentencia(sql), params);
@@ -163,10 +206,15 @@ export const entrada = (placa: string, extra: Record<string, unknown> = {}) => (
   ...extra,
 });
 
-/** A card charge of the ticket `codigo` that asks for its invoice, to a valid NIT. */
+/**
+ * A card charge of the ticket `codigo` that asks for its invoice, to a valid NIT. As a lost
+ * ticket, so that it comes to the lot's fee however long the car stayed: no invoice is issued
+ * for Q 0.00.
+ */
 export const cobroConFactura = (codigo: string) => ({
   codigo,
   forma_pago: 'TARJETA_CREDITO',
+  ticket_perdido: true,
   emitir_dte: true,
   nit: '576937-K',
   nombre: 'Ana López',

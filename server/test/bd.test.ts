@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 
 import { abrirSqlite } from '../src/almacen/sqlite';
+import { arrancar, CAJERO, entrada, OPERADOR } from './ayuda';
 
 type Bd = Database.Database;
 const abrirBd = (ruta: string): Bd => abrirSqlite(ruta).bd;
@@ -26,6 +27,10 @@ describe('database file', () => {
   // What each earlier version lacked, newest first: a database of version n drops the first
   // (VERSION − n) entries.
   const faltantes = [
+    `DROP INDEX boletos_placa_compacta; DROP INDEX boletos_compacta_dentro;
+     CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);
+     ALTER TABLE cobros DROP COLUMN autorizacion;
+     ALTER TABLE turnos DROP COLUMN abierto_automaticamente;`,
     `DROP TABLE intentos_ingreso; DROP TABLE ingresos_conocidos;
      ALTER TABLE dte_pendientes DROP COLUMN reclamado_por;
      ALTER TABLE dte_pendientes DROP COLUMN reclamado_hasta_ms;`,
@@ -64,6 +69,76 @@ describe('database file', () => {
         }
       }
     }
-    assert.equal(actual, 7);
+    assert.equal(actual, 8);
+  });
+
+  test('a version 7 database in use: shifts a charge opened are marked, plates stored in older forms are found', async () => {
+    const ruta = join(dir, 'en-uso.db');
+    const antes = await arrancar({ rutaBd: ruta });
+    const operador = await antes.login(OPERADOR);
+    const cajero = await antes.login(CAJERO);
+    const post = (token: string, path: string, body: unknown) =>
+      antes.pedir('POST', path, { token, body });
+    // The operator's shifts opened by charges, one already closed (never changed again); the
+    // cashier's opened by hand.
+    for (const [i, placa] of ['P-111AAA', 'P-222BBB'].entries()) {
+      if (i > 0) {
+        const cierre = await post(operador, '/api/parqueo/turno/cerrar', { efectivo_contado: 0 });
+        assert.equal(cierre.status, 200);
+      }
+      const b = (await post(operador, '/api/parqueo/entrada', entrada(placa))).json.boleto;
+      const c = await post(operador, '/api/parqueo/cobro', {
+        codigo: b.codigo_qr,
+        forma_pago: 'DEPOSITO',
+      });
+      assert.equal(c.status, 200);
+    }
+    assert.equal(
+      (await post(cajero, '/api/parqueo/turno/abrir', { fondo_inicial: 50 })).status,
+      201,
+    );
+    await antes.app.close();
+
+    // Back to version 7, with tickets inside whose plates entries used to store.
+    const vieja = new Database(ruta);
+    vieja.exec(faltantes[0]);
+    vieja.exec('PRAGMA user_version = 7;');
+    const insertar = vieja.prepare(
+      `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr, entrada_ms,
+         fecha_entrada, creado_por)
+       VALUES (1, ?, ?, 'P', 'NORMAL', ?, 0, '2025-03-14 09:00:00', 1)`,
+    );
+    insertar.run(100, 'P 456DEF', 'ZP00000000000000000000A001');
+    insertar.run(101, 'M123ABC', 'ZP00000000000000000000A002');
+    vieja.close();
+
+    const p = await arrancar({ rutaBd: ruta });
+    try {
+      const turno = async (email: string) =>
+        (await p.pedir('GET', '/api/parqueo/turno', { token: await p.login(email) })).json.turno;
+      assert.deepEqual(
+        [
+          (await turno(OPERADOR)).abierto_automaticamente,
+          (await turno(CAJERO)).abierto_automaticamente,
+        ],
+        [true, false],
+      );
+      const token = await p.login(OPERADOR);
+      for (const [buscada, codigo] of [
+        ['P-456DEF', 'ZP00000000000000000000A001'],
+        ['456 def', 'ZP00000000000000000000A001'],
+        ['M-123ABC', 'ZP00000000000000000000A002'],
+      ]) {
+        const l = await p.pedir('GET', `/api/parqueo/boleto/${encodeURIComponent(buscada)}`, {
+          token,
+        });
+        assert.deepEqual([l.status, l.json.boleto?.codigo_qr], [200, codigo], buscada);
+      }
+      const e = await p.pedir('POST', '/api/parqueo/entrada', { token, body: entrada('P456DEF') });
+      assert.deepEqual([e.status, e.json.error], [409, 'La placa P-456DEF ya está dentro.']);
+    } finally {
+      await p.cerrar();
+      rmSync(antes.dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { randomUUID } from 'node:crypto';
+
 import { validarNit } from '../src/dte';
+import { FACTURA_EN_CERO, textoQuetzales } from '../src/parqueo';
 import { arrancar, ejecutarBd, entrada, filaBd, INICIO_MS, valorBd, type Prueba } from './ayuda';
 
 /** A ticket record without the members that a validation code changes or adds. */
@@ -155,6 +158,153 @@ describe('charge, DTE and exit without charge', () => {
     }
   });
 
+  test('a lookup asked for a lost ticket answers what the charge of a lost ticket then takes', async () => {
+    // [minutes, query, total answered, lost at the charge]; the fee is Q 50.00.
+    const casos: [number, string, number, boolean][] = [
+      [30, 'ticket_perdido=1', 50, true],
+      [30, 'ticket_perdido=true', 50, true],
+      [130, 'ticket_perdido=1&validacion=tienda10', 40, true],
+      [130, 'validacion=CINE50&ticket_perdido=true', 25, true],
+      [30, 'ticket_perdido=0', 10, false],
+      [30, 'ticket_perdido=si', 10, false],
+      [30, 'ticket_perdido=', 10, false],
+    ];
+    for (const [min, q, total, perdido] of casos) {
+      const b = await estacionar(min);
+      const l = await p.pedir('GET', `/api/parqueo/boleto/${b.codigo_qr}?${q}`, { token });
+      assert.equal(l.status, 200, q);
+      assert.deepEqual(
+        [l.json.boleto.monto_calculado, l.json.boleto.ticket_perdido_monto],
+        [total, 50],
+        q,
+      );
+      const validacion = new URLSearchParams(q).get('validacion');
+      const c = await cobrar(b, {
+        ticket_perdido: perdido,
+        ...(validacion ? { validacion_codigo: validacion } : {}),
+        monto_esperado: total,
+      });
+      assert.deepEqual([c.status, c.json.cobro?.monto_final], [200, total], q);
+    }
+  });
+
+  test('the total the cashier saw: charged while still due, else 409 with the new total and nothing kept', async () => {
+    // Q 20.00 due. [total seen, status]
+    const casos: [number | null | undefined, number][] = [
+      [20, 200],
+      [19.99, 409],
+      [30, 409],
+      [0, 409],
+      [null, 200],
+      [undefined, 200],
+    ];
+    for (const [monto_esperado, status] of casos) {
+      const b = await estacionar(61);
+      const clave = randomUUID();
+      const pedir = (extra: Record<string, unknown>, k = clave) =>
+        p.pedir('POST', '/api/parqueo/cobro', {
+          token,
+          body: { codigo: b.codigo_qr, forma_pago: 'EFECTIVO', monto_recibido: 50, ...extra },
+          cabeceras: { 'idempotency-key': k },
+        });
+      const r = await pedir({ monto_esperado });
+      assert.equal(r.status, status, String(monto_esperado));
+      if (status === 200) {
+        assert.deepEqual([r.json.cobro.monto_final, r.json.cobro.cambio], [20, 30]);
+        continue;
+      }
+      assert.deepEqual(r.json, {
+        ok: false,
+        error: 'El monto cambió: ahora es Q 20.00.',
+        monto_calculado: 20,
+      });
+      assert.equal(
+        await valorBd(p, "SELECT count(*) FROM boletos WHERE codigo_qr = ? AND estado = 'DENTRO'", [
+          b.codigo_qr,
+        ]),
+        1,
+      );
+      // The key kept nothing: the same key with the total now shown charges, once.
+      const otra = await pedir({ monto_esperado: 20 });
+      assert.deepEqual([otra.status, otra.json.cobro?.monto_final], [200, 20]);
+      const repetida = await pedir({ monto_esperado: 20 });
+      assert.deepEqual([repetida.status, repetida.json], [200, otra.json]);
+      assert.equal((await pedir({ monto_esperado: 20 }, randomUUID())).status, 409);
+    }
+  });
+
+  test('money in messages as the app writes it', () => {
+    const casos: [number, string][] = [
+      [0, 'Q 0.00'],
+      [5, 'Q 0.05'],
+      [1000, 'Q 10.00'],
+      [123450, 'Q 1,234.50'],
+      [100_000_000, 'Q 1,000,000.00'],
+    ];
+    for (const [centavos, texto] of casos) assert.equal(textoQuetzales(centavos), texto);
+  });
+
+  test('no invoice for Q 0.00: refused before anything is kept; the same charge without one goes through', async () => {
+    const casos: [number, Record<string, unknown>][] = [
+      [10, {}], // within the grace minutes
+      [30, { validacion_codigo: 'TIENDA10' }], // all of it discounted
+    ];
+    for (const [min, extra] of casos) {
+      const b = await estacionar(min);
+      const conFactura = await cobrar(b, { ...extra, emitir_dte: true, nit: 'CF' });
+      assert.deepEqual([conFactura.status, conFactura.json.error], [400, FACTURA_EN_CERO]);
+      const guardado = await valorBd(
+        p,
+        `SELECT count(*) FROM boletos b WHERE codigo_qr = ? AND estado = 'DENTRO'
+           AND NOT EXISTS (SELECT 1 FROM cobros c WHERE c.idboleto = b.idboleto)`,
+        [b.codigo_qr],
+      );
+      assert.equal(guardado, 1);
+      const sin = await cobrar(b, extra);
+      assert.deepEqual(
+        [sin.status, sin.json.cobro.monto_final, sin.json.cobro.dte],
+        [200, 0, undefined],
+      );
+    }
+  });
+
+  test("a card charge keeps the terminal's authorisation; other payments ignore it", async () => {
+    // [payment form, authorisation sent, kept]
+    const casos: [string, unknown, string | undefined][] = [
+      ['TARJETA_CREDITO', '  A1B2C3 ', 'A1B2C3'],
+      ['TARJETA_DEBITO', '0042', '0042'],
+      ['TARJETA', 'X'.repeat(30), 'X'.repeat(30)],
+      ['TARJETA_CREDITO', '   ', undefined],
+      ['TARJETA_CREDITO', null, undefined],
+      ['EFECTIVO', 'A1B2C3', undefined],
+      ['TRANSFERENCIA', 'A1B2C3', undefined],
+    ];
+    for (const [forma_pago, autorizacion, guardada] of casos) {
+      const b = await estacionar(61);
+      const r = await cobrar(b, { forma_pago, autorizacion, monto_recibido: 20 });
+      assert.equal(r.status, 200, JSON.stringify(r.json));
+      const caso = `${forma_pago} ${JSON.stringify(autorizacion)}`;
+      const fila = (
+        await p.pedir('GET', `/api/parqueo/movimientos?buscar=${b.folio}&tipo=cobro`, { token })
+      ).json.movimientos[0];
+      const reimpresion = (await p.pedir('GET', `/api/parqueo/cobro/${b.folio}`, { token })).json;
+      assert.deepEqual(
+        [r.json.cobro.autorizacion, fila.autorizacion, fila.respuesta, reimpresion],
+        [guardada, guardada, r.json, r.json],
+        caso,
+      );
+      assert.equal('autorizacion' in r.json.cobro, guardada !== undefined, caso);
+    }
+    const b = await estacionar(61);
+    for (const [autorizacion, error] of [
+      ['X'.repeat(31), 'La autorización no puede tener más de 30 caracteres.'],
+      [123456, 'La autorización debe ser un texto.'],
+    ] as const) {
+      const r = await cobrar(b, { autorizacion });
+      assert.deepEqual([r.status, r.json.error], [400, error]);
+    }
+  });
+
   test('a lookup with a blank validation code answers as without one; an unusable code gets 400', async () => {
     const b = await estacionar(61);
     const buscar = (q: string) =>
@@ -237,6 +387,40 @@ describe('charge, DTE and exit without charge', () => {
       409,
     );
     assert.equal((await cobrar(b)).status, 409);
+  });
+
+  test('"Tolerancia" lets a ticket out without charge only while it owes nothing', async () => {
+    // [minutes, kind of entry, status]; 15 grace minutes.
+    const casos: [number, string, number][] = [
+      [0, 'NORMAL', 200],
+      [15, 'NORMAL', 200],
+      [16, 'NORMAL', 409],
+      [130, 'NORMAL', 409],
+      [200, 'CORTESIA', 200],
+    ];
+    for (const [min, tipo_ingreso, status] of casos) {
+      const b = await estacionar(min, { tipo_ingreso });
+      const r = await post('/api/parqueo/salida', { codigo: b.codigo_qr, motivo: ' Tolerancia ' });
+      assert.equal(r.status, status, `${min} ${tipo_ingreso}`);
+      if (status === 200) {
+        assert.equal(r.json.boleto.estado, 'SIN_COBRO');
+        continue;
+      }
+      const debe = Math.ceil(min / 60) * 10;
+      assert.deepEqual(r.json, {
+        ok: false,
+        error: `Este boleto ya no está en tolerancia: ahora es Q ${debe}.00.`,
+        monto_calculado: debe,
+      });
+      const l = await p.pedir('GET', `/api/parqueo/boleto/${b.codigo_qr}`, { token });
+      assert.equal(l.json.boleto?.estado, 'DENTRO');
+      // Any other reason lets it out as before.
+      const otra = await post('/api/parqueo/salida', {
+        codigo: b.codigo_qr,
+        motivo: 'Falla del sistema',
+      });
+      assert.equal(otra.status, 200);
+    }
   });
 
   test('a repeated charge gets 409 "Este boleto ya fue cobrado."', async () => {

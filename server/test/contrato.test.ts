@@ -144,7 +144,12 @@ describe('contract: the app client against the server', () => {
       (await api.parqueoDentro('P-123')).map((b) => b.codigo_qr),
       [boleto.codigo_qr],
     );
-    assert.deepEqual(await api.parqueoDentro('P 123'), []);
+    // A blank inside the text gets there encoded: "P 123" is part of the plate P-123ABC.
+    assert.deepEqual(
+      (await api.parqueoDentro('P 123')).map((b) => b.codigo_qr),
+      [boleto.codigo_qr],
+    );
+    assert.deepEqual(await api.parqueoDentro('X 123'), []);
   });
 
   test('parqueoCobro: the charge record with change and a DTE, once', async () => {

@@ -1,11 +1,22 @@
 // Request members read to their real shape: plates, cash amounts, NITs, printer addresses, the
 // message each fault gets, and a clock that goes back.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { compactarPlaca, normalizarPlaca, placaCoincide, tipoDePlaca } from '../src/entradas';
 import { AvisoReloj, type AtrasoReloj } from '../src/reloj';
 import { crearServidor } from '../src/servidor';
-import { arrancar, entrada, INICIO_MS, type Prueba } from './ayuda';
+import { arrancar, entrada, INICIO_MS, loteConPlacas, type Prueba } from './ayuda';
+
+/** The app's table of plates: how each is written, and which stored plate a query finds. */
+const CASOS_PLACA = JSON.parse(
+  readFileSync(
+    join(__dirname, '..', '..', 'src', 'parqueo', '__tests__', 'casos_placa.json'),
+    'utf8',
+  ),
+) as { normal: [string, string, string | null][]; encuentra: [string, string, boolean][] };
 
 const CARACTERES = 'La placa solo puede tener letras, números, guiones y espacios.';
 
@@ -73,9 +84,9 @@ describe('request members read to their real shape', () => {
 
     // [sent, stored]
     const guardadas: [string, string][] = [
-      ['  c\u00A0 77\u3000 x  ', 'C 77 X'],
+      ['  c\u00A0 77\u3000 x  ', 'C-77X'],
       [`${'A\u200B'.repeat(20)}`, 'A'.repeat(20)], // 40 sent, 20 once normalised
-      ['m-ñ12', 'M-Ñ12'],
+      ['m-ñ12', 'MÑ12'], // no digit after the M: no type, no dash
     ];
     for (const [enviada, guardada] of guardadas) {
       const e = await post('/api/parqueo/entrada', entrada(enviada));
@@ -103,6 +114,77 @@ describe('request members read to their real shape', () => {
 
     const i = await post('/api/parqueo/incidencia', { tipo: 'OTRO', placa: '\uFF50\u2010\uFF11' });
     assert.equal(i.json.incidencia.placa, 'P-1');
+  });
+
+  test("plates: the app's table of written forms and types, and entries store that form", async () => {
+    for (const [escrita, normal, tipo] of CASOS_PLACA.normal) {
+      assert.deepEqual(
+        [normalizarPlaca(escrita), tipoDePlaca(compactarPlaca(escrita))],
+        [normal, tipo],
+        JSON.stringify(escrita),
+      );
+    }
+    // In a lot of its own: the first of each car enters in that form, its look-alikes find it.
+    const { token: t } = await loteConPlacas(p, []);
+    const dentro = new Set<string>();
+    for (const [escrita, normal] of CASOS_PLACA.normal) {
+      const e = await p.pedir('POST', '/api/parqueo/entrada', { token: t, body: entrada(escrita) });
+      const esperado =
+        normal === ''
+          ? [400, 'Escribe la placa del vehículo.']
+          : dentro.has(normal)
+            ? [409, `La placa ${normal} ya está dentro.`]
+            : [201, normal];
+      assert.deepEqual([e.status, e.json.error ?? e.json.boleto.placa], esperado, escrita);
+      dentro.add(normal);
+    }
+  });
+
+  test("plates: the app's table of which stored plate a query finds, through real lookups", async () => {
+    for (const [guardada, buscada, encuentra] of CASOS_PLACA.encuentra) {
+      const caso = `${guardada} ~ ${buscada}`;
+      assert.equal(placaCoincide(guardada, buscada), encuentra, caso);
+      // The plate stored exactly so (older entries kept other forms), alone in its lot.
+      const {
+        token: t,
+        codigos: [codigo],
+      } = await loteConPlacas(p, [guardada]);
+      const buscar = () =>
+        p.pedir('GET', `/api/parqueo/boleto/${encodeURIComponent(buscada)}`, { token: t });
+      const l = await buscar();
+      assert.deepEqual(
+        [l.status, l.json.boleto?.codigo_qr],
+        encuentra ? [200, codigo] : [404, undefined],
+        caso,
+      );
+      if (encuentra) {
+        const d = await p.pedir(
+          'GET',
+          `/api/parqueo/dentro?buscar=${encodeURIComponent(buscada)}`,
+          {
+            token: t,
+          },
+        );
+        assert.deepEqual(
+          d.json.boletos.map((x: any) => x.codigo_qr),
+          [codigo],
+          caso,
+        );
+      }
+      // Once it has left, the same query names it, or still finds nothing.
+      const c = await p.pedir('POST', '/api/parqueo/cobro', {
+        token: t,
+        body: { codigo, forma_pago: 'TARJETA_DEBITO' },
+      });
+      assert.equal(c.status, 200, caso);
+      const despues = await buscar();
+      assert.equal(despues.status, 404, caso);
+      assert.match(
+        despues.json.error,
+        encuentra ? /^Este boleto ya fue cobrado el / : /^No se encontró/,
+        caso,
+      );
+    }
   });
 
   test('cash is read from JSON numbers and plain decimal text only', async () => {

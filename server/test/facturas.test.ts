@@ -3,18 +3,240 @@
 // share one file; with PARQUEO_PRUEBA_PG set they share a PostgreSQL schema.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { setTimeout as esperar } from 'node:timers/promises';
 
 import { abrirAlmacen } from '../src/almacen/abrir';
 import { sentencia, type Almacen } from '../src/almacen/tipos';
-import type { Dte, SolicitudDte } from '../src/dte';
-import { DTE_PENDIENTE } from '../src/parqueo';
-import { arrancar, cobroConFactura, ejecutarBd, entrada, valorBd, type Respuesta } from './ayuda';
+import { validarNit, type Dte, type SolicitudDte } from '../src/dte';
+import { fechaIso, fechaLocal } from '../src/hora';
+import {
+  DTE_PENDIENTE,
+  FACTURA_EN_CERO,
+  FUERA_DE_PLAZO_FACTURA,
+  SIN_COBRO_REGISTRADO,
+  YA_TIENE_FACTURA,
+} from '../src/parqueo';
+import {
+  arrancar,
+  cobroConFactura,
+  ejecutarBd,
+  entrada,
+  INICIO_MS,
+  valorBd,
+  type Prueba,
+  type Respuesta,
+} from './ayuda';
 import { iniciarProcesos, type Procesos } from './procesos';
 
 const ENTRADA = '/api/parqueo/entrada';
 const COBRO = '/api/parqueo/cobro';
+const FACTURA = '/api/parqueo/factura';
+const DIA_MS = 86_400_000;
+
+describe('an invoice asked for after its charge', () => {
+  let p: Prueba;
+  let token: string;
+  let n = 0;
+  // A certifier outside, counted and down when told: it checks the NIT as the test one does.
+  let caido = false;
+  const pedidas: SolicitudDte[] = [];
+  const certificador = {
+    async certificar(s: SolicitudDte): Promise<Dte> {
+      pedidas.push(s);
+      if (caido) throw new Error('sin red');
+      const { valido, nit } = validarNit(s.nit);
+      if (!valido) {
+        return {
+          emitido: false,
+          error: `NIT inválido: ${s.nit}.`,
+          nit: s.nit,
+          nombre_receptor: s.nombre,
+        };
+      }
+      return {
+        emitido: true,
+        documento: 'FACT',
+        serie: 'PRUEBA',
+        numero: s.referencia,
+        autorizacion: `AUT-${s.referencia}`,
+        fecha_certificacion: fechaIso(s.fechaMs, s.zona),
+        nit,
+        nombre_receptor: s.nombre,
+        grantotal: s.totalCentavos / 100,
+        ivatotal: 0,
+        frases: [],
+        emisor: s.emisor,
+        certificador: 'PRUEBA',
+      };
+    },
+  };
+  const get = (path: string) => p.pedir('GET', path, { token });
+  const post = (path: string, body: unknown, clave = randomUUID()) =>
+    p.pedir('POST', path, { token, body, cabeceras: { 'idempotency-key': clave } });
+  /** Enters a car, lets `minutos` pass and charges it (without an invoice unless `extra` asks). */
+  const cobrar = async (minutos: number, extra: Record<string, unknown> = {}) => {
+    const b = (await post(ENTRADA, entrada(`FP-${++n}`))).json.boleto;
+    p.avanzarMin(minutos);
+    const r = await post(COBRO, { codigo: b.codigo_qr, forma_pago: 'TARJETA_DEBITO', ...extra });
+    assert.equal(r.status, 200, JSON.stringify(r.json));
+    return { b, cobro: r.json, ms: p.reloj.ms };
+  };
+  /** Sets the clock, and signs in again: sessions last hours, these tests move days. */
+  const moverA = async (ms: number) => {
+    p.reloj.ms = ms;
+    token = await p.login();
+  };
+  /** The history's row of the charge of `folio`, made at `ms`. */
+  const fila = async (folio: string, ms: number) =>
+    (
+      await get(
+        `/api/parqueo/movimientos?buscar=${folio}&tipo=cobro&fecha=${fechaLocal(ms).slice(0, 10)}`,
+      )
+    ).json.movimientos[0];
+  const auditadas = (idcobro: number) =>
+    valorBd(
+      p,
+      "SELECT count(*) FROM auditoria WHERE accion = 'FACTURA_POSTERIOR' AND identidad = ?",
+      [idcobro],
+    );
+
+  before(async () => {
+    p = await arrancar({ certificador });
+  });
+  after(() => p.cerrar());
+
+  test('issued as with its charge: dated at the charge, kept, offered no more; a retry answers the same', async () => {
+    await moverA(INICIO_MS);
+    const { b, cobro, ms } = await cobrar(61);
+    assert.equal((await fila(b.folio, ms)).con_factura, false);
+    // Five days on, to the millisecond: still in time.
+    await moverA(ms + 5 * DIA_MS);
+    const clave = randomUUID();
+    const cuerpo = { codigo: b.codigo_qr, nit: ' 576937-k ', nombre: ' Ana López ' };
+    const r = await post(FACTURA, cuerpo, clave);
+    assert.equal(r.status, 200, JSON.stringify(r.json));
+    const dte = r.json.cobro.dte;
+    assert.deepEqual(r.json, { ok: true, cobro: { ...cobro.cobro, dte } });
+    assert.deepEqual(
+      [dte.emitido, dte.nit, dte.nombre_receptor, dte.grantotal, dte.fecha_certificacion],
+      [true, '576937K', 'Ana López', 20, fechaIso(ms)],
+    );
+    const pedida = pedidas.at(-1)!;
+    assert.deepEqual(
+      [pedida.referencia, pedida.fechaMs, pedida.totalCentavos],
+      [String(cobro.cobro.idcobro), ms, 2000],
+    );
+    // Kept on the charge as an invoice asked with it: reprints and the history read it.
+    assert.deepEqual((await get(`/api/parqueo/cobro/${b.folio}`)).json, r.json);
+    const m = await fila(b.folio, ms);
+    assert.deepEqual([m.con_factura, m.respuesta], [true, r.json]);
+    const copia = await post('/api/parqueo/reimpresion', { documento: 'factura', folio: b.folio });
+    assert.deepEqual(copia.json, { ok: true, copia: 1 });
+
+    const antes = pedidas.length;
+    const otra = await post(FACTURA, cuerpo, clave);
+    assert.deepEqual([otra.status, otra.json, pedidas.length], [200, r.json, antes]);
+    const segunda = await post(FACTURA, cuerpo);
+    assert.deepEqual([segunda.status, segunda.json.error], [409, YA_TIENE_FACTURA]);
+    assert.equal(await auditadas(cobro.cobro.idcobro), 1);
+  });
+
+  test('refusals name what is wrong and leave nothing asked for', async () => {
+    await moverA(INICIO_MS + 10 * DIA_MS);
+    const viejo = await cobrar(61);
+    await moverA(viejo.ms + 4 * DIA_MS);
+    const gratis = await cobrar(10);
+    const emitida = await cobrar(61, { emitir_dte: true, nit: 'CF' });
+    caido = true;
+    const pendiente = await cobrar(61, { emitir_dte: true, nit: 'CF' });
+    caido = false;
+    const bueno = await cobrar(61);
+    const adentro = (await post(ENTRADA, entrada(`FP-${++n}`))).json.boleto;
+    await moverA(viejo.ms + 5 * DIA_MS + 60_000);
+    const pendientesAntes = await valorBd(p, 'SELECT count(*) FROM dte_pendientes');
+
+    const casos: [Record<string, unknown>, number, string][] = [
+      [{ codigo: adentro.codigo_qr, nit: 'CF' }, 404, SIN_COBRO_REGISTRADO],
+      [{ codigo: `ZP${'0'.repeat(24)}`, nit: 'CF' }, 404, SIN_COBRO_REGISTRADO],
+      [{ codigo: viejo.b.codigo_qr, nit: 'CF' }, 409, FUERA_DE_PLAZO_FACTURA],
+      [{ codigo: gratis.b.codigo_qr, nit: 'CF' }, 400, FACTURA_EN_CERO],
+      [{ codigo: emitida.b.codigo_qr, nit: 'CF' }, 409, YA_TIENE_FACTURA],
+      [{ codigo: pendiente.b.codigo_qr, nit: 'CF' }, 409, YA_TIENE_FACTURA],
+      [{ codigo: bueno.b.codigo_qr, nit: '1234567-1' }, 400, 'NIT inválido: 1234567-1.'],
+      [{ codigo: bueno.b.codigo_qr, nit: 5769 }, 400, 'El NIT debe ser un texto.'],
+      [
+        { codigo: bueno.b.codigo_qr, nombre: 'x'.repeat(121) },
+        400,
+        'El nombre del cliente es demasiado largo.',
+      ],
+      [{ nit: 'CF' }, 400, 'Falta el código del boleto.'],
+    ];
+    for (const [cuerpo, status, error] of casos) {
+      const r = await post(FACTURA, cuerpo);
+      assert.deepEqual([r.status, r.json.error], [status, error], JSON.stringify(cuerpo));
+    }
+    assert.equal(await valorBd(p, 'SELECT count(*) FROM dte_pendientes'), pendientesAntes);
+    for (const c of [viejo, gratis, bueno]) {
+      assert.deepEqual(
+        [await auditadas(c.cobro.cobro.idcobro), (await fila(c.b.folio, c.ms)).con_factura],
+        [0, false],
+      );
+    }
+    assert.deepEqual(
+      [
+        (await fila(emitida.b.folio, emitida.ms)).con_factura,
+        (await fila(pendiente.b.folio, pendiente.ms)).con_factura,
+      ],
+      [true, true],
+    );
+    // The NIT blank is a final consumer, as at the charge.
+    const cf = await post(FACTURA, { codigo: bueno.b.folio, nit: '  ' });
+    assert.deepEqual([cf.status, cf.json.cobro?.dte.nit], [200, 'CF']);
+  });
+
+  test('while the certifier is down it stays pending, and its retry gets it issued', async () => {
+    await moverA(INICIO_MS + 20 * DIA_MS);
+    const { b, ms } = await cobrar(61);
+    caido = true;
+    const clave = randomUUID();
+    const cuerpo = { codigo: b.codigo_qr, nit: 'CF' };
+    const r = await post(FACTURA, cuerpo, clave);
+    assert.deepEqual(
+      [r.status, r.json.cobro.dte.emitido, r.json.cobro.dte.error],
+      [200, false, DTE_PENDIENTE],
+    );
+    assert.deepEqual((await get(`/api/parqueo/cobro/${b.folio}`)).json, r.json);
+    assert.equal((await fila(b.folio, ms)).con_factura, true);
+    caido = false;
+    const emitida = await post(FACTURA, cuerpo, clave);
+    assert.deepEqual([emitida.status, emitida.json.cobro.dte.emitido], [200, true]);
+    assert.deepEqual((await get(`/api/parqueo/cobro/${b.folio}`)).json, emitida.json);
+    assert.equal(
+      await valorBd(p, 'SELECT count(*) FROM dte_pendientes WHERE idcobro = ?', [
+        r.json.cobro.idcobro,
+      ]),
+      0,
+    );
+  });
+
+  test('an invoice the certifier refused with its charge may be asked again, with a right NIT', async () => {
+    await moverA(INICIO_MS + 30 * DIA_MS);
+    const { b, cobro, ms } = await cobrar(61, { emitir_dte: true, nit: '1234567-1' });
+    assert.equal(cobro.cobro.dte.emitido, false);
+    assert.equal((await fila(b.folio, ms)).con_factura, false);
+    const r = await post(FACTURA, { codigo: b.codigo_qr, nit: '1234567-9', nombre: 'Ana' });
+    assert.deepEqual(
+      [r.status, r.json.cobro.dte.emitido, r.json.cobro.dte.nit],
+      [200, true, '12345679'],
+    );
+    assert.deepEqual((await get(`/api/parqueo/cobro/${b.folio}`)).json, r.json);
+    assert.deepEqual(
+      [(await fila(b.folio, ms)).con_factura, (await fila(b.folio, ms)).respuesta],
+      [true, r.json],
+    );
+  });
+});
 
 describe('the lease on a pending invoice', () => {
   test('a retry leaves alone an invoice another process holds, and takes it over once that lease has run out', async () => {

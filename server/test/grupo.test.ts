@@ -43,7 +43,8 @@ describe('entries and charges under load, as the server groups them by itself', 
             body: {
               codigo: r.json.boleto.codigo_qr,
               forma_pago: 'TARJETA_DEBITO',
-              ...(i % 4 === 0 ? { emitir_dte: true, nit: 'CF' } : {}),
+              // As lost tickets: charged right after entering, they would come to Q 0.00.
+              ...(i % 4 === 0 ? { emitir_dte: true, nit: 'CF', ticket_perdido: true } : {}),
             },
           }),
         ),
@@ -129,7 +130,7 @@ describe('one group of writes', () => {
     assert.deepEqual([dup1, dup2].map((r) => r.status).sort(), [201, 409]);
     assert.equal(
       [dup1, dup2].find((r) => r.status === 409)?.json.error,
-      'La placa GR-DUP ya está dentro.',
+      'La placa GRDUP ya está dentro.',
     );
     assert.deepEqual([cobro1, cobro2].map((r) => [r.status, r.json.error]).sort(), [
       [200, undefined],
@@ -138,7 +139,7 @@ describe('one group of writes', () => {
     // The refused entry took no folio.
     const dentro = [dup1, dup2, otra].filter((r) => r.status === 201);
     assert.deepEqual(dentro.map(folioDe).sort(), [2, 3]);
-    assert.equal(await valorBd(p, "SELECT count(*) FROM boletos WHERE placa = 'GR-DUP'"), 1);
+    assert.equal(await valorBd(p, "SELECT count(*) FROM boletos WHERE placa = 'GRDUP'"), 1);
     assert.equal(await valorBd(p, 'SELECT count(*) FROM cobros'), 1);
   });
 
@@ -168,7 +169,7 @@ describe('one group of writes', () => {
         for (const r of respuestas) {
           assert.deepEqual([r.status, r.json.error], [503, SIN_ESCRITURA]);
         }
-        assert.equal(await valorBd(p, "SELECT count(*) FROM boletos WHERE placa LIKE 'GL-%'"), 0);
+        assert.equal(await valorBd(p, "SELECT count(*) FROM boletos WHERE placa LIKE 'GL%'"), 0);
         for (const pl of placas) {
           const r = await p.pedir('GET', `/api/parqueo/boleto/${pl}`, { token });
           assert.deepEqual([r.status, r.json.error], [404, BOLETO_NO_ENCONTRADO], pl);

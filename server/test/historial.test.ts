@@ -117,6 +117,7 @@ describe('history of the day and reprints', () => {
       usuario_nombre: 'Cajero de parqueo',
       monto: 20,
       forma_pago: 'EFECTIVO',
+      con_factura: false,
       respuesta: cobro,
     });
     assert.deepEqual(
@@ -132,7 +133,9 @@ describe('history of the day and reprints', () => {
   });
 
   test('the kept charge answer is the charge answer, with its invoice', async () => {
-    const conFactura = await cobrar(await entrar(), {
+    const facturado = await entrar();
+    p.avanzarMin(61);
+    const conFactura = await cobrar(facturado, {
       emitir_dte: true,
       nit: 'CF',
       nombre: 'Ana López',
@@ -216,6 +219,7 @@ describe('history of the day and reprints', () => {
   test('a reprint is numbered and audited; refusals name what is wrong', async () => {
     const operador = await p.login(OPERADOR);
     const b = await entrar();
+    p.avanzarMin(61);
     const cobro = await cobrar(b, { emitir_dte: true, nit: 'CF' });
     const reimprimir = (documento: string, t = token) =>
       post('/api/parqueo/reimpresion', { documento, folio: b.folio }, t);
@@ -326,6 +330,7 @@ describe('an invoice issued after its charge', () => {
     const token = await p.login();
     const b = (await p.pedir('POST', '/api/parqueo/entrada', { token, body: entrada('P-303CCC') }))
       .json.boleto;
+    p.avanzarMin(61);
     const pedido = {
       token,
       body: { codigo: b.codigo_qr, forma_pago: 'EFECTIVO', monto_recibido: 20, emitir_dte: true },

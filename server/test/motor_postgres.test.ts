@@ -317,18 +317,39 @@ describe('PostgreSQL engine', () => {
       `SELECT string_agg(table_name, ' ' ORDER BY table_name) FROM information_schema.tables
        WHERE table_schema = current_schema()`,
     );
+    const columnas = sentencia<string>(
+      `SELECT string_agg(table_name || '.' || column_name, ' ' ORDER BY table_name, column_name)
+       FROM information_schema.columns WHERE table_schema = current_schema()`,
+    );
+    const indices = sentencia<string>(
+      `SELECT string_agg(indexname, ' ' ORDER BY indexname) FROM pg_indexes
+       WHERE schemaname = current_schema()`,
+    );
     const vieja = await abrirPostgres(url);
-    const completas = await vieja.valor(tablas);
+    const completas = [
+      await vieja.valor(tablas),
+      await vieja.valor(columnas),
+      await vieja.valor(indices),
+    ];
     await vieja.valor(lote, ['Lote viejo']);
-    // What a database of version 6 is: without the sign-in tries.
+    // What a database of version 6 is: without the sign-in tries, the card authorisations, the
+    // mark of shifts a charge opened and the compact plates' indexes.
     await vieja.ejecutarScript(
-      'DROP TABLE intentos_ingreso, ingresos_conocidos; DELETE FROM esquema_version WHERE version = 7',
+      `DROP TABLE intentos_ingreso, ingresos_conocidos;
+       ALTER TABLE cobros DROP COLUMN autorizacion;
+       ALTER TABLE turnos DROP COLUMN abierto_automaticamente;
+       DROP INDEX boletos_placa_compacta, boletos_compacta_dentro;
+       CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);
+       DELETE FROM esquema_version WHERE version IN (7, 8)`,
     );
     await vieja.cerrar();
 
     const bd = await abrir(t, url);
-    assert.equal(await bd.valor(tablas), completas);
-    assert.equal(await bd.valor(sentencia('SELECT max(version) FROM esquema_version')), 7);
+    assert.deepEqual(
+      [await bd.valor(tablas), await bd.valor(columnas), await bd.valor(indices)],
+      completas,
+    );
+    assert.equal(await bd.valor(sentencia('SELECT max(version) FROM esquema_version')), 8);
     assert.equal(await bd.valor(sentencia('SELECT nombre FROM lotes')), 'Lote viejo');
   });
 

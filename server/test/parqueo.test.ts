@@ -11,6 +11,7 @@ import {
   filaBd,
   filasBd,
   INICIO_MS,
+  loteConPlacas,
   SOLO_SQLITE,
   valorBd,
   type Prueba,
@@ -55,7 +56,8 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     const r = await post('/api/parqueo/entrada', entrada('  p-ñ12abc ', { observaciones: ' x ' }));
     assert.equal(r.status, 201);
     const b = r.json.boleto;
-    assert.equal(b.placa, 'P-Ñ12ABC');
+    // No digit after the P: no type prefix, so no dash either.
+    assert.equal(b.placa, 'PÑ12ABC');
     assert.equal(b.fecha_entrada, '2025-03-14 09:00:00');
     assert.equal(b.observaciones, 'x');
     assert.match(b.folio, /^\d{6}$/);
@@ -165,6 +167,43 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     }
   });
 
+  test('a plate that names several tickets inside picks none: 409 with them, each then found by its code', async () => {
+    // [plates stored, in that order; the query; an entry that is the same car]
+    const casos: [string[], string, string][] = [
+      // One car in an older form beside the new one.
+      [['P 456DEF', 'P-456DEF'], 'p456def', 'P 456 DEF'],
+      // One number with two plate types: the number alone names both.
+      [['P-456DEF', 'M-456DEF', 'P-999ZZZ'], '456DEF', 'M456DEF'],
+    ];
+    for (const [placas, buscada, mismoCarro] of casos) {
+      const { token: t, codigos } = await loteConPlacas(p, placas);
+      const pedir = (metodo: string, path: string, body?: unknown) =>
+        p.pedir(metodo, path, { token: t, body });
+      const r = await pedir('GET', `/api/parqueo/boleto/${encodeURIComponent(buscada)}`);
+      assert.deepEqual(
+        [r.status, r.json.ok, r.json.error],
+        [409, false, 'Hay varios boletos que coinciden. Elige uno.'],
+        buscada,
+      );
+      // As the inside list gives them, newest first.
+      const lista = (await pedir('GET', '/api/parqueo/dentro')).json.boletos;
+      assert.deepEqual(
+        r.json.boletos,
+        lista.filter((b: any) => b.placa !== 'P-999ZZZ'),
+      );
+      assert.deepEqual(
+        r.json.boletos.map((b: any) => b.codigo_qr),
+        codigos.slice(0, 2).reverse(),
+      );
+      for (const codigo of codigos) {
+        const uno = await pedir('GET', `/api/parqueo/boleto/${codigo}`);
+        assert.equal(uno.json.boleto.codigo_qr, codigo);
+      }
+      const e = await pedir('POST', '/api/parqueo/entrada', entrada(mismoCarro));
+      assert.equal(e.status, 409, mismoCarro);
+    }
+  });
+
   test('a text that finds nothing gets 404, also one with a slash or a question mark', async () => {
     for (const texto of ['NOEXISTE', 'a/b?c', '999999', ' ']) {
       const r = await get(`/api/parqueo/boleto/${encodeURIComponent(texto)}`);
@@ -178,15 +217,27 @@ describe('tariffs, entry, lookup and the lot operations', () => {
     const b = (await post('/api/parqueo/entrada', entrada(pl))).json.boleto;
     const todos = (await get('/api/parqueo/dentro')).json.boletos;
     assert.ok(todos.some((x: any) => x.codigo_qr === b.codigo_qr));
-    for (const buscar of [pl.slice(0, 5).toLowerCase(), b.folio, b.codigo_qr.slice(0, 10)]) {
+    const buscarEnLista = async (buscar: string) => {
       const r = await get(`/api/parqueo/dentro?buscar=${encodeURIComponent(` ${buscar} `)}`);
       assert.equal(r.status, 200);
-      assert.deepEqual(
-        r.json.boletos.map((x: any) => x.codigo_qr),
-        [b.codigo_qr],
-        buscar,
-      );
+      return r.json.boletos.map((x: any) => x.codigo_qr);
+    };
+    // Part of the plate (typed with or without its dashes), the folio, the random end of the code.
+    for (const buscar of [
+      pl.slice(0, 5).toLowerCase(),
+      pl.replace(/-/g, '').slice(0, 7),
+      b.folio,
+      b.codigo_qr.slice(-12),
+    ]) {
+      assert.deepEqual(await buscarEnLista(buscar), [b.codigo_qr], buscar);
     }
+    // A code's first characters are the time it was made: codes made within the same few
+    // milliseconds share them, and every one of those tickets is listed, newest first.
+    const inicio = b.codigo_qr.slice(0, 10);
+    assert.deepEqual(
+      await buscarEnLista(inicio),
+      todos.map((x: any) => x.codigo_qr).filter((c: string) => c.startsWith(inicio)),
+    );
     const nada = await get(`/api/parqueo/dentro?buscar=${encodeURIComponent('%_ZZZ')}`);
     assert.deepEqual(nada.json.boletos, []);
   });

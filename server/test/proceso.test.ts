@@ -32,7 +32,8 @@ function cobrar(
   token: string,
   clave: string,
   codigo: string,
-  extra: Record<string, unknown> = { emitir_dte: true, nit: 'CF' },
+  // As a lost ticket: charged as soon as it entered, with no fee it would get no invoice.
+  extra: Record<string, unknown> = { emitir_dte: true, nit: 'CF', ticket_perdido: true },
 ) {
   return fetch(`${url}/api/parqueo/cobro`, {
     method: 'POST',

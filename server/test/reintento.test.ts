@@ -64,11 +64,11 @@ describe('retry keys', () => {
           path: ENTRADA,
           status: 201,
           body: async () => entrada('PERDIDA-1'),
-          hechos: () => contar("SELECT count(*) FROM boletos WHERE placa = 'PERDIDA-1'"),
+          hechos: () => contar("SELECT count(*) FROM boletos WHERE placa = 'PERDIDA1'"),
           comoEnBd: async (r: any) =>
             assert.equal(
               Number(r.boleto.folio),
-              await contar("SELECT folio FROM boletos WHERE placa = 'PERDIDA-1'"),
+              await contar("SELECT folio FROM boletos WHERE placa = 'PERDIDA1'"),
             ),
         },
         {
@@ -80,6 +80,8 @@ describe('retry keys', () => {
             monto_recibido: 100,
             emitir_dte: true,
             nit: 'CF',
+            // Charged as soon as it entered: a lost ticket's fee, since Q 0.00 gets no invoice.
+            ticket_perdido: true,
           }),
           hechos: () => contar('SELECT count(*) FROM cobros'),
           comoEnBd: async (r: any) => {
@@ -161,7 +163,7 @@ describe('retry keys', () => {
       const r = await post(ENTRADA, clave, entrada('MALA-CLAVE'));
       assert.deepEqual(r, { status: 400, json: { ok: false, error: CLAVE_INVALIDA } }, clave);
     }
-    assert.equal(await contar("SELECT count(*) FROM boletos WHERE placa = 'MALA-CLAVE'"), 0);
+    assert.equal(await contar("SELECT count(*) FROM boletos WHERE placa = 'MALACLAVE'"), 0);
 
     const clave = randomUUID();
     const cobro = { codigo: b.codigo_qr, forma_pago: 'EFECTIVO', monto_recibido: 0.5 };

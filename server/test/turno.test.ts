@@ -264,6 +264,28 @@ describe('cashier shifts', () => {
         },
       },
       {
+        nombre: 'exits without charge by reason, every "Otro: …" as one',
+        fondo: 0,
+        pasos: [
+          { cortesia: 'Otro: llanta pinchada' },
+          { cortesia: 'Cortesía de la gerencia' },
+          { cortesia: 'Otro: sin boleto' },
+          { cortesia: 'Otro' },
+        ],
+        contado: 0,
+        espera: {
+          esperado: 0,
+          diferencia: 0,
+          resultado: 'CUADRADO',
+          sin_cobro: 4,
+          motivos: [
+            { motivo: 'Otro', cantidad: 3 },
+            { motivo: 'Cortesía de la gerencia', cantidad: 1 },
+          ],
+          cortesias: 4,
+        },
+      },
+      {
         nombre: 'a validation discount, paid in cash with change',
         fondo: 100,
         pasos: [
@@ -398,6 +420,7 @@ describe('cashier shifts', () => {
     const turno = (await get(TURNO, operador)).json.turno;
     // The open shift never tells the cash expected: the count stays blind.
     assert.deepEqual(Object.keys(turno).sort(), [
+      'abierto_automaticamente',
       'abierto_en',
       'cobros',
       'fondo_inicial',
@@ -405,7 +428,10 @@ describe('cashier shifts', () => {
       'por_forma_pago',
       'total_cobrado',
     ]);
-    assert.deepEqual([turno.fondo_inicial, turno.cobros, turno.total_cobrado], [0, 1, 20]);
+    assert.deepEqual(
+      [turno.abierto_automaticamente, turno.fondo_inicial, turno.cobros, turno.total_cobrado],
+      [true, 0, 1, 20],
+    );
     const auditoria = await valorBd(
       p,
       "SELECT detalle FROM auditoria WHERE accion = 'ABRIR_TURNO' AND identidad = ?",
@@ -432,6 +458,64 @@ describe('cashier shifts', () => {
     );
     assert.deepEqual(listas, [[delCajero.json.corte], [delOperador], []]);
     assert.deepEqual((await get(TURNO, ajeno)).json, { ok: true, turno: null });
+  });
+
+  test('only a charge opens a shift by itself, marked so; other movements go into the open one or none', async () => {
+    const { email, token } = await nuevoCajero();
+    const idusuario = await valorBd(p, 'SELECT idusuario FROM usuarios WHERE email = ?', [email]);
+    const sinTurno: Paso[] = [
+      { barrera: true },
+      { cortesia: 'Cortesía de la gerencia' },
+      { reimpresion: true },
+    ];
+    for (const paso of sinTurno) await hacer(token, paso);
+    assert.deepEqual((await get(TURNO, token)).json, { ok: true, turno: null });
+    // The user's barrier openings, exits without charge and reprints in a shift (0: in none).
+    const deMovimientos = (idturno: number) =>
+      Promise.all(
+        [
+          'SELECT count(*) FROM aperturas_barrera WHERE creado_por = ? AND coalesce(idturno, 0) = ?',
+          `SELECT count(*) FROM boletos WHERE salida_por = ? AND coalesce(idturno_salida, 0) = ?
+             AND estado = 'SIN_COBRO'`,
+          'SELECT count(*) FROM reimpresiones WHERE idusuario = ? AND coalesce(idturno, 0) = ?',
+        ].map((sql) => valorBd(p, sql, [idusuario, idturno])),
+      );
+    assert.deepEqual(await deMovimientos(0), [1, 1, 1]);
+    assert.equal(
+      await valorBd(p, 'SELECT count(*) FROM turnos WHERE idusuario = ?', [idusuario]),
+      0,
+    );
+
+    // A charge with no shift opens one, with no float, marked as opened by itself.
+    await hacer(token, { cobro: 61, forma_pago: 'TARJETA_DEBITO' });
+    for (const paso of sinTurno) await hacer(token, paso);
+    const turno = (await get(TURNO, token)).json.turno;
+    assert.deepEqual(
+      [turno.abierto_automaticamente, turno.fondo_inicial, turno.cobros],
+      [true, 0, 1],
+    );
+    assert.deepEqual(await deMovimientos(turno.idturno), [1, 1, 1]);
+    const corte = (await post(CERRAR, token, { efectivo_contado: 0 })).json.corte;
+    assert.deepEqual(
+      [
+        corte.abierto_automaticamente,
+        corte.aperturas_barrera,
+        corte.salidas_sin_cobro,
+        corte.reimpresiones,
+      ],
+      [true, 1, 1, 1],
+    );
+    assert.equal(
+      (await get('/api/parqueo/turnos', token)).json.turnos[0].abierto_automaticamente,
+      true,
+    );
+
+    // One opened by hand is not.
+    const abierto = await post(ABRIR, token, { fondo_inicial: 100 });
+    assert.equal(abierto.json.turno.abierto_automaticamente, false);
+    await hacer(token, { cobro: 61, forma_pago: 'TARJETA_DEBITO' });
+    const cerrado = (await post(CERRAR, token, { efectivo_contado: 100 })).json.corte;
+    assert.deepEqual([cerrado.abierto_automaticamente, cerrado.cobros], [false, 1]);
   });
 
   test('a close that does not read right is refused and the shift stays open', async () => {

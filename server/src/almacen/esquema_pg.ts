@@ -18,11 +18,12 @@
  * - the closed-shift trigger is a plpgsql function raising P0001;
  * - `instr(text, text)` exists as a function, so statements that use it are shared.
  */
+import { PLACA_COMPACTA } from '../bd';
 import { ZONA_LOTE } from '../hora';
 import { PASO_INTENTOS_PG } from '../intentos';
 
 /** The schema version this code works with; the same number SQLite keeps in `user_version`. */
-export const VERSION_ESQUEMA_PG = 7;
+export const VERSION_ESQUEMA_PG = 8;
 
 const ESQUEMA_PG = `
 CREATE FUNCTION instr(text, text) RETURNS integer
@@ -265,6 +266,25 @@ export const PASOS_PG: readonly PasoEsquema[] = [
     sql: `${PASO_INTENTOS_PG}
 DROP INDEX IF EXISTS boletos_salida;
 CREATE INDEX boletos_salida ON boletos(idlote, salida_ms) WHERE salida_ms IS NOT NULL;
+`,
+  },
+  // Card authorisations on charges; shifts that a charge opened by itself marked (the open ones
+  // found again in the audit trail); plates looked up by their compact form, among all tickets
+  // and among those inside.
+  {
+    version: 8,
+    sql: `
+ALTER TABLE cobros ADD COLUMN autorizacion text COLLATE "C";
+ALTER TABLE turnos ADD COLUMN abierto_automaticamente smallint NOT NULL DEFAULT 0;
+UPDATE turnos SET abierto_automaticamente = 1
+WHERE cerrado_ms IS NULL AND idturno IN (
+  SELECT identidad FROM auditoria
+  WHERE accion = 'ABRIR_TURNO' AND entidad = 'turno' AND detalle LIKE '%"automatico":true%'
+);
+DROP INDEX IF EXISTS boletos_placa;
+CREATE INDEX boletos_placa_compacta ON boletos(idlote, (${PLACA_COMPACTA}), entrada_ms);
+CREATE INDEX boletos_compacta_dentro ON boletos(idlote, (${PLACA_COMPACTA}))
+  WHERE estado = 'DENTRO' AND placa <> '';
 `,
   },
 ];

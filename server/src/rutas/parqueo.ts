@@ -17,6 +17,7 @@ import {
   type PedidoBarrera,
   type PedidoCobro,
   type PedidoEntrada,
+  type PedidoFactura,
   type ConsultaMovimientos,
   type PedidoImpresora,
   type PedidoIncidencia,
@@ -110,7 +111,15 @@ const COBRO = cuerpoValidado(
     { type: ['boolean', 'null'] },
     'Emitir factura debe ser verdadero o falso.',
   ),
+  // The total the cashier saw, in quetzales: another total due now is a 409, charging nothing.
+  opcional(
+    'monto_esperado',
+    { type: ['number', 'null'], minimum: 0 },
+    'El monto esperado debe ser un monto en quetzales.',
+  ),
 );
+// The NIT and the name are read by the operation, as the charge reads them.
+const FACTURA = cuerpoValidado(CODIGO);
 const SALIDA = cuerpoValidado(CODIGO, motivo('Escribe el motivo de la salida sin cobro.'));
 const BARRERA = cuerpoValidado(
   codigo('sentido', SENTIDOS, 'Sentido de apertura inválido.', 'Falta el sentido de apertura.'),
@@ -260,10 +269,16 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
     parqueo.dentro(sesionDe(req), req.query.buscar),
   );
   app.get('/parqueo/resumen', (req) => parqueo.resumen(sesionDe(req)));
-  app.get<{ Params: { codigo: string }; Querystring: { validacion?: unknown } }>(
-    '/parqueo/boleto/:codigo',
-    { schema: { response: { 200: RESPUESTA_BOLETO } } },
-    (req) => parqueo.boleto(sesionDe(req), req.params.codigo, req.query.validacion),
+  app.get<{
+    Params: { codigo: string };
+    Querystring: { validacion?: unknown; ticket_perdido?: unknown };
+  }>('/parqueo/boleto/:codigo', { schema: { response: { 200: RESPUESTA_BOLETO } } }, (req) =>
+    parqueo.boleto(
+      sesionDe(req),
+      req.params.codigo,
+      req.query.validacion,
+      req.query.ticket_perdido,
+    ),
   );
   app.get<{ Querystring: ConsultaMovimientos }>('/parqueo/movimientos', (req) =>
     parqueo.movimientos(sesionDe(req), req.query),
@@ -291,6 +306,9 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (app, opci
   );
   app.post<{ Body: PedidoSalida }>('/parqueo/salida', SALIDA, async (req, reply) =>
     repetible(req, reply, 200, (clave) => parqueo.salida(sesionDe(req), req.body, clave)),
+  );
+  app.post<{ Body: PedidoFactura }>('/parqueo/factura', FACTURA, async (req, reply) =>
+    repetible(req, reply, 200, (clave) => parqueo.factura(sesionDe(req), req.body, clave)),
   );
   app.post<{ Body: PedidoReimpresion }>('/parqueo/reimpresion', REIMPRESION, async (req, reply) =>
     repetible(req, reply, 200, (clave) => parqueo.reimpresion(sesionDe(req), req.body, clave)),
