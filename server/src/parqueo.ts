@@ -593,6 +593,26 @@ function recibidoDe(v: unknown): number {
 }
 
 /** The parking operations of every lot, on one database. */
+const CONSUMIDOR_FINAL = { nit: 'CF', nombre: 'CONSUMIDOR FINAL' } as const;
+
+/** The invoice's buyer as a request names it: a blank NIT is "CF", a blank name the final consumer's. */
+function receptorDe(c: { nit?: unknown; nombre?: unknown }): { nit: string; nombre: string } {
+  return {
+    nit:
+      (textoOpcional(c.nit, 30, 'NIT inválido.', 'El NIT debe ser un texto.') ?? '') ||
+      CONSUMIDOR_FINAL.nit,
+    nombre:
+      (textoOpcional(
+        c.nombre,
+        120,
+        'El nombre del cliente es demasiado largo.',
+        'El nombre del cliente debe ser un texto.',
+      ) ??
+        '') ||
+      CONSUMIDOR_FINAL.nombre,
+  };
+}
+
 export class Parqueo {
   private readonly q;
   readonly cache: CacheBd<Lote, Tarifa, Sesion, FilaBoleto>;
@@ -1264,19 +1284,7 @@ export class Parqueo {
       recibidoCliente = recibidoDe(c.monto_recibido);
     }
     const emitirDte = c.emitir_dte === true;
-    const nit = emitirDte
-      ? (textoOpcional(c.nit, 30, 'NIT inválido.', 'El NIT debe ser un texto.') ?? '') || 'CF'
-      : 'CF';
-    const nombre = emitirDte
-      ? (textoOpcional(
-          c.nombre,
-          120,
-          'El nombre del cliente es demasiado largo.',
-          'El nombre del cliente debe ser un texto.',
-        ) ??
-          '') ||
-        'CONSUMIDOR FINAL'
-      : 'CONSUMIDOR FINAL';
+    const { nit, nombre } = emitirDte ? receptorDe(c) : CONSUMIDOR_FINAL;
     const autorizacion = CON_AUTORIZACION.has(formaPago)
       ? textoOpcional(
           c.autorizacion,
@@ -1903,20 +1911,10 @@ export class Parqueo {
    * certifier refused (an invalid NIT) may ask again; one issued or still pending may not.
    */
   async factura(s: Sesion, c: PedidoFactura, clave?: ClaveReintento) {
-    const nit =
-      (textoOpcional(c.nit, 30, 'NIT inválido.', 'El NIT debe ser un texto.') ?? '') || 'CF';
+    const { nit, nombre } = receptorDe(c);
     // The certifier's own check, before anything is written: a refusal here is for the cashier
     // to correct, not an invoice refused for good.
     if (!validarNit(nit).valido) throw new ErrorApi(400, `NIT inválido: ${nit.slice(0, 20)}.`);
-    const nombre =
-      (textoOpcional(
-        c.nombre,
-        120,
-        'El nombre del cliente es demasiado largo.',
-        'El nombre del cliente debe ser un texto.',
-      ) ??
-        '') ||
-      'CONSUMIDOR FINAL';
     const r = await this.almacen.escribir({ idlote: s.idlote }, async (tx) => {
       const ahora = this.ahora();
       if (clave) await this.reintentos.comprobar(tx, clave, ahora);

@@ -246,7 +246,7 @@ export function CobroArea({
       />
       <FilaInterruptor
         titulo="Emitir factura (DTE)"
-        subtitulo="Factura electrónica SAT opcional; si está apagada solo se imprime el ticket"
+        subtitulo="Factura electrónica SAT opcional; si está apagada solo se imprime el comprobante"
         valor={forma.emitirDte}
         tituloStyle={estilos.interruptorTitulo}
         subtituloStyle={estilos.interruptorSubtitulo}
@@ -286,7 +286,7 @@ export function CobroArea({
         </>
       ) : null}
       <FilaInterruptor
-        titulo="Ticket perdido"
+        titulo="Boleto perdido"
         subtitulo="Cobro fijo por boleto perdido"
         valor={forma.ticketPerdido}
         tituloStyle={estilos.interruptorTitulo}

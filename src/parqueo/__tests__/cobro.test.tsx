@@ -42,7 +42,7 @@ describe('the cash check', () => {
   it("with the lost-ticket switch the band shows the server's fee; a typed amount short of it is refused", async () => {
     await conBoleto();
     fireEvent.changeText(screen.getByLabelText('Monto recibido'), '100');
-    interruptor('Ticket perdido', true);
+    interruptor('Boleto perdido', true);
     expect(await screen.findByText('TOTAL: Q 150.00')).toBeTruthy();
     expect(entorno.pedidos.map((p) => p.ruta)).toEqual([
       '/parqueo/boleto/A-0042',
@@ -54,7 +54,7 @@ describe('the cash check', () => {
     expect(await screen.findByText('El monto recibido es menor al total a cobrar.')).toBeTruthy();
     expect(cobros()).toEqual([]);
     // Off again: the server's time amount is back.
-    interruptor('Ticket perdido', false);
+    interruptor('Boleto perdido', false);
     expect(await screen.findByText('TOTAL: Q 25.00')).toBeTruthy();
   });
 });
@@ -72,7 +72,7 @@ describe('the charge request', () => {
       preparar: async () => {
         fireEvent.changeText(screen.getByLabelText('Monto recibido'), 'Q 200');
         fireEvent.changeText(screen.getByLabelText('Código de validación (opcional)'), '  V-7 ');
-        interruptor('Ticket perdido', true);
+        interruptor('Boleto perdido', true);
         await screen.findByText('TOTAL: Q 150.00');
         interruptor('Emitir factura (DTE)', true);
         fireEvent.changeText(screen.getByLabelText('NIT del cliente'), '  ');
@@ -178,7 +178,7 @@ describe('quick cash', () => {
     fireEvent.press(screen.getByText('Q 50.00'));
     expect(screen.getByLabelText('Monto recibido').props.value).toBe('50');
     expect(screen.getByText('Vuelto: Q 25.00')).toBeTruthy();
-    interruptor('Ticket perdido', true);
+    interruptor('Boleto perdido', true);
     await screen.findByText('TOTAL: Q 150.00');
     expect(screen.getByText('Falta Q 100.00')).toBeTruthy();
     fireEvent.press(screen.getByText('Exacto'));

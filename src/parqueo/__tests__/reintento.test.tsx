@@ -128,10 +128,10 @@ describe('a charge whose answer is lost', () => {
     // Nothing that goes in the request changes, and no other ticket is looked up.
     fireEvent.changeText(screen.getByLabelText('Monto recibido'), '50');
     fireEvent.press(screen.getByText('Débito'));
-    fireEvent.press(screen.getByText('Ticket perdido'));
+    fireEvent.press(screen.getByText('Boleto perdido'));
     fireEvent.press(screen.getByText('Cobrar y autorizar salida'));
     expect(screen.getByLabelText('Monto recibido').props.value).toBe('25');
-    expect(screen.getByRole('switch', { name: 'Ticket perdido', checked: false })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Boleto perdido', checked: false })).toBeTruthy();
     expect(screen.getByLabelText('Buscar')).toBeDisabled();
     expect(screen.getByText(NO_SE_COBRO)).toBeTruthy();
     expect(enviados()).toHaveLength(1);

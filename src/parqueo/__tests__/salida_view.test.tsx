@@ -159,12 +159,12 @@ describe('the search', () => {
     fireEvent.press(screen.getByText('Emitir factura (DTE)'));
     fireEvent.changeText(await screen.findByLabelText('NIT del cliente'), '1234567-8');
     fireEvent.changeText(screen.getByLabelText('Nombre del cliente'), 'Ana López');
-    fireEvent.press(screen.getByText('Ticket perdido'));
+    fireEvent.press(screen.getByText('Boleto perdido'));
     expect(await screen.findByText('TOTAL: Q 150.00')).toBeTruthy();
 
     await buscar('B');
     await screen.findByText('TOTAL: Q 40.00');
-    expect(screen.getByRole('switch', { name: 'Ticket perdido', checked: false })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Boleto perdido', checked: false })).toBeTruthy();
     expect(screen.getByLabelText('NIT del cliente').props.value).toBe('1234567-8');
     expect(screen.getByLabelText('Nombre del cliente').props.value).toBe('Ana López');
     fireEvent.press(screen.getByText('Efectivo'));
