@@ -20,8 +20,17 @@ import {
 
 let servidor: ServidorE2e;
 let navegador: Browser;
+// The server's clock: moved on so that a car is past its grace minutes when it leaves.
+let reloj = Date.parse('2025-03-14T14:00:00Z');
+const MINUTO = 60_000;
 
-before(async () => ({ servidor, navegador } = await abrirEntorno()));
+before(async () => {
+  let token: string;
+  ({ servidor, navegador, token } = await abrirEntorno({ ahora: () => reloj }));
+  // The shift is open: a charge here goes straight out, without asking for the float.
+  const turno = await servidor.api('POST', '/parqueo/turno/abrir', token, { fondo_inicial: 0 });
+  assert.ok(turno.ok, JSON.stringify(turno));
+});
 after(() => cerrarEntorno(servidor, navegador));
 
 /** Waits until the field with this label is the page's focused element. */
@@ -46,9 +55,9 @@ async function registrar(pagina: Page, placa: string): Promise<void> {
   await enfocado(pagina, 'Número de placa');
   await pagina.keyboard.type(placa);
   await pagina.keyboard.press('Enter');
-  await texto(pagina, /^Ticket \d+$/).waitFor();
+  await texto(pagina, /^Boleto \d+$/).waitFor();
   await boton(pagina, 'Listo').click();
-  await texto(pagina, /^Ticket \d+$/).waitFor({ state: 'detached' });
+  await texto(pagina, /^Boleto \d+$/).waitFor({ state: 'detached' });
 }
 
 /** The figure shown on the summary card titled `titulo`. */
@@ -75,15 +84,17 @@ test('two entries are counted on "Inicio" and listed in "Más" without pressing 
     assert.equal(await cifra(pagina, 'Vehículos dentro'), '2');
 
     await tab(pagina, 'mas');
-    await texto(pagina, /^F-1 · /).waitFor();
-    await texto(pagina, /^F-2 · /).waitFor();
+    // "F" is no plate type: the plates are kept compact.
+    await texto(pagina, /^F1 · /).waitFor();
+    await texto(pagina, /^F2 · /).waitFor();
     assert.equal(await texto(pagina, 'No hay vehículos dentro.').count(), 0);
 
     // The car opens in the exit tab by its ticket code, with the amount ready for Enter.
+    reloj += 45 * MINUTO;
     const { codigo_qr } = servidor.bd
-      .prepare("SELECT codigo_qr FROM boletos WHERE placa = 'F-1'")
+      .prepare("SELECT codigo_qr FROM boletos WHERE placa = 'F1'")
       .get() as { codigo_qr: string };
-    await texto(pagina, /^F-1 · /).click();
+    await texto(pagina, /^F1 · /).click();
     await texto(pagina, /^TOTAL: /).waitFor();
     assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), codigo_qr);
     await campo(pagina, 'Monto recibido').click();
@@ -96,8 +107,8 @@ test('two entries are counted on "Inicio" and listed in "Más" without pressing 
 
     // The car charged has left the list and the summary.
     await tab(pagina, 'mas');
-    await texto(pagina, /^F-2 · /).waitFor();
-    await texto(pagina, /^F-1 · /).waitFor({ state: 'detached' });
+    await texto(pagina, /^F2 · /).waitFor();
+    await texto(pagina, /^F1 · /).waitFor({ state: 'detached' });
     await tab(pagina, 'inicio');
     await hasta(pagina, async () => (await cifra(pagina, 'Salidas hoy')) === '1');
   } finally {
@@ -110,17 +121,25 @@ test('the focus: the search field on the exit tab, the reason fields of both dia
   try {
     await tab(pagina, 'entrada');
     await registrar(pagina, 'g-1');
+    // Past the grace minutes: the car pays, and may still leave without charge.
+    reloj += 45 * MINUTO;
     await tab(pagina, 'salida');
     await enfocado(pagina, 'QR, folio o placa');
     await pagina.keyboard.type('G-1');
     await pagina.keyboard.press('Enter');
     await texto(pagina, /^TOTAL: /).waitFor();
     await boton(pagina, 'Salida sin cobro').click();
+    // The reason is picked from a list first: no reason keeps the dialog and says so.
+    await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
+    await boton(pagina, 'Aceptar').click();
+    await texto(pagina, 'Elige el motivo.').waitFor();
+    // "Otro" asks for its text, with the focus already there; an empty one is refused too.
+    await pagina.getByRole('radio', { name: 'Otro', exact: true }).click();
     await enfocado(pagina, 'Motivo');
-    // An empty reason keeps the dialog and says so.
     await boton(pagina, 'Aceptar').click();
     await texto(pagina, 'Escribe el motivo.').waitFor();
     await boton(pagina, 'Cancelar').click();
+    await texto(pagina, 'Motivo de la salida sin cobro').waitFor({ state: 'detached' });
 
     await tab(pagina, 'mas');
     await texto(pagina, 'Apertura manual de barrera').click();
@@ -145,6 +164,13 @@ test('the sign-in screen focuses the e-mail; after a sign-out the e-mail is kept
 
     await tab(pagina, 'mas');
     await texto(pagina, 'Cerrar sesión').click();
+    // The shift opened for this file is still open: the sign-out asks first.
+    await texto(pagina, 'Tienes un turno abierto. ¿Cerrar sesión de todos modos?').waitFor();
+    await pagina
+      .getByRole('button', { name: 'Cerrar sesión', exact: true })
+      .filter({ visible: true })
+      .last()
+      .click();
     await pagina.locator('[data-testid="login-page"]').waitFor();
     await enfocado(pagina, 'Contraseña');
     assert.equal(await campo(pagina, 'Correo electrónico').inputValue(), OPERADOR);

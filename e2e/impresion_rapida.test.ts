@@ -41,9 +41,9 @@ test('the first "Imprimir" of an entry ticket offers its PDF, without waiting fo
       .filter({ visible: true })
       .first()
       .fill('P-456DEF');
-    await boton(pagina, 'Extender ticket de entrada').click();
-    const titulo = await texto(pagina, /^Ticket \d{6}$/).textContent();
-    const folio = titulo!.slice('Ticket '.length);
+    await boton(pagina, 'Extender boleto de entrada').click();
+    const titulo = await texto(pagina, /^Boleto \d{6}$/).textContent();
+    const folio = titulo!.slice('Boleto '.length);
 
     const imprimir = boton(pagina, 'Imprimir');
     await imprimir.waitFor();

@@ -83,7 +83,7 @@ async function entrarAlHome(viewport = MOVIL) {
 async function abrirMas(pagina: Page) {
   await pagina.locator('[data-testid="tab-mas"]').click();
   await pagina.getByText('Parqueo · Más').waitFor();
-  await pagina.getByText('C777DEF · 000003').waitFor();
+  await pagina.getByText('C-777DEF · 000003').waitFor();
 }
 
 /** Texts of the visible tab only: hidden tabs stay mounted but out of sight. */
@@ -160,7 +160,7 @@ test('the more tab lists the cars inside and searches them', async () => {
   const { contexto, pagina } = await entrarAlHome();
   await abrirMas(pagina);
   await visible(pagina, 'Usuario: parqueo@zelvan.test Tolerancia: 20 min');
-  const tarjeta = pagina.getByText('C777DEF · 000003', { exact: true }).locator('..');
+  const tarjeta = pagina.getByText('C-777DEF · 000003', { exact: true }).locator('..');
   await tarjeta.getByText(/^Entrada: 2025-03-14.*\s45 min dentro$/).waitFor();
   assert.equal(
     await pagina
@@ -171,6 +171,16 @@ test('the more tab lists the cars inside and searches them', async () => {
   );
   await pagina.evaluate(() => document.fonts.ready);
   await captura(pagina, 'mas-movil');
+  // The cash desk comes first, then the cars inside, then the rest.
+  const orden = ['Caja', 'Turno', 'Historial', 'Vehículos dentro', 'Operación'];
+  const cuerpo = await pagina
+    .locator('[data-testid="parqueo-home"]')
+    .evaluate((e) => (e as HTMLElement).innerText.split('\n').map((l) => l.trim()));
+  const posiciones = orden.map((t) => cuerpo.lastIndexOf(t));
+  assert.ok(
+    posiciones.every((p, i) => p >= 0 && (i === 0 || p > posiciones[i - 1])),
+    JSON.stringify(posiciones),
+  );
 
   const buscar = pagina.locator('input[aria-label="Buscar por placa, folio o QR"]');
   await buscar.fill('zzz');
@@ -178,7 +188,7 @@ test('the more tab lists the cars inside and searches them', async () => {
   await visible(pagina, 'No hay vehículos dentro.');
   await buscar.fill(' c777 ');
   await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
-  await visible(pagina, 'C777DEF · 000003');
+  await visible(pagina, 'C-777DEF · 000003');
   // The typed search survives a trip to another tab.
   await pagina.locator('[data-testid="tab-inicio"]').click();
   await pagina.locator('[data-testid="tab-mas"]').click();
@@ -229,15 +239,37 @@ test('the barrier and incident dialogs reach the server', async () => {
   await pagina.getByText('Incidencia registrada.').waitFor();
   const [incidencia] = incidencias() as { tipo: string; placa: string; observacion: string }[];
   assert.equal(incidencia.tipo, 'BLOQUEADO');
-  assert.equal(incidencia.placa.toLowerCase(), 'p123abc');
+  // The plate in its one written form, as entries store it.
+  assert.equal(incidencia.placa, 'P-123ABC');
   assert.equal(incidencia.observacion, 'Cepo puesto');
   await contexto.close();
 });
 
-test('signing out shows the login screen alone and forgets the session', async () => {
+test('signing out with the shift open asks first, then shows the login screen alone and forgets the session', async () => {
+  // The charges of the day opened the operator's shift by themselves.
+  const { token } = await servidor.login();
+  assert.ok((await servidor.api('GET', '/parqueo/turno', token)).turno);
   const { contexto, pagina } = await entrarAlHome();
   await abrirMas(pagina);
+  const pregunta = pagina.getByText('Tienes un turno abierto. ¿Cerrar sesión de todos modos?', {
+    exact: true,
+  });
   await pagina.getByText('Cerrar sesión', { exact: true }).click();
+  await pregunta.waitFor();
+  await pagina
+    .locator('[data-testid="modal-surface"]')
+    .getByRole('button', { name: 'Cancelar', exact: true })
+    .click();
+  await pregunta.waitFor({ state: 'detached' });
+  await visible(pagina, 'Parqueo · Más');
+  assert.equal(await pagina.locator(LOGIN).count(), 0);
+
+  await pagina.getByText('Cerrar sesión', { exact: true }).first().click();
+  await pregunta.waitFor();
+  await pagina
+    .locator('[data-testid="modal-surface"]')
+    .getByRole('button', { name: 'Cerrar sesión', exact: true })
+    .click();
   await pagina.waitForSelector(LOGIN);
   await pagina.waitForSelector(HOME, { state: 'detached' });
   const almacen = await pagina.evaluate(() => Object.keys(localStorage));

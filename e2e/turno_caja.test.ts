@@ -1,6 +1,7 @@
 // A cashier's whole shift in Chromium against the local server: opened with a float, three
 // charges at the exit tab (cash with change, "Débito", "Transferencia"), the drawer counted
-// blind and closed, the server's cash-up on screen and in the printed PDF.
+// blind and closed, the server's cash-up on screen and in the printed PDF; and a shift that a
+// charge opened by itself, without float.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, test } from 'node:test';
@@ -35,13 +36,14 @@ after(async () => {
   await servidor?.cerrar();
 });
 
-async function entrada(placa: string): Promise<void> {
+async function entrada(placa: string): Promise<{ codigo_qr: string }> {
   const r = await servidor.api('POST', '/parqueo/entrada', token, {
     placa,
     tipo_placa: 'P',
     tipo_ingreso: 'NORMAL',
   });
   assert.ok(r.ok, JSON.stringify(r));
+  return r.boleto;
 }
 
 /** A parked car's amount due as the server computes it now. */
@@ -95,13 +97,21 @@ async function lineas(d: Download): Promise<string[]> {
 /** Counts the drawer `ajuste` away from `esperado`, closes, and checks screen and printout. */
 async function cerrarContando(pagina: Page, esperado: number, ajuste: number, diferencia: string) {
   await abrirPantallaTurno(pagina);
-  // The count is blind: the expected cash is nowhere before the close.
+  // The count is blind: the expected cash, the float and the totals are nowhere before the
+  // close; only since when and how many charges.
+  await texto(pagina, /^Turno abierto desde las \d{2}:\d{2}$/).waitFor();
+  await texto(pagina, 'Cobros').waitFor();
+  for (const oculto of ['Total cobrado', 'Fondo inicial', 'Esperado']) {
+    assert.equal(await pagina.getByText(oculto, { exact: true }).count(), 0, oculto);
+  }
+  assert.equal(await pagina.getByText(money(esperado), { exact: true }).count(), 0);
   await boton(pagina, 'Cerrar turno').click();
   await campo(pagina, 'Efectivo contado').waitFor();
   assert.equal(await pagina.getByText('Esperado', { exact: true }).count(), 0);
   await campo(pagina, 'Efectivo contado').fill(String((esperado * 100 + ajuste * 100) / 100));
   await boton(pagina, 'Cerrar turno').click();
   await boton(pagina, 'Confirmar').click();
+  await boton(pagina, 'Confirmar').waitFor({ state: 'detached' });
   await texto(pagina, diferencia).waitFor();
   await texto(pagina, 'Esperado').waitFor();
   await texto(pagina, money(esperado)).waitFor();
@@ -141,8 +151,11 @@ test('a whole shift closed Q 5.00 short: "Faltante Q 5.00" on screen and on pape
     await cobrar(pagina, 'T-200BBB', 'Débito');
     await cobrar(pagina, 'T-300CCC', 'Transferencia');
 
+    // "Inicio" counts the charges, without their total.
     await pagina.locator('[data-testid="tab-inicio"]').click();
-    await texto(pagina, /^3 cobros · Q /).waitFor();
+    await texto(pagina, '3 cobros').waitFor();
+    await texto(pagina, /^Turno abierto desde las \d{2}:\d{2}$/).waitFor();
+    assert.equal(await texto(pagina, /cobros\s·/).count(), 0);
 
     // Float plus the cash kept: what was received minus the change given back.
     await cerrarContando(pagina, 100 + enEfectivo, -5, 'Faltante Q 5.00');
@@ -177,6 +190,44 @@ test('a shift closed Q 5.00 over: "Sobrante Q 5.00"', async () => {
     assert.ok((await lineas(pdf)).includes('Sobrante Q 5.00'));
     await boton(pagina, 'Volver').click();
     await boton(pagina, 'Abrir turno').waitFor();
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('a charge made without a shift opens one by itself, marked so down to the printed cash-up', async () => {
+  // An app that knows no shifts charges; the server opens the cashier's shift for it.
+  const boleto = await entrada('T-500EEE');
+  reloj += 130 * MINUTO;
+  const enEfectivo = await total('T-500EEE');
+  const r = await servidor.api('POST', '/parqueo/cobro', token, {
+    codigo: boleto.codigo_qr,
+    forma_pago: 'EFECTIVO',
+    monto_recibido: enEfectivo,
+  });
+  assert.ok(r.ok, JSON.stringify(r));
+  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+  try {
+    await texto(pagina, /^Turno abierto desde las \d{2}:\d{2}$/).waitFor();
+    await texto(pagina, '1 cobro').waitFor();
+    await texto(pagina, 'Abierto automáticamente, sin fondo').waitFor();
+    await abrirPantallaTurno(pagina);
+    await texto(pagina, 'Abierto automáticamente, sin fondo').waitFor();
+    await boton(pagina, 'Cerrar turno').click();
+    await campo(pagina, 'Efectivo contado').fill(String(enEfectivo));
+    await boton(pagina, 'Cerrar turno').click();
+    await boton(pagina, 'Confirmar').click();
+    await boton(pagina, 'Confirmar').waitFor({ state: 'detached' });
+    await texto(pagina, 'Cuadrado').waitFor();
+    await texto(pagina, 'Abierto automáticamente, sin fondo').waitFor();
+    const pdf = await descarga(pagina, () => boton(pagina, 'Imprimir corte').click());
+    const impreso = await lineas(pdf);
+    assert.ok(impreso.includes('Abierto automáticamente, sin fondo'), impreso.join('\n'));
+    assert.ok(
+      impreso.some((l) => l.includes('Cuadrado')),
+      impreso.join('\n'),
+    );
+    await cerrarPantallaTurno(pagina);
   } finally {
     await contexto.close();
   }

@@ -1,6 +1,6 @@
 // A run of cars at the entry in Chromium against the local server with a fresh database:
-// a courtesy car does not make the next one free, the next plate is typed without a tap,
-// and a double tap on "Imprimir" prints one ticket.
+// a courtesy car does not make the next one free nor leaves its plate type behind, the next
+// plate is typed without a tap, and a double tap on "Imprimir" prints one ticket.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Download, Page } from 'playwright-core';
@@ -32,16 +32,15 @@ async function hasta(pagina: Page, cond: () => boolean | Promise<boolean>): Prom
   while (!(await cond())) await pagina.waitForTimeout(50);
 }
 
-function boletos(): { placa: string; tipo_ingreso: string }[] {
-  return servidor.bd.prepare('SELECT placa, tipo_ingreso FROM boletos ORDER BY idboleto').all() as {
-    placa: string;
-    tipo_ingreso: string;
-  }[];
+function boletos(): { placa: string; tipo_placa: string; tipo_ingreso: string }[] {
+  return servidor.bd
+    .prepare('SELECT placa, tipo_placa, tipo_ingreso FROM boletos ORDER BY idboleto')
+    .all() as { placa: string; tipo_placa: string; tipo_ingreso: string }[];
 }
 
 async function cerrarTicket(pagina: Page): Promise<void> {
   await boton(pagina, 'Listo').click();
-  await texto(pagina, /^Ticket /).waitFor({ state: 'detached' });
+  await texto(pagina, /^Boleto \d+$/).waitFor({ state: 'detached' });
 }
 
 test('after a courtesy car the next one is a normal entry, typed without a tap', async () => {
@@ -50,29 +49,33 @@ test('after a courtesy car the next one is a normal entry, typed without a tap',
     const antes = boletos().length;
     // The tab shows with the plate field ready.
     await placaEnfocada(pagina);
+    // A commercial plate: its prefix sets the type as it is typed.
     await pagina.keyboard.type('c-1');
+    await texto(pagina, 'Tipo de placa: Comercial').waitFor();
     await texto(pagina, 'Cortesía').click();
-    await boton(pagina, 'Extender ticket de entrada').click();
-    await texto(pagina, /^Ticket \d+$/).waitFor();
+    await boton(pagina, 'Extender boleto de entrada').click();
+    await texto(pagina, /^Boleto \d+$/).waitFor();
     await cerrarTicket(pagina);
 
-    // Back on the form: the plate field has the focus again, Enter registers.
+    // Back on the form: the plate field has the focus again, the type is "P" again, and
+    // Enter registers.
     await placaEnfocada(pagina);
-    await pagina.keyboard.type('p-2');
+    await texto(pagina, 'Tipo de placa: Particular').waitFor();
+    await pagina.keyboard.type('2-p');
     await pagina.keyboard.press('Enter');
-    await texto(pagina, 'P-2').waitFor();
+    await texto(pagina, '2P').waitFor();
     await cerrarTicket(pagina);
 
     assert.deepEqual(boletos().slice(antes), [
-      { placa: 'C-1', tipo_ingreso: 'CORTESIA' },
-      { placa: 'P-2', tipo_ingreso: 'NORMAL' },
+      { placa: 'C-1', tipo_placa: 'C', tipo_ingreso: 'CORTESIA' },
+      { placa: '2P', tipo_placa: 'P', tipo_ingreso: 'NORMAL' },
     ]);
   } finally {
     await cerrar();
   }
 });
 
-test('a double tap on "Imprimir" prints one ticket; a later tap prints another', async () => {
+test('a double tap on "Imprimir" prints one ticket and leaves the tab ready for the next car', async () => {
   const { pagina, cerrar } = await enLaEntrada();
   const recibidas: Download[] = [];
   pagina.on('download', (d) => recibidas.push(d));
@@ -81,24 +84,27 @@ test('a double tap on "Imprimir" prints one ticket; a later tap prints another',
   try {
     await placaEnfocada(pagina);
     await pagina.keyboard.type('d-1');
-    await boton(pagina, 'Extender ticket de entrada').click();
-    const titulo = await texto(pagina, /^Ticket \d+$/).textContent();
-    const folio = titulo!.slice('Ticket '.length);
+    await boton(pagina, 'Extender boleto de entrada').click();
+    const titulo = await texto(pagina, /^Boleto \d+$/).textContent();
+    const folio = titulo!.slice('Boleto '.length);
 
-    const imprimir = boton(pagina, 'Imprimir');
-    await imprimir.dblclick();
-    await hasta(pagina, async () => (await impresos()) >= 1 && (await imprimir.isEnabled()));
-    // Once the button is free again another press prints another copy.
-    await imprimir.click();
-    await hasta(pagina, async () => (await impresos()) >= 2 && (await imprimir.isEnabled()));
+    // The first tap prints and closes the dialog; the second one finds it printing or gone.
+    await boton(pagina, 'Imprimir').dblclick();
+    await texto(pagina, /^Boleto \d+$/).waitFor({ state: 'detached' });
+    await placaEnfocada(pagina);
+    await hasta(pagina, async () => (await impresos()) >= 1);
+
+    // A copy asked for afterwards comes after any second original would have: it is the next
+    // document, and a copy.
+    await boton(pagina, 'Reimprimir último').click();
     await hasta(pagina, () => recibidas.length >= 2);
-
+    await hasta(pagina, async () => (await impresos()) >= 2);
     assert.equal(await impresos(), 2);
     assert.deepEqual(
       recibidas.map((d) => d.suggestedFilename()),
-      [`entrada-${folio}.pdf`, `entrada-${folio}.pdf`],
+      [`entrada-${folio}.pdf`, `entrada-${folio}-copia-1.pdf`],
     );
-    await cerrarTicket(pagina);
+    assert.equal(await pagina.locator('[aria-label="Número de placa"]').inputValue(), '');
   } finally {
     await cerrar();
   }

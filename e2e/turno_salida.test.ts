@@ -1,7 +1,7 @@
 // A cashier's turn at the exit in Chromium against the local server: the cash received typed
 // over the prefilled total, the quick notes, short cash, the TOTAL band that stays in view,
-// the validation code looked up before the charge, the NIT check, an invoice that never goes
-// to the next car, and a print that is not started twice.
+// the validation code looked up before the charge, the NIT check, a payment form and an invoice
+// that never go to the next car, and a print that is not started twice.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Download, Locator, Page } from 'playwright-core';
@@ -24,7 +24,13 @@ let servidor: ServidorE2e;
 let navegador: Browser;
 let token: string;
 
-before(async () => ({ servidor, navegador, token } = await abrirEntorno({ ahora: () => reloj })));
+before(async () => {
+  ({ servidor, navegador, token } = await abrirEntorno({ ahora: () => reloj }));
+  // The cashier's shift is open, as it is before a day's first car; the question of the first
+  // charge without one is checked in barrera_cobro.test.ts.
+  const turno = await servidor.api('POST', '/parqueo/turno/abrir', token, { fondo_inicial: 0 });
+  assert.ok(turno.ok, JSON.stringify(turno));
+});
 after(() => cerrarEntorno(servidor, navegador));
 
 async function entrarASalida() {
@@ -158,7 +164,7 @@ test('cash at the exit: typed over the total, quick notes, short cash, the band 
     assert.ok(g2 > r2, `green: ${r2} ${g2}`);
 
     // Low in the form the lost-ticket switch changes the band, which is still in view.
-    await pagina.getByRole('switch', { name: 'Ticket perdido' }).click();
+    await pagina.getByRole('switch', { name: 'Boleto perdido' }).click();
     const banda = texto(pagina, 'TOTAL: ' + q(perdido));
     await banda.waitFor();
     await boton(pagina, 'Salida sin cobro').scrollIntoViewIfNeeded();
@@ -166,7 +172,7 @@ test('cash at the exit: typed over the total, quick notes, short cash, the band 
     assert.equal(await enVista(boton(pagina, 'Cobrar y autorizar salida')), true);
     await pagina.evaluate(() => document.fonts.ready);
     await captura(pagina, 'turno-salida-banda-movil');
-    await pagina.getByRole('switch', { name: 'Ticket perdido' }).click();
+    await pagina.getByRole('switch', { name: 'Boleto perdido' }).click();
     await texto(pagina, 'TOTAL: ' + q(total)).waitFor();
 
     // Leaving the validation code field looks the ticket up with the code: the band shows the
@@ -185,13 +191,14 @@ test('cash at the exit: typed over the total, quick notes, short cash, the band 
       pedidos.join('\n'),
     );
     assert.equal(await monto.inputValue(), String(conDescuento));
-    await texto(pagina, 'S-100AAA').waitFor();
+    // "S" is no plate type: the plate is kept in its compact form.
+    await texto(pagina, 'S100AAA').waitFor();
 
     // A code the lot does not have says so, and the ticket stays; an empty code restores the total.
     await codigo.fill('NOEXISTE');
     await codigo.press('Enter');
     await texto(pagina, 'Código de validación inválido.').waitFor();
-    await texto(pagina, 'S-100AAA').waitFor();
+    await texto(pagina, 'S100AAA').waitFor();
     await codigo.fill('');
     await codigo.press('Enter');
     await texto(pagina, 'TOTAL: ' + q(total)).waitFor();
@@ -243,10 +250,11 @@ test('an invoice with a K NIT, printed once on a double tap, and none for the ne
     await boton(pagina, 'Listo').click();
     await texto(pagina, 'Cobro registrado').waitFor({ state: 'detached' });
 
-    // The next car keeps the payment form, said plainly, but not the customer's invoice.
+    // The next car starts from cash again, and without the customer's invoice.
     await buscar(pagina, 'S-300CCC');
-    await texto(pagina, 'S-300CCC').waitFor();
-    await texto(pagina, 'Forma de pago: Débito').waitFor();
+    await texto(pagina, 'S300CCC').waitFor();
+    await campo(pagina, 'Monto recibido').waitFor();
+    assert.equal(await texto(pagina, 'Forma de pago: Débito').count(), 0);
     const factura = pagina.getByRole('switch', { name: 'Emitir factura (DTE)' });
     assert.equal(await factura.isChecked(), false);
     assert.equal(await campo(pagina, 'NIT del cliente').count(), 0);

@@ -1,6 +1,6 @@
 // Shared harness of the browser tests: the real local server with a fresh database serving
 // the web export, and Debian's Chromium driven by playwright-core.
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -316,4 +316,80 @@ export interface MedidasImpresion {
   toques: number[];
   descargas: { nombre: string; en: number }[];
   impresos: number;
+}
+
+/**
+ * The first charge of a user without an open shift asks for the float first: fills it in the
+ * "Abrir turno" dialog and opens the shift; the charge then goes on by itself.
+ */
+export async function abrirTurnoAlCobrar(pagina: Page, fondo = '0'): Promise<void> {
+  const dialogo = pagina.locator('[data-testid="dialogo-abrir-turno"]');
+  await dialogo.waitFor();
+  await dialogo.locator('[aria-label="Fondo inicial"]').fill(fondo);
+  await dialogo.getByRole('button', { name: 'Abrir turno', exact: true }).click();
+  await dialogo.waitFor({ state: 'detached' });
+}
+
+/**
+ * A new user of the parking profile, with the common password: a case that signs in as its
+ * own user meets the "Abrir turno" of its first charge whatever the other cases do.
+ */
+export async function nuevoCajero(servidor: ServidorE2e, nombre: string): Promise<string> {
+  const email = `${nombre}@zelvan.test`;
+  await servidor.agregarUsuario({ email, password: PASSWORD, rol: 'parqueo' });
+  return email;
+}
+
+/** A new page signed in as `email`, on the parking home, with printing as `entrarAlHome`. */
+export async function entrarComo(
+  navegador: Browser,
+  servidor: ServidorE2e,
+  email: string,
+  viewport: { width: number; height: number } = MOVIL,
+): Promise<{ contexto: BrowserContext; pagina: Page }> {
+  const { contexto, pagina } = await nuevaPagina(navegador, viewport);
+  await contexto.addInitScript({ content: SIN_DIALOGO_IMPRESION });
+  await pagina.goto(servidor.url);
+  await pagina.locator('input[aria-label="Correo electrónico"]').fill(email);
+  await pagina.locator('input[aria-label="Contraseña"]').fill(PASSWORD);
+  await pagina.getByText('Ingresar', { exact: true }).click();
+  await pagina.locator('[data-testid="parqueo-home"]').waitFor();
+  return { contexto, pagina };
+}
+
+/**
+ * Enters a car through the API and moves its entry `minutos` into the past, so that it pays
+ * (a fresh ticket is inside the grace minutes). The change goes through a connection of its
+ * own, as a hand edit would, so the server's cache notices it; the call returns once a lookup
+ * prices the ticket above Q 0.00. Resolves to the lookup's ticket record.
+ */
+export async function boletoQuePaga(
+  servidor: ServidorE2e,
+  token: string,
+  entrada: { placa: string; tipo_placa?: string; tipo_ingreso?: string },
+  minutos = 130,
+): Promise<any> {
+  const r = await servidor.api('POST', '/parqueo/entrada', token, {
+    tipo_placa: 'P',
+    tipo_ingreso: 'NORMAL',
+    ...entrada,
+  });
+  if (!r.ok) throw new Error('entrada: ' + JSON.stringify(r));
+  const codigo: string = r.boleto.codigo_qr;
+  const otra = new Database(servidor.bd.name);
+  try {
+    otra.pragma('busy_timeout = 10000');
+    otra
+      .prepare('UPDATE boletos SET entrada_ms = entrada_ms - ? WHERE codigo_qr = ?')
+      .run(minutos * 60_000, codigo);
+  } finally {
+    otra.close();
+  }
+  const hasta = Date.now() + 30_000;
+  for (;;) {
+    const b = await servidor.api('GET', '/parqueo/boleto/' + encodeURIComponent(codigo), token);
+    if (b.ok && Number(b.boleto.monto_calculado) > 0) return b.boleto;
+    if (Date.now() > hasta) throw new Error('el boleto no llegó a cobrarse: ' + JSON.stringify(b));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }

@@ -10,9 +10,12 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Download, type Locator, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
+import { sinCorte } from '../src/ui/formato';
 import {
+  abrirTurnoAlCobrar,
   boton,
   campo,
+  CAJERO,
   captura,
   entrarAlHome as entrarAlHomeCon,
   ESCRITORIO,
@@ -77,9 +80,15 @@ async function textoPdf(descarga: Download): Promise<string> {
 /**
  * The downloads offered by one press of a print button, each downloaded whole. The button stays
  * disabled until its print job has ended: every document the job offers comes before it is
- * enabled again, so a further one cannot go unnoticed.
+ * enabled again, so a further one cannot go unnoticed. `fin` waits for another sign that the
+ * job has ended instead (the entry's dialog closes once its ticket is printed).
  */
-async function descargas(pagina: Page, imprimir: Locator, cuantas: number) {
+async function descargas(
+  pagina: Page,
+  imprimir: Locator,
+  cuantas: number,
+  fin?: () => Promise<void>,
+) {
   const recibidas: Download[] = [];
   const oir = (d: Download) => recibidas.push(d);
   pagina.on('download', oir);
@@ -88,13 +97,20 @@ async function descargas(pagina: Page, imprimir: Locator, cuantas: number) {
     const limite = Date.now() + 20_000;
     while (recibidas.length < cuantas && Date.now() < limite) await pagina.waitForTimeout(100);
     await Promise.all(recibidas.map((d) => d.path()));
-    while (!(await imprimir.isEnabled()) && Date.now() < limite) await pagina.waitForTimeout(50);
-    assert.ok(await imprimir.isEnabled(), 'the print job ends');
+    if (fin) {
+      await fin();
+    } else {
+      while (!(await imprimir.isEnabled()) && Date.now() < limite) await pagina.waitForTimeout(50);
+      assert.ok(await imprimir.isEnabled(), 'the print job ends');
+    }
   } finally {
     pagina.off('download', oir);
   }
   return recibidas;
 }
+
+/** The total on the exit tab's band: the amount never breaks inside itself. */
+const TOTAL = /^TOTAL: Q\s/;
 
 async function buscar(pagina: Page, t: string) {
   await campo(pagina, 'QR, folio o placa').fill(t);
@@ -214,9 +230,9 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
         await texto(pagina, 'Por hora · Q 10.00').waitFor();
         await foto(pagina, 'vehiculo-entrada-movil');
 
-        await boton(pagina, 'Extender ticket de entrada').click();
-        const titulo = await texto(pagina, /^Ticket \d{6}$/).textContent();
-        const folio = titulo!.slice('Ticket '.length);
+        await boton(pagina, 'Extender boleto de entrada').click();
+        const titulo = await texto(pagina, /^Boleto \d{6}$/).textContent();
+        const folio = titulo!.slice('Boleto '.length);
         const boleto = (await c.servidor.api('GET', '/parqueo/boleto/P-123ABC', c.token)).boleto;
         assert.equal(boleto.folio, folio);
         await texto(pagina, 'P-123ABC').waitFor();
@@ -226,29 +242,32 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
         // The plate was cleared behind the dialog for the next vehicle.
         assert.equal(await campo(pagina, 'Número de placa').inputValue(), '');
 
-        // The entry ticket, once per press: the dialog stays until "Listo".
-        const entradas = await descargas(pagina, boton(pagina, 'Imprimir'), 1);
+        // One press prints the entry ticket once and closes the dialog, ready for the next car.
+        const entradas = await descargas(pagina, boton(pagina, 'Imprimir'), 1, () =>
+          texto(pagina, /^Boleto \d{6}$/).waitFor({ state: 'detached' }),
+        );
         assert.equal(entradas.length, 1);
-        const copia = await descargas(pagina, boton(pagina, 'Imprimir'), 1);
-        assert.equal(copia.length, 1);
         assert.equal(entradas[0].suggestedFilename(), `entrada-${folio}.pdf`);
+        await pagina.waitForFunction(
+          () => document.activeElement?.getAttribute('aria-label') === 'Número de placa',
+        );
         const ticket = await textoPdf(entradas[0]);
         for (const t of ['TICKET DE ENTRADA', 'P-123ABC', 'Por hora', OPERADOR, 'NORMAL']) {
           assert.ok(ticket.includes(t), `${t} en el ticket:\n${ticket}`);
         }
         assert.ok(ticket.includes(folio), ticket);
-        await boton(pagina, 'Listo').click();
-        await texto(pagina, /^Ticket /).waitFor({ state: 'detached' });
+        assert.ok(!ticket.includes('REIMPRESI'), ticket);
 
         // Two hours and ten minutes later, at the exit.
         c.reloj.ms += 130 * MINUTO;
         await irA(pagina, 'salida');
         const esperado = (await c.servidor.api('GET', '/parqueo/boleto/' + folio, c.token)).boleto;
         const total = 'TOTAL: Q ' + Number(esperado.monto_calculado).toFixed(2);
-        for (const t of ['  p-123abc ', folio, String(Number(folio)), boleto.codigo_qr]) {
+        for (const t of ['  p-123abc ', '123abc', folio, String(Number(folio)), boleto.codigo_qr]) {
           await buscar(pagina, t);
           await texto(pagina, total).waitFor();
           await texto(pagina, folio).waitFor();
+          await texto(pagina, sinCorte('P-123ABC')).waitFor();
         }
         await texto(pagina, '2 h 10 min').waitFor();
         await texto(pagina, 'Por hora').waitFor();
@@ -266,6 +285,8 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
         await campo(pagina, 'Nombre del cliente').fill('Ana López');
         await foto(pagina, 'vehiculo-cobro-factura-movil');
         await boton(pagina, 'Cobrar y autorizar salida').click();
+        // The first charge of the day opens the cashier's shift with its float.
+        await abrirTurnoAlCobrar(pagina, '100');
 
         await texto(pagina, 'Cobro registrado').waitFor();
         await texto(pagina, `Total cobrado: Q ${pagado.toFixed(2)}`).waitFor();
@@ -305,7 +326,7 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
 
         await boton(pagina, 'Listo').click();
         await texto(pagina, 'Cobro registrado').waitFor({ state: 'detached' });
-        assert.equal(await texto(pagina, /^TOTAL: /).count(), 0);
+        assert.equal(await texto(pagina, TOTAL).count(), 0);
         assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), '');
         // The invoice switch is off again for the next vehicle.
         assert.equal(await campo(pagina, 'NIT del cliente').count(), 0);
@@ -321,31 +342,58 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
       }
     }));
 
-  test('an invalid NIT: the charge stands, the DTE message shows and only the receipt prints', () =>
+  test('an invalid NIT asks first; charged by card without the invoice, only the receipt prints', () =>
     conCaso(async (c) => {
       const boleto = await entradaPorApi(c, 'C-500XYZ');
       c.reloj.ms += 50 * MINUTO;
+      await c.servidor.api('POST', '/parqueo/turno/abrir', c.token, { fondo_inicial: 0 });
       const { contexto, pagina } = await entrarAlHome(c);
+      const cobros: string[] = [];
+      pagina.on('request', (r) => {
+        if (r.url().endsWith('/api/parqueo/cobro')) cobros.push(r.postData() ?? '');
+      });
       try {
         await irA(pagina, 'salida');
         await buscar(pagina, boleto.folio);
-        await texto(pagina, /^TOTAL: /).waitFor();
+        await texto(pagina, TOTAL).waitFor();
         await pagina.getByText('Débito', { exact: true }).filter({ visible: true }).click();
         assert.equal(await campo(pagina, 'Monto recibido').count(), 0);
+        await campo(pagina, 'Autorización').fill(' 778899 ');
         await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
         await campo(pagina, 'NIT del cliente').fill('1234567');
+        await texto(pagina, 'NIT no válido').waitFor();
         await boton(pagina, 'Cobrar y autorizar salida').click();
+        await texto(
+          pagina,
+          'El NIT no es válido. ¿Cobrar sin factura o corregir el NIT?',
+        ).waitFor();
+        assert.deepEqual(cobros, []);
+        await boton(pagina, 'Cobrar sin factura').click();
         await texto(pagina, 'Cobro registrado').waitFor();
-        await texto(pagina, 'NIT inválido: 1234567.').waitFor();
+        await texto(pagina, 'Autorización: 778899').waitFor();
         assert.equal(await texto(pagina, /^DTE emitido/).count(), 0);
         assert.equal(await texto(pagina, /^Vuelto: /).count(), 0);
+        assert.equal(cobros.length, 1);
+        const enviado = JSON.parse(cobros[0]);
+        assert.equal(enviado.forma_pago, 'TARJETA_DEBITO');
+        assert.equal(enviado.autorizacion, '778899');
+        assert.notEqual(enviado.emitir_dte, true);
         const impresos = await descargas(pagina, boton(pagina, 'Imprimir'), 1);
         assert.deepEqual(
           impresos.map((d) => d.suggestedFilename()),
           [`salida-${boleto.folio}.pdf`],
         );
-        assert.ok((await textoPdf(impresos[0])).includes('Débito'));
+        const comprobante = await textoPdf(impresos[0]);
+        for (const t of ['Débito', 'Autorización: 778899']) {
+          assert.ok(comprobante.includes(t), `${t} en el comprobante:\n${comprobante}`);
+        }
         await boton(pagina, 'Listo').click();
+        const guardado = c.servidor.bd
+          .prepare('SELECT forma_pago, autorizacion, dte FROM cobros')
+          .all() as { forma_pago: string; autorizacion: string; dte: string | null }[];
+        assert.deepEqual(guardado, [
+          { forma_pago: 'TARJETA_DEBITO', autorizacion: '778899', dte: null },
+        ]);
       } finally {
         await contexto.close();
       }
@@ -357,46 +405,68 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
       try {
         await irA(pagina, 'entrada');
         // Any other kind of entry needs the plate.
-        await boton(pagina, 'Extender ticket de entrada').click();
+        await boton(pagina, 'Extender boleto de entrada').click();
         await texto(pagina, 'Escribe la placa del vehículo.').waitFor();
         await pagina.getByText('Cortesía', { exact: true }).filter({ visible: true }).click();
-        await boton(pagina, 'Extender ticket de entrada').click();
-        await texto(pagina, /^Ticket \d{6}$/).waitFor();
+        await boton(pagina, 'Extender boleto de entrada').click();
+        await texto(pagina, /^Boleto \d{6}$/).waitFor();
         await texto(pagina, '—').waitFor();
         const codigo = (await texto(pagina, /^ZP[0-9A-Z]+$/).textContent())!;
-        // Tapping outside does not close the ticket dialog.
+        // Neither a touch outside nor Escape closes the ticket dialog.
         await pagina.mouse.click(10, 10);
+        await pagina.keyboard.press('Escape');
         await pagina.waitForTimeout(300);
-        await texto(pagina, /^Ticket \d{6}$/).waitFor();
+        await texto(pagina, /^Boleto \d{6}$/).waitFor();
         await boton(pagina, 'Listo').click();
+        await texto(pagina, /^Boleto \d{6}$/).waitFor({ state: 'detached' });
 
         await irA(pagina, 'salida');
         await buscar(pagina, codigo);
-        await texto(pagina, 'CORTESIA').waitFor();
+        await texto(pagina, 'Sin cobro').waitFor();
+        await texto(pagina, 'Cortesía').waitFor();
         assert.equal(await texto(pagina, 'Forma de pago').count(), 0);
         assert.equal(await boton(pagina, 'Cobrar y autorizar salida').count(), 0);
         await boton(pagina, 'Autorizar salida (sin cobro)').click();
         await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
+        // The reason is chosen from the list; "Otro" asks for it in words.
+        await boton(pagina, 'Aceptar').click();
+        await texto(pagina, 'Elige el motivo.').waitFor();
+        await texto(pagina, 'Otro').click();
         // The reason field has the focus: typing goes straight into it.
-        await pagina.keyboard.type('  Cortesía del gerente  ');
+        await pagina.waitForFunction(
+          () => document.activeElement?.getAttribute('aria-label') === 'Motivo',
+        );
+        await pagina.keyboard.type('   ');
+        await boton(pagina, 'Aceptar').click();
+        await texto(pagina, 'Escribe el motivo.').waitFor();
+        await campo(pagina, 'Motivo').fill('  Cortesía del gerente  ');
         await boton(pagina, 'Aceptar').click();
         await texto(pagina, 'Salida autorizada sin cobro.').waitFor();
-        assert.equal(await texto(pagina, /^TOTAL: /).count(), 0);
+        assert.equal(await texto(pagina, TOTAL).count(), 0);
         const r = await c.servidor.api(
           'GET',
           '/parqueo/boleto/' + encodeURIComponent(codigo),
           c.token,
         );
         assert.equal(r.ok, false);
+        assert.deepEqual(c.servidor.bd.prepare('SELECT estado, motivo_salida FROM boletos').all(), [
+          { estado: 'SIN_COBRO', motivo_salida: 'Otro: Cortesía del gerente' },
+        ]);
+        // No charge and no exit without charge opens a shift.
+        assert.deepEqual(c.servidor.bd.prepare('SELECT idturno FROM turnos').all(), []);
       } finally {
         await contexto.close();
       }
     }));
 
-  test('a second charge of the same ticket is refused while the ticket stays; short cash never leaves', () =>
+  test('a ticket charged meanwhile by another cashier shows that charge; short cash never leaves', () =>
     conCaso(async (c) => {
       const boleto = await entradaPorApi(c, 'M-77');
       c.reloj.ms += 20 * MINUTO;
+      const total = Number(
+        (await c.servidor.api('GET', '/parqueo/boleto/M-77', c.token)).boleto.monto_calculado,
+      );
+      assert.ok(total > 0, String(total));
       const { contexto, pagina } = await entrarAlHome(c);
       const cobros: string[] = [];
       pagina.on('request', (r) => {
@@ -405,30 +475,44 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
       try {
         await irA(pagina, 'salida');
         await buscar(pagina, 'M-77');
-        await texto(pagina, /^TOTAL: Q /).waitFor();
+        await texto(pagina, 'TOTAL: Q ' + total.toFixed(2)).waitFor();
 
         await campo(pagina, 'Monto recibido').fill('1');
         await boton(pagina, 'Cobrar y autorizar salida').click();
         await texto(pagina, 'El monto recibido es menor al total a cobrar.').waitFor();
         assert.deepEqual(cobros, []);
 
-        // Another attendant charges it meanwhile.
-        const otro = await c.servidor.api('POST', '/parqueo/cobro', c.token, {
+        // Another cashier charges it meanwhile, by credit card.
+        const cajero = (await c.servidor.login(CAJERO)).token;
+        const otro = await c.servidor.api('POST', '/parqueo/cobro', cajero, {
           codigo: boleto.codigo_qr,
           forma_pago: 'TARJETA_CREDITO',
         });
         assert.ok(otro.ok, JSON.stringify(otro));
         await campo(pagina, 'Monto recibido').fill('500');
         await boton(pagina, 'Cobrar y autorizar salida').click();
-        await texto(pagina, 'Este boleto ya fue cobrado.').waitFor();
-        await texto(pagina, /^TOTAL: Q /).waitFor();
-        assert.equal(await boton(pagina, 'Cobrar y autorizar salida').isEnabled(), true);
+        await abrirTurnoAlCobrar(pagina);
+        await texto(pagina, 'Este boleto ya se cobró').waitFor();
+        await texto(pagina, boleto.folio).waitFor();
+        await texto(pagina, 'Total cobrado: Q ' + total.toFixed(2)).waitFor();
+        assert.equal(await texto(pagina, 'Salida autorizada ✓').count(), 0);
         assert.equal(cobros.length, 1);
         assert.deepEqual(JSON.parse(cobros[0]), {
           codigo: boleto.codigo_qr,
           forma_pago: 'EFECTIVO',
           monto_recibido: 500,
+          monto_esperado: total,
         });
+        // Its receipt is the stored one: by card, no cash nor change.
+        const [comprobante] = await descargas(pagina, boton(pagina, 'Imprimir'), 1);
+        const impreso = await textoPdf(comprobante);
+        assert.ok(impreso.includes('Crédito'), impreso);
+        assert.ok(!impreso.includes('Q 500.00'), impreso);
+        await boton(pagina, 'Listo').click();
+        await texto(pagina, 'Este boleto ya se cobró').waitFor({ state: 'detached' });
+        assert.equal(await texto(pagina, TOTAL).count(), 0);
+        const guardados = c.servidor.bd.prepare('SELECT forma_pago FROM cobros').all();
+        assert.deepEqual(guardados, [{ forma_pago: 'TARJETA_CREDITO' }]);
       } finally {
         await contexto.close();
       }
@@ -442,7 +526,7 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
       try {
         await irA(pagina, 'salida');
         await buscar(pagina, 'P-900DSK');
-        await texto(pagina, /^TOTAL: Q /).waitFor();
+        await texto(pagina, TOTAL).waitFor();
         await foto(pagina, 'vehiculo-cobro-escritorio');
       } finally {
         await contexto.close();
@@ -457,10 +541,10 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
         const { contexto, pagina, cdn, ajenas } = await abrirCamara(c, camara.navegador, 'local');
         assert.equal(await pagina.evaluate(() => 'BarcodeDetector' in window), false);
         // The page closes by itself with the code; the tab searches it, trimmed.
-        await texto(pagina, 'P-321CAM').waitFor({ timeout: 20_000 });
-        await texto(pagina, /^TOTAL: Q /).waitFor();
+        await texto(pagina, sinCorte('P-321CAM')).waitFor({ timeout: 20_000 });
+        await texto(pagina, TOTAL).waitFor();
         assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), boleto.codigo_qr);
-        assert.equal(await texto(pagina, 'Apunta al código del ticket').count(), 0);
+        assert.equal(await texto(pagina, 'Apunta al código del boleto').count(), 0);
         assert.equal(cdn.length, 1, 'the reader is fetched once');
         assert.deepEqual(ajenas, [], 'nothing is fetched from other hosts');
         // The WebAssembly reader runs under the page's security policy.
@@ -479,10 +563,10 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
         await pagina.locator('video').waitFor();
         await pagina.waitForTimeout(4000);
         assert.ok(cdn.length >= 1);
-        await texto(pagina, 'Apunta al código del ticket').waitFor();
+        await texto(pagina, 'Apunta al código del boleto').waitFor();
         await foto(pagina, 'vehiculo-camara-movil');
         await pagina.getByLabel('Volver', { exact: true }).click();
-        await texto(pagina, 'Apunta al código del ticket').waitFor({ state: 'detached' });
+        await texto(pagina, 'Apunta al código del boleto').waitFor({ state: 'detached' });
         assert.equal(await campo(pagina, 'QR, folio o placa').inputValue(), '');
         await pagina
           .getByLabel('Escanear código', { exact: true })

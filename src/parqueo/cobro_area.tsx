@@ -54,12 +54,14 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   interruptorSubtitulo: { fontSize: 12, color: c.textoTenue },
   principal: { borderRadius: 12, backgroundColor: c.exito },
   principalContenido: altoDeBoton(56, tema),
+  principalBloqueado: { borderRadius: 12 },
   principalTexto: {
     fontSize: 17,
     fontWeight: 'bold',
     color: c.sobreExito,
     ...etiquetaQueEnvuelve(tema),
   },
+  principalTextoBloqueado: { fontSize: 17, fontWeight: 'bold', ...etiquetaQueEnvuelve(tema) },
   secundario: { marginTop: 18, borderRadius: 12 },
   secundarioContenido: { minHeight: 48 },
 }));
@@ -125,11 +127,12 @@ export function BotonCobrar({
       icon={iconoBoton(procesando, 'check-circle')}
       disabled={bloqueado || (procesando && !tocable)}
       onPress={alCobrar}
-      style={estilos.principal}
+      // Locked, it looks off too (the theme's disabled colours); working, it stays green.
+      style={bloqueado ? estilos.principalBloqueado : estilos.principal}
       contentStyle={estilos.principalContenido}
-      labelStyle={estilos.principalTexto}
-      buttonColor={colores.exito}
-      textColor={colores.sobreExito}
+      labelStyle={bloqueado ? estilos.principalTextoBloqueado : estilos.principalTexto}
+      buttonColor={bloqueado ? undefined : colores.exito}
+      textColor={bloqueado ? undefined : colores.sobreExito}
     >
       {procesando ? 'Procesando…' : 'Cobrar y autorizar salida'}
     </Boton>
@@ -175,6 +178,8 @@ export function CobroArea({
       // Locked: no tap reaches the chips, the quick amounts or the switches.
       pointerEvents={bloqueada ? 'none' : 'auto'}
       accessibilityState={{ disabled: bloqueada }}
+      // The web build reads only the ARIA prop: the chips and switches inside read as disabled.
+      aria-disabled={bloqueada}
     >
       <Seccion titulo="Forma de pago" icono="cash-multiple" />
       <View style={estilos.chips} accessibilityRole="radiogroup">
