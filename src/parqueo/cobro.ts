@@ -6,7 +6,7 @@ import type { Boleto, Cobro, Dte, Registro } from '../api/api';
 import { ZelvanTheme } from '../ui/zelvan_theme';
 import type { Impresora } from '../impresora/impresora';
 import { _formaPagoLabel, _gtFecha, _tiempoLabel, ingresoSinCobro } from './comun';
-import { esConsumidorFinal, nitValido } from './nit';
+import { nitPorCorregirTexto } from './nit';
 
 /** The cash received may fall short of the total by this much (rounding of the typed text). */
 export const TOLERANCIA_EFECTIVO = 0.001;
@@ -39,12 +39,7 @@ export const LARGO_AUTORIZACION = 30;
  * A blank NIT goes as "CF", so it is not one.
  */
 export function nitPorCorregir(forma: { emitirDte: boolean; nit: string }): boolean {
-  return (
-    forma.emitirDte &&
-    forma.nit.trim() !== '' &&
-    !esConsumidorFinal(forma.nit) &&
-    !nitValido(forma.nit)
-  );
+  return forma.emitirDte && nitPorCorregirTexto(forma.nit);
 }
 
 /** Change for the typed amount: what exceeds the total, 0 otherwise. */

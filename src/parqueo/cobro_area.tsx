@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { View, type TextInput } from 'react-native';
-import { HelperText, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { Boton, FilaInterruptor } from '../ui/toque';
 import { FORMAS_PAGO } from '../api/api';
@@ -22,11 +22,10 @@ import {
   LARGO_AUTORIZACION,
   lineaMonto,
   montoEscrito,
-  nitPorCorregir,
 } from './cobro';
 import { _formaPagoLabel } from './comun';
 import { MontosRapidos } from './montos_rapidos';
-import { esConsumidorFinal } from './nit';
+import { CamposReceptor } from './campos_receptor';
 import type { FormaCobro } from './salida_estado';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -162,7 +161,6 @@ export function CobroArea({
 }: PropsCobroArea) {
   const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
-  const nitMalo = nitPorCorregir(forma);
   const campoNit = useRef<TextInput>(null);
   // Only a new value asks for the focus, not the value a fresh form starts with.
   const focoVisto = useRef(focoNit);
@@ -259,34 +257,14 @@ export function CobroArea({
       />
       {forma.emitirDte ? (
         <>
-          <Campo
-            label="NIT del cliente"
-            accessibilityLabel="NIT del cliente"
-            ref={campoNit}
-            value={forma.nit}
-            onChangeText={(nit) => alCambiar({ nit })}
+          <CamposReceptor
+            nit={forma.nit}
+            nombre={forma.nombre}
+            alCambiarNit={(nit) => alCambiar({ nit })}
+            alCambiarNombre={(nombre) => alCambiar({ nombre })}
             editable={editable}
-            // Letters too: a NIT may end in K, and "CF" is typed.
-            keyboardType="default"
-            autoCapitalize="characters"
-            autoCorrect={false}
-            selectTextOnFocus={esConsumidorFinal(forma.nit)}
-            error={nitMalo}
-            style={estilos.campo}
-          />
-          {nitMalo ? (
-            <HelperText type="error" visible>
-              NIT no válido
-            </HelperText>
-          ) : null}
-          <Campo
-            label="Nombre del cliente"
-            accessibilityLabel="Nombre del cliente"
-            value={forma.nombre}
-            onChangeText={(nombre) => alCambiar({ nombre })}
-            editable={editable}
-            autoCapitalize="words"
-            style={estilos.campo}
+            refNit={campoNit}
+            estiloCampo={estilos.campo}
           />
         </>
       ) : null}

@@ -19,9 +19,9 @@ import { textoDe, _n } from '../api/lectura';
 import { Dialogo } from '../ui/dialogo';
 import { iconoBoton } from '../ui/icono';
 import { Boton } from '../ui/toque';
-import { Campo, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
+import { estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
-import { esConsumidorFinal, nitValido } from './nit';
+import { CamposReceptor } from './campos_receptor';
 import { useOperacion } from './operacion';
 import { facturaReimprimible, useReimpresion } from './reimpresion';
 import { SinConfirmar } from './sin_confirmar';
@@ -139,7 +139,6 @@ export function DialogoFacturaPosterior({
   const [mensaje, setMensaje] = useState<string | null>(null);
   const [facturado, setFacturado] = useState<Cobro | null>(null);
 
-  const nitMalo = nit.trim() !== '' && !esConsumidorFinal(nit) && !nitValido(nit);
   const bloqueado = pendiente !== null;
 
   const enviar = async (): Promise<void> => {
@@ -232,35 +231,14 @@ export function DialogoFacturaPosterior({
         <Text style={estilos.explicacion}>
           {'Factura del cobro ' + textoDe(cobro.folio) + ', con la fecha del cobro.'}
         </Text>
-        <Campo
-          label="NIT del cliente"
-          accessibilityLabel="NIT del cliente"
-          value={nit}
-          onChangeText={setNit}
+        <CamposReceptor
+          nit={nit}
+          nombre={nombre}
+          alCambiarNit={setNit}
+          alCambiarNombre={setNombre}
           editable={editable}
-          // Letters too: a NIT may end in K, and "CF" is typed.
-          keyboardType="default"
-          autoCapitalize="characters"
-          autoCorrect={false}
-          selectTextOnFocus={esConsumidorFinal(nit)}
-          error={nitMalo}
-          style={estilos.campo}
-        />
-        {nitMalo ? (
-          <HelperText type="error" visible>
-            NIT no válido
-          </HelperText>
-        ) : null}
-        <Campo
-          label="Nombre del cliente"
-          accessibilityLabel="Nombre del cliente"
-          value={nombre}
-          onChangeText={setNombre}
-          editable={editable}
-          autoCapitalize="words"
-          returnKeyType="done"
-          onSubmitEditing={() => void enviar()}
-          style={estilos.campo}
+          alEnviar={() => void enviar()}
+          estiloCampo={estilos.campo}
         />
         {mensaje !== null ? (
           <HelperText type="error" visible accessibilityLiveRegion="polite">

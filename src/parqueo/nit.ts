@@ -27,3 +27,8 @@ export function nitValido(texto: string): boolean {
   const digito = (11 - (suma % 11)) % 11;
   return nit.endsWith(digito === 10 ? 'K' : String(digito));
 }
+
+/** A NIT typed but wrong: not blank, not "CF" and with a wrong check digit. */
+export function nitPorCorregirTexto(texto: string): boolean {
+  return texto.trim() !== '' && !esConsumidorFinal(texto) && !nitValido(texto);
+}
