@@ -4,11 +4,15 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  abrirTurnoAlCobrar,
+  boletoQuePaga,
   boton,
   campo,
   captura,
   entrarAlHome,
+  entrarComo,
   nuevaPagina,
+  nuevoCajero,
   texto,
   violaciones,
   type ServidorE2e,
@@ -27,6 +31,11 @@ async function sinViolaciones(pagina: Page, nombre: string): Promise<void> {
   await pagina.waitForTimeout(300); // dialogs fade in
   await captura(pagina, 'accesibilidad-' + nombre);
   assert.deepEqual(await violaciones(pagina), [], nombre);
+}
+
+async function buscar(pagina: Page, t: string): Promise<void> {
+  await campo(pagina, 'QR, folio o placa').fill(t);
+  await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
 }
 
 // Each case has a context of its own and enters plates no other uses: they run side by side on
@@ -50,13 +59,10 @@ describe('screens and dialogs read by assistive technology', { concurrency: 4 },
   });
 
   test('every tab and dialog of the home has no serious violation', async () => {
-    const r = await servidor.api('POST', '/parqueo/entrada', token, {
-      placa: 'P900AXE',
-      tipo_placa: 'P',
-      tipo_ingreso: 'NORMAL',
-    });
-    assert.ok(r.ok, JSON.stringify(r));
-    const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+    // A user of its own: its first charge meets "Abrir turno" whatever the other cases do.
+    const email = await nuevoCajero(servidor, 'axe-recorrido');
+    await boletoQuePaga(servidor, token, { placa: 'P900AXE' });
+    const { contexto, pagina } = await entrarComo(navegador, servidor, email);
     try {
       await sinViolaciones(pagina, 'resumen');
 
@@ -64,21 +70,37 @@ describe('screens and dialogs read by assistive technology', { concurrency: 4 },
       await texto(pagina, 'Nueva entrada').waitFor();
       await sinViolaciones(pagina, 'entrada');
       await campo(pagina, 'Número de placa').fill('P901AXE');
-      await boton(pagina, 'Extender ticket de entrada').click();
-      await texto(pagina, /^Ticket \d+$/).waitFor();
-      await sinViolaciones(pagina, 'ticket');
+      await boton(pagina, 'Extender boleto de entrada').click();
+      await texto(pagina, /^Boleto \d+$/).waitFor();
+      // The ticket's QR code is an image with a name.
+      await pagina.getByRole('img', { name: 'Código QR del boleto' }).waitFor();
+      await sinViolaciones(pagina, 'boleto');
       await boton(pagina, 'Listo').click();
-      await texto(pagina, /^Ticket \d+$/).waitFor({ state: 'detached' });
+      await texto(pagina, /^Boleto \d+$/).waitFor({ state: 'detached' });
 
+      // A card charge with its authorization, an invoice asked for a NIT whose check digit is
+      // wrong ("Cobrar sin factura"), then the float of the first shift, then the charge.
       await pagina.locator('[data-testid="tab-salida"]').click();
       await texto(pagina, 'Salida · Cobro').waitFor();
       await sinViolaciones(pagina, 'salida');
-      await campo(pagina, 'QR, folio o placa').fill('P900AXE');
-      await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
+      await buscar(pagina, 'P900AXE');
       await boton(pagina, 'Cobrar y autorizar salida').waitFor();
       await sinViolaciones(pagina, 'salida-boleto');
+      await pagina.getByRole('radio', { name: 'Débito', exact: true }).click();
+      await campo(pagina, 'Autorización').fill('AB123');
+      await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
+      await campo(pagina, 'NIT del cliente').fill('1234567');
+      await texto(pagina, 'NIT no válido').waitFor();
+      await sinViolaciones(pagina, 'salida-tarjeta');
       await boton(pagina, 'Cobrar y autorizar salida').click();
+      await texto(pagina, 'El NIT no es válido. ¿Cobrar sin factura o corregir el NIT?').waitFor();
+      await sinViolaciones(pagina, 'nit');
+      await boton(pagina, 'Cobrar sin factura').click();
+      await pagina.locator('[data-testid="dialogo-abrir-turno"]').waitFor();
+      await sinViolaciones(pagina, 'abrir-turno');
+      await abrirTurnoAlCobrar(pagina, '100');
       await texto(pagina, 'Salida autorizada ✓').waitFor();
+      await texto(pagina, 'Autorización: AB123').waitFor();
       await sinViolaciones(pagina, 'cobro');
       await boton(pagina, 'Listo').click();
       await texto(pagina, 'Salida autorizada ✓').waitFor({ state: 'detached' });
@@ -86,6 +108,41 @@ describe('screens and dialogs read by assistive technology', { concurrency: 4 },
       await pagina.locator('[data-testid="tab-mas"]').click();
       await texto(pagina, 'Apertura manual de barrera').waitFor();
       await sinViolaciones(pagina, 'mas');
+      // Signing out with the shift open asks first.
+      await texto(pagina, 'Cerrar sesión').click();
+      await texto(pagina, 'Tienes un turno abierto. ¿Cerrar sesión de todos modos?').waitFor();
+      await sinViolaciones(pagina, 'cerrar-sesion');
+      await boton(pagina, 'Cancelar').click();
+      await texto(pagina, 'Tienes un turno abierto. ¿Cerrar sesión de todos modos?').waitFor({
+        state: 'detached',
+      });
+
+      // The history: the card charge above had no invoice, so it offers one.
+      await texto(pagina, 'Historial').click();
+      await pagina.locator('[data-testid="historial"]').waitFor();
+      await pagina.getByRole('radio', { name: 'Cobros' }).click();
+      await texto(pagina, /^P-900AXE · /).waitFor();
+      await sinViolaciones(pagina, 'historial');
+      await texto(pagina, /^P-900AXE · /).click();
+      await boton(pagina, 'Emitir factura').waitFor();
+      await sinViolaciones(pagina, 'historial-cobro');
+      await boton(pagina, 'Emitir factura').click();
+      await campo(pagina, 'NIT del cliente').fill('CF');
+      await sinViolaciones(pagina, 'factura');
+      await boton(pagina, 'Emitir factura').click();
+      await texto(pagina, /^DTE emitido: /).waitFor();
+      await sinViolaciones(pagina, 'factura-emitida');
+      await boton(pagina, 'Listo').click();
+      // Back on the movement, which now has its invoice.
+      await boton(pagina, 'Reimprimir factura').waitFor();
+      await pagina.keyboard.press('Escape');
+      await texto(pagina, /^Cobro \d+$/).waitFor({ state: 'detached' });
+      await pagina
+        .locator('[data-testid="historial"]')
+        .getByRole('button', { name: 'Cerrar', exact: true })
+        .click();
+      await pagina.locator('[data-testid="historial"]').waitFor({ state: 'detached' });
+
       await texto(pagina, 'Apertura manual de barrera').click();
       await texto(pagina, 'Registrar apertura').waitFor();
       await sinViolaciones(pagina, 'barrera');
@@ -97,7 +154,7 @@ describe('screens and dialogs read by assistive technology', { concurrency: 4 },
       await boton(pagina, 'Cancelar').click();
       await pagina.locator('textarea[aria-label="Observación"]').waitFor({ state: 'detached' });
 
-      // The shift screen: the shift the charge above opened, its count by denomination, the
+      // The shift screen: the shift opened before the charge, its count by denomination, the
       // confirmation, the cash-up, and then the float of the next shift.
       await texto(pagina, 'Turno').click();
       await boton(pagina, 'Cerrar turno').waitFor();
@@ -132,6 +189,78 @@ describe('screens and dialogs read by assistive technology', { concurrency: 4 },
       await boton(pagina, 'Impresora').click();
       await pagina.locator('[data-testid="modal-surface"]').waitFor();
       await sinViolaciones(pagina, 'impresora');
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  test('the states of the exit tab have no serious violation', async () => {
+    const email = await nuevoCajero(servidor, 'axe-salida');
+    // Inside the grace minutes; the same number under two plate types; one that pays.
+    for (const [placa, tipo] of [
+      ['P910AXE', 'P'],
+      ['P-911AXE', 'P'],
+      ['M-911AXE', 'M'],
+    ]) {
+      const r = await servidor.api('POST', '/parqueo/entrada', token, {
+        placa,
+        tipo_placa: tipo,
+        tipo_ingreso: 'NORMAL',
+      });
+      assert.ok(r.ok, JSON.stringify(r));
+    }
+    const pagado = await boletoQuePaga(servidor, token, { placa: 'P912AXE' });
+    const { contexto, pagina } = await entrarComo(navegador, servidor, email);
+    try {
+      await pagina.locator('[data-testid="tab-salida"]').click();
+      await texto(pagina, 'Salida · Cobro').waitFor();
+
+      await buscar(pagina, 'P910AXE');
+      await texto(pagina, 'Sin costo (tolerancia)').waitFor();
+      await sinViolaciones(pagina, 'tolerancia');
+      await boton(pagina, 'Autorizar salida').click();
+      await texto(pagina, 'Sin costo (tolerancia)').waitFor({ state: 'detached' });
+
+      await buscar(pagina, '911AXE');
+      await texto(pagina, 'Hay varios boletos que coinciden. Elige uno.').waitFor();
+      await sinViolaciones(pagina, 'varios');
+      await pagina
+        .getByRole('button', { name: /M.911AXE/ })
+        .filter({ visible: true })
+        .click();
+      await texto(pagina, 'Tipo de placa').waitFor();
+      await texto(pagina, 'Hay varios boletos que coinciden. Elige uno.').waitFor({
+        state: 'detached',
+      });
+
+      await buscar(pagina, 'P912AXE');
+      await boton(pagina, 'Cobrar y autorizar salida').waitFor();
+      await boton(pagina, 'Salida sin cobro').click();
+      await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
+      await pagina.getByRole('radio', { name: 'Otro', exact: true }).click();
+      await campo(pagina, 'Motivo').waitFor();
+      await sinViolaciones(pagina, 'motivo');
+      await boton(pagina, 'Cancelar').click();
+      await texto(pagina, 'Motivo de la salida sin cobro').waitFor({ state: 'detached' });
+
+      // Charged on another till between the lookup and the press: the stored charge shows.
+      let otraCaja: any = null;
+      await pagina.route('**/api/parqueo/cobro', async (ruta) => {
+        if (ruta.request().method() === 'POST' && otraCaja === null) {
+          otraCaja = await servidor.api('POST', '/parqueo/cobro', token, {
+            codigo: pagado.codigo_qr,
+            forma_pago: 'TARJETA_CREDITO',
+          });
+        }
+        await ruta.continue();
+      });
+      await boton(pagina, 'Cobrar y autorizar salida').click();
+      await abrirTurnoAlCobrar(pagina);
+      await texto(pagina, 'Este boleto ya se cobró').waitFor();
+      assert.equal(otraCaja?.ok, true, JSON.stringify(otraCaja));
+      await sinViolaciones(pagina, 'ya-cobrado');
+      await boton(pagina, 'Listo').click();
+      await texto(pagina, 'Este boleto ya se cobró').waitFor({ state: 'detached' });
     } finally {
       await contexto.close();
     }

@@ -67,9 +67,10 @@ describe('the sign-in screen', { concurrency: 4 }, () => {
       ['login-escritorio', ESCRITORIO],
     ] as const) {
       const { contexto, pagina } = await abrirLogin(servidor.url, viewport);
-      // The heading is the host the app talks to.
-      await pagina.getByText(new URL(servidor.url).host, { exact: true }).waitFor();
-      await pagina.getByText('Parqueo', { exact: true }).waitFor();
+      // The heading is the app's name with what to do under it, never the server's address.
+      await pagina.getByText('Zelvan Parqueo', { exact: true }).waitFor();
+      await pagina.getByText('Inicia sesión para continuar', { exact: true }).waitFor();
+      assert.equal(await pagina.getByText(new URL(servidor.url).hostname).count(), 0);
       await pagina.evaluate(() => document.fonts.ready);
       await captura(pagina, nombre);
       if (nombre === 'login-movil') {
@@ -118,11 +119,11 @@ describe('the sign-in screen', { concurrency: 4 }, () => {
   for (const [email, mensaje] of [
     [
       'vendedor@zelvan.test',
-      'Esta app es para el perfil "parqueo". Tu usuario tiene perfil "vendedor", usa la app correspondiente.',
+      'Esta app es para el personal del parqueo. Tu usuario tiene el perfil "vendedor": usa la app que le corresponde.',
     ],
     [
       'usuario@zelvan.test',
-      'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.',
+      'Tu usuario no tiene acceso al parqueo. Pide a administración que te dé de alta.',
     ],
   ]) {
     test(`a ${email.split('@')[0]} profile is refused and keeps no session`, async () => {

@@ -7,11 +7,15 @@ import { setTimeout as esperar } from 'node:timers/promises';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  abrirTurnoAlCobrar,
+  boletoQuePaga,
   boton,
   campo,
   captura,
   entrarAlHome,
+  entrarComo,
   nuevaPagina,
+  nuevoCajero,
   texto,
   type ServidorE2e,
   abrirEntorno,
@@ -59,7 +63,12 @@ const REVISION = `(minimo) => {
     return (copia.textContent || '').trim() || e.outerHTML.slice(0, 80);
   };
   // The dialog's surface, when one is up: the page behind it is checked on its own.
-  const superficies = Array.from(document.querySelectorAll('[data-testid="modal-surface"]'));
+  // (A dialog with a test id of its own names its surface after it.)
+  const superficies = Array.from(
+    document.querySelectorAll(
+      '[data-testid="modal-surface"],[data-testid^="dialogo-"][data-testid$="-surface"]',
+    ),
+  );
   const raiz = superficies.filter(visible).pop() || document.body;
   const pequenos = Array.from(raiz.querySelectorAll(INTERACTIVOS))
     .filter(visible)
@@ -104,10 +113,10 @@ async function cierraConCerrar(pagina: Page, nombre: string, fallas: string[]): 
   if (cerrar === 0 || ingles > 0) fallas.push(`${nombre}: el cierre no se llama "Cerrar"`);
 }
 
-async function entrada(placa: string, tipo: string): Promise<void> {
+async function entrada(placa: string, tipo: string, tipoPlaca = 'P'): Promise<void> {
   const r = await servidor.api('POST', '/parqueo/entrada', token, {
     placa,
-    tipo_placa: 'P',
+    tipo_placa: tipoPlaca,
     tipo_ingreso: tipo,
   });
   assert.ok(r.ok, JSON.stringify(r));
@@ -130,9 +139,11 @@ async function buscar(pagina: Page, t: string): Promise<void> {
 
 // Each case signs in on a context of its own and enters plates no other uses: they run side by
 // side on the one server.
-describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 3 }, () => {
+describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 4 }, () => {
   test('at 360 px every control is at least 48 × 48 and no text is cut', async () => {
-    await entrada('P100TAC', 'NORMAL');
+    // A user of its own: its first charge meets "Abrir turno" whatever the other cases do.
+    const email = await nuevoCajero(servidor, 'tactil-recorrido');
+    await boletoQuePaga(servidor, token, { placa: 'P100TAC' });
     await entrada('P101TAC', 'CORTESIA');
     await entrada('P102TAC', 'INVITADO');
     const fallas: string[] = [];
@@ -146,7 +157,7 @@ describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 3 }
       await inicio.contexto.close();
     }
 
-    const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+    const { contexto, pagina } = await entrarComo(navegador, servidor, email);
     try {
       await texto(pagina, 'Vehículos dentro').waitFor();
       await sinFallas(pagina, 'resumen', fallas);
@@ -163,13 +174,17 @@ describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 3 }
       await sinFallas(pagina, 'tipo-placa', fallas);
       await boton(pagina, 'Cerrar').click({ position: { x: 5, y: 5 } });
       await boton(pagina, 'Cerrar').waitFor({ state: 'detached' });
-      await campo(pagina, 'Número de placa').fill('P103TAC');
-      await boton(pagina, 'Extender ticket de entrada').click();
-      await texto(pagina, /^Ticket \d+$/).waitFor();
-      await sinFallas(pagina, 'ticket', fallas);
-      await cierraConCerrar(pagina, 'ticket', fallas);
+      // A plate whose prefix sets another type: the type line says so.
+      await campo(pagina, 'Número de placa').fill('M103TAC');
+      await texto(pagina, 'Tipo de placa: Moto').waitFor();
+      await sinFallas(pagina, 'entrada-moto', fallas);
+      await boton(pagina, 'Extender boleto de entrada').click();
+      await texto(pagina, /^Boleto \d+$/).waitFor();
+      await pagina.getByRole('img', { name: 'Código QR del boleto' }).waitFor();
+      await sinFallas(pagina, 'boleto', fallas);
+      await cierraConCerrar(pagina, 'boleto', fallas);
       await boton(pagina, 'Listo').click();
-      await texto(pagina, /^Ticket \d+$/).waitFor({ state: 'detached' });
+      await texto(pagina, /^Boleto \d+$/).waitFor({ state: 'detached' });
 
       await pagina.locator('[data-testid="tab-salida"]').click();
       await texto(pagina, 'Salida · Cobro').waitFor();
@@ -183,14 +198,24 @@ describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 3 }
       await buscar(pagina, 'P100TAC');
       await boton(pagina, 'Cobrar y autorizar salida').waitFor();
       await sinFallas(pagina, 'salida-boleto', fallas);
-      await boton(pagina, 'Salida sin cobro').click();
-      await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
-      await sinFallas(pagina, 'motivo', fallas);
-      await cierraConCerrar(pagina, 'motivo', fallas);
-      await boton(pagina, 'Cancelar').click();
-      await texto(pagina, 'Motivo de la salida sin cobro').waitFor({ state: 'detached' });
+      // A card charge with its authorization and an invoice to a NIT whose check digit is
+      // wrong: the question, then the float of the first shift, then the charge.
+      await pagina.getByRole('radio', { name: 'Débito', exact: true }).click();
+      await campo(pagina, 'Autorización').fill('AB123');
+      await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
+      await campo(pagina, 'NIT del cliente').fill('1234567');
+      await texto(pagina, 'NIT no válido').waitFor();
+      await sinFallas(pagina, 'salida-tarjeta', fallas);
       await boton(pagina, 'Cobrar y autorizar salida').click();
+      await texto(pagina, 'El NIT no es válido. ¿Cobrar sin factura o corregir el NIT?').waitFor();
+      await sinFallas(pagina, 'nit', fallas);
+      await boton(pagina, 'Cobrar sin factura').click();
+      await pagina.locator('[data-testid="dialogo-abrir-turno"]').waitFor();
+      await sinFallas(pagina, 'abrir-turno', fallas);
+      await cierraConCerrar(pagina, 'abrir-turno', fallas);
+      await abrirTurnoAlCobrar(pagina, '100');
       await texto(pagina, 'Salida autorizada ✓').waitFor();
+      await texto(pagina, 'Autorización: AB123').waitFor();
       await sinFallas(pagina, 'cobro', fallas);
       await cierraConCerrar(pagina, 'cobro', fallas);
       await boton(pagina, 'Listo').click();
@@ -205,6 +230,43 @@ describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 3 }
       await pagina.locator('[data-testid="tab-mas"]').click();
       await texto(pagina, 'Apertura manual de barrera').waitFor();
       await sinFallas(pagina, 'mas', fallas);
+      // Signing out with the shift open asks first.
+      await texto(pagina, 'Cerrar sesión').click();
+      await texto(pagina, 'Tienes un turno abierto. ¿Cerrar sesión de todos modos?').waitFor();
+      await sinFallas(pagina, 'cerrar-sesion', fallas);
+      await cierraConCerrar(pagina, 'cerrar-sesion', fallas);
+      await boton(pagina, 'Cancelar').click();
+      await texto(pagina, 'Tienes un turno abierto. ¿Cerrar sesión de todos modos?').waitFor({
+        state: 'detached',
+      });
+
+      // The history: the card charge above had no invoice, so it offers one.
+      await texto(pagina, 'Historial').click();
+      await pagina.locator('[data-testid="historial"]').waitFor();
+      await pagina.getByRole('radio', { name: 'Cobros' }).click();
+      await texto(pagina, /^P-100TAC · /).waitFor();
+      await sinFallas(pagina, 'historial', fallas);
+      await texto(pagina, /^P-100TAC · /).click();
+      await boton(pagina, 'Emitir factura').waitFor();
+      await sinFallas(pagina, 'historial-cobro', fallas);
+      await cierraConCerrar(pagina, 'historial-cobro', fallas);
+      await boton(pagina, 'Emitir factura').click();
+      await campo(pagina, 'NIT del cliente').fill('CF');
+      await sinFallas(pagina, 'factura', fallas);
+      await cierraConCerrar(pagina, 'factura', fallas);
+      await boton(pagina, 'Emitir factura').click();
+      await texto(pagina, /^DTE emitido: /).waitFor();
+      await sinFallas(pagina, 'factura-emitida', fallas);
+      await boton(pagina, 'Listo').click();
+      await boton(pagina, 'Reimprimir factura').waitFor();
+      await pagina.keyboard.press('Escape');
+      await texto(pagina, /^Cobro \d+$/).waitFor({ state: 'detached' });
+      await pagina
+        .locator('[data-testid="historial"]')
+        .getByRole('button', { name: 'Cerrar', exact: true })
+        .click();
+      await pagina.locator('[data-testid="historial"]').waitFor({ state: 'detached' });
+
       await texto(pagina, 'Apertura manual de barrera').click();
       await texto(pagina, 'Registrar apertura').waitFor();
       await sinFallas(pagina, 'barrera', fallas);
@@ -218,7 +280,7 @@ describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 3 }
       await boton(pagina, 'Cancelar').click();
       await pagina.locator('textarea[aria-label="Observación"]').waitFor({ state: 'detached' });
 
-      // The shift screen: the shift the charge above opened, its count by denomination, the
+      // The shift screen: the shift opened before the charge, its count by denomination, the
       // confirmation, the cash-up, and then the float of the next shift.
       await texto(pagina, 'Turno').click();
       await boton(pagina, 'Cerrar turno').waitFor();
@@ -261,8 +323,71 @@ describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 3 }
     assert.deepEqual(fallas, [], fallas.join('\n'));
   });
 
+  test('the states of the exit tab: every control at least 48 × 48, no text cut', async () => {
+    const email = await nuevoCajero(servidor, 'tactil-salida');
+    // Inside the grace minutes; the same number under two plate types; one that pays.
+    await entrada('P110TAC', 'NORMAL');
+    await entrada('P-111TAC', 'NORMAL');
+    await entrada('M-111TAC', 'NORMAL', 'M');
+    const pagado = await boletoQuePaga(servidor, token, { placa: 'P112TAC' });
+    const fallas: string[] = [];
+    const { contexto, pagina } = await entrarComo(navegador, servidor, email);
+    try {
+      await pagina.locator('[data-testid="tab-salida"]').click();
+      await texto(pagina, 'Salida · Cobro').waitFor();
+
+      await buscar(pagina, 'P110TAC');
+      await texto(pagina, 'Sin costo (tolerancia)').waitFor();
+      await sinFallas(pagina, 'tolerancia', fallas);
+      await boton(pagina, 'Autorizar salida').click();
+      await texto(pagina, 'Sin costo (tolerancia)').waitFor({ state: 'detached' });
+
+      await buscar(pagina, '111TAC');
+      await texto(pagina, 'Hay varios boletos que coinciden. Elige uno.').waitFor();
+      await sinFallas(pagina, 'varios', fallas);
+      await pagina
+        .getByRole('button', { name: /M.111TAC/ })
+        .filter({ visible: true })
+        .click();
+      await texto(pagina, 'Tipo de placa').waitFor();
+
+      await buscar(pagina, 'P112TAC');
+      await boton(pagina, 'Salida sin cobro').click();
+      await texto(pagina, 'Motivo de la salida sin cobro').waitFor();
+      await pagina.getByRole('radio', { name: 'Otro', exact: true }).click();
+      await campo(pagina, 'Motivo').waitFor();
+      await sinFallas(pagina, 'motivo', fallas);
+      await cierraConCerrar(pagina, 'motivo', fallas);
+      await boton(pagina, 'Cancelar').click();
+      await texto(pagina, 'Motivo de la salida sin cobro').waitFor({ state: 'detached' });
+
+      // Charged on another till between the lookup and the press: the stored charge shows.
+      let otraCaja: any = null;
+      await pagina.route('**/api/parqueo/cobro', async (ruta) => {
+        if (ruta.request().method() === 'POST' && otraCaja === null) {
+          otraCaja = await servidor.api('POST', '/parqueo/cobro', token, {
+            codigo: pagado.codigo_qr,
+            forma_pago: 'TARJETA_CREDITO',
+          });
+        }
+        await ruta.continue();
+      });
+      await boton(pagina, 'Cobrar y autorizar salida').click();
+      await abrirTurnoAlCobrar(pagina);
+      await texto(pagina, 'Este boleto ya se cobró').waitFor();
+      assert.equal(otraCaja?.ok, true, JSON.stringify(otraCaja));
+      await sinFallas(pagina, 'ya-cobrado', fallas);
+      await cierraConCerrar(pagina, 'ya-cobrado', fallas);
+      await boton(pagina, 'Listo').click();
+      await texto(pagina, 'Este boleto ya se cobró').waitFor({ state: 'detached' });
+    } finally {
+      await contexto.close();
+    }
+    assert.deepEqual(fallas, [], fallas.join('\n'));
+  });
+
   test('a switch row toggles from its title and says whether it is on', async () => {
-    await entrada('P200TAC', 'NORMAL');
+    await boletoQuePaga(servidor, token, { placa: 'P200TAC' });
     const { contexto, pagina } = await entrarAlHome(navegador, servidor);
     try {
       await pagina.locator('[data-testid="tab-salida"]').click();
@@ -270,7 +395,7 @@ describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 3 }
       await boton(pagina, 'Cobrar y autorizar salida').waitFor();
       for (const [titulo, aparece] of [
         ['Emitir factura (DTE)', 'NIT del cliente'],
-        ['Ticket perdido', null],
+        ['Boleto perdido', null],
       ] as const) {
         const interruptor = pagina
           .getByRole('switch', { name: titulo, exact: true })

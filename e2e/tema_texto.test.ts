@@ -5,10 +5,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
+  abrirTurnoAlCobrar,
+  boletoQuePaga,
   boton,
   campo,
   captura,
   MOVIL,
+  nuevoCajero,
   OPERADOR,
   PASSWORD,
   SIN_DIALOGO_IMPRESION,
@@ -28,6 +31,11 @@ before(async () => ({ servidor, navegador, token } = await abrirEntorno()));
 after(() => cerrarEntorno(servidor, navegador));
 
 type Esquema = 'light' | 'dark';
+
+// What an open dialog is drawn in; a dialog with a test id of its own names its surface after it.
+const DIALOGOS =
+  '[aria-modal="true"], [data-testid="modal-surface"], ' +
+  '[data-testid^="dialogo-"][data-testid$="-surface"]';
 
 // The user's text size as a browser setting gives it: the root element's font size.
 const TEXTO_GRANDE = `
@@ -63,8 +71,8 @@ async function abrir(
   return { contexto, pagina };
 }
 
-async function ingresar(pagina: Page): Promise<void> {
-  await campo(pagina, 'Correo electrónico').fill(OPERADOR);
+async function ingresar(pagina: Page, email = OPERADOR): Promise<void> {
+  await campo(pagina, 'Correo electrónico').fill(email);
   await campo(pagina, 'Contraseña').fill(PASSWORD);
   await pagina.getByText('Ingresar', { exact: true }).click();
   await pagina.locator('[data-testid="parqueo-home"]').waitFor();
@@ -76,14 +84,10 @@ function placaNueva(prefijo: number, sufijo: string): string {
   return 'P' + String(prefijo + placas) + sufijo;
 }
 
+/** A car inside long enough to pay: its exit goes through the charge. */
 async function nuevoBoleto(): Promise<string> {
   const placa = placaNueva(700, 'TEM');
-  const r = await servidor.api('POST', '/parqueo/entrada', token, {
-    placa,
-    tipo_placa: 'P',
-    tipo_ingreso: 'NORMAL',
-  });
-  assert.ok(r.ok, JSON.stringify(r));
+  await boletoQuePaga(servidor, token, { placa });
   return placa;
 }
 
@@ -93,10 +97,14 @@ async function aTab(pagina: Page, tab: 'entrada' | 'salida' | 'mas', titulo: str
   await pagina.waitForTimeout(300); // the tab fades in
 }
 
-async function buscarBoleto(pagina: Page, placa: string): Promise<void> {
+async function buscarBoleto(
+  pagina: Page,
+  placa: string,
+  accion = 'Cobrar y autorizar salida',
+): Promise<void> {
   await campo(pagina, 'QR, folio o placa').fill(placa);
   await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
-  await boton(pagina, 'Cobrar y autorizar salida').waitFor();
+  await boton(pagina, accion).waitFor();
 }
 
 /** Luminance (0 dark … 1 light) of the colour the page is painted with under the tabs. */
@@ -120,7 +128,7 @@ async function luminanciaFondo(pagina: Page): Promise<number> {
  * their own box. A text's shown part is its box within the boxes that clip it.
  */
 async function problemasDeTexto(pagina: Page): Promise<string[]> {
-  return pagina.evaluate(() => {
+  return pagina.evaluate((selectorDialogos) => {
     type Caja = { x1: number; y1: number; x2: number; y2: number };
     const cortar = (a: Caja, b: Caja): Caja => ({
       x1: Math.max(a.x1, b.x1),
@@ -149,9 +157,9 @@ async function problemasDeTexto(pagina: Page): Promise<string[]> {
     };
     const nombre = (e: Element) => JSON.stringify((e.textContent ?? '').trim().slice(0, 40));
     // An open dialog covers the screen behind it: only its own texts are seen.
-    const dialogos = Array.from(
-      document.querySelectorAll('[aria-modal="true"], [data-testid="modal-surface"]'),
-    ).filter((d) => d.checkVisibility());
+    const dialogos = Array.from(document.querySelectorAll(selectorDialogos)).filter((d) =>
+      d.checkVisibility(),
+    );
     const capa = dialogos.length > 0 ? dialogos[dialogos.length - 1] : document.body;
     const textos: { e: HTMLElement; c: Caja }[] = [];
     for (const e of Array.from(capa.querySelectorAll<HTMLElement>('*'))) {
@@ -210,13 +218,41 @@ async function problemasDeTexto(pagina: Page): Promise<string[]> {
       }
     }
     return problemas;
-  });
+  }, DIALOGOS);
+}
+
+/**
+ * Waits until the texts stop moving (a field's label floats up when the field takes the focus,
+ * a dialog fades and slides in): two looks a moment apart find every text box where it was.
+ * Gives up after a few seconds and lets the checks see the screen as it is.
+ */
+async function quieta(pagina: Page): Promise<void> {
+  let antes = '';
+  for (let i = 0; i < 40; i++) {
+    const ahora = await pagina.evaluate(() =>
+      Array.from(document.querySelectorAll('body *'))
+        .filter((e) =>
+          Array.from(e.childNodes).some(
+            (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+          ),
+        )
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return [r.left, r.top, r.width, r.height].map((v) => v.toFixed(1)).join(',');
+        })
+        .join(';'),
+    );
+    if (ahora === antes) return;
+    antes = ahora;
+    await pagina.waitForTimeout(100);
+  }
 }
 
 /** Scrolls the whole screen, a step at a time, checking the texts at every step. */
 async function revisarAlDesplazar(pagina: Page, nombre: string): Promise<void> {
   const problemas = new Set<string>();
   for (let paso = 0; paso < 12; paso++) {
+    await quieta(pagina);
     for (const p of await problemasDeTexto(pagina)) problemas.add(p);
     const movio = await pagina.evaluate(() => {
       let movido = false;
@@ -253,38 +289,137 @@ async function tamanoDeLetra(l: Locator): Promise<number> {
   return l.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
 }
 
-// Every case has a context and a ticket of its own: they run side by side on the one server.
+/**
+ * Every amount ("Q 1,234.50") and every copy of `placa` in the visible text of the screen, or
+ * of the open dialog: what each reads and on how many lines it is laid out, counted from the
+ * boxes of its own characters (a Range's rects), whatever the font.
+ */
+async function trozosEnLineas(
+  pagina: Page,
+  placa: string,
+): Promise<{ texto: string; lineas: number }[]> {
+  // The plate as typed, with or without its dash (a hyphen that does not break, on screen).
+  const patronPlaca = placa.replace(/-/g, '').split('').join('[-\u2011]?');
+  return pagina.evaluate(
+    ([fuentePlaca, selectorDialogos]) => {
+      const dialogos = Array.from(document.querySelectorAll(selectorDialogos)).filter((d) =>
+        d.checkVisibility(),
+      );
+      const capa = dialogos.length > 0 ? dialogos[dialogos.length - 1] : document.body;
+      const patron = new RegExp(`Q[ \u00a0]\\d[\\d,]*(?:\\.\\d+)?|${fuentePlaca}`, 'g');
+      const recorrido = document.createTreeWalker(capa, NodeFilter.SHOW_TEXT);
+      const trozos: { texto: string; lineas: number }[] = [];
+      for (
+        let n = recorrido.nextNode() as Text | null;
+        n;
+        n = recorrido.nextNode() as Text | null
+      ) {
+        const padre = n.parentElement;
+        if (!padre?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        for (const m of n.data.matchAll(patron)) {
+          const rango = document.createRange();
+          rango.setStart(n, m.index);
+          rango.setEnd(n, m.index + m[0].length);
+          const altos: number[] = [];
+          for (const r of Array.from(rango.getClientRects())) {
+            if (r.width < 0.5) continue;
+            if (!altos.some((y) => Math.abs(y - r.top) < r.height / 2)) altos.push(r.top);
+          }
+          trozos.push({ texto: m[0], lineas: altos.length });
+        }
+      }
+      return trozos;
+    },
+    [patronPlaca, DIALOGOS],
+  );
+}
+
+/**
+ * No amount and no copy of `placa` is broken across lines on what is shown, and the texts
+ * `esperados` name (the band's total, the card's plate…) are among those laid out.
+ */
+async function enterosEnSuLinea(
+  pagina: Page,
+  nombre: string,
+  placa: string,
+  esperados: RegExp[],
+): Promise<void> {
+  const trozos = await trozosEnLineas(pagina, placa);
+  const partidos = trozos.filter((t) => t.lineas > 1).map((t) => `${t.texto} (${t.lineas})`);
+  assert.deepEqual(partidos, [], nombre + ': partido en varias líneas');
+  for (const e of esperados) {
+    assert.ok(
+      trozos.some((t) => t.lineas === 1 && e.test(t.texto)),
+      `${nombre}: no se ve ${e} en una línea (${trozos.map((t) => t.texto).join(' | ')})`,
+    );
+  }
+}
+
+/** The plate as the screen writes it, dash or not, as a pattern. */
+function comoSeVe(placa: string): RegExp {
+  const [tipo, resto] = [placa.slice(0, 1), placa.slice(1)];
+  return new RegExp(`^${tipo}[-\u2011]${resto}$`);
+}
+
+/** A car entered just now: inside the grace minutes, it leaves without charge. */
+async function boletoEnTolerancia(): Promise<string> {
+  const placa = placaNueva(900, 'TOL');
+  const r = await servidor.api('POST', '/parqueo/entrada', token, {
+    placa,
+    tipo_placa: 'P',
+    tipo_ingreso: 'NORMAL',
+  });
+  assert.ok(r.ok, JSON.stringify(r));
+  return placa;
+}
+
+// Every case has a context, a user and tickets of its own: they run side by side on the one
+// server, and each one's first charge asks for its shift's float.
 describe('the colour scheme of the system', { concurrency: 2 }, () => {
   for (const esquema of ['light', 'dark'] as const) {
     test(`${esquema}: the screens are painted in the ${esquema} theme`, async () => {
       const placa = await nuevoBoleto();
+      const libre = await boletoEnTolerancia();
+      const email = await nuevoCajero(servidor, 'tema-' + esquema);
       const { contexto, pagina } = await abrir(esquema);
+      const oscuro = esquema === 'dark';
       try {
         await captura(pagina, `tema-${esquema}-login`);
-        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'login');
-        await ingresar(pagina);
+        if (oscuro) assert.deepEqual(await violaciones(pagina), [], 'login');
+        await ingresar(pagina, email);
         const l = await luminanciaFondo(pagina);
-        if (esquema === 'dark') assert.ok(l < 0.2, 'fondo oscuro: ' + l);
+        if (oscuro) assert.ok(l < 0.2, 'fondo oscuro: ' + l);
         else assert.ok(l > 0.8, 'fondo claro: ' + l);
         await texto(pagina, 'Vehículos dentro').waitFor();
         await captura(pagina, `tema-${esquema}-inicio`);
-        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'inicio');
+        if (oscuro) assert.deepEqual(await violaciones(pagina), [], 'inicio');
         await aTab(pagina, 'entrada', 'Nueva entrada');
         await captura(pagina, `tema-${esquema}-entrada`);
-        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'entrada');
+        if (oscuro) assert.deepEqual(await violaciones(pagina), [], 'entrada');
         await aTab(pagina, 'salida', 'Salida · Cobro');
         await buscarBoleto(pagina, placa);
         await captura(pagina, `tema-${esquema}-salida`);
-        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'salida');
+        if (oscuro) assert.deepEqual(await violaciones(pagina), [], 'salida');
         await boton(pagina, 'Cobrar y autorizar salida').click();
+        await pagina.locator('[data-testid="dialogo-abrir-turno"]').waitFor();
+        await pagina.waitForTimeout(300);
+        await captura(pagina, `tema-${esquema}-abrir-turno`);
+        if (oscuro) assert.deepEqual(await violaciones(pagina), [], 'abrir-turno');
+        await abrirTurnoAlCobrar(pagina);
         await texto(pagina, 'Salida autorizada ✓').waitFor();
         await pagina.waitForTimeout(300);
         await captura(pagina, `tema-${esquema}-cobro`);
-        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'cobro');
+        if (oscuro) assert.deepEqual(await violaciones(pagina), [], 'cobro');
         await boton(pagina, 'Listo').click();
+        await texto(pagina, 'Salida autorizada ✓').waitFor({ state: 'detached' });
+        await campo(pagina, 'QR, folio o placa').fill(libre);
+        await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
+        await texto(pagina, 'Sin costo (tolerancia)').waitFor();
+        await captura(pagina, `tema-${esquema}-tolerancia`);
+        if (oscuro) assert.deepEqual(await violaciones(pagina), [], 'tolerancia');
         await aTab(pagina, 'mas', 'Apertura manual de barrera');
         await captura(pagina, `tema-${esquema}-mas`);
-        if (esquema === 'dark') assert.deepEqual(await violaciones(pagina), [], 'mas');
+        if (oscuro) assert.deepEqual(await violaciones(pagina), [], 'mas');
       } finally {
         await contexto.close();
       }
@@ -316,14 +451,16 @@ describe('the browser text size', { concurrency: 3 }, () => {
     ['dark', true],
   ] as const) {
     const nombre = `${esquema}-${grande ? '200' : '100'}`;
-    test(`${nombre}: nothing overlaps or is cut, and the main buttons are reached`, async () => {
+    test(`${nombre}: nothing overlaps or is cut, amounts and plates stay whole, the main buttons are reached`, async () => {
       const placa = await nuevoBoleto();
+      const libre = await boletoEnTolerancia();
       const tecleada = placaNueva(800, 'TXT');
+      const email = await nuevoCajero(servidor, 'texto-' + nombre);
       const { contexto, pagina } = await abrir(esquema, grande);
       try {
         await captura(pagina, `texto-${nombre}-login`);
         await revisarAlDesplazar(pagina, 'login');
-        await ingresar(pagina);
+        await ingresar(pagina, email);
         await texto(pagina, 'Vehículos dentro').waitFor();
         await captura(pagina, `texto-${nombre}-inicio`);
         await revisarAlDesplazar(pagina, 'inicio');
@@ -332,23 +469,42 @@ describe('the browser text size', { concurrency: 3 }, () => {
         await campo(pagina, 'Número de placa').fill(tecleada);
         await captura(pagina, `texto-${nombre}-entrada`);
         await revisarAlDesplazar(pagina, 'entrada');
-        await alcanzarYPulsar(boton(pagina, 'Extender ticket de entrada'));
-        await texto(pagina, /^Ticket \d+$/).waitFor();
+        await alcanzarYPulsar(boton(pagina, 'Extender boleto de entrada'));
+        await texto(pagina, /^Boleto \d+$/).waitFor();
+        await pagina.waitForTimeout(300);
+        await captura(pagina, `texto-${nombre}-boleto`);
+        await enterosEnSuLinea(pagina, 'boleto', tecleada, [comoSeVe(tecleada)]);
         await alcanzarYPulsar(boton(pagina, 'Listo'));
-        await texto(pagina, /^Ticket \d+$/).waitFor({ state: 'detached' });
+        await texto(pagina, /^Boleto \d+$/).waitFor({ state: 'detached' });
 
         await aTab(pagina, 'salida', 'Salida · Cobro');
         await buscarBoleto(pagina, placa);
         await captura(pagina, `texto-${nombre}-salida`);
         await revisarAlDesplazar(pagina, 'salida');
+        // The band's total and the card's plate, each whole on its line.
+        await enterosEnSuLinea(pagina, 'salida', placa, [/^Q\u00a0\d/, comoSeVe(placa)]);
         await alcanzarYPulsar(boton(pagina, 'Cobrar y autorizar salida'));
+        await pagina.locator('[data-testid="dialogo-abrir-turno"]').waitFor();
+        await pagina.waitForTimeout(300);
+        await captura(pagina, `texto-${nombre}-abrir-turno`);
+        await revisarAlDesplazar(pagina, 'abrir-turno');
+        await abrirTurnoAlCobrar(pagina);
         await texto(pagina, 'Salida autorizada ✓').waitFor();
         await pagina.waitForTimeout(300);
         await captura(pagina, `texto-${nombre}-cobro`);
         await revisarAlDesplazar(pagina, 'cobro');
+        await enterosEnSuLinea(pagina, 'cobro', placa, [/^Q.\d/]);
         await alcanzar(boton(pagina, 'Imprimir'));
         await alcanzarYPulsar(boton(pagina, 'Listo'));
         await texto(pagina, 'Salida autorizada ✓').waitFor({ state: 'detached' });
+
+        // "TOTAL: Q 0.00" of a car inside the grace minutes, and its one button.
+        await buscarBoleto(pagina, libre, 'Autorizar salida');
+        await texto(pagina, 'Sin costo (tolerancia)').waitFor();
+        await captura(pagina, `texto-${nombre}-tolerancia`);
+        await revisarAlDesplazar(pagina, 'tolerancia');
+        await enterosEnSuLinea(pagina, 'tolerancia', libre, [/^Q\u00a00\.00$/, comoSeVe(libre)]);
+        await alcanzar(boton(pagina, 'Autorizar salida'));
       } finally {
         await contexto.close();
       }

@@ -3,6 +3,7 @@ import { Dialog, Text } from 'react-native-paper';
 import { Dialogo } from '../ui/dialogo';
 import { Boton } from '../ui/toque';
 import type { Cobro } from '../api/api';
+import { sinCorteEnMontos } from '../ui/formato';
 import { Icono, iconoBoton } from '../ui/icono';
 import { useColores, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
@@ -54,8 +55,11 @@ export function DialogoCobro({
         {previo && v.fecha !== '' ? (
           <Text style={estilos.vuelto}>{'Cobrado el ' + v.fecha}</Text>
         ) : null}
-        <Text style={estilos.total}>{v.total}</Text>
-        {v.vuelto !== null ? <Text style={estilos.vuelto}>{v.vuelto}</Text> : null}
+        {/* With large text the lines wrap between their words, never inside an amount. */}
+        <Text style={estilos.total}>{sinCorteEnMontos(v.total)}</Text>
+        {v.vuelto !== null ? (
+          <Text style={estilos.vuelto}>{sinCorteEnMontos(v.vuelto)}</Text>
+        ) : null}
         {v.autorizacion !== null ? <Text style={estilos.vuelto}>{v.autorizacion}</Text> : null}
         {previo ? null : <Text style={estilos.autorizada}>Salida autorizada ✓</Text>}
         {v.dteEmitido !== null ? <Text style={estilos.dte}>{v.dteEmitido}</Text> : null}

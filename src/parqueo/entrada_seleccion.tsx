@@ -41,9 +41,12 @@ const crearEstilos = estilosDelTema((c, tema) => ({
 
 export interface OpcionSeleccion<V> {
   valor: V;
-  /** As the list shows it, and as the field says it to a screen reader. */
+  /** As the list shows it. */
   etiqueta: string;
-  /** As the closed field shows it, when it is narrower than the list's text. */
+  /**
+   * As the closed field shows it, when it is narrower than the list's text. The field's spoken
+   * name is what it shows, so that a user who says the visible words names it.
+   */
   corta?: string;
 }
 
@@ -75,7 +78,6 @@ export function Seleccion<V>({
     <View style={style}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={elegida ? etiqueta + ': ' + elegida.etiqueta : etiqueta}
         accessibilityState={{ disabled: deshabilitada }}
         disabled={deshabilitada}
         onPress={() => setAbierta(true)}

@@ -19,6 +19,7 @@ import { textoDe } from '../api/lectura';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { Ficha } from '../ui/ficha';
+import { sinCorteEnMontos } from '../ui/formato';
 import { iconoBoton } from '../ui/icono';
 import {
   etiquetaQueEnvuelve,
@@ -81,8 +82,8 @@ const crearEstilos = estilosDelTema((c, tema) => ({
     paddingVertical: 10,
     marginBottom: 12,
   },
+  // Its size is set where it is drawn (`tamanoPlaca`): it does not grow with the text size.
   bandaTexto: {
-    fontSize: 40,
     fontWeight: 'bold',
     color: tema.colors.primary,
     textAlign: 'center',
@@ -92,6 +93,21 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   imprimir: { paddingHorizontal: 8 },
   codigo: { fontWeight: 'bold', letterSpacing: 2, textAlign: 'center', fontSize: 15 },
 }));
+
+/** The plate band's text size in the ticket dialog, at most: already large, it does not grow. */
+const TAMANO_PLACA = 40;
+
+/**
+ * The plate band's text size: TAMANO_PLACA, less for a plate too long for the dialog, so that
+ * the plate stays whole on one line at any text size. Each character is given 0.9 em (a bold
+ * capital's width in common fonts) plus the band's letter spacing, within the dialog's width
+ * (92 % of the window, at most 440) less its padding.
+ */
+function tamanoPlaca(placa: string, anchoVentana: number): number {
+  const ancho = Math.min(440, anchoVentana * 0.92) - 48;
+  const largo = Math.max(1, Array.from(placa).length);
+  return Math.max(16, Math.min(TAMANO_PLACA, Math.floor((ancho / largo - 2) / 0.9)));
+}
 
 export interface PropsEntradaView {
   api: Api;
@@ -138,7 +154,7 @@ function EntradaView({
   const colores = useColores();
   const impresion = useImpresionEnCurso();
   const { escalaTexto } = useTheme<TemaZelvan>();
-  const { height: altoVentana } = useWindowDimensions();
+  const { height: altoVentana, width: anchoVentana } = useWindowDimensions();
   // What the ticket dialog leaves for its content: the window less the dialog's margins, its
   // title and its buttons, which grow with the text.
   const altoContenido = Math.max(200, altoVentana - 80 - 140 * escalaTexto);
@@ -386,11 +402,22 @@ function EntradaView({
               <Dialog.Content>
                 <View style={estilos.banda}>
                   {/* A courtesy entry without plate reads "—", as an absent one does. */}
-                  <Text style={estilos.bandaTexto}>{vistaTicket.placa || '—'}</Text>
+                  <Text
+                    style={[
+                      estilos.bandaTexto,
+                      { fontSize: tamanoPlaca(vistaTicket.placa ?? '', anchoVentana) },
+                    ]}
+                    // Sized to fit, the plate never wraps (at its dash, or inside it).
+                    numberOfLines={1}
+                  >
+                    {vistaTicket.placa || '—'}
+                  </Text>
                 </View>
                 <Text style={estilos.linea}>{'Entrada: ' + vistaTicket.fechaEntrada}</Text>
                 {ticket.tarifa ? (
-                  <Text style={estilos.linea}>{'Tarifa: ' + _nombreTarifa(ticket.tarifa)}</Text>
+                  <Text style={estilos.linea}>
+                    {'Tarifa: ' + sinCorteEnMontos(_nombreTarifa(ticket.tarifa))}
+                  </Text>
                 ) : null}
                 <CodigoQr valor={vistaTicket.codigoQr} ladoMaximo={LADO_QR} />
                 <Text style={estilos.codigo} selectable>
