@@ -88,9 +88,9 @@ export async function medirPrimeraImpresion(
       .filter({ visible: true })
       .first()
       .fill(placa);
-    await boton(pagina, 'Extender ticket de entrada').click();
-    const titulo = await texto(pagina, /^Ticket \d{6}$/).textContent({ timeout: 60_000 });
-    const folio = titulo!.slice('Ticket '.length);
+    await boton(pagina, 'Extender boleto de entrada').click();
+    const titulo = await texto(pagina, /^Boleto \d{6}$/).textContent({ timeout: 60_000 });
+    const folio = titulo!.slice('Boleto '.length);
 
     const imprimir = boton(pagina, 'Imprimir');
     await imprimir.waitFor();
