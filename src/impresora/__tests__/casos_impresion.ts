@@ -1,0 +1,531 @@
+// Every printed document the golden fixtures freeze (doradas.test.ts), as the records the
+// screens hand to the printing facade, with fixed dates and nothing read from the clock.
+//
+// What the cases cover:
+// - entrada: a normal entry ticket (tariff name with its middle dot, operator, QR code);
+//   entrada_sin_placa: no plate, tariff or operator (the dash, the lines left out), a courtesy;
+//   entrada_larga: a long plate, tariff and operator, where the rows overflow the narrow paper;
+//   entrada_reimpresion: copy 2 of the first one.
+// - salida_efectivo: cash with change; salida_tarjeta_autorizacion: a credit card with its
+//   authorisation code; salida_tarjeta: a debit card without one; salida_descuento: a
+//   validation discount paid in cash; salida_ticket_perdido: a lost ticket after a long stay,
+//   money past a thousand; salida_larga: a long plate, by transfer; salida_reimpresion: copy 1.
+// - factura_cf: the consumer without a NIT; factura_nit: a buyer with NIT and address, by card;
+//   factura_completa: every optional field the layouts read (legal and trade name, address,
+//   municipality and department, certifier and its NIT, currency, two phrases, three items,
+//   a quantity with three decimals, mixed payment); factura_emisor_largo: long emisor name,
+//   address, item description and phrase, where every layout wraps or cuts; factura_interna:
+//   the internal document; factura_ajustes: the build-time custom lines and logo;
+//   factura_reimpresion: copy 3 of the NIT invoice.
+// - factura_servidor: a charge with its invoice exactly as the local server answers it (the
+//   test certifier's document), printed the way the screens print it, through
+//   `argumentosFactura`; that path drops some of the emisor's fields today, and the fixture
+//   shows it.
+// - corte_cuadrado: a balanced cash-up counted by denomination; corte_faltante: short, exits
+//   without charge by every reason, a long observation, no count by denomination;
+//   corte_sobrante: over, coins, more payment forms; corte_automatico: a shift the server
+//   opened by itself, without float, without the cashier's name or the lot.
+//
+// The one place that calls the facade is the function of each document below (`imprimirEntrada`,
+// `imprimirSalida`, `imprimirFactura`, `imprimirFacturaCobro`, `imprimirCorte`): a new facade
+// is taken on by changing those calls only, and every fixture must stay as it is.
+
+import type { Cobro, Corte } from '../../api/tipos';
+import { vistaCorte, type VistaCorte } from '../../api/vistas';
+import { argumentosFactura } from '../../parqueo/cobro';
+import {
+  ajustesTicket,
+  type DatosEntrada,
+  type DatosFactura,
+  type DatosSalida,
+} from '../datos_ticket';
+import { Impresora } from '../impresora';
+
+/** The instant the fake clock shows while the cases print. */
+export const INSTANTE = new Date(2026, 2, 14, 11, 12, 7);
+
+type Ajustes = typeof ajustesTicket;
+
+/** The build-time ticket settings of every case, whatever the environment says. */
+const AJUSTES_BASE: Ajustes = {
+  hostSat: 'portal.sat.gob.gt',
+  renglonesPersonalizados: '',
+  logoTicket: '',
+};
+
+export type Caso = { readonly nombre: string } & (
+  | { readonly documento: 'entrada'; readonly datos: DatosEntrada }
+  | { readonly documento: 'salida'; readonly datos: DatosSalida }
+  | {
+      readonly documento: 'factura';
+      readonly datos: DatosFactura;
+      readonly ajustes?: Partial<Ajustes>;
+    }
+  | { readonly documento: 'facturaCobro'; readonly cobro: Cobro }
+  | { readonly documento: 'corte'; readonly corte: VistaCorte }
+);
+
+// ---------------------------------------------------------------------------
+// The calls to the facade, one function per document.
+
+export function imprimirEntrada(d: DatosEntrada): Promise<void> {
+  const a = [
+    d.codigoQr,
+    d.fechaEntrada,
+    d.folio,
+    d.operador,
+    d.placa,
+    d.tarifa,
+    d.tipoIngreso,
+  ] as const;
+  return d.copia === undefined
+    ? Impresora.imprimirTicketParqueoEntrada(...a)
+    : Impresora.reimpresion(d.copia).ticketParqueoEntrada(...a);
+}
+
+export function imprimirSalida(d: DatosSalida): Promise<void> {
+  const a = [
+    d.fechaEntrada,
+    d.fechaSalida,
+    d.folio,
+    d.formaPago,
+    d.placa,
+    d.tiempo,
+    d.descuento,
+    d.recibido,
+    d.total,
+    d.vuelto,
+    d.autorizacion ?? '',
+  ] as const;
+  return d.copia === undefined
+    ? Impresora.imprimirComprobanteParqueoSalida(...a)
+    : Impresora.reimpresion(d.copia).comprobanteParqueoSalida(...a);
+}
+
+export function imprimirFactura(d: DatosFactura): Promise<void> {
+  const a = [
+    d.autorizacion,
+    d.receptor,
+    d.documento,
+    d.emisor,
+    d.fecha,
+    d.formaPago,
+    d.iva,
+    d.recibido,
+    d.total,
+    d.vuelto,
+    d.frases,
+    d.items,
+    d.numero,
+    d.serie,
+  ] as const;
+  return d.copia === undefined
+    ? Impresora.imprimirTicketFactura(...a)
+    : Impresora.reimpresion(d.copia).ticketFactura(...a);
+}
+
+/** The invoice of a charge, as the charge dialog and the history print it. */
+export function imprimirFacturaCobro(cobro: Cobro): Promise<void> {
+  return Impresora.imprimirTicketFactura(...argumentosFactura(cobro));
+}
+
+export function imprimirCorte(c: VistaCorte): Promise<void> {
+  return Impresora.corte(c);
+}
+
+/** Prints one case under its build-time settings, put back afterwards. */
+export async function imprimirCaso(caso: Caso): Promise<void> {
+  const antes = { ...ajustesTicket };
+  Object.assign(ajustesTicket, AJUSTES_BASE, caso.documento === 'factura' ? caso.ajustes : {});
+  try {
+    switch (caso.documento) {
+      case 'entrada':
+        return await imprimirEntrada(caso.datos);
+      case 'salida':
+        return await imprimirSalida(caso.datos);
+      case 'factura':
+        return await imprimirFactura(caso.datos);
+      case 'facturaCobro':
+        return await imprimirFacturaCobro(caso.cobro);
+      case 'corte':
+        return await imprimirCorte(caso.corte);
+    }
+  } finally {
+    Object.assign(ajustesTicket, antes);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The records.
+
+const ENTRADA: DatosEntrada = {
+  codigoQr: 'ZP1KQ7M3XW9D2F6H8J4N5R0T',
+  fechaEntrada: '2026-03-14 09:05:33',
+  folio: '000123',
+  operador: 'cajero@zelvan.test',
+  placa: 'P123ABC',
+  tarifa: 'Por hora · Q 10.00',
+  tipoIngreso: 'NORMAL',
+};
+
+const SALIDA: DatosSalida = {
+  fechaEntrada: '2026-03-14 09:05:33',
+  fechaSalida: '2026-03-14 11:12:07',
+  folio: '000123',
+  formaPago: 'Efectivo',
+  placa: 'P123ABC',
+  tiempo: '2 h 6 min',
+  descuento: 0,
+  recibido: 50,
+  total: 30,
+  vuelto: 20,
+};
+
+const EMISOR_DEMO = {
+  nombre_comercial: 'ZELVAN PARQUEO DEMO',
+  nit: '1234567-9',
+  direccion: 'Ciudad de Guatemala, Guatemala',
+};
+
+const FACTURA_CF: DatosFactura = {
+  autorizacion: '8A3F1C2D-4B5E-4F60-9A7B-1C2D3E4F5A6B',
+  receptor: { nombre: 'CONSUMIDOR FINAL', nit: 'CF' },
+  documento: 'FACT',
+  emisor: EMISOR_DEMO,
+  fecha: '2026-03-14 11:12:07',
+  formaPago: 'Efectivo',
+  iva: 3.21,
+  recibido: 50,
+  total: 30,
+  vuelto: 20,
+  frases: ['AGENTE DE RETENCIÓN DEL IVA'],
+  items: [{ descripcion: 'SERVICIO DE PARQUEO 000123', cantidad: 1, unitario: 30, total: 30 }],
+  numero: '17',
+  serie: 'A1B2C3D4',
+};
+
+const FACTURA_NIT: DatosFactura = {
+  ...FACTURA_CF,
+  autorizacion: '5D6E7F80-91A2-4B3C-8D4E-5F60718293A4',
+  receptor: { nombre: 'Juan Pérez Gómez', nit: '54697352', direccion: 'Mixco, Guatemala' },
+  formaPago: 'Débito',
+  recibido: 0,
+  vuelto: 0,
+  items: [{ descripcion: 'SERVICIO DE PARQUEO 000124', cantidad: 1, unitario: 30, total: 30 }],
+  numero: '18',
+};
+
+/** A closed shift as the server sends it; `sobre` replaces members. */
+function corte(sobre: Partial<Corte>): VistaCorte {
+  return vistaCorte({
+    idturno: 12,
+    lote: 'Parqueo Demo Zelvan',
+    usuario: 'cajero@zelvan.test',
+    nombre_usuario: 'Carlos Méndez',
+    abierto_en: '2026-03-14 07:00:05',
+    cerrado_en: '2026-03-14 15:02:40',
+    fondo_inicial: 200,
+    cobros: 5,
+    total_cobrado: 180,
+    por_forma_pago: [
+      { forma_pago: 'EFECTIVO', total: 90, cobros: 3 },
+      { forma_pago: 'TARJETA_DEBITO', total: 40, cobros: 1 },
+      { forma_pago: 'TARJETA_CREDITO', total: 50, cobros: 1 },
+    ],
+    efectivo_recibido: 150,
+    vuelto_entregado: 60,
+    efectivo_esperado: 290,
+    efectivo_contado: 290,
+    diferencia: 0,
+    resultado: 'CUADRADO',
+    salidas_sin_cobro: 2,
+    motivos_sin_cobro: [{ motivo: 'Tolerancia', cantidad: 2 }],
+    cortesias: 0,
+    invitados: 1,
+    aperturas_barrera: 0,
+    reimpresiones: 0,
+    denominaciones: { '200': 1, '50': 1, '20': 2, monedas: 0 },
+    observacion: '',
+    ...sobre,
+  });
+}
+
+/** A 1 × 1 PNG, the smallest logo an image decoder takes. */
+const LOGO_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+export const CASOS: readonly Caso[] = [
+  { nombre: 'entrada', documento: 'entrada', datos: ENTRADA },
+  {
+    nombre: 'entrada_sin_placa',
+    documento: 'entrada',
+    datos: {
+      ...ENTRADA,
+      folio: '000124',
+      placa: '',
+      tarifa: '',
+      operador: '',
+      tipoIngreso: 'CORTESIA',
+    },
+  },
+  {
+    nombre: 'entrada_larga',
+    documento: 'entrada',
+    datos: {
+      ...ENTRADA,
+      folio: '000125',
+      placa: 'P-123ABC REMOLQUE CON PLATAFORMA',
+      tarifa: 'Tarifa nocturna de fin de semana · Q 25.00',
+      operador: 'maría.nuñez.de.la.cruz@estacionamientos-zelvan.com.gt',
+    },
+  },
+  { nombre: 'entrada_reimpresion', documento: 'entrada', datos: { ...ENTRADA, copia: 2 } },
+
+  { nombre: 'salida_efectivo', documento: 'salida', datos: SALIDA },
+  {
+    nombre: 'salida_tarjeta_autorizacion',
+    documento: 'salida',
+    datos: { ...SALIDA, formaPago: 'Crédito', recibido: 0, vuelto: 0, autorizacion: 'AUT-784512' },
+  },
+  {
+    nombre: 'salida_tarjeta',
+    documento: 'salida',
+    datos: { ...SALIDA, formaPago: 'Débito', recibido: 0, vuelto: 0 },
+  },
+  {
+    nombre: 'salida_descuento',
+    documento: 'salida',
+    datos: { ...SALIDA, descuento: 15, total: 15, recibido: 20, vuelto: 5 },
+  },
+  {
+    nombre: 'salida_ticket_perdido',
+    documento: 'salida',
+    datos: {
+      ...SALIDA,
+      fechaEntrada: '2026-03-11 07:02:10',
+      tiempo: '76 h 9 min',
+      total: 1250,
+      recibido: 1300,
+      vuelto: 50,
+    },
+  },
+  {
+    nombre: 'salida_larga',
+    documento: 'salida',
+    datos: {
+      ...SALIDA,
+      placa: 'P-123ABC REMOLQUE CON PLATAFORMA',
+      formaPago: 'Transferencia',
+      recibido: 0,
+      vuelto: 0,
+    },
+  },
+  { nombre: 'salida_reimpresion', documento: 'salida', datos: { ...SALIDA, copia: 1 } },
+
+  { nombre: 'factura_cf', documento: 'factura', datos: FACTURA_CF },
+  { nombre: 'factura_nit', documento: 'factura', datos: FACTURA_NIT },
+  {
+    nombre: 'factura_completa',
+    documento: 'factura',
+    datos: {
+      autorizacion: 'C0FFEE12-3456-4789-ABCD-EF0123456789',
+      receptor: {
+        nombre: 'Distribuidora El Quetzal, S.A.',
+        nit: '7721345-9',
+        direccion: '12 calle 5-40 zona 9, Guatemala',
+      },
+      documento: 'FACT',
+      emisor: {
+        nombre_emisor: 'Inversiones Zelvan, S.A.',
+        nombre_comercial: 'Parqueo Zelvan Zona 10',
+        nit: '2839104-7',
+        direccion: '6a avenida 10-20 zona 10',
+        municipio: 'Guatemala',
+        departamento: 'Guatemala',
+        certificador_nombre: 'INFILE, S.A.',
+        certificador_nit: '12521337',
+        moneda: 'GTQ',
+      },
+      fecha: '2026-03-14 11:12:07',
+      formaPago: 'Mixto',
+      iva: 11.95,
+      recibido: 120,
+      total: 111.5,
+      vuelto: 8.5,
+      frases: [
+        'AGENTE DE RETENCIÓN DEL IVA',
+        'Sujeto a retención definitiva del ISR según el artículo 44 de la Ley de Actualización Tributaria',
+      ],
+      items: [
+        { descripcion: 'Parqueo por hora', cantidad: 3, unitario: 10, total: 30 },
+        { descripcion: 'Lavado exterior', cantidad: 1, unitario: 45.5, total: 45.5 },
+        { descripcion: 'Combustible (galones)', cantidad: 1.125, unitario: 32, total: 36 },
+      ],
+      numero: '2004',
+      serie: 'F1E2D3C4',
+    },
+  },
+  {
+    nombre: 'factura_emisor_largo',
+    documento: 'factura',
+    datos: {
+      ...FACTURA_CF,
+      emisor: {
+        nombre_emisor: 'Inversiones y Estacionamientos Zelvan de Guatemala, Sociedad Anónima',
+        nombre_comercial: 'Parqueo Zelvan Centro Comercial Plaza Américas',
+        nit: '2839104-7',
+        direccion: 'Calzada Roosevelt 22-43 zona 11, Centro Comercial Plaza Américas, sótano 2',
+        municipio: 'Mixco',
+        departamento: 'Guatemala',
+        certificador_nombre: 'Corporación de Certificación Electrónica de Documentos, S.A.',
+        certificador_nit: '12521337',
+      },
+      frases: [
+        'Sujeto a retención definitiva del ISR según el artículo 44 de la Ley de Actualización Tributaria',
+      ],
+      items: [
+        {
+          descripcion: 'Estacionamiento nocturno con servicio de valet parking incluido',
+          cantidad: 1,
+          unitario: 30,
+          total: 30,
+        },
+      ],
+    },
+  },
+  {
+    nombre: 'factura_interna',
+    documento: 'factura',
+    datos: { ...FACTURA_CF, documento: 'INTERNO', autorizacion: '', serie: 'INT', numero: '51' },
+  },
+  {
+    nombre: 'factura_ajustes',
+    documento: 'factura',
+    datos: FACTURA_CF,
+    ajustes: {
+      renglonesPersonalizados: ' Horario: 24 horas \n\n Tel. 2222-3333 ',
+      logoTicket: 'data:image/png;base64,' + LOGO_PNG,
+    },
+  },
+  { nombre: 'factura_reimpresion', documento: 'factura', datos: { ...FACTURA_NIT, copia: 3 } },
+
+  {
+    nombre: 'factura_servidor',
+    documento: 'facturaCobro',
+    // The charge's answer with the document of server/src/dte.ts's test certifier for the demo lot.
+    cobro: {
+      idcobro: 41,
+      folio: '000123',
+      placa: 'P123ABC',
+      fecha_entrada: '2026-03-14 09:05:33',
+      fecha_salida: '2026-03-14 11:12:07',
+      tiempo_min: 126,
+      forma_pago: 'EFECTIVO',
+      ticket_perdido: false,
+      monto_base: 30,
+      descuento_monto: 0,
+      monto_final: 30,
+      monto_recibido: 50,
+      cambio: 20,
+      dte: {
+        emitido: true,
+        documento: 'FACT',
+        serie: 'PRUEBA',
+        numero: '17',
+        autorizacion: '3F2504E0-4F89-41D3-9A0C-0305E82C3301',
+        fecha_certificacion: '2026-03-14T11:12:07-06:00',
+        nit: '54697352',
+        nombre_receptor: 'Juan Pérez Gómez',
+        grantotal: 30,
+        ivatotal: 3.21,
+        frases: ['AGENTE DE RETENCIÓN DEL IVA', 'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL'],
+        emisor: {
+          nombre: 'ZELVAN PARQUEO DEMO',
+          nit: '1234567-9',
+          direccion: 'Ciudad de Guatemala, Guatemala',
+        },
+        certificador: 'PRUEBA',
+      },
+    },
+  },
+
+  { nombre: 'corte_cuadrado', documento: 'corte', corte: corte({}) },
+  {
+    nombre: 'corte_faltante',
+    documento: 'corte',
+    corte: corte({
+      cobros: 4,
+      total_cobrado: 130,
+      por_forma_pago: [
+        { forma_pago: 'EFECTIVO', total: 100, cobros: 3 },
+        { forma_pago: 'TARJETA_CREDITO', total: 30, cobros: 1 },
+      ],
+      efectivo_recibido: 160,
+      vuelto_entregado: 60,
+      efectivo_esperado: 300,
+      efectivo_contado: 287.5,
+      diferencia: -12.5,
+      resultado: 'FALTANTE',
+      salidas_sin_cobro: 6,
+      motivos_sin_cobro: [
+        { motivo: 'Tolerancia', cantidad: 3 },
+        { motivo: 'Cortesía de la gerencia', cantidad: 1 },
+        { motivo: 'Falla del sistema', cantidad: 1 },
+        { motivo: 'Otro: el cliente dejó el boleto dentro de otro vehículo', cantidad: 1 },
+      ],
+      cortesias: 1,
+      aperturas_barrera: 2,
+      reimpresiones: 3,
+      denominaciones: null,
+      observacion:
+        '  Faltaron Q 12.50 del vuelto de un billete de Q 200; se revisará la grabación de la caja con el supervisor.  ',
+    }),
+  },
+  {
+    nombre: 'corte_sobrante',
+    documento: 'corte',
+    corte: corte({
+      cobros: 6,
+      total_cobrado: 245,
+      por_forma_pago: [
+        { forma_pago: 'EFECTIVO', total: 120, cobros: 3 },
+        { forma_pago: 'TRANSFERENCIA', total: 40, cobros: 1 },
+        { forma_pago: 'DEPOSITO', total: 50, cobros: 1 },
+        { forma_pago: 'MIXTO', total: 35, cobros: 1 },
+      ],
+      efectivo_recibido: 200,
+      vuelto_entregado: 65,
+      efectivo_esperado: 335,
+      efectivo_contado: 342.25,
+      diferencia: 7.25,
+      resultado: 'SOBRANTE',
+      salidas_sin_cobro: 0,
+      motivos_sin_cobro: [],
+      denominaciones: { '200': 1, '100': 1, '20': 1, '10': 1, '5': 1, '1': 5, monedas: 2.25 },
+      observacion: 'Sobraron monedas.',
+    }),
+  },
+  {
+    nombre: 'corte_automatico',
+    documento: 'corte',
+    corte: corte({
+      lote: '',
+      nombre_usuario: '',
+      abierto_automaticamente: true,
+      fondo_inicial: 0,
+      cobros: 1,
+      total_cobrado: 30,
+      por_forma_pago: [{ forma_pago: 'EFECTIVO', total: 30, cobros: 1 }],
+      efectivo_recibido: 50,
+      vuelto_entregado: 20,
+      efectivo_esperado: 30,
+      efectivo_contado: 30,
+      diferencia: 0,
+      resultado: 'CUADRADO',
+      salidas_sin_cobro: 0,
+      motivos_sin_cobro: [],
+      invitados: 0,
+      denominaciones: null,
+    }),
+  },
+];
