@@ -14,11 +14,7 @@ import EscPosEncoderSinTipos from 'esc-pos-encoder';
 
 import type { Registro } from '../src/api/tipos';
 import type { DatosEntrada, DatosFactura, DatosSalida } from '../src/impresora/datos_ticket';
-import {
-  _bloquesFactura,
-  _bloquesParqueoEntrada,
-  _bloquesParqueoSalida,
-} from '../src/impresora/bloques';
+import { bloquesDe } from '../src/impresora/bloques';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -177,15 +173,15 @@ export const DIFERENCIAS_ANCLA = [
 export const mediciones: Medicion[] = [
   {
     nombre: 'ESC/POS entry ticket',
-    correr: () => ImpresoraRed._comandos(_bloquesParqueoEntrada(ENTRADA)),
+    correr: () => ImpresoraRed._comandos(bloquesDe({ tipo: 'entrada', datos: ENTRADA })),
   },
   {
     nombre: 'ESC/POS invoice',
-    correr: () => ImpresoraRed._comandos(_bloquesFactura(FACTURA)),
+    correr: () => ImpresoraRed._comandos(bloquesDe({ tipo: 'factura', datos: FACTURA })),
   },
   {
     nombre: 'ESC/POS exit receipt',
-    correr: () => ImpresoraRed._comandos(_bloquesParqueoSalida(SALIDA)),
+    correr: () => ImpresoraRed._comandos(bloquesDe({ tipo: 'salida', datos: SALIDA })),
   },
   { nombre: 'esc-pos-encoder entry ticket', correr: entradaEscPosEncoder },
 ];
@@ -208,12 +204,18 @@ export const objetivos: Objetivo[] = [
 instalarServicios(serviciosFalsos({ impresionPdf: { imprimirPdf: async () => undefined } }));
 
 const PDFS: Medicion[] = [
-  { nombre: 'PDF entry ticket', correr: () => ImpresoraPdf.ticketParqueoEntrada(ENTRADA) },
+  {
+    nombre: 'PDF entry ticket',
+    correr: () => ImpresoraPdf.imprimir({ tipo: 'entrada', datos: ENTRADA }),
+  },
   {
     nombre: 'PDF invoice',
-    correr: () => ImpresoraPdf.ticketFactura(FACTURA),
+    correr: () => ImpresoraPdf.imprimir({ tipo: 'factura', datos: FACTURA }),
   },
-  { nombre: 'PDF exit receipt', correr: () => ImpresoraPdf.comprobanteParqueoSalida(SALIDA) },
+  {
+    nombre: 'PDF exit receipt',
+    correr: () => ImpresoraPdf.imprimir({ tipo: 'salida', datos: SALIDA }),
+  },
 ];
 mediciones.push(...PDFS);
 
@@ -259,7 +261,9 @@ async function main(): Promise<void> {
     resultados.set(r.nombre, r);
     console.log(`${r.nombre.padEnd(34)} ${(r.ms * 1000).toFixed(1).padStart(9)} µs`);
   }
-  const bytesNuestro = ImpresoraRed._comandos(_bloquesParqueoEntrada(ENTRADA)).length;
+  const bytesNuestro = ImpresoraRed._comandos(
+    bloquesDe({ tipo: 'entrada', datos: ENTRADA }),
+  ).length;
   const bytesAncla = entradaEscPosEncoder().length;
   console.log(
     `entry ticket bytes: ours ${bytesNuestro}, esc-pos-encoder ${bytesAncla}; not the same bytes:`,
@@ -287,7 +291,7 @@ const PRIMER_PDF = `
   const t0 = performance.now();
   const { ImpresoraPdf } = require('./src/impresora/impresora_pdf');
   const t1 = performance.now();
-  ImpresoraPdf.ticketParqueoEntrada(${JSON.stringify(ENTRADA)}).then(() => {
+  ImpresoraPdf.imprimir({ tipo: 'entrada', datos: ${JSON.stringify(ENTRADA)} }).then(() => {
     console.log(JSON.stringify({ carga: t1 - t0, pdf: performance.now() - t1 }));
   });
 `;

@@ -32,14 +32,17 @@ async function ticket(folio: string): Promise<Uint8Array> {
       },
     }),
   );
-  await ImpresoraPdf.ticketParqueoEntrada({
-    codigoQr: 'ZP-' + folio,
-    fechaEntrada: '01/03/2025 14:05',
-    folio,
-    operador: '',
-    placa: '',
-    tarifa: '',
-    tipoIngreso: 'NORMAL',
+  await ImpresoraPdf.imprimir({
+    tipo: 'entrada',
+    datos: {
+      codigoQr: 'ZP-' + folio,
+      fechaEntrada: '01/03/2025 14:05',
+      folio,
+      operador: '',
+      placa: '',
+      tarifa: '',
+      tipoIngreso: 'NORMAL',
+    },
   });
   return bytes;
 }

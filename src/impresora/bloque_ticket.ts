@@ -62,3 +62,22 @@ export class BloqueTicket {
     return [partes[0], partes.length > 1 ? partes[1] : ''];
   }
 }
+
+/**
+ * A text as lines of at most `ancho` characters, broken at the spaces between words; only a
+ * word longer than a whole line is cut. Each line of the text is filled on its own.
+ */
+export function envolverTexto(texto: string, ancho: number): string[] {
+  const lineas: string[] = [];
+  for (const pieza of texto.split('\n')) {
+    let resto = pieza.trim();
+    while (resto.length > ancho) {
+      const espacio = resto.lastIndexOf(' ', ancho);
+      const corte = espacio <= 0 ? ancho : espacio;
+      lineas.push(resto.slice(0, corte).trimEnd());
+      resto = resto.slice(corte).trimStart();
+    }
+    lineas.push(resto);
+  }
+  return lineas;
+}

@@ -1,30 +1,10 @@
-// The cash-up ("CORTE DE CAJA") as device-neutral lines: what it says and in
-// which order, worked out once so the blocks, the Sunmi printer and the PDF
-// print the same document. Each renderer gives the kinds of line their style
-// and writes the money its own way. Every figure comes from the server as is.
+// The cash-up ("CORTE DE CAJA") as lines of the document model (documento.ts):
+// what it says and in which order. Every figure comes from the server as is.
 
 import type { VistaCorte } from '../api/vistas';
 import { textoDiferencia } from '../ui/formato';
+import type { Linea } from './documento';
 import { etiquetaFormaPago } from './textos_ticket';
-
-/** One line of the cash-up. `monto` is money, `cantidad` a count; a row has one of them. */
-export type RenglonCorte =
-  | { readonly tipo: 'titulo'; readonly texto: string }
-  | { readonly tipo: 'lote'; readonly texto: string }
-  | { readonly tipo: 'texto'; readonly texto: string }
-  | { readonly tipo: 'seccion'; readonly texto: string }
-  | {
-      readonly tipo: 'fila';
-      readonly izquierda: string;
-      readonly monto?: number;
-      readonly cantidad?: number;
-      /** The row that sums up its section. */
-      readonly negrita?: boolean;
-    }
-  | { readonly tipo: 'diferencia'; readonly texto: string }
-  | { readonly tipo: 'separador' }
-  /** A line to sign on, with who signs under it. */
-  | { readonly tipo: 'firma'; readonly texto: string };
 
 /** The fixed words of the cash-up; the 32-column blocks print them without accents. */
 interface TextosCorte {
@@ -100,9 +80,9 @@ function importeNota(denominacion: string, cantidad: number): number {
 }
 
 /** Every line of the cash-up, in print order. */
-export function renglonesCorte(c: VistaCorte, acentos: boolean): RenglonCorte[] {
+export function renglonesCorte(c: VistaCorte, acentos: boolean): Linea[] {
   const tx = acentos ? CON_ACENTOS : SIN_ACENTOS;
-  const r: RenglonCorte[] = [{ tipo: 'titulo', texto: tx.titulo }];
+  const r: Linea[] = [{ tipo: 'titulo', texto: tx.titulo }];
   if (c.lote !== '') r.push({ tipo: 'lote', texto: c.lote });
   r.push({ tipo: 'separador' });
 
@@ -123,55 +103,54 @@ export function renglonesCorte(c: VistaCorte, acentos: boolean): RenglonCorte[] 
   }
   r.push(
     { tipo: 'separador' },
-    { tipo: 'fila', izquierda: tx.fondoInicial, monto: c.fondoInicial },
+    { tipo: 'cuenta', izquierda: tx.fondoInicial, derecha: { monto: c.fondoInicial } },
     { tipo: 'separador' },
     { tipo: 'seccion', texto: tx.porFormaPago },
   );
   for (const f of c.porFormaPago) {
     r.push({
-      tipo: 'fila',
+      tipo: 'cuenta',
       izquierda: conCuenta(etiquetaFormaPago(f.formaPago, acentos), f.cobros),
-      monto: f.total,
+      derecha: { monto: f.total },
     });
   }
   r.push(
     {
-      tipo: 'fila',
+      tipo: 'suma',
       izquierda: conCuenta(tx.totalCobrado, c.cobros),
-      monto: c.totalCobrado,
-      negrita: true,
+      derecha: { monto: c.totalCobrado },
     },
     { tipo: 'separador' },
-    { tipo: 'fila', izquierda: tx.efectivoRecibido, monto: c.efectivoRecibido },
-    { tipo: 'fila', izquierda: tx.vueltoEntregado, monto: c.vueltoEntregado },
-    { tipo: 'fila', izquierda: tx.efectivoEsperado, monto: c.esperado, negrita: true },
-    { tipo: 'fila', izquierda: tx.efectivoContado, monto: c.contado, negrita: true },
+    { tipo: 'cuenta', izquierda: tx.efectivoRecibido, derecha: { monto: c.efectivoRecibido } },
+    { tipo: 'cuenta', izquierda: tx.vueltoEntregado, derecha: { monto: c.vueltoEntregado } },
+    { tipo: 'suma', izquierda: tx.efectivoEsperado, derecha: { monto: c.esperado } },
+    { tipo: 'suma', izquierda: tx.efectivoContado, derecha: { monto: c.contado } },
     { tipo: 'diferencia', texto: textoDiferencia(c.diferencia) },
     { tipo: 'separador' },
     { tipo: 'seccion', texto: tx.movimientos },
-    { tipo: 'fila', izquierda: tx.cobros, cantidad: c.cobros },
-    { tipo: 'fila', izquierda: tx.salidasSinCobro, cantidad: c.salidasSinCobro },
+    { tipo: 'cuenta', izquierda: tx.cobros, derecha: { cantidad: c.cobros } },
+    { tipo: 'cuenta', izquierda: tx.salidasSinCobro, derecha: { cantidad: c.salidasSinCobro } },
   );
   for (const m of c.motivosSinCobro) {
-    r.push({ tipo: 'fila', izquierda: '  ' + m.motivo, cantidad: m.cantidad });
+    r.push({ tipo: 'cuenta', izquierda: '  ' + m.motivo, derecha: { cantidad: m.cantidad } });
   }
   r.push(
-    { tipo: 'fila', izquierda: tx.cortesias, cantidad: c.cortesias },
-    { tipo: 'fila', izquierda: tx.invitados, cantidad: c.invitados },
-    { tipo: 'fila', izquierda: tx.aperturasBarrera, cantidad: c.aperturasBarrera },
-    { tipo: 'fila', izquierda: tx.reimpresiones, cantidad: c.reimpresiones },
+    { tipo: 'cuenta', izquierda: tx.cortesias, derecha: { cantidad: c.cortesias } },
+    { tipo: 'cuenta', izquierda: tx.invitados, derecha: { cantidad: c.invitados } },
+    { tipo: 'cuenta', izquierda: tx.aperturasBarrera, derecha: { cantidad: c.aperturasBarrera } },
+    { tipo: 'cuenta', izquierda: tx.reimpresiones, derecha: { cantidad: c.reimpresiones } },
   );
 
   if (c.denominaciones !== null) {
     r.push({ tipo: 'separador' }, { tipo: 'seccion', texto: tx.conteo });
     for (const n of c.denominaciones.notas) {
       r.push({
-        tipo: 'fila',
+        tipo: 'cuenta',
         izquierda: 'Q' + n.denominacion + ' x ' + String(n.cantidad),
-        monto: importeNota(n.denominacion, n.cantidad),
+        derecha: { monto: importeNota(n.denominacion, n.cantidad) },
       });
     }
-    r.push({ tipo: 'fila', izquierda: tx.monedas, monto: c.denominaciones.monedas });
+    r.push({ tipo: 'cuenta', izquierda: tx.monedas, derecha: { monto: c.denominaciones.monedas } });
   }
   if (c.observacion.trim() !== '') {
     r.push({ tipo: 'separador' }, { tipo: 'texto', texto: tx.observacion + c.observacion.trim() });
@@ -182,15 +161,6 @@ export function renglonesCorte(c: VistaCorte, acentos: boolean): RenglonCorte[] 
     { tipo: 'firma', texto: tx.firmaSupervisor },
   );
   return r;
-}
-
-/** What a row prints on its right: money in the renderer's own way, or a count. */
-export function derechaRenglon(
-  r: Extract<RenglonCorte, { tipo: 'fila' }>,
-  dinero: (monto: number) => string,
-): string {
-  if (r.monto !== undefined) return dinero(r.monto);
-  return String(r.cantidad ?? 0);
 }
 
 /** The line a signature goes on. */

@@ -1,6 +1,6 @@
-// What every renderer (blocks, Sunmi, PDF) prints from: the values of the three
-// documents as the facade packs them, the build-time ticket settings, and the
-// parts of a document that are worked out the same way on every device.
+// The view records of the printed documents (documento.ts lays them out), the
+// build-time ticket settings, and the parts of a document worked out the same
+// way on every device.
 
 import { enBlanco, textoDe } from '../api/lectura';
 import type { Registro } from '../api/tipos';
@@ -9,7 +9,7 @@ import { TEXTO } from './textos_ticket';
 
 /**
  * A document printed again: `copia` is the copy number the server gave it (1, 2…). Absent on
- * the original, which never carries the copy line.
+ * the original, which never carries the copy line. The facade's `copia` option does the same.
  */
 export interface Copia {
   readonly copia?: number;
@@ -74,8 +74,7 @@ const ANCHO_FRASE = 38;
 const ANCHO_DESCRIPCION = 32;
 
 /** The copy line at the top of a reprint ("REIMPRESIÓN 2"), or null on an original. */
-export function lineaReimpresion(d: Copia): string | null {
-  const n = d.copia;
+export function lineaReimpresion(n: number | undefined): string | null {
   if (n === undefined || !Number.isInteger(n) || n < 1) return null;
   return 'REIMPRESIÓN ' + String(n);
 }
@@ -87,8 +86,10 @@ export function lineaAutorizacion(s: DatosSalida): string | null {
 }
 
 /** The PDF's file name of a document: "-copia-N" before ".pdf" on a reprint. */
-export function nombrePdf(base: string, d: Copia): string {
-  return lineaReimpresion(d) === null ? base + '.pdf' : base + '-copia-' + String(d.copia) + '.pdf';
+export function nombrePdf(base: string, copia: number | undefined): string {
+  return lineaReimpresion(copia) === null
+    ? base + '.pdf'
+    : base + '-copia-' + String(copia) + '.pdf';
 }
 
 /** A tax document, as opposed to the internal one. */
@@ -97,16 +98,14 @@ export function esTributario(f: DatosFactura): boolean {
 }
 
 /**
- * The issuer's heading as the blocks and the PDF print it: the legal name, or the trade
- * name when the legal one is blank; then the trade name on its own when it differs.
+ * The issuer's heading: the legal name, or the trade name when the legal one is blank; then
+ * the trade name on its own when it differs. Both trimmed.
  */
 export function encabezadoEmisor(emisor: Registro): { nombre: string; comercial: string | null } {
-  const nombre = enBlanco(emisor.nombre_emisor)
-    ? textoDe(emisor.nombre_comercial)
-    : textoDe(emisor.nombre_emisor);
-  const comercial = textoDe(emisor.nombre_comercial);
-  const aparte = !enBlanco(emisor.nombre_comercial) && comercial !== nombre;
-  return { nombre, comercial: aparte ? comercial : null };
+  const legal = textoDe(emisor.nombre_emisor).trim();
+  const comercial = textoDe(emisor.nombre_comercial).trim();
+  const nombre = legal !== '' ? legal : comercial;
+  return { nombre, comercial: comercial !== '' && comercial !== nombre ? comercial : null };
 }
 
 /** Municipality and department, the blank ones left out, joined by ", "; "" when both are blank. */

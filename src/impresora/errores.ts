@@ -1,8 +1,19 @@
 /** The one error of printing: a finished Spanish message for the attendant. */
 export class ErrorImpresoraException extends Error {
-  constructor(readonly mensaje: string) {
+  /**
+   * On when the document is known not to have come out and the printer is what stopped it (no
+   * paper, the cover open, a printer that never answered): printing it again from its start is
+   * then the cure, and never a second copy.
+   */
+  readonly reintentable: boolean;
+
+  constructor(
+    readonly mensaje: string,
+    opciones: { reintentable?: boolean } = {},
+  ) {
     super(mensaje);
     this.name = 'ErrorImpresoraException';
+    this.reintentable = opciones.reintentable === true;
   }
 
   override toString(): string {
@@ -20,4 +31,9 @@ export const MENSAJE_FALLA_IMPRESION =
  */
 export function mensajeDeFallo(fallo: unknown, siNo: string = MENSAJE_FALLA_IMPRESION): string {
   return fallo instanceof ErrorImpresoraException ? fallo.mensaje : siNo;
+}
+
+/** Whether a failure of printing may be cured by printing the same document again. */
+export function esReintentable(fallo: unknown): boolean {
+  return fallo instanceof ErrorImpresoraException && fallo.reintentable;
 }

@@ -3,7 +3,7 @@
 
 import Graphemer from 'graphemer';
 
-import { BloqueTicket, _T } from './bloque_ticket';
+import { BloqueTicket, _T, envolverTexto } from './bloque_ticket';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -160,8 +160,10 @@ function escribirBloque(e: Escritor, bloque: BloqueTicket): void {
       const tamano = bloque.muyGrande ? 0x33 : bloque.grande ? 0x11 : 0x00;
       e.bytes([ESC, 0x61, bloque.centrado ? 1 : 0, ESC, 0x45, bloque.negrita ? 1 : 0]);
       e.bytes([GS, 0x21, tamano]);
+      // Double-width text holds 16 characters on the line, the largest 8.
+      const ancho = bloque.muyGrande ? ANCHO / 4 : bloque.grande ? ANCHO / 2 : ANCHO;
       const t = bloque.texto;
-      e.texto(t.length > ANCHO ? _cortar32(t).join('\n') : t);
+      e.texto(t.length > ancho ? envolverTexto(t, ancho).join('\n') : t);
       e.bytes(FIN_TEXTO);
       return;
     }
@@ -221,22 +223,7 @@ export function _bytes(texto: string): Uint8Array {
   return e.resultado();
 }
 
-const BLANCO = /\s/;
-
-/** Lines of at most 32 characters, cut at a space when one lies at position 16 or later. */
+/** Lines of at most 32 characters, broken between words. */
 export function _cortar32(texto: string): string[] {
-  const lineas: string[] = [];
-  for (const pieza of texto.split('\n')) {
-    const t = pieza.trim();
-    let inicio = 0;
-    while (t.length - inicio > ANCHO) {
-      const espacio = t.lastIndexOf(' ', inicio + ANCHO);
-      const corte = espacio < inicio + 16 ? inicio + ANCHO : espacio;
-      lineas.push(t.slice(inicio, corte).trimEnd());
-      inicio = corte;
-      while (inicio < t.length && BLANCO.test(t[inicio])) inicio++;
-    }
-    lineas.push(t.slice(inicio));
-  }
-  return lineas;
+  return envolverTexto(texto, ANCHO);
 }

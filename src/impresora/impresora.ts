@@ -3,29 +3,19 @@
 // the network printer, and when none of them printed, a PDF for the system's
 // print service. Only ErrorImpresoraException leaves this file.
 
-import type { Registro } from '../api/tipos';
-import type { VistaCorte } from '../api/vistas';
 import { servicios } from '../plataforma/servicios';
 import { alQuedarInactivo } from '../ui/inactividad';
 import type { BloqueTicket } from './bloque_ticket';
-import {
-  _bloquesCorte,
-  _bloquesFactura,
-  _bloquesParqueoEntrada,
-  _bloquesParqueoSalida,
-} from './bloques';
-import type { DatosEntrada, DatosFactura, DatosSalida } from './datos_ticket';
+import { bloquesDe } from './bloques';
 import { ipGuardada } from './direccion_impresora';
+import type { Documento, OpcionesImpresion } from './documento';
 import { ErrorImpresoraException } from './errores';
 import { ImpresoraCiontek } from './impresora_ciontek';
 import type { ImpresoraPdf } from './impresora_pdf';
-import {
-  sondearSunmi,
-  sunmiCorte,
-  sunmiFactura,
-  sunmiParqueoEntrada,
-  sunmiParqueoSalida,
-} from './impresora_sunmi';
+import { imprimirEnSunmi, sondearSunmi } from './impresora_sunmi';
+import { ejecutarEnSunmi } from './trabajo_sunmi';
+
+export type { Documento, OpcionesImpresion } from './documento';
 
 /** Failure texts of the printers and the message each one gives, tested in this order. */
 const MENSAJES: readonly (readonly [readonly string[], string])[] = [
@@ -53,80 +43,6 @@ function textoDeFallo(fallo: unknown): string {
   }
 }
 
-function datosEntrada(
-  codigoQr: string,
-  fechaEntrada: string,
-  folio: string,
-  operador: string,
-  placa: string,
-  tarifa: string,
-  tipoIngreso: string,
-): DatosEntrada {
-  return { codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso };
-}
-
-function datosFactura(
-  autorizacion: string,
-  receptor: Registro,
-  documento: string,
-  emisor: Registro,
-  fecha: string,
-  formaPago: string,
-  iva: number,
-  recibido: number,
-  total: number,
-  vuelto: number,
-  frases: readonly string[],
-  items: readonly Registro[],
-  numero: string,
-  serie: string,
-): DatosFactura {
-  return {
-    autorizacion,
-    receptor,
-    documento,
-    emisor,
-    fecha,
-    formaPago,
-    iva,
-    recibido,
-    total,
-    vuelto,
-    frases,
-    items,
-    numero,
-    serie,
-  };
-}
-
-function datosSalida(
-  fechaEntrada: string,
-  fechaSalida: string,
-  folio: string,
-  formaPago: string,
-  placa: string,
-  tiempo: string,
-  descuento: number,
-  recibido: number,
-  total: number,
-  vuelto: number,
-  autorizacion = '',
-): DatosSalida {
-  const datos: DatosSalida = {
-    fechaEntrada,
-    fechaSalida,
-    folio,
-    formaPago,
-    placa,
-    tiempo,
-    descuento,
-    recibido,
-    total,
-    vuelto,
-  };
-  return autorizacion.trim() === '' ? datos : { ...datos, autorizacion: autorizacion.trim() };
-}
-
 let pdfCargado: Promise<typeof ImpresoraPdf> | null = null;
 /** Whether the builder's unseen first run was started (once per process: a new sign-in skips it). */
 let pdfPreparado = false;
@@ -147,171 +63,25 @@ function cargarPdf(): Promise<typeof ImpresoraPdf> {
   return pdfCargado;
 }
 
-/** A PDF document of the PDF printer, loaded first if it is not yet. */
-function enPdf<D>(documento: (pdf: typeof ImpresoraPdf, datos: D) => Promise<void>) {
-  return async (datos: D): Promise<void> => documento(await cargarPdf(), datos);
-}
-
 export class Impresora {
   private constructor() {}
 
   /**
-   * A document printed again, with the copy number the server gave it: the same document on
-   * the same devices in the same order, under its "REIMPRESIÓN N" line.
+   * Prints one document on the first device that prints it: the Sunmi printer, else its
+   * blocks on the Ciontek or network printer, else the PDF. With `copia` (the number the
+   * server gave a reprint) it prints under its "REIMPRESIÓN N" banner, on the same devices in
+   * the same order; with `soloPdf` it goes straight to the PDF.
    */
-  static reimpresion(copia: number): {
-    ticketParqueoEntrada(
-      ...a: Parameters<typeof Impresora.imprimirTicketParqueoEntrada>
-    ): Promise<void>;
-    ticketFactura(...a: Parameters<typeof Impresora.imprimirTicketFactura>): Promise<void>;
-    comprobanteParqueoSalida(
-      ...a: Parameters<typeof Impresora.imprimirComprobanteParqueoSalida>
-    ): Promise<void>;
-  } {
-    return {
-      ticketParqueoEntrada: (...a) => Impresora.entrada(datosEntrada(...a), copia),
-      ticketFactura: (...a) => Impresora.factura(datosFactura(...a), copia),
-      comprobanteParqueoSalida: (...a) => Impresora.salida(datosSalida(...a), copia),
-    };
-  }
-
-  private static entrada(datos: DatosEntrada, copia?: number): Promise<void> {
-    return Impresora.documento(
-      { ...datos, copia },
-      sunmiParqueoEntrada,
-      _bloquesParqueoEntrada,
-      enPdf((pdf, d) => pdf.ticketParqueoEntrada(d)),
-    );
-  }
-
-  private static factura(datos: DatosFactura, copia?: number): Promise<void> {
-    return Impresora.documento(
-      { ...datos, copia },
-      sunmiFactura,
-      _bloquesFactura,
-      enPdf((pdf, d) => pdf.ticketFactura(d)),
-    );
-  }
-
-  private static salida(datos: DatosSalida, copia?: number): Promise<void> {
-    return Impresora.documento(
-      { ...datos, copia },
-      sunmiParqueoSalida,
-      _bloquesParqueoSalida,
-      enPdf((pdf, d) => pdf.comprobanteParqueoSalida(d)),
-    );
-  }
-
-  /** The entry ticket. */
-  static imprimirTicketParqueoEntrada(
-    codigoQr: string,
-    fechaEntrada: string,
-    folio: string,
-    operador: string,
-    placa: string,
-    tarifa: string,
-    tipoIngreso: string,
-  ): Promise<void> {
-    return Impresora.entrada(
-      datosEntrada(codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso),
-    );
-  }
-
-  /** The invoice, or the internal document when `documento` is "INTERNO". */
-  static imprimirTicketFactura(
-    autorizacion: string,
-    receptor: Registro,
-    documento: string,
-    emisor: Registro,
-    fecha: string,
-    formaPago: string,
-    iva: number,
-    recibido: number,
-    total: number,
-    vuelto: number,
-    frases: readonly string[],
-    items: readonly Registro[],
-    numero: string,
-    serie: string,
-  ): Promise<void> {
-    return Impresora.factura(
-      datosFactura(
-        autorizacion,
-        receptor,
-        documento,
-        emisor,
-        fecha,
-        formaPago,
-        iva,
-        recibido,
-        total,
-        vuelto,
-        frases,
-        items,
-        numero,
-        serie,
-      ),
-    );
-  }
-
-  /** The exit receipt; `autorizacion` is the card payment's code, printed when not blank. */
-  static imprimirComprobanteParqueoSalida(
-    fechaEntrada: string,
-    fechaSalida: string,
-    folio: string,
-    formaPago: string,
-    placa: string,
-    tiempo: string,
-    descuento: number,
-    recibido: number,
-    total: number,
-    vuelto: number,
-    autorizacion = '',
-  ): Promise<void> {
-    return Impresora.salida(
-      datosSalida(
-        fechaEntrada,
-        fechaSalida,
-        folio,
-        formaPago,
-        placa,
-        tiempo,
-        descuento,
-        recibido,
-        total,
-        vuelto,
-        autorizacion,
-      ),
-    );
-  }
-
-  /** The shift's cash-up ("CORTE DE CAJA"), for the cashier and the supervisor to sign. */
-  static corte(corte: VistaCorte): Promise<void> {
-    return Impresora.documento(
-      corte,
-      sunmiCorte,
-      _bloquesCorte,
-      enPdf((pdf, c) => pdf.corte(c)),
-    );
-  }
-
-  /**
-   * One document on the first device that prints it: the Sunmi printer, else the block list on
-   * the Ciontek or network printer, else the PDF. Every driver takes the same values.
-   */
-  private static documento<D>(
-    datos: D,
-    sunmi: (datos: D) => Promise<void>,
-    bloques: (datos: D) => BloqueTicket[],
-    pdf: (datos: D) => Promise<void>,
-  ): Promise<void> {
+  static imprimir(documento: Documento, opciones: OpcionesImpresion = {}): Promise<void> {
     return Impresora._protegido(async () => {
-      if (await Impresora.inicializar()) {
-        await sunmi(datos);
-        return;
+      if (opciones.soloPdf !== true) {
+        if (await Impresora.inicializar()) {
+          await ejecutarEnSunmi(() => imprimirEnSunmi(documento, opciones));
+          return;
+        }
+        if (await Impresora._sinIntegrada(bloquesDe(documento, opciones))) return;
       }
-      if (await Impresora._sinIntegrada(bloques(datos))) return;
-      await pdf(datos);
+      await (await cargarPdf()).imprimir(documento, opciones);
     });
   }
 

@@ -3,7 +3,7 @@
 // printer's width at each zoom.
 
 import { servicios } from '../plataforma/servicios';
-import { BloqueTicket, _T } from './bloque_ticket';
+import { BloqueTicket, _T, envolverTexto } from './bloque_ticket';
 import { ErrorImpresoraException } from './errores';
 import { Sondeo } from './sondeo';
 
@@ -165,21 +165,9 @@ export class ImpresoraCiontek {
     await canal().printStart();
   }
 
-  /** Lines of at most `ancho` characters, cut at a space when one lies in the second half. */
+  /** Lines of at most `ancho` characters, broken between words. */
   static _cortar(texto: string, ancho: number): string[] {
-    const mitad = Math.floor(ancho / 2);
-    const lineas: string[] = [];
-    for (const pieza of texto.split('\n')) {
-      let resto = pieza.trim();
-      while (resto.length > ancho) {
-        const espacio = resto.lastIndexOf(' ', ancho);
-        const corte = espacio < mitad ? ancho : espacio;
-        lineas.push(resto.slice(0, corte).trimEnd());
-        resto = resto.slice(corte).trimStart();
-      }
-      lineas.push(resto);
-    }
-    return lineas;
+    return envolverTexto(texto, ancho);
   }
 
   /** The text in printable ASCII: accents dropped, typographic marks simplified, the rest "-". */

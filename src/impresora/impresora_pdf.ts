@@ -1,25 +1,28 @@
 // PDF tickets: the documents on one page the width of an 80 mm receipt
 // roll, handed to the system print service when no printer answered.
 
-import type { VistaCorte } from '../api/vistas';
-import { nombrePdfCorte } from './datos_corte';
-import { nombrePdf, type DatosEntrada, type DatosFactura, type DatosSalida } from './datos_ticket';
-import { corte, entrada, factura, salida } from './pdf/documentos';
-import { _doc, _imprimir, type Elemento } from './pdf/motor';
-
-async function documento(elementos: Elemento[], nombre: string): Promise<void> {
-  await _imprimir(await _doc(elementos, nombre), nombre);
-}
+import {
+  copiaDe,
+  lineasDe,
+  nombrePdfDe,
+  type Documento,
+  type OpcionesImpresion,
+} from './documento';
+import { elementosDe } from './pdf/documentos';
+import { _doc, _imprimir } from './pdf/motor';
 
 /** The entry ticket `preparar` builds and drops. */
-const MUESTRA: DatosEntrada = {
-  codigoQr: 'ZP0000000000000000000000000',
-  fechaEntrada: '01/01/2026 00:00',
-  folio: '000000',
-  operador: 'Cajero',
-  placa: 'P000AAA',
-  tarifa: 'Normal',
-  tipoIngreso: 'NORMAL',
+const MUESTRA: Documento = {
+  tipo: 'entrada',
+  datos: {
+    codigoQr: 'ZP0000000000000000000000000',
+    fechaEntrada: '01/01/2026 00:00',
+    folio: '000000',
+    operador: 'Cajero',
+    placa: 'P000AAA',
+    tarifa: 'Normal',
+    tipoIngreso: 'NORMAL',
+  },
 };
 
 /** The PDF fallback of printing. Called by the printing facade only. */
@@ -32,22 +35,14 @@ export class ImpresoraPdf {
    * encoder, the writer): on a slow terminal that is most of a second after the tap.
    */
   static async preparar(): Promise<void> {
-    await (await _doc(entrada(MUESTRA), 'preparacion')).save();
+    await (await _doc(elementosDe(lineasDe(MUESTRA, undefined, true)), 'preparacion')).save();
   }
 
-  static async ticketParqueoEntrada(d: DatosEntrada): Promise<void> {
-    await documento(entrada(d), nombrePdf('entrada-' + d.folio, d));
-  }
-
-  static async ticketFactura(f: DatosFactura): Promise<void> {
-    await documento(factura(f), nombrePdf('factura-' + f.serie + '-' + f.numero, f));
-  }
-
-  static async comprobanteParqueoSalida(s: DatosSalida): Promise<void> {
-    await documento(salida(s), nombrePdf('salida-' + s.folio, s));
-  }
-
-  static async corte(c: VistaCorte): Promise<void> {
-    await documento(corte(c), nombrePdfCorte(c));
+  /** A document as a PDF, handed to the system's print service under its file name. */
+  static async imprimir(documento: Documento, opciones: OpcionesImpresion = {}): Promise<void> {
+    const copia = copiaDe(documento, opciones);
+    const nombre = nombrePdfDe(documento, copia);
+    const doc = await _doc(elementosDe(lineasDe(documento, copia, true)), nombre);
+    await _imprimir(doc, nombre);
   }
 }

@@ -1,31 +1,24 @@
-// The documents drawn directly on the built-in printer of a Sunmi
-// terminal: same content and conditions as the block layouts, with their own
-// font sizes, rows of weighted columns, money with grouping and the accents kept.
+// The Sunmi renderer: a document's lines drawn directly on the built-in
+// printer of a Sunmi terminal, with its own font sizes, rows of weighted
+// columns, money with grouping and the accents kept. One table gives each kind
+// of text its style, another each kind of row its columns.
 
-import { textoDe, textoONulo, conTexto, registroDe, _n } from '../api/lectura';
-import type { Json } from '../api/tipos';
-import type { VistaCorte } from '../api/vistas';
 import { _fmtGt, money } from '../ui/formato';
 import { servicios } from '../plataforma/servicios';
 import type { Alineacion, ColumnaSunmi, EstiloTexto, ServicioSunmi } from '../plataforma/sunmi';
+import { LINEA_FIRMA } from './datos_corte';
+import { _wrapTicket, partesDescripcion } from './datos_ticket';
 import {
-  _logoPers,
-  _renglonesPers,
-  _wrapTicket,
-  contenidoVerificacion,
-  esTributario,
-  lineaAutorizacion,
-  lineaReimpresion,
-  lugarEmisor,
-  partesDescripcion,
-  type Copia,
-  type DatosEntrada,
-  type DatosFactura,
-  type DatosSalida,
-} from './datos_ticket';
-import { derechaRenglon, LINEA_FIRMA, renglonesCorte, type RenglonCorte } from './datos_corte';
+  copiaDe,
+  lineasDe,
+  textoDerecha,
+  type Documento,
+  type Linea,
+  type OpcionesImpresion,
+  type TipoFila,
+  type TipoTexto,
+} from './documento';
 import { Sondeo } from './sondeo';
-import { CON_ACENTOS, conEfectivo, lineaCertificador, placaImpresa, TEXTO } from './textos_ticket';
 
 // ---------------------------------------------------------------------------
 // Probe
@@ -72,38 +65,17 @@ export function _estilo(tamano: number, opciones: OpcionesEstilo = {}): EstiloTe
 }
 
 /** Prints one paragraph with that style. */
-export async function _texto(
-  texto: string,
-  tamano: number,
-  opciones: OpcionesEstilo = {},
-): Promise<void> {
-  await servicio().imprimirTexto(texto, _estilo(tamano, opciones));
-}
-
-/** Prints a full-width separator line. */
-export async function _linea(): Promise<void> {
-  await servicio().imprimirLinea();
+async function texto(contenido: string, estilo: EstiloTexto): Promise<void> {
+  await servicio().imprimirTexto(contenido, estilo);
 }
 
 /** Feeds and cuts the paper; a terminal without a cutter may refuse, which is fine. */
-export async function _cortar(): Promise<void> {
+async function cortar(): Promise<void> {
   try {
     await servicio().cortar();
   } catch {
     // The document is already on paper.
   }
-}
-
-function columna(texto: string, ancho: number, estilo: EstiloTexto): ColumnaSunmi {
-  return { texto, ancho, estilo };
-}
-
-async function fila(...columnas: ColumnaSunmi[]): Promise<void> {
-  await servicio().imprimirFila(columnas);
-}
-
-async function qr(contenido: string): Promise<void> {
-  await servicio().imprimirQr(contenido, { tamanoModulo: 4, correccion: 'L', centrado: true });
 }
 
 const C = 'centro';
@@ -117,237 +89,137 @@ export function cantidadSunmi(cantidad: number): string {
     : _fmtGt(cantidad);
 }
 
-/** "Recibido" and "Vuelto" when the payment hands over cash. */
-async function efectivo(formaPago: string, recibido: number, vuelto: number): Promise<void> {
-  if (!conEfectivo(formaPago)) return;
-  await fila(
-    columna(TEXTO.recibido, 6, _estilo(20)),
-    columna(money(recibido), 6, _estilo(20, { alinear: D })),
-  );
-  await fila(
-    columna(TEXTO.vuelto, 6, _estilo(22, { negrita: true })),
-    columna(money(vuelto), 6, _estilo(22, { negrita: true, alinear: D })),
-  );
+// ---------------------------------------------------------------------------
+// Styles
+
+const centrado = (tamano: number, negrita = false) => _estilo(tamano, { alinear: C, negrita });
+const izquierda = (tamano: number, negrita = false) => _estilo(tamano, { negrita });
+const derecha = (tamano: number, negrita = false) => _estilo(tamano, { alinear: D, negrita });
+
+/** The style of each kind of text. */
+const ESTILOS: Readonly<Record<TipoTexto, EstiloTexto>> = {
+  copia: centrado(26, true),
+  marca: centrado(30, true),
+  titulo: centrado(30, true),
+  emisor: centrado(32, true),
+  comercial: centrado(26, true),
+  lote: centrado(24, true),
+  documento: centrado(24),
+  encabezado: centrado(26, true),
+  folioMayor: centrado(40, true),
+  folio: centrado(32, true),
+  centradoFijo: centrado(22),
+  centrado: centrado(20),
+  nota: centrado(18),
+  menuda: centrado(16),
+  codigo: centrado(20, true),
+  texto: izquierda(20),
+  textoChico: izquierda(18),
+  textoMayor: izquierda(22),
+  resalte: izquierda(20, true),
+  seccion: izquierda(22, true),
+  despedida: centrado(22, true),
+  diferencia: centrado(26, true),
+  pie: centrado(16),
+};
+
+/** A row's two columns: the weight and style of the left one, then of the right one. */
+type Columnas = readonly [number, EstiloTexto, number, EstiloTexto];
+
+/** The columns of each kind of row. */
+const FILAS: Readonly<Record<TipoFila, Columnas>> = {
+  dato: [5, izquierda(20), 7, derecha(20)],
+  datoFuerte: [5, izquierda(22), 7, derecha(30, true)],
+  importe: [6, izquierda(20), 6, derecha(20)],
+  importeChico: [6, izquierda(20), 6, derecha(20)],
+  vuelto: [6, izquierda(22, true), 6, derecha(22, true)],
+  total: [5, izquierda(28, true), 7, derecha(32, true)],
+  granTotal: [5, izquierda(30, true), 7, derecha(34, true)],
+  cuenta: [7, izquierda(20), 5, derecha(20)],
+  suma: [7, izquierda(20, true), 5, derecha(20, true)],
+};
+
+/** An invoice item's row: quantity × unit price, and its amount in bold. */
+const FILA_ITEM: Columnas = [6, izquierda(20), 6, derecha(22, true)];
+const DESCRIPCION_ITEM = izquierda(20);
+const FRASE = centrado(17);
+const FIRMA = centrado(20);
+
+async function fila(
+  [anchoIzq, estIzq, anchoDer, estDer]: Columnas,
+  izq: string,
+  der: string,
+): Promise<void> {
+  const columnas: ColumnaSunmi[] = [
+    { texto: izq, ancho: anchoIzq, estilo: estIzq },
+    { texto: der, ancho: anchoDer, estilo: estDer },
+  ];
+  await servicio().imprimirFila(columnas);
 }
 
 // ---------------------------------------------------------------------------
-// Documents. Each step waits for the previous one; a failing step ends the
+// The loop. Each step waits for the previous one; a failing step ends the
 // document and its failure goes to the caller unchanged.
 
-/** The copy line of a reprint, bold and centred at the top; nothing on an original. */
-async function reimpresion(d: Copia): Promise<void> {
-  const linea = lineaReimpresion(d);
-  if (linea !== null) await _texto(linea, 26, { negrita: true, alinear: C });
-}
-
-/** The entry ticket. */
-export async function sunmiParqueoEntrada(d: DatosEntrada): Promise<void> {
-  await reimpresion(d);
-  await _texto(TEXTO.titulo, 30, { negrita: true, alinear: C });
-  await _linea();
-  await _texto(TEXTO.ticketEntrada, 24, { alinear: C });
-  await _texto(d.folio, 40, { negrita: true, alinear: C });
-  await _linea();
-  await fila(
-    columna(TEXTO.placa, 5, _estilo(22)),
-    columna(placaImpresa(d.placa), 7, _estilo(30, { negrita: true, alinear: D })),
-  );
-  await fila(
-    columna(TEXTO.entrada, 5, _estilo(20)),
-    columna(d.fechaEntrada, 7, _estilo(20, { alinear: D })),
-  );
-  if (d.tarifa !== '') {
-    await fila(
-      columna(TEXTO.tarifa, 5, _estilo(20)),
-      columna(d.tarifa, 7, _estilo(20, { alinear: D })),
-    );
-  }
-  await _texto(TEXTO.tipoIngreso + d.tipoIngreso, 20);
-  if (d.operador !== '') await _texto(TEXTO.operador + d.operador, 18);
-  await _linea();
-  await _texto(CON_ACENTOS.presentaCodigo, 18, { alinear: C });
-  await qr(d.codigoQr);
-  await _texto(d.codigoQr, 20, { negrita: true, alinear: C });
-  await _linea();
-  await _texto(CON_ACENTOS.sinResponsabilidad, 16, { alinear: C });
-  await _texto(TEXTO.pie, 16, { alinear: C });
-  await _cortar();
-}
-
-/** The invoice, or the internal document when `documento` is "INTERNO". */
-export async function sunmiFactura(f: DatosFactura): Promise<void> {
-  const { emisor, receptor } = f;
-  const tributario = esTributario(f);
-
-  await reimpresion(f);
-  const logo = _logoPers();
-  if (logo) {
-    try {
-      await servicio().imprimirImagen(logo);
-    } catch {
-      // A logo that does not print leaves the document as it is.
-    }
-  }
-
-  const legal = textoDe(emisor.nombre_emisor).trim();
-  const comercial = textoDe(emisor.nombre_comercial).trim();
-  const nombre = legal !== '' ? legal : comercial;
-  await _texto(nombre, 32, { negrita: true, alinear: C });
-  if (comercial !== '' && comercial !== nombre) {
-    await _texto(comercial, 26, { negrita: true, alinear: C });
-  }
-  await _texto(TEXTO.nit + textoDe(emisor.nit), 22, { alinear: C });
-  if (conTexto(emisor.direccion)) await _texto(textoDe(emisor.direccion), 20, { alinear: C });
-  const lugar = lugarEmisor(emisor);
-  if (lugar !== '') await _texto(lugar, 18, { alinear: C });
-  const propios = _renglonesPers();
-  for (const renglon of propios) await _texto(renglon, 20, { alinear: C });
-  await _linea();
-
-  await _texto(tributario ? TEXTO.factura : TEXTO.documentoInterno, 26, {
-    negrita: true,
-    alinear: C,
-  });
-  if (tributario) await _texto(CON_ACENTOS.documentoTributario, 18, { alinear: C });
-  await _texto(TEXTO.serie + f.serie, 20);
-  await _texto(CON_ACENTOS.numeroElectronico + f.numero, 20);
-  await _texto(CON_ACENTOS.fechaEmision + f.fecha, 20);
-  if (tributario) await _texto(CON_ACENTOS.autorizacion + f.autorizacion, 18);
-  await _linea();
-
-  await _texto(TEXTO.cliente + textoDe(receptor.nombre), 20, { negrita: true });
-  await _texto(TEXTO.nit + textoDe(receptor.nit, TEXTO.nitConsumidorFinal), 20);
-  if (conTexto(receptor.direccion)) {
-    await _texto(TEXTO.direccion + textoDe(receptor.direccion), 18);
-  }
-  await _linea();
-
-  for (const elemento of f.items) {
-    const item = registroDe(elemento);
-    for (const parte of partesDescripcion(textoDe(item.descripcion))) await _texto(parte, 20);
-    const cantidad = _n(item.cantidad);
-    const unitario = _n(item.unitario);
-    const importe = _n(item.total);
-    await fila(
-      columna(cantidadSunmi(cantidad) + ' x ' + money(unitario), 6, _estilo(20)),
-      columna(money(importe), 6, _estilo(22, { negrita: true, alinear: D })),
-    );
-  }
-  await _linea();
-
-  if (f.iva > 0) {
-    await fila(
-      columna(TEXTO.iva, 6, _estilo(20)),
-      columna(money(f.iva), 6, _estilo(20, { alinear: D })),
-    );
-  }
-  await fila(
-    columna(TEXTO.total, 5, _estilo(30, { negrita: true })),
-    columna(money(f.total), 7, _estilo(34, { negrita: true, alinear: D })),
-  );
-  await _texto(TEXTO.moneda + (textoONulo(emisor.moneda) ?? TEXTO.monedaPorDefecto), 20);
-  if (tributario) {
-    await _texto(TEXTO.sujetoIsr, 18, { alinear: C });
-    for (const frase of f.frases) {
-      for (const linea of _wrapTicket(textoDe(frase as Json))) {
-        await _texto(linea, 17, { alinear: C });
-      }
-    }
-  }
-  await _texto(TEXTO.formaPago + f.formaPago, 22);
-  await efectivo(f.formaPago, f.recibido, f.vuelto);
-  await _linea();
-
-  if (tributario && f.autorizacion !== '') {
-    await _texto(CON_ACENTOS.verificaDocumento, 18, { alinear: C });
-    await qr(contenidoVerificacion(f));
-    const certificador = textoDe(emisor.certificador_nombre).trim();
-    if (certificador !== '') {
-      await _texto(lineaCertificador(certificador, textoDe(emisor.certificador_nit)), 18, {
-        alinear: C,
-      });
-    }
-    await _texto(CON_ACENTOS.fechaCertificacion + f.fecha, 18, { alinear: C });
-  }
-  for (const renglon of propios) await _texto(renglon, 20, { alinear: C });
-  await _texto(TEXTO.graciasCompra, 22, { negrita: true, alinear: C });
-  await _texto(TEXTO.pie, 16, { alinear: C });
-  await _cortar();
-}
-
-/** The exit receipt. */
-export async function sunmiParqueoSalida(s: DatosSalida): Promise<void> {
-  await reimpresion(s);
-  await _texto(TEXTO.titulo, 30, { negrita: true, alinear: C });
-  await _linea();
-  await _texto(TEXTO.comprobanteSalida, 24, { alinear: C });
-  await _texto(s.folio, 32, { negrita: true, alinear: C });
-  await _linea();
-  await _texto(TEXTO.placaSalida + placaImpresa(s.placa), 22, { negrita: true });
-  await _texto(TEXTO.entradaSalida + s.fechaEntrada, 18);
-  await _texto(TEXTO.salidaSalida + s.fechaSalida, 18);
-  await _texto(TEXTO.tiempoSalida + s.tiempo, 20);
-  await _linea();
-  if (s.descuento > 0) {
-    await fila(
-      columna(TEXTO.descuento, 6, _estilo(20)),
-      columna('-' + money(s.descuento), 6, _estilo(20, { alinear: D })),
-    );
-  }
-  await fila(
-    columna(TEXTO.total, 5, _estilo(28, { negrita: true })),
-    columna(money(s.total), 7, _estilo(32, { negrita: true, alinear: D })),
-  );
-  await _texto(TEXTO.formaPago + s.formaPago, 20);
-  const autorizacion = lineaAutorizacion(s);
-  if (autorizacion !== null) await _texto(autorizacion, 20);
-  await efectivo(s.formaPago, s.recibido, s.vuelto);
-  await _linea();
-  await _texto(TEXTO.graciasVisita, 22, { negrita: true, alinear: C });
-  await _texto(TEXTO.pie, 16, { alinear: C });
-  await _cortar();
-}
-
-/** One line of the cash-up. */
-async function renglonSunmi(r: RenglonCorte): Promise<void> {
-  switch (r.tipo) {
-    case 'titulo':
-      await _texto(r.texto, 30, { negrita: true, alinear: C });
-      return;
-    case 'lote':
-      await _texto(r.texto, 24, { negrita: true, alinear: C });
-      return;
-    case 'texto':
-      await _texto(r.texto, 20);
-      return;
-    case 'seccion':
-      await _texto(r.texto, 22, { negrita: true });
-      return;
-    case 'fila': {
-      const negrita = r.negrita ?? false;
-      await fila(
-        columna(r.izquierda, 7, _estilo(20, { negrita })),
-        columna(derechaRenglon(r, money), 5, _estilo(20, { negrita, alinear: D })),
-      );
-      return;
-    }
-    case 'diferencia':
-      await _texto(r.texto, 26, { negrita: true, alinear: C });
-      return;
+async function imprimirLinea(l: Linea): Promise<void> {
+  switch (l.tipo) {
     case 'separador':
-      await _linea();
+      await servicio().imprimirLinea();
+      return;
+    case 'qr':
+      await servicio().imprimirQr(l.contenido, {
+        tamanoModulo: 4,
+        correccion: 'L',
+        centrado: true,
+      });
+      return;
+    case 'logo':
+      try {
+        await servicio().imprimirImagen(l.bytes);
+      } catch {
+        // A logo that does not print leaves the document as it is.
+      }
       return;
     case 'firma':
       // Room to sign above the line.
-      await _texto('\n\n', 20);
-      await _texto(LINEA_FIRMA, 20, { alinear: C });
-      await _texto(r.texto, 20, { alinear: C });
+      await texto('\n\n', izquierda(20));
+      await texto(LINEA_FIRMA, FIRMA);
+      await texto(l.texto, FIRMA);
+      return;
+    case 'espacio':
+      return;
+    case 'frase':
+      for (const linea of _wrapTicket(l.texto)) await texto(linea, FRASE);
+      return;
+    case 'item':
+      for (const parte of partesDescripcion(l.descripcion)) await texto(parte, DESCRIPCION_ITEM);
+      await fila(
+        FILA_ITEM,
+        cantidadSunmi(l.cantidad) + ' x ' + money(l.unitario),
+        money(l.importe),
+      );
+      return;
+    case 'dato':
+    case 'datoFuerte':
+    case 'importe':
+    case 'importeChico':
+    case 'vuelto':
+    case 'total':
+    case 'granTotal':
+    case 'cuenta':
+    case 'suma':
+      await fila(FILAS[l.tipo], l.izquierda, textoDerecha(l.derecha, money));
+      return;
+    default:
+      await texto(l.texto, ESTILOS[l.tipo]);
   }
 }
 
-/** The shift's cash-up, for the cashier and the supervisor to sign. */
-export async function sunmiCorte(c: VistaCorte): Promise<void> {
-  for (const r of renglonesCorte(c, true)) await renglonSunmi(r);
-  await _texto(TEXTO.pie, 16, { alinear: C });
-  await _cortar();
+/** Prints a document on the Sunmi printer, then cuts the paper. */
+export async function imprimirEnSunmi(
+  documento: Documento,
+  opciones: OpcionesImpresion = {},
+): Promise<void> {
+  for (const l of lineasDe(documento, copiaDe(documento, opciones), true)) await imprimirLinea(l);
+  await cortar();
 }

@@ -4,7 +4,7 @@
 import { enBlanco, esRegistro, _n, comoTexto, textoDe } from '../api/lectura';
 import type { Boleto, Cobro, Dte, Registro } from '../api/api';
 import { ZelvanTheme } from '../ui/zelvan_theme';
-import type { Impresora } from '../impresora/impresora';
+import type { DatosFactura, DatosSalida } from '../impresora/datos_ticket';
 import { _formaPagoLabel, _gtFecha, _tiempoLabel, ingresoSinCobro } from './comun';
 import { nitPorCorregirTexto } from './nit';
 
@@ -212,35 +212,31 @@ export function fechaLocal(d: Date): string {
   );
 }
 
-/** Arguments of the exit receipt, in the printer's order. */
-export type ArgumentosComprobante = Parameters<typeof Impresora.imprimirComprobanteParqueoSalida>;
-
 /**
  * The exit receipt of a charge; the exit time falls back to `ahora` when the server sent none.
- * A card's authorisation code goes last, only when the charge carries one.
+ * A card's authorisation code is kept only when the charge carries one.
  */
-export function argumentosComprobante(cobro: Cobro, ahora: Date): ArgumentosComprobante {
+export function datosComprobante(cobro: Cobro, ahora: Date): DatosSalida {
   const fechaSalida =
     cobro.fecha_salida === undefined || cobro.fecha_salida === null
       ? fechaLocal(ahora)
       : comoTexto(cobro.fecha_salida);
-  const base: [string, string, string, string, string, string, number, number, number, number] = [
-    textoDe(cobro.fecha_entrada),
+  const datos: DatosSalida = {
+    fechaEntrada: textoDe(cobro.fecha_entrada),
     fechaSalida,
-    textoDe(cobro.folio),
-    _formaPagoLabel(textoDe(cobro.forma_pago)),
-    textoDe(cobro.placa),
-    _tiempoLabel(Math.trunc(_n(cobro.tiempo_min))),
-    _n(cobro.descuento_monto),
-    _n(cobro.monto_recibido),
-    _n(cobro.monto_final),
-    _n(cobro.cambio),
-  ];
-  return enBlanco(cobro.autorizacion) ? base : [...base, textoDe(cobro.autorizacion).trim()];
+    folio: textoDe(cobro.folio),
+    formaPago: _formaPagoLabel(textoDe(cobro.forma_pago)),
+    placa: textoDe(cobro.placa),
+    tiempo: _tiempoLabel(Math.trunc(_n(cobro.tiempo_min))),
+    descuento: _n(cobro.descuento_monto),
+    recibido: _n(cobro.monto_recibido),
+    total: _n(cobro.monto_final),
+    vuelto: _n(cobro.cambio),
+  };
+  return enBlanco(cobro.autorizacion)
+    ? datos
+    : { ...datos, autorizacion: textoDe(cobro.autorizacion).trim() };
 }
-
-/** Arguments of the invoice, in the printer's order. */
-export type ArgumentosFactura = Parameters<typeof Impresora.imprimirTicketFactura>;
 
 /** A DTE that cannot be printed as it came. */
 export class DteIlegible extends Error {
@@ -251,7 +247,7 @@ export class DteIlegible extends Error {
 }
 
 /** The invoice of a charge whose DTE was issued. */
-export function argumentosFactura(cobro: Cobro): ArgumentosFactura {
+export function datosFactura(cobro: Cobro): DatosFactura {
   const dte = (esRegistro(cobro.dte) ? cobro.dte : {}) as Dte;
   const emisorRecibido = dte.emisor;
   let emisor: Registro = {};
@@ -270,26 +266,26 @@ export function argumentosFactura(cobro: Cobro): ArgumentosFactura {
   const montoFinal = _n(cobro.monto_final);
   const total =
     dte.grantotal === undefined || dte.grantotal === null ? montoFinal : _n(dte.grantotal);
-  return [
-    textoDe(dte.autorizacion),
-    {
+  return {
+    autorizacion: textoDe(dte.autorizacion),
+    receptor: {
       nombre: textoDe(dte.nombre_receptor, 'CONSUMIDOR FINAL'),
       nit: textoDe(dte.nit, 'CF'),
     },
-    textoDe(dte.documento, 'FACT'),
-    {
+    documento: textoDe(dte.documento, 'FACT'),
+    emisor: {
       nombre_comercial: textoDe(emisor.nombre),
       nit: textoDe(emisor.nit),
       direccion: textoDe(emisor.direccion),
     },
-    _gtFecha(textoDe(dte.fecha_certificacion)),
-    _formaPagoLabel(textoDe(cobro.forma_pago)),
-    _n(dte.ivatotal),
-    _n(cobro.monto_recibido),
+    fecha: _gtFecha(textoDe(dte.fecha_certificacion)),
+    formaPago: _formaPagoLabel(textoDe(cobro.forma_pago)),
+    iva: _n(dte.ivatotal),
+    recibido: _n(cobro.monto_recibido),
     total,
-    _n(cobro.cambio),
+    vuelto: _n(cobro.cambio),
     frases,
-    [
+    items: [
       {
         descripcion: 'SERVICIO DE PARQUEO ' + textoDe(cobro.folio),
         cantidad: 1,
@@ -297,7 +293,7 @@ export function argumentosFactura(cobro: Cobro): ArgumentosFactura {
         total: montoFinal,
       },
     ],
-    textoDe(dte.numero),
-    textoDe(dte.serie),
-  ];
+    numero: textoDe(dte.numero),
+    serie: textoDe(dte.serie),
+  };
 }

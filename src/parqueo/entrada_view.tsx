@@ -37,7 +37,7 @@ import { Impresora } from '../impresora/impresora';
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { CodigoQr } from './codigo_qr';
 import { _nombreTarifa, _tipoIngresoLabel, _tipoPlacaLabel, tarifaDelBoleto } from './comun';
-import { argumentosTicket, ticketReimprimible, type Reimprimible } from './reimpresion';
+import { datosTicket, ticketReimprimible, type Reimprimible } from './reimpresion';
 import { AccionReimprimirUltimo } from './reimprimir_ultimo';
 import {
   conPlaca,
@@ -215,7 +215,7 @@ function EntradaView({
         setFormulario(formularioTrasRegistro(enviado));
         const nuevo = { boleto, tarifa: tarifaDelBoleto(tarifas, boleto) };
         setTicket(nuevo);
-        alRegistrarUltimo?.(ticketReimprimible(argumentosDe(nuevo)));
+        alRegistrarUltimo?.(ticketReimprimible(datosDe(nuevo)));
         alMovimiento?.();
       },
       // The typed values stay. Without an answer (or with one that cannot be read) the entry
@@ -230,17 +230,17 @@ function EntradaView({
     });
   };
 
-  const argumentosDe = ({ boleto, tarifa }: EstadoTicket) =>
-    argumentosTicket(boleto, tarifa, textoDe((perfil ?? api.perfil)?.email));
+  const datosDe = ({ boleto, tarifa }: EstadoTicket) =>
+    datosTicket(boleto, tarifa, textoDe((perfil ?? api.perfil)?.email));
 
   // "Imprimir" prints the ticket's original and closes the dialog, ready for the next car; a
   // failed print says why and leaves the dialog open for another try.
   const imprimir = async () => {
     const impreso = ticket;
     if (!impreso) return;
-    const argumentos = argumentosDe(impreso);
+    const datos = datosDe(impreso);
     try {
-      await Impresora.imprimirTicketParqueoEntrada(...argumentos);
+      await Impresora.imprimir({ tipo: 'entrada', datos });
     } catch (error) {
       if (operacion.montada()) {
         _aviso(error instanceof ErrorImpresoraException ? error.mensaje : 'No se pudo imprimir.');
@@ -248,7 +248,7 @@ function EntradaView({
       return;
     }
     // Marked at once (a reprint asked right after waits for it), never awaited: it never fails.
-    void marcarOriginal(claveDocumento('ticket', argumentos[2]));
+    void marcarOriginal(claveDocumento('ticket', datos.folio));
     if (!operacion.montada()) return;
     // "Listo" may have closed it meanwhile, and the next car's ticket be showing.
     setTicket((t) => (t === impreso ? null : t));

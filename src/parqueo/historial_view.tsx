@@ -35,7 +35,7 @@ import { vistaCobro } from './cobro';
 import { _formaPagoLabel, tarifaDelBoleto } from './comun';
 import { DialogoFacturaPosterior, filaFacturada, ofreceFactura } from './factura_posterior';
 import {
-  argumentosTicket,
+  datosTicket,
   comprobanteReimprimible,
   facturaReimprimible,
   ticketReimprimible,
@@ -167,7 +167,7 @@ function DialogoMovimiento({
     const tarifa = tarifaDelBoleto(tarifas, v.boleto);
     documentos.push({
       etiqueta: 'Reimprimir boleto',
-      documento: ticketReimprimible(argumentosTicket(v.boleto, tarifa, v.usuario)),
+      documento: ticketReimprimible(datosTicket(v.boleto, tarifa, v.usuario)),
     });
   }
   const vc = v.tipo === 'cobro' && cobro ? vistaCobro(cobro) : null;

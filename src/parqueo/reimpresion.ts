@@ -19,17 +19,15 @@ import {
 } from '../api/api';
 import { vistaBoleto } from '../api/vistas';
 import { textoDe } from '../api/lectura';
+import type { DatosEntrada } from '../impresora/datos_ticket';
 import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora } from '../impresora/impresora';
 import { servicios } from '../plataforma/servicios';
 import { useAviso } from '../ui/aviso';
-import { argumentosComprobante, argumentosFactura, DteIlegible } from './cobro';
+import { datosComprobante, datosFactura, DteIlegible } from './cobro';
 import { _nombreTarifa } from './comun';
 import { useImpresionEnCurso } from './impresion_en_curso';
 import { claveDocumento, marcarOriginal, originalImpreso } from './originales';
-
-/** Arguments of the entry ticket, in the printer's order. */
-export type ArgumentosTicket = Parameters<typeof Impresora.imprimirTicketParqueoEntrada>;
 
 /** A document that can be printed: as its original, or as the copy the server numbered. */
 export interface Reimprimible {
@@ -40,44 +38,34 @@ export interface Reimprimible {
 }
 
 /** The entry ticket of a ticket record, its tariff (if known) and the user who registered it. */
-export function argumentosTicket(
-  boleto: Boleto,
-  tarifa: Tarifa | null,
-  operador: string,
-): ArgumentosTicket {
+export function datosTicket(boleto: Boleto, tarifa: Tarifa | null, operador: string): DatosEntrada {
   const v = vistaBoleto(boleto);
-  return [
-    v.codigoQr,
-    v.fechaEntrada,
-    v.folio,
+  return {
+    codigoQr: v.codigoQr,
+    fechaEntrada: v.fechaEntrada,
+    folio: v.folio,
     operador,
-    v.placa ?? '',
-    tarifa ? _nombreTarifa(tarifa) : '',
-    v.tipoIngreso,
-  ];
+    placa: v.placa ?? '',
+    tarifa: tarifa ? _nombreTarifa(tarifa) : '',
+    tipoIngreso: v.tipoIngreso,
+  };
 }
 
-export function ticketReimprimible(argumentos: ArgumentosTicket): Reimprimible {
+export function ticketReimprimible(datos: DatosEntrada): Reimprimible {
   return {
     documento: 'ticket',
-    folio: argumentos[2],
-    imprimir: (copia) =>
-      copia === undefined
-        ? Impresora.imprimirTicketParqueoEntrada(...argumentos)
-        : Impresora.reimpresion(copia).ticketParqueoEntrada(...argumentos),
+    folio: datos.folio,
+    imprimir: (copia) => Impresora.imprimir({ tipo: 'entrada', datos }, { copia }),
   };
 }
 
 /** The exit receipt of a charge, with the exit time it was charged at. */
 export function comprobanteReimprimible(cobro: Cobro): Reimprimible {
-  const argumentos = argumentosComprobante(cobro, servicios().reloj.ahora());
+  const datos = datosComprobante(cobro, servicios().reloj.ahora());
   return {
     documento: 'comprobante',
     folio: textoDe(cobro.folio),
-    imprimir: (copia) =>
-      copia === undefined
-        ? Impresora.imprimirComprobanteParqueoSalida(...argumentos)
-        : Impresora.reimpresion(copia).comprobanteParqueoSalida(...argumentos),
+    imprimir: (copia) => Impresora.imprimir({ tipo: 'salida', datos }, { copia }),
   };
 }
 
@@ -88,9 +76,7 @@ export function facturaReimprimible(cobro: Cobro): Reimprimible {
     folio: textoDe(cobro.folio),
     // Read when printed: a DTE that cannot be printed says so then, like the original.
     imprimir: (copia) =>
-      copia === undefined
-        ? Impresora.imprimirTicketFactura(...argumentosFactura(cobro))
-        : Impresora.reimpresion(copia).ticketFactura(...argumentosFactura(cobro)),
+      Impresora.imprimir({ tipo: 'factura', datos: datosFactura(cobro) }, { copia }),
   };
 }
 

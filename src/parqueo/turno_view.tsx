@@ -631,7 +631,7 @@ function Corte({ corte, alVolver }: { corte: VistaCorte; alVolver(): void }) {
   const imprimirCorte = () =>
     void imprimir(async () => {
       try {
-        await Impresora.corte(corte);
+        await Impresora.imprimir({ tipo: 'corte', datos: corte });
       } catch (error) {
         if (!montado.current) return;
         _aviso(error instanceof ErrorImpresoraException ? error.mensaje : 'No se pudo imprimir.');

@@ -1,12 +1,6 @@
 import type { Registro } from '../../api/tipos';
 import { _T, type BloqueTicket } from '../bloque_ticket';
-import {
-  _bloquesFactura,
-  _bloquesParqueoEntrada,
-  _bloquesParqueoSalida,
-  _lineasDescripcion,
-  _q,
-} from '../bloques';
+import { bloquesDe, _q } from '../bloques';
 import { ajustesTicket } from '../datos_ticket';
 
 /** One block as "kind|flags|text": C centred, B bold, G double, M largest; U+0001 shown as "|". */
@@ -24,14 +18,17 @@ const verTodo = (bs: BloqueTicket[]) => bs.map(ver);
 describe('entry ticket', () => {
   const entrada = (sobre: Partial<Record<'placa' | 'tarifa' | 'operador', string>> = {}) =>
     verTodo(
-      _bloquesParqueoEntrada({
-        codigoQr: 'ZP-000123-XYZ',
-        fechaEntrada: '01/03/2025 14:05',
-        folio: '000123',
-        operador: sobre.operador ?? 'ana@zelvan.gt',
-        placa: sobre.placa ?? 'P123ABC',
-        tarifa: sobre.tarifa ?? 'Normal Q10.00',
-        tipoIngreso: 'NORMAL',
+      bloquesDe({
+        tipo: 'entrada',
+        datos: {
+          codigoQr: 'ZP-000123-XYZ',
+          fechaEntrada: '01/03/2025 14:05',
+          folio: '000123',
+          operador: sobre.operador ?? 'ana@zelvan.gt',
+          placa: sobre.placa ?? 'P123ABC',
+          tarifa: sobre.tarifa ?? 'Normal Q10.00',
+          tipoIngreso: 'NORMAL',
+        },
       }),
     );
 
@@ -80,17 +77,20 @@ describe('entry ticket', () => {
 describe('exit receipt', () => {
   const salida = (formaPago: string, descuento = 5) =>
     verTodo(
-      _bloquesParqueoSalida({
-        fechaEntrada: '01/03/2025 14:05',
-        fechaSalida: '01/03/2025 16:35',
-        folio: '000123',
-        formaPago,
-        placa: 'P123ABC',
-        tiempo: '2 h 30 min',
-        descuento,
-        recibido: 100,
-        total: 25,
-        vuelto: 75,
+      bloquesDe({
+        tipo: 'salida',
+        datos: {
+          fechaEntrada: '01/03/2025 14:05',
+          fechaSalida: '01/03/2025 16:35',
+          folio: '000123',
+          formaPago,
+          placa: 'P123ABC',
+          tiempo: '2 h 30 min',
+          descuento,
+          recibido: 100,
+          total: 25,
+          vuelto: 75,
+        },
       }),
     );
 
@@ -143,18 +143,21 @@ describe('exit receipt', () => {
     "a card's authorisation %j prints on its own line after the payment form",
     (autorizacion, lineas) => {
       const todas = verTodo(
-        _bloquesParqueoSalida({
-          fechaEntrada: 'a',
-          fechaSalida: 'b',
-          folio: '1',
-          formaPago: 'Crédito',
-          placa: 'P1',
-          tiempo: 't',
-          descuento: 0,
-          recibido: 0,
-          total: 25,
-          vuelto: 0,
-          ...(autorizacion === undefined ? {} : { autorizacion }),
+        bloquesDe({
+          tipo: 'salida',
+          datos: {
+            fechaEntrada: 'a',
+            fechaSalida: 'b',
+            folio: '1',
+            formaPago: 'Crédito',
+            placa: 'P1',
+            tiempo: 't',
+            descuento: 0,
+            recibido: 0,
+            total: 25,
+            vuelto: 0,
+            ...(autorizacion === undefined ? {} : { autorizacion }),
+          },
         }),
       );
       const i = todas.indexOf('texto||Forma de pago: Crédito');
@@ -174,17 +177,20 @@ describe('exit receipt', () => {
 
   it('prints "—" for an empty plate', () => {
     const lineas = verTodo(
-      _bloquesParqueoSalida({
-        fechaEntrada: 'a',
-        fechaSalida: 'b',
-        folio: '1',
-        formaPago: 'Efectivo',
-        placa: '',
-        tiempo: 't',
-        descuento: 0,
-        recibido: 0,
-        total: 0,
-        vuelto: 0,
+      bloquesDe({
+        tipo: 'salida',
+        datos: {
+          fechaEntrada: 'a',
+          fechaSalida: 'b',
+          folio: '1',
+          formaPago: 'Efectivo',
+          placa: '',
+          tiempo: 't',
+          descuento: 0,
+          recibido: 0,
+          total: 0,
+          vuelto: 0,
+        },
       }),
     );
     expect(lineas).toContain('texto|B|Placa: —');
@@ -233,21 +239,24 @@ describe('invoice', () => {
   const factura = (sobre: Partial<Factura> = {}) => {
     const f = { ...BASE, ...sobre };
     return verTodo(
-      _bloquesFactura({
-        autorizacion: f.autorizacion,
-        receptor: f.receptor,
-        documento: f.documento,
-        emisor: f.emisor,
-        fecha: '01/03/2025 16:35',
-        formaPago: f.formaPago,
-        iva: f.iva,
-        recibido: 50,
-        total: 25,
-        vuelto: 25,
-        frases: f.frases,
-        items: f.items,
-        numero: f.numero,
-        serie: f.serie,
+      bloquesDe({
+        tipo: 'factura',
+        datos: {
+          autorizacion: f.autorizacion,
+          receptor: f.receptor,
+          documento: f.documento,
+          emisor: f.emisor,
+          fecha: '01/03/2025 16:35',
+          formaPago: f.formaPago,
+          iva: f.iva,
+          recibido: 50,
+          total: 25,
+          vuelto: 25,
+          frases: f.frases,
+          items: f.items,
+          numero: f.numero,
+          serie: f.serie,
+        },
       }),
     );
   };
@@ -280,8 +289,7 @@ describe('invoice', () => {
       'fila||TOTAL|Q25.00',
       'texto||Moneda: GTQ',
       'texto|C|SUJETO A PAGOS TRIMESTRALES ISR',
-      'texto|C|Sujeto a pagos trimestrales ISR según',
-      'texto|C|el artículo 45 de la ley',
+      'texto|C|Sujeto a pagos trimestrales ISR según el artículo 45 de la ley',
       'texto||Forma de pago: Efectivo',
       'fila||Recibido|Q50.00',
       'fila||Vuelto|Q25.00',
@@ -381,11 +389,7 @@ describe('invoice', () => {
   const CERO = 'fila||0.00 x Q0.00|Q0.00';
   it.each<[string, Registro, string[]]>([
     ['32 characters', { descripcion: 'x'.repeat(32) }, ['texto||' + 'x'.repeat(32), CERO]],
-    [
-      '33 characters',
-      { descripcion: 'x'.repeat(33) },
-      ['texto||' + 'x'.repeat(32), 'texto||x', CERO],
-    ],
+    ['33 characters', { descripcion: 'x'.repeat(33) }, ['texto||' + 'x'.repeat(33), CERO]],
     ['no description', {}, ['texto||', CERO]],
     [
       'numbers as text',
@@ -449,42 +453,51 @@ describe('invoice', () => {
 describe('every layout', () => {
   it('ends with exactly one cut', () => {
     for (const bs of [
-      _bloquesParqueoEntrada({
-        codigoQr: 'q',
-        fechaEntrada: 'f',
-        folio: '1',
-        operador: '',
-        placa: '',
-        tarifa: '',
-        tipoIngreso: 'NORMAL',
+      bloquesDe({
+        tipo: 'entrada',
+        datos: {
+          codigoQr: 'q',
+          fechaEntrada: 'f',
+          folio: '1',
+          operador: '',
+          placa: '',
+          tarifa: '',
+          tipoIngreso: 'NORMAL',
+        },
       }),
-      _bloquesParqueoSalida({
-        fechaEntrada: 'a',
-        fechaSalida: 'b',
-        folio: '1',
-        formaPago: 'Efectivo',
-        placa: '',
-        tiempo: 't',
-        descuento: 1,
-        recibido: 2,
-        total: 3,
-        vuelto: 4,
+      bloquesDe({
+        tipo: 'salida',
+        datos: {
+          fechaEntrada: 'a',
+          fechaSalida: 'b',
+          folio: '1',
+          formaPago: 'Efectivo',
+          placa: '',
+          tiempo: 't',
+          descuento: 1,
+          recibido: 2,
+          total: 3,
+          vuelto: 4,
+        },
       }),
-      _bloquesFactura({
-        autorizacion: 'x',
-        receptor: {},
-        documento: 'FACT',
-        emisor: {},
-        fecha: 'f',
-        formaPago: 'Efectivo',
-        iva: 1,
-        recibido: 2,
-        total: 3,
-        vuelto: 4,
-        frases: ['a'],
-        items: [{}],
-        numero: '1',
-        serie: 'A',
+      bloquesDe({
+        tipo: 'factura',
+        datos: {
+          autorizacion: 'x',
+          receptor: {},
+          documento: 'FACT',
+          emisor: {},
+          fecha: 'f',
+          formaPago: 'Efectivo',
+          iva: 1,
+          recibido: 2,
+          total: 3,
+          vuelto: 4,
+          frases: ['a'],
+          items: [{}],
+          numero: '1',
+          serie: 'A',
+        },
       }),
     ]) {
       expect(bs.filter((b) => b.tipo === _T.cortar)).toHaveLength(1);
@@ -506,10 +519,31 @@ describe('helpers', () => {
     expect(_q(monto)).toBe(texto);
   });
 
-  it('_lineasDescripcion gives plain left-aligned blocks', () => {
-    expect(verTodo(_lineasDescripcion('x'.repeat(70)))).toEqual([
-      'texto||' + 'x'.repeat(32),
-      'texto||' + 'x'.repeat(38),
-    ]);
+  it("an item's long description and a long phrase stay one block each, for the printer to wrap", () => {
+    const descripcion = 'Estacionamiento nocturno con servicio de valet parking incluido';
+    const frase = 'Sujeto a retención definitiva del ISR según el artículo 44 de la Ley';
+    const textos = verTodo(
+      bloquesDe({
+        tipo: 'factura',
+        datos: {
+          autorizacion: 'A',
+          receptor: {},
+          documento: 'FACT',
+          emisor: {},
+          fecha: 'f',
+          formaPago: 'Tarjeta',
+          iva: 0,
+          recibido: 0,
+          total: 1,
+          vuelto: 0,
+          frases: [frase],
+          items: [{ descripcion, cantidad: 1, unitario: 1, total: 1 }],
+          numero: '1',
+          serie: 'A',
+        },
+      }),
+    );
+    expect(textos).toContain('texto||' + descripcion);
+    expect(textos).toContain('texto|C|' + frase);
   });
 });

@@ -19,7 +19,7 @@
 //   factura_reimpresion: copy 3 of the NIT invoice.
 // - factura_servidor: a charge with its invoice exactly as the local server answers it (the
 //   test certifier's document), printed the way the screens print it, through
-//   `argumentosFactura`; that path drops some of the emisor's fields today, and the fixture
+//   `datosFactura`; that path drops some of the emisor's fields today, and the fixture
 //   shows it.
 // - corte_cuadrado: a balanced cash-up counted by denomination; corte_faltante: short, exits
 //   without charge by every reason, a long observation, no count by denomination;
@@ -32,7 +32,7 @@
 
 import type { Cobro, Corte } from '../../api/tipos';
 import { vistaCorte, type VistaCorte } from '../../api/vistas';
-import { argumentosFactura } from '../../parqueo/cobro';
+import { datosFactura } from '../../parqueo/cobro';
 import {
   ajustesTicket,
   type DatosEntrada,
@@ -69,68 +69,24 @@ export type Caso = { readonly nombre: string } & (
 // The calls to the facade, one function per document.
 
 export function imprimirEntrada(d: DatosEntrada): Promise<void> {
-  const a = [
-    d.codigoQr,
-    d.fechaEntrada,
-    d.folio,
-    d.operador,
-    d.placa,
-    d.tarifa,
-    d.tipoIngreso,
-  ] as const;
-  return d.copia === undefined
-    ? Impresora.imprimirTicketParqueoEntrada(...a)
-    : Impresora.reimpresion(d.copia).ticketParqueoEntrada(...a);
+  return Impresora.imprimir({ tipo: 'entrada', datos: d }, { copia: d.copia });
 }
 
 export function imprimirSalida(d: DatosSalida): Promise<void> {
-  const a = [
-    d.fechaEntrada,
-    d.fechaSalida,
-    d.folio,
-    d.formaPago,
-    d.placa,
-    d.tiempo,
-    d.descuento,
-    d.recibido,
-    d.total,
-    d.vuelto,
-    d.autorizacion ?? '',
-  ] as const;
-  return d.copia === undefined
-    ? Impresora.imprimirComprobanteParqueoSalida(...a)
-    : Impresora.reimpresion(d.copia).comprobanteParqueoSalida(...a);
+  return Impresora.imprimir({ tipo: 'salida', datos: d }, { copia: d.copia });
 }
 
 export function imprimirFactura(d: DatosFactura): Promise<void> {
-  const a = [
-    d.autorizacion,
-    d.receptor,
-    d.documento,
-    d.emisor,
-    d.fecha,
-    d.formaPago,
-    d.iva,
-    d.recibido,
-    d.total,
-    d.vuelto,
-    d.frases,
-    d.items,
-    d.numero,
-    d.serie,
-  ] as const;
-  return d.copia === undefined
-    ? Impresora.imprimirTicketFactura(...a)
-    : Impresora.reimpresion(d.copia).ticketFactura(...a);
+  return Impresora.imprimir({ tipo: 'factura', datos: d }, { copia: d.copia });
 }
 
 /** The invoice of a charge, as the charge dialog and the history print it. */
 export function imprimirFacturaCobro(cobro: Cobro): Promise<void> {
-  return Impresora.imprimirTicketFactura(...argumentosFactura(cobro));
+  return Impresora.imprimir({ tipo: 'factura', datos: datosFactura(cobro) });
 }
 
 export function imprimirCorte(c: VistaCorte): Promise<void> {
-  return Impresora.corte(c);
+  return Impresora.imprimir({ tipo: 'corte', datos: c });
 }
 
 /** Prints one case under its build-time settings, put back afterwards. */

@@ -3,7 +3,7 @@ import { CiontekFalso, type LlamadaCiontek } from '../../plataforma/ciontek/fals
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
 import { BloqueTicket } from '../bloque_ticket';
-import { _bloquesFactura, _bloquesParqueoEntrada, _bloquesParqueoSalida } from '../bloques';
+import { bloquesDe } from '../bloques';
 import { ErrorImpresoraException } from '../errores';
 import { FilaSinEspacio, ImpresoraCiontek } from '../impresora_ciontek';
 import { reiniciarSondeos } from '../sondeo';
@@ -34,14 +34,17 @@ beforeEach(() => {
 describe('imprimir', () => {
   it('prints the entry ticket around its QR code, in plain ASCII', async () => {
     await ImpresoraCiontek.imprimir(
-      _bloquesParqueoEntrada({
-        codigoQr: 'ZP-000123-XYZ',
-        fechaEntrada: '01/03/2025 14:05',
-        folio: '000123',
-        operador: 'ana@zelvan.gt',
-        placa: 'P123ABC',
-        tarifa: 'Normal Q10.00',
-        tipoIngreso: 'NORMAL',
+      bloquesDe({
+        tipo: 'entrada',
+        datos: {
+          codigoQr: 'ZP-000123-XYZ',
+          fechaEntrada: '01/03/2025 14:05',
+          folio: '000123',
+          operador: 'ana@zelvan.gt',
+          placa: 'P123ABC',
+          tarifa: 'Normal Q10.00',
+          tipoIngreso: 'NORMAL',
+        },
       }),
     );
     expect(canal.llamadas).toEqual([
@@ -75,17 +78,20 @@ describe('imprimir', () => {
 
   it('prints the exit receipt, which has no QR code, in one go', async () => {
     await ImpresoraCiontek.imprimir(
-      _bloquesParqueoSalida({
-        fechaEntrada: '01/03/2025 14:05',
-        fechaSalida: '01/03/2025 16:35',
-        folio: '000123',
-        formaPago: 'Efectivo',
-        placa: 'P123ABC',
-        tiempo: '2 h 30 min',
-        descuento: 5,
-        recibido: 2000,
-        total: 1234.5,
-        vuelto: 765.5,
+      bloquesDe({
+        tipo: 'salida',
+        datos: {
+          fechaEntrada: '01/03/2025 14:05',
+          fechaSalida: '01/03/2025 16:35',
+          folio: '000123',
+          formaPago: 'Efectivo',
+          placa: 'P123ABC',
+          tiempo: '2 h 30 min',
+          descuento: 5,
+          recibido: 2000,
+          total: 1234.5,
+          vuelto: 765.5,
+        },
       }),
     );
     expect(canal.impresion).toEqual([
@@ -116,26 +122,29 @@ describe('imprimir', () => {
 
   it('prints the invoice around its verification code', async () => {
     await ImpresoraCiontek.imprimir(
-      _bloquesFactura({
-        autorizacion: 'A1B2C3D4-0001',
-        receptor: { nombre: 'Juan Pérez', nit: 'CF' },
-        documento: 'FACT',
-        emisor: {
-          nombre_emisor: 'Parqueos de Guatemala, S.A.',
-          nit: '1234567-8',
-          certificador_nombre: 'INFILE, S.A.',
-          certificador_nit: '12521337',
+      bloquesDe({
+        tipo: 'factura',
+        datos: {
+          autorizacion: 'A1B2C3D4-0001',
+          receptor: { nombre: 'Juan Pérez', nit: 'CF' },
+          documento: 'FACT',
+          emisor: {
+            nombre_emisor: 'Parqueos de Guatemala, S.A.',
+            nit: '1234567-8',
+            certificador_nombre: 'INFILE, S.A.',
+            certificador_nit: '12521337',
+          },
+          fecha: '01/03/2025 16:35',
+          formaPago: 'Tarjeta de crédito',
+          iva: 2.68,
+          recibido: 0,
+          total: 25,
+          vuelto: 0,
+          frases: ['Sujeto a pagos trimestrales ISR'],
+          items: [{ descripcion: 'Parqueo 2 h 30 min', cantidad: 1, unitario: 25, total: 25 }],
+          numero: '123456789',
+          serie: 'A1B2C3D4',
         },
-        fecha: '01/03/2025 16:35',
-        formaPago: 'Tarjeta de crédito',
-        iva: 2.68,
-        recibido: 0,
-        total: 25,
-        vuelto: 0,
-        frases: ['Sujeto a pagos trimestrales ISR'],
-        items: [{ descripcion: 'Parqueo 2 h 30 min', cantidad: 1, unitario: 25, total: 25 }],
-        numero: '123456789',
-        serie: 'A1B2C3D4',
       }),
     );
     expect(canal.impresion).toEqual([
@@ -248,14 +257,17 @@ describe('imprimir', () => {
     canal.fallarCuando((l) => l.metodo === 'printQrCode', error);
     await expect(
       ImpresoraCiontek.imprimir(
-        _bloquesParqueoEntrada({
-          codigoQr: 'QR',
-          fechaEntrada: 'f',
-          folio: '1',
-          operador: '',
-          placa: '',
-          tarifa: '',
-          tipoIngreso: 'N',
+        bloquesDe({
+          tipo: 'entrada',
+          datos: {
+            codigoQr: 'QR',
+            fechaEntrada: 'f',
+            folio: '1',
+            operador: '',
+            placa: '',
+            tarifa: '',
+            tipoIngreso: 'N',
+          },
         }),
       ),
     ).rejects.toBe(error);
@@ -345,9 +357,10 @@ describe('_cortar', () => {
     ['abcdef', 6, ['abcdef']],
     ['abcdef ghi', 6, ['abcdef', 'ghi']],
     ['abc defgh', 6, ['abc', 'defgh']],
-    ['ab cdefgh', 6, ['ab cde', 'fgh']],
+    ['ab cdefgh', 6, ['ab', 'cdefgh']],
+    ['ab cdefghij', 6, ['ab', 'cdefgh', 'ij']],
     ['abcdefg hijklmnop', 13, ['abcdefg', 'hijklmnop']],
-    ['abcde fghijklmnop', 13, ['abcde fghijkl', 'mnop']],
+    ['abcde fghijklmnop', 13, ['abcde', 'fghijklmnop']],
     [
       'Presenta este codigo al pagar tu salida:',
       26,

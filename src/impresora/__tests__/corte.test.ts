@@ -76,7 +76,7 @@ describe('on the network printer', () => {
     try {
       const preferencias = new PreferenciasEnMemoria({ [CLAVE_IMPRESORA_IP]: red.host });
       instalarServicios(serviciosFalsos({ preferencias, tcp: tcpNodo, impresionPdf: pdf }));
-      await Impresora.corte(corteDePrueba());
+      await Impresora.imprimir({ tipo: 'corte', datos: corteDePrueba() });
       expect(red.trabajos).toHaveLength(1);
       expect(enPapel(await red.trabajos[0])).toEqual([
         '*^CORTE DE CAJA',
@@ -152,14 +152,15 @@ describe('on the network printer', () => {
       try {
         const preferencias = new PreferenciasEnMemoria({ [CLAVE_IMPRESORA_IP]: red.host });
         instalarServicios(serviciosFalsos({ preferencias, tcp: tcpNodo, impresionPdf: pdf }));
-        await Impresora.corte(
-          corteDePrueba({
+        await Impresora.imprimir({
+          tipo: 'corte',
+          datos: corteDePrueba({
             diferencia: d,
             resultado: undefined,
             denominaciones: null,
             observacion: '',
           }),
-        );
+        });
         const papel = enPapel(await red.trabajos[0]);
         expect(papel).toContain('*^' + linea);
         expect(papel.filter((l) => /Conteo|Monedas|Observacion/.test(l))).toEqual([]);
@@ -178,8 +179,8 @@ describe('a shift the server opened by itself, with a charge', () => {
     try {
       const preferencias = new PreferenciasEnMemoria({ [CLAVE_IMPRESORA_IP]: red.host });
       instalarServicios(serviciosFalsos({ preferencias, tcp: tcpNodo, impresionPdf: pdf }));
-      await Impresora.corte(automatico());
-      await Impresora.corte(corteDePrueba());
+      await Impresora.imprimir({ tipo: 'corte', datos: automatico() });
+      await Impresora.imprimir({ tipo: 'corte', datos: corteDePrueba() });
       const [conLinea, sinLinea] = await Promise.all(
         red.trabajos.map(async (t) => enPapel(await t)),
       );
@@ -198,7 +199,7 @@ describe('a shift the server opened by itself, with a charge', () => {
   it('says so with its accents on the Sunmi printer', async () => {
     const sunmi = new SunmiFalso([true]);
     instalarServicios(serviciosFalsos({ sunmi, impresionPdf: pdf }));
-    await Impresora.corte(automatico());
+    await Impresora.imprimir({ tipo: 'corte', datos: automatico() });
     const textos = sunmi.impresion.flatMap((l) => ('texto' in l ? [l.texto] : []));
     const desde = textos.indexOf('Cierre:   2026-12-20 15:02:40');
     expect(textos.slice(desde, desde + 2)).toEqual([
@@ -232,7 +233,10 @@ describe('on the Sunmi printer', () => {
     const sunmi = new SunmiFalso([true]);
     const ciontek = new CiontekFalso([0]);
     instalarServicios(serviciosFalsos({ sunmi, ciontek, impresionPdf: pdf }));
-    await Impresora.corte(corteDePrueba({ fondo_inicial: 1000, efectivo_esperado: 1025 }));
+    await Impresora.imprimir({
+      tipo: 'corte',
+      datos: corteDePrueba({ fondo_inicial: 1000, efectivo_esperado: 1025 }),
+    });
     expect(sunmi.impresion).toEqual([
       T('CORTE DE CAJA', 30, true, 'centro'),
       T('Parqueo Central Zona 10', 24, true, 'centro'),
@@ -287,7 +291,9 @@ describe('on the Sunmi printer', () => {
       new Error('printer error 0x4'),
     );
     instalarServicios(serviciosFalsos({ sunmi, impresionPdf: pdf }));
-    const fallo = await Impresora.corte(corteDePrueba()).catch((e: unknown) => e);
+    const fallo = await Impresora.imprimir({ tipo: 'corte', datos: corteDePrueba() }).catch(
+      (e: unknown) => e,
+    );
     expect(fallo).toBeInstanceOf(ErrorImpresoraException);
     expect(fallo).toMatchObject({
       mensaje: 'La impresora no tiene papel. Coloca papel térmico e intenta de nuevo.',
@@ -301,7 +307,7 @@ describe('on the Ciontek printer', () => {
   it('prints ASCII lines that fit its 26 columns, then the feed', async () => {
     const ciontek = new CiontekFalso([0]);
     instalarServicios(serviciosFalsos({ ciontek, impresionPdf: pdf }));
-    await Impresora.corte(corteDePrueba());
+    await Impresora.imprimir({ tipo: 'corte', datos: corteDePrueba() });
     const lineas = ciontek.impresion.map((l) =>
       l.metodo === 'printString' ? l.argumentos.text : l.metodo,
     );
@@ -339,7 +345,7 @@ describe('on the Ciontek printer', () => {
 describe('as a PDF', () => {
   it('becomes one when no printer works, named after the day and the cashier', async () => {
     instalarServicios(serviciosFalsos({ impresionPdf: pdf }));
-    await Impresora.corte(corteDePrueba());
+    await Impresora.imprimir({ tipo: 'corte', datos: corteDePrueba() });
     expect(pdf.documentos.map((d) => d.nombreArchivo)).toEqual(['corte-2026-12-20-ana.lopez.pdf']);
   });
 
@@ -349,7 +355,9 @@ describe('as a PDF', () => {
         impresionPdf: { imprimirPdf: () => Promise.reject(new Error('sin servicio')) },
       }),
     );
-    const fallo = await Impresora.corte(corteDePrueba()).catch((e: unknown) => e);
+    const fallo = await Impresora.imprimir({ tipo: 'corte', datos: corteDePrueba() }).catch(
+      (e: unknown) => e,
+    );
     expect(fallo).toBeInstanceOf(ErrorImpresoraException);
     expect(fallo).toMatchObject({
       mensaje:

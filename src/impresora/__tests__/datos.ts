@@ -1,19 +1,26 @@
-// The entry ticket's values in the order the screens pass them to the facade, packed
-// into the record the renderers take, for suites that drive both with one list; and a
-// closed shift for the cash-up.
+// Documents the printing suites share: a small exit receipt, and a closed shift for the
+// cash-up.
 
 import type { Corte } from '../../api/tipos';
 import { vistaCorte, type VistaCorte } from '../../api/vistas';
-import type { DatosEntrada } from '../datos_ticket';
-import type { Impresora } from '../impresora';
+import type { Documento } from '../documento';
 
-export function datosEntrada(
-  ...[codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso]: Parameters<
-    typeof Impresora.imprimirTicketParqueoEntrada
-  >
-): DatosEntrada {
-  return { codigoQr, fechaEntrada, folio, operador, placa, tarifa, tipoIngreso };
-}
+/** A small exit receipt by card, of a vehicle without plate. */
+export const SALIDA_TARJETA: Documento = {
+  tipo: 'salida',
+  datos: {
+    fechaEntrada: 'e',
+    fechaSalida: 's',
+    folio: '7',
+    formaPago: 'Tarjeta',
+    placa: '',
+    tiempo: '1 h',
+    descuento: 0,
+    recibido: 0,
+    total: 10,
+    vuelto: 0,
+  },
+};
 
 /**
  * A closed shift as the server sends it: float Q 100.00, a cash charge of Q 25.00 paid with

@@ -37,9 +37,9 @@ describe('block bytes', () => {
     ['exactly 32 characters', 'x'.repeat(32), ['x'.repeat(32)]],
     ['33 characters without spaces', 'x'.repeat(33), ['x'.repeat(32), 'x']],
     [
-      'its only space before position 16',
+      'a short word, then one longer than the line',
       'a'.repeat(10) + ' ' + 'b'.repeat(40),
-      ['a'.repeat(10) + ' ' + 'b'.repeat(21), 'b'.repeat(19)],
+      ['a'.repeat(10), 'b'.repeat(32), 'b'.repeat(8)],
     ],
     ['a short text with a line feed', ' a\nb ', [' a', 'b ']],
     [
@@ -49,6 +49,29 @@ describe('block bytes', () => {
     ],
   ])('texto with %s', (_caso, t, lineas) => {
     expect(texto(t)).toEqual([...cabeza(0, 0, 0), ...b(lineas.join('\n')), ...FIN_TEXTO]);
+  });
+
+  it.each<[string, ConstructorParameters<typeof BloqueTicket>[2], number, string, string[]]>([
+    [
+      'double text, on 16 columns',
+      { grande: true },
+      0x11,
+      'INVERSIONES ESTACIONAMIENTOS SA',
+      ['INVERSIONES', 'ESTACIONAMIENTOS', 'SA'],
+    ],
+    [
+      'the largest text, on 8 columns',
+      { muyGrande: true },
+      0x33,
+      'FOLIO 000123456',
+      ['FOLIO', '00012345', '6'],
+    ],
+  ])('texto, %s', (_caso, opciones, tamano, t, lineas) => {
+    expect(texto(t, opciones)).toEqual([
+      ...cabeza(0, 0, tamano),
+      ...b(lineas.join('\n')),
+      ...FIN_TEXTO,
+    ]);
   });
 
   it.each<[string, string, number[]]>([
@@ -195,7 +218,8 @@ describe('_cortar32', () => {
     ['x'.repeat(32), ['x'.repeat(32)]],
     ['x'.repeat(65), ['x'.repeat(32), 'x'.repeat(32), 'x']],
     ['a'.repeat(16) + ' ' + 'b'.repeat(20), ['a'.repeat(16), 'b'.repeat(20)]],
-    ['a'.repeat(15) + ' ' + 'b'.repeat(20), ['a'.repeat(15) + ' ' + 'b'.repeat(16), 'b'.repeat(4)]],
+    ['a'.repeat(15) + ' ' + 'b'.repeat(20), ['a'.repeat(15), 'b'.repeat(20)]],
+    ['a'.repeat(3) + ' ' + 'b'.repeat(40), ['a'.repeat(3), 'b'.repeat(32), 'b'.repeat(8)]],
     ['a'.repeat(32) + '   ' + 'b', ['a'.repeat(32), 'b']],
     ['a'.repeat(20) + '    ' + 'b'.repeat(20), ['a'.repeat(20), 'b'.repeat(20)]],
     ['uno\n\n dos ', ['uno', '', 'dos']],

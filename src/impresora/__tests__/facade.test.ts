@@ -10,7 +10,8 @@ import type { Servicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { tcpNodo } from '../../plataforma/tcp/node';
 import { impresoraDeRed, type Impresora9100 } from '../../pruebas/impresora_red';
-import { datosEntrada } from './datos';
+import type { DatosEntrada, DatosFactura, DatosSalida } from '../datos_ticket';
+import type { Documento } from '../documento';
 
 interface Modulos {
   Impresora: typeof import('../impresora').Impresora;
@@ -62,52 +63,56 @@ async function terminar<T>(p: Promise<T>, paso = 50): Promise<T> {
   return p;
 }
 
-const ENTRADA = [
-  'ZP-000123-7F3A9C',
-  '01/03/2025 14:05',
-  '000123',
-  'ana@zelvan.gt',
-  'P123ABC',
-  'Normal Q 10.00',
-  'NORMAL',
-] as const;
+const ENTRADA: DatosEntrada = {
+  codigoQr: 'ZP-000123-7F3A9C',
+  fechaEntrada: '01/03/2025 14:05',
+  folio: '000123',
+  operador: 'ana@zelvan.gt',
+  placa: 'P123ABC',
+  tarifa: 'Normal Q 10.00',
+  tipoIngreso: 'NORMAL',
+};
 
-const SALIDA = [
-  '01/03/2025 12:00',
-  '01/03/2025 14:05',
-  '000123',
-  'Efectivo',
-  'P123ABC',
-  '2 h 5 min',
-  0,
-  50,
-  25,
-  25,
-] as const;
+const SALIDA: DatosSalida = {
+  fechaEntrada: '01/03/2025 12:00',
+  fechaSalida: '01/03/2025 14:05',
+  folio: '000123',
+  formaPago: 'Efectivo',
+  placa: 'P123ABC',
+  tiempo: '2 h 5 min',
+  descuento: 0,
+  recibido: 50,
+  total: 25,
+  vuelto: 25,
+};
 
-const FACTURA = [
-  'A1B2-C3D4',
-  { nombre: 'Juan Pérez', nit: '1234567' },
-  'FACT',
-  { nombre_comercial: 'Parqueo Zelvan', nit: '456' },
-  '01/03/2025 14:06',
-  'Efectivo',
-  2.68,
-  50,
-  25,
-  25,
-  ['Sujeto a pagos trimestrales ISR'],
-  [{ descripcion: 'Parqueo', cantidad: 1, unitario: 25, total: 25 }],
-  '7',
-  'A',
-] as const;
+const FACTURA: DatosFactura = {
+  autorizacion: 'A1B2-C3D4',
+  receptor: { nombre: 'Juan Pérez', nit: '1234567' },
+  documento: 'FACT',
+  emisor: { nombre_comercial: 'Parqueo Zelvan', nit: '456' },
+  fecha: '01/03/2025 14:06',
+  formaPago: 'Efectivo',
+  iva: 2.68,
+  recibido: 50,
+  total: 25,
+  vuelto: 25,
+  frases: ['Sujeto a pagos trimestrales ISR'],
+  items: [{ descripcion: 'Parqueo', cantidad: 1, unitario: 25, total: 25 }],
+  numero: '7',
+  serie: 'A',
+};
 
 type Operacion = 'entrada' | 'factura' | 'salida';
 
+function documento(op: Operacion): Documento {
+  if (op === 'entrada') return { tipo: 'entrada', datos: ENTRADA };
+  if (op === 'salida') return { tipo: 'salida', datos: SALIDA };
+  return { tipo: 'factura', datos: FACTURA };
+}
+
 function imprimir(m: Modulos, op: Operacion): Promise<void> {
-  if (op === 'entrada') return m.Impresora.imprimirTicketParqueoEntrada(...ENTRADA);
-  if (op === 'salida') return m.Impresora.imprimirComprobanteParqueoSalida(...SALIDA);
-  return m.Impresora.imprimirTicketFactura(...FACTURA);
+  return m.Impresora.imprimir(documento(op));
 }
 
 // ---------------------------------------------------------------------------
@@ -158,7 +163,7 @@ describe('device order', () => {
     await terminar(imprimir(m, 'entrada'));
     expect(red.trabajos).toHaveLength(1);
     const esperado = m.ImpresoraRed._comandos(
-      m.bloques._bloquesParqueoEntrada(datosEntrada(...ENTRADA)),
+      m.bloques.bloquesDe({ tipo: 'entrada', datos: ENTRADA }),
     );
     expect(new Uint8Array(await red.trabajos[0])).toEqual(esperado);
     expect(pdf.documentos).toHaveLength(0);
@@ -348,10 +353,7 @@ describe('reprints', () => {
   const OPERACIONES: Operacion[] = ['entrada', 'factura', 'salida'];
 
   function reimprimir(m: Modulos, op: Operacion, copia: number): Promise<void> {
-    const r = m.Impresora.reimpresion(copia);
-    if (op === 'entrada') return r.ticketParqueoEntrada(...ENTRADA);
-    if (op === 'salida') return r.comprobanteParqueoSalida(...SALIDA);
-    return r.ticketFactura(...FACTURA);
+    return m.Impresora.imprimir(documento(op), { copia });
   }
 
   test.each(OPERACIONES)('the Sunmi %s starts with the copy line in bold', async (op) => {

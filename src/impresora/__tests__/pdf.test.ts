@@ -182,14 +182,17 @@ function solapan(a: Caja, b: Caja, holgura = 0.01): boolean {
 describe('entry ticket', () => {
   const entrada = (placa: string, tarifa: string, operador: string, tipo = 'NORMAL') =>
     leer(() =>
-      ImpresoraPdf.ticketParqueoEntrada({
-        codigoQr: 'ZP-000123-7F3A9C',
-        fechaEntrada: '01/03/2025 14:05',
-        folio: '000123',
-        operador,
-        placa,
-        tarifa,
-        tipoIngreso: tipo,
+      ImpresoraPdf.imprimir({
+        tipo: 'entrada',
+        datos: {
+          codigoQr: 'ZP-000123-7F3A9C',
+          fechaEntrada: '01/03/2025 14:05',
+          folio: '000123',
+          operador,
+          placa,
+          tarifa,
+          tipoIngreso: tipo,
+        },
       }),
     );
 
@@ -224,17 +227,20 @@ describe('entry ticket', () => {
 describe('exit receipt', () => {
   const salida = (formaPago: string, descuento: number, placa = 'P123ABC') =>
     leer(() =>
-      ImpresoraPdf.comprobanteParqueoSalida({
-        fechaEntrada: '01/03/2025 12:00',
-        fechaSalida: '01/03/2025 14:05',
-        folio: '000123',
-        formaPago,
-        placa,
-        tiempo: '2 h 5 min',
-        descuento,
-        recibido: 1300,
-        total: 1234.5,
-        vuelto: 65.5,
+      ImpresoraPdf.imprimir({
+        tipo: 'salida',
+        datos: {
+          fechaEntrada: '01/03/2025 12:00',
+          fechaSalida: '01/03/2025 14:05',
+          folio: '000123',
+          formaPago,
+          placa,
+          tiempo: '2 h 5 min',
+          descuento,
+          recibido: 1300,
+          total: 1234.5,
+          vuelto: 65.5,
+        },
       }),
     );
 
@@ -263,18 +269,21 @@ describe('exit receipt', () => {
 
   test("a card's authorisation prints after the payment form", async () => {
     const d = await leer(() =>
-      ImpresoraPdf.comprobanteParqueoSalida({
-        fechaEntrada: 'a',
-        fechaSalida: 'b',
-        folio: '000123',
-        formaPago: 'Crédito',
-        placa: 'P1',
-        tiempo: 't',
-        descuento: 0,
-        recibido: 0,
-        total: 25,
-        vuelto: 0,
-        autorizacion: 'AB-123',
+      ImpresoraPdf.imprimir({
+        tipo: 'salida',
+        datos: {
+          fechaEntrada: 'a',
+          fechaSalida: 'b',
+          folio: '000123',
+          formaPago: 'Crédito',
+          placa: 'P1',
+          tiempo: 't',
+          descuento: 0,
+          recibido: 0,
+          total: 25,
+          vuelto: 0,
+          autorizacion: 'AB-123',
+        },
       }),
     );
     expect(d.texto).toContain('Forma de pago: Crédito Autorización: AB-123 ¡Gracias');
@@ -318,21 +327,24 @@ describe('invoice', () => {
 
   const factura = (c: Caso = {}) =>
     leer(() =>
-      ImpresoraPdf.ticketFactura({
-        autorizacion: c.autorizacion ?? 'A1B2C3D4-1111-2222',
-        receptor: c.receptor ?? RECEPTOR,
-        documento: c.documento ?? 'FACT',
-        emisor: c.emisor ?? EMISOR,
-        fecha: '01/03/2025 14:06',
-        formaPago: c.formaPago ?? 'Efectivo',
-        iva: c.iva ?? 2.68,
-        recibido: 50,
-        total: 25,
-        vuelto: 25,
-        frases: c.frases ?? ['Sujeto a pagos trimestrales ISR'],
-        items: c.items ?? ITEMS,
-        numero: c.numero ?? '123',
-        serie: c.serie ?? 'A1',
+      ImpresoraPdf.imprimir({
+        tipo: 'factura',
+        datos: {
+          autorizacion: c.autorizacion ?? 'A1B2C3D4-1111-2222',
+          receptor: c.receptor ?? RECEPTOR,
+          documento: c.documento ?? 'FACT',
+          emisor: c.emisor ?? EMISOR,
+          fecha: '01/03/2025 14:06',
+          formaPago: c.formaPago ?? 'Efectivo',
+          iva: c.iva ?? 2.68,
+          recibido: 50,
+          total: 25,
+          vuelto: 25,
+          frases: c.frases ?? ['Sujeto a pagos trimestrales ISR'],
+          items: c.items ?? ITEMS,
+          numero: c.numero ?? '123',
+          serie: c.serie ?? 'A1',
+        },
       }),
     );
 
@@ -474,28 +486,35 @@ describe('no text under the QR code or under another text', () => {
     tipoIngreso: 'NORMAL',
   };
   const factura = (emisor: Registro) =>
-    ImpresoraPdf.ticketFactura({
-      autorizacion: 'A1B2C3D4-1111-2222',
-      receptor: { nombre: 'Juan Pérez', nit: '1234567-8' },
-      documento: 'FACT',
-      emisor: { nombre_emisor: 'Inversiones Zelvan, S.A.', nit: '456', ...emisor },
-      fecha: '01/03/2025 14:06',
-      formaPago: 'Efectivo',
-      iva: 2.68,
-      recibido: 50,
-      total: 25,
-      vuelto: 25,
-      frases: ['Sujeto a pagos trimestrales ISR'],
-      items: [{ descripcion: 'Parqueo', cantidad: 1, unitario: 25, total: 25 }],
-      numero: '123',
-      serie: 'A1',
+    ImpresoraPdf.imprimir({
+      tipo: 'factura',
+      datos: {
+        autorizacion: 'A1B2C3D4-1111-2222',
+        receptor: { nombre: 'Juan Pérez', nit: '1234567-8' },
+        documento: 'FACT',
+        emisor: { nombre_emisor: 'Inversiones Zelvan, S.A.', nit: '456', ...emisor },
+        fecha: '01/03/2025 14:06',
+        formaPago: 'Efectivo',
+        iva: 2.68,
+        recibido: 50,
+        total: 25,
+        vuelto: 25,
+        frases: ['Sujeto a pagos trimestrales ISR'],
+        items: [{ descripcion: 'Parqueo', cantidad: 1, unitario: 25, total: 25 }],
+        numero: '123',
+        serie: 'A1',
+      },
     });
   const VERIFICACION =
     'https://portal.sat.gob.gt/portal/verificador-integrado/?tipo=autorizacion' +
     '&documento=FACT&emisor=456&serie=A1&numero=123';
 
   test.each<[string, () => Promise<void>, string | null]>([
-    ['the entry ticket', () => ImpresoraPdf.ticketParqueoEntrada(ENTRADA), ENTRADA.codigoQr],
+    [
+      'the entry ticket',
+      () => ImpresoraPdf.imprimir({ tipo: 'entrada', datos: ENTRADA }),
+      ENTRADA.codigoQr,
+    ],
     [
       'the invoice with its certifier line under the QR code',
       () => factura({ certificador_nombre: 'INFILE, S.A.', certificador_nit: '12521337' }),
@@ -509,17 +528,20 @@ describe('no text under the QR code or under another text', () => {
     [
       'the exit receipt, which has no QR code',
       () =>
-        ImpresoraPdf.comprobanteParqueoSalida({
-          fechaEntrada: '01/03/2025 12:00',
-          fechaSalida: '01/03/2025 14:05',
-          folio: '000123',
-          formaPago: 'Efectivo',
-          placa: 'P123ABC',
-          tiempo: '2 h 5 min',
-          descuento: 5,
-          recibido: 1300,
-          total: 1234.5,
-          vuelto: 65.5,
+        ImpresoraPdf.imprimir({
+          tipo: 'salida',
+          datos: {
+            fechaEntrada: '01/03/2025 12:00',
+            fechaSalida: '01/03/2025 14:05',
+            folio: '000123',
+            formaPago: 'Efectivo',
+            placa: 'P123ABC',
+            tiempo: '2 h 5 min',
+            descuento: 5,
+            recibido: 1300,
+            total: 1234.5,
+            vuelto: 65.5,
+          },
         }),
       null,
     ],
@@ -564,14 +586,17 @@ test('a failing print service passes its failure on', async () => {
     serviciosFalsos({ impresionPdf: { imprimirPdf: () => Promise.reject(fallo) } }),
   );
   await expect(
-    ImpresoraPdf.ticketParqueoEntrada({
-      codigoQr: 'Q',
-      fechaEntrada: 'f',
-      folio: '1',
-      operador: '',
-      placa: '',
-      tarifa: '',
-      tipoIngreso: 'NORMAL',
+    ImpresoraPdf.imprimir({
+      tipo: 'entrada',
+      datos: {
+        codigoQr: 'Q',
+        fechaEntrada: 'f',
+        folio: '1',
+        operador: '',
+        placa: '',
+        tarifa: '',
+        tipoIngreso: 'NORMAL',
+      },
     }),
   ).rejects.toBe(fallo);
 });
@@ -579,7 +604,7 @@ test('a failing print service passes its failure on', async () => {
 // ---------------------------------------------------------------------------
 describe('cash-up', () => {
   test('every line in order, accents kept, and the day and cashier in the name', async () => {
-    const d = await leer(() => ImpresoraPdf.corte(corteDePrueba()));
+    const d = await leer(() => ImpresoraPdf.imprimir({ tipo: 'corte', datos: corteDePrueba() }));
     expect(d.nombre).toBe('corte-2026-12-20-ana.lopez.pdf');
     expect(d.texto).toBe(
       'CORTE DE CAJA Parqueo Central Zona 10 Cajero: Ana López ana.lopez@zelvan.gt ' +
@@ -603,13 +628,16 @@ describe('cash-up', () => {
     [0, 'Cuadrado'],
   ])('a difference of %p prints as "%s"', async (diferencia, linea) => {
     const d = await leer(() =>
-      ImpresoraPdf.corte(corteDePrueba({ diferencia, resultado: undefined })),
+      ImpresoraPdf.imprimir({
+        tipo: 'corte',
+        datos: corteDePrueba({ diferencia, resultado: undefined }),
+      }),
     );
     expect(d.texto).toContain('Efectivo contado Q 120.00 ' + linea + ' Movimientos');
   });
 
   test('each signature line has its name under it and room to sign above', async () => {
-    const d = await leer(() => ImpresoraPdf.corte(corteDePrueba()));
+    const d = await leer(() => ImpresoraPdf.imprimir({ tipo: 'corte', datos: corteDePrueba() }));
     const todas = palabras(d.ruta);
     const [cajero, supervisor] = todas.filter((p) => /^_+$/.test(p.texto));
     const nombres = todas.filter((p) => /^(Cajero|Supervisor)$/.test(p.texto));

@@ -10,7 +10,7 @@ import { instalarServicios } from '../../plataforma/servicios';
 import type { TransporteTcp } from '../../plataforma/tcp';
 import { tcpNodo } from '../../plataforma/tcp/node';
 import { BloqueTicket } from '../bloque_ticket';
-import { _bloquesParqueoEntrada } from '../bloques';
+import { bloquesDe } from '../bloques';
 import { ErrorImpresoraException } from '../errores';
 import { ImpresoraRed, mensajeConexion } from '../impresora_red';
 
@@ -129,14 +129,17 @@ it('prints the test ticket byte for byte and closes the connection', async () =>
 it('sends a whole entry ticket as one job', async () => {
   const impresora = await escuchar();
   try {
-    const bloques = _bloquesParqueoEntrada({
-      codigoQr: 'ZP-000123',
-      fechaEntrada: '17/12/2026 07:22',
-      folio: '000123',
-      operador: 'ana@zelvan.gt',
-      placa: 'P123ABC',
-      tarifa: 'Normal Q10.00',
-      tipoIngreso: 'NORMAL',
+    const bloques = bloquesDe({
+      tipo: 'entrada',
+      datos: {
+        codigoQr: 'ZP-000123',
+        fechaEntrada: '17/12/2026 07:22',
+        folio: '000123',
+        operador: 'ana@zelvan.gt',
+        placa: 'P123ABC',
+        tarifa: 'Normal Q10.00',
+        tipoIngreso: 'NORMAL',
+      },
     });
     await ImpresoraRed.enviar(bloques, { ip: impresora.host });
     const recibido = await impresora.trabajos[0];

@@ -13,19 +13,22 @@ import { sunmiWeb } from '../../plataforma/sunmi/web';
 import { Impresora } from '../impresora';
 import { ImpresoraCiontek } from '../impresora_ciontek';
 import { reiniciarSondeos } from '../sondeo';
+import { SALIDA_TARJETA } from './datos';
 
 const entrada = () =>
-  Impresora.imprimirTicketParqueoEntrada(
-    'ZP-000123-7F3A9C',
-    '01/03/2025 14:05',
-    '000123',
-    'ana@zelvan.gt',
-    'P123ABC',
-    'Normal Q 10.00',
-    'NORMAL',
-  );
-const salida = () =>
-  Impresora.imprimirComprobanteParqueoSalida('e', 's', '7', 'Tarjeta', '', '1 h', 0, 0, 10, 0);
+  Impresora.imprimir({
+    tipo: 'entrada',
+    datos: {
+      codigoQr: 'ZP-000123-7F3A9C',
+      fechaEntrada: '01/03/2025 14:05',
+      folio: '000123',
+      operador: 'ana@zelvan.gt',
+      placa: 'P123ABC',
+      tarifa: 'Normal Q 10.00',
+      tipoIngreso: 'NORMAL',
+    },
+  });
+const salida = () => Impresora.imprimir(SALIDA_TARJETA);
 
 /** Whether `p` has settled, without moving the fake clock. */
 function seguir(p: Promise<unknown>): () => boolean {

@@ -10,11 +10,12 @@ import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { tcpNodo } from '../../plataforma/tcp/node';
-import { _bloquesParqueoEntrada } from '../bloques';
+import { bloquesDe } from '../bloques';
+import type { DatosEntrada } from '../datos_ticket';
 import { Impresora } from '../impresora';
 import { ImpresoraRed } from '../impresora_red';
 import { reiniciarSondeos } from '../sondeo';
-import { datosEntrada } from './datos';
+import { SALIDA_TARJETA } from './datos';
 
 const azar = (n: number) => 1 + Math.floor(Math.random() * n);
 
@@ -66,16 +67,15 @@ async function hastaTerminar(trabajo: Promise<void>): Promise<void> {
 }
 
 const TARIFA_LARGA = 'Tarifa nocturna de fin de semana Q25.00';
-const entrada = (tarifa: string) =>
-  [
-    'ZP-000123-XYZ',
-    '01/03/2025 14:05',
-    '000123',
-    'ana@zelvan.gt',
-    'P123ABC',
-    tarifa,
-    'NORMAL',
-  ] as const;
+const entrada = (tarifa: string): DatosEntrada => ({
+  codigoQr: 'ZP-000123-XYZ',
+  fechaEntrada: '01/03/2025 14:05',
+  folio: '000123',
+  operador: 'ana@zelvan.gt',
+  placa: 'P123ABC',
+  tarifa,
+  tipoIngreso: 'NORMAL',
+});
 
 type Destino = 'sunmi' | 'ciontek' | 'red' | 'pdf';
 
@@ -142,7 +142,7 @@ it.each<[string, boolean, number, 'qr' | null, 'impresora' | 'apagada' | null, s
     await ImpresoraRed.guardarIp((direccion === 'impresora' ? impresora : apagada).host);
   const antes = impresora.trabajos.length;
 
-  await hastaTerminar(Impresora.imprimirTicketParqueoEntrada(...entrada(tarifa)));
+  await hastaTerminar(Impresora.imprimir({ tipo: 'entrada', datos: entrada(tarifa) }));
 
   const ciontekImprimio = ciontek.impresion.some((l) => l.metodo === 'printStart');
   const nuevos = impresora.trabajos.slice(antes);
@@ -162,7 +162,7 @@ it.each<[string, boolean, number, 'qr' | null, 'impresora' | 'apagada' | null, s
   if (destino === 'red') {
     const recibido = await nuevos[0];
     expect(Array.from(recibido)).toEqual(
-      Array.from(ImpresoraRed._comandos(_bloquesParqueoEntrada(datosEntrada(...entrada(tarifa))))),
+      Array.from(ImpresoraRed._comandos(bloquesDe({ tipo: 'entrada', datos: entrada(tarifa) }))),
     );
   }
   if (destino === 'pdf') expect(pdf.documentos[0].nombreArchivo).toBe('entrada-000123.pdf');
@@ -176,10 +176,8 @@ it('shows no Ciontek or network failure and probes the built-in printers once', 
   instalarServicios(serviciosFalsos({ sunmi, ciontek, impresionPdf: pdf, tcp: tcpNodo }));
   await ImpresoraRed.guardarIp(apagada.host);
 
-  await hastaTerminar(Impresora.imprimirTicketParqueoEntrada(...entrada('')));
-  await hastaTerminar(
-    Impresora.imprimirComprobanteParqueoSalida('e', 's', '7', 'Tarjeta', '', '1 h', 0, 0, 10, 0),
-  );
+  await hastaTerminar(Impresora.imprimir({ tipo: 'entrada', datos: entrada('') }));
+  await hastaTerminar(Impresora.imprimir(SALIDA_TARJETA));
 
   // The first job failed on the Ciontek and on the network and became a PDF; the second
   // printed on the Ciontek.

@@ -54,29 +54,35 @@ beforeEach(() => {
 });
 
 const entrada = (operador = 'ana@zelvan.gt', placa = 'P123ABC', tarifa = 'Normal Q 10.00') =>
-  Impresora.imprimirTicketParqueoEntrada(
-    'ZP-000123-XYZ',
-    '01/03/2025 14:05',
-    '000123',
-    operador,
-    placa,
-    tarifa,
-    'NORMAL',
-  );
+  Impresora.imprimir({
+    tipo: 'entrada',
+    datos: {
+      codigoQr: 'ZP-000123-XYZ',
+      fechaEntrada: '01/03/2025 14:05',
+      folio: '000123',
+      operador,
+      placa,
+      tarifa,
+      tipoIngreso: 'NORMAL',
+    },
+  });
 
 const salida = (formaPago: string, descuento: number) =>
-  Impresora.imprimirComprobanteParqueoSalida(
-    '01/03/2025 14:05',
-    '01/03/2025 16:35',
-    '000123',
-    formaPago,
-    'P123ABC',
-    '2 h 30 min',
-    descuento,
-    2000,
-    1234.5,
-    765.5,
-  );
+  Impresora.imprimir({
+    tipo: 'salida',
+    datos: {
+      fechaEntrada: '01/03/2025 14:05',
+      fechaSalida: '01/03/2025 16:35',
+      folio: '000123',
+      formaPago,
+      placa: 'P123ABC',
+      tiempo: '2 h 30 min',
+      descuento,
+      recibido: 2000,
+      total: 1234.5,
+      vuelto: 765.5,
+    },
+  });
 
 describe('entry ticket on the Sunmi printer', () => {
   it('prints every step in order, accents kept', async () => {
@@ -158,19 +164,22 @@ describe('exit receipt on the Sunmi printer', () => {
 });
 
 test("the exit receipt prints a card's authorisation after the payment form", async () => {
-  await Impresora.imprimirComprobanteParqueoSalida(
-    '01/03/2025 14:05',
-    '01/03/2025 16:35',
-    '000123',
-    'Débito',
-    'P123ABC',
-    '2 h 30 min',
-    0,
-    0,
-    25,
-    0,
-    ' 889900 ',
-  );
+  await Impresora.imprimir({
+    tipo: 'salida',
+    datos: {
+      fechaEntrada: '01/03/2025 14:05',
+      fechaSalida: '01/03/2025 16:35',
+      folio: '000123',
+      formaPago: 'Débito',
+      placa: 'P123ABC',
+      tiempo: '2 h 30 min',
+      descuento: 0,
+      recibido: 0,
+      total: 25,
+      vuelto: 0,
+      autorizacion: ' 889900 ',
+    },
+  });
   const i = sunmi.impresion.findIndex(
     (p) => p.op === 'texto' && p.texto === 'Forma de pago: Débito',
   );
@@ -199,22 +208,25 @@ describe('invoice on the Sunmi printer', () => {
     { cantidad: 'dos', unitario: 'x', total: null },
   ];
   const factura = (documento = 'FACT', formaPago = 'Efectivo', sobre: Partial<Registro> = {}) =>
-    Impresora.imprimirTicketFactura(
-      'A1B2C3D4-0001',
-      { nombre: 'Juan Pérez', nit: '7654321', direccion: 'Zona 10', ...sobre },
-      documento,
-      emisor,
-      '01/03/2025 16:35:10',
-      formaPago,
-      198.21,
-      2000,
-      1826,
-      174,
-      ['Sujeto a pagos trimestrales ISR, régimen general de la ley vigente en Guatemala'],
-      items,
-      '123456789',
-      'A1B2C3D4',
-    );
+    Impresora.imprimir({
+      tipo: 'factura',
+      datos: {
+        autorizacion: 'A1B2C3D4-0001',
+        receptor: { nombre: 'Juan Pérez', nit: '7654321', direccion: 'Zona 10', ...sobre },
+        documento,
+        emisor,
+        fecha: '01/03/2025 16:35:10',
+        formaPago,
+        iva: 198.21,
+        recibido: 2000,
+        total: 1826,
+        vuelto: 174,
+        frases: ['Sujeto a pagos trimestrales ISR, régimen general de la ley vigente en Guatemala'],
+        items,
+        numero: '123456789',
+        serie: 'A1B2C3D4',
+      },
+    });
 
   const esperada: LlamadaSunmi[] = [
     T('Parqueos de Guatemala, S.A.', 32, 'B Ctr'),
@@ -326,22 +338,25 @@ describe('invoice on the Sunmi printer', () => {
   });
 
   it('prints the commercial name once when it is the only one', async () => {
-    await Impresora.imprimirTicketFactura(
-      '',
-      {},
-      'FACT',
-      { nombre_comercial: ' Zelvan Parqueo ' },
-      'f',
-      'Tarjeta',
-      0,
-      0,
-      0,
-      0,
-      [],
-      [],
-      '',
-      '',
-    );
+    await Impresora.imprimir({
+      tipo: 'factura',
+      datos: {
+        autorizacion: '',
+        receptor: {},
+        documento: 'FACT',
+        emisor: { nombre_comercial: ' Zelvan Parqueo ' },
+        fecha: 'f',
+        formaPago: 'Tarjeta',
+        iva: 0,
+        recibido: 0,
+        total: 0,
+        vuelto: 0,
+        frases: [],
+        items: [],
+        numero: '',
+        serie: '',
+      },
+    });
     expect(sunmi.impresion.slice(0, 3)).toEqual([
       T('Zelvan Parqueo', 32, 'B Ctr'),
       T('NIT: ', 22, 'Ctr'),

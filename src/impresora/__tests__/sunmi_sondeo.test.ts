@@ -5,6 +5,7 @@ import { instalarServicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { Impresora } from '../impresora';
 import { reiniciarSondeos } from '../sondeo';
+import { SALIDA_TARJETA } from './datos';
 
 let sunmi: SunmiFalso;
 let ciontek: CiontekFalso;
@@ -15,8 +16,7 @@ function instalar(respuestas: (boolean | Error)[]) {
   instalarServicios(serviciosFalsos({ sunmi, ciontek }));
 }
 
-const salida = () =>
-  Impresora.imprimirComprobanteParqueoSalida('e', 's', '7', 'Tarjeta', '', '1 h', 0, 0, 10, 0);
+const salida = () => Impresora.imprimir(SALIDA_TARJETA);
 
 beforeEach(() => {
   reiniciarSondeos();

@@ -1,26 +1,10 @@
-// The documents as elements of the PDF page: same content and conditions
-// as the other renderers, with the accents kept and money with grouping.
+// The PDF renderer: a document's lines as elements of the PDF page, with the
+// accents kept and money with grouping. One table gives each kind of text its
+// font and alignment, another each kind of row its two fonts.
 
-import { textoDe, conTexto, registroDe, _n } from '../../api/lectura';
-import type { Json, Registro } from '../../api/tipos';
-import type { VistaCorte } from '../../api/vistas';
 import { _fmtGt, money } from '../../ui/formato';
-import {
-  _logoPers,
-  _renglonesPers,
-  contenidoVerificacion,
-  encabezadoEmisor,
-  esTributario,
-  lineaAutorizacion,
-  lineaReimpresion,
-  lugarEmisor,
-  type Copia,
-  type DatosEntrada,
-  type DatosFactura,
-  type DatosSalida,
-} from '../datos_ticket';
-import { derechaRenglon, LINEA_FIRMA, renglonesCorte, type RenglonCorte } from '../datos_corte';
-import { CON_ACENTOS, conEfectivo, lineaCertificador, placaImpresa, TEXTO } from '../textos_ticket';
+import { LINEA_FIRMA } from '../datos_corte';
+import { textoDerecha, type Linea, type TipoFila, type TipoTexto } from '../documento';
 import {
   _fila,
   _fuenteCentroChica,
@@ -29,208 +13,71 @@ import {
   _fuenteNegrita,
   _fuenteTitulo,
   _qr,
-  bloqueCentrado,
   centrado,
+  cuerpo,
   etiquetaTotal,
   montoItem,
   montoTotal,
   SEPARADOR,
   texto,
   textoItem,
+  type Alineacion,
   type Elemento,
+  type Estilo,
 } from './motor';
 
-function _pie(): Elemento {
-  return bloqueCentrado(TEXTO.pie, _fuenteCentroChica);
-}
+/** The font and alignment of each kind of text. */
+const ESTILOS: Readonly<Record<TipoTexto, readonly [Estilo, Alineacion]>> = {
+  copia: [_fuenteNegrita, 'bloque'],
+  marca: [_fuenteTitulo, 'centrado'],
+  titulo: [_fuenteTitulo, 'centrado'],
+  emisor: [_fuenteTitulo, 'centrado'],
+  comercial: [_fuenteNegrita, 'centrado'],
+  lote: [_fuenteNegrita, 'centrado'],
+  documento: [_fuenteNegrita, 'bloque'],
+  encabezado: [_fuenteNegrita, 'bloque'],
+  folioMayor: [_fuenteGrande, 'bloque'],
+  folio: [_fuenteTitulo, 'bloque'],
+  centradoFijo: [_fuenteChica, 'bloque'],
+  centrado: [_fuenteChica, 'centrado'],
+  nota: [_fuenteCentroChica, 'centrado'],
+  menuda: [_fuenteCentroChica, 'centrado'],
+  codigo: [_fuenteNegrita, 'bloque'],
+  texto: [_fuenteChica, 'izquierda'],
+  textoChico: [_fuenteChica, 'izquierda'],
+  textoMayor: [_fuenteChica, 'izquierda'],
+  resalte: [_fuenteNegrita, 'izquierda'],
+  seccion: [_fuenteNegrita, 'izquierda'],
+  despedida: [_fuenteNegrita, 'centrado'],
+  diferencia: [_fuenteTitulo, 'centrado'],
+  pie: [_fuenteCentroChica, 'bloque'],
+};
 
-function _lineaItems(descripcion: string, detalle: string, monto: string): Elemento[] {
-  const bloque: Elemento[] = [];
-  if (descripcion !== '') bloque.push(texto(descripcion, textoItem));
-  bloque.push(_fila(detalle, monto, textoItem, montoItem));
-  return bloque;
-}
+/** The fonts of each kind of row: its label, then its value. */
+const FILAS: Readonly<Record<TipoFila, readonly [Estilo, Estilo]>> = {
+  dato: [_fuenteChica, _fuenteChica],
+  datoFuerte: [cuerpo, _fuenteNegrita],
+  importe: [cuerpo, _fuenteNegrita],
+  importeChico: [_fuenteChica, _fuenteNegrita],
+  vuelto: [cuerpo, _fuenteNegrita],
+  total: [etiquetaTotal, montoTotal],
+  granTotal: [etiquetaTotal, montoTotal],
+  cuenta: [_fuenteChica, _fuenteNegrita],
+  suma: [_fuenteNegrita, _fuenteNegrita],
+};
 
-/** The configured logo, with a small gap under it, or nothing. */
-function _logoWidgets(_emisor: Registro): Elemento[] {
-  const bytes = _logoPers();
-  return bytes ? [{ tipo: 'logo', bytes }] : [];
-}
+/** "Q 1,234.50": money as the PDF writes an item's figures. */
+const dineroItem = (monto: number) => _fmtGt(monto, 2, 'Q ');
 
-/** "Recibido" and "Vuelto" when the payment hands over cash. */
-function efectivo(formaPago: string, recibido: number, vuelto: number): Elemento[] {
-  if (!conEfectivo(formaPago)) return [];
-  return [
-    _fila(TEXTO.recibido, money(recibido), _fuenteChica, _fuenteNegrita),
-    _fila(TEXTO.vuelto, money(vuelto)),
-  ];
-}
-
-/** The copy line of a reprint, bold and centred at the top; nothing on an original. */
-function reimpresion(d: Copia): Elemento[] {
-  const linea = lineaReimpresion(d);
-  return linea === null ? [] : [bloqueCentrado(linea, _fuenteNegrita)];
-}
-
-export function entrada(d: DatosEntrada): Elemento[] {
-  const e: Elemento[] = [
-    ...reimpresion(d),
-    centrado(TEXTO.titulo, _fuenteTitulo),
-    SEPARADOR,
-    bloqueCentrado(TEXTO.ticketEntrada, _fuenteNegrita),
-    bloqueCentrado(d.folio, _fuenteGrande),
-    SEPARADOR,
-    _fila(TEXTO.placa, placaImpresa(d.placa)),
-    _fila(TEXTO.entrada, d.fechaEntrada, _fuenteChica, _fuenteChica),
-  ];
-  if (d.tarifa !== '') e.push(_fila(TEXTO.tarifa, d.tarifa, _fuenteChica, _fuenteChica));
-  e.push(texto(TEXTO.tipoIngreso + d.tipoIngreso, _fuenteChica));
-  if (d.operador !== '') e.push(texto(TEXTO.operador + d.operador, _fuenteChica));
-  e.push(
-    SEPARADOR,
-    centrado(CON_ACENTOS.presentaCodigo, _fuenteCentroChica),
-    _qr(d.codigoQr),
-    bloqueCentrado(d.codigoQr, _fuenteNegrita),
-    SEPARADOR,
-    centrado(CON_ACENTOS.sinResponsabilidad, _fuenteCentroChica),
-    _pie(),
-  );
-  return e;
-}
-
-export function salida(s: DatosSalida): Elemento[] {
-  const e: Elemento[] = [
-    ...reimpresion(s),
-    centrado(TEXTO.titulo, _fuenteTitulo),
-    SEPARADOR,
-    bloqueCentrado(TEXTO.comprobanteSalida, _fuenteNegrita),
-    bloqueCentrado(s.folio, _fuenteTitulo),
-    SEPARADOR,
-    texto(TEXTO.placaSalida + placaImpresa(s.placa), _fuenteNegrita),
-    texto(TEXTO.entradaSalida + s.fechaEntrada, _fuenteChica),
-    texto(TEXTO.salidaSalida + s.fechaSalida, _fuenteChica),
-    texto(TEXTO.tiempoSalida + s.tiempo, _fuenteChica),
-    SEPARADOR,
-  ];
-  if (s.descuento > 0) {
-    e.push(_fila(TEXTO.descuento, '-' + money(s.descuento), _fuenteChica, _fuenteNegrita));
-  }
-  e.push(
-    _fila(TEXTO.total, money(s.total), etiquetaTotal, montoTotal),
-    texto(TEXTO.formaPago + s.formaPago, _fuenteChica),
-  );
-  const autorizacion = lineaAutorizacion(s);
-  if (autorizacion !== null) e.push(texto(autorizacion, _fuenteChica));
-  e.push(...efectivo(s.formaPago, s.recibido, s.vuelto));
-  e.push(SEPARADOR, centrado(TEXTO.graciasVisita, _fuenteNegrita), _pie());
-  return e;
-}
-
-export function factura(f: DatosFactura): Elemento[] {
-  const { emisor, receptor } = f;
-  const tributario = esTributario(f);
-  const { nombre, comercial } = encabezadoEmisor(emisor);
-  const renglones = _renglonesPers();
-
-  const e: Elemento[] = [
-    ...reimpresion(f),
-    ..._logoWidgets(emisor),
-    centrado(nombre, _fuenteTitulo),
-  ];
-  if (comercial !== null) e.push(centrado(comercial, _fuenteNegrita));
-  e.push(bloqueCentrado(TEXTO.nit + textoDe(emisor.nit), _fuenteChica));
-  if (conTexto(emisor.direccion)) e.push(centrado(textoDe(emisor.direccion), _fuenteChica));
-  const lugar = lugarEmisor(emisor);
-  if (lugar !== '') e.push(centrado(lugar, _fuenteChica));
-  for (const r of renglones) e.push(centrado(r, _fuenteChica));
-
-  e.push(
-    SEPARADOR,
-    bloqueCentrado(tributario ? TEXTO.factura : TEXTO.documentoInterno, _fuenteNegrita),
-  );
-  if (tributario) e.push(centrado(CON_ACENTOS.documentoTributario, _fuenteChica));
-  e.push(
-    texto(TEXTO.serie + f.serie, _fuenteChica),
-    texto(CON_ACENTOS.numeroElectronico + f.numero, _fuenteChica),
-    texto(CON_ACENTOS.fechaEmision + f.fecha, _fuenteChica),
-  );
-  if (tributario) e.push(texto(CON_ACENTOS.autorizacion + f.autorizacion, _fuenteChica));
-
-  e.push(
-    SEPARADOR,
-    texto(TEXTO.cliente + textoDe(receptor.nombre), _fuenteNegrita),
-    texto(TEXTO.nit + textoDe(receptor.nit, TEXTO.nitConsumidorFinal), _fuenteChica),
-  );
-  if (conTexto(receptor.direccion)) {
-    e.push(texto(TEXTO.direccion + textoDe(receptor.direccion), _fuenteChica));
-  }
-
-  e.push(SEPARADOR);
-  for (const elemento of f.items) {
-    const item = registroDe(elemento);
-    const detalle = _fmtGt(_n(item.cantidad)) + ' x ' + _fmtGt(_n(item.unitario), 2, 'Q ');
-    e.push(..._lineaItems(textoDe(item.descripcion), detalle, _fmtGt(_n(item.total), 2, 'Q ')));
-  }
-  e.push(SEPARADOR);
-
-  if (f.iva > 0) e.push(_fila(TEXTO.iva, money(f.iva)));
-  e.push(
-    _fila(TEXTO.total, money(f.total), etiquetaTotal, montoTotal),
-    texto(TEXTO.moneda + textoDe(emisor.moneda, TEXTO.monedaPorDefecto), _fuenteChica),
-  );
-  if (tributario) {
-    e.push(centrado(TEXTO.sujetoIsr, _fuenteCentroChica));
-    for (const frase of f.frases) e.push(centrado(textoDe(frase as Json), _fuenteCentroChica));
-  }
-  e.push(texto(TEXTO.formaPago + f.formaPago, _fuenteChica));
-  e.push(...efectivo(f.formaPago, f.recibido, f.vuelto));
-  e.push(SEPARADOR);
-
-  if (tributario && f.autorizacion !== '') {
-    e.push(
-      centrado(CON_ACENTOS.verificaDocumento, _fuenteCentroChica),
-      _qr(contenidoVerificacion(f)),
-    );
-    const certificador = textoDe(emisor.certificador_nombre).trim();
-    if (certificador !== '') {
-      e.push(
-        centrado(
-          lineaCertificador(certificador, textoDe(emisor.certificador_nit)),
-          _fuenteCentroChica,
-        ),
-      );
-    }
-    e.push(centrado(CON_ACENTOS.fechaCertificacion + f.fecha, _fuenteCentroChica));
-  }
-  for (const r of renglones) e.push(centrado(r, _fuenteChica));
-  e.push(centrado(TEXTO.graciasCompra, _fuenteNegrita), _pie());
-  return e;
-}
-
-/** One line of the cash-up. */
-function elementosRenglon(r: RenglonCorte): Elemento[] {
-  switch (r.tipo) {
-    case 'titulo':
-      return [centrado(r.texto, _fuenteTitulo)];
-    case 'lote':
-      return [centrado(r.texto, _fuenteNegrita)];
-    case 'texto':
-      return [texto(r.texto, _fuenteChica)];
-    case 'seccion':
-      return [texto(r.texto, _fuenteNegrita)];
-    case 'fila':
-      return [
-        _fila(
-          r.izquierda,
-          derechaRenglon(r, money),
-          r.negrita === true ? _fuenteNegrita : _fuenteChica,
-          _fuenteNegrita,
-        ),
-      ];
-    case 'diferencia':
-      return [centrado(r.texto, _fuenteTitulo)];
+/** One line as page elements. */
+function elementosLinea(l: Linea): Elemento[] {
+  switch (l.tipo) {
     case 'separador':
       return [SEPARADOR];
+    case 'qr':
+      return [_qr(l.contenido)];
+    case 'logo':
+      return [{ tipo: 'logo', bytes: l.bytes }];
     case 'firma':
       // Room to sign above the line.
       return [
@@ -238,12 +85,39 @@ function elementosRenglon(r: RenglonCorte): Elemento[] {
         centrado(LINEA_FIRMA, _fuenteNegrita),
         // The underscores reach below their line; the name keeps clear of them.
         { tipo: 'hueco', alto: 3 },
-        centrado(r.texto, _fuenteChica),
+        centrado(l.texto, _fuenteChica),
       ];
+    case 'espacio':
+      return [{ tipo: 'hueco', alto: 8 }];
+    case 'frase':
+      return [centrado(l.texto, _fuenteCentroChica)];
+    case 'item': {
+      const e: Elemento[] = [];
+      if (l.descripcion !== '') e.push(texto(l.descripcion, textoItem));
+      const detalle = _fmtGt(l.cantidad) + ' x ' + dineroItem(l.unitario);
+      e.push(_fila(detalle, dineroItem(l.importe), textoItem, montoItem));
+      return e;
+    }
+    case 'dato':
+    case 'datoFuerte':
+    case 'importe':
+    case 'importeChico':
+    case 'vuelto':
+    case 'total':
+    case 'granTotal':
+    case 'cuenta':
+    case 'suma': {
+      const [izq, der] = FILAS[l.tipo];
+      return [_fila(l.izquierda, textoDerecha(l.derecha, money), izq, der)];
+    }
+    default: {
+      const [estilo, alinear] = ESTILOS[l.tipo];
+      return [{ tipo: 'texto', texto: l.texto, estilo, alinear }];
+    }
   }
 }
 
-/** The shift's cash-up, for the cashier and the supervisor to sign. */
-export function corte(c: VistaCorte): Elemento[] {
-  return [...renglonesCorte(c, true).flatMap(elementosRenglon), { tipo: 'hueco', alto: 8 }, _pie()];
+/** A document's lines as the elements of its page. */
+export function elementosDe(lineas: readonly Linea[]): Elemento[] {
+  return lineas.flatMap(elementosLinea);
 }

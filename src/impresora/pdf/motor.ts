@@ -44,7 +44,8 @@ function estilo(tam: number, negrita = false): Estilo {
   return Object.freeze({ tam, negrita });
 }
 
-const cuerpo = estilo(12);
+/** The body text. */
+export const cuerpo = estilo(12);
 export const _fuenteNegrita = estilo(12, true);
 export const _fuenteChica = estilo(8);
 export const _fuenteCentroChica = estilo(8);
@@ -56,7 +57,7 @@ export const etiquetaTotal = estilo(14, true);
 export const montoTotal = estilo(16, true);
 
 /** How a paragraph sits: left, every line centred, or centred while it fits on one line. */
-type Alineacion = 'izquierda' | 'centrado' | 'bloque';
+export type Alineacion = 'izquierda' | 'centrado' | 'bloque';
 
 export type Elemento =
   | {

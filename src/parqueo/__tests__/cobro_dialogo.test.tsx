@@ -7,7 +7,6 @@ import { ContextoApi } from '../../api/contexto';
 import { AvisoHost } from '../../ui/aviso';
 
 import { ErrorImpresoraException } from '../../impresora/errores';
-import { Impresora } from '../../impresora/impresora';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { DialogoCobro } from '../cobro_dialogo';
 import type { Reimprimible } from '../reimpresion';
@@ -19,6 +18,7 @@ import {
   DTE,
   entorno,
   comprobante,
+  copias,
   factura,
   responderCobro,
   cobros,
@@ -178,45 +178,41 @@ describe('the charge dialog', () => {
     expect(comprobante.mock.invocationCallOrder[0]).toBeLessThan(
       factura.mock.invocationCallOrder[0],
     );
-    expect(comprobante).toHaveBeenCalledWith(
-      '2025-03-01 08:00:00',
-      '2025-03-01 10:15:00',
-      'A-0042',
-      'Efectivo',
-      'P-123ABC',
-      '2 h 15 min',
-      0,
-      30,
-      25,
-      5,
-    );
-    expect(factura).toHaveBeenCalledWith(
-      'AAAA-BBBB',
-      { nombre: 'ANA LÓPEZ', nit: '1234567' },
-      'FACT',
-      { nombre_comercial: 'Parqueo Central', nit: '555', direccion: 'Zona 1' },
-      '2025-03-01 10:15:30',
-      'Efectivo',
-      2.68,
-      30,
-      25,
-      5,
-      ['Sujeto a pagos trimestrales ISR', '7'],
-      [{ descripcion: 'SERVICIO DE PARQUEO A-0042', cantidad: 1, unitario: 25, total: 25 }],
-      '998877',
-      'A1B2',
-    );
+    expect(comprobante).toHaveBeenCalledWith({
+      fechaEntrada: '2025-03-01 08:00:00',
+      fechaSalida: '2025-03-01 10:15:00',
+      folio: 'A-0042',
+      formaPago: 'Efectivo',
+      placa: 'P-123ABC',
+      tiempo: '2 h 15 min',
+      descuento: 0,
+      recibido: 30,
+      total: 25,
+      vuelto: 5,
+    });
+    expect(factura).toHaveBeenCalledWith({
+      autorizacion: 'AAAA-BBBB',
+      receptor: { nombre: 'ANA LÓPEZ', nit: '1234567' },
+      documento: 'FACT',
+      emisor: { nombre_comercial: 'Parqueo Central', nit: '555', direccion: 'Zona 1' },
+      fecha: '2025-03-01 10:15:30',
+      formaPago: 'Efectivo',
+      iva: 2.68,
+      recibido: 30,
+      total: 25,
+      vuelto: 5,
+      frases: ['Sujeto a pagos trimestrales ISR', '7'],
+      items: [{ descripcion: 'SERVICIO DE PARQUEO A-0042', cantidad: 1, unitario: 25, total: 25 }],
+      numero: '998877',
+      serie: 'A1B2',
+    });
     // The next press prints copies, each recorded by the server first; the dialog stays.
-    const copia = { comprobanteParqueoSalida: jest.fn(), ticketFactura: jest.fn() };
-    const reimpresion = jest
-      .spyOn(Impresora, 'reimpresion')
-      .mockReturnValue(copia as unknown as ReturnType<typeof Impresora.reimpresion>);
     entorno.responder = (p) =>
       p.ruta === '/parqueo/reimpresion' ? { cuerpo: { ok: true, copia: 1 } } : responder(p);
     fireEvent.press(screen.getByText('Imprimir todo'));
-    await waitFor(() => expect(copia.ticketFactura).toHaveBeenCalledTimes(1));
-    expect(reimpresion.mock.calls).toEqual([[1], [1]]);
-    expect(copia.comprobanteParqueoSalida.mock.calls[0]).toEqual(comprobante.mock.calls[0]);
+    await waitFor(() => expect(copias.factura).toHaveBeenCalledTimes(1));
+    expect(copias.salida.mock.calls).toEqual([[comprobante.mock.calls[0][0], 1]]);
+    expect(copias.factura.mock.calls).toEqual([[factura.mock.calls[0][0], 1]]);
     expect(
       entorno.pedidos.filter((p) => p.ruta === '/parqueo/reimpresion').map((p) => p.cuerpo),
     ).toEqual([
@@ -247,8 +243,8 @@ describe('the charge dialog', () => {
     expect(await screen.findByText('Autorización: AB123')).toBeTruthy();
     fireEvent.press(screen.getByText('Imprimir'));
     await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
-    expect(comprobante.mock.calls[0][3]).toBe('Crédito');
-    expect(comprobante.mock.calls[0][10]).toBe('AB123');
+    expect(comprobante.mock.calls[0][0].formaPago).toBe('Crédito');
+    expect(comprobante.mock.calls[0][0].autorizacion).toBe('AB123');
   });
 
   it('ignores a press while a print runs, and takes the next one once it ended', async () => {
@@ -280,22 +276,22 @@ describe('the charge dialog', () => {
     cobrar();
     fireEvent.press(await screen.findByText('Imprimir todo'));
     await waitFor(() => expect(factura).toHaveBeenCalledTimes(1));
-    expect(factura).toHaveBeenCalledWith(
-      '',
-      { nombre: 'CONSUMIDOR FINAL', nit: 'CF' },
-      'FACT',
-      { nombre_comercial: '', nit: '', direccion: '' },
-      '',
-      '',
-      0,
-      0,
-      10,
-      0,
-      [],
-      [{ descripcion: 'SERVICIO DE PARQUEO ', cantidad: 1, unitario: 10, total: 10 }],
-      '',
-      '',
-    );
+    expect(factura).toHaveBeenCalledWith({
+      autorizacion: '',
+      receptor: { nombre: 'CONSUMIDOR FINAL', nit: 'CF' },
+      documento: 'FACT',
+      emisor: { nombre_comercial: '', nit: '', direccion: '' },
+      fecha: '',
+      formaPago: '',
+      iva: 0,
+      recibido: 0,
+      total: 10,
+      vuelto: 0,
+      frases: [],
+      items: [{ descripcion: 'SERVICIO DE PARQUEO ', cantidad: 1, unitario: 10, total: 10 }],
+      numero: '',
+      serie: '',
+    });
   });
 
   it('prints the device time when the charge has no fecha_salida, and no invoice without dte', async () => {
@@ -305,7 +301,7 @@ describe('the charge dialog', () => {
     cobrar();
     fireEvent.press(await screen.findByText('Imprimir'));
     await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
-    expect(comprobante.mock.calls[0][1]).toBe('2025-03-01 14:05:09');
+    expect(comprobante.mock.calls[0][0].fechaSalida).toBe('2025-03-01 14:05:09');
     expect(factura).not.toHaveBeenCalled();
   });
 
@@ -358,14 +354,8 @@ describe('the charge dialog', () => {
 describe('the first print of a document on this terminal', () => {
   const reimpresiones = () =>
     entorno.pedidos.filter((p) => p.ruta === '/parqueo/reimpresion').map((p) => p.cuerpo);
-  let copia: { comprobanteParqueoSalida: jest.Mock };
-  let reimpresion: jest.SpyInstance;
 
   beforeEach(() => {
-    copia = { comprobanteParqueoSalida: jest.fn() };
-    reimpresion = jest
-      .spyOn(Impresora, 'reimpresion')
-      .mockReturnValue(copia as unknown as ReturnType<typeof Impresora.reimpresion>);
     entorno.responder = (p) =>
       p.ruta === '/parqueo/reimpresion' ? { cuerpo: { ok: true, copia: 2 } } : responder(p);
   });
@@ -393,9 +383,9 @@ describe('the first print of a document on this terminal', () => {
     await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
     expect(reimpresiones()).toEqual([]);
     fireEvent.press(screen.getByLabelText('Reimprimir último'));
-    await waitFor(() => expect(copia.comprobanteParqueoSalida).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(copias.salida).toHaveBeenCalledTimes(1));
     expect(reimpresiones()).toEqual(['{"documento":"comprobante","folio":"A-0042"}']);
-    expect(reimpresion).toHaveBeenCalledWith(2);
+    expect(copias.salida.mock.calls[0][1]).toBe(2);
     expect(comprobante).toHaveBeenCalledTimes(1);
   });
 
@@ -406,7 +396,7 @@ describe('the first print of a document on this terminal', () => {
     fireEvent.press(screen.getByText('Listo'));
     await waitFor(() => expect(screen.queryByText('Cobro registrado')).toBeNull());
     fireEvent.press(screen.getByLabelText('Reimprimir último'));
-    await waitFor(() => expect(copia.comprobanteParqueoSalida).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(copias.salida).toHaveBeenCalledTimes(1));
     expect(reimpresiones()).toEqual(['{"documento":"comprobante","folio":"A-0042"}']);
   });
 

@@ -2,7 +2,6 @@
 // lookup and the charge, and spies on the prints that follow.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Impresora } from '../../impresora/impresora';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { RelojFijo } from '../../plataforma/reloj';
 import { instalarServicios } from '../../plataforma/servicios';
@@ -14,6 +13,7 @@ import {
   type Pedido,
   type Respuesta,
 } from './salida_entorno';
+import { espiarImpresion, type EspiasImpresion } from './espia_impresion';
 
 export const BOLETO = {
   folio: 'A-0042',
@@ -55,8 +55,10 @@ export const DTE = {
 
 export let entorno: EntornoParqueo;
 /** The spies on the two prints that follow a charge. */
-export let comprobante: jest.SpyInstance;
-export let factura: jest.SpyInstance;
+export let comprobante: EspiasImpresion['salida'];
+export let factura: EspiasImpresion['factura'];
+/** The copies printed, each with its copy number. */
+export let copias: EspiasImpresion['copias'];
 let cobro: Respuesta;
 
 /** What the server answers the next charge with (a charge with its record by default). */
@@ -90,10 +92,7 @@ export function prepararCobro(): void {
     instalarServicios(serviciosFalsos({ reloj: new RelojFijo(new Date(2025, 2, 1, 14, 5, 9)) }));
     cobro = { cuerpo: { ok: true, cobro: COBRO } };
     entorno = await entornoParqueo(responder);
-    comprobante = jest
-      .spyOn(Impresora, 'imprimirComprobanteParqueoSalida')
-      .mockResolvedValue(undefined);
-    factura = jest.spyOn(Impresora, 'imprimirTicketFactura').mockResolvedValue(undefined);
+    ({ salida: comprobante, factura, copias } = espiarImpresion());
   });
 
   afterEach(async () => {

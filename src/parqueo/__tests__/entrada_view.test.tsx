@@ -7,12 +7,12 @@ import { ContextoApi } from '../../api/contexto';
 import { AvisoHost } from '../../ui/aviso';
 import { COLORES_ZELVAN, ZelvanTheme } from '../../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../../impresora/errores';
-import { Impresora } from '../../impresora/impresora';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
 import { _EntradaView } from '../entrada_view';
 import { claveDocumento, originalImpreso } from '../originales';
 import { conTema, entornoParqueo, type EntornoParqueo, type Respuesta } from './salida_entorno';
+import { espiarImpresion, type EspiasImpresion } from './espia_impresion';
 
 const TARIFAS: Tarifa[] = [
   { idtarifa: 5, nombre: 'Hora', monto: 10 },
@@ -29,7 +29,7 @@ const BOLETO = {
 };
 
 let entorno: EntornoParqueo;
-let imprimir: jest.SpyInstance;
+let imprimir: EspiasImpresion['entrada'];
 
 function entrada(r: Respuesta = { cuerpo: { ok: true, boleto: BOLETO } }) {
   entorno.responder = (p) =>
@@ -100,7 +100,7 @@ beforeEach(async () => {
   instalarServicios(serviciosFalsos());
   entorno = await entornoParqueo();
   entrada();
-  imprimir = jest.spyOn(Impresora, 'imprimirTicketParqueoEntrada').mockResolvedValue(undefined);
+  imprimir = espiarImpresion().entrada;
 });
 
 afterEach(async () => {
@@ -303,15 +303,15 @@ describe('after a registration', () => {
     fireEvent.press(screen.getByText('Imprimir'));
     await waitFor(() => expect(screen.queryByText('Boleto A-0042')).toBeNull());
     expect(imprimir).toHaveBeenCalledTimes(1);
-    expect(imprimir).toHaveBeenCalledWith(
-      'ZP-9f3a-0042',
-      '2025-03-01 14:05:09',
-      'A-0042',
-      'ana@zelvan.test',
-      'P-123ABC',
-      'Día · Q 45.50',
-      'NORMAL',
-    );
+    expect(imprimir).toHaveBeenCalledWith({
+      codigoQr: 'ZP-9f3a-0042',
+      fechaEntrada: '2025-03-01 14:05:09',
+      folio: 'A-0042',
+      operador: 'ana@zelvan.test',
+      placa: 'P-123ABC',
+      tarifa: 'Día · Q 45.50',
+      tipoIngreso: 'NORMAL',
+    });
     expect(await originalImpreso(claveDocumento('ticket', 'A-0042'))).toBe(true);
     await waitFor(() =>
       expect(foco.mock.contexts.map((c) => (c as TextInput).props.accessibilityLabel)).toEqual([
@@ -332,7 +332,15 @@ describe('after a registration', () => {
     expect(screen.queryByRole('image', { name: 'Código QR del boleto' })).toBeNull();
     fireEvent.press(screen.getByText('Imprimir'));
     await waitFor(() =>
-      expect(imprimir).toHaveBeenCalledWith('', '', '9', 'ana@zelvan.test', '', '', 'NORMAL'),
+      expect(imprimir).toHaveBeenCalledWith({
+        codigoQr: '',
+        fechaEntrada: '',
+        folio: '9',
+        operador: 'ana@zelvan.test',
+        placa: '',
+        tarifa: '',
+        tipoIngreso: 'NORMAL',
+      }),
     );
   });
 

@@ -2,7 +2,6 @@
 // against a loopback server that answers each try as the case says.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Impresora } from '../../impresora/impresora';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
 import { _EntradaView } from '../entrada_view';
@@ -14,6 +13,7 @@ import {
   type Pedido,
   type Respuesta,
 } from './salida_entorno';
+import { espiarImpresion, type EspiasImpresion } from './espia_impresion';
 
 const BOLETO = {
   folio: 'A-0042',
@@ -34,7 +34,7 @@ let entorno: EntornoParqueo;
 /** The answers to the POSTs of one route, in order; the last one repeats. */
 let respuestas: Respuesta[];
 let ruta: string;
-let comprobante: jest.SpyInstance;
+let comprobante: EspiasImpresion['salida'];
 
 function responder(p: Pedido): Respuesta {
   if (p.metodo === 'GET' && p.ruta.startsWith('/parqueo/boleto/')) {
@@ -54,9 +54,7 @@ const enviados = () => entorno.pedidos.filter((p) => p.ruta === ruta);
 beforeEach(async () => {
   instalarServicios(serviciosFalsos());
   entorno = await entornoParqueo(responder);
-  comprobante = jest
-    .spyOn(Impresora, 'imprimirComprobanteParqueoSalida')
-    .mockResolvedValue(undefined);
+  comprobante = espiarImpresion().salida;
 });
 
 afterEach(async () => {

@@ -158,11 +158,11 @@ describe('a charge refused', () => {
     expect(screen.queryByText('Este boleto ya fue cobrado.')).toBeNull();
     fireEvent.press(screen.getByText('Imprimir'));
     await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
-    expect(comprobante.mock.calls[0].slice(0, 3)).toEqual([
-      '2025-03-01 08:00:00',
-      '2025-03-01 09:40:00',
-      'A-0042',
-    ]);
+    expect(comprobante.mock.calls[0][0]).toMatchObject({
+      fechaEntrada: '2025-03-01 08:00:00',
+      fechaSalida: '2025-03-01 09:40:00',
+      folio: 'A-0042',
+    });
     expect(entorno.pedidos.some((p) => p.ruta === '/parqueo/reimpresion')).toBe(false);
     fireEvent.press(screen.getByText('Listo'));
     await waitFor(() => expect(screen.queryByText('Este boleto ya se cobró')).toBeNull());

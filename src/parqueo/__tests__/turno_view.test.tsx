@@ -4,13 +4,13 @@ import type { ServerResponse } from 'node:http';
 import { PaperProvider } from 'react-native-paper';
 
 import { ErrorImpresoraException } from '../../impresora/errores';
-import { Impresora } from '../../impresora/impresora';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
 import { json, type PeticionRecibida } from '../../pruebas/servidor_http';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
 import { TurnoView } from '../turno_view';
 import { iniciarEntorno, type Entorno } from './home_servidor';
+import { espiarImpresion } from './espia_impresion';
 
 const TURNO = {
   idturno: 7,
@@ -95,9 +95,9 @@ async function confirmarCierre() {
 }
 
 test('a whole shift: the float, the blind count by denomination, the cash-up and its printout', async () => {
-  const corte = jest
-    .spyOn(Impresora, 'corte')
-    .mockRejectedValue(new ErrorImpresoraException('La impresora no tiene papel.'));
+  const corte = espiarImpresion().corte.mockRejectedValue(
+    new ErrorImpresoraException('La impresora no tiene papel.'),
+  );
   pantalla();
   fireEvent.press(await screen.findByText('Q 100.00'));
   expect(screen.getByLabelText('Fondo inicial').props.value).toBe('100');
@@ -244,7 +244,7 @@ test('a server without shifts says only that', async () => {
 });
 
 test("the day's closes are listed under the float and open their cash-up again, to print", async () => {
-  const corte = jest.spyOn(Impresora, 'corte').mockResolvedValue();
+  const { corte } = espiarImpresion();
   entorno.rutas['GET /parqueo/turnos'] = { ok: true, turnos: [CORTE] };
   pantalla();
   fireEvent.press(await screen.findByText('Cerrado a las 16:00 · Faltante Q 5.00'));
@@ -270,7 +270,7 @@ test("a failed load of the day's closes says so and leaves the float form workin
 });
 
 test('a shift the server opened by itself says so open, on its cash-up and to the printer', async () => {
-  const corte = jest.spyOn(Impresora, 'corte').mockResolvedValue();
+  const { corte } = espiarImpresion();
   abierto = true;
   const automatico = { ...TURNO, fondo_inicial: 0, abierto_automaticamente: true };
   entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: automatico };

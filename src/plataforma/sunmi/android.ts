@@ -2,7 +2,7 @@ import * as Sunmi from '@mitsuharu/react-native-sunmi-printer-library';
 import { NativeModules } from 'react-native';
 
 import { ServicioNoDisponible } from '../noDisponible';
-import type { Alineacion, ColumnaSunmi, EstiloTexto, ServicioSunmi } from './index';
+import type { Alineacion, ColumnaSunmi, EstadoSunmi, EstiloTexto, ServicioSunmi } from './index';
 
 // The library's native side; absent on terminals and builds without it.
 const MODULO = 'SunmiPrinterLibrary';
@@ -19,6 +19,29 @@ const ALINEACION: Record<Alineacion, Sunmi.Alignment> = {
   centro: 'center',
   derecha: 'right',
 };
+
+/**
+ * The library's printer state codes (its `getPrinterState().value`). 8 is the cutter back in
+ * order after a fault: the printer prints again.
+ */
+const ESTADOS: Readonly<Record<number, EstadoSunmi>> = {
+  1: 'lista',
+  2: 'preparando',
+  3: 'sinComunicacion',
+  4: 'sinPapel',
+  5: 'sobrecalentada',
+  6: 'tapaAbierta',
+  7: 'fallaCortador',
+  8: 'lista',
+  9: 'sinMarcaNegra',
+  505: 'sinImpresora',
+  507: 'fallaFirmware',
+};
+
+/** The state of a library code; a code it does not list is `desconocido`. */
+export function estadoDeCodigo(codigo: number): EstadoSunmi {
+  return Object.prototype.hasOwnProperty.call(ESTADOS, codigo) ? ESTADOS[codigo] : 'desconocido';
+}
 
 function _hayModulo(): boolean {
   return NativeModules[MODULO] != null;
@@ -94,6 +117,12 @@ export const sunmiAndroid: ServicioSunmi = {
   async vincular() {
     if (!_hayModulo()) return false;
     return (await _conLimite(Sunmi.prepare(), LIMITE_VINCULAR_MS, false)) === true;
+  },
+
+  async estado() {
+    _requerirModulo();
+    const { value } = await Sunmi.getPrinterState();
+    return estadoDeCodigo(Number(value));
   },
 
   async imprimirTexto(texto, estilo) {

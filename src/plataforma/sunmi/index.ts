@@ -24,6 +24,25 @@ export interface EstiloQr {
 }
 
 /**
+ * What the printer says of itself, as the service last read it. `lista`: it prints;
+ * `preparando`: it is starting up; `sinComunicacion`: the service cannot talk to it;
+ * `sinMarcaNegra`: the black-mark sensor found none (only label paper carries marks);
+ * `desconocido`: a code this app does not know.
+ */
+export type EstadoSunmi =
+  | 'lista'
+  | 'preparando'
+  | 'sinComunicacion'
+  | 'sinPapel'
+  | 'sobrecalentada'
+  | 'tapaAbierta'
+  | 'fallaCortador'
+  | 'sinMarcaNegra'
+  | 'sinImpresora'
+  | 'fallaFirmware'
+  | 'desconocido';
+
+/**
  * The printer service of Sunmi terminals (their built-in printer). Every
  * operation completes once the service has taken it; a printer fault (no
  * paper, cover open, overheating, busy…) fails it with the service's own text.
@@ -36,6 +55,8 @@ export interface ServicioSunmi {
   existe(): boolean;
   /** Binds (or rebinds) the printer: true when it is ready. Fails when the terminal has no such service. */
   vincular(): Promise<boolean>;
+  /** Asks the printer its state. Fails when the terminal has no such service. */
+  estado(): Promise<EstadoSunmi>;
   /** One paragraph, wrapped by the service when wider than the paper. */
   imprimirTexto(texto: string, estilo: EstiloTexto): Promise<void>;
   /** One row; the columns share the paper width in proportion to their widths. */
@@ -57,6 +78,7 @@ function _noDisponible(): Promise<never> {
 export const sunmiNoDisponible: ServicioSunmi = {
   existe: () => false,
   vincular: _noDisponible,
+  estado: _noDisponible,
   imprimirTexto: _noDisponible,
   imprimirFila: _noDisponible,
   imprimirQr: _noDisponible,
