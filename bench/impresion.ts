@@ -75,15 +75,12 @@ export const ENTRADA: DatosEntrada = {
 };
 
 const EMISOR: Registro = {
-  nombre_emisor: 'Inversiones Zelvan, Sociedad Anónima',
+  nombre: 'Inversiones Zelvan, Sociedad Anónima',
   nombre_comercial: 'Parqueo Zelvan Zona 10',
   nit: '12345678',
   direccion: '6a. Avenida 12-34, Zona 10',
   municipio: 'Guatemala',
   departamento: 'Guatemala',
-  moneda: 'GTQ',
-  certificador_nombre: 'Infile, S.A.',
-  certificador_nit: '12521337',
 };
 
 export const FACTURA: DatosFactura = {
@@ -91,6 +88,8 @@ export const FACTURA: DatosFactura = {
   receptor: { nombre: 'Juan Pérez López', nit: '7654321', direccion: 'Ciudad' },
   documento: 'FACT',
   emisor: EMISOR,
+  moneda: 'GTQ',
+  certificador: { nombre: 'Infile, S.A.', nit: '12521337' },
   fecha: '01/03/2025 16:35:09',
   formaPago: 'Efectivo',
   iva: 2.68,

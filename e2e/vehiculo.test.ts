@@ -252,7 +252,17 @@ describe('a vehicle in and out, and the camera', { concurrency: 4 }, () => {
           () => document.activeElement?.getAttribute('aria-label') === 'Número de placa',
         );
         const ticket = await textoPdf(entradas[0]);
-        for (const t of ['TICKET DE ENTRADA', 'P-123ABC', 'Por hora', OPERADOR, 'NORMAL']) {
+        // The operator prints by name, and the plate with its type.
+        const { nombre } = c.servidor.bd
+          .prepare('SELECT nombre FROM usuarios WHERE email = ?')
+          .get(OPERADOR) as { nombre: string };
+        for (const t of [
+          'TICKET DE ENTRADA',
+          'P-123ABC (Particular)',
+          'Por hora',
+          nombre,
+          'NORMAL',
+        ]) {
           assert.ok(ticket.includes(t), `${t} en el ticket:\n${ticket}`);
         }
         assert.ok(ticket.includes(folio), ticket);

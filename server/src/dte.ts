@@ -9,10 +9,23 @@ import { fechaIso } from './hora';
  * tax authority. A real certifier's integration goes behind the same `Certificador` interface.
  */
 
+/** The issuer as the server asks for its invoice: the lot's tax details. */
 export interface Emisor {
+  /** The legal name. */
   nombre: string;
+  /** The trade name: the lot's own name. */
+  nombre_comercial: string;
   nit: string;
   direccion: string;
+}
+
+/**
+ * The issuer as the certifier answers it: what was asked, with where the tax authority has it
+ * registered. Certifiers that leave the place out answer the issuer as it was asked.
+ */
+export interface EmisorCertificado extends Emisor {
+  municipio?: string;
+  departamento?: string;
 }
 
 export interface SolicitudDte {
@@ -45,8 +58,14 @@ export interface DteEmitido {
   grantotal: number;
   ivatotal: number;
   frases: string[];
-  emisor: Emisor;
+  emisor: EmisorCertificado;
+  /** The certifier's code. */
   certificador: string;
+  /** The currency of the amounts ("GTQ"). */
+  moneda?: string;
+  /** The certifier's legal name and NIT, printed on the invoice. */
+  certificador_nombre?: string;
+  certificador_nit?: string;
 }
 
 export interface DteNoEmitido {
@@ -132,6 +151,12 @@ export class CertificadorPrueba implements Certificador {
     'AGENTE DE RETENCIÓN DEL IVA',
     'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL',
   ] as const;
+  /** Where the test certifier says every issuer is registered. */
+  static readonly MUNICIPIO = 'GUATEMALA';
+  static readonly DEPARTAMENTO = 'GUATEMALA';
+  static readonly NOMBRE = 'CERTIFICADOR DE PRUEBA ZELVAN';
+  /** A NIT whose check digit holds, taken by no taxpayer the tests know. */
+  static readonly NIT = '76543218';
 
   private readonly demoraMs: number;
   private readonly falla: number;
@@ -185,8 +210,15 @@ export class CertificadorPrueba implements Certificador {
       grantotal: centavosAQuetzales(s.totalCentavos),
       ivatotal: centavosAQuetzales(ivaIncluido(s.totalCentavos)),
       frases: [...CertificadorPrueba.FRASES],
-      emisor: s.emisor,
+      emisor: {
+        ...s.emisor,
+        municipio: CertificadorPrueba.MUNICIPIO,
+        departamento: CertificadorPrueba.DEPARTAMENTO,
+      },
       certificador: 'PRUEBA',
+      moneda: 'GTQ',
+      certificador_nombre: CertificadorPrueba.NOMBRE,
+      certificador_nit: CertificadorPrueba.NIT,
     }));
     await this.demora();
     return documento;

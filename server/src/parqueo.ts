@@ -410,17 +410,30 @@ export function textoQuetzales(centavos: number): string {
   return `${signo}Q ${enteros}.${String(c % 100).padStart(2, '0')}`;
 }
 
-/** The record of a charge, as the charge answers it. */
+/** Where a charge was made and at what tariff, as its exit receipt prints them. */
+interface LugarCobro {
+  lote: Pick<Lote, 'nombre' | 'emisor_direccion'>;
+  tarifa: Tarifa | undefined;
+  /** The name of the cashier who charged. */
+  operador: string;
+}
+
+/**
+ * The record of a charge, as the charge answers it. With `lugar` (the charge's own answer) it
+ * also names the lot, its address, the ticket's tariff and the cashier.
+ */
 function registroCobro(
   c: Omit<FilaCobro, 'idboleto' | 'dte' | 'respuesta' | 'ticket_perdido' | 'cobrado_ms'> & {
     ticket_perdido: boolean;
   },
-  b: Pick<FilaBoleto, 'folio' | 'placa' | 'fecha_entrada'>,
+  b: Pick<FilaBoleto, 'folio' | 'placa' | 'tipo_placa' | 'fecha_entrada'>,
+  lugar?: LugarCobro,
 ) {
   return {
     idcobro: c.idcobro,
     folio: textoFolio(b.folio),
     placa: b.placa,
+    tipo_placa: b.tipo_placa,
     fecha_entrada: b.fecha_entrada,
     fecha_salida: c.fecha_salida,
     tiempo_min: c.tiempo_min,
@@ -433,6 +446,14 @@ function registroCobro(
     monto_recibido: aQuetzales(c.recibido_centavos),
     ...(c.cambio_centavos !== null ? { cambio: aQuetzales(c.cambio_centavos) } : {}),
     ...(c.autorizacion ? { autorizacion: c.autorizacion } : {}),
+    ...(lugar
+      ? {
+          lote: lugar.lote.nombre,
+          lote_direccion: lugar.lote.emisor_direccion,
+          ...(lugar.tarifa ? { tarifa: lugar.tarifa.nombre } : {}),
+          operador: lugar.operador,
+        }
+      : {}),
   };
 }
 
@@ -794,6 +815,10 @@ export class Parqueo {
          RETURNING idcobro`,
       ),
       dteDe: sentencia<{ dte: string | null }>('SELECT dte FROM cobros WHERE idcobro = ?'),
+      cajeroDeCobro: sentencia<string>(
+        `SELECT u.nombre FROM cobros c JOIN usuarios u ON u.idusuario = c.cobrado_por
+         WHERE c.idcobro = ?`,
+      ),
       // A document comes back once per charge: the first one stored stays.
       guardarDte: sentencia('UPDATE cobros SET dte = ? WHERE idcobro = ? AND dte IS NULL'),
       // Asked for already claimed by the process that charges: it certifies at once.
@@ -1309,9 +1334,10 @@ export class Parqueo {
         ? await this.validacionDe(tx, s.idlote, codigoValidacion)
         : undefined;
       const minutos = this.minutosDe(fila, ahora);
+      const tarifa = await this.tarifaDe(tx, fila, lote);
       const base = ticketPerdido
         ? lote.ticket_perdido_centavos
-        : montoDebido(await this.tarifaDe(tx, fila, lote), minutos, lote.tolerancia_min);
+        : montoDebido(tarifa, minutos, lote.tolerancia_min);
       const rebaja = validacion ? descuento(validacion.tipo, validacion.valor, base) : 0;
       const final = base - rebaja;
       // The cashier was shown another total (time went on, a tariff changed): nothing is
@@ -1386,6 +1412,7 @@ export class Parqueo {
           autorizacion,
         },
         fila,
+        { lote, tarifa, operador: s.nombre },
       );
       // Kept for reprinting; the invoice joins it when it is stored on the charge.
       await tx.ejecutar(this.q.guardarRespuesta, [JSON.stringify({ ok: true, cobro }), idcobro]);
@@ -1513,6 +1540,7 @@ export class Parqueo {
         referencia: String(p.idcobro),
         emisor: {
           nombre: lote.emisor_nombre,
+          nombre_comercial: lote.nombre,
           nit: lote.emisor_nit,
           direccion: lote.emisor_direccion,
         },
@@ -1786,7 +1814,12 @@ export class Parqueo {
     let r: RespuestaCobro;
     if (c.respuesta) r = JSON.parse(c.respuesta) as RespuestaCobro;
     else {
-      const cobro = registroCobro({ ...c, ticket_perdido: c.ticket_perdido === 1 }, b);
+      const lote = await this.lote(tx, b.idlote);
+      const cobro = registroCobro({ ...c, ticket_perdido: c.ticket_perdido === 1 }, b, {
+        lote,
+        tarifa: await this.tarifaDe(tx, b, lote),
+        operador: (await tx.valor(this.q.cajeroDeCobro, [c.idcobro])) ?? '',
+      });
       r = { ok: true, cobro: c.dte ? { ...cobro, dte: JSON.parse(c.dte) as Dte } : cobro };
     }
     let conFactura = c.dte !== null && (JSON.parse(c.dte) as Dte).emitido;

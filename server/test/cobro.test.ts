@@ -475,8 +475,22 @@ describe('charge, DTE and exit without charge', () => {
       'AGENTE DE RETENCIÓN DEL IVA',
       'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL',
     ]);
-    assert.deepEqual(Object.keys(d.emisor).sort(), ['direccion', 'nit', 'nombre']);
-    assert.equal(d.emisor.nombre, 'ZELVAN PARQUEO DEMO');
+    assert.deepEqual(Object.keys(d.emisor).sort(), [
+      'departamento',
+      'direccion',
+      'municipio',
+      'nit',
+      'nombre',
+      'nombre_comercial',
+    ]);
+    assert.deepEqual(
+      [d.emisor.nombre, d.emisor.nombre_comercial, d.emisor.municipio, d.emisor.departamento],
+      ['ZELVAN PARQUEO DEMO', 'Parqueo Demo Zelvan', 'GUATEMALA', 'GUATEMALA'],
+    );
+    assert.deepEqual(
+      [d.moneda, d.certificador_nombre, validarNit(d.certificador_nit).valido],
+      ['GTQ', 'CERTIFICADOR DE PRUEBA ZELVAN', true],
+    );
 
     const b2 = await estacionar(61);
     const cf = (await cobrar(b2, { emitir_dte: true, nit: 'CF', nombre: 'CONSUMIDOR FINAL' })).json

@@ -81,6 +81,10 @@ export interface Dte extends Registro {
   frases?: Json;
   error?: Json;
   emisor?: Json;
+  moneda?: Json;
+  certificador?: Json;
+  certificador_nombre?: Json;
+  certificador_nit?: Json;
 }
 
 export interface Cobro extends Registro {
@@ -94,6 +98,14 @@ export interface Cobro extends Registro {
   fecha_salida?: Json;
   fecha_entrada?: Json;
   placa?: Json;
+  tipo_placa?: Json;
+  ticket_perdido?: Json;
+  monto_base?: Json;
+  /** The lot's name and address, the ticket's tariff and the cashier, on charges since then. */
+  lote?: Json;
+  lote_direccion?: Json;
+  tarifa?: Json;
+  operador?: Json;
   dte?: Json;
 }
 

@@ -3,7 +3,7 @@
 
 import type { VistaCorte } from '../api/vistas';
 import { textoDiferencia } from '../ui/formato';
-import type { Linea } from './documento';
+import type { Linea } from './linea';
 import { etiquetaFormaPago } from './textos_ticket';
 
 /** The fixed words of the cash-up; the 32-column blocks print them without accents. */

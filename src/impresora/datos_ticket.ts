@@ -3,7 +3,7 @@
 // way on every device.
 
 import { enBlanco, textoDe } from '../api/lectura';
-import type { Registro } from '../api/tipos';
+import type { Json, Registro } from '../api/tipos';
 import { hostSat, logoTicket, renglonesPersonalizados } from '../ui/configuracion';
 import { TEXTO } from './textos_ticket';
 
@@ -22,8 +22,30 @@ export interface DatosEntrada extends Copia {
   readonly folio: string;
   readonly operador: string;
   readonly placa: string;
+  /** The plate type in words ("Particular"); absent or blank prints the plate alone. */
+  readonly tipoPlaca?: string;
   readonly tarifa: string;
   readonly tipoIngreso: string;
+}
+
+/**
+ * The issuer of an invoice, members named as the server's invoice answer names them; read
+ * leniently, as they came.
+ */
+export interface EmisorFactura extends Registro {
+  /** The legal name. */
+  readonly nombre?: Json;
+  readonly nombre_comercial?: Json;
+  readonly nit?: Json;
+  readonly direccion?: Json;
+  readonly municipio?: Json;
+  readonly departamento?: Json;
+}
+
+/** The certifier that signed an invoice. */
+export interface CertificadorFactura {
+  readonly nombre: string;
+  readonly nit: string;
 }
 
 /** The invoice, or the internal document when `documento` is "INTERNO". */
@@ -31,7 +53,11 @@ export interface DatosFactura extends Copia {
   readonly autorizacion: string;
   readonly receptor: Registro;
   readonly documento: string;
-  readonly emisor: Registro;
+  readonly emisor: EmisorFactura;
+  /** The currency of the amounts; GTQ when absent. */
+  readonly moneda?: string;
+  /** Absent when the answer names none: the line is left out. */
+  readonly certificador?: CertificadorFactura;
   readonly fecha: string;
   readonly formaPago: string;
   readonly iva: number;
@@ -51,7 +77,20 @@ export interface DatosSalida extends Copia {
   readonly folio: string;
   readonly formaPago: string;
   readonly placa: string;
+  /** The plate type in words ("Particular"); absent or blank prints the plate alone. */
+  readonly tipoPlaca?: string;
   readonly tiempo: string;
+  /** The lot's name and address; absent or blank lines are left out. */
+  readonly lote?: string;
+  readonly direccionLote?: string;
+  /** The tariff's name. */
+  readonly tarifa?: string;
+  /** The cashier's name. */
+  readonly operador?: string;
+  /** Charged as a lost ticket, at the lot's fee. */
+  readonly ticketPerdido?: boolean;
+  /** The amount before the discount; printed above the discount when there is one. */
+  readonly subtotal?: number;
   readonly descuento: number;
   readonly recibido: number;
   readonly total: number;
@@ -101,15 +140,18 @@ export function esTributario(f: DatosFactura): boolean {
  * The issuer's heading: the legal name, or the trade name when the legal one is blank; then
  * the trade name on its own when it differs. Both trimmed.
  */
-export function encabezadoEmisor(emisor: Registro): { nombre: string; comercial: string | null } {
-  const legal = textoDe(emisor.nombre_emisor).trim();
+export function encabezadoEmisor(emisor: EmisorFactura): {
+  nombre: string;
+  comercial: string | null;
+} {
+  const legal = textoDe(emisor.nombre).trim();
   const comercial = textoDe(emisor.nombre_comercial).trim();
   const nombre = legal !== '' ? legal : comercial;
   return { nombre, comercial: comercial !== '' && comercial !== nombre ? comercial : null };
 }
 
 /** Municipality and department, the blank ones left out, joined by ", "; "" when both are blank. */
-export function lugarEmisor(emisor: Registro): string {
+export function lugarEmisor(emisor: EmisorFactura): string {
   return [emisor.municipio, emisor.departamento]
     .filter((v) => !enBlanco(v))
     .map((v) => textoDe(v))

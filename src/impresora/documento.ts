@@ -8,6 +8,7 @@ import { conTexto, enBlanco, registroDe, textoDe, _n } from '../api/lectura';
 import type { Json } from '../api/tipos';
 import type { VistaCorte } from '../api/vistas';
 import { nombrePdfCorte, renglonesCorte } from './datos_corte';
+import type { Derecha, Linea, TipoFila, TipoTexto } from './linea';
 import {
   _logoPers,
   _renglonesPers,
@@ -31,103 +32,7 @@ import {
   TEXTO,
 } from './textos_ticket';
 
-/**
- * The kinds of a line of text, by the part it plays; each renderer's table gives each kind
- * its size, weight and alignment.
- */
-export type TipoTexto =
-  /** The "REIMPRESIÓN N" banner at the top of a copy. */
-  | 'copia'
-  /** The app's name at the top of the parking tickets. */
-  | 'marca'
-  /** The title of a report (the cash-up). */
-  | 'titulo'
-  /** The issuer's name at the top of the invoice. */
-  | 'emisor'
-  /** The issuer's trade name under its legal one. */
-  | 'comercial'
-  /** The lot's name under a title. */
-  | 'lote'
-  /** The name of the document ("TICKET DE ENTRADA"). */
-  | 'documento'
-  /** The kind of a tax document ("FACTURA"). */
-  | 'encabezado'
-  /** The folio at its largest (the entry ticket, read from afar). */
-  | 'folioMayor'
-  | 'folio'
-  /** A centred detail of the heading at its normal size (the issuer's NIT). */
-  | 'centradoFijo'
-  /** Centred text (the address, the custom lines). */
-  | 'centrado'
-  /** Small centred text (notes, the certifier, the place). */
-  | 'nota'
-  /** The smallest centred text (the disclaimer). */
-  | 'menuda'
-  /** The caption of a code, bold and centred. */
-  | 'codigo'
-  | 'texto'
-  | 'textoChico'
-  /** The payment form on the invoice. */
-  | 'textoMayor'
-  /** A bold line at the body size (the buyer). */
-  | 'resalte'
-  /** A bold line heading what follows (the plate, a section of the cash-up). */
-  | 'seccion'
-  /** The closing thanks. */
-  | 'despedida'
-  /** The cash-up's "Cuadrado" / "Faltante …" / "Sobrante …". */
-  | 'diferencia'
-  /** The line naming the app that generated the document, last. */
-  | 'pie';
-
-/** The kinds of a row: a left text and, on the right, an amount, a count or a text. */
-export type TipoFila =
-  /** A fact of the ticket (the entry time, the tariff). */
-  | 'dato'
-  /** The fact the ticket is about (the plate), its value large. */
-  | 'datoFuerte'
-  /** An amount at the body size (the VAT). */
-  | 'importe'
-  /** An amount with a small label (received, discount). */
-  | 'importeChico'
-  /** The change handed over, all bold. */
-  | 'vuelto'
-  /** The total of the exit receipt. */
-  | 'total'
-  /** The total of the invoice, the largest. */
-  | 'granTotal'
-  /** A figure of the cash-up. */
-  | 'cuenta'
-  /** A figure that sums up its section, bold. */
-  | 'suma';
-
-/** What a row prints on its right. `menos` prints the amount as taken off ("-Q 5.00"). */
-export type Derecha =
-  | { readonly monto: number; readonly menos?: boolean }
-  | { readonly cantidad: number }
-  | { readonly texto: string };
-
-/** One line of a document. */
-export type Linea =
-  | { readonly tipo: TipoTexto; readonly texto: string }
-  | { readonly tipo: TipoFila; readonly izquierda: string; readonly derecha: Derecha }
-  /** An invoice item: its description, then quantity × unit price and its amount. */
-  | {
-      readonly tipo: 'item';
-      readonly descripcion: string;
-      readonly cantidad: number;
-      readonly unitario: number;
-      readonly importe: number;
-    }
-  /** A legal phrase, centred; the narrow renderers wrap it themselves. */
-  | { readonly tipo: 'frase'; readonly texto: string }
-  | { readonly tipo: 'separador' }
-  | { readonly tipo: 'qr'; readonly contenido: string }
-  | { readonly tipo: 'logo'; readonly bytes: Uint8Array }
-  /** A line to sign on, with who signs under it. */
-  | { readonly tipo: 'firma'; readonly texto: string }
-  /** A blank before the closing line. */
-  | { readonly tipo: 'espacio' };
+export type { Derecha, Linea, TipoFila, TipoTexto } from './linea';
 
 /** A document to print: its kind and its view record. */
 export type Documento =
@@ -196,7 +101,7 @@ export function lineasEntrada(
     texto('documento', TEXTO.ticketEntrada),
     texto('folioMayor', d.folio),
     SEPARADOR,
-    fila('datoFuerte', TEXTO.placa, { texto: placaImpresa(d.placa) }),
+    fila('datoFuerte', TEXTO.placa, { texto: placaImpresa(d.placa, d.tipoPlaca) }),
     fila('dato', TEXTO.entrada, { texto: d.fechaEntrada }),
   ];
   if (d.tarifa !== '') l.push(fila('dato', TEXTO.tarifa, { texto: d.tarifa }));
@@ -216,20 +121,31 @@ export function lineasEntrada(
 
 /** The exit receipt. */
 export function lineasSalida(s: DatosSalida, copia: number | undefined): Linea[] {
-  const l: Linea[] = [
-    ...banner(copia),
-    texto('marca', TEXTO.titulo),
+  const l: Linea[] = [...banner(copia), texto('marca', TEXTO.titulo)];
+  const lote = s.lote?.trim() ?? '';
+  if (lote !== '') l.push(texto('lote', lote));
+  const direccion = s.direccionLote?.trim() ?? '';
+  if (direccion !== '') l.push(texto('nota', direccion));
+  l.push(
     SEPARADOR,
     texto('documento', TEXTO.comprobanteSalida),
     texto('folio', s.folio),
     SEPARADOR,
-    texto('seccion', TEXTO.placaSalida + placaImpresa(s.placa)),
+    texto('seccion', TEXTO.placaSalida + placaImpresa(s.placa, s.tipoPlaca)),
     texto('textoChico', TEXTO.entradaSalida + s.fechaEntrada),
     texto('textoChico', TEXTO.salidaSalida + s.fechaSalida),
     texto('texto', TEXTO.tiempoSalida + s.tiempo),
-    SEPARADOR,
-  ];
+  );
+  const tarifa = s.tarifa?.trim() ?? '';
+  if (tarifa !== '') l.push(fila('dato', TEXTO.tarifa, { texto: tarifa }));
+  if (s.ticketPerdido === true) l.push(texto('resalte', TEXTO.boletoPerdido));
+  const operador = s.operador?.trim() ?? '';
+  if (operador !== '') l.push(texto('textoChico', TEXTO.operador + operador));
+  l.push(SEPARADOR);
   if (s.descuento > 0) {
+    if (s.subtotal !== undefined) {
+      l.push(fila('importeChico', TEXTO.subtotal, { monto: s.subtotal }));
+    }
     l.push(fila('importeChico', TEXTO.descuento, { monto: s.descuento, menos: true }));
   }
   l.push(
@@ -305,7 +221,7 @@ export function lineasFactura(
   if (f.iva > 0) l.push(fila('importe', TEXTO.iva, { monto: f.iva }));
   l.push(
     fila('granTotal', TEXTO.total, { monto: f.total }),
-    texto('texto', TEXTO.moneda + textoDe(emisor.moneda, TEXTO.monedaPorDefecto)),
+    texto('texto', TEXTO.moneda + textoDe(f.moneda, TEXTO.monedaPorDefecto)),
   );
   if (tributario) {
     l.push(texto('nota', TEXTO.sujetoIsr));
@@ -322,16 +238,9 @@ export function lineasFactura(
       tipo: 'qr',
       contenido: contenidoVerificacion(f),
     });
-    if (!enBlanco(emisor.certificador_nombre)) {
-      l.push(
-        texto(
-          'nota',
-          lineaCertificador(
-            textoDe(emisor.certificador_nombre).trim(),
-            textoDe(emisor.certificador_nit),
-          ),
-        ),
-      );
+    const certificador = f.certificador;
+    if (certificador !== undefined && !enBlanco(certificador.nombre)) {
+      l.push(texto('nota', lineaCertificador(certificador.nombre.trim(), certificador.nit)));
     }
     l.push(texto('nota', tx.fechaCertificacion + f.fecha));
   }

@@ -37,6 +37,8 @@ export const TEXTO = {
   entradaSalida: 'Entrada: ',
   salidaSalida: 'Salida:  ',
   tiempoSalida: 'Tiempo:  ',
+  subtotal: 'Subtotal',
+  boletoPerdido: 'Boleto perdido',
   /** Before the card payment's authorisation code on the exit receipt. */
   autorizacionTarjeta: 'Autorización: ',
   /** The receiver's NIT when the record has none: "consumidor final". */
@@ -79,14 +81,19 @@ export const SIN_ACENTOS: TextosConAcento = {
   fechaCertificacion: 'Fecha/hora de certificacion: ',
 };
 
-/** The plate as printed: the dash when there is none. */
-export function placaImpresa(placa: string): string {
-  return placa === '' ? TEXTO.sinPlaca : placa;
+/**
+ * The plate as printed: the dash when there is none, else with its type in words after it,
+ * "P-123ABC (Particular)", when the type is known.
+ */
+export function placaImpresa(placa: string, tipo = ''): string {
+  if (placa === '') return TEXTO.sinPlaca;
+  const t = tipo.trim();
+  return t === '' ? placa : placa + ' (' + t + ')';
 }
 
-/** "Certificador: ", the certifier's name, " NIT " and its NIT. */
+/** "Certificador: ", the certifier's name, then " NIT " and its NIT when there is one. */
 export function lineaCertificador(nombre: string, nit: string): string {
-  return 'Certificador: ' + nombre + ' NIT ' + nit;
+  return 'Certificador: ' + nombre + (nit.trim() === '' ? '' : ' NIT ' + nit);
 }
 
 /** Payment forms that hand over cash, so the ticket shows what was received and returned. */

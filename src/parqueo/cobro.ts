@@ -4,8 +4,13 @@
 import { enBlanco, esRegistro, _n, comoTexto, textoDe } from '../api/lectura';
 import type { Boleto, Cobro, Dte, Registro } from '../api/api';
 import { ZelvanTheme } from '../ui/zelvan_theme';
-import type { DatosFactura, DatosSalida } from '../impresora/datos_ticket';
-import { _formaPagoLabel, _gtFecha, _tiempoLabel, ingresoSinCobro } from './comun';
+import type {
+  CertificadorFactura,
+  DatosFactura,
+  DatosSalida,
+  EmisorFactura,
+} from '../impresora/datos_ticket';
+import { _formaPagoLabel, _gtFecha, _tiempoLabel, _tipoPlacaLabel, ingresoSinCobro } from './comun';
 import { nitPorCorregirTexto } from './nit';
 
 /** The cash received may fall short of the total by this much (rounding of the typed text). */
@@ -126,8 +131,10 @@ export function cobroConBoleto(cobro: Cobro, boleto: Boleto): Cobro {
   const completo: Cobro = { ...cobro };
   delete completo.fecha_entrada;
   delete completo.placa;
+  delete completo.tipo_placa;
   if (boleto.fecha_entrada !== undefined) completo.fecha_entrada = boleto.fecha_entrada;
   if (boleto.placa !== undefined) completo.placa = boleto.placa;
+  if (boleto.tipo_placa !== undefined) completo.tipo_placa = boleto.tipo_placa;
   return completo;
 }
 
@@ -213,6 +220,27 @@ export function fechaLocal(d: Date): string {
 }
 
 /**
+ * What the receipt tells besides the amounts, each only when the charge carries it: the plate
+ * type in words, the lot, the tariff, the cashier, a lost ticket, the amount before the discount.
+ */
+function lugarComprobante(cobro: Cobro): Partial<DatosSalida> {
+  const lugar: {
+    -readonly [K in keyof DatosSalida]?: DatosSalida[K];
+  } = {};
+  const tipo = textoDe(cobro.tipo_placa).trim();
+  if (tipo !== '') lugar.tipoPlaca = _tipoPlacaLabel(tipo);
+  if (!enBlanco(cobro.lote)) lugar.lote = textoDe(cobro.lote).trim();
+  if (!enBlanco(cobro.lote_direccion)) lugar.direccionLote = textoDe(cobro.lote_direccion).trim();
+  if (!enBlanco(cobro.tarifa)) lugar.tarifa = textoDe(cobro.tarifa).trim();
+  if (!enBlanco(cobro.operador)) lugar.operador = textoDe(cobro.operador).trim();
+  if (cobro.ticket_perdido === true) lugar.ticketPerdido = true;
+  if (cobro.monto_base !== undefined && cobro.monto_base !== null) {
+    lugar.subtotal = _n(cobro.monto_base);
+  }
+  return lugar;
+}
+
+/**
  * The exit receipt of a charge; the exit time falls back to `ahora` when the server sent none.
  * A card's authorisation code is kept only when the charge carries one.
  */
@@ -228,6 +256,7 @@ export function datosComprobante(cobro: Cobro, ahora: Date): DatosSalida {
     formaPago: _formaPagoLabel(textoDe(cobro.forma_pago)),
     placa: textoDe(cobro.placa),
     tiempo: _tiempoLabel(Math.trunc(_n(cobro.tiempo_min))),
+    ...lugarComprobante(cobro),
     descuento: _n(cobro.descuento_monto),
     recibido: _n(cobro.monto_recibido),
     total: _n(cobro.monto_final),
@@ -246,7 +275,38 @@ export class DteIlegible extends Error {
   }
 }
 
-/** The invoice of a charge whose DTE was issued. */
+/** The issuer's members the invoice prints, each as text, as the answer named them. */
+const CAMPOS_EMISOR = [
+  'nombre',
+  'nombre_comercial',
+  'nit',
+  'direccion',
+  'municipio',
+  'departamento',
+] as const;
+
+/** The issuer of an invoice answer: the members it carries, none renamed, none added. */
+function emisorDe(emisor: Registro): EmisorFactura {
+  const e: Registro = {};
+  for (const campo of CAMPOS_EMISOR) {
+    const valor = emisor[campo];
+    if (valor !== undefined && valor !== null) e[campo] = textoDe(valor);
+  }
+  return e;
+}
+
+/**
+ * The certifier of an invoice: its name as the answer spells it out, else its code, with its
+ * NIT; nothing when the answer names none.
+ */
+function certificadorDe(dte: Dte): { certificador?: CertificadorFactura } {
+  const nombre = enBlanco(dte.certificador_nombre)
+    ? textoDe(dte.certificador).trim()
+    : textoDe(dte.certificador_nombre).trim();
+  return nombre === '' ? {} : { certificador: { nombre, nit: textoDe(dte.certificador_nit) } };
+}
+
+/** The invoice of a charge whose DTE was issued, every issuer and certifier field it answers. */
 export function datosFactura(cobro: Cobro): DatosFactura {
   const dte = (esRegistro(cobro.dte) ? cobro.dte : {}) as Dte;
   const emisorRecibido = dte.emisor;
@@ -273,11 +333,9 @@ export function datosFactura(cobro: Cobro): DatosFactura {
       nit: textoDe(dte.nit, 'CF'),
     },
     documento: textoDe(dte.documento, 'FACT'),
-    emisor: {
-      nombre_comercial: textoDe(emisor.nombre),
-      nit: textoDe(emisor.nit),
-      direccion: textoDe(emisor.direccion),
-    },
+    emisor: emisorDe(emisor),
+    ...(enBlanco(dte.moneda) ? {} : { moneda: textoDe(dte.moneda).trim() }),
+    ...certificadorDe(dte),
     fecha: _gtFecha(textoDe(dte.fecha_certificacion)),
     formaPago: _formaPagoLabel(textoDe(cobro.forma_pago)),
     iva: _n(dte.ivatotal),

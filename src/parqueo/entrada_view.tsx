@@ -15,7 +15,6 @@ import {
   type Tarifa,
 } from '../api/api';
 import { intentoPara, trasDesenlace, type Intento } from '../api/intento';
-import { textoDe } from '../api/lectura';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { Ficha } from '../ui/ficha';
@@ -32,12 +31,17 @@ import {
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
-import { ErrorImpresoraException } from '../impresora/errores';
-import { Impresora } from '../impresora/impresora';
+import type { DatosEntrada } from '../impresora/datos_ticket';
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { CodigoQr } from './codigo_qr';
 import { _nombreTarifa, _tipoIngresoLabel, _tipoPlacaLabel, tarifaDelBoleto } from './comun';
-import { datosTicket, ticketReimprimible, type Reimprimible } from './reimpresion';
+import {
+  datosTicket,
+  mensajeImpresion,
+  operadorDe,
+  ticketReimprimible,
+  type Reimprimible,
+} from './reimpresion';
 import { AccionReimprimirUltimo } from './reimprimir_ultimo';
 import {
   conPlaca,
@@ -49,9 +53,10 @@ import {
   type FormularioEntrada,
 } from './entrada_formulario';
 import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
-import { useImpresionEnCurso } from './impresion_en_curso';
+import { DialogoImpresionFallida, impresionDe, useImpresionFallida } from './impresion_fallida';
 import { useOperacion } from './operacion';
 import { claveDocumento, marcarOriginal } from './originales';
+import { QrBoleto } from './qr_en_pantalla';
 import { SinConfirmar } from './sin_confirmar';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -90,6 +95,8 @@ const crearEstilos = estilosDelTema((c, tema) => ({
     letterSpacing: 2,
   },
   linea: { fontSize: 15, marginBottom: 4 },
+  // "Mostrar boleto" makes three buttons: on a narrow phone they wrap to a second row.
+  acciones: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 8 },
   imprimir: { paddingHorizontal: 8 },
   codigo: { fontWeight: 'bold', letterSpacing: 2, textAlign: 'center', fontSize: 15 },
 }));
@@ -152,7 +159,13 @@ function EntradaView({
   const _aviso = useAviso();
   const operacion = useOperacion();
   const colores = useColores();
-  const impresion = useImpresionEnCurso();
+  const impresion = useImpresionFallida({ mensaje: mensajeImpresion });
+  // The ticket whose print answered that nothing came out: its dialog then offers the code on
+  // screen. And the ticket shown as "Mostrar boleto", over the tab.
+  const [sinImprimir, setSinImprimir] = useState<EstadoTicket | null>(null);
+  const [qr, setQr] = useState<DatosEntrada | null>(null);
+  // The record of the ticket being printed, for the failure dialog's "Mostrar boleto".
+  const enImpresion = useRef<DatosEntrada | null>(null);
   const { escalaTexto } = useTheme<TemaZelvan>();
   const { height: altoVentana, width: anchoVentana } = useWindowDimensions();
   // What the ticket dialog leaves for its content: the window less the dialog's margins, its
@@ -231,27 +244,25 @@ function EntradaView({
   };
 
   const datosDe = ({ boleto, tarifa }: EstadoTicket) =>
-    datosTicket(boleto, tarifa, textoDe((perfil ?? api.perfil)?.email));
+    datosTicket(boleto, tarifa, operadorDe(perfil ?? api.perfil));
 
-  // "Imprimir" prints the ticket's original and closes the dialog, ready for the next car; a
-  // failed print says why and leaves the dialog open for another try.
+  // "Imprimir" prints the ticket's original and closes the dialog, ready for the next car. A
+  // print that did not come out leaves the dialog open, with "Mostrar boleto" for a driver who
+  // takes a picture of the code instead.
   const imprimir = async () => {
     const impreso = ticket;
-    if (!impreso) return;
+    if (!impreso || impresion.imprimiendo) return;
     const datos = datosDe(impreso);
-    try {
-      await Impresora.imprimir({ tipo: 'entrada', datos });
-    } catch (error) {
-      if (operacion.montada()) {
-        _aviso(error instanceof ErrorImpresoraException ? error.mensaje : 'No se pudo imprimir.');
-      }
+    enImpresion.current = datos;
+    if (await impresion.imprimir(impresionDe({ tipo: 'entrada', datos }))) {
+      // Marked at once (a reprint asked right after waits for it), never awaited: it never fails.
+      void marcarOriginal(claveDocumento('ticket', datos.folio));
+      if (!operacion.montada()) return;
+      // "Listo" may have closed it meanwhile, and the next car's ticket be showing.
+      setTicket((t) => (t === impreso ? null : t));
       return;
     }
-    // Marked at once (a reprint asked right after waits for it), never awaited: it never fails.
-    void marcarOriginal(claveDocumento('ticket', datos.folio));
-    if (!operacion.montada()) return;
-    // "Listo" may have closed it meanwhile, and the next car's ticket be showing.
-    setTicket((t) => (t === impreso ? null : t));
+    if (operacion.montada()) setSinImprimir(impreso);
   };
 
   const vistaTicket = ticket ? vistaBoleto(ticket.boleto) : null;
@@ -425,13 +436,18 @@ function EntradaView({
                 </Text>
               </Dialog.Content>
             </ScrollView>
-            <Dialog.Actions>
+            <Dialog.Actions style={estilos.acciones}>
               <Boton onPress={() => setTicket(null)}>Listo</Boton>
+              {sinImprimir === ticket ? (
+                <Boton icon="qrcode" onPress={() => setQr(datosDe(ticket))}>
+                  Mostrar boleto
+                </Boton>
+              ) : null}
               <Boton
                 mode="contained"
                 icon={iconoBoton(impresion.imprimiendo, 'printer')}
                 disabled={impresion.imprimiendo}
-                onPress={() => void impresion.imprimir(imprimir)}
+                onPress={() => void imprimir()}
                 style={estilos.imprimir}
               >
                 Imprimir
@@ -440,6 +456,20 @@ function EntradaView({
           </Dialogo>
         ) : null}
       </Portal>
+      {/* In a portal of its own, over the ticket's dialog that stays open beneath. */}
+      {qr !== null ? (
+        <Portal>
+          <QrBoleto entrada={qr} alCerrar={() => setQr(null)} />
+        </Portal>
+      ) : null}
+      <DialogoImpresionFallida
+        impresion={impresion}
+        otraOpcion={{
+          etiqueta: 'Mostrar boleto',
+          icono: 'qrcode',
+          alElegir: () => setQr(enImpresion.current),
+        }}
+      />
     </View>
   );
 }

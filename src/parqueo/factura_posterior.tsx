@@ -22,6 +22,8 @@ import { Boton } from '../ui/toque';
 import { estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
 import { CamposReceptor } from './campos_receptor';
+import { useQrFactura } from './cobro_dialogo';
+import { DialogoImpresionFallida } from './impresion_fallida';
 import { useOperacion } from './operacion';
 import { facturaReimprimible, useReimpresion } from './reimpresion';
 import { SinConfirmar } from './sin_confirmar';
@@ -129,7 +131,7 @@ export function DialogoFacturaPosterior({
   const estilos = useEstilos(crearEstilos);
   const operacion = useOperacion();
   const procesando = operacion.ocupado;
-  const { imprimiendo, reimprimir } = useReimpresion(api);
+  const { imprimiendo, reimprimir, impresion } = useReimpresion(api);
   const codigo = codigoDe(fila, cobro);
   const [pendiente, setPendiente] = useState<Pendiente | null>(
     () => pendientesDe(api).get(codigo) ?? null,
@@ -138,6 +140,7 @@ export function DialogoFacturaPosterior({
   const [nombre, setNombre] = useState(pendiente?.nombre ?? '');
   const [mensaje, setMensaje] = useState<string | null>(null);
   const [facturado, setFacturado] = useState<Cobro | null>(null);
+  const qr = useQrFactura(facturado);
 
   const bloqueado = pendiente !== null;
 
@@ -195,31 +198,45 @@ export function DialogoFacturaPosterior({
   if (facturado !== null) {
     const v = vistaCobro(facturado);
     return (
-      <Dialogo visible onDismiss={cerrar} style={estilos.dialogo}>
-        <Dialog.Title>{'Factura del cobro ' + v.folio}</Dialog.Title>
-        <Dialog.Content>
-          {v.dteEmitido !== null ? <Text style={estilos.emitida}>{v.dteEmitido}</Text> : null}
-          {v.dteError !== null ? (
-            <Text style={estilos.pendiente} accessibilityLiveRegion="polite">
-              {v.dteError}
-            </Text>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions style={estilos.acciones}>
-          {v.conFactura ? (
-            <Boton
-              icon={iconoBoton(imprimiendo, 'printer')}
-              disabled={imprimiendo}
-              onPress={() => void reimprimir(facturaReimprimible(facturado))}
-            >
-              Imprimir factura
+      <>
+        <Dialogo visible onDismiss={cerrar} style={estilos.dialogo}>
+          <Dialog.Title>{'Factura del cobro ' + v.folio}</Dialog.Title>
+          <Dialog.Content>
+            {v.dteEmitido !== null ? <Text style={estilos.emitida}>{v.dteEmitido}</Text> : null}
+            {v.dteError !== null ? (
+              <Text style={estilos.pendiente} accessibilityLiveRegion="polite">
+                {v.dteError}
+              </Text>
+            ) : null}
+            {qr.error !== null ? (
+              <Text style={estilos.pendiente} accessibilityLiveRegion="polite">
+                {qr.error}
+              </Text>
+            ) : null}
+          </Dialog.Content>
+          <Dialog.Actions style={estilos.acciones}>
+            {v.conFactura ? (
+              <Boton icon="qrcode" onPress={qr.mostrar}>
+                Mostrar QR
+              </Boton>
+            ) : null}
+            {v.conFactura ? (
+              <Boton
+                icon={iconoBoton(imprimiendo, 'printer')}
+                disabled={imprimiendo}
+                onPress={() => void reimprimir(facturaReimprimible(facturado))}
+              >
+                Imprimir factura
+              </Boton>
+            ) : null}
+            <Boton mode="contained" onPress={alCerrar}>
+              Listo
             </Boton>
-          ) : null}
-          <Boton mode="contained" onPress={alCerrar}>
-            Listo
-          </Boton>
-        </Dialog.Actions>
-      </Dialogo>
+          </Dialog.Actions>
+        </Dialogo>
+        {qr.dialogo}
+        <DialogoImpresionFallida impresion={impresion} />
+      </>
     );
   }
 

@@ -34,6 +34,7 @@ import {
 import { vistaCobro } from './cobro';
 import { _formaPagoLabel, tarifaDelBoleto } from './comun';
 import { DialogoFacturaPosterior, filaFacturada, ofreceFactura } from './factura_posterior';
+import { DialogoImpresionFallida } from './impresion_fallida';
 import {
   datosTicket,
   comprobanteReimprimible,
@@ -124,7 +125,7 @@ function DialogoMovimiento({
   alCerrar: () => void;
 }) {
   const estilos = useEstilos(crearEstilos);
-  const { imprimiendo, reimprimir } = useReimpresion(api);
+  const { imprimiendo, reimprimir, impresion } = useReimpresion(api);
   const v = vistaMovimiento(fila);
   // A charge row without its stored answer: the answer is asked for on its own.
   const [cobro, setCobro] = useState<Cobro | null>(v.cobro);
@@ -184,39 +185,42 @@ function DialogoMovimiento({
   const autorizacion = cobro ? textoDe(cobro.autorizacion).trim() : '';
   const monto = montoYForma(v);
   return (
-    <Dialogo visible onDismiss={alCerrar} style={estilos.dialogo}>
-      <Dialog.Title>{NOMBRE_TIPO[v.tipo] + ' ' + v.folio}</Dialog.Title>
-      <Dialog.Content>
-        <Text style={estilos.detalle}>{'Placa: ' + (v.placa || '—')}</Text>
-        <Text style={estilos.detalle}>{'Fecha: ' + v.fecha}</Text>
-        {monto !== null ? <Text style={estilos.detalle}>{'Monto: ' + monto}</Text> : null}
-        {autorizacion !== '' ? (
-          <Text style={estilos.detalle}>{'Autorización: ' + autorizacion}</Text>
-        ) : null}
-        {vc?.dteEmitido ? <Text style={estilos.detalle}>{vc.dteEmitido}</Text> : null}
-        {vc?.dteError ? <Text style={estilos.detalle}>{vc.dteError}</Text> : null}
-        {v.motivo !== '' ? <Text style={estilos.detalle}>{'Motivo: ' + v.motivo}</Text> : null}
-        {v.usuario !== '' ? <Text style={estilos.detalle}>{'Usuario: ' + v.usuario}</Text> : null}
-      </Dialog.Content>
-      <Dialog.Actions style={estilos.acciones}>
-        {facturable ? (
-          <Boton icon="send" disabled={imprimiendo} onPress={() => setFacturando(true)}>
-            Emitir factura
-          </Boton>
-        ) : null}
-        {documentos.map(({ etiqueta, documento }) => (
-          <Boton
-            key={etiqueta}
-            icon={iconoBoton(imprimiendo, 'printer')}
-            disabled={imprimiendo}
-            onPress={() => void reimprimir(documento)}
-          >
-            {etiqueta}
-          </Boton>
-        ))}
-        <Boton onPress={alCerrar}>Cerrar</Boton>
-      </Dialog.Actions>
-    </Dialogo>
+    <>
+      <Dialogo visible onDismiss={alCerrar} style={estilos.dialogo}>
+        <Dialog.Title>{NOMBRE_TIPO[v.tipo] + ' ' + v.folio}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={estilos.detalle}>{'Placa: ' + (v.placa || '—')}</Text>
+          <Text style={estilos.detalle}>{'Fecha: ' + v.fecha}</Text>
+          {monto !== null ? <Text style={estilos.detalle}>{'Monto: ' + monto}</Text> : null}
+          {autorizacion !== '' ? (
+            <Text style={estilos.detalle}>{'Autorización: ' + autorizacion}</Text>
+          ) : null}
+          {vc?.dteEmitido ? <Text style={estilos.detalle}>{vc.dteEmitido}</Text> : null}
+          {vc?.dteError ? <Text style={estilos.detalle}>{vc.dteError}</Text> : null}
+          {v.motivo !== '' ? <Text style={estilos.detalle}>{'Motivo: ' + v.motivo}</Text> : null}
+          {v.usuario !== '' ? <Text style={estilos.detalle}>{'Usuario: ' + v.usuario}</Text> : null}
+        </Dialog.Content>
+        <Dialog.Actions style={estilos.acciones}>
+          {facturable ? (
+            <Boton icon="send" disabled={imprimiendo} onPress={() => setFacturando(true)}>
+              Emitir factura
+            </Boton>
+          ) : null}
+          {documentos.map(({ etiqueta, documento }) => (
+            <Boton
+              key={etiqueta}
+              icon={iconoBoton(imprimiendo, 'printer')}
+              disabled={imprimiendo}
+              onPress={() => void reimprimir(documento)}
+            >
+              {etiqueta}
+            </Boton>
+          ))}
+          <Boton onPress={alCerrar}>Cerrar</Boton>
+        </Dialog.Actions>
+      </Dialogo>
+      <DialogoImpresionFallida impresion={impresion} />
+    </>
   );
 }
 

@@ -7,7 +7,7 @@
 // it prints without the copy line, is not recorded as a reprint, and is remembered
 // (originales.ts), so that every later print of it is a recorded copy.
 
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   ApiException,
@@ -15,26 +15,38 @@ import {
   type Boleto,
   type Cobro,
   type DocumentoReimpreso,
+  type Perfil,
   type Tarifa,
 } from '../api/api';
 import { vistaBoleto } from '../api/vistas';
 import { textoDe } from '../api/lectura';
 import type { DatosEntrada } from '../impresora/datos_ticket';
 import { ErrorImpresoraException } from '../impresora/errores';
-import { Impresora } from '../impresora/impresora';
+import { Impresora, type OpcionesImpresion } from '../impresora/impresora';
 import { servicios } from '../plataforma/servicios';
 import { useAviso } from '../ui/aviso';
 import { datosComprobante, datosFactura, DteIlegible } from './cobro';
-import { _nombreTarifa } from './comun';
-import { useImpresionEnCurso } from './impresion_en_curso';
+import { _nombreTarifa, _tipoPlacaLabel } from './comun';
+import { useImpresionFallida, type ImpresionVigilada, type Imprimir } from './impresion_fallida';
 import { claveDocumento, marcarOriginal, originalImpreso } from './originales';
 
 /** A document that can be printed: as its original, or as the copy the server numbered. */
 export interface Reimprimible {
   documento: DocumentoReimpreso;
   folio: string;
-  /** Without `copia`, the original. */
-  imprimir(copia?: number): Promise<void>;
+  /**
+   * Prints it once, whole: without `copia` the original; with `soloPdf` straight to the PDF.
+   */
+  imprimir(opciones?: OpcionesImpresion): Promise<void>;
+}
+
+/**
+ * One document's print as the failure flow runs it: every attempt (a retry, the PDF) prints
+ * the same copy, or the original.
+ */
+export function intentoDe(documento: Reimprimible, copia?: number): Imprimir {
+  return ({ soloPdf }) =>
+    documento.imprimir(copia === undefined ? { soloPdf } : { copia, soloPdf });
 }
 
 /** The entry ticket of a ticket record, its tariff (if known) and the user who registered it. */
@@ -46,16 +58,23 @@ export function datosTicket(boleto: Boleto, tarifa: Tarifa | null, operador: str
     folio: v.folio,
     operador,
     placa: v.placa ?? '',
+    ...(v.tipoPlaca === null ? {} : { tipoPlaca: _tipoPlacaLabel(v.tipoPlaca) }),
     tarifa: tarifa ? _nombreTarifa(tarifa) : '',
     tipoIngreso: v.tipoIngreso,
   };
+}
+
+/** The session's user as the documents name them: the name, else the e-mail. */
+export function operadorDe(perfil: Perfil | null | undefined): string {
+  const nombre = textoDe(perfil?.nombre).trim();
+  return nombre !== '' ? nombre : textoDe(perfil?.email).trim();
 }
 
 export function ticketReimprimible(datos: DatosEntrada): Reimprimible {
   return {
     documento: 'ticket',
     folio: datos.folio,
-    imprimir: (copia) => Impresora.imprimir({ tipo: 'entrada', datos }, { copia }),
+    imprimir: (opciones) => Impresora.imprimir({ tipo: 'entrada', datos }, opciones),
   };
 }
 
@@ -65,7 +84,7 @@ export function comprobanteReimprimible(cobro: Cobro): Reimprimible {
   return {
     documento: 'comprobante',
     folio: textoDe(cobro.folio),
-    imprimir: (copia) => Impresora.imprimir({ tipo: 'salida', datos }, { copia }),
+    imprimir: (opciones) => Impresora.imprimir({ tipo: 'salida', datos }, opciones),
   };
 }
 
@@ -75,28 +94,12 @@ export function facturaReimprimible(cobro: Cobro): Reimprimible {
     documento: 'factura',
     folio: textoDe(cobro.folio),
     // Read when printed: a DTE that cannot be printed says so then, like the original.
-    imprimir: (copia) =>
-      Impresora.imprimir({ tipo: 'factura', datos: datosFactura(cobro) }, { copia }),
+    imprimir: (opciones) =>
+      Impresora.imprimir({ tipo: 'factura', datos: datosFactura(cobro) }, opciones),
   };
 }
 
-/**
- * Prints a document by the rule of this terminal: the original when it was never printed here
- * (then remembered), else a copy, recorded by the server before it is printed. Throws the
- * record's refusal (ApiException), the printer's failure or an unreadable DTE.
- */
-export async function imprimirDocumento(api: Api, documento: Reimprimible): Promise<void> {
-  const clave = claveDocumento(documento.documento, documento.folio);
-  if (!(await originalImpreso(clave))) {
-    await documento.imprimir();
-    await marcarOriginal(clave);
-    return;
-  }
-  const copia = await api.reimpresion(documento.documento, documento.folio);
-  await documento.imprimir(copia);
-}
-
-/** A failure of `imprimirDocumento` in words. */
+/** A failure of a print, a reprint's record or an unreadable DTE, in words. */
 export function mensajeImpresion(error: unknown): string {
   if (error instanceof ApiException) return error.mensaje;
   if (error instanceof ErrorImpresoraException || error instanceof DteIlegible) {
@@ -106,18 +109,32 @@ export function mensajeImpresion(error: unknown): string {
 }
 
 export interface Reimpresion {
-  /** On while a reprint runs, from the server's record to the end of the printing. */
+  /**
+   * On from the first document's check to the end of the last one's printing, the failure
+   * dialog's wait included: the buttons that print take no taps meanwhile.
+   */
   imprimiendo: boolean;
   /**
    * Prints the document: its original if this terminal never printed it, else a recorded copy.
-   * Every failure is told in words, never thrown.
+   * Answers whether it came out (on paper or as the PDF). A refused record is told in words;
+   * a failed print opens the failure dialog (`impresion`), which the screen renders.
    */
-  reimprimir(documento: Reimprimible): Promise<void>;
+  reimprimir(documento: Reimprimible): Promise<boolean>;
+  /**
+   * The documents one after the other, each by the same rule; one that did not come out stops
+   * the rest (a failed invoice never sends its receipt again, a failed receipt sends no invoice).
+   */
+  reimprimirEnOrden(documentos: readonly Reimprimible[]): Promise<boolean>;
+  /** For `<DialogoImpresionFallida impresion={…} />`. */
+  impresion: ImpresionVigilada;
 }
 
 export function useReimpresion(api: Api): Reimpresion {
   const _aviso = useAviso();
-  const { imprimiendo, imprimir } = useImpresionEnCurso();
+  const impresion = useImpresionFallida({ mensaje: mensajeImpresion });
+  const imprimirVigilado = impresion.imprimir;
+  const [ocupado, setOcupado] = useState(false);
+  const enCurso = useRef(false);
   const montado = useRef(true);
   useEffect(() => {
     montado.current = true;
@@ -126,44 +143,63 @@ export function useReimpresion(api: Api): Reimpresion {
     };
   }, []);
 
-  const reimprimir = useCallback(
-    (documento: Reimprimible) =>
-      imprimir(async () => {
-        const clave = claveDocumento(documento.documento, documento.folio);
-        if (!(await originalImpreso(clave))) {
-          if (!montado.current) return;
-          try {
-            await documento.imprimir();
-          } catch (error) {
-            if (montado.current) _aviso(mensajeImpresion(error));
-            return;
-          }
-          await marcarOriginal(clave);
-          return;
+  /** One document; false when it did not come out or the screen went away. */
+  const uno = useCallback(
+    async (documento: Reimprimible): Promise<boolean> => {
+      const clave = claveDocumento(documento.documento, documento.folio);
+      if (!(await originalImpreso(clave))) {
+        if (!montado.current) return false;
+        if (!(await imprimirVigilado(intentoDe(documento)))) return false;
+        await marcarOriginal(clave);
+        return true;
+      }
+      if (!montado.current) return false;
+      // Recorded once, before the first attempt: a retry or the PDF prints this same copy.
+      let copia: number;
+      try {
+        copia = await api.reimpresion(documento.documento, documento.folio);
+      } catch (error) {
+        if (montado.current) {
+          _aviso(
+            error instanceof ApiException ? error.mensaje : 'No se pudo registrar la reimpresión.',
+          );
         }
-        if (!montado.current) return;
-        let copia: number;
-        try {
-          copia = await api.reimpresion(documento.documento, documento.folio);
-        } catch (error) {
-          if (montado.current) {
-            _aviso(
-              error instanceof ApiException
-                ? error.mensaje
-                : 'No se pudo registrar la reimpresión.',
-            );
-          }
-          return;
-        }
-        if (!montado.current) return;
-        try {
-          await documento.imprimir(copia);
-        } catch (error) {
-          if (montado.current) _aviso(mensajeImpresion(error));
-        }
-      }),
-    [api, imprimir, _aviso],
+        return false;
+      }
+      if (!montado.current) return false;
+      return imprimirVigilado(intentoDe(documento, copia));
+    },
+    [api, imprimirVigilado, _aviso],
   );
 
-  return { imprimiendo, reimprimir };
+  const reimprimirEnOrden = useCallback(
+    async (documentos: readonly Reimprimible[]): Promise<boolean> => {
+      if (enCurso.current) return false;
+      enCurso.current = true;
+      setOcupado(true);
+      try {
+        for (const documento of documentos) {
+          if (!(await uno(documento))) return false;
+          if (!montado.current) return false;
+        }
+        return true;
+      } finally {
+        enCurso.current = false;
+        if (montado.current) setOcupado(false);
+      }
+    },
+    [uno],
+  );
+
+  const reimprimir = useCallback(
+    (documento: Reimprimible) => reimprimirEnOrden([documento]),
+    [reimprimirEnOrden],
+  );
+
+  return {
+    imprimiendo: ocupado || impresion.imprimiendo,
+    reimprimir,
+    reimprimirEnOrden,
+    impresion,
+  };
 }

@@ -4,6 +4,7 @@
 import type { Api } from '../api/api';
 import { AccionBarra, Consejo } from '../ui/toque';
 import { useColores } from '../ui/zelvan_theme';
+import { DialogoImpresionFallida } from './impresion_fallida';
 import { useReimpresion, type Reimprimible } from './reimpresion';
 
 export function AccionReimprimirUltimo({
@@ -16,17 +17,20 @@ export function AccionReimprimirUltimo({
   style?: unknown;
 }) {
   const colores = useColores();
-  const { imprimiendo, reimprimir } = useReimpresion(api);
+  const { imprimiendo, reimprimir, impresion } = useReimpresion(api);
   if (ultimo === null) return null;
   return (
-    <Consejo title="Reimprimir último">
-      <AccionBarra
-        icon="printer"
-        color={colores.blanco}
-        accessibilityLabel="Reimprimir último"
-        disabled={imprimiendo}
-        onPress={() => void reimprimir(ultimo)}
-      />
-    </Consejo>
+    <>
+      <Consejo title="Reimprimir último">
+        <AccionBarra
+          icon="printer"
+          color={colores.blanco}
+          accessibilityLabel="Reimprimir último"
+          disabled={imprimiendo}
+          onPress={() => void reimprimir(ultimo)}
+        />
+      </Consejo>
+      <DialogoImpresionFallida impresion={impresion} />
+    </>
   );
 }

@@ -65,10 +65,10 @@ import { useOperacion } from './operacion';
 import {
   comprobanteReimprimible,
   facturaReimprimible,
-  imprimirDocumento,
-  mensajeImpresion,
+  useReimpresion,
   type Reimprimible,
 } from './reimpresion';
+import { DialogoImpresionFallida } from './impresion_fallida';
 import { AccionReimprimirUltimo } from './reimprimir_ultimo';
 import { DialogoMotivo } from './salida_motivo';
 import { EsperaRespuesta, SinConfirmar } from './sin_confirmar';
@@ -373,12 +373,9 @@ function SalidaView({
     ultimoEstado.current = estado;
   }, [estado]);
 
-  // The charge dialog on screen, for a print that fails after it was closed.
+  // The charge dialog on screen.
   const cobroMostrado = etapa.tipo === 'cobrado' ? etapa.cobro : null;
-  const cobroAbierto = useRef<Cobro | null>(null);
-  useEffect(() => {
-    cobroAbierto.current = cobroMostrado;
-  }, [cobroMostrado]);
+  const reimpresion = useReimpresion(api);
 
   // A charge to go on with once the tab is back on the ticket: pressed while a lookup ran,
   // after the NIT question, or once the shift is open. Dropped when what it waited for failed.
@@ -761,14 +758,12 @@ function SalidaView({
     void mandar(vuelo);
   };
 
-  const imprimirCobro = async (cobro: Cobro): Promise<void> => {
-    try {
-      await imprimirDocumento(api, comprobanteReimprimible(cobro));
-      if (vistaCobro(cobro).conFactura) await imprimirDocumento(api, facturaReimprimible(cobro));
-    } catch (error) {
-      if (!operacion.montada() || cobroAbierto.current !== cobro) return;
-      _aviso(mensajeImpresion(error));
-    }
+  // The receipt, then the invoice once the receipt came out: a failure of either opens the
+  // failure dialog, and a failed invoice never sends its receipt again.
+  const imprimirCobro = (cobro: Cobro): void => {
+    const documentos = [comprobanteReimprimible(cobro)];
+    if (vistaCobro(cobro).conFactura) documentos.push(facturaReimprimible(cobro));
+    void reimpresion.reimprimirEnOrden(documentos);
   };
 
   // ——— Exit without charge: the reason dialog first, then the request ———
@@ -1000,6 +995,7 @@ function SalidaView({
           <DialogoCobro
             cobro={cobroMostrado}
             previo={etapa.previo === true}
+            imprimiendo={reimpresion.imprimiendo}
             alImprimir={() => imprimirCobro(cobroMostrado)}
             alCerrar={() => {
               despachar({ tipo: 'cerrarCobro' });
@@ -1029,6 +1025,7 @@ function SalidaView({
           alCerrar={sinAbrirTurno}
         />
       </Portal>
+      <DialogoImpresionFallida impresion={reimpresion.impresion} />
     </View>
   );
 }

@@ -3,7 +3,7 @@
 // close with its cash-up, nothing here shows the expected cash or the figures it could be
 // worked out from (the float, the total charged, the totals per payment form).
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text, useTheme } from 'react-native-paper';
 
@@ -19,8 +19,6 @@ import {
 } from '../api/api';
 import { intentoPara, type Intento } from '../api/intento';
 import { vistaCorte, vistaTurno, type VistaCorte, type VistaTurno } from '../api/vistas';
-import { ErrorImpresoraException } from '../impresora/errores';
-import { Impresora } from '../impresora/impresora';
 import { AvisoHost, useAviso } from '../ui/aviso';
 import { Dialogo } from '../ui/dialogo';
 import { textoDiferencia } from '../ui/formato';
@@ -42,8 +40,9 @@ import {
 import { montoEscrito } from './cobro';
 import { CamposApertura, muestraAbrir, useAperturaTurno, type AperturaTurno } from './abrir_turno';
 import { _formaPagoLabel } from './comun';
-import { useImpresionEnCurso } from './impresion_en_curso';
+import { DialogoImpresionFallida, impresionDe, useImpresionFallida } from './impresion_fallida';
 import { useOperacion } from './operacion';
+import { mensajeImpresion } from './reimpresion';
 import { SinConfirmar } from './sin_confirmar';
 import {
   chequearCierre,
@@ -618,25 +617,13 @@ function Corte({ corte, alVolver }: { corte: VistaCorte; alVolver(): void }) {
   const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
   const colores = useColores();
-  const _aviso = useAviso();
-  const { imprimiendo, imprimir } = useImpresionEnCurso();
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const impresion = useImpresionFallida({ mensaje: mensajeImpresion });
+  const { imprimiendo } = impresion;
 
-  const imprimirCorte = () =>
-    void imprimir(async () => {
-      try {
-        await Impresora.imprimir({ tipo: 'corte', datos: corte });
-      } catch (error) {
-        if (!montado.current) return;
-        _aviso(error instanceof ErrorImpresoraException ? error.mensaje : 'No se pudo imprimir.');
-      }
-    });
+  // A failure opens the failure dialog; the cash-up has no original to remember.
+  const imprimirCorte = () => {
+    if (!imprimiendo) void impresion.imprimir(impresionDe({ tipo: 'corte', datos: corte }));
+  };
 
   const color =
     corte.resultado === 'FALTANTE'
@@ -706,6 +693,7 @@ function Corte({ corte, alVolver }: { corte: VistaCorte; alVolver(): void }) {
       <Boton mode="outlined" onPress={alVolver} style={estilos.secundario}>
         Volver
       </Boton>
+      <DialogoImpresionFallida impresion={impresion} />
     </>
   );
 }

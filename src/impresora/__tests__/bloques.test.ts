@@ -1,7 +1,7 @@
 import type { Registro } from '../../api/tipos';
 import { _T, type BloqueTicket } from '../bloque_ticket';
 import { bloquesDe, _q } from '../bloques';
-import { ajustesTicket } from '../datos_ticket';
+import { ajustesTicket, type CertificadorFactura } from '../datos_ticket';
 
 /** One block as "kind|flags|text": C centred, B bold, G double, M largest; U+0001 shown as "|". */
 function ver(b: BloqueTicket): string {
@@ -200,15 +200,12 @@ describe('exit receipt', () => {
 // ---------------------------------------------------------------------------
 describe('invoice', () => {
   const EMISOR: Registro = {
-    nombre_emisor: 'Inversiones Zelvan, S.A.',
+    nombre: 'Inversiones Zelvan, S.A.',
     nombre_comercial: 'Parqueo Zelvan',
     nit: '456',
     direccion: '6a avenida 10-20 zona 1',
     municipio: 'Guatemala',
     departamento: 'Guatemala',
-    moneda: 'GTQ',
-    certificador_nombre: 'Certificadora S.A.',
-    certificador_nit: '789',
   };
   const RECEPTOR: Registro = { nombre: 'Juan Pérez', nit: '1234567', direccion: 'Ciudad' };
 
@@ -217,6 +214,8 @@ describe('invoice', () => {
     receptor: Registro;
     documento: string;
     emisor: Registro;
+    moneda?: string;
+    certificador?: CertificadorFactura;
     formaPago: string;
     iva: number;
     frases: string[];
@@ -229,6 +228,8 @@ describe('invoice', () => {
     receptor: RECEPTOR,
     documento: 'FACT',
     emisor: EMISOR,
+    moneda: 'GTQ',
+    certificador: { nombre: 'Certificadora S.A.', nit: '789' },
     formaPago: 'Efectivo',
     iva: 2.68,
     frases: ['Sujeto a pagos trimestrales ISR según el artículo 45 de la ley'],
@@ -246,6 +247,8 @@ describe('invoice', () => {
           receptor: f.receptor,
           documento: f.documento,
           emisor: f.emisor,
+          moneda: f.moneda,
+          certificador: f.certificador,
           fecha: '01/03/2025 16:35',
           formaPago: f.formaPago,
           iva: f.iva,
@@ -338,13 +341,9 @@ describe('invoice', () => {
 
   it.each<[string, Registro, string[]]>([
     ['only a trade name', { nombre_comercial: 'Parqueo Zelvan' }, ['texto|CBG|Parqueo Zelvan']],
-    ['a blank legal name', { nombre_emisor: ' ', nombre_comercial: 'PZ' }, ['texto|CBG|PZ']],
-    ['the same two names', { nombre_emisor: 'PZ', nombre_comercial: 'PZ' }, ['texto|CBG|PZ']],
-    [
-      'two names',
-      { nombre_emisor: 'Inv', nombre_comercial: 'PZ' },
-      ['texto|CBG|Inv', 'texto|CB|PZ'],
-    ],
+    ['a blank legal name', { nombre: ' ', nombre_comercial: 'PZ' }, ['texto|CBG|PZ']],
+    ['the same two names', { nombre: 'PZ', nombre_comercial: 'PZ' }, ['texto|CBG|PZ']],
+    ['two names', { nombre: 'Inv', nombre_comercial: 'PZ' }, ['texto|CBG|Inv', 'texto|CB|PZ']],
     ['no name at all', {}, ['texto|CBG|']],
   ])('issuer heading with %s', (_caso, emisor, cabecera) => {
     const lineas = factura({ emisor });
@@ -426,8 +425,10 @@ describe('invoice', () => {
     ['no VAT', { iva: 0 }, /IVA/, 0],
     ['a card payment', { formaPago: 'Tarjeta de crédito' }, /Recibido|Vuelto/, 0],
     ['a mixed payment', { formaPago: 'MIXTO' }, /Recibido|Vuelto/, 2],
-    ['an absent currency', { emisor: { nit: '1' } }, /^texto\|\|Moneda: GTQ$/, 1],
-    ['no certifier', { emisor: { ...EMISOR, certificador_nombre: ' ' } }, /Certificador/, 0],
+    ['an absent currency', { moneda: undefined }, /^texto\|\|Moneda: GTQ$/, 1],
+    ['another currency', { moneda: 'USD' }, /^texto\|\|Moneda: USD$/, 1],
+    ['a blank certifier', { certificador: { nombre: ' ', nit: '789' } }, /Certificador/, 0],
+    ['no certifier', { certificador: undefined }, /Certificador/, 0],
     ['an empty phrase', { frases: ['   '] }, /^texto\|C\|Sujeto/, 0],
   ])('rows of an invoice with %s', (_caso, sobre, patron, cuantas) => {
     expect(conTexto(factura(sobre), patron)).toHaveLength(cuantas);

@@ -2,14 +2,18 @@
 // screens hand to the printing facade, with fixed dates and nothing read from the clock.
 //
 // What the cases cover:
-// - entrada: a normal entry ticket (tariff name with its middle dot, operator, QR code);
-//   entrada_sin_placa: no plate, tariff or operator (the dash, the lines left out), a courtesy;
-//   entrada_larga: a long plate, tariff and operator, where the rows overflow the narrow paper;
+// - entrada: a normal entry ticket (plate with its type, tariff name with its middle dot, the
+//   operator's name, QR code); entrada_sin_placa: no plate, tariff or operator (the dash, the
+//   lines left out), a courtesy; entrada_larga: a long plate, plate type, tariff and operator,
+//   where the rows overflow the narrow paper;
 //   entrada_reimpresion: copy 2 of the first one.
-// - salida_efectivo: cash with change; salida_tarjeta_autorizacion: a credit card with its
-//   authorisation code; salida_tarjeta: a debit card without one; salida_descuento: a
-//   validation discount paid in cash; salida_ticket_perdido: a lost ticket after a long stay,
-//   money past a thousand; salida_larga: a long plate, by transfer; salida_reimpresion: copy 1.
+// - salida_efectivo: cash with change, with the lot's name and address, the plate type, the
+//   tariff and the cashier's name; salida_tarjeta_autorizacion: a credit card with its
+//   authorisation code; salida_tarjeta: a debit card without one, on a charge record that names
+//   no lot, type, tariff or cashier (the lines left out); salida_descuento: a validation
+//   discount paid in cash, under its subtotal; salida_ticket_perdido: a lost ticket after a long
+//   stay, money past a thousand; salida_larga: a long plate, plate type, lot name and address,
+//   tariff and cashier, by transfer; salida_reimpresion: copy 1.
 // - factura_cf: the consumer without a NIT; factura_nit: a buyer with NIT and address, by card;
 //   factura_completa: every optional field the layouts read (legal and trade name, address,
 //   municipality and department, certifier and its NIT, currency, two phrases, three items,
@@ -19,8 +23,7 @@
 //   factura_reimpresion: copy 3 of the NIT invoice.
 // - factura_servidor: a charge with its invoice exactly as the local server answers it (the
 //   test certifier's document), printed the way the screens print it, through
-//   `datosFactura`; that path drops some of the emisor's fields today, and the fixture
-//   shows it.
+//   `datosFactura`, every issuer and certifier field of the answer on the paper.
 // - corte_cuadrado: a balanced cash-up counted by denomination; corte_faltante: short, exits
 //   without charge by every reason, a long observation, no count by denomination;
 //   corte_sobrante: over, coins, more payment forms; corte_automatico: a shift the server
@@ -118,8 +121,9 @@ const ENTRADA: DatosEntrada = {
   codigoQr: 'ZP1KQ7M3XW9D2F6H8J4N5R0T',
   fechaEntrada: '2026-03-14 09:05:33',
   folio: '000123',
-  operador: 'cajero@zelvan.test',
+  operador: 'Carlos Méndez',
   placa: 'P123ABC',
+  tipoPlaca: 'Particular',
   tarifa: 'Por hora · Q 10.00',
   tipoIngreso: 'NORMAL',
 };
@@ -130,7 +134,13 @@ const SALIDA: DatosSalida = {
   folio: '000123',
   formaPago: 'Efectivo',
   placa: 'P123ABC',
+  tipoPlaca: 'Particular',
   tiempo: '2 h 6 min',
+  lote: 'Parqueo Demo Zelvan',
+  direccionLote: 'Ciudad de Guatemala, Guatemala',
+  tarifa: 'Por hora',
+  operador: 'Carlos Méndez',
+  subtotal: 30,
   descuento: 0,
   recibido: 50,
   total: 30,
@@ -232,7 +242,8 @@ export const CASOS: readonly Caso[] = [
       folio: '000125',
       placa: 'P-123ABC REMOLQUE CON PLATAFORMA',
       tarifa: 'Tarifa nocturna de fin de semana · Q 25.00',
-      operador: 'maría.nuñez.de.la.cruz@estacionamientos-zelvan.com.gt',
+      tipoPlaca: 'Vehículo pesado con remolque',
+      operador: 'María de los Ángeles Núñez de la Cruz Castañeda',
     },
   },
   { nombre: 'entrada_reimpresion', documento: 'entrada', datos: { ...ENTRADA, copia: 2 } },
@@ -246,12 +257,23 @@ export const CASOS: readonly Caso[] = [
   {
     nombre: 'salida_tarjeta',
     documento: 'salida',
-    datos: { ...SALIDA, formaPago: 'Débito', recibido: 0, vuelto: 0 },
+    datos: {
+      fechaEntrada: SALIDA.fechaEntrada,
+      fechaSalida: SALIDA.fechaSalida,
+      folio: SALIDA.folio,
+      formaPago: 'Débito',
+      placa: SALIDA.placa,
+      tiempo: SALIDA.tiempo,
+      descuento: 0,
+      recibido: 0,
+      total: SALIDA.total,
+      vuelto: 0,
+    },
   },
   {
     nombre: 'salida_descuento',
     documento: 'salida',
-    datos: { ...SALIDA, descuento: 15, total: 15, recibido: 20, vuelto: 5 },
+    datos: { ...SALIDA, subtotal: 30, descuento: 15, total: 15, recibido: 20, vuelto: 5 },
   },
   {
     nombre: 'salida_ticket_perdido',
@@ -260,6 +282,8 @@ export const CASOS: readonly Caso[] = [
       ...SALIDA,
       fechaEntrada: '2026-03-11 07:02:10',
       tiempo: '76 h 9 min',
+      ticketPerdido: true,
+      subtotal: 1250,
       total: 1250,
       recibido: 1300,
       vuelto: 50,
@@ -271,6 +295,11 @@ export const CASOS: readonly Caso[] = [
     datos: {
       ...SALIDA,
       placa: 'P-123ABC REMOLQUE CON PLATAFORMA',
+      tipoPlaca: 'Vehículo pesado con remolque',
+      lote: 'Estacionamiento Zelvan Centro Comercial Plaza Américas',
+      direccionLote: 'Calzada Roosevelt 22-43 zona 11, Centro Comercial Plaza Américas, sótano 2',
+      tarifa: 'Tarifa nocturna de fin de semana',
+      operador: 'María de los Ángeles Núñez de la Cruz Castañeda',
       formaPago: 'Transferencia',
       recibido: 0,
       vuelto: 0,
@@ -292,16 +321,15 @@ export const CASOS: readonly Caso[] = [
       },
       documento: 'FACT',
       emisor: {
-        nombre_emisor: 'Inversiones Zelvan, S.A.',
+        nombre: 'Inversiones Zelvan, S.A.',
         nombre_comercial: 'Parqueo Zelvan Zona 10',
         nit: '2839104-7',
         direccion: '6a avenida 10-20 zona 10',
         municipio: 'Guatemala',
         departamento: 'Guatemala',
-        certificador_nombre: 'INFILE, S.A.',
-        certificador_nit: '12521337',
-        moneda: 'GTQ',
       },
+      moneda: 'GTQ',
+      certificador: { nombre: 'INFILE, S.A.', nit: '12521337' },
       fecha: '2026-03-14 11:12:07',
       formaPago: 'Mixto',
       iva: 11.95,
@@ -327,14 +355,16 @@ export const CASOS: readonly Caso[] = [
     datos: {
       ...FACTURA_CF,
       emisor: {
-        nombre_emisor: 'Inversiones y Estacionamientos Zelvan de Guatemala, Sociedad Anónima',
+        nombre: 'Inversiones y Estacionamientos Zelvan de Guatemala, Sociedad Anónima',
         nombre_comercial: 'Parqueo Zelvan Centro Comercial Plaza Américas',
         nit: '2839104-7',
         direccion: 'Calzada Roosevelt 22-43 zona 11, Centro Comercial Plaza Américas, sótano 2',
         municipio: 'Mixco',
         departamento: 'Guatemala',
-        certificador_nombre: 'Corporación de Certificación Electrónica de Documentos, S.A.',
-        certificador_nit: '12521337',
+      },
+      certificador: {
+        nombre: 'Corporación de Certificación Electrónica de Documentos, S.A.',
+        nit: '12521337',
       },
       frases: [
         'Sujeto a retención definitiva del ISR según el artículo 44 de la Ley de Actualización Tributaria',
@@ -373,6 +403,7 @@ export const CASOS: readonly Caso[] = [
       idcobro: 41,
       folio: '000123',
       placa: 'P123ABC',
+      tipo_placa: 'P',
       fecha_entrada: '2026-03-14 09:05:33',
       fecha_salida: '2026-03-14 11:12:07',
       tiempo_min: 126,
@@ -383,6 +414,10 @@ export const CASOS: readonly Caso[] = [
       monto_final: 30,
       monto_recibido: 50,
       cambio: 20,
+      lote: 'Parqueo Demo Zelvan',
+      lote_direccion: 'Ciudad de Guatemala, Guatemala',
+      tarifa: 'Por hora',
+      operador: 'Operador de parqueo',
       dte: {
         emitido: true,
         documento: 'FACT',
@@ -397,10 +432,16 @@ export const CASOS: readonly Caso[] = [
         frases: ['AGENTE DE RETENCIÓN DEL IVA', 'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL'],
         emisor: {
           nombre: 'ZELVAN PARQUEO DEMO',
+          nombre_comercial: 'Parqueo Demo Zelvan',
           nit: '1234567-9',
           direccion: 'Ciudad de Guatemala, Guatemala',
+          municipio: 'GUATEMALA',
+          departamento: 'GUATEMALA',
         },
         certificador: 'PRUEBA',
+        moneda: 'GTQ',
+        certificador_nombre: 'CERTIFICADOR DE PRUEBA ZELVAN',
+        certificador_nit: '76543218',
       },
     },
   },

@@ -129,11 +129,10 @@ describe('imprimir', () => {
           receptor: { nombre: 'Juan Pérez', nit: 'CF' },
           documento: 'FACT',
           emisor: {
-            nombre_emisor: 'Parqueos de Guatemala, S.A.',
+            nombre: 'Parqueos de Guatemala, S.A.',
             nit: '1234567-8',
-            certificador_nombre: 'INFILE, S.A.',
-            certificador_nit: '12521337',
           },
+          certificador: { nombre: 'INFILE, S.A.', nit: '12521337' },
           fecha: '01/03/2025 16:35',
           formaPago: 'Tarjeta de crédito',
           iva: 2.68,

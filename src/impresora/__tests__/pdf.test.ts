@@ -11,7 +11,7 @@ import type { Registro } from '../../api/tipos';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
 import { instalarServicios } from '../../plataforma/servicios';
-import { ajustesTicket } from '../datos_ticket';
+import { ajustesTicket, type CertificadorFactura } from '../datos_ticket';
 import { ImpresoraPdf } from '../impresora_pdf';
 import { corteDePrueba } from './datos';
 
@@ -300,15 +300,14 @@ describe('exit receipt', () => {
 // ---------------------------------------------------------------------------
 describe('invoice', () => {
   const EMISOR: Registro = {
-    nombre_emisor: 'Inversiones Zelvan, S.A.',
+    nombre: 'Inversiones Zelvan, S.A.',
     nombre_comercial: 'Parqueo Zelvan',
     nit: ' 456 ',
     direccion: '6a avenida 10-20 zona 1',
     municipio: 'Guatemala',
     departamento: 'Guatemala',
-    certificador_nombre: '  INFILE, S.A. ',
-    certificador_nit: '12521337',
   };
+  const CERTIFICADOR = { nombre: '  INFILE, S.A. ', nit: '12521337' };
   const RECEPTOR: Registro = { nombre: 'Juan Pérez', nit: '1234567-8', direccion: 'Mixco' };
   const ITEMS: Registro[] = [{ descripcion: 'Parqueo', cantidad: 1, unitario: '25', total: 25 }];
 
@@ -317,6 +316,9 @@ describe('invoice', () => {
     receptor?: Registro;
     documento?: string;
     emisor?: Registro;
+    moneda?: string;
+    /** The certifier of every case unless given, even as undefined. */
+    certificador?: CertificadorFactura;
     formaPago?: string;
     iva?: number;
     frases?: string[];
@@ -334,6 +336,8 @@ describe('invoice', () => {
           receptor: c.receptor ?? RECEPTOR,
           documento: c.documento ?? 'FACT',
           emisor: c.emisor ?? EMISOR,
+          moneda: c.moneda,
+          certificador: 'certificador' in c ? c.certificador : CERTIFICADOR,
           fecha: '01/03/2025 14:06',
           formaPago: c.formaPago ?? 'Efectivo',
           iva: c.iva ?? 2.68,
@@ -406,7 +410,9 @@ describe('invoice', () => {
 
   test('an issuer with only a trade name, a customer without NIT and a sparse record', async () => {
     const d = await factura({
-      emisor: { nombre_comercial: 'Parqueo Zelvan', moneda: 'USD' },
+      emisor: { nombre_comercial: 'Parqueo Zelvan' },
+      moneda: 'USD',
+      certificador: undefined,
       receptor: { nombre: 'Consumidor Final' },
       iva: 0,
       formaPago: 'Transferencia',
@@ -485,14 +491,15 @@ describe('no text under the QR code or under another text', () => {
     tarifa: 'Normal Q 10.00',
     tipoIngreso: 'NORMAL',
   };
-  const factura = (emisor: Registro) =>
+  const factura = (certificador?: CertificadorFactura) =>
     ImpresoraPdf.imprimir({
       tipo: 'factura',
       datos: {
         autorizacion: 'A1B2C3D4-1111-2222',
         receptor: { nombre: 'Juan Pérez', nit: '1234567-8' },
         documento: 'FACT',
-        emisor: { nombre_emisor: 'Inversiones Zelvan, S.A.', nit: '456', ...emisor },
+        emisor: { nombre: 'Inversiones Zelvan, S.A.', nit: '456' },
+        certificador,
         fecha: '01/03/2025 14:06',
         formaPago: 'Efectivo',
         iva: 2.68,
@@ -517,12 +524,12 @@ describe('no text under the QR code or under another text', () => {
     ],
     [
       'the invoice with its certifier line under the QR code',
-      () => factura({ certificador_nombre: 'INFILE, S.A.', certificador_nit: '12521337' }),
+      () => factura({ nombre: 'INFILE, S.A.', nit: '12521337' }),
       VERIFICACION,
     ],
     [
       'the invoice with the certification date right under the QR code',
-      () => factura({}),
+      () => factura(),
       VERIFICACION,
     ],
     [

@@ -192,14 +192,12 @@ test("the exit receipt prints a card's authorisation after the payment form", as
 
 describe('invoice on the Sunmi printer', () => {
   const emisor: Registro = {
-    nombre_emisor: '  Parqueos de Guatemala, S.A. ',
+    nombre: '  Parqueos de Guatemala, S.A. ',
     nombre_comercial: 'Zelvan Parqueo',
     nit: ' 1234567-8 ',
     direccion: '6a Avenida 1-23 Zona 1',
     municipio: 'Guatemala',
     departamento: ' ',
-    certificador_nombre: ' INFILE, S.A. ',
-    certificador_nit: '12521337',
   };
   const items: Registro[] = [
     { descripcion: 'Parqueo 2 h 30 min', cantidad: 1, unitario: 25, total: 25 },
@@ -215,6 +213,7 @@ describe('invoice on the Sunmi printer', () => {
         receptor: { nombre: 'Juan Pérez', nit: '7654321', direccion: 'Zona 10', ...sobre },
         documento,
         emisor,
+        certificador: { nombre: ' INFILE, S.A. ', nit: '12521337' },
         fecha: '01/03/2025 16:35:10',
         formaPago,
         iva: 198.21,

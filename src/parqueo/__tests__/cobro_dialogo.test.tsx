@@ -8,7 +8,6 @@ import { AvisoHost } from '../../ui/aviso';
 
 import { ErrorImpresoraException } from '../../impresora/errores';
 import { ZelvanTheme } from '../../ui/zelvan_theme';
-import { DialogoCobro } from '../cobro_dialogo';
 import type { Reimprimible } from '../reimpresion';
 import { _SalidaView } from '../salida_view';
 import { conTema, type Respuesta } from './salida_entorno';
@@ -194,7 +193,7 @@ describe('the charge dialog', () => {
       autorizacion: 'AAAA-BBBB',
       receptor: { nombre: 'ANA LÓPEZ', nit: '1234567' },
       documento: 'FACT',
-      emisor: { nombre_comercial: 'Parqueo Central', nit: '555', direccion: 'Zona 1' },
+      emisor: { nombre: 'Parqueo Central', nit: '555', direccion: 'Zona 1' },
       fecha: '2025-03-01 10:15:30',
       formaPago: 'Efectivo',
       iva: 2.68,
@@ -249,25 +248,29 @@ describe('the charge dialog', () => {
 
   it('ignores a press while a print runs, and takes the next one once it ended', async () => {
     let terminar = () => {};
-    const alImprimir = jest.fn(
+    comprobante.mockImplementationOnce(
       () =>
         new Promise<void>((r) => {
           terminar = r;
         }),
     );
-    conTema(
-      <DialogoCobro cobro={COBRO} alImprimir={alImprimir} alCerrar={() => {}} />,
-      entorno.api,
-    );
+    await conBoleto();
+    cobrar();
+    await screen.findByText('Cobro registrado');
     const boton = () => screen.getByRole('button', { name: 'Imprimir' });
     fireEvent.press(boton());
+    await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
     fireEvent.press(boton());
-    expect(alImprimir).toHaveBeenCalledTimes(1);
     expect(boton()).toBeDisabled();
     await act(async () => terminar());
-    expect(boton()).not.toBeDisabled();
+    await waitFor(() => expect(boton()).not.toBeDisabled());
+    expect(comprobante).toHaveBeenCalledTimes(1);
     fireEvent.press(boton());
-    expect(alImprimir).toHaveBeenCalledTimes(2);
+    // Printed once already: the next press asks for a recorded copy.
+    await waitFor(() =>
+      expect(entorno.pedidos.filter((p) => p.ruta === '/parqueo/reimpresion')).toHaveLength(1),
+    );
+    expect(comprobante).toHaveBeenCalledTimes(1);
   });
 
   it('fills the invoice defaults of a sparse dte', async () => {
@@ -280,7 +283,7 @@ describe('the charge dialog', () => {
       autorizacion: '',
       receptor: { nombre: 'CONSUMIDOR FINAL', nit: 'CF' },
       documento: 'FACT',
-      emisor: { nombre_comercial: '', nit: '', direccion: '' },
+      emisor: {},
       fecha: '',
       formaPago: '',
       iva: 0,
@@ -404,10 +407,58 @@ describe('the first print of a document on this terminal', () => {
     await cobrarSinImprimir();
     comprobante.mockRejectedValueOnce(new ErrorImpresoraException('Sin papel.'));
     fireEvent.press(screen.getByText('Imprimir'));
-    expect(await screen.findByText('Sin papel.', { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByText('Sin papel.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cerrar'));
+    await waitFor(() => expect(screen.queryByText('Sin papel.')).toBeNull());
     fireEvent.press(screen.getByText('Imprimir'));
     await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(2));
     expect(reimpresiones()).toEqual([]);
+  });
+
+  it('a retry of a failed copy prints that same copy, with no second record', async () => {
+    await cobrarSinImprimir();
+    fireEvent.press(screen.getByText('Imprimir'));
+    await waitFor(() => expect(comprobante).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByText('Listo'));
+    await waitFor(() => expect(screen.queryByText('Cobro registrado')).toBeNull());
+    copias.salida.mockRejectedValueOnce(
+      new ErrorImpresoraException('La impresora no tiene papel.', { reintentable: true }),
+    );
+    fireEvent.press(screen.getByLabelText('Reimprimir último'));
+    fireEvent.press(await screen.findByText('Reintentar'));
+    await waitFor(() => expect(copias.salida).toHaveBeenCalledTimes(2));
+    expect(copias.salida.mock.calls.map((c) => c[1])).toEqual([2, 2]);
+    await waitFor(() => expect(screen.queryByText('La impresora no tiene papel.')).toBeNull());
+    expect(reimpresiones()).toEqual(['{"documento":"comprobante","folio":"A-0042"}']);
+  });
+
+  it('a retry of a failed invoice prints it alone, as the same original', async () => {
+    responderCobro({ cuerpo: { cobro: { ...COBRO, dte: DTE } } });
+    await cobrarSinImprimir();
+    factura.mockRejectedValueOnce(
+      new ErrorImpresoraException('La impresora no tiene papel.', { reintentable: true }),
+    );
+    fireEvent.press(screen.getByText('Imprimir todo'));
+    fireEvent.press(await screen.findByText('Reintentar'));
+    await waitFor(() => expect(factura).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText('La impresora no tiene papel.')).toBeNull());
+    expect(comprobante).toHaveBeenCalledTimes(1);
+    expect(copias.factura).not.toHaveBeenCalled();
+    expect(reimpresiones()).toEqual([]);
+  });
+
+  it('"Mostrar QR" shows the invoice\'s verification link as a code', async () => {
+    responderCobro({ cuerpo: { cobro: { ...COBRO, dte: DTE } } });
+    await cobrarSinImprimir();
+    fireEvent.press(screen.getByText('Mostrar QR'));
+    expect(await screen.findByText('QR de la factura')).toBeTruthy();
+    expect(screen.getByLabelText('Código QR de la factura')).toBeTruthy();
+    expect(comprobante).not.toHaveBeenCalled();
+  });
+
+  it('offers no "Mostrar QR" for a charge without invoice', async () => {
+    await cobrarSinImprimir();
+    expect(screen.queryByText('Mostrar QR')).toBeNull();
   });
 });
 

@@ -8,7 +8,11 @@ import { AvisoHost } from '../../ui/aviso';
 import { COLORES_ZELVAN, ZelvanTheme } from '../../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../../impresora/errores';
 import { serviciosFalsos } from '../../plataforma/falsos';
+import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
 import { instalarServicios } from '../../plataforma/servicios';
+import { SunmiFalso } from '../../plataforma/sunmi/falso';
+import { reiniciarSondeos } from '../../impresora/sondeo';
+import { MENSAJES_FALLA } from '../../impresora/trabajo_sunmi';
 import { _EntradaView } from '../entrada_view';
 import { claveDocumento, originalImpreso } from '../originales';
 import { conTema, entornoParqueo, type EntornoParqueo, type Respuesta } from './salida_entorno';
@@ -359,11 +363,17 @@ describe('after a registration', () => {
       imprimir.mockRejectedValueOnce(falla);
       mostrar();
       await registrarPlaca('P-1');
+      expect(screen.queryByText('Mostrar boleto')).toBeNull();
       fireEvent.press(screen.getByText('Imprimir'));
-      // The notice shows over the dialog; the dialog marks everything beside it as hidden.
-      expect(await screen.findByText(mensaje, { includeHiddenElements: true })).toBeTruthy();
-      expect(screen.getByText('Boleto A-0042')).toBeTruthy();
+      // The failure dialog shows over the ticket's, which stays open.
+      expect(await screen.findByText(mensaje)).toBeTruthy();
+      expect(screen.getByText('No se imprimió')).toBeTruthy();
+      expect(screen.getByText('Boleto A-0042', { includeHiddenElements: true })).toBeTruthy();
       expect(await originalImpreso(claveDocumento('ticket', 'A-0042'))).toBe(false);
+      fireEvent.press(screen.getByText('Cerrar'));
+      await waitFor(() => expect(screen.queryByText('No se imprimió')).toBeNull());
+      // A ticket that did not print can still leave as its code on screen.
+      expect(screen.getByText('Mostrar boleto')).toBeTruthy();
 
       await waitFor(() => expect(botonImprimir()).not.toBeDisabled());
       fireEvent.press(screen.getByText('Imprimir'));
@@ -379,6 +389,80 @@ describe('after a registration', () => {
     const fuera = screen.queryAllByLabelText('Cerrar', { includeHiddenElements: true });
     for (const f of fuera) fireEvent.press(f);
     expect(screen.getByText('Boleto A-0042')).toBeTruthy();
+  });
+});
+
+describe('a ticket the built-in printer could not print', () => {
+  let sunmi: SunmiFalso;
+  let pdf: ImpresionPdfFalsa;
+  const SIN_PAPEL = MENSAJES_FALLA.sinPapel;
+  /** Tickets the printer finished: each ends with its cut. */
+  const cortes = () => sunmi.impresion.filter((l) => l.op === 'cortar').length;
+
+  beforeEach(() => {
+    // The real facade on the fake Sunmi service, as on the terminal.
+    jest.restoreAllMocks();
+    reiniciarSondeos();
+    sunmi = new SunmiFalso([true]);
+    pdf = new ImpresionPdfFalsa();
+    instalarServicios(serviciosFalsos({ sunmi, impresionPdf: pdf }));
+  });
+
+  async function sinPapel() {
+    sunmi.estadoImpresora = 'sinPapel';
+    mostrar();
+    await registrarPlaca('P-123ABC');
+    fireEvent.press(screen.getByText('Imprimir'));
+    expect(await screen.findByText(SIN_PAPEL)).toBeTruthy();
+    expect(sunmi.impresion).toEqual([]);
+  }
+
+  it('"Reintentar" prints it once more, marks the original and closes the ticket', async () => {
+    await sinPapel();
+    expect(await originalImpreso(claveDocumento('ticket', 'A-0042'))).toBe(false);
+    sunmi.estadoImpresora = 'lista';
+    fireEvent.press(screen.getByText('Reintentar'));
+    await waitFor(() =>
+      expect(screen.queryByText('Boleto A-0042', { includeHiddenElements: true })).toBeNull(),
+    );
+    expect(cortes()).toBe(1);
+    expect(sunmi.impresion).toContainEqual(
+      expect.objectContaining({ op: 'qr', contenido: 'ZP-9f3a-0042' }),
+    );
+    expect(screen.queryByText(SIN_PAPEL)).toBeNull();
+    expect(await originalImpreso(claveDocumento('ticket', 'A-0042'))).toBe(true);
+    expect(pdf.documentos).toEqual([]);
+  });
+
+  it('"Guardar PDF" makes it the PDF, and the printer is not asked again', async () => {
+    await sinPapel();
+    const consultas = sunmi.consultasEstado;
+    fireEvent.press(screen.getByText('Guardar PDF'));
+    await waitFor(() => expect(pdf.documentos).toHaveLength(1));
+    expect(pdf.documentos[0].nombreArchivo).toBe('entrada-A-0042.pdf');
+    await waitFor(() =>
+      expect(screen.queryByText('Boleto A-0042', { includeHiddenElements: true })).toBeNull(),
+    );
+    expect(sunmi.consultasEstado).toBe(consultas);
+    expect(sunmi.impresion).toEqual([]);
+    expect(await originalImpreso(claveDocumento('ticket', 'A-0042'))).toBe(true);
+  });
+
+  it('"Mostrar boleto" shows its code on screen and leaves it unprinted', async () => {
+    await sinPapel();
+    fireEvent.press(screen.getByText('Mostrar boleto'));
+    expect(
+      await screen.findByText(
+        'Pide al conductor que tome una foto del código con su teléfono y la muestre a la salida.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(SIN_PAPEL)).toBeNull();
+    // Its code beside the ticket dialog's, which stays open beneath.
+    expect(screen.getAllByLabelText('Código QR del boleto')).toHaveLength(2);
+    expect(screen.getAllByText('ZP-9f3a-0042', { includeHiddenElements: true })).toHaveLength(2);
+    expect(await originalImpreso(claveDocumento('ticket', 'A-0042'))).toBe(false);
+    expect(sunmi.impresion).toEqual([]);
+    expect(pdf.documentos).toEqual([]);
   });
 });
 

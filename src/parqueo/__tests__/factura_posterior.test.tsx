@@ -213,6 +213,18 @@ test('an invoice with no answer is retried with the same key, also after the dia
   ]);
 });
 
+test('once issued, "Mostrar QR" shows the invoice\'s code', async () => {
+  entorno.rutas['POST /parqueo/factura'] = { ok: true, cobro: { ...COBRO, dte: DTE } };
+  pantalla();
+  await abrirFactura();
+  emitir();
+  await screen.findByText('DTE emitido: FACT PRUEBA-12');
+  fireEvent.press(screen.getByText('Mostrar QR'));
+  expect(await screen.findByText('QR de la factura')).toBeTruthy();
+  expect(screen.getByLabelText('Código QR de la factura')).toBeTruthy();
+  expect(pdf.documentos).toEqual([]);
+});
+
 test('a pending invoice says so and offers nothing to print', async () => {
   const pendiente = 'La factura está pendiente de certificación; se emitirá al reintentar.';
   entorno.rutas['POST /parqueo/factura'] = {
@@ -224,6 +236,7 @@ test('a pending invoice says so and offers nothing to print', async () => {
   emitir();
   await screen.findByText(pendiente);
   expect(screen.queryByText('Imprimir factura')).toBeNull();
+  expect(screen.queryByText('Mostrar QR')).toBeNull();
   expect(entorno.cuerpos('POST /parqueo/factura')).toEqual([
     { codigo: 'ZP-000100-CD', nit: 'CF', nombre: 'CONSUMIDOR FINAL' },
   ]);

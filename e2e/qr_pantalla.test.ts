@@ -1,0 +1,109 @@
+// The invoice's QR on screen in Chromium against the local server: after a charge with its
+// invoice, "Mostrar QR" shows a code that a reader takes as the very link the printed invoice
+// carries in its own QR.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Download, Page } from 'playwright-core';
+
+import {
+  abrirEntorno,
+  abrirTurnoAlCobrar,
+  boton,
+  campo,
+  cerrarEntorno,
+  entrarAlHome,
+  RESULTADOS,
+  type ServidorE2e,
+  texto,
+} from './util';
+
+const MINUTO = 60_000;
+let reloj = Date.now() - 12 * 60 * MINUTO;
+let servidor: ServidorE2e;
+let navegador: Browser;
+let token: string;
+
+before(async () => ({ servidor, navegador, token } = await abrirEntorno({ ahora: () => reloj })));
+after(() => cerrarEntorno(servidor, navegador));
+
+/** The PDFs offered while `accion` runs, once `cuantas` have come. */
+async function descargas(pagina: Page, accion: () => Promise<void>, cuantas: number) {
+  const recibidas: Download[] = [];
+  const oir = (d: Download) => recibidas.push(d);
+  pagina.on('download', oir);
+  try {
+    await accion();
+    while (recibidas.length < cuantas) await pagina.waitForTimeout(100);
+  } finally {
+    pagina.off('download', oir);
+  }
+  return recibidas;
+}
+
+/** Every code zbarimg reads in an image, one per line. */
+function codigosEn(imagen: string): string[] {
+  return execFileSync('zbarimg', ['--raw', '-q', imagen], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l !== '');
+}
+
+/** The codes on a one-page PDF, read from its picture. */
+function codigosDelPdf(pdf: string): string[] {
+  const carpeta = mkdtempSync(join(tmpdir(), 'qr-pdf-'));
+  try {
+    execFileSync('pdftoppm', ['-r', '300', '-png', pdf, join(carpeta, 'pagina')]);
+    const [pagina] = readdirSync(carpeta);
+    return codigosEn(join(carpeta, pagina));
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+}
+
+test('"Mostrar QR" after a charge with invoice reads as the link printed on the invoice', async () => {
+  const r = await servidor.api('POST', '/parqueo/entrada', token, {
+    placa: 'P-321QRF',
+    tipo_placa: 'P',
+    tipo_ingreso: 'NORMAL',
+  });
+  assert.ok(r.ok, JSON.stringify(r));
+  reloj += 130 * MINUTO;
+  const { contexto, pagina } = await entrarAlHome(navegador, servidor);
+  try {
+    await pagina.locator('[data-testid="tab-salida"]').click();
+    await campo(pagina, 'QR, folio o placa').fill('P-321QRF');
+    await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
+    await texto(pagina, /^TOTAL: /).waitFor();
+    await pagina.getByRole('switch', { name: 'Emitir factura (DTE)' }).click();
+    await boton(pagina, 'Cobrar y autorizar salida').click();
+    await abrirTurnoAlCobrar(pagina);
+    await texto(pagina, /^DTE emitido: FACT /).waitFor();
+
+    await boton(pagina, 'Mostrar QR').click();
+    await texto(pagina, 'QR de la factura').waitFor();
+    const qr = pagina
+      .getByRole('img', { name: 'Código QR de la factura' })
+      .filter({ visible: true });
+    // Once the dialog's own animation has settled.
+    await pagina.waitForTimeout(400);
+    mkdirSync(RESULTADOS, { recursive: true });
+    const ruta = join(RESULTADOS, 'qr-factura-pantalla.png');
+    await qr.screenshot({ path: ruta });
+    const enPantalla = codigosEn(ruta);
+    assert.equal(enPantalla.length, 1, enPantalla.join('\n'));
+    assert.match(enPantalla[0], /^https:\/\//);
+
+    // Closing it leaves the charge dialog, whose invoice prints the same link.
+    await texto(pagina, 'Cerrar').click();
+    await texto(pagina, 'QR de la factura').waitFor({ state: 'detached' });
+    const impresos = await descargas(pagina, () => boton(pagina, 'Imprimir todo').click(), 2);
+    const factura = impresos.find((d) => d.suggestedFilename().startsWith('factura-'));
+    assert.ok(factura, impresos.map((d) => d.suggestedFilename()).join(', '));
+    assert.deepEqual(codigosDelPdf(await factura.path()), enPantalla);
+  } finally {
+    await contexto.close();
+  }
+});
