@@ -15,6 +15,7 @@ import {
   type OpcionesImpresion,
   type TipoTexto,
 } from './documento';
+import { esFila } from './linea';
 
 /** Left text, U+0001, right text: the content of a `fila` block. */
 export function _fila2(izquierda: string, derecha: string): string {
@@ -65,6 +66,7 @@ const ESTILOS: Readonly<Record<TipoTexto, OpcionesTexto>> = {
 
 /** One line as blocks. */
 function bloquesLinea(l: Linea): BloqueTicket[] {
+  if (esFila(l)) return [fila(l.izquierda, textoDerecha(l.derecha, _q))];
   switch (l.tipo) {
     case 'separador':
       return [BloqueTicket.linea];
@@ -83,16 +85,6 @@ function bloquesLinea(l: Linea): BloqueTicket[] {
       return [t(l.texto, C)];
     case 'item':
       return [t(l.descripcion), fila(_fmtGt(l.cantidad) + ' x ' + _q(l.unitario), _q(l.importe))];
-    case 'dato':
-    case 'datoFuerte':
-    case 'importe':
-    case 'importeChico':
-    case 'vuelto':
-    case 'total':
-    case 'granTotal':
-    case 'cuenta':
-    case 'suma':
-      return [fila(l.izquierda, textoDerecha(l.derecha, _q))];
     default:
       return [t(l.texto, ESTILOS[l.tipo])];
   }

@@ -98,3 +98,11 @@ export type Linea =
   | { readonly tipo: 'firma'; readonly texto: string }
   /** A blank before the closing line. */
   | { readonly tipo: 'espacio' };
+
+/** A row: a left text and, on the right, an amount, a count or a text. */
+export type Fila = Extract<Linea, { readonly izquierda: string }>;
+
+/** Whether the line is a row; every renderer lays rows out the same way, by their kind's style. */
+export function esFila(l: Linea): l is Fila {
+  return 'izquierda' in l;
+}

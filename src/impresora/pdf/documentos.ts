@@ -5,6 +5,7 @@
 import { _fmtGt, money } from '../../ui/formato';
 import { LINEA_FIRMA } from '../datos_corte';
 import { textoDerecha, type Linea, type TipoFila, type TipoTexto } from '../documento';
+import { esFila } from '../linea';
 import {
   _fila,
   _fuenteCentroChica,
@@ -71,6 +72,10 @@ const dineroItem = (monto: number) => _fmtGt(monto, 2, 'Q ');
 
 /** One line as page elements. */
 function elementosLinea(l: Linea): Elemento[] {
+  if (esFila(l)) {
+    const [izq, der] = FILAS[l.tipo];
+    return [_fila(l.izquierda, textoDerecha(l.derecha, money), izq, der)];
+  }
   switch (l.tipo) {
     case 'separador':
       return [SEPARADOR];
@@ -97,18 +102,6 @@ function elementosLinea(l: Linea): Elemento[] {
       const detalle = _fmtGt(l.cantidad) + ' x ' + dineroItem(l.unitario);
       e.push(_fila(detalle, dineroItem(l.importe), textoItem, montoItem));
       return e;
-    }
-    case 'dato':
-    case 'datoFuerte':
-    case 'importe':
-    case 'importeChico':
-    case 'vuelto':
-    case 'total':
-    case 'granTotal':
-    case 'cuenta':
-    case 'suma': {
-      const [izq, der] = FILAS[l.tipo];
-      return [_fila(l.izquierda, textoDerecha(l.derecha, money), izq, der)];
     }
     default: {
       const [estilo, alinear] = ESTILOS[l.tipo];
