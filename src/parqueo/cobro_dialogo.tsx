@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
@@ -8,7 +9,7 @@ import { sinCorteEnMontos } from '../ui/formato';
 import { Icono, iconoBoton } from '../ui/icono';
 import { useColores, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import type { DatosFactura } from '../impresora/datos_ticket';
-import { datosFactura, DteIlegible, vistaCobro } from './cobro';
+import { datosFactura, DteIlegible, vistaCobro, type VistaCobro } from './cobro';
 import { QrFactura } from './qr_en_pantalla';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -49,6 +50,44 @@ export function useQrFactura(cobro: Cobro | null) {
       </Portal>
     ) : null;
   return { mostrar, error, dialogo };
+}
+
+/** What became of a charge's invoice, in words (issued, or why not), and a QR that could not show. */
+export function EstadoFactura({
+  v,
+  errorQr,
+  estiloEmitida,
+  estiloError,
+}: {
+  v: VistaCobro;
+  errorQr: string | null;
+  estiloEmitida: StyleProp<TextStyle>;
+  estiloError: StyleProp<TextStyle>;
+}) {
+  return (
+    <>
+      {v.dteEmitido !== null ? <Text style={estiloEmitida}>{v.dteEmitido}</Text> : null}
+      {v.dteError !== null ? (
+        <Text style={estiloError} accessibilityLiveRegion="polite">
+          {v.dteError}
+        </Text>
+      ) : null}
+      {errorQr !== null ? (
+        <Text style={estiloError} accessibilityLiveRegion="polite">
+          {errorQr}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+/** Shows the invoice's verification QR on screen, for the driver's phone. */
+export function BotonMostrarQr({ alMostrar }: { alMostrar(): void }) {
+  return (
+    <Boton icon="qrcode" onPress={alMostrar}>
+      Mostrar QR
+    </Boton>
+  );
 }
 
 /**
@@ -96,20 +135,15 @@ export function DialogoCobro({
           ) : null}
           {v.autorizacion !== null ? <Text style={estilos.vuelto}>{v.autorizacion}</Text> : null}
           {previo ? null : <Text style={estilos.autorizada}>Salida autorizada ✓</Text>}
-          {v.dteEmitido !== null ? <Text style={estilos.dte}>{v.dteEmitido}</Text> : null}
-          {v.dteError !== null ? <Text style={estilos.dteError}>{v.dteError}</Text> : null}
-          {qr.error !== null ? (
-            <Text style={estilos.dteError} accessibilityLiveRegion="polite">
-              {qr.error}
-            </Text>
-          ) : null}
+          <EstadoFactura
+            v={v}
+            errorQr={qr.error}
+            estiloEmitida={estilos.dte}
+            estiloError={estilos.dteError}
+          />
         </Dialog.Content>
         <Dialog.Actions style={estilos.acciones}>
-          {v.conFactura ? (
-            <Boton icon="qrcode" onPress={qr.mostrar}>
-              Mostrar QR
-            </Boton>
-          ) : null}
+          {v.conFactura ? <BotonMostrarQr alMostrar={qr.mostrar} /> : null}
           <Boton
             icon={iconoBoton(imprimiendo, 'printer')}
             disabled={imprimiendo}

@@ -22,7 +22,7 @@ import { Boton } from '../ui/toque';
 import { estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
 import { CamposReceptor } from './campos_receptor';
-import { useQrFactura } from './cobro_dialogo';
+import { BotonMostrarQr, EstadoFactura, useQrFactura } from './cobro_dialogo';
 import { DialogoImpresionFallida } from './impresion_fallida';
 import { useOperacion } from './operacion';
 import { facturaReimprimible, useReimpresion } from './reimpresion';
@@ -202,24 +202,15 @@ export function DialogoFacturaPosterior({
         <Dialogo visible onDismiss={cerrar} style={estilos.dialogo}>
           <Dialog.Title>{'Factura del cobro ' + v.folio}</Dialog.Title>
           <Dialog.Content>
-            {v.dteEmitido !== null ? <Text style={estilos.emitida}>{v.dteEmitido}</Text> : null}
-            {v.dteError !== null ? (
-              <Text style={estilos.pendiente} accessibilityLiveRegion="polite">
-                {v.dteError}
-              </Text>
-            ) : null}
-            {qr.error !== null ? (
-              <Text style={estilos.pendiente} accessibilityLiveRegion="polite">
-                {qr.error}
-              </Text>
-            ) : null}
+            <EstadoFactura
+              v={v}
+              errorQr={qr.error}
+              estiloEmitida={estilos.emitida}
+              estiloError={estilos.pendiente}
+            />
           </Dialog.Content>
           <Dialog.Actions style={estilos.acciones}>
-            {v.conFactura ? (
-              <Boton icon="qrcode" onPress={qr.mostrar}>
-                Mostrar QR
-              </Boton>
-            ) : null}
+            {v.conFactura ? <BotonMostrarQr alMostrar={qr.mostrar} /> : null}
             {v.conFactura ? (
               <Boton
                 icon={iconoBoton(imprimiendo, 'printer')}
