@@ -123,30 +123,39 @@ const ESTILOS: Readonly<Record<TipoTexto, EstiloTexto>> = {
   pie: centrado(16),
 };
 
-/** A row's two columns: the weight and style of the left one, then of the right one. */
-type Columnas = readonly [number, EstiloTexto, number, EstiloTexto];
+/**
+ * A row's two columns: the weight and style of the left one, then of the right one, as the PDF
+ * draws them; then the side whose font the whole row takes, since the printer gives a row one
+ * font (none: the largest size, bold when either side is).
+ */
+type Columnas = readonly [number, EstiloTexto, number, EstiloTexto, Lado?];
+type Lado = 'izquierda' | 'derecha';
 
-/** The columns of each kind of row. */
+/**
+ * The columns of each kind of row. A bold amount beside a plain label keeps the emphasis where
+ * the amount is the point of the row (the plate, the change, an item); the cash-up's counts and
+ * the receipt's minor amounts print plain, so that the sums and the total still stand out.
+ */
 const FILAS: Readonly<Record<TipoFila, Columnas>> = {
   dato: [5, izquierda(20), 7, derecha(20)],
-  datoFuerte: [5, izquierda(22), 7, derecha(30, true)],
-  importe: [6, izquierda(20), 6, derecha(20)],
-  importeChico: [6, izquierda(20), 6, derecha(20)],
-  vuelto: [6, izquierda(22, true), 6, derecha(22, true)],
+  datoFuerte: [5, izquierda(22), 7, derecha(30, true), 'derecha'],
+  importe: [6, izquierda(20), 6, derecha(20, true), 'izquierda'],
+  importeChico: [6, izquierda(20), 6, derecha(20, true), 'izquierda'],
+  vuelto: [6, izquierda(22), 6, derecha(22, true), 'derecha'],
   total: [5, izquierda(28, true), 7, derecha(32, true)],
   granTotal: [5, izquierda(30, true), 7, derecha(34, true)],
-  cuenta: [7, izquierda(20), 5, derecha(20)],
+  cuenta: [7, izquierda(20), 5, derecha(20, true), 'izquierda'],
   suma: [7, izquierda(20, true), 5, derecha(20, true)],
 };
 
 /** An invoice item's row: quantity × unit price, and its amount in bold. */
-const FILA_ITEM: Columnas = [6, izquierda(20), 6, derecha(22, true)];
+const FILA_ITEM: Columnas = [6, izquierda(20), 6, derecha(22, true), 'derecha'];
 const DESCRIPCION_ITEM = izquierda(20);
 const FRASE = centrado(17);
 const FIRMA = centrado(20);
 
 async function fila(
-  [anchoIzq, estIzq, anchoDer, estDer]: Columnas,
+  [anchoIzq, estIzq, anchoDer, estDer, fuente]: Columnas,
   izq: string,
   der: string,
 ): Promise<void> {
@@ -154,6 +163,7 @@ async function fila(
     { texto: izq, ancho: anchoIzq, estilo: estIzq },
     { texto: der, ancho: anchoDer, estilo: estDer },
   ];
+  if (fuente) columnas[fuente === 'izquierda' ? 0 : 1].fuenteDeFila = true;
   await servicio().imprimirFila(columnas);
 }
 

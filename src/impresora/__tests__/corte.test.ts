@@ -215,11 +215,17 @@ describe('on the Sunmi printer', () => {
     texto,
     estilo: { alinear, negrita, tamano },
   });
-  const F = (izquierda: string, derecha: string, negrita = false): LlamadaSunmi => ({
+  // A count's figure is bold and the row takes its label's plain font; a sum is bold throughout.
+  const F = (izquierda: string, derecha: string, suma = false): LlamadaSunmi => ({
     op: 'fila',
     columnas: [
-      { texto: izquierda, ancho: 7, estilo: { alinear: 'izquierda', negrita, tamano: 20 } },
-      { texto: derecha, ancho: 5, estilo: { alinear: 'derecha', negrita, tamano: 20 } },
+      {
+        texto: izquierda,
+        ancho: 7,
+        estilo: { alinear: 'izquierda', negrita: suma, tamano: 20 },
+        ...(suma ? {} : { fuenteDeFila: true }),
+      },
+      { texto: derecha, ancho: 5, estilo: { alinear: 'derecha', negrita: true, tamano: 20 } },
     ],
   });
   const L = { op: 'linea' };

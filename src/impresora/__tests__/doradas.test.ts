@@ -15,7 +15,8 @@
 //   ["printStart"] and ["printQrCode", data, width, height];
 // - sunmi: the calls after the bind, ["texto", text, size, marks], ["fila", [text, weight, size,
 //   marks]…], ["qr", content, module size, correction, centred], ["linea"], ["imagen", hex
-//   bytes] and ["cortar"]; marks are "B" bold, then "Ctr" centred or "R" right-aligned;
+//   bytes] and ["cortar"]; marks are "B" bold, then "Ctr" centred or "R" right-aligned, and
+//   "Fila" on the column whose font the whole row prints in;
 // - pdf: the file name, pages, page size, the images `pdfimages -list` lists (a PNG's alpha is a
 //   second one), the QR codes zbarimg reads on the page and the lines of `pdftotext -layout`
 //   (the page's closing form feed left out);
@@ -206,7 +207,12 @@ function llamadaSunmi(l: LlamadaSunmi): unknown[] {
     case 'fila':
       return [
         l.op,
-        ...l.columnas.map((c) => [c.texto, c.ancho, c.estilo.tamano, marcas(c.estilo)]),
+        ...l.columnas.map((c) => [
+          c.texto,
+          c.ancho,
+          c.estilo.tamano,
+          [marcas(c.estilo), ...(c.fuenteDeFila ? ['Fila'] : [])].join(' ').trim(),
+        ]),
       ];
     case 'qr':
       return [l.op, l.contenido, l.estilo.tamanoModulo, l.estilo.correccion, l.estilo.centrado];

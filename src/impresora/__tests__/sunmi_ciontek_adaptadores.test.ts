@@ -109,6 +109,26 @@ describe('Sunmi adapter over the library', () => {
     ]);
   });
 
+  // The library sets one size and one weight for the whole line before printing the columns:
+  // a row with a column marked for it takes that column's font, even a smaller or plainer one.
+  it.each([
+    ['a plain label', 0, 20, 'G0UA'],
+    ['a bold amount', 1, 30, 'G0UB'],
+  ])('prints a row in the font of its marked column, %s', async (_, marcada, tamano, negrita) => {
+    const columnas = [
+      { texto: 'Recibido', ancho: 6, estilo: estilo(20, 'izquierda') },
+      { texto: 'Q 50.00', ancho: 6, estilo: estilo(30, 'derecha', true) },
+    ];
+    await sunmi.imprimirFila(
+      columnas.map((c, i) => (i === marcada ? { ...c, fuenteDeFila: true } : c)),
+    );
+    expect(llamadas).toEqual([
+      ['setFontSize', tamano],
+      ['sendRAWData', negrita],
+      ['printColumnsString', ['Recibido', 'Q 50.00'], [6, 6], ['left', 'right']],
+    ]);
+  });
+
   it('prints the QR code, the line, the image and the cut', async () => {
     await sunmi.imprimirQr('ZP-1', { tamanoModulo: 4, correccion: 'L', centrado: true });
     await sunmi.imprimirLinea();

@@ -11,7 +11,8 @@ import { Impresora } from '../impresora';
 import { cantidadSunmi } from '../impresora_sunmi';
 import { reiniciarSondeos } from '../sondeo';
 
-// Steps written as the tables read: marks "B" bold, "Ctr" centred, "R" right-aligned.
+// Steps written as the tables read: marks "B" bold, "Ctr" centred, "R" right-aligned, and in a
+// row "*" on the column whose font the whole row takes.
 function estilo(tamano: number, marcas: string) {
   const m = marcas.split(' ');
   const alinear: Alineacion = m.includes('Ctr')
@@ -33,6 +34,7 @@ const F = (...cols: Col[]): LlamadaSunmi => ({
     texto,
     ancho,
     estilo: estilo(tamano, marcas),
+    ...(marcas.split(' ').includes('*') ? { fuenteDeFila: true } : {}),
   })),
 });
 const L: LlamadaSunmi = { op: 'linea' };
@@ -93,7 +95,7 @@ describe('entry ticket on the Sunmi printer', () => {
       T('TICKET DE ENTRADA', 24, 'Ctr'),
       T('000123', 40, 'B Ctr'),
       L,
-      F(['Placa', 5, 22], ['P123ABC', 7, 30, 'B R']),
+      F(['Placa', 5, 22], ['P123ABC', 7, 30, 'B R *']),
       F(['Entrada', 5, 20], ['01/03/2025 14:05', 7, 20, 'R']),
       F(['Tarifa', 5, 20], ['Normal Q 10.00', 7, 20, 'R']),
       T('Tipo de ingreso: NORMAL', 20),
@@ -114,7 +116,7 @@ describe('entry ticket on the Sunmi printer', () => {
     await entrada('', '', '');
     const pasos = sunmi.impresion;
     expect(pasos).toHaveLength(16);
-    expect(pasos[5]).toEqual(F(['Placa', 5, 22], ['—', 7, 30, 'B R']));
+    expect(pasos[5]).toEqual(F(['Placa', 5, 22], ['—', 7, 30, 'B R *']));
     expect(pasos[6]).toEqual(F(['Entrada', 5, 20], ['01/03/2025 14:05', 7, 20, 'R']));
     expect(pasos[7]).toEqual(T('Tipo de ingreso: NORMAL', 20));
     expect(pasos[8]).toEqual(L);
@@ -135,11 +137,11 @@ describe('exit receipt on the Sunmi printer', () => {
       T('Salida:  01/03/2025 16:35', 18),
       T('Tiempo:  2 h 30 min', 20),
       L,
-      F(['Descuento', 6, 20], ['-Q 5.00', 6, 20, 'R']),
+      F(['Descuento', 6, 20, '*'], ['-Q 5.00', 6, 20, 'B R']),
       F(['TOTAL', 5, 28, 'B'], ['Q 1,234.50', 7, 32, 'B R']),
       T('Forma de pago: Efectivo', 20),
-      F(['Recibido', 6, 20], ['Q 2,000.00', 6, 20, 'R']),
-      F(['Vuelto', 6, 22, 'B'], ['Q 765.50', 6, 22, 'B R']),
+      F(['Recibido', 6, 20, '*'], ['Q 2,000.00', 6, 20, 'B R']),
+      F(['Vuelto', 6, 22], ['Q 765.50', 6, 22, 'B R *']),
       L,
       T('¡Gracias por tu visita!', 22, 'B Ctr'),
       T('Documento generado con ZELVAN', 16, 'Ctr'),
@@ -246,16 +248,16 @@ describe('invoice on the Sunmi printer', () => {
     T('Dir: Zona 10', 18),
     L,
     T('Parqueo 2 h 30 min', 20),
-    F(['1.00 x Q 25.00', 6, 20], ['Q 25.00', 6, 22, 'B R']),
+    F(['1.00 x Q 25.00', 6, 20], ['Q 25.00', 6, 22, 'B R *']),
     T('X'.repeat(32), 20),
     T('X', 20),
-    F(['1.50 x Q 1,200.00', 6, 20], ['Q 1,800.00', 6, 22, 'B R']),
+    F(['1.50 x Q 1,200.00', 6, 20], ['Q 1,800.00', 6, 22, 'B R *']),
     T('Lavado', 20),
-    F(['0.125 x Q 8.00', 6, 20], ['Q 1.00', 6, 22, 'B R']),
+    F(['0.125 x Q 8.00', 6, 20], ['Q 1.00', 6, 22, 'B R *']),
     T('', 20),
-    F(['0.00 x Q 0.00', 6, 20], ['Q 0.00', 6, 22, 'B R']),
+    F(['0.00 x Q 0.00', 6, 20], ['Q 0.00', 6, 22, 'B R *']),
     L,
-    F(['IVA (incluido)', 6, 20], ['Q 198.21', 6, 20, 'R']),
+    F(['IVA (incluido)', 6, 20, '*'], ['Q 198.21', 6, 20, 'B R']),
     F(['TOTAL', 5, 30, 'B'], ['Q 1,826.00', 7, 34, 'B R']),
     T('Moneda: GTQ', 20),
     T('SUJETO A PAGOS TRIMESTRALES ISR', 18, 'Ctr'),
@@ -263,8 +265,8 @@ describe('invoice on the Sunmi printer', () => {
     T('régimen general de la ley vigente en', 17, 'Ctr'),
     T('Guatemala', 17, 'Ctr'),
     T('Forma de pago: Efectivo', 22),
-    F(['Recibido', 6, 20], ['Q 2,000.00', 6, 20, 'R']),
-    F(['Vuelto', 6, 22, 'B'], ['Q 174.00', 6, 22, 'B R']),
+    F(['Recibido', 6, 20, '*'], ['Q 2,000.00', 6, 20, 'B R']),
+    F(['Vuelto', 6, 22], ['Q 174.00', 6, 22, 'B R *']),
     L,
     T('Verifica este documento escaneando el código:', 18, 'Ctr'),
     Q(

@@ -71,8 +71,17 @@ function _base64(bytes: Uint8Array): string {
   return salida;
 }
 
-/** Row style: the library gives a whole row one font, so it takes the largest size and bold when any column is. */
-function _estiloFila(columnas: readonly ColumnaSunmi[]): { tamano: number; negrita: boolean } {
+/**
+ * The one font of a row: the library sets size and weight for the whole printed line
+ * (`setFontSize` and ESC E before `printColumnsString`), never per column. The row takes the
+ * font of its `fuenteDeFila` column; without one, the largest size and bold when any column is.
+ */
+function _estiloFila(columnas: readonly ColumnaSunmi[]): {
+  tamano: number;
+  negrita: boolean;
+} {
+  const manda = columnas.find((c) => c.fuenteDeFila === true);
+  if (manda) return { tamano: manda.estilo.tamano, negrita: manda.estilo.negrita };
   let tamano = 0;
   let negrita = false;
   for (const c of columnas) {

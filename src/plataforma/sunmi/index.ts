@@ -13,7 +13,13 @@ export interface EstiloTexto {
 export interface ColumnaSunmi {
   texto: string;
   ancho: number;
+  /** The column's own size, weight and alignment. */
   estilo: EstiloTexto;
+  /**
+   * Where the service gives a whole row one font: this column's size and weight are the row's.
+   * A row without such a column takes the largest size among its columns, bold when any is.
+   */
+  fuenteDeFila?: boolean;
 }
 
 /** The only QR style the tickets use. */
@@ -59,7 +65,10 @@ export interface ServicioSunmi {
   estado(): Promise<EstadoSunmi>;
   /** One paragraph, wrapped by the service when wider than the paper. */
   imprimirTexto(texto: string, estilo: EstiloTexto): Promise<void>;
-  /** One row; the columns share the paper width in proportion to their widths. */
+  /**
+   * One row; the columns share the paper width in proportion to their widths, each with its own
+   * alignment. Sizes and weights: see `ColumnaSunmi.fuenteDeFila`.
+   */
   imprimirFila(columnas: readonly ColumnaSunmi[]): Promise<void>;
   imprimirQr(contenido: string, estilo: EstiloQr): Promise<void>;
   /** A full-width separator line. */
