@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   abrirTurnoAlCobrar,
+  cobradoEnOtraCaja,
   boletoQuePaga,
   boton,
   campo,
@@ -244,20 +245,7 @@ describe('screens and dialogs read by assistive technology', { concurrency: 4 },
       await texto(pagina, 'Motivo de la salida sin cobro').waitFor({ state: 'detached' });
 
       // Charged on another till between the lookup and the press: the stored charge shows.
-      let otraCaja: any = null;
-      await pagina.route('**/api/parqueo/cobro', async (ruta) => {
-        if (ruta.request().method() === 'POST' && otraCaja === null) {
-          otraCaja = await servidor.api('POST', '/parqueo/cobro', token, {
-            codigo: pagado.codigo_qr,
-            forma_pago: 'TARJETA_CREDITO',
-          });
-        }
-        await ruta.continue();
-      });
-      await boton(pagina, 'Cobrar y autorizar salida').click();
-      await abrirTurnoAlCobrar(pagina);
-      await texto(pagina, 'Este boleto ya se cobró').waitFor();
-      assert.equal(otraCaja?.ok, true, JSON.stringify(otraCaja));
+      await cobradoEnOtraCaja(pagina, servidor, token, pagado.codigo_qr);
       await sinViolaciones(pagina, 'ya-cobrado');
       await boton(pagina, 'Listo').click();
       await texto(pagina, 'Este boleto ya se cobró').waitFor({ state: 'detached' });

@@ -17,10 +17,10 @@ import {
   boton,
   campo,
   entrarAlHome,
-  iniciarServidor,
   RESULTADOS,
-  type ServidorE2e,
   texto,
+  conCaso,
+  type CasoConReloj,
 } from './util';
 
 const MINUTO = 60_000;
@@ -31,22 +31,7 @@ before(async () => {
 });
 after(() => navegador?.close());
 
-interface Caso {
-  servidor: ServidorE2e;
-  token: string;
-  reloj: { ms: number };
-}
-
-/** One case's server: its clock stands still on a weekday morning in Guatemala; the case moves it. */
-async function conCaso(cuerpo: (c: Caso) => Promise<void>): Promise<void> {
-  const reloj = { ms: Date.parse('2025-03-14T14:00:00Z') };
-  const servidor = await iniciarServidor({ ahora: () => reloj.ms });
-  try {
-    await cuerpo({ servidor, token: (await servidor.login()).token, reloj });
-  } finally {
-    await servidor.cerrar();
-  }
-}
+type Caso = CasoConReloj;
 
 /** A signed-in page of the case, closed when `cuerpo` ends. */
 async function conPagina(c: Caso, cuerpo: (pagina: Page) => Promise<void>): Promise<void> {

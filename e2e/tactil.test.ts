@@ -8,6 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   abrirTurnoAlCobrar,
+  cobradoEnOtraCaja,
   boletoQuePaga,
   boton,
   campo,
@@ -362,20 +363,7 @@ describe('touch targets, switch rows and tooltips at 360 px', { concurrency: 4 }
       await texto(pagina, 'Motivo de la salida sin cobro').waitFor({ state: 'detached' });
 
       // Charged on another till between the lookup and the press: the stored charge shows.
-      let otraCaja: any = null;
-      await pagina.route('**/api/parqueo/cobro', async (ruta) => {
-        if (ruta.request().method() === 'POST' && otraCaja === null) {
-          otraCaja = await servidor.api('POST', '/parqueo/cobro', token, {
-            codigo: pagado.codigo_qr,
-            forma_pago: 'TARJETA_CREDITO',
-          });
-        }
-        await ruta.continue();
-      });
-      await boton(pagina, 'Cobrar y autorizar salida').click();
-      await abrirTurnoAlCobrar(pagina);
-      await texto(pagina, 'Este boleto ya se cobró').waitFor();
-      assert.equal(otraCaja?.ok, true, JSON.stringify(otraCaja));
+      await cobradoEnOtraCaja(pagina, servidor, token, pagado.codigo_qr);
       await sinFallas(pagina, 'ya-cobrado', fallas);
       await cierraConCerrar(pagina, 'ya-cobrado', fallas);
       await boton(pagina, 'Listo').click();

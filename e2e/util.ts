@@ -331,6 +331,34 @@ export async function abrirTurnoAlCobrar(pagina: Page, fondo = '0'): Promise<voi
 }
 
 /**
+ * Presses the charge while another till charges the same ticket just before it reaches the
+ * server: the tab then shows that stored charge ("Este boleto ya se cobró").
+ */
+export async function cobradoEnOtraCaja(
+  pagina: Page,
+  servidor: ServidorE2e,
+  token: string,
+  codigo: string,
+): Promise<void> {
+  let otraCaja: { ok?: boolean } | null = null;
+  await pagina.route('**/api/parqueo/cobro', async (ruta) => {
+    if (ruta.request().method() === 'POST' && otraCaja === null) {
+      otraCaja = await servidor.api('POST', '/parqueo/cobro', token, {
+        codigo,
+        forma_pago: 'TARJETA_CREDITO',
+      });
+    }
+    await ruta.continue();
+  });
+  await boton(pagina, 'Cobrar y autorizar salida').click();
+  await abrirTurnoAlCobrar(pagina);
+  await texto(pagina, 'Este boleto ya se cobró').waitFor();
+  const respuesta = otraCaja as { ok?: boolean } | null;
+  if (respuesta?.ok !== true)
+    throw new Error('la otra caja no cobró: ' + JSON.stringify(respuesta));
+}
+
+/**
  * A new user of the parking profile, with the common password: a case that signs in as its
  * own user meets the "Abrir turno" of its first charge whatever the other cases do.
  */
@@ -391,5 +419,26 @@ export async function boletoQuePaga(
     if (b.ok && Number(b.boleto.monto_calculado) > 0) return b.boleto;
     if (Date.now() > hasta) throw new Error('el boleto no llegó a cobrarse: ' + JSON.stringify(b));
     await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** One case's own server, its API token and its clock, which the case moves. */
+export interface CasoConReloj {
+  servidor: ServidorE2e;
+  token: string;
+  reloj: { ms: number };
+}
+
+/**
+ * Runs a case on a server of its own (a fresh database) whose clock stands still on a weekday
+ * morning in Guatemala until the case moves it; the server is closed after it, pass or fail.
+ */
+export async function conCaso(cuerpo: (c: CasoConReloj) => Promise<void>): Promise<void> {
+  const reloj = { ms: Date.parse('2025-03-14T14:00:00Z') };
+  const servidor = await iniciarServidor({ ahora: () => reloj.ms });
+  try {
+    await cuerpo({ servidor, token: (await servidor.login()).token, reloj });
+  } finally {
+    await servidor.cerrar();
   }
 }

@@ -19,14 +19,14 @@ import {
   captura,
   entrarAlHome as entrarAlHomeCon,
   ESCRITORIO,
-  iniciarServidor,
   MOVIL,
   OPERADOR,
   abrirNavegador,
   rutaChromium,
-  type ServidorE2e,
   texto,
   violacionesCsp,
+  conCaso,
+  type CasoConReloj,
 } from './util';
 
 const MINUTO = 60_000;
@@ -39,22 +39,7 @@ before(async () => {
 });
 after(() => navegador?.close());
 
-/** One case's server: its clock stands still on a weekday morning in Guatemala; the case moves it. */
-interface Caso {
-  servidor: ServidorE2e;
-  token: string;
-  reloj: { ms: number };
-}
-
-async function conCaso(cuerpo: (c: Caso) => Promise<void>): Promise<void> {
-  const reloj = { ms: Date.parse('2025-03-14T14:00:00Z') };
-  const servidor = await iniciarServidor({ ahora: () => reloj.ms });
-  try {
-    await cuerpo({ servidor, token: (await servidor.login()).token, reloj });
-  } finally {
-    await servidor.cerrar();
-  }
-}
+type Caso = CasoConReloj;
 
 function entrarAlHome(c: Caso, viewport = MOVIL, con: Browser = navegador) {
   return entrarAlHomeCon(con, c.servidor, viewport);
