@@ -89,6 +89,9 @@ export class Dentro<Boleto extends ClavesBoleto> {
  * tells this one at once) the cache keeps nothing: `sigue` is always false, so every request
  * reads what it needs from the database.
  */
+/** How often, by default, the cache looks at the data version for other connections' commits. */
+export const REVISION_CACHE_MS = 1000;
+
 export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
   readonly lotes = new Map<number, Lote>();
   readonly tarifas = new Map<number, Tarifa | undefined>();
@@ -102,7 +105,7 @@ export class CacheBd<Lote, Tarifa, Sesion, Boleto extends ClavesBoleto> {
 
   constructor(
     private readonly versionDatos: (() => number) | null,
-    private readonly intervaloMs = 1000,
+    private readonly intervaloMs = REVISION_CACHE_MS,
   ) {}
 
   /** False when the cache keeps nothing (no data version to check it by). */

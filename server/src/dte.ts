@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as esperar } from 'node:timers/promises';
 
+import { validarNit } from '../../src/protocolo/nit';
 import { fechaIso } from './hora';
+
+// The NIT's check digit is the app's too: one copy for both.
+export { validarNit };
 
 /**
  * Electronic tax documents (DTE). The server asks a certifier for each invoice; the only
@@ -102,27 +106,6 @@ export interface OpcionesCertificadorPrueba {
   falla?: number;
   /** Source of the draw that decides a failure, in [0, 1); Math.random by default. */
   azar?: () => number;
-}
-
-/**
- * Normalises a NIT (drops blanks and hyphens, upper case) and checks Guatemala's check digit:
- * the digits before the last one are weighted 2, 3, 4… from the right; the check digit is
- * (11 − sum mod 11) mod 11, written "K" when it is 10. "CF" (final consumer) is accepted as is.
- */
-export function validarNit(texto: string): { valido: boolean; nit: string } {
-  const nit = texto.replace(/[\s-]/g, '').toUpperCase();
-  if (nit === 'CF') return { valido: true, nit };
-  if (!/^\d{1,12}[\dK]$/.test(nit)) return { valido: false, nit };
-  // The check digit of all zeros works out, but no taxpayer has that number.
-  if (/^0+$/.test(nit)) return { valido: false, nit };
-  const cuerpo = nit.slice(0, -1);
-  let suma = 0;
-  for (let i = 0; i < cuerpo.length; i++) {
-    suma += Number(cuerpo[cuerpo.length - 1 - i]) * (i + 2);
-  }
-  const digito = (11 - (suma % 11)) % 11;
-  const esperado = digito === 10 ? 'K' : String(digito);
-  return { valido: nit.endsWith(esperado), nit };
 }
 
 /** VAT included in a price (12 %), rounded half up to the cent. */

@@ -2,6 +2,11 @@ import { randomBytes, randomFillSync } from 'node:crypto';
 import { setTimeout as esperar } from 'node:timers/promises';
 
 import { sentencia, type Almacen, type Consultas, type Sentencia } from './almacen/tipos';
+import {
+  type FormaPagoAceptada as FormaPago,
+  type TipoIngreso,
+  type TipoPlaca,
+} from '../../src/protocolo/codigos';
 import { PLACA_COMPACTA, registrarAuditoria, unaFila } from './bd';
 import { CacheBd, Dentro } from './cache';
 import { validarNit, type Certificador, type Dte, type DteEmitido } from './dte';
@@ -32,25 +37,12 @@ import {
   type TipoValidacion,
 } from './tarifas';
 
-/** Plate types: those a plate may start with (PREFIJOS_PLACA), and DIS, kept for stored data. */
-export const TIPOS_PLACA = ['P', 'M', 'C', 'A', 'O', 'CD', 'CC', 'MI', 'TC', 'U', 'DIS'] as const;
-export const TIPOS_INGRESO = [
-  'NORMAL',
-  'ABONADO',
-  'RESERVACION',
-  'INVITADO',
-  'EVENTO',
-  'CORTESIA',
-] as const;
-export const FORMAS_PAGO = [
-  'EFECTIVO',
-  'TARJETA',
-  'TARJETA_DEBITO',
-  'TARJETA_CREDITO',
-  'TRANSFERENCIA',
-  'DEPOSITO',
-  'TARJETA_REGALO',
-] as const;
+// The codes the app sends are listed once, beside the plate and NIT rules both sides share.
+export {
+  FORMAS_PAGO_ACEPTADAS as FORMAS_PAGO,
+  TIPOS_INGRESO,
+  TIPOS_PLACA,
+} from '../../src/protocolo/codigos';
 /** Card payments, which may carry the terminal's authorisation code. */
 const CON_AUTORIZACION = new Set<string>(['TARJETA', 'TARJETA_DEBITO', 'TARJETA_CREDITO']);
 export const TIPOS_INCIDENCIA = [
@@ -63,9 +55,6 @@ export const TIPOS_INCIDENCIA = [
 ] as const;
 export const SENTIDOS = ['ENTRADA', 'SALIDA'] as const;
 
-type TipoPlaca = (typeof TIPOS_PLACA)[number];
-type TipoIngreso = (typeof TIPOS_INGRESO)[number];
-type FormaPago = (typeof FORMAS_PAGO)[number];
 type TipoIncidencia = (typeof TIPOS_INCIDENCIA)[number];
 type Sentido = (typeof SENTIDOS)[number];
 
@@ -665,11 +654,13 @@ export class Parqueo {
     private readonly reloj?: AvisoReloj,
     grupo?: OpcionesGrupo,
     facturas: OpcionesFacturas = {},
+    /** How often the cache looks for other connections' commits; REVISION_CACHE_MS by default. */
+    revisionCacheMs?: number,
   ) {
     this.reclamoMs = facturas.reclamoMs ?? RECLAMO_FACTURA_MS;
     if (!(this.reclamoMs > 0))
       throw new Error(`El plazo de reclamo no es válido: ${this.reclamoMs}`);
-    this.cache = new CacheBd(versionDatos);
+    this.cache = new CacheBd(versionDatos, revisionCacheMs);
     this.grupo = new GrupoEscrituras(almacen, grupo);
     this.reintentos = new Reintentos();
     this.turnos = new Turnos();

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { canonico } from '../../src/protocolo/json_canonico';
 import { sentencia, type Consultas } from './almacen/tipos';
 import { ErrorApi } from './errores';
 
@@ -44,18 +45,6 @@ export function claveDe(cabecera: string | string[] | undefined): string | undef
     throw new ErrorApi(400, CLAVE_INVALIDA);
   }
   return cabecera.trim().toLowerCase();
-}
-
-/** JSON with the members of every object in name order, so that their order does not count. */
-function canonico(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonico).join(',')}]`;
-  if (v !== null && typeof v === 'object') {
-    const miembros = Object.entries(v)
-      .filter(([, x]) => x !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${miembros.map(([k, x]) => `${JSON.stringify(k)}:${canonico(x)}`).join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
 }
 
 /** SHA-256 of the route and the body in canonical JSON. */

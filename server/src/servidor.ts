@@ -102,6 +102,12 @@ export interface OpcionesServidor {
    * (RECLAMO_FACTURA_MS by default).
    */
   facturas?: OpcionesFacturas & { barridoMs?: number };
+  /**
+   * On a SQLite file, how often the cache looks at the data version for commits made by another
+   * connection (a hand edit, another process) and then empties itself: at most once in this many
+   * milliseconds, REVISION_CACHE_MS (1 s) by default.
+   */
+  revisionCacheMs?: number;
 }
 
 /** What tests and scripts may reach on the running server. */
@@ -235,6 +241,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     reloj,
     opciones.grupoEscrituras,
     opciones.facturas,
+    opciones.revisionCacheMs,
   );
   // Invoices asked for and never stored (this database's earlier runs, a process that died, a
   // certifier that was down): asked again in the background, at once and then now and then.

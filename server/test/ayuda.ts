@@ -255,3 +255,23 @@ export async function proxyQueCorta(
       }),
   };
 }
+
+/**
+ * Runs `comprobar` until it passes (resolves without throwing), every `cadaMs`; past `limiteMs`
+ * its last failure is thrown. For what the server shows only after a while, such as the cache
+ * noticing another connection's commit: the test waits no longer than it takes.
+ */
+export async function hastaQue<T>(
+  comprobar: () => Promise<T>,
+  { limiteMs = 10_000, cadaMs = 10 }: { limiteMs?: number; cadaMs?: number } = {},
+): Promise<T> {
+  const fin = performance.now() + limiteMs;
+  for (;;) {
+    try {
+      return await comprobar();
+    } catch (e) {
+      if (performance.now() >= fin) throw e;
+    }
+    await new Promise((r) => setTimeout(r, cadaMs));
+  }
+}

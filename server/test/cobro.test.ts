@@ -506,24 +506,4 @@ describe('charge, DTE and exit without charge', () => {
     assert.match(malo.json.cobro.dte.error, /^NIT inválido: 1234567-1/);
     assert.equal((await cobrar(b3)).status, 409);
   });
-
-  test("Guatemala's NIT check digit", () => {
-    const casos: [string, boolean][] = [
-      ['CF', true],
-      ['cf', true],
-      ['576937-K', true],
-      ['576937K', true],
-      ['576937-1', false],
-      ['1234567-9', true],
-      ['12345679', true],
-      ['1234567-1', false],
-      ['6K', true],
-      ['', false],
-      ['ABC', false],
-      ['12-34-5', false],
-      ['0-0', false],
-      ['00000000', false],
-    ];
-    for (const [nit, valido] of casos) assert.equal(validarNit(nit).valido, valido, nit);
-  });
 });

@@ -5,15 +5,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { compactarPlaca, normalizarPlaca, placaCoincide, tipoDePlaca } from '../src/entradas';
 import { AvisoReloj, type AtrasoReloj } from '../src/reloj';
 import { crearServidor } from '../src/servidor';
 import { arrancar, entrada, INICIO_MS, loteConPlacas, type Prueba } from './ayuda';
 
-/** The app's table of plates: how each is written, and which stored plate a query finds. */
+/** The plate table the app and the server share: how each is written, which stored plate a query finds. */
 const CASOS_PLACA = JSON.parse(
   readFileSync(
-    join(__dirname, '..', '..', 'src', 'parqueo', '__tests__', 'casos_placa.json'),
+    join(__dirname, '..', '..', 'src', 'protocolo', '__tests__', 'casos_placa.json'),
     'utf8',
   ),
 ) as { normal: [string, string, string | null][]; encuentra: [string, string, boolean][] };
@@ -116,14 +115,7 @@ describe('request members read to their real shape', () => {
     assert.equal(i.json.incidencia.placa, 'P-1');
   });
 
-  test("plates: the app's table of written forms and types, and entries store that form", async () => {
-    for (const [escrita, normal, tipo] of CASOS_PLACA.normal) {
-      assert.deepEqual(
-        [normalizarPlaca(escrita), tipoDePlaca(compactarPlaca(escrita))],
-        [normal, tipo],
-        JSON.stringify(escrita),
-      );
-    }
+  test('plates: each of the shared table enters in its written form, its look-alikes find it', async () => {
     // In a lot of its own: the first of each car enters in that form, its look-alikes find it.
     const { token: t } = await loteConPlacas(p, []);
     const dentro = new Set<string>();
@@ -140,10 +132,9 @@ describe('request members read to their real shape', () => {
     }
   });
 
-  test("plates: the app's table of which stored plate a query finds, through real lookups", async () => {
+  test('plates: the shared table of which stored plate a query finds, through real lookups', async () => {
     for (const [guardada, buscada, encuentra] of CASOS_PLACA.encuentra) {
       const caso = `${guardada} ~ ${buscada}`;
-      assert.equal(placaCoincide(guardada, buscada), encuentra, caso);
       // The plate stored exactly so (older entries kept other forms), alone in its lot.
       const {
         token: t,

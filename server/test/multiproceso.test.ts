@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test, type TestContext } from 'node:test';
-import { setTimeout as esperar } from 'node:timers/promises';
 
 import { abrirAlmacen } from '../src/almacen/abrir';
 import { sentencia } from '../src/almacen/tipos';
@@ -15,7 +14,7 @@ import {
   DEMASIADOS_INTENTOS,
   SESION_EXPIRADA,
 } from '../src/errores';
-import { CAJERO, COSTO_PRUEBA, entrada } from './ayuda';
+import { CAJERO, COSTO_PRUEBA, entrada, hastaQue } from './ayuda';
 import { iniciarProcesos, PASSWORD_PROCESOS, type Procesos } from './procesos';
 
 const N = 3;
@@ -44,11 +43,13 @@ describe('three server processes on one database', { concurrency: 3 }, () => {
   };
 
   /**
-   * On SQLite a process notices another's commits through data_version at most once a second
-   * (cache.ts), so its lookups may lag them by that second: wait it out before reading what
-   * another process wrote. PostgreSQL answers at once.
+   * Checks what one process reads of another's writes. On SQLite a process notices another's
+   * commits through data_version at most once a second (cache.ts), so its lookups may lag them
+   * by that second: the check is run again until it passes (within a generous limit).
+   * PostgreSQL answers at once, so there it runs once.
    */
-  const pasarRetrasoDeCache = () => (motor === 'sqlite' ? esperar(1100) : Promise.resolve());
+  const leerDeOtros = (comprobar: () => Promise<void>) =>
+    motor === 'sqlite' ? hastaQue(comprobar, { limiteMs: 20_000, cadaMs: 50 }) : comprobar();
 
   const entrar = (m: Procesos, tokens: string[], i: number, placa: string) =>
     m.pedir(i % N, 'POST', ENTRADA, {
@@ -87,14 +88,15 @@ describe('three server processes on one database', { concurrency: 3 }, () => {
     );
     assert.equal(new Set(boletos.map((b) => b.codigo_qr)).size, 600);
 
-    await pasarRetrasoDeCache();
-    const halladas = await Promise.all(
-      boletos.map((b, i) => buscar(m, tokens, i + 1, b.codigo_qr)),
-    );
-    for (const [i, r] of halladas.entries()) {
-      assert.equal(r.status, 200, boletos[i].placa);
-      assert.equal(r.json.boleto.folio, boletos[i].folio, boletos[i].placa);
-    }
+    await leerDeOtros(async () => {
+      const halladas = await Promise.all(
+        boletos.map((b, i) => buscar(m, tokens, i + 1, b.codigo_qr)),
+      );
+      for (const [i, r] of halladas.entries()) {
+        assert.equal(r.status, 200, boletos[i].placa);
+        assert.equal(r.json.boleto.folio, boletos[i].folio, boletos[i].placa);
+      }
+    });
   });
 
   test('100 parallel charges of one ticket over the three: one charge, 99 answers of 409', async (ctx) => {
@@ -123,12 +125,13 @@ describe('three server processes on one database', { concurrency: 3 }, () => {
     async (ctx) => {
       const { m, tokens } = await arrancar(ctx);
       const boletos = await estacionar(m, tokens, 12, 'YA');
-      await pasarRetrasoDeCache();
       // Every process has the tickets inside in its index before the charges.
-      for (const [i, b] of boletos.entries()) {
-        for (let j = 0; j < N; j++)
-          assert.equal((await buscar(m, tokens, i + j, b.codigo_qr)).status, 200);
-      }
+      await leerDeOtros(async () => {
+        for (const [i, b] of boletos.entries()) {
+          for (let j = 0; j < N; j++)
+            assert.equal((await buscar(m, tokens, i + j, b.codigo_qr)).status, 200);
+        }
+      });
       for (const [i, b] of boletos.entries()) {
         assert.equal((await cobrar(m, tokens, i, b.codigo_qr)).status, 200, b.placa);
         for (const otro of [i + 1, i + 2]) {
@@ -183,28 +186,31 @@ describe('three server processes on one database', { concurrency: 3 }, () => {
     assert.deepEqual(fallasVivos, []);
     assert.equal(new Set(entradas.map((b) => b.folio)).size, entradas.length);
 
-    await pasarRetrasoDeCache();
     const vivo = [0, 1, 2].filter((i) => i !== MUERTO);
-    for (const [n, b] of entradas.entries()) {
-      const i = vivo[n % vivo.length];
-      const r = await buscar(m, tokens, i, b.codigo_qr);
-      const idcobro = cobros.get(b.codigo_qr);
-      if (idcobro === undefined) {
-        // Inside, unless its charge went to the killed process and was never answered.
-        if (r.status === 404 && previos.includes(b)) {
-          assert.match(r.json.error, /^Este boleto ya fue cobrado el /, b.placa);
+    await leerDeOtros(async () => {
+      for (const [n, b] of entradas.entries()) {
+        const i = vivo[n % vivo.length];
+        const r = await buscar(m, tokens, i, b.codigo_qr);
+        const idcobro = cobros.get(b.codigo_qr);
+        if (idcobro === undefined) {
+          // Inside, unless its charge went to the killed process and was never answered.
+          if (r.status === 404 && previos.includes(b)) {
+            assert.match(r.json.error, /^Este boleto ya fue cobrado el /, b.placa);
+            continue;
+          }
+          assert.equal(r.status, 200, b.placa);
+          assert.equal(r.json.boleto.folio, b.folio, b.placa);
           continue;
         }
-        assert.equal(r.status, 200, b.placa);
-        assert.equal(r.json.boleto.folio, b.folio, b.placa);
-        continue;
+        assert.equal(r.status, 404, b.placa);
+        assert.match(r.json.error, /^Este boleto ya fue cobrado el /, b.placa);
+        const c = await m.pedir(i, 'GET', `/api/parqueo/cobro/${b.codigo_qr}`, {
+          token: tokens[i],
+        });
+        assert.equal(c.status, 200, b.placa);
+        assert.equal(c.json.cobro.idcobro, idcobro, b.placa);
       }
-      assert.equal(r.status, 404, b.placa);
-      assert.match(r.json.error, /^Este boleto ya fue cobrado el /, b.placa);
-      const c = await m.pedir(i, 'GET', `/api/parqueo/cobro/${b.codigo_qr}`, { token: tokens[i] });
-      assert.equal(c.status, 200, b.placa);
-      assert.equal(c.json.cobro.idcobro, idcobro, b.placa);
-    }
+    });
 
     // The survivors go on: an entry on each, charged on the other.
     const [a, z] = vivo;

@@ -10,6 +10,7 @@ import {
   entrada,
   filaBd,
   filasBd,
+  hastaQue,
   INICIO_MS,
   loteConPlacas,
   SOLO_SQLITE,
@@ -29,7 +30,9 @@ describe('tariffs, entry, lookup and the lot operations', () => {
   const post = (path: string, body: unknown) => p.pedir('POST', path, { token, body });
 
   before(async () => {
-    p = await arrancar();
+    // The cache looks for other connections' commits every 20 ms: the hand edits below show
+    // within a few requests.
+    p = await arrancar({ revisionCacheMs: 20 });
     token = await p.login();
   });
   beforeEach(() => {
@@ -358,8 +361,7 @@ describe('tariffs, entry, lookup and the lot operations', () => {
       try {
         otra.prepare('UPDATE lotes SET tolerancia_min = 30').run();
         otra.prepare('UPDATE usuarios SET activo = 0 WHERE idusuario = ?').run(id);
-        await new Promise((r) => setTimeout(r, 1100));
-        assert.deepEqual(await ver(), [30, 401]);
+        await hastaQue(async () => assert.deepEqual(await ver(), [30, 401]));
       } finally {
         otra.prepare('UPDATE lotes SET tolerancia_min = 15').run();
         otra.close();
@@ -401,15 +403,26 @@ describe('tariffs, entry, lookup and the lot operations', () => {
         )
       ).json.boleto;
       const deMemoria = (await get(`/api/parqueo/boleto/${b.codigo_qr}`)).json;
-      // A change from another connection makes the server read the tickets inside again.
+      // A change from another connection makes the server read the tickets inside again. It
+      // also turns off a user of its own, whose refused session says the cache was emptied.
+      const id = await p.app.zelvan.agregarUsuario({
+        email: 'relectura@zelvan.test',
+        password: 'clave-temporal',
+        rol: 'parqueo_cajero',
+      });
+      const suyo = await p.login('relectura@zelvan.test', 'clave-temporal');
+      const estadoSuyo = async () =>
+        (await p.pedir('GET', '/api/parqueo/resumen', { token: suyo })).status;
+      assert.equal(await estadoSuyo(), 200);
       const otra = new Database(join(p.dir, 'parqueo.db'));
       try {
         otra.prepare('UPDATE lotes SET tolerancia_min = tolerancia_min + 1').run();
         otra.prepare('UPDATE lotes SET tolerancia_min = tolerancia_min - 1').run();
+        otra.prepare('UPDATE usuarios SET activo = 0 WHERE idusuario = ?').run(id);
       } finally {
         otra.close();
       }
-      await new Promise((r) => setTimeout(r, 1100));
+      await hastaQue(async () => assert.equal(await estadoSuyo(), 401));
       assert.deepEqual((await get(`/api/parqueo/boleto/${b.codigo_qr}`)).json, deMemoria);
     },
   );
@@ -446,9 +459,10 @@ describe('tariffs, entry, lookup and the lot operations', () => {
         await valorBd(p, 'SELECT count(*) FROM cobros WHERE idboleto = ?', [cobrado.idboleto]),
         0,
       );
-      await new Promise((r) => setTimeout(r, 1100));
-      assert.deepEqual(await buscar(cobrado), [404, 404, 404]);
-      assert.deepEqual(await buscar(ajeno), [200, 200, 200]);
+      await hastaQue(async () => {
+        assert.deepEqual(await buscar(cobrado), [404, 404, 404]);
+        assert.deepEqual(await buscar(ajeno), [200, 200, 200]);
+      });
       const salida = { codigo: ajeno.codigo_qr, motivo: 'Entrada anotada a mano' };
       assert.equal((await post('/api/parqueo/salida', salida)).status, 200);
       assert.deepEqual(await buscar(ajeno), [404, 404, 404]);

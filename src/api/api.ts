@@ -108,7 +108,7 @@ export interface CierreTurno {
 }
 
 /** Money as the server takes it: quetzales with at most two decimals. */
-function aCentavos(monto: number): number {
+function aQuetzales(monto: number): number {
   return Math.round(monto * 100) / 100;
 }
 
@@ -117,7 +117,7 @@ function aCentavos(monto: number): number {
  * the same count goes with the same Idempotency-Key.
  */
 export function solicitudCierre(cierre: CierreTurno): Registro {
-  const datos: Registro = { efectivo_contado: aCentavos(cierre.efectivoContado) };
+  const datos: Registro = { efectivo_contado: aQuetzales(cierre.efectivoContado) };
   if (cierre.denominaciones !== undefined) {
     const conteo: Registro = {};
     for (const d of DENOMINACIONES) {
@@ -125,7 +125,7 @@ export function solicitudCierre(cierre: CierreTurno): Registro {
       if (n !== undefined) conteo[d] = n;
     }
     const monedas = cierre.denominaciones.monedas;
-    if (monedas !== undefined) conteo.monedas = aCentavos(monedas);
+    if (monedas !== undefined) conteo.monedas = aQuetzales(monedas);
     datos.denominaciones = conteo;
   }
   const observacion = cierre.observacion?.trim() ?? '';
@@ -135,7 +135,7 @@ export function solicitudCierre(cierre: CierreTurno): Registro {
 
 /** The open request's body. */
 export function solicitudApertura(fondoInicial: number): Registro {
-  return { fondo_inicial: aCentavos(fondoInicial) };
+  return { fondo_inicial: aQuetzales(fondoInicial) };
 }
 
 /** What a ticket lookup is made with, besides the ticket's text. */

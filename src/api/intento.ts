@@ -2,9 +2,9 @@
 // Idempotency-Key while it is retried after an answer that never came, so that the server
 // carries it out at most once. Pure; the screens hold the attempt and say what happened.
 
+import { canonico } from '../protocolo/json_canonico';
 import { desenlaceIncierto } from './api';
-import { esRegistro } from './lectura';
-import type { Json, Registro } from './tipos';
+import type { Registro } from './tipos';
 
 export interface Intento {
   ruta: string;
@@ -12,19 +12,6 @@ export interface Intento {
   /** Route and body in canonical form: what makes two requests the same attempt. */
   canon: string;
   clave: string;
-}
-
-/** JSON with the members of every object in code-point order: equal for equal values. */
-export function canonico(valor: Json): string {
-  if (Array.isArray(valor)) return '[' + valor.map(canonico).join(',') + ']';
-  if (esRegistro(valor)) {
-    const miembros = Object.keys(valor)
-      .filter((k) => valor[k] !== undefined)
-      .sort()
-      .map((k) => JSON.stringify(k) + ':' + canonico(valor[k] as Json));
-    return '{' + miembros.join(',') + '}';
-  }
-  return JSON.stringify(valor);
 }
 
 /**

@@ -5,30 +5,15 @@ export type Json =
   null | boolean | number | string | Json[] | { [clave: string]: Json | undefined };
 export type Registro = { [clave: string]: Json | undefined };
 
-/** Plate types: the prefixes plates are written with, then DIS, which is only chosen by hand. */
-export const TIPOS_PLACA = ['P', 'M', 'C', 'A', 'O', 'CD', 'CC', 'MI', 'TC', 'U', 'DIS'] as const;
-export type TipoPlaca = (typeof TIPOS_PLACA)[number];
-
-export const TIPOS_INGRESO = [
-  'NORMAL',
-  'ABONADO',
-  'RESERVACION',
-  'INVITADO',
-  'EVENTO',
-  'CORTESIA',
-] as const;
-export type TipoIngreso = (typeof TIPOS_INGRESO)[number];
-
-/** Payment forms the app sends; the server may also report "MIXTO" and "CREDITO_FAVOR". */
-export const FORMAS_PAGO = [
-  'EFECTIVO',
-  'TARJETA_DEBITO',
-  'TARJETA_CREDITO',
-  'TRANSFERENCIA',
-  'DEPOSITO',
-  'TARJETA_REGALO',
-] as const;
-export type FormaPago = (typeof FORMAS_PAGO)[number];
+// The codes the server takes, listed once for both sides.
+export {
+  FORMAS_PAGO,
+  TIPOS_INGRESO,
+  TIPOS_PLACA,
+  type FormaPago,
+  type TipoIngreso,
+  type TipoPlaca,
+} from '../protocolo/codigos';
 
 export const TIPOS_INCIDENCIA = [
   'TICKET_PERDIDO',

@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { Api } from '../api/api';
 import { LoginPage } from '../login/login_page';
-import { ICONO_CAMION, LIMITE_RESTAURAR_MS } from '../ui/constantes';
+import { ICONO_PARQUEO, LIMITE_RESTAURAR_MS } from '../ui/constantes';
 import { alQuedarInactivo } from '../ui/inactividad';
 import { HomeFactory } from './home_factory';
 
@@ -105,5 +105,5 @@ export function Bootstrap({ api, app, titulo }: { api: Api; app: string; titulo:
     );
   }
   if (conSesion && api.perfil) return HomeFactory.homeFor(app, api, api.perfil);
-  return <LoginPage api={api} titulo={titulo} app={app} icono={ICONO_CAMION} />;
+  return <LoginPage api={api} titulo={titulo} app={app} icono={ICONO_PARQUEO} />;
 }

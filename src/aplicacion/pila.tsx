@@ -13,7 +13,7 @@ import { adaptNavigationTheme } from 'react-native-paper';
 
 import { useApi } from '../api/contexto';
 import { LoginPage } from '../login/login_page';
-import { APP, ICONO_CAMION, TITULO_TAREA } from '../ui/constantes';
+import { APP, ICONO_PARQUEO, TITULO_TAREA } from '../ui/constantes';
 import { registrarContenedor, type Destino, type RutasRaiz } from '../ui/navegacion';
 import type { TemaZelvan } from '../ui/zelvan_theme';
 import { HomeFactory } from './home_factory';
@@ -50,7 +50,7 @@ function LoginTrasSalir({ route }: NativeStackScreenProps<RutasRaiz, 'login'>) {
       api={useApi()}
       titulo={TITULO_TAREA}
       app={APP}
-      icono={ICONO_CAMION}
+      icono={ICONO_PARQUEO}
       motivo={route.params?.motivo}
     />
   );

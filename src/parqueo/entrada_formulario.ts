@@ -1,7 +1,7 @@
 // The entry form's values, the request they make and what each of them becomes once a vehicle
 // is registered.
 import type { Json, Registro, Tarifa } from '../api/api';
-import { normalizarPlaca, tipoDePlaca } from './placa';
+import { normalizarPlaca, tipoDePlaca } from '../protocolo/placa';
 
 export interface FormularioEntrada {
   placa: string;

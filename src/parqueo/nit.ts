@@ -1,32 +1,9 @@
-// The customer's NIT as SAT checks it: the last character is a modulus-11 check digit over the
-// others, "K" standing for 10. Pure; the tab only warns, the certifier has the last word.
+// The NIT as the cashier types it. Its check digit is the server's rule too, in
+// src/protocolo/nit.ts; the tab only warns, the certifier has the last word.
 
-/** The NIT without hyphens or spaces, in capitals. */
-export function nitLimpio(texto: string): string {
-  return texto.replace(/[\s-]/g, '').toUpperCase();
-}
+import { esConsumidorFinal, nitValido } from '../protocolo/nit';
 
-/** "CF" (consumidor final), in any case and spacing. */
-export function esConsumidorFinal(texto: string): boolean {
-  return nitLimpio(texto) === 'CF';
-}
-
-/**
- * Whether `texto` is a NIT whose check digit is right: the digits before the last one, weighted
- * 2, 3, 4… from the right, give (11 − sum mod 11) mod 11. A NIT of only zeros is never valid.
- */
-export function nitValido(texto: string): boolean {
-  const nit = nitLimpio(texto);
-  if (nit === 'CF') return true;
-  if (!/^\d{1,12}[\dK]$/.test(nit) || /^0+$/.test(nit)) return false;
-  const cuerpo = nit.slice(0, -1);
-  let suma = 0;
-  for (let i = 0; i < cuerpo.length; i++) {
-    suma += Number(cuerpo[cuerpo.length - 1 - i]) * (i + 2);
-  }
-  const digito = (11 - (suma % 11)) % 11;
-  return nit.endsWith(digito === 10 ? 'K' : String(digito));
-}
+export { esConsumidorFinal, nitValido } from '../protocolo/nit';
 
 /** A NIT typed but wrong: not blank, not "CF" and with a wrong check digit. */
 export function nitPorCorregirTexto(texto: string): boolean {

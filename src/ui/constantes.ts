@@ -3,6 +3,5 @@ export const APP = 'parqueo';
 export const TITULO_TAREA = 'Zelvan Parqueo';
 export const LIMITE_RESTAURAR_MS = 4000;
 
-/** Icons of the login screen: the route "/login" shows the parking sign. */
-export const ICONO_CAMION = 'truck-outline';
+/** Icon of the sign-in screen, wherever it shows: the parking sign. */
 export const ICONO_PARQUEO = 'parking';

@@ -71,7 +71,6 @@ export const GLIFOS = {
   text: 0xf09a8,
   ticket: 0xf0516,
   'ticket-confirmation': 0xf0518,
-  'truck-outline': 0xf129d,
   'view-dashboard': 0xf056e,
   'view-dashboard-outline': 0xf0a1d,
   'wallet-outline': 0xf0bdd,

@@ -8,7 +8,7 @@ import {
 } from '../../pruebas/servidor_http';
 import { Api, ApiException, desenlaceIncierto, RespuestaInvalida } from '../api';
 import { uuidV4 } from '../clave';
-import { canonico, intentoPara, trasDesenlace } from '../intento';
+import { intentoPara, trasDesenlace } from '../intento';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -30,12 +30,6 @@ describe('an attempt', () => {
   let claves = 0;
   const nuevaClave = () => `clave-${++claves}`;
   const COBRO = { codigo: 'ZP-1', forma_pago: 'EFECTIVO', monto_recibido: 50 };
-
-  it('is the same request whatever the order of its members', () => {
-    expect(canonico({ b: [1, { d: 2, c: null }], a: 'x' })).toBe(
-      canonico({ a: 'x', b: [1, { c: null, d: 2 }] }),
-    );
-  });
 
   it('keeps its key for the same body and takes a new one for another body or route', () => {
     const primero = intentoPara(null, '/parqueo/cobro', COBRO, nuevaClave);

@@ -65,7 +65,7 @@ test.each([
 ])('%s shows the login screen', async (_c, seguro, preferencias) => {
   mostrar(crearApi(new AlmacenSeguroEnMemoria(seguro), new PreferenciasEnMemoria(preferencias)));
   expect(await screen.findByTestId('login-page')).toBeTruthy();
-  expect(screen.getByTestId('icono-truck-outline', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByTestId('icono-parking', { includeHiddenElements: true })).toBeTruthy();
 });
 
 test('a store that throws shows the login screen', async () => {

@@ -96,7 +96,7 @@ export async function iniciarEntornoBio(opciones: OpcionesEntorno = {}): Promise
 export function pantallaLogin(api: Api) {
   return render(
     <PaperProvider theme={ZelvanTheme.tema}>
-      <LoginPage api={api} titulo="Zelvan Parqueo" app="parqueo" icono="truck-outline" />
+      <LoginPage api={api} titulo="Zelvan Parqueo" app="parqueo" icono="parking" />
     </PaperProvider>,
   );
 }

@@ -47,7 +47,7 @@ function responderLogin(perfil: Record<string, unknown>) {
 function pantalla() {
   render(
     <PaperProvider theme={ZelvanTheme.tema}>
-      <LoginPage api={api} titulo="Zelvan Parqueo" app="parqueo" icono="truck-outline" />
+      <LoginPage api={api} titulo="Zelvan Parqueo" app="parqueo" icono="parking" />
     </PaperProvider>,
   );
 }
@@ -293,7 +293,7 @@ describe('the kept e-mail, the focus and the reason of a closed session', () => 
           api={api}
           titulo="Zelvan Parqueo"
           app="parqueo"
-          icono="truck-outline"
+          icono="parking"
           motivo={motivo}
         />
       </PaperProvider>,

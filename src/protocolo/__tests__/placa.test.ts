@@ -1,7 +1,8 @@
 import casos from './casos_placa.json';
 import { normalizarPlaca, placaCoincide, tipoDePlaca } from '../placa';
 
-// The table shared with the server: both sides must write and find plates alike.
+// The one table of plates: the app and the server both write and find plates by this module, and
+// the server's tests send the same table through real requests.
 const NORMAL = casos.normal as [string, string, string | null][];
 const ENCUENTRA = casos.encuentra as [string, string, boolean][];
 

@@ -1,0 +1,31 @@
+// Value codes the app sends and the server takes.
+
+/** Plate types: the prefixes plates are written with, then DIS, which is only chosen by hand. */
+export const TIPOS_PLACA = ['P', 'M', 'C', 'A', 'O', 'CD', 'CC', 'MI', 'TC', 'U', 'DIS'] as const;
+export type TipoPlaca = (typeof TIPOS_PLACA)[number];
+
+/** Kinds of entry. */
+export const TIPOS_INGRESO = [
+  'NORMAL',
+  'ABONADO',
+  'RESERVACION',
+  'INVITADO',
+  'EVENTO',
+  'CORTESIA',
+] as const;
+export type TipoIngreso = (typeof TIPOS_INGRESO)[number];
+
+/** Payment forms the app offers; the server may also report "MIXTO" and "CREDITO_FAVOR". */
+export const FORMAS_PAGO = [
+  'EFECTIVO',
+  'TARJETA_DEBITO',
+  'TARJETA_CREDITO',
+  'TRANSFERENCIA',
+  'DEPOSITO',
+  'TARJETA_REGALO',
+] as const;
+export type FormaPago = (typeof FORMAS_PAGO)[number];
+
+/** Payment forms a charge may carry: those the app offers and "TARJETA", a card of either kind. */
+export const FORMAS_PAGO_ACEPTADAS = [...FORMAS_PAGO, 'TARJETA'] as const;
+export type FormaPagoAceptada = (typeof FORMAS_PAGO_ACEPTADAS)[number];
