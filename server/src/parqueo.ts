@@ -4,6 +4,8 @@ import { setTimeout as esperar } from 'node:timers/promises';
 import { sentencia, type Almacen, type Consultas, type Sentencia } from './almacen/tipos';
 import {
   type FormaPagoAceptada as FormaPago,
+  type SentidoBarrera as Sentido,
+  type TipoIncidencia,
   type TipoIngreso,
   type TipoPlaca,
 } from '../../src/protocolo/codigos';
@@ -40,23 +42,13 @@ import {
 // The codes the app sends are listed once, beside the plate and NIT rules both sides share.
 export {
   FORMAS_PAGO_ACEPTADAS as FORMAS_PAGO,
+  SENTIDOS_BARRERA as SENTIDOS,
+  TIPOS_INCIDENCIA,
   TIPOS_INGRESO,
   TIPOS_PLACA,
 } from '../../src/protocolo/codigos';
 /** Card payments, which may carry the terminal's authorisation code. */
 const CON_AUTORIZACION = new Set<string>(['TARJETA', 'TARJETA_DEBITO', 'TARJETA_CREDITO']);
-export const TIPOS_INCIDENCIA = [
-  'TICKET_PERDIDO',
-  'SIN_PLACA',
-  'PLACA_NO_COINCIDE',
-  'BLOQUEADO',
-  'DANO_REPORTADO',
-  'OTRO',
-] as const;
-export const SENTIDOS = ['ENTRADA', 'SALIDA'] as const;
-
-type TipoIncidencia = (typeof TIPOS_INCIDENCIA)[number];
-type Sentido = (typeof SENTIDOS)[number];
 
 /** Kinds of entry that never pay: they leave through the exit without charge. */
 const SIN_COBRO = new Set<string>(['CORTESIA', 'INVITADO']);

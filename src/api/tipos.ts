@@ -8,25 +8,16 @@ export type Registro = { [clave: string]: Json | undefined };
 // The codes the server takes, listed once for both sides.
 export {
   FORMAS_PAGO,
+  SENTIDOS_BARRERA,
+  TIPOS_INCIDENCIA,
   TIPOS_INGRESO,
   TIPOS_PLACA,
   type FormaPago,
+  type SentidoBarrera,
+  type TipoIncidencia,
   type TipoIngreso,
   type TipoPlaca,
 } from '../protocolo/codigos';
-
-export const TIPOS_INCIDENCIA = [
-  'TICKET_PERDIDO',
-  'SIN_PLACA',
-  'PLACA_NO_COINCIDE',
-  'BLOQUEADO',
-  'DANO_REPORTADO',
-  'OTRO',
-] as const;
-export type TipoIncidencia = (typeof TIPOS_INCIDENCIA)[number];
-
-export const SENTIDOS_BARRERA = ['ENTRADA', 'SALIDA'] as const;
-export type SentidoBarrera = (typeof SENTIDOS_BARRERA)[number];
 
 export interface Tarifa extends Registro {
   idtarifa?: Json;

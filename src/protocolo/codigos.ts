@@ -29,3 +29,18 @@ export type FormaPago = (typeof FORMAS_PAGO)[number];
 /** Payment forms a charge may carry: those the app offers and "TARJETA", a card of either kind. */
 export const FORMAS_PAGO_ACEPTADAS = [...FORMAS_PAGO, 'TARJETA'] as const;
 export type FormaPagoAceptada = (typeof FORMAS_PAGO_ACEPTADAS)[number];
+
+/** Kinds of incident an attendant reports. */
+export const TIPOS_INCIDENCIA = [
+  'TICKET_PERDIDO',
+  'SIN_PLACA',
+  'PLACA_NO_COINCIDE',
+  'BLOQUEADO',
+  'DANO_REPORTADO',
+  'OTRO',
+] as const;
+export type TipoIncidencia = (typeof TIPOS_INCIDENCIA)[number];
+
+/** The ways the barrier opens. */
+export const SENTIDOS_BARRERA = ['ENTRADA', 'SALIDA'] as const;
+export type SentidoBarrera = (typeof SENTIDOS_BARRERA)[number];
