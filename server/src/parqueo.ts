@@ -1,7 +1,13 @@
 import { randomBytes, randomFillSync } from 'node:crypto';
 import { setTimeout as esperar } from 'node:timers/promises';
 
-import { sentencia, type Almacen, type Consultas, type Sentencia } from './almacen/tipos';
+import {
+  PLACA_COMPACTA,
+  sentencia,
+  type Almacen,
+  type Consultas,
+  type Sentencia,
+} from './almacen/tipos';
 import {
   type FormaPagoAceptada as FormaPago,
   type SentidoBarrera as Sentido,
@@ -9,7 +15,7 @@ import {
   type TipoIngreso,
   type TipoPlaca,
 } from '../../src/protocolo/codigos';
-import { PLACA_COMPACTA, registrarAuditoria, unaFila } from './bd';
+import { registrarAuditoria, unaFila } from './bd';
 import { CacheBd, Dentro } from './cache';
 import { validarNit, type Certificador, type Dte, type DteEmitido } from './dte';
 import {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { ESQUEMA, MIGRACIONES, VERSION_ESQUEMA } from '../bd';
+import { ESQUEMA, MIGRACIONES, VERSION_ESQUEMA } from './esquema_sqlite';
 import {
   ErrorAlmacen,
   type Almacen,

@@ -133,3 +133,11 @@ export class ErrorAlmacen extends Error {
 export function falloDe(error: unknown): FalloAlmacen | undefined {
   return error instanceof ErrorAlmacen ? error.fallo : undefined;
 }
+
+/**
+ * A stored plate without its blanks and dashes, as lookups compare plates (see `placaCoincide`
+ * in src/protocolo/placa.ts). Tickets stored before plates had one written form ("P 456DEF", "P456DEF")
+ * are found by it too. Indexed on both engines; a query must write it exactly like this for the
+ * index to serve it.
+ */
+export const PLACA_COMPACTA = "replace(replace(placa, ' ', ''), '-', '')";
