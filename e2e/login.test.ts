@@ -119,11 +119,11 @@ describe('the sign-in screen', { concurrency: 4 }, () => {
   for (const [email, mensaje] of [
     [
       'vendedor@zelvan.test',
-      'Esta app es para el personal del parqueo. Tu usuario tiene el perfil "vendedor": usa la app que le corresponde.',
+      'Esta app es para el perfil "parqueo". Tu usuario tiene perfil "vendedor", usa la app correspondiente.',
     ],
     [
       'usuario@zelvan.test',
-      'Tu usuario no tiene acceso al parqueo. Pide a administración que te dé de alta.',
+      'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.',
     ],
   ]) {
     test(`a ${email.split('@')[0]} profile is refused and keeps no session`, async () => {

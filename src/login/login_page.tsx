@@ -28,7 +28,7 @@ import { AuthBio } from './auth_bio';
 
 const MENSAJE_FALTAN_DATOS = 'Ingresa tu correo y tu contraseña.';
 const MENSAJE_USUARIO =
-  'Tu usuario no tiene acceso al parqueo. Pide a administración que te dé de alta.';
+  'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.';
 const MENSAJE_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 const MENSAJE_FALLO = 'No se pudo ingresar. Intenta de nuevo.';
 const MENSAJE_CONTRASENA_CAMBIO =
@@ -59,21 +59,21 @@ const TEXTO_OFERTA =
 
 const SUBTITULO = 'Inicia sesión para continuar';
 
-/**
- * The refusal for a profile of another application, naming the profile the server gave (a name
- * of the company's other apps, such as "vendedor", is the only word there is for it).
- */
-function mensajeOtroPerfil(rol: string): string {
-  return rol === ''
-    ? 'Tu usuario no tiene un perfil asignado. Pide a administración que te dé de alta.'
-    : 'Esta app es para el personal del parqueo. Tu usuario tiene el perfil "' +
-        rol +
-        '": usa la app que le corresponde.';
+/** The refusal for a profile of another application. */
+function mensajeOtroPerfil(app: string, rol: string): string {
+  return (
+    'Esta app es para el perfil "' +
+    app +
+    '". Tu usuario tiene perfil "' +
+    rol +
+    '", usa la app correspondiente.'
+  );
 }
 
 function rolComoTexto(rol: Json | undefined): string {
-  if (typeof rol === 'string') return rol.trim();
-  return typeof rol === 'number' ? String(rol) : '';
+  if (typeof rol === 'string') return rol;
+  if (rol === undefined) return 'null';
+  return typeof rol === 'number' ? String(rol) : JSON.stringify(rol);
 }
 
 /** What a role may do here: null when admitted, else the refusal to show. */
@@ -81,7 +81,7 @@ function rechazoDelRol(app: string, rol: Json | undefined): string | null {
   const texto = rolComoTexto(rol);
   if (texto === 'usuario') return MENSAJE_USUARIO;
   if (texto === app || texto === 'parqueo_cajero') return null;
-  return mensajeOtroPerfil(texto);
+  return mensajeOtroPerfil(app, texto);
 }
 
 const crearEstilos = estilosDelTema((c, tema) => ({
