@@ -161,6 +161,25 @@ test('a whole shift closed Q 5.00 short: "Faltante Q 5.00" on screen and on pape
     await cerrarContando(pagina, 100 + enEfectivo, -5, 'Faltante Q 5.00');
     await pagina.locator('[data-testid="tab-inicio"]').click();
     await texto(pagina, 'Sin turno abierto').waitFor();
+
+    // The exit tab saw the shift open a moment ago; once it is closed, the next charge asks for
+    // the float again instead of letting the server open one without it.
+    await entrada('T-110AAA');
+    reloj += 30 * MINUTO;
+    await pagina.locator('[data-testid="tab-salida"]').click();
+    await campo(pagina, 'QR, folio o placa').fill('T-110AAA');
+    await pagina.getByLabel('Buscar', { exact: true }).filter({ visible: true }).click();
+    await texto(pagina, /^TOTAL: /).waitFor();
+    await pagina.getByText('Débito', { exact: true }).filter({ visible: true }).click();
+    await boton(pagina, 'Cobrar y autorizar salida').click();
+    const dialogo = pagina.locator('[data-testid="dialogo-abrir-turno"]');
+    await dialogo.waitFor();
+    await dialogo.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await dialogo.waitFor({ state: 'detached' });
+    const abiertos = servidor.bd
+      .prepare('SELECT count(*) AS n FROM turnos WHERE cerrado_ms IS NULL')
+      .get() as { n: number };
+    assert.equal(abiertos.n, 0);
   } finally {
     await contexto.close();
   }

@@ -322,6 +322,8 @@ export interface PropsMasView {
   movimientos?: number;
   /** A tap on a car inside: its ticket code, for the exit tab. */
   alElegirBoleto?: (codigo: string) => void;
+  /** Told when the user's shift is opened or closed on the shift screen. */
+  alCambiarTurno?: () => void;
 }
 
 /** The "Más" tab: the shift and the history, the cars inside, barrier and incident reports, sign-out. */
@@ -332,6 +334,7 @@ function MasView({
   enPantalla = true,
   movimientos = 0,
   alElegirBoleto,
+  alCambiarTurno,
 }: PropsMasView) {
   const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
@@ -524,7 +527,9 @@ function MasView({
             alCerrar={() => setHistorial(false)}
           />
         ) : null}
-        {turno ? <TurnoView api={api} alCerrar={() => setTurno(false)} /> : null}
+        {turno ? (
+          <TurnoView api={api} alCerrar={() => setTurno(false)} alCambiar={alCambiarTurno} />
+        ) : null}
         <Dialogo
           visible={confirmarSalida}
           onDismiss={() => setConfirmarSalida(false)}

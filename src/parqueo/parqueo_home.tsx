@@ -107,6 +107,9 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   const [respTarifas, setRespTarifas] = useState<RespuestaTarifas | null>(null);
   // Goes up with every entry, charge or exit made here: the summary and the list reload.
   const [movimientos, setMovimientos] = useState(0);
+  // Goes up when the shift screen opens or closes a shift: the exit tab asks again before its
+  // next charge instead of trusting the shift it saw open.
+  const [cambiosDeTurno, setCambiosDeTurno] = useState(0);
   // A car picked in "Más", for the exit tab to look up; `serie` tells two picks of one car apart.
   const [aSalida, setASalida] = useState<{ codigo: string; serie: number } | null>(null);
   // The last ticket and the last receipt of this device, for "Reimprimir último"; kept for
@@ -155,6 +158,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
 
   const irATab = useCallback((i: number) => setIndice(i), []);
   const alMovimiento = useCallback(() => setMovimientos((n) => n + 1), []);
+  const alCambiarTurno = useCallback(() => setCambiosDeTurno((n) => n + 1), []);
   const abrirEnSalida = useCallback((codigo: string) => {
     setASalida((antes) => ({ codigo, serie: (antes?.serie ?? 0) + 1 }));
     setIndice(2);
@@ -203,6 +207,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             abrir={aSalida}
             ultimo={ultimos.salida}
             alRegistrarUltimo={ultimaSalida}
+            cambiosDeTurno={cambiosDeTurno}
           />
         );
       case 'mas':
@@ -214,6 +219,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             enPantalla={mostrada === 'mas'}
             movimientos={movimientos}
             alElegirBoleto={abrirEnSalida}
+            alCambiarTurno={alCambiarTurno}
           />
         );
     }
