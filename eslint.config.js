@@ -31,6 +31,37 @@ module.exports = defineConfig([
     },
   },
   {
+    // The protocol's schemas are loaded by the server only: in the app they would carry TypeBox
+    // into the web bundle. The app takes their types (`import type`) and nothing else.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/protocolo/esquemas/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['typebox', '@fastify/type-provider-typebox'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'The app takes only types from TypeBox: use import type.',
+          })),
+          patterns: [
+            {
+              regex: '(^|/)protocolo/esquemas(/|$)|^typebox/',
+              allowTypeImports: true,
+              message: 'The app takes only types from the protocol schemas: use import type.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Each schema and its static type share a name (`const Boleto = Type.Object(…)`, `type Boleto
+    // = Static<typeof Boleto>`), as TypeBox has it; TypeScript still refuses real clashes.
+    files: ['src/protocolo/esquemas/**'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },

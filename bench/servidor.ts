@@ -56,7 +56,7 @@ async function servir(): Promise<void> {
     { default: Fastify },
   ] = await Promise.all([
     import('../server/src/servidor'),
-    import('../server/src/parqueo'),
+    import('../server/src/dominio/codigo_qr'),
     import('../server/src/hora'),
     import('../server/src/almacen/sqlite'),
     import('fastify'),

@@ -1,4 +1,4 @@
-import { compactarPlaca, tipoDePlaca } from './entradas';
+import { compactarPlaca, tipoDePlaca } from './miembros';
 
 /** What the index of tickets inside reads of a ticket row. */
 interface ClavesBoleto {

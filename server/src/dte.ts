@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as esperar } from 'node:timers/promises';
 
+import type {
+  Dte,
+  DteEmitido,
+  DteNoEmitido,
+  Emisor as EmisorCertificado,
+} from '../../src/protocolo/esquemas/respuestas';
 import { validarNit } from '../../src/protocolo/nit';
 import { fechaIso } from './hora';
 
@@ -13,24 +19,14 @@ export { validarNit };
  * tax authority. A real certifier's integration goes behind the same `Certificador` interface.
  */
 
-/** The issuer as the server asks for its invoice: the lot's tax details. */
-export interface Emisor {
-  /** The legal name. */
-  nombre: string;
-  /** The trade name: the lot's own name. */
-  nombre_comercial: string;
-  nit: string;
-  direccion: string;
-}
-
 /**
- * The issuer as the certifier answers it: what was asked, with where the tax authority has it
- * registered. Certifiers that leave the place out answer the issuer as it was asked.
+ * The issuer as the certifier answers it, and the documents it answers: the protocol's records,
+ * which the charge's answer carries as they are.
  */
-export interface EmisorCertificado extends Emisor {
-  municipio?: string;
-  departamento?: string;
-}
+export type { Dte, DteEmitido, DteNoEmitido, EmisorCertificado };
+
+/** The issuer as the server asks for its invoice: the lot's tax details. */
+export type Emisor = Omit<EmisorCertificado, 'municipio' | 'departamento'>;
 
 export interface SolicitudDte {
   idlote: number;
@@ -49,37 +45,6 @@ export interface SolicitudDte {
   fechaMs: number;
   zona: string;
 }
-
-export interface DteEmitido {
-  emitido: true;
-  documento: 'FACT';
-  serie: string;
-  numero: string;
-  autorizacion: string;
-  fecha_certificacion: string;
-  nit: string;
-  nombre_receptor: string;
-  grantotal: number;
-  ivatotal: number;
-  frases: string[];
-  emisor: EmisorCertificado;
-  /** The certifier's code. */
-  certificador: string;
-  /** The currency of the amounts ("GTQ"). */
-  moneda?: string;
-  /** The certifier's legal name and NIT, printed on the invoice. */
-  certificador_nombre?: string;
-  certificador_nit?: string;
-}
-
-export interface DteNoEmitido {
-  emitido: false;
-  error: string;
-  nit: string;
-  nombre_receptor: string;
-}
-
-export type Dte = DteEmitido | DteNoEmitido;
 
 export interface Certificador {
   /** Rejects when the certifier cannot be reached or gives no answer. */

@@ -19,7 +19,6 @@ export const SESION_EXPIRADA = 'Sesión expirada. Ingresa de nuevo.';
 export const CREDENCIALES_INCORRECTAS = 'Correo o contraseña incorrectos.';
 export const BOLETO_NO_ENCONTRADO = 'No se encontró un boleto activo con ese código.';
 export const BOLETO_YA_COBRADO = 'Este boleto ya fue cobrado.';
-export const VALIDACION_INVALIDA = 'Código de validación inválido.';
 export const SOLICITUD_INVALIDA = 'Solicitud inválida.';
 export const SERVIDOR_OCUPADO = 'El servidor está ocupado. Intenta de nuevo en unos segundos.';
 export const SIN_ESCRITURA =

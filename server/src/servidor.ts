@@ -10,11 +10,12 @@ import { abrirAlmacen, esUrlPostgres } from './almacen/abrir';
 import { AlmacenSqlite } from './almacen/sqlite';
 import type { Almacen } from './almacen/tipos';
 import { agregarUsuario, bdVacia, sembrarDemo, type NuevoUsuario } from './bd';
+import type { OpcionesFacturas } from './dominio/facturas';
+import { Parqueo } from './dominio/parqueo';
 import { CertificadorPrueba, type Certificador } from './dte';
 import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA, SOLICITUD_LENTA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
 import type { OpcionesGrupo } from './grupo';
-import { Parqueo, type OpcionesFacturas } from './parqueo';
 import { AvisoReloj } from './reloj';
 import { rutasLogin } from './rutas/login';
 import { rutasParqueo } from './rutas/parqueo';
@@ -221,7 +222,8 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       opciones.certificador ??
       new CertificadorPrueba(
         {
-          emitir: (idlote, referencia, crear) => parqueo.emitirDtePrueba(idlote, referencia, crear),
+          emitir: (idlote, referencia, crear) =>
+            parqueo.facturas.emitirDtePrueba(idlote, referencia, crear),
         },
         { demoraMs: opciones.certificadorDemoraMs, falla: opciones.certificadorFalla },
       );
@@ -233,19 +235,25 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   const reloj = new AvisoReloj((atraso) =>
     app.log.warn(atraso, 'el reloj del servidor está antes de una entrada ya registrada'),
   );
-  const parqueo = new Parqueo(
+  const parqueo = new Parqueo({
     almacen,
-    versionDatosDe(almacen),
+    versionDatos: versionDatosDe(almacen),
     certificador,
     ahora,
     reloj,
-    opciones.grupoEscrituras,
-    opciones.facturas,
-    opciones.revisionCacheMs,
-  );
+    grupo: opciones.grupoEscrituras,
+    facturas: opciones.facturas,
+    revisionCacheMs: opciones.revisionCacheMs,
+    sesiones: {
+      duracionTokenMs,
+      limiteIntentos: opciones.limiteIntentos ?? LIMITE_INTENTOS_DEFECTO,
+      colaHash: opciones.colaHash,
+      costoHash,
+    },
+  });
   // Invoices asked for and never stored (this database's earlier runs, a process that died, a
   // certifier that was down): asked again in the background, at once and then now and then.
-  const facturasPendientes = parqueo.barrerFacturasCada(
+  const facturasPendientes = parqueo.facturas.barrerFacturasCada(
     opciones.facturas?.barridoMs ?? BARRIDO_FACTURAS_MS,
     (e) => app.log.warn({ err: e }, 'no se pudieron completar las facturas pendientes'),
   );
@@ -332,17 +340,8 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   });
 
   await app.register(rutasSalud, { prefix: '/api', almacen });
-  await app.register(rutasLogin, {
-    prefix: '/api',
-    almacen,
-    parqueo,
-    ahora,
-    duracionTokenMs,
-    limiteIntentos: opciones.limiteIntentos ?? LIMITE_INTENTOS_DEFECTO,
-    colaHash: opciones.colaHash,
-    costoHash,
-  });
-  await app.register(rutasParqueo, { prefix: '/api', almacen, parqueo, ahora });
+  await app.register(rutasLogin, { prefix: '/api', parqueo });
+  await app.register(rutasParqueo, { prefix: '/api', parqueo });
   // Helmet runs two hooks (one of them async) on every request of the context it is registered
   // in, even on a route it was told to skip: it goes in a context of its own with the page, the
   // release check and downloads, and the answer to every path no route takes (API paths

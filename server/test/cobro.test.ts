@@ -3,8 +3,9 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { randomUUID } from 'node:crypto';
 
+import { textoQuetzales } from '../src/dominio/comun';
+import { FACTURA_EN_CERO } from '../src/dominio/facturas';
 import { validarNit } from '../src/dte';
-import { FACTURA_EN_CERO, textoQuetzales } from '../src/parqueo';
 import { arrancar, ejecutarBd, entrada, filaBd, INICIO_MS, valorBd, type Prueba } from './ayuda';
 
 /** A ticket record without the members that a validation code changes or adds. */

@@ -8,15 +8,15 @@ import { setTimeout as esperar } from 'node:timers/promises';
 
 import { abrirAlmacen } from '../src/almacen/abrir';
 import { sentencia, type Almacen } from '../src/almacen/tipos';
-import { validarNit, type Dte, type SolicitudDte } from '../src/dte';
-import { fechaIso, fechaLocal } from '../src/hora';
 import {
   DTE_PENDIENTE,
   FACTURA_EN_CERO,
   FUERA_DE_PLAZO_FACTURA,
-  SIN_COBRO_REGISTRADO,
   YA_TIENE_FACTURA,
-} from '../src/parqueo';
+} from '../src/dominio/facturas';
+import { SIN_COBRO_REGISTRADO } from '../src/dominio/registros';
+import { validarNit, type Dte, type SolicitudDte } from '../src/dte';
+import { fechaIso, fechaLocal } from '../src/hora';
 import {
   arrancar,
   cobroConFactura,

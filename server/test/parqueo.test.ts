@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { nuevoCodigoQr } from '../src/parqueo';
+import { nuevoCodigoQr } from '../src/dominio/codigo_qr';
 import {
   arrancar,
   ejecutarBd,

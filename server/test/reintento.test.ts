@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DTE_PENDIENTE } from '../src/parqueo';
-import { CLAVE_INVALIDA, CLAVE_OTROS_DATOS, OPERACION_EN_CURSO } from '../src/reintentos';
+import { DTE_PENDIENTE } from '../src/dominio/facturas';
+import { CLAVE_INVALIDA, CLAVE_OTROS_DATOS, OPERACION_EN_CURSO } from '../src/dominio/reintentos';
 import {
   arrancar,
   CAJERO,

@@ -3,10 +3,11 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { falloDe } from '../src/almacen/tipos';
+import { nuevoCodigoQr } from '../src/dominio/codigo_qr';
+import { FECHA_INVALIDA } from '../src/dominio/comun';
+import { CLAVE_OTROS_DATOS } from '../src/dominio/reintentos';
+import { CONTEO_NO_SUMA, SIN_TURNO_ABIERTO, TURNO_YA_ABIERTO } from '../src/dominio/turnos';
 import { fechaLocal } from '../src/hora';
-import { FECHA_INVALIDA, nuevoCodigoQr } from '../src/parqueo';
-import { CLAVE_OTROS_DATOS } from '../src/reintentos';
-import { CONTEO_NO_SUMA, SIN_TURNO_ABIERTO, TURNO_YA_ABIERTO } from '../src/turnos';
 import {
   arrancar,
   CAJERO,

@@ -3,17 +3,28 @@ import { ErrorEnvio, ErrorTiempoAgotado, type TransporteHttp } from '../platafor
 import type { Preferencias } from '../plataforma/preferencias';
 import type { AlmacenSeguro } from '../plataforma/seguro';
 import { uuidV4 } from './clave';
-import { comoTexto, esRegistro, _n } from './lectura';
+import { comoTexto, esRegistro, numeroDe } from './lectura';
 import { textoDelCuerpo, utf8Bytes } from './texto';
 import {
   DENOMINACIONES,
   type Boleto,
   type Cobro,
+  type ConsultaBoleto,
+  type ConsultaMovimientos,
   type Corte,
   type Denominacion,
+  type Documento,
   type Json,
+  type Movimiento,
+  type PedidoAbrirTurno,
+  type PedidoCerrarTurno,
+  type PedidoFactura,
+  type PedidoImpresora,
+  type PedidoLogin,
+  type PedidoReimpresion,
   type Perfil,
   type Registro,
+  type RespuestaError,
   type RespuestaLogin,
   type RespuestaTarifas,
   type Resumen,
@@ -34,7 +45,7 @@ export class ApiException extends Error {
     /** The HTTP status of the answer that failed; absent when none came. */
     readonly estado?: number,
     /** The answer's body when it was a JSON object (a refusal may carry more than its text). */
-    readonly datos?: Registro,
+    readonly datos?: RespuestaError,
   ) {
     super(mensaje);
     this.name = 'ApiException';
@@ -92,7 +103,7 @@ export interface FacturaPosterior {
  * The later invoice's body, the NIT and name read as the charge reads them. The screen keys its
  * attempt on this same body, so that a retry of the same invoice goes with the same key.
  */
-export function solicitudFactura(f: FacturaPosterior): Registro {
+export function solicitudFactura(f: FacturaPosterior): PedidoFactura {
   return {
     codigo: f.codigo.trim(),
     nit: f.nit.trim() || 'CF',
@@ -116,10 +127,10 @@ function aQuetzales(monto: number): number {
  * The close request's body. The screen keys its attempt on this same body, so that a retry of
  * the same count goes with the same Idempotency-Key.
  */
-export function solicitudCierre(cierre: CierreTurno): Registro {
-  const datos: Registro = { efectivo_contado: aQuetzales(cierre.efectivoContado) };
+export function solicitudCierre(cierre: CierreTurno): PedidoCerrarTurno {
+  const datos: PedidoCerrarTurno = { efectivo_contado: aQuetzales(cierre.efectivoContado) };
   if (cierre.denominaciones !== undefined) {
-    const conteo: Registro = {};
+    const conteo: NonNullable<PedidoCerrarTurno['denominaciones']> = {};
     for (const d of DENOMINACIONES) {
       const n = cierre.denominaciones[d];
       if (n !== undefined) conteo[d] = n;
@@ -134,7 +145,7 @@ export function solicitudCierre(cierre: CierreTurno): Registro {
 }
 
 /** The open request's body. */
-export function solicitudApertura(fondoInicial: number): Registro {
+export function solicitudApertura(fondoInicial: number): PedidoAbrirTurno {
   return { fondo_inicial: aQuetzales(fondoInicial) };
 }
 
@@ -167,20 +178,14 @@ export function montoDelRechazo(error: unknown): number | null {
   return typeof monto === 'number' && Number.isFinite(monto) && monto >= 0 ? monto : null;
 }
 
-/** The history's filters; absent ones are not sent (the server's day is today). */
-export interface FiltroMovimientos {
-  fecha?: string;
-  buscar?: string;
-  tipo?: TipoMovimiento;
-  cursor?: string;
-}
+/** The history's filters; absent or blank ones are not sent (the server's day is today). */
+export type FiltroMovimientos = ConsultaMovimientos;
 
-export type TipoMovimiento = 'entrada' | 'cobro' | 'sin_cobro';
-export type DocumentoReimpreso = 'ticket' | 'comprobante' | 'factura';
+export type DocumentoReimpreso = Documento;
 
 /** One page of the history: its rows as records, and the cursor of the next page or null. */
 export interface PaginaMovimientos {
-  movimientos: Registro[];
+  movimientos: Movimiento[];
   siguiente: string | null;
 }
 
@@ -331,7 +336,8 @@ export class Api {
   }
 
   async login(email: string, password: string): Promise<RespuestaLogin> {
-    const cuerpo = utf8Bytes(JSON.stringify({ email, password }));
+    const pedido: PedidoLogin = { email, password };
+    const cuerpo = utf8Bytes(JSON.stringify(pedido));
     const respuesta = await this.enviar(
       'POST',
       this.base + '/login',
@@ -467,6 +473,9 @@ export class Api {
 
   // Entry, charge and exit without charge go with an Idempotency-Key: a retry of the same
   // attempt passes its key again and gets the first answer if the first one went through.
+  // Their bodies, and the barrier's and the incident's, are built by the screens, which keep
+  // them in their attempt (`Intento`) as records: PedidoEntrada, PedidoCobro, PedidoSalida,
+  // PedidoBarrera and PedidoIncidencia are their shapes.
 
   parqueoEntrada(datos: Registro, clave = this.nuevaClave()): Promise<Boleto> {
     return this.miembroRegistro('POST', RUTA_ENTRADA, 'boleto', datos, clave);
@@ -481,10 +490,13 @@ export class Api {
   parqueoBoleto(codigo: string, opciones: string | OpcionesConsulta = {}): Promise<Boleto> {
     const { validacion = '', ticketPerdido = false } =
       typeof opciones === 'string' ? { validacion: opciones } : opciones;
-    const partes: string[] = [];
+    const consulta: ConsultaBoleto = {};
     const codigoValidacion = validacion.trim();
-    if (codigoValidacion !== '') partes.push('validacion=' + componenteUrl(codigoValidacion));
-    if (ticketPerdido) partes.push('ticket_perdido=1');
+    if (codigoValidacion !== '') consulta.validacion = codigoValidacion;
+    if (ticketPerdido) consulta.ticket_perdido = '1';
+    const partes = Object.entries(consulta).map(
+      ([clave, valor]) => clave + '=' + componenteUrl(valor),
+    );
     const path =
       '/parqueo/boleto/' +
       componenteUrl(codigo) +
@@ -543,11 +555,12 @@ export class Api {
 
   /** Records a reprint before it is printed; the copy number it gets (1, 2…). */
   async reimpresion(documento: DocumentoReimpreso, folio: string): Promise<number> {
+    const pedido: PedidoReimpresion = { documento, folio };
     const valor = await sin404(
-      this.registro('POST', '/parqueo/reimpresion', { documento, folio }),
+      this.registro('POST', '/parqueo/reimpresion', pedido),
       REIMPRESION_NO_DISPONIBLE,
     );
-    const copia = _n(valor.copia);
+    const copia = numeroDe(valor.copia);
     if (!Number.isInteger(copia) || copia < 1) {
       throw new RespuestaInvalida('Falta "copia" en la respuesta');
     }
@@ -638,7 +651,8 @@ export class Api {
 
   async guardarImpresoraIp(ip: string): Promise<void> {
     try {
-      await this._request('POST', '/facturacion/impresora', { impresora_ip: ip.trim() });
+      const pedido: PedidoImpresora = { impresora_ip: ip.trim() };
+      await this._request('POST', '/facturacion/impresora', pedido);
     } catch {
       // Background work: the locally saved address stands.
     }

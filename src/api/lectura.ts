@@ -49,7 +49,7 @@ const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * (optional exponent, surrounding blanks ignored). Anything else is 0: absent, null, true, "",
  * "Q 12.50", "1,234.50", "7,50", and values too big to be finite.
  */
-export function _n(valor: Json | undefined): number {
+export function numeroDe(valor: Json | undefined): number {
   if (typeof valor === 'number') return Number.isFinite(valor) ? valor : 0;
   if (typeof valor !== 'string') return 0;
   const texto = valor.trim();

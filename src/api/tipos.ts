@@ -1,140 +1,100 @@
-// Record shapes and value codes of the server protocol. Answers are read
-// leniently, so every member is optional and typed as what may arrive.
+// Record shapes and value codes of the server protocol. Answers are read leniently: a record has
+// the members the protocol's schema names (src/protocolo/esquemas/respuestas.ts), each optional
+// and typed as whatever may arrive. The schemas are imported as types only: the app never loads
+// them (nor TypeBox) at run time.
+
+import type * as R from '../protocolo/esquemas/respuestas';
+
+// The bodies and queries the app sends, as the protocol's request schemas type them.
+export type {
+  ConsultaBoleto,
+  ConsultaDentro,
+  ConsultaMovimientos,
+  ConsultaTurnos,
+  ConsultaVersion,
+  PedidoAbrirTurno,
+  PedidoBarrera,
+  PedidoCerrarTurno,
+  PedidoCobro,
+  PedidoEntrada,
+  PedidoFactura,
+  PedidoImpresora,
+  PedidoIncidencia,
+  PedidoLogin,
+  PedidoReimpresion,
+  PedidoSalida,
+} from '../protocolo/esquemas/pedidos';
 
 export type Json =
   null | boolean | number | string | Json[] | { [clave: string]: Json | undefined };
 export type Registro = { [clave: string]: Json | undefined };
 
+/** Every member name of a record, or of any of the records of a union. */
+type Miembros<T> = T extends unknown ? Extract<keyof T, string> : never;
+
+/**
+ * A server record as the app reads it: each member the protocol names, as what may arrive (or
+ * not). A member the schema no longer has is a compile error where the app reads it.
+ */
+export type Leido<T> = { [K in Miembros<T>]?: Json };
+
 // The codes the server takes, listed once for both sides.
 export {
+  DENOMINACIONES,
+  DOCUMENTOS,
   FORMAS_PAGO,
+  RESULTADOS_CORTE,
   SENTIDOS_BARRERA,
   TIPOS_INCIDENCIA,
   TIPOS_INGRESO,
+  TIPOS_MOVIMIENTO,
   TIPOS_PLACA,
+  type Denominacion,
+  type Documento,
   type FormaPago,
+  type ResultadoCorte,
   type SentidoBarrera,
   type TipoIncidencia,
   type TipoIngreso,
+  type TipoMovimiento,
   type TipoPlaca,
 } from '../protocolo/codigos';
 
-export interface Tarifa extends Registro {
-  idtarifa?: Json;
-  nombre?: Json;
-  monto?: Json;
-}
+/** One tariff of the lot's list. */
+export type Tarifa = Leido<R.Tarifa>;
 
-export interface RespuestaTarifas extends Registro {
-  tarifas?: Json;
-  config?: Json;
-}
+export type RespuestaTarifas = Leido<R.RespuestaTarifas>;
 
-export interface Boleto extends Registro {
-  folio?: Json;
-  placa?: Json;
-  fecha_entrada?: Json;
+export type Boleto = Leido<R.Boleto>;
+
+/** A charge's electronic invoice: issued, refused or pending. */
+export type Dte = Leido<R.Dte>;
+
+export type Cobro = Leido<R.Cobro> & {
+  /**
+   * Not a member of the protocol's charge record: the history's later invoice falls back on it
+   * when a row lacks the ticket's code (src/parqueo/factura_posterior.tsx).
+   */
   codigo_qr?: Json;
-  idtarifa?: Json;
-  tipo_ingreso?: Json;
-  minutos_transcurridos?: Json;
-  tarifa?: Json;
-  monto_calculado?: Json;
-  ticket_perdido_monto?: Json;
-}
+};
 
-export interface Dte extends Registro {
-  emitido?: Json;
-  documento?: Json;
-  serie?: Json;
-  numero?: Json;
-  autorizacion?: Json;
-  fecha_certificacion?: Json;
-  nombre_receptor?: Json;
-  nit?: Json;
-  grantotal?: Json;
-  ivatotal?: Json;
-  frases?: Json;
-  error?: Json;
-  emisor?: Json;
-  moneda?: Json;
-  certificador?: Json;
-  certificador_nombre?: Json;
-  certificador_nit?: Json;
-}
+export type Resumen = Leido<R.Resumen>;
 
-export interface Cobro extends Registro {
-  folio?: Json;
-  monto_final?: Json;
-  cambio?: Json;
-  forma_pago?: Json;
-  monto_recibido?: Json;
-  descuento_monto?: Json;
-  tiempo_min?: Json;
-  fecha_salida?: Json;
-  fecha_entrada?: Json;
-  placa?: Json;
-  tipo_placa?: Json;
-  ticket_perdido?: Json;
-  monto_base?: Json;
-  /** The lot's name and address, the ticket's tariff and the cashier, on charges since then. */
-  lote?: Json;
-  lote_direccion?: Json;
-  tarifa?: Json;
-  operador?: Json;
-  dte?: Json;
-}
+/** One row of the history: an entry, a charge or an exit without charge. */
+export type Movimiento = Leido<R.Movimiento>;
 
-export interface Resumen extends Registro {
-  espacios_ocupados?: Json;
-  capacidad_total?: Json;
-  entradas_hoy?: Json;
-  salidas_hoy?: Json;
-  cobros_hoy?: Json;
-  monto_cobrado_hoy?: Json;
-  por_forma_pago?: Json;
-}
+export type Perfil = Leido<R.Perfil>;
 
-export interface Perfil extends Registro {
-  email?: Json;
-  rol?: Json;
-  nombre?: Json;
-}
-
-export type RespuestaLogin = Registro & { token: string; perfil: Perfil };
+export type RespuestaLogin = Leido<R.RespuestaLogin> & { token: string; perfil: Perfil };
 
 /** A user's open shift as the server reports it: no expected cash, so the count stays blind. */
-export interface Turno extends Registro {
-  idturno?: Json;
-  abierto_en?: Json;
-  fondo_inicial?: Json;
-  cobros?: Json;
-  total_cobrado?: Json;
-  por_forma_pago?: Json;
-}
+export type Turno = Leido<R.Turno>;
 
 /** A closed shift with the figures the server computed at its close. */
-export interface Corte extends Turno {
-  lote?: Json;
-  usuario?: Json;
-  nombre_usuario?: Json;
-  cerrado_en?: Json;
-  efectivo_recibido?: Json;
-  vuelto_entregado?: Json;
-  efectivo_esperado?: Json;
-  efectivo_contado?: Json;
-  diferencia?: Json;
-  resultado?: Json;
-  salidas_sin_cobro?: Json;
-  motivos_sin_cobro?: Json;
-  cortesias?: Json;
-  invitados?: Json;
-  aperturas_barrera?: Json;
-  reimpresiones?: Json;
-  denominaciones?: Json;
-  observacion?: Json;
-}
+export type Corte = Leido<R.Corte>;
 
-/** The notes counted one by one at a close, largest first; coins go as one amount. */
-export const DENOMINACIONES = ['200', '100', '50', '20', '10', '5', '1'] as const;
-export type Denominacion = (typeof DENOMINACIONES)[number];
+/** The release check's answer. */
+export type RespuestaVersion = Leido<R.RespuestaVersion>;
+
+/** A refusal's body: its message and what some refusals carry besides. */
+export type RespuestaError = Leido<R.RespuestaError>;

@@ -1,19 +1,25 @@
 // Readers of whole server records: each member read once, with the fallback the screens have
 // always used for it. No formatting for people here; the screens add labels and money.
 
-import { comoTexto, esRegistro, textoDe, textoONulo, _n } from './lectura';
+import { comoTexto, esRegistro, numeroDe, textoDe, textoONulo } from './lectura';
 import {
   DENOMINACIONES,
+  RESULTADOS_CORTE,
+  TIPOS_MOVIMIENTO,
   type Boleto,
   type Cobro,
   type Corte,
   type Json,
-  type Registro,
+  type Movimiento,
   type RespuestaTarifas,
   type Resumen,
+  type ResultadoCorte,
   type Tarifa,
+  type TipoMovimiento,
   type Turno,
 } from './tipos';
+
+export type { ResultadoCorte };
 
 export interface VistaBoleto {
   folio: string;
@@ -52,7 +58,7 @@ export function vistaBoleto(boleto: Boleto): VistaBoleto {
     codigo: comoTexto(boleto.codigo_qr),
     tipoIngreso: textoDe(boleto.tipo_ingreso, 'NORMAL'),
     minutos: typeof boleto.minutos_transcurridos === 'number' ? boleto.minutos_transcurridos : 0,
-    minutosLeidos: _n(boleto.minutos_transcurridos),
+    minutosLeidos: numeroDe(boleto.minutos_transcurridos),
     nombreTarifa:
       tarifa && tarifa.nombre !== undefined && tarifa.nombre !== null
         ? comoTexto(tarifa.nombre)
@@ -93,10 +99,10 @@ export function vistaResumen(resumen: Resumen): VistaResumen {
       typeof resumen.capacidad_total === 'number' && resumen.capacidad_total > 0
         ? resumen.capacidad_total
         : null,
-    montoCobrado: _n(resumen.monto_cobrado_hoy),
+    montoCobrado: numeroDe(resumen.monto_cobrado_hoy),
     porFormaPago: formas.map((f) => {
       const forma = esRegistro(f) ? f : {};
-      return { formaPago: comoTexto(forma.forma_pago), total: _n(forma.total) };
+      return { formaPago: comoTexto(forma.forma_pago), total: numeroDe(forma.total) };
     }),
   };
 }
@@ -109,7 +115,7 @@ export function tarifasDe(resp: RespuestaTarifas | null): Tarifa[] {
 }
 
 export interface VistaMovimiento {
-  tipo: 'entrada' | 'cobro' | 'sin_cobro';
+  tipo: TipoMovimiento;
   fecha: string;
   folio: string;
   placa: string;
@@ -125,19 +131,17 @@ export interface VistaMovimiento {
   cobro: Cobro | null;
 }
 
-const TIPOS_MOVIMIENTO = ['entrada', 'cobro', 'sin_cobro'] as const;
-
 /** One row of the history. A kind the app does not know reads as an exit without charge. */
-export function vistaMovimiento(fila: Registro): VistaMovimiento {
+export function vistaMovimiento(fila: Movimiento): VistaMovimiento {
   const tipo = TIPOS_MOVIMIENTO.find((t) => t === fila.tipo) ?? 'sin_cobro';
   const respuesta = esRegistro(fila.respuesta) ? fila.respuesta : null;
   const cobro = respuesta && esRegistro(respuesta.cobro) ? (respuesta.cobro as Cobro) : null;
   const boleto = esRegistro(fila.boleto) ? (fila.boleto as Boleto) : null;
   const monto =
     fila.monto !== undefined && fila.monto !== null
-      ? _n(fila.monto)
+      ? numeroDe(fila.monto)
       : cobro
-        ? _n(cobro.monto_final)
+        ? numeroDe(cobro.monto_final)
         : null;
   return {
     tipo,
@@ -176,8 +180,8 @@ function formasDe(valor: Json | undefined): FormaDelTurno[] {
     const forma = esRegistro(f) ? f : {};
     return {
       formaPago: comoTexto(forma.forma_pago),
-      total: _n(forma.total),
-      cobros: _n(forma.cobros),
+      total: numeroDe(forma.total),
+      cobros: numeroDe(forma.cobros),
     };
   });
 }
@@ -187,19 +191,17 @@ export function vistaTurno(turno: Turno): VistaTurno {
   const porFormaPago = formasDe(turno.por_forma_pago);
   return {
     abiertoEn: textoDe(turno.abierto_en),
-    fondoInicial: _n(turno.fondo_inicial),
-    cobros: _n(turno.cobros),
+    fondoInicial: numeroDe(turno.fondo_inicial),
+    cobros: numeroDe(turno.cobros),
     totalCobrado:
       turno.total_cobrado !== undefined && turno.total_cobrado !== null
-        ? _n(turno.total_cobrado)
+        ? numeroDe(turno.total_cobrado)
         : porFormaPago.reduce((suma, f) => suma + f.total, 0),
     porFormaPago,
     // Only on such a shift, so that every other one reads as it always did.
     ...(turno.abierto_automaticamente === true ? { abiertoAutomaticamente: true } : {}),
   };
 }
-
-export type ResultadoCorte = 'CUADRADO' | 'SOBRANTE' | 'FALTANTE';
 
 export interface VistaCorte extends VistaTurno {
   lote: string;
@@ -227,21 +229,22 @@ export interface VistaCorte extends VistaTurno {
 
 /** The server's word on the difference; its sign when the word is missing or unknown. */
 function resultadoDe(valor: Json | undefined, diferencia: number): ResultadoCorte {
-  if (valor === 'CUADRADO' || valor === 'SOBRANTE' || valor === 'FALTANTE') return valor;
+  const dicho = RESULTADOS_CORTE.find((r) => r === valor);
+  if (dicho !== undefined) return dicho;
   return diferencia > 0 ? 'SOBRANTE' : diferencia < 0 ? 'FALTANTE' : 'CUADRADO';
 }
 
 function denominacionesDe(valor: Json | undefined): VistaCorte['denominaciones'] {
   if (!esRegistro(valor)) return null;
   const notas = DENOMINACIONES.filter((d) => valor[d] !== undefined && valor[d] !== null).map(
-    (d) => ({ denominacion: d, cantidad: _n(valor[d]) }),
+    (d) => ({ denominacion: d, cantidad: numeroDe(valor[d]) }),
   );
-  return { notas, monedas: _n(valor.monedas) };
+  return { notas, monedas: numeroDe(valor.monedas) };
 }
 
 /** A closed shift, every figure as the server computed it. */
 export function vistaCorte(corte: Corte): VistaCorte {
-  const diferencia = _n(corte.diferencia);
+  const diferencia = numeroDe(corte.diferencia);
   const motivos = Array.isArray(corte.motivos_sin_cobro) ? corte.motivos_sin_cobro : [];
   return {
     ...vistaTurno(corte),
@@ -249,21 +252,21 @@ export function vistaCorte(corte: Corte): VistaCorte {
     usuario: textoDe(corte.usuario),
     nombreUsuario: textoDe(corte.nombre_usuario),
     cerradoEn: textoDe(corte.cerrado_en),
-    efectivoRecibido: _n(corte.efectivo_recibido),
-    vueltoEntregado: _n(corte.vuelto_entregado),
-    esperado: _n(corte.efectivo_esperado),
-    contado: _n(corte.efectivo_contado),
+    efectivoRecibido: numeroDe(corte.efectivo_recibido),
+    vueltoEntregado: numeroDe(corte.vuelto_entregado),
+    esperado: numeroDe(corte.efectivo_esperado),
+    contado: numeroDe(corte.efectivo_contado),
     diferencia,
     resultado: resultadoDe(corte.resultado, diferencia),
-    salidasSinCobro: _n(corte.salidas_sin_cobro),
+    salidasSinCobro: numeroDe(corte.salidas_sin_cobro),
     motivosSinCobro: motivos.map((m) => {
       const fila = esRegistro(m) ? m : {};
-      return { motivo: textoDe(fila.motivo), cantidad: _n(fila.cantidad) };
+      return { motivo: textoDe(fila.motivo), cantidad: numeroDe(fila.cantidad) };
     }),
-    cortesias: _n(corte.cortesias),
-    invitados: _n(corte.invitados),
-    aperturasBarrera: _n(corte.aperturas_barrera),
-    reimpresiones: _n(corte.reimpresiones),
+    cortesias: numeroDe(corte.cortesias),
+    invitados: numeroDe(corte.invitados),
+    aperturasBarrera: numeroDe(corte.aperturas_barrera),
+    reimpresiones: numeroDe(corte.reimpresiones),
     denominaciones: denominacionesDe(corte.denominaciones),
     observacion: textoDe(corte.observacion),
   };

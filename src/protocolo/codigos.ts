@@ -1,4 +1,5 @@
-// Value codes the app sends and the server takes.
+// Value codes of the protocol: those the app sends and the server takes, and those the server
+// answers with.
 
 /** Plate types: the prefixes plates are written with, then DIS, which is only chosen by hand. */
 export const TIPOS_PLACA = ['P', 'M', 'C', 'A', 'O', 'CD', 'CC', 'MI', 'TC', 'U', 'DIS'] as const;
@@ -44,3 +45,23 @@ export type TipoIncidencia = (typeof TIPOS_INCIDENCIA)[number];
 /** The ways the barrier opens. */
 export const SENTIDOS_BARRERA = ['ENTRADA', 'SALIDA'] as const;
 export type SentidoBarrera = (typeof SENTIDOS_BARRERA)[number];
+
+/** Where a ticket is: inside, charged, or gone out without charge. */
+export const ESTADOS_BOLETO = ['DENTRO', 'COBRADO', 'SIN_COBRO'] as const;
+export type EstadoBoleto = (typeof ESTADOS_BOLETO)[number];
+
+/** Kinds of row in the history. */
+export const TIPOS_MOVIMIENTO = ['entrada', 'cobro', 'sin_cobro'] as const;
+export type TipoMovimiento = (typeof TIPOS_MOVIMIENTO)[number];
+
+/** Documents that may be printed again, each copy numbered. */
+export const DOCUMENTOS = ['ticket', 'comprobante', 'factura'] as const;
+export type Documento = (typeof DOCUMENTOS)[number];
+
+/** The notes counted one by one at a shift's close, largest first; coins go as one amount. */
+export const DENOMINACIONES = ['200', '100', '50', '20', '10', '5', '1'] as const;
+export type Denominacion = (typeof DENOMINACIONES)[number];
+
+/** What a shift's close says of the cash counted against the cash expected. */
+export const RESULTADOS_CORTE = ['CUADRADO', 'SOBRANTE', 'FALTANTE'] as const;
+export type ResultadoCorte = (typeof RESULTADOS_CORTE)[number];

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { RespuestaOk } from '../../../src/protocolo/esquemas/respuestas';
 import type { Almacen } from '../almacen/tipos';
 import { comprobarEscritura } from '../bd';
 import { errorDeAlmacenamiento } from '../errores';
@@ -25,6 +26,6 @@ export const rutasSalud: FastifyPluginAsync<OpcionesSalud> = async (app, { almac
         .header('retry-after', String(api.reintentarS))
         .send({ ok: false, error: api.mensaje });
     }
-    return { ok: true };
+    return { ok: true } satisfies RespuestaOk;
   });
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream } from 'node:fs';
 
+import type { RespuestaVersion } from '../../../src/protocolo/esquemas/respuestas';
 import {
   archivoPublicado,
   compararVersiones,
@@ -43,7 +44,7 @@ export const rutasVersiones: FastifyPluginAsync<OpcionesVersiones> = async (app,
         ...(ultima.notas ? { notas: ultima.notas } : {}),
         url: `/descargas/${ultima.app}/${ultima.archivo}`,
         sha256: ultima.sha256,
-      };
+      } satisfies RespuestaVersion;
     },
   );
 

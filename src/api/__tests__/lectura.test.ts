@@ -1,4 +1,4 @@
-import { _n, comoTexto, conTexto, enBlanco, registroDe, textoDe } from '../lectura';
+import { numeroDe, comoTexto, conTexto, enBlanco, registroDe, textoDe } from '../lectura';
 
 test.each([
   [12, 12],
@@ -23,8 +23,8 @@ test.each([
   [undefined, 0],
   [[1], 0],
   [{ a: 1 }, 0],
-])('_n(%p) is %p', (valor, numero) => {
-  expect(_n(valor)).toBe(numero);
+])('numeroDe(%p) is %p', (valor, numero) => {
+  expect(numeroDe(valor)).toBe(numero);
 });
 
 test.each([

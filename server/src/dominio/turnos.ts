@@ -1,8 +1,21 @@
-import { sentencia, type Consultas } from './almacen/tipos';
-import { registrarAuditoria, unaFila } from './bd';
-import { leerMonto } from './entradas';
-import { ErrorApi } from './errores';
-import { fechaLocal } from './hora';
+import { DENOMINACIONES as BILLETES } from '../../../src/protocolo/codigos';
+import type { Cuerpo } from '../../../src/protocolo/esquemas/base';
+import type * as pedidos from '../../../src/protocolo/esquemas/pedidos';
+import type {
+  Corte,
+  RespuestaAbrirTurno,
+  RespuestaCerrarTurno,
+  RespuestaTurno,
+  RespuestaTurnos,
+  Turno,
+} from '../../../src/protocolo/esquemas/respuestas';
+import { sentencia, type Consultas } from '../almacen/tipos';
+import { unaFila } from '../bd';
+import { ErrorApi } from '../errores';
+import { fechaLocal } from '../hora';
+import { leerMonto } from '../miembros';
+import { aQuetzales, diaDe, type Contexto, type Lote, type Sesion } from './comun';
+import type { ConClave } from './reintentos';
 
 /**
  * The cashiers' shifts. A shift is one user's in one lot: it opens with a float, takes every
@@ -16,11 +29,6 @@ import { fechaLocal } from './hora';
 export const TURNO_YA_ABIERTO = 'Ya tienes un turno abierto.';
 export const SIN_TURNO_ABIERTO = 'No tienes un turno abierto.';
 export const CONTEO_NO_SUMA = 'El conteo por denominación no suma el efectivo contado.';
-export const MAX_OBSERVACION_TURNO = 500;
-
-/** The notes counted one by one, in quetzales; coins go as one amount (`monedas`). */
-export const BILLETES = ['200', '100', '50', '20', '10', '5', '1'] as const;
-type Billete = (typeof BILLETES)[number];
 
 /** Q 1,000,000.00: anything above is a typing slip, not a drawer. */
 const MAX_CENTAVOS = 100_000_000;
@@ -28,31 +36,9 @@ const MAX_CENTAVOS = 100_000_000;
 /** Payment forms whose cash goes into the drawer ("MIXTO" comes from other clients). */
 const CON_EFECTIVO = "('EFECTIVO', 'MIXTO')";
 
-/** The user a shift operation runs for. */
-export interface UsuarioTurno {
-  idusuario: number;
-  idlote: number;
-  email: string;
-  nombre: string;
-}
-
-/** The lot as a close reads it. */
-export interface LoteTurno {
-  nombre: string;
-  zona_horaria: string;
-}
-
-export interface PedidoAbrirTurno {
-  fondo_inicial: unknown;
-}
-
-export type Denominaciones = Partial<Record<Billete, number>> & { monedas?: unknown };
-
-export interface PedidoCerrarTurno {
-  efectivo_contado: unknown;
-  denominaciones?: Denominaciones | null;
-  observacion?: string | null;
-}
+/** The requests of the shift screen, as their body's checks let them through. */
+export type PedidoAbrirTurno = Cuerpo<typeof pedidos.PedidoAbrirTurno>;
+export type PedidoCerrarTurno = Cuerpo<typeof pedidos.PedidoCerrarTurno>;
 
 interface FilaTurno {
   idturno: number;
@@ -64,8 +50,6 @@ interface FilaTurno {
 
 /** Exit reasons typed by hand ("Otro: se le olvidó el boleto") count as one in a close. */
 const MOTIVO_OTRO = 'Otro';
-
-const aQuetzales = (centavos: number) => centavos / 100;
 
 /** An amount of a request in cents, with its own messages for a bad form and extra decimals. */
 function montoDe(v: unknown, falta: string, decimales: string): number {
@@ -178,50 +162,61 @@ const Q = {
   ),
 };
 
-/** The shift operations; each takes the transaction (or the store) it reads and writes with. */
+/**
+ * The shift operations of the shift screen, and what the other operations ask of the user's shift
+ * inside their own write transactions (`delUsuario`, `abiertoDe`).
+ */
 export class Turnos {
-  private async auditar(
-    tx: Consultas,
-    u: UsuarioTurno,
-    accion: string,
-    id: number,
-    ms: number,
-    detalle: object,
-  ) {
-    await registrarAuditoria(tx, {
-      idlote: u.idlote,
-      idusuario: u.idusuario,
-      accion,
-      entidad: 'turno',
-      identidad: id,
-      detalle: { ...detalle },
-      ms,
+  constructor(private readonly ctx: Contexto) {}
+
+  /** The user's open shift with its figures so far, or null; never the cash expected. */
+  async actual(s: Sesion): Promise<RespuestaTurno> {
+    const { almacen } = this.ctx;
+    await this.ctx.loteDe(almacen, s);
+    return almacen.leer(async (tx) => {
+      const t = await tx.fila(Q.abierto, [s.idlote, s.idusuario]);
+      return { ok: true, turno: t ? await this.registro(tx, t) : null };
     });
   }
 
-  private async insertar(
-    tx: Consultas,
-    u: UsuarioTurno,
-    fondo: number,
-    ahora: number,
-    zona: string,
-    auto: boolean,
-  ) {
-    const t = unaFila(
-      await tx.fila(Q.abrir, [
-        u.idlote,
-        u.idusuario,
-        ahora,
-        fechaLocal(ahora, zona),
-        fondo,
-        auto ? 1 : 0,
-      ]),
-    );
-    await this.auditar(tx, u, 'ABRIR_TURNO', t.idturno, ahora, {
-      fondo_centavos: fondo,
-      ...(auto ? { automatico: true } : {}),
+  /** Opens the user's shift with its float; 409 when one is open. */
+  async abrir(s: Sesion, c: PedidoAbrirTurno, conClave: ConClave): Promise<RespuestaAbrirTurno> {
+    const fondo = fondoDe(c);
+    return this.ctx.almacen.escribir({ idlote: s.idlote }, (tx) => {
+      const ahora = this.ctx.ahora();
+      return conClave(tx, ahora, async () => {
+        const lote = await this.ctx.loteDe(tx, s);
+        if (await tx.fila(Q.abierto, [s.idlote, s.idusuario])) {
+          throw new ErrorApi(409, TURNO_YA_ABIERTO);
+        }
+        const t = await this.insertar(tx, s, fondo, ahora, lote.zona_horaria, false);
+        return { ok: true, turno: await this.registro(tx, t) };
+      });
     });
-    return t;
+  }
+
+  /**
+   * Closes the user's open shift with the count: the server's close, computed and kept in one
+   * transaction; 409 when none is open.
+   */
+  async cerrar(s: Sesion, c: PedidoCerrarTurno, conClave: ConClave): Promise<RespuestaCerrarTurno> {
+    const cierre = cierreDe(c);
+    return this.ctx.almacen.escribir({ idlote: s.idlote }, (tx) => {
+      const ahora = this.ctx.ahora();
+      return conClave(tx, ahora, async () => {
+        const lote = await this.ctx.loteDe(tx, s);
+        return { ok: true, corte: await this.corte(tx, s, lote, cierre, ahora) };
+      });
+    });
+  }
+
+  /** The user's own shifts closed on a day of the lot, newest first, as their closes answered. */
+  async delDia(s: Sesion, fecha: unknown): Promise<RespuestaTurnos> {
+    const { almacen } = this.ctx;
+    const lote = await this.ctx.loteDe(almacen, s);
+    const { desde, hasta } = diaDe(fecha, lote.zona_horaria, this.ctx.ahora());
+    const filas = await almacen.filas(Q.cerrados, [s.idlote, s.idusuario, desde, hasta]);
+    return { ok: true, turnos: filas.map((f) => JSON.parse(f.corte) as Corte) };
   }
 
   /**
@@ -229,10 +224,10 @@ export class Turnos {
    * of Q 0.00 and marked as opened by itself, so that a client that knows nothing of shifts
    * keeps working. Call it inside the write transaction of the charge.
    */
-  async delUsuario(tx: Consultas, u: UsuarioTurno, ahora: number, zona: string): Promise<number> {
+  async delUsuario(tx: Consultas, s: Sesion, ahora: number, zona: string): Promise<number> {
     const t =
-      (await tx.fila(Q.abierto, [u.idlote, u.idusuario])) ??
-      (await this.insertar(tx, u, 0, ahora, zona, true));
+      (await tx.fila(Q.abierto, [s.idlote, s.idusuario])) ??
+      (await this.insertar(tx, s, 0, ahora, zona, true));
     return t.idturno;
   }
 
@@ -240,25 +235,36 @@ export class Turnos {
    * The id of the user's open shift, or null: what exits without charge, barrier openings and
    * reprints are recorded in, never opening one. Inside the write transaction of the movement.
    */
-  async abiertoDe(tx: Consultas, u: UsuarioTurno): Promise<number | null> {
-    return (await tx.valor(Q.abiertoId, [u.idlote, u.idusuario])) ?? null;
+  async abiertoDe(tx: Consultas, s: Sesion): Promise<number | null> {
+    return (await tx.valor(Q.abiertoId, [s.idlote, s.idusuario])) ?? null;
   }
 
-  /** Opens the user's shift; 409 when one is open. Inside a write transaction. */
-  async abrir(tx: Consultas, u: UsuarioTurno, fondo: number, ahora: number, zona: string) {
-    if (await tx.fila(Q.abierto, [u.idlote, u.idusuario])) {
-      throw new ErrorApi(409, TURNO_YA_ABIERTO);
-    }
-    return this.registro(tx, await this.insertar(tx, u, fondo, ahora, zona, false));
+  private async insertar(
+    tx: Consultas,
+    s: Sesion,
+    fondo: number,
+    ahora: number,
+    zona: string,
+    auto: boolean,
+  ) {
+    const t = unaFila(
+      await tx.fila(Q.abrir, [
+        s.idlote,
+        s.idusuario,
+        ahora,
+        fechaLocal(ahora, zona),
+        fondo,
+        auto ? 1 : 0,
+      ]),
+    );
+    await this.ctx.auditar(tx, s, 'ABRIR_TURNO', 'turno', t.idturno, ahora, {
+      fondo_centavos: fondo,
+      ...(auto ? { automatico: true } : {}),
+    });
+    return t;
   }
 
-  /** The user's open shift with its figures so far, or null; never the cash expected. */
-  async actual(c: Consultas, u: UsuarioTurno) {
-    const t = await c.fila(Q.abierto, [u.idlote, u.idusuario]);
-    return t ? this.registro(c, t) : null;
-  }
-
-  private async registro(c: Consultas, t: FilaTurno) {
+  private async registro(c: Consultas, t: FilaTurno): Promise<Turno> {
     const formas = await c.filas(Q.porFormaPago, [t.idturno]);
     return {
       idturno: t.idturno,
@@ -276,26 +282,32 @@ export class Turnos {
     };
   }
 
-  /** Closes the user's open shift with the count; 409 when none is open. Inside a write transaction. */
-  async cerrar(tx: Consultas, u: UsuarioTurno, lote: LoteTurno, cierre: Cierre, ahora: number) {
-    const t = await tx.fila(Q.abierto, [u.idlote, u.idusuario]);
+  /** The close of the user's open shift, kept on it; 409 when none is open. */
+  private async corte(
+    tx: Consultas,
+    s: Sesion,
+    lote: Lote,
+    cierre: Cierre,
+    ahora: number,
+  ): Promise<Corte> {
+    const t = await tx.fila(Q.abierto, [s.idlote, s.idusuario]);
     if (!t) throw new ErrorApi(409, SIN_TURNO_ABIERTO);
     const { recibido, vuelto } = unaFila(await tx.fila(Q.efectivo, [t.idturno]));
     const esperado = t.fondo_centavos + recibido - vuelto;
     const diferencia = cierre.contado - esperado;
     const gratuitas = new Map(
-      (await tx.filas(Q.gratuitas, [u.idlote, t.abierto_ms, ahora, u.idusuario])).map((g) => [
+      (await tx.filas(Q.gratuitas, [s.idlote, t.abierto_ms, ahora, s.idusuario])).map((g) => [
         g.tipo_ingreso,
         g.cantidad,
       ]),
     );
     const motivos = await tx.filas(Q.sinCobro, [t.idturno]);
     const cerradoEn = fechaLocal(ahora, lote.zona_horaria);
-    const corte = {
+    const corte: Corte = {
       ...(await this.registro(tx, t)),
       lote: lote.nombre,
-      usuario: u.email,
-      nombre_usuario: u.nombre,
+      usuario: s.email,
+      nombre_usuario: s.nombre,
       cerrado_en: cerradoEn,
       efectivo_recibido: aQuetzales(recibido),
       vuelto_entregado: aQuetzales(vuelto),
@@ -321,17 +333,11 @@ export class Turnos {
       observacion: cierre.observacion,
       corte: JSON.stringify(corte),
     });
-    await this.auditar(tx, u, 'CERRAR_TURNO', t.idturno, ahora, {
+    await this.ctx.auditar(tx, s, 'CERRAR_TURNO', 'turno', t.idturno, ahora, {
       esperado_centavos: esperado,
       contado_centavos: cierre.contado,
       diferencia_centavos: diferencia,
     });
     return corte;
-  }
-
-  /** The user's shifts closed within [desde, hasta), newest first, as their closes answered. */
-  async cerrados(c: Consultas, u: UsuarioTurno, desde: number, hasta: number): Promise<unknown[]> {
-    const filas = await c.filas(Q.cerrados, [u.idlote, u.idusuario, desde, hasta]);
-    return filas.map((f) => JSON.parse(f.corte));
   }
 }

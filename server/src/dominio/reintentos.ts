@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 
-import { canonico } from '../../src/protocolo/json_canonico';
-import { sentencia, type Consultas } from './almacen/tipos';
-import { ErrorApi } from './errores';
+import { canonico } from '../../../src/protocolo/json_canonico';
+import { sentencia, type Almacen, type Consultas } from '../almacen/tipos';
+import { ErrorApi } from '../errores';
 
 /**
  * Retry keys ("Idempotency-Key"). The app sends a fresh random key with each change it asks for
@@ -70,17 +70,66 @@ const PODAR = sentencia('DELETE FROM claves_reintento WHERE creada_ms <= ?');
  * (sharing the database) made the change meanwhile. The change is not made again; the caller
  * answers with what was kept.
  */
-export class YaGuardada {
+class YaGuardada {
   constructor(readonly guardada: RespuestaGuardada) {}
 }
+
+/**
+ * How a keyed change runs its work inside its own transaction, at its instant `ahora`: before
+ * `cambio` changes anything the key is looked up again in that transaction (another process may
+ * have kept its answer since), and what `cambio` resolves to is kept with the key in the same
+ * transaction. A change that throws (a refusal) keeps nothing: its transaction rolls back, and
+ * the key may be sent again.
+ */
+export type ConClave = <T>(tx: Consultas, ahora: number, cambio: () => Promise<T>) => Promise<T>;
+
+/** A change sent without a key: simply made. */
+const SIN_CLAVE: ConClave = (_tx, _ahora, cambio) => cambio();
 
 /** The stored keys, and those whose first request is still running in this process. */
 export class Reintentos {
   private readonly enCurso = new Set<string>();
   private ultimaPoda = -Infinity;
 
+  constructor(
+    private readonly almacen: Almacen,
+    private readonly ahora: () => number,
+    /** What a retry's kept answer becomes before it goes back (a charge's, with its invoice). */
+    private readonly alRepetir: (g: RespuestaGuardada) => Promise<RespuestaGuardada>,
+  ) {}
+
+  /**
+   * Runs a change that the app may send again with the same key; without one (`c` undefined)
+   * it simply runs. The first time, `operacion` makes the change through the `conClave` it is
+   * handed, which keeps its answer with the key; a retry with the same body gets that answer
+   * (through `alRepetir`), one with another body a 422, and one that comes while the first is
+   * still running a 409.
+   */
+  async repetible(
+    c: ClaveReintento | undefined,
+    status: number,
+    operacion: (conClave: ConClave) => Promise<unknown>,
+  ): Promise<RespuestaGuardada> {
+    if (!c) return { status, respuesta: await operacion(SIN_CLAVE) };
+    return this.mientras(c, async () => {
+      let guardada = await this.buscar(this.almacen, c, this.ahora());
+      if (!guardada) {
+        try {
+          const conClave: ConClave = (tx, ahora, cambio) =>
+            this.enTransaccion(tx, c, status, ahora, cambio);
+          return { status, respuesta: await operacion(conClave) };
+        } catch (e) {
+          // Another process made the change with this key meanwhile: its answer, as a retry's.
+          if (!(e instanceof YaGuardada)) throw e;
+          guardada = e.guardada;
+        }
+      }
+      return this.alRepetir(guardada);
+    });
+  }
+
   /** The answer kept for the key, or undefined when it has none; a 422 for another body. */
-  async buscar(
+  private async buscar(
     c: Consultas,
     clave: ClaveReintento,
     ahora: number,
@@ -92,22 +141,20 @@ export class Reintentos {
   }
 
   /**
-   * Inside the change's transaction, before it changes anything: throws `YaGuardada` when the
-   * key got its answer since it was looked up (the in-progress mark covers this process only).
+   * The `conClave` of a keyed change: throws `YaGuardada` when the key got its answer since it
+   * was looked up (the in-progress mark covers this process only), else makes the change and
+   * keeps its answer, all in the change's transaction.
    */
-  async comprobar(tx: Consultas, c: ClaveReintento, ahora: number): Promise<void> {
-    const guardada = await this.buscar(tx, c, ahora);
-    if (guardada) throw new YaGuardada(guardada);
-  }
-
-  /** Keeps the answer of the change; call it with the change's own transaction. */
-  async guardar(
+  private async enTransaccion<T>(
     tx: Consultas,
     c: ClaveReintento,
     status: number,
-    respuesta: unknown,
     ahora: number,
-  ): Promise<void> {
+    cambio: () => Promise<T>,
+  ): Promise<T> {
+    const guardada = await this.buscar(tx, c, ahora);
+    if (guardada) throw new YaGuardada(guardada);
+    const respuesta = await cambio();
     if (ahora - this.ultimaPoda >= PODA_CADA_MS) {
       this.ultimaPoda = ahora;
       await tx.ejecutar(PODAR, [ahora - VIGENCIA_CLAVE_MS]);
@@ -120,6 +167,7 @@ export class Reintentos {
       JSON.stringify(respuesta),
       ahora,
     ]);
+    return respuesta;
   }
 
   /**
@@ -127,7 +175,7 @@ export class Reintentos {
    * Retry-After, which tells the client that the outcome is still to come (unlike a 409 for a
    * ticket already out).
    */
-  async mientras<T>(c: ClaveReintento, hacer: () => T | Promise<T>): Promise<T> {
+  private async mientras<T>(c: ClaveReintento, hacer: () => Promise<T>): Promise<T> {
     const n = nombre(c);
     if (this.enCurso.has(n)) throw new ErrorApi(409, OPERACION_EN_CURSO, SEGUNDOS_EN_CURSO);
     this.enCurso.add(n);

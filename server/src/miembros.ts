@@ -18,8 +18,6 @@ export {
 /** What a plate may hold once read: Latin capitals (Ñ too), digits and the type's "-". */
 const PATRON_PLACA = /^[A-ZÑ0-9-]*$/;
 
-export const PLACA_CARACTERES = 'La placa solo puede tener letras, números, guiones y espacios.';
-
 /** True when the normalised plate has only the characters a plate may have. */
 export function placaValida(texto: string): boolean {
   return PATRON_PLACA.test(normalizarPlaca(texto));

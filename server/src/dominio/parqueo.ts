@@ -1,0 +1,66 @@
+import type { Almacen } from '../almacen/tipos';
+import type { Certificador } from '../dte';
+import { GrupoEscrituras, type OpcionesGrupo } from '../grupo';
+import type { AvisoReloj } from '../reloj';
+import { Cobros } from './cobros';
+import { Contexto } from './comun';
+import { Entradas } from './entradas';
+import { Facturas, type OpcionesFacturas } from './facturas';
+import { Historial } from './historial';
+import { Impresora } from './impresora';
+import { Reintentos } from './reintentos';
+import { Sesiones, type OpcionesSesiones } from './sesiones';
+import { Turnos } from './turnos';
+
+export interface OpcionesParqueo {
+  almacen: Almacen;
+  /** The data version of the store, for the cache (see CacheBd); null for no cache. */
+  versionDatos: (() => number) | null;
+  certificador: Certificador;
+  ahora: () => number;
+  reloj?: AvisoReloj;
+  grupo?: OpcionesGrupo;
+  facturas?: OpcionesFacturas;
+  /** How often the cache looks for other connections' commits; REVISION_CACHE_MS by default. */
+  revisionCacheMs?: number;
+  sesiones: OpcionesSesiones;
+}
+
+/**
+ * The parking operations of every lot, on one database: one class per part of the work, all on
+ * one `Contexto` (store, cache and clock). What the server builds, hands to its routes and
+ * closes.
+ */
+export class Parqueo {
+  readonly sesiones: Sesiones;
+  readonly entradas: Entradas;
+  readonly cobros: Cobros;
+  readonly facturas: Facturas;
+  readonly historial: Historial;
+  readonly turnos: Turnos;
+  readonly impresora: Impresora;
+  /** The retry keys of the changes the app may send again. */
+  readonly reintentos: Reintentos;
+
+  constructor(o: OpcionesParqueo) {
+    const ctx = new Contexto(o.almacen, o.ahora, o.versionDatos, o.reloj, o.revisionCacheMs);
+    // Entries and charges, committed together when they arrive together.
+    const grupo = new GrupoEscrituras(o.almacen, o.grupo);
+    const facturas = new Facturas(ctx, o.certificador, o.facturas);
+    const turnos = new Turnos(ctx);
+    this.facturas = facturas;
+    this.turnos = turnos;
+    this.sesiones = new Sesiones(ctx, o.sesiones);
+    this.entradas = new Entradas(ctx, grupo);
+    this.cobros = new Cobros(ctx, grupo, facturas, turnos);
+    this.historial = new Historial(ctx, facturas, turnos);
+    this.impresora = new Impresora(ctx);
+    // A retry of a charge (or of a later invoice) gets its invoice as it stands by then.
+    this.reintentos = new Reintentos(o.almacen, o.ahora, (g) => facturas.completar(g));
+  }
+
+  /** The server is closing: see `Facturas.cerrar`. */
+  cerrar(): Promise<void> {
+    return this.facturas.cerrar();
+  }
+}

@@ -1,0 +1,393 @@
+// What the server answers: every record, member by member, in the order the server writes them.
+// The server's answer builders produce these types; the app reads them leniently, as the member
+// names of what may arrive (src/api/tipos.ts), so that a member added here is seen by both sides
+// and one removed breaks the compiler where the app still reads it.
+
+import { Type, type Static, type TProperties } from 'typebox';
+
+import { ESTADOS_BOLETO, RESULTADOS_CORTE, SENTIDOS_BARRERA, TIPOS_INCIDENCIA } from '../codigos';
+import { codigo, porDenominacion } from './base';
+
+const texto = Type.String;
+const entero = Type.Integer;
+/** An amount in quetzales, as a JSON number. */
+const monto = Type.Number;
+const ok = Type.Literal(true);
+
+/** A successful answer: `ok` and the given members. */
+const respuesta = <P extends TProperties>(miembros: P) => Type.Object({ ok, ...miembros });
+
+/** GET /salud, POST /logout. */
+export const RespuestaOk = respuesta({});
+export type RespuestaOk = Static<typeof RespuestaOk>;
+
+// ——— Sign-in ———
+
+export const Perfil = Type.Object({
+  idusuario: entero(),
+  email: texto(),
+  rol: texto(),
+  nombre: texto(),
+  idlote: entero(),
+  /** The lot's name. */
+  lote: texto(),
+});
+export type Perfil = Static<typeof Perfil>;
+
+/** POST /login. */
+export const RespuestaLogin = respuesta({ token: texto(), expira_en: texto(), perfil: Perfil });
+export type RespuestaLogin = Static<typeof RespuestaLogin>;
+
+// ——— Tickets ———
+
+export const TarifaDelBoleto = Type.Object({
+  idtarifa: entero(),
+  nombre: texto(),
+  tipo: texto(),
+  monto: monto(),
+});
+export type TarifaDelBoleto = Static<typeof TarifaDelBoleto>;
+
+/**
+ * A ticket, with the amount due as of the answer (less a validation's discount, or the
+ * lost-ticket fee, when the lookup asked for them). The lookup and the entry write it with a
+ * serializer compiled from this schema: a member missing here is left out of their answers.
+ */
+export const Boleto = Type.Object({
+  idboleto: entero(),
+  folio: texto(),
+  placa: texto(),
+  tipo_placa: texto(),
+  tipo_ingreso: texto(),
+  /** Absent for the lot's default tariff. */
+  idtarifa: Type.Optional(entero()),
+  observaciones: texto(),
+  codigo_qr: texto(),
+  fecha_entrada: texto(),
+  estado: codigo(ESTADOS_BOLETO),
+  fecha_salida: Type.Optional(texto()),
+  minutos_transcurridos: entero(),
+  monto_calculado: monto(),
+  /** With a validation code: its discount and the code. */
+  descuento: Type.Optional(monto()),
+  validacion_codigo: Type.Optional(texto()),
+  ticket_perdido_monto: monto(),
+  tarifa: Type.Optional(TarifaDelBoleto),
+});
+export type Boleto = Static<typeof Boleto>;
+
+/** GET /parqueo/boleto/:codigo, POST /parqueo/entrada (201), POST /parqueo/salida. */
+export const RespuestaBoleto = respuesta({ boleto: Boleto });
+export type RespuestaBoleto = Static<typeof RespuestaBoleto>;
+
+/** GET /parqueo/dentro. */
+export const RespuestaDentro = respuesta({ boletos: Type.Array(Boleto) });
+export type RespuestaDentro = Static<typeof RespuestaDentro>;
+
+/**
+ * A refusal, with the status that says which: its message, to show as it stands, and what some
+ * refusals carry (the tickets a lookup matched, 409; the amount due now, 409).
+ */
+export const RespuestaError = Type.Object({
+  ok: Type.Literal(false),
+  error: texto(),
+  boletos: Type.Optional(Type.Array(Boleto)),
+  monto_calculado: Type.Optional(monto()),
+});
+export type RespuestaError = Static<typeof RespuestaError>;
+
+// ——— The lot ———
+
+export const Tarifa = Type.Object({
+  idtarifa: entero(),
+  nombre: texto(),
+  tipo: texto(),
+  monto: monto(),
+  /** The lot's default, preselected at the entry. */
+  predeterminada: Type.Boolean(),
+});
+export type Tarifa = Static<typeof Tarifa>;
+
+/** GET /parqueo/tarifas. */
+export const RespuestaTarifas = respuesta({
+  tarifas: Type.Array(Tarifa),
+  config: Type.Object({
+    lote: texto(),
+    tolerancia_min: entero(),
+    capacidad_total: entero(),
+    ticket_perdido_monto: monto(),
+  }),
+});
+export type RespuestaTarifas = Static<typeof RespuestaTarifas>;
+
+/** Takings of one payment form (which may be one other clients send, such as "MIXTO"). */
+export const TotalPorForma = Type.Object({
+  forma_pago: texto(),
+  total: monto(),
+  cobros: entero(),
+});
+export type TotalPorForma = Static<typeof TotalPorForma>;
+
+/** The lot's day so far, in the lot's time zone. */
+export const Resumen = Type.Object({
+  /** "YYYY-MM-DD". */
+  fecha: texto(),
+  espacios_ocupados: entero(),
+  capacidad_total: entero(),
+  entradas_hoy: entero(),
+  salidas_hoy: entero(),
+  cobros_hoy: entero(),
+  monto_cobrado_hoy: monto(),
+  por_forma_pago: Type.Array(TotalPorForma),
+});
+export type Resumen = Static<typeof Resumen>;
+
+/** GET /parqueo/resumen. */
+export const RespuestaResumen = respuesta({ resumen: Resumen });
+export type RespuestaResumen = Static<typeof RespuestaResumen>;
+
+/** GET and POST /facturacion/impresora: "" when the lot has none. */
+export const RespuestaImpresora = respuesta({ impresora_ip: texto() });
+export type RespuestaImpresora = Static<typeof RespuestaImpresora>;
+
+// ——— Charges and their invoice ———
+
+/** The issuer as the certifier answers it: the lot's tax details, where the tax authority has it. */
+export const Emisor = Type.Object({
+  /** The legal name. */
+  nombre: texto(),
+  /** The trade name: the lot's own name. */
+  nombre_comercial: texto(),
+  nit: texto(),
+  direccion: texto(),
+  municipio: Type.Optional(texto()),
+  departamento: Type.Optional(texto()),
+});
+export type Emisor = Static<typeof Emisor>;
+
+export const DteEmitido = Type.Object({
+  emitido: Type.Literal(true),
+  documento: Type.Literal('FACT'),
+  serie: texto(),
+  numero: texto(),
+  autorizacion: texto(),
+  fecha_certificacion: texto(),
+  nit: texto(),
+  nombre_receptor: texto(),
+  grantotal: monto(),
+  ivatotal: monto(),
+  frases: Type.Array(texto()),
+  emisor: Emisor,
+  /** The certifier's code. */
+  certificador: texto(),
+  /** The currency of the amounts ("GTQ"). */
+  moneda: Type.Optional(texto()),
+  /** The certifier's legal name and NIT, printed on the invoice. */
+  certificador_nombre: Type.Optional(texto()),
+  certificador_nit: Type.Optional(texto()),
+});
+export type DteEmitido = Static<typeof DteEmitido>;
+
+/** An invoice refused by the certifier, or still pending (its `error` says which). */
+export const DteNoEmitido = Type.Object({
+  emitido: Type.Literal(false),
+  error: texto(),
+  nit: texto(),
+  nombre_receptor: texto(),
+});
+export type DteNoEmitido = Static<typeof DteNoEmitido>;
+
+/** The electronic invoice (DTE) of a charge. */
+export const Dte = Type.Union([DteEmitido, DteNoEmitido]);
+export type Dte = Static<typeof Dte>;
+
+/** The record of a charge; its own answer also names where, at what tariff and by whom. */
+export const Cobro = Type.Object({
+  idcobro: entero(),
+  folio: texto(),
+  placa: texto(),
+  tipo_placa: texto(),
+  fecha_entrada: texto(),
+  fecha_salida: texto(),
+  tiempo_min: entero(),
+  forma_pago: texto(),
+  ticket_perdido: Type.Boolean(),
+  validacion_codigo: Type.Optional(texto()),
+  monto_base: monto(),
+  descuento_monto: monto(),
+  monto_final: monto(),
+  monto_recibido: monto(),
+  /** Only for cash. */
+  cambio: Type.Optional(monto()),
+  autorizacion: Type.Optional(texto()),
+  lote: Type.Optional(texto()),
+  lote_direccion: Type.Optional(texto()),
+  /** The tariff's name. */
+  tarifa: Type.Optional(texto()),
+  /** The cashier's name. */
+  operador: Type.Optional(texto()),
+  /** Once an invoice was asked for. */
+  dte: Type.Optional(Dte),
+});
+export type Cobro = Static<typeof Cobro>;
+
+/**
+ * POST /parqueo/cobro, POST /parqueo/factura, GET /parqueo/cobro/:codigo (the charge's answer as
+ * it was given, with its invoice as it stands).
+ */
+export const RespuestaCobro = respuesta({ cobro: Cobro });
+export type RespuestaCobro = Static<typeof RespuestaCobro>;
+
+/** POST /parqueo/barrera. */
+export const RespuestaBarrera = respuesta({
+  apertura: Type.Object({
+    idapertura: entero(),
+    sentido: codigo(SENTIDOS_BARRERA),
+    motivo: texto(),
+    estado: texto(),
+    fecha: texto(),
+  }),
+});
+export type RespuestaBarrera = Static<typeof RespuestaBarrera>;
+
+/** POST /parqueo/incidencia. */
+export const RespuestaIncidencia = respuesta({
+  incidencia: Type.Object({
+    idincidencia: entero(),
+    tipo: codigo(TIPOS_INCIDENCIA),
+    placa: texto(),
+    observacion: texto(),
+    fecha: texto(),
+  }),
+});
+export type RespuestaIncidencia = Static<typeof RespuestaIncidencia>;
+
+// ——— History and reprints ———
+
+/** What every row of the history has: when (ms), which ticket, and who (e-mail and name). */
+const movimiento = <P extends TProperties>(miembros: P) =>
+  Type.Object({
+    ms: entero(),
+    folio: texto(),
+    placa: texto(),
+    codigo_qr: texto(),
+    usuario: texto(),
+    usuario_nombre: texto(),
+    /** In the lot's time. */
+    fecha: texto(),
+    ...miembros,
+  });
+
+/** An entry, with the ticket as its entry answered it. */
+export const MovimientoEntrada = movimiento({ tipo: Type.Literal('entrada'), boleto: Boleto });
+/** An exit without charge, with its reason and the ticket as it left. */
+export const MovimientoSinCobro = movimiento({
+  tipo: Type.Literal('sin_cobro'),
+  motivo: texto(),
+  boleto: Boleto,
+});
+/** A charge, with the charge's answer. */
+export const MovimientoCobro = movimiento({
+  tipo: Type.Literal('cobro'),
+  monto: monto(),
+  forma_pago: texto(),
+  autorizacion: Type.Optional(texto()),
+  /** An invoice issued or pending: "Emitir factura" has nothing left to do. */
+  con_factura: Type.Boolean(),
+  respuesta: RespuestaCobro,
+});
+export const Movimiento = Type.Union([MovimientoEntrada, MovimientoSinCobro, MovimientoCobro]);
+export type Movimiento = Static<typeof Movimiento>;
+
+/** GET /parqueo/movimientos: a page, and the cursor of the next one (null on the last). */
+export const PaginaMovimientos = respuesta({
+  movimientos: Type.Array(Movimiento),
+  siguiente: Type.Union([texto(), Type.Null()]),
+});
+export type PaginaMovimientos = Static<typeof PaginaMovimientos>;
+
+/** POST /parqueo/reimpresion: the copy's number (1, 2…). */
+export const RespuestaReimpresion = respuesta({ copia: entero() });
+export type RespuestaReimpresion = Static<typeof RespuestaReimpresion>;
+
+// ——— The cashier's shift ———
+
+/** A user's open shift, with its figures so far; never the cash expected. */
+export const Turno = Type.Object({
+  idturno: entero(),
+  abierto_en: texto(),
+  /** Opened by a charge, with no float: the cashier never counted one in. */
+  abierto_automaticamente: Type.Boolean(),
+  fondo_inicial: monto(),
+  cobros: entero(),
+  total_cobrado: monto(),
+  por_forma_pago: Type.Array(TotalPorForma),
+});
+export type Turno = Static<typeof Turno>;
+
+/** The notes counted by denomination (those sent) and the coins, in quetzales. */
+const conteo = Type.Object({
+  ...porDenominacion(Type.Optional(entero())),
+  monedas: Type.Optional(monto()),
+});
+
+/** A closed shift: the close as the server computed it, kept whole. */
+export const Corte = Type.Object({
+  ...Turno.properties,
+  lote: texto(),
+  /** The cashier's e-mail. */
+  usuario: texto(),
+  nombre_usuario: texto(),
+  cerrado_en: texto(),
+  efectivo_recibido: monto(),
+  vuelto_entregado: monto(),
+  efectivo_esperado: monto(),
+  efectivo_contado: monto(),
+  /** Counted minus expected: above 0 is over, below 0 is short. */
+  diferencia: monto(),
+  resultado: codigo(RESULTADOS_CORTE),
+  salidas_sin_cobro: entero(),
+  motivos_sin_cobro: Type.Array(Type.Object({ motivo: texto(), cantidad: entero() })),
+  cortesias: entero(),
+  invitados: entero(),
+  aperturas_barrera: entero(),
+  reimpresiones: entero(),
+  /** Null when the cash was not counted by note. */
+  denominaciones: Type.Union([conteo, Type.Null()]),
+  observacion: texto(),
+});
+export type Corte = Static<typeof Corte>;
+
+/** GET /parqueo/turno: null when none is open. */
+export const RespuestaTurno = respuesta({ turno: Type.Union([Turno, Type.Null()]) });
+export type RespuestaTurno = Static<typeof RespuestaTurno>;
+
+/** POST /parqueo/turno/abrir (201). */
+export const RespuestaAbrirTurno = respuesta({ turno: Turno });
+export type RespuestaAbrirTurno = Static<typeof RespuestaAbrirTurno>;
+
+/** POST /parqueo/turno/cerrar. */
+export const RespuestaCerrarTurno = respuesta({ corte: Corte });
+export type RespuestaCerrarTurno = Static<typeof RespuestaCerrarTurno>;
+
+/** GET /parqueo/turnos: the day's closes, newest first. */
+export const RespuestaTurnos = respuesta({ turnos: Type.Array(Corte) });
+export type RespuestaTurnos = Static<typeof RespuestaTurnos>;
+
+// ——— Releases ———
+
+/** GET /new/api/version.php, before anyone signs in. */
+export const RespuestaVersion = respuesta({
+  actualizada: Type.Boolean(),
+  /** The application's name. */
+  nombre: texto(),
+  instalada: texto(),
+  ultima_version: texto(),
+  tamano_mb: monto(),
+  /** The release notes, when it has some. */
+  notas: Type.Optional(texto()),
+  /** Where the package downloads from, on the same server. */
+  url: texto(),
+  sha256: texto(),
+});
+export type RespuestaVersion = Static<typeof RespuestaVersion>;
