@@ -19,7 +19,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { ImpresoraPdf } from '../src/impresora/impresora_pdf';
-import { ImpresoraRed } from '../src/impresora/impresora_red';
+import { comandosTrabajo } from '../src/impresora/escpos';
 import { serviciosFalsos } from '../src/plataforma/falsos';
 import { instalarServicios } from '../src/plataforma/servicios';
 
@@ -172,15 +172,15 @@ export const DIFERENCIAS_ANCLA = [
 export const mediciones: Medicion[] = [
   {
     nombre: 'ESC/POS entry ticket',
-    correr: () => ImpresoraRed._comandos(bloquesDe({ tipo: 'entrada', datos: ENTRADA })),
+    correr: () => comandosTrabajo(bloquesDe({ tipo: 'entrada', datos: ENTRADA })),
   },
   {
     nombre: 'ESC/POS invoice',
-    correr: () => ImpresoraRed._comandos(bloquesDe({ tipo: 'factura', datos: FACTURA })),
+    correr: () => comandosTrabajo(bloquesDe({ tipo: 'factura', datos: FACTURA })),
   },
   {
     nombre: 'ESC/POS exit receipt',
-    correr: () => ImpresoraRed._comandos(bloquesDe({ tipo: 'salida', datos: SALIDA })),
+    correr: () => comandosTrabajo(bloquesDe({ tipo: 'salida', datos: SALIDA })),
   },
   { nombre: 'esc-pos-encoder entry ticket', correr: entradaEscPosEncoder },
 ];
@@ -260,9 +260,7 @@ async function main(): Promise<void> {
     resultados.set(r.nombre, r);
     console.log(`${r.nombre.padEnd(34)} ${(r.ms * 1000).toFixed(1).padStart(9)} µs`);
   }
-  const bytesNuestro = ImpresoraRed._comandos(
-    bloquesDe({ tipo: 'entrada', datos: ENTRADA }),
-  ).length;
+  const bytesNuestro = comandosTrabajo(bloquesDe({ tipo: 'entrada', datos: ENTRADA })).length;
   const bytesAncla = entradaEscPosEncoder().length;
   console.log(
     `entry ticket bytes: ours ${bytesNuestro}, esc-pos-encoder ${bytesAncla}; not the same bytes:`,

@@ -16,26 +16,23 @@ export class ErrorEscaner extends Error {
   }
 }
 
-/** The terminal's built-in scanner. No state: each call is one scan. */
-export class Escaner {
-  /**
-   * The text of one code read by the hardware scanner, unchanged (not trimmed). Fails with
-   * `ErrorEscaner` when nothing was read or the service refused; a device without the scanner
-   * service fails with the channel's own error.
-   */
-  static async escanear(): Promise<string> {
-    let respuesta: unknown;
-    try {
-      respuesta = await servicios().escaner.invocar(METODO_ESCANEAR, {
-        timeoutSec: TIEMPO_ESCANEO_SEG,
-      });
-    } catch (error) {
-      if (error instanceof ErrorPlataforma) {
-        throw new ErrorEscaner(error.mensaje || 'No se pudo activar el escáner.');
-      }
-      throw error;
+/**
+ * The text of one code read by the terminal's built-in scanner, unchanged (not trimmed); each
+ * call is one scan. Fails with `ErrorEscaner` when nothing was read or the service refused; a
+ * device without the scanner service fails with the channel's own error.
+ */
+export async function escanear(): Promise<string> {
+  let respuesta: unknown;
+  try {
+    respuesta = await servicios().escaner.invocar(METODO_ESCANEAR, {
+      timeoutSec: TIEMPO_ESCANEO_SEG,
+    });
+  } catch (error) {
+    if (error instanceof ErrorPlataforma) {
+      throw new ErrorEscaner(error.mensaje || 'No se pudo activar el escáner.');
     }
-    if (typeof respuesta === 'string' && respuesta !== '') return respuesta;
-    throw new ErrorEscaner('No se leyó ningún código.');
+    throw error;
   }
+  if (typeof respuesta === 'string' && respuesta !== '') return respuesta;
+  throw new ErrorEscaner('No se leyó ningún código.');
 }

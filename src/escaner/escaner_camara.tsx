@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { useMontado } from '../ui/montado';
 import { TOQUE_ICONO } from '../ui/toque';
 import { useColores, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import type { CodigoDetectado, PermisoCamara } from '../plataforma/camara';
@@ -77,9 +78,9 @@ export function ScanCamaraPage({ alCerrar }: PropsScanCamaraPage) {
   const colores = useColores();
   const { camara } = servicios();
   const [permiso, setPermiso] = useState<PermisoCamara | null>(null);
-  const _leido = useRef(false);
+  const leido = useRef(false);
   const cerrada = useRef(false);
-  const montado = useRef(true);
+  const montado = useMontado();
 
   const cerrar = useCallback(
     (texto: string | null) => {
@@ -91,27 +92,23 @@ export function ScanCamaraPage({ alCerrar }: PropsScanCamaraPage) {
   );
 
   useEffect(() => {
-    montado.current = true;
     camara
       .pedirPermiso()
       .then((p) => {
-        if (montado.current) setPermiso(p);
+        if (montado()) setPermiso(p);
       })
       .catch(() => {
-        if (montado.current) setPermiso('sin_camara');
+        if (montado()) setPermiso('sin_camara');
       });
-    return () => {
-      montado.current = false;
-    };
-  }, [camara]);
+  }, [camara, montado]);
 
-  const _onDetect = useCallback(
+  const alDetectar = useCallback(
     (codigos: CodigoDetectado[]) => {
-      if (_leido.current) return;
+      if (leido.current) return;
       if (codigos.length === 0) return;
       const texto = codigos[0].texto;
       if (texto === null || texto === '') return;
-      _leido.current = true;
+      leido.current = true;
       cerrar(texto);
     },
     [cerrar],
@@ -140,7 +137,7 @@ export function ScanCamaraPage({ alCerrar }: PropsScanCamaraPage) {
         ) : null}
         {permiso === 'concedido' ? (
           <>
-            <Vista style={StyleSheet.absoluteFill} alDetectar={_onDetect} />
+            <Vista style={StyleSheet.absoluteFill} alDetectar={alDetectar} />
             <View style={estilos.guia} pointerEvents="none">
               <View style={estilos.marco} testID="marco-escaneo" />
             </View>

@@ -2,7 +2,7 @@
 // Ciontek printer and the tests all read the same way.
 
 /** Kind of a ticket block; the order is the index. */
-export enum _T {
+export enum TipoBloque {
   texto = 0,
   fila = 1,
   linea = 2,
@@ -29,7 +29,7 @@ export class BloqueTicket {
   readonly muyGrande: boolean;
 
   constructor(
-    readonly tipo: _T,
+    readonly tipo: TipoBloque,
     readonly texto: string = '',
     opciones: OpcionesTexto = {},
   ) {
@@ -40,28 +40,30 @@ export class BloqueTicket {
     Object.freeze(this);
   }
 
-  static readonly linea = new BloqueTicket(_T.linea);
-  static readonly cortar = new BloqueTicket(_T.cortar);
-
-  static texto(texto: string, opciones: OpcionesTexto = {}): BloqueTicket {
-    return new BloqueTicket(_T.texto, texto, opciones);
-  }
-
-  /** `texto` is left part, U+0001, right part. */
-  static fila(texto: string): BloqueTicket {
-    return new BloqueTicket(_T.fila, texto);
-  }
-
-  static qr(contenido: string): BloqueTicket {
-    return new BloqueTicket(_T.qr, contenido);
-  }
-
   /** The two sides of a `fila` block; the right one is "" when the text has no separator. */
   lados(): [izquierda: string, derecha: string] {
     const partes = this.texto.split(SEPARADOR_FILA);
     return [partes[0], partes.length > 1 ? partes[1] : ''];
   }
 }
+
+/** A text block; the options say how it stands out. */
+export function bloqueTexto(texto: string, opciones: OpcionesTexto = {}): BloqueTicket {
+  return new BloqueTicket(TipoBloque.texto, texto, opciones);
+}
+
+/** `texto` is left part, U+0001, right part. */
+export function bloqueFila(texto: string): BloqueTicket {
+  return new BloqueTicket(TipoBloque.fila, texto);
+}
+
+export function bloqueQr(contenido: string): BloqueTicket {
+  return new BloqueTicket(TipoBloque.qr, contenido);
+}
+
+/** The separator and the cut: one shared block each. */
+export const BLOQUE_LINEA = new BloqueTicket(TipoBloque.linea);
+export const BLOQUE_CORTAR = new BloqueTicket(TipoBloque.cortar);
 
 /**
  * A text as lines of at most `ancho` characters, broken at the spaces between words; only a

@@ -3,8 +3,17 @@
 // kind of text its style; the words go without accents where the model says so.
 // Pure: it reads only the document and the build-time ticket settings.
 
-import { _fmtGt, toFixedExacto } from '../ui/formato';
-import { BloqueTicket, SEPARADOR_FILA, type OpcionesTexto } from './bloque_ticket';
+import { fmtGt, toFixedExacto } from '../ui/formato';
+import {
+  BLOQUE_CORTAR,
+  BLOQUE_LINEA,
+  bloqueFila,
+  bloqueQr,
+  bloqueTexto,
+  SEPARADOR_FILA,
+  type BloqueTicket,
+  type OpcionesTexto,
+} from './bloque_ticket';
 import { LINEA_FIRMA } from './datos_corte';
 import {
   copiaDe,
@@ -18,19 +27,19 @@ import {
 import { esFila } from './linea';
 
 /** Left text, U+0001, right text: the content of a `fila` block. */
-export function _fila2(izquierda: string, derecha: string): string {
+export function fila2(izquierda: string, derecha: string): string {
   return izquierda + SEPARADOR_FILA + derecha;
 }
 
 /** "Q" and the amount with two decimals, no grouping: 1234.5 gives "Q1234.50". */
-export function _q(monto: number): string {
+export function montoQ(monto: number): string {
   if (!Number.isFinite(monto)) return 'Q' + String(monto);
   const signo = monto < 0 ? '-' : '';
   return 'Q' + signo + toFixedExacto(Math.abs(monto), 2);
 }
 
-const t = BloqueTicket.texto;
-const fila = (izquierda: string, derecha: string) => BloqueTicket.fila(_fila2(izquierda, derecha));
+const t = bloqueTexto;
+const fila = (izquierda: string, derecha: string) => bloqueFila(fila2(izquierda, derecha));
 
 const C: OpcionesTexto = { centrado: true };
 const CN: OpcionesTexto = { centrado: true, negrita: true };
@@ -66,12 +75,12 @@ const ESTILOS: Readonly<Record<TipoTexto, OpcionesTexto>> = {
 
 /** One line as blocks. */
 function bloquesLinea(l: Linea): BloqueTicket[] {
-  if (esFila(l)) return [fila(l.izquierda, textoDerecha(l.derecha, _q))];
+  if (esFila(l)) return [fila(l.izquierda, textoDerecha(l.derecha, montoQ))];
   switch (l.tipo) {
     case 'separador':
-      return [BloqueTicket.linea];
+      return [BLOQUE_LINEA];
     case 'qr':
-      return [BloqueTicket.qr(l.contenido)];
+      return [bloqueQr(l.contenido)];
     case 'logo':
       // The 32-column printers print no images.
       return [];
@@ -84,7 +93,10 @@ function bloquesLinea(l: Linea): BloqueTicket[] {
       // The printer breaks it between words at its own width.
       return [t(l.texto, C)];
     case 'item':
-      return [t(l.descripcion), fila(_fmtGt(l.cantidad) + ' x ' + _q(l.unitario), _q(l.importe))];
+      return [
+        t(l.descripcion),
+        fila(fmtGt(l.cantidad) + ' x ' + montoQ(l.unitario), montoQ(l.importe)),
+      ];
     default:
       return [t(l.texto, ESTILOS[l.tipo])];
   }
@@ -94,6 +106,6 @@ function bloquesLinea(l: Linea): BloqueTicket[] {
 export function bloquesDe(documento: Documento, opciones: OpcionesImpresion = {}): BloqueTicket[] {
   return [
     ...lineasDe(documento, copiaDe(documento, opciones), false).flatMap(bloquesLinea),
-    BloqueTicket.cortar,
+    BLOQUE_CORTAR,
   ];
 }

@@ -165,7 +165,7 @@ export function partesDescripcion(descripcion: string): string[] {
 }
 
 /** A phrase filled greedily into lines of at most 38 characters; long words stay whole. */
-export function _wrapTicket(frase: string): string[] {
+export function wrapTicket(frase: string): string[] {
   const palabras = frase.trim().split(/\s+/);
   if (palabras.length === 1 && palabras[0] === '') return [];
   const lineas: string[] = [];
@@ -185,7 +185,7 @@ export function _wrapTicket(frase: string): string[] {
 }
 
 /** The custom invoice lines: trimmed, one per line of the setting, empty ones dropped. */
-export function _renglonesPers(texto: string = ajustesTicket.renglonesPersonalizados): string[] {
+export function renglonesPers(texto: string = ajustesTicket.renglonesPersonalizados): string[] {
   const limpio = texto.trim();
   if (limpio === '') return [];
   return limpio
@@ -195,7 +195,7 @@ export function _renglonesPers(texto: string = ajustesTicket.renglonesPersonaliz
 }
 
 /** Base64 text without a data-URI head and without white space. */
-export function _b64Limpio(texto: string): string {
+export function b64Limpio(texto: string): string {
   let t = texto.trim();
   const coma = t.indexOf(',');
   if (t.startsWith('data:') && coma >= 0) t = t.slice(coma + 1);
@@ -228,8 +228,8 @@ function decodificarB64(texto: string): Uint8Array | null {
 }
 
 /** The logo's image bytes, or null when none is configured or it does not decode. */
-export function _logoPers(texto: string = ajustesTicket.logoTicket): Uint8Array | null {
-  const limpio = _b64Limpio(texto);
+export function logoPers(texto: string = ajustesTicket.logoTicket): Uint8Array | null {
+  const limpio = b64Limpio(texto);
   if (limpio === '') return null;
   const bytes = decodificarB64(limpio);
   return bytes && bytes.length > 0 ? bytes : null;

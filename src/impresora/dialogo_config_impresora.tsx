@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { Dialog, Icon, Portal, Text, useTheme } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
+import { useMontado } from '../ui/montado';
 import { Boton } from '../ui/toque';
 import { Campo, useColores, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
 import {
@@ -50,7 +51,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
   const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
   const colores = useColores();
-  const montado = useRef(true);
+  const montado = useMontado();
   const [listo, setListo] = useState(false);
   const [ip, setIp] = useState('');
   const [estado, setEstado] = useState<Estado | null>(null);
@@ -59,23 +60,19 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
   const enCurso = useRef(false);
 
   useEffect(() => {
-    montado.current = true;
     void ipGuardada().then((guardada) => {
-      if (!montado.current) return;
+      if (!montado()) return;
       setIp(guardada);
       setListo(true);
     });
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  }, [montado]);
 
   const cerrar = () => {
-    if (montado.current) alCerrar();
+    if (montado()) alCerrar();
   };
 
   const decir = (nuevo: Estado) => {
-    if (montado.current) setEstado(nuevo);
+    if (montado()) setEstado(nuevo);
   };
 
   /** Runs one action with the buttons held; the hold ends however it ends. */
@@ -87,7 +84,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
       await trabajo();
     } finally {
       enCurso.current = false;
-      if (montado.current) setOcupado(false);
+      if (montado()) setOcupado(false);
     }
   };
 
@@ -138,7 +135,7 @@ export function DialogoConfigImpresora({ alGuardar, alCerrar }: PropsDialogoConf
       decir(informe('Enviando prueba…'));
       try {
         // The network printer's code (and its ESC/POS encoder) loads when it is first used.
-        const { ImpresoraRed } = await import('./impresora_red');
+        const ImpresoraRed = await import('./impresora_red');
         await ImpresoraRed.enviar(ImpresoraRed.ticketPrueba(), { ip: direccion });
       } catch (e) {
         decir(falla('No funcionó: ' + mensajeDeFallo(e, 'no se pudo enviar la prueba.')));

@@ -4,14 +4,14 @@
 // Sunmi, PDF) gives every kind of line its style from one table. A new line on a
 // document is one edit here, and every printer prints it.
 
-import { conTexto, enBlanco, registroDe, textoDe, _n } from '../api/lectura';
+import { conTexto, enBlanco, registroDe, textoDe, numeroDe } from '../api/lectura';
 import type { Json } from '../api/tipos';
 import type { VistaCorte } from '../api/vistas';
 import { nombrePdfCorte, renglonesCorte } from './datos_corte';
 import type { Derecha, Linea, TipoFila, TipoTexto } from './linea';
 import {
-  _logoPers,
-  _renglonesPers,
+  logoPers,
+  renglonesPers,
   contenidoVerificacion,
   encabezadoEmisor,
   esTributario,
@@ -173,7 +173,7 @@ export function lineasFactura(
   const { emisor, receptor } = f;
   const tributario = esTributario(f);
   const l: Linea[] = banner(copia);
-  const logo = _logoPers();
+  const logo = logoPers();
   if (logo) l.push({ tipo: 'logo', bytes: logo });
 
   const { nombre, comercial } = encabezadoEmisor(emisor);
@@ -183,7 +183,7 @@ export function lineasFactura(
   if (conTexto(emisor.direccion)) l.push(texto('centrado', textoDe(emisor.direccion)));
   const lugar = lugarEmisor(emisor);
   if (lugar !== '') l.push(texto('nota', lugar));
-  const propios = _renglonesPers();
+  const propios = renglonesPers();
   for (const renglon of propios) l.push(texto('centrado', renglon));
   l.push(SEPARADOR);
 
@@ -211,9 +211,9 @@ export function lineasFactura(
     l.push({
       tipo: 'item',
       descripcion: textoDe(item.descripcion),
-      cantidad: _n(item.cantidad),
-      unitario: _n(item.unitario),
-      importe: _n(item.total),
+      cantidad: numeroDe(item.cantidad),
+      unitario: numeroDe(item.unitario),
+      importe: numeroDe(item.total),
     });
   }
   l.push(SEPARADOR);

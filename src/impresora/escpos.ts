@@ -3,7 +3,7 @@
 
 import Graphemer from 'graphemer';
 
-import { BloqueTicket, _T, envolverTexto } from './bloque_ticket';
+import { BloqueTicket, TipoBloque, envolverTexto } from './bloque_ticket';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -156,7 +156,7 @@ class Escritor {
 
 function escribirBloque(e: Escritor, bloque: BloqueTicket): void {
   switch (bloque.tipo) {
-    case _T.texto: {
+    case TipoBloque.texto: {
       const tamano = bloque.muyGrande ? 0x33 : bloque.grande ? 0x11 : 0x00;
       e.bytes([ESC, 0x61, bloque.centrado ? 1 : 0, ESC, 0x45, bloque.negrita ? 1 : 0]);
       e.bytes([GS, 0x21, tamano]);
@@ -167,7 +167,7 @@ function escribirBloque(e: Escritor, bloque: BloqueTicket): void {
       e.bytes(FIN_TEXTO);
       return;
     }
-    case _T.fila: {
+    case TipoBloque.fila: {
       const [izquierda, derecha] = bloque.lados();
       const hueco = Math.max(1, ANCHO - izquierda.length - derecha.length);
       e.bytes([ESC, 0x61, 0x00]);
@@ -177,10 +177,10 @@ function escribirBloque(e: Escritor, bloque: BloqueTicket): void {
       e.byte(LF);
       return;
     }
-    case _T.linea:
+    case TipoBloque.linea:
       e.bytes(LINEA);
       return;
-    case _T.qr: {
+    case TipoBloque.qr: {
       e.bytes(QR_MODELO);
       e.bytes(QR_MODULO);
       e.bytes(QR_CORRECCION);
@@ -194,7 +194,7 @@ function escribirBloque(e: Escritor, bloque: BloqueTicket): void {
       e.bytes(QR_IMPRIMIR);
       return;
     }
-    case _T.cortar:
+    case TipoBloque.cortar:
       e.bytes(CORTAR);
       return;
   }
@@ -217,13 +217,8 @@ export function comandosTrabajo(bloques: readonly BloqueTicket[]): Uint8Array {
 }
 
 /** A text as printer bytes: code page 437, one byte per character, "?" for the rest. */
-export function _bytes(texto: string): Uint8Array {
+export function bytesTexto(texto: string): Uint8Array {
   const e = new Escritor(texto.length);
   e.texto(texto);
   return e.resultado();
-}
-
-/** Lines of at most 32 characters, broken between words. */
-export function _cortar32(texto: string): string[] {
-  return envolverTexto(texto, ANCHO);
 }

@@ -1,9 +1,9 @@
 // Built-in printer of Ciontek terminals, reached through the terminal's native
 // method channel. Block lists print as plain ASCII lines wrapped to the
-// printer's width at each zoom.
+// printer's width at each zoom. Imported whole: `ImpresoraCiontek.imprimir(bloques)`.
 
 import { servicios } from '../plataforma/servicios';
-import { BloqueTicket, _T, envolverTexto } from './bloque_ticket';
+import { TipoBloque, envolverTexto, type BloqueTicket } from './bloque_ticket';
 import { ErrorImpresoraException } from './errores';
 import { Sondeo } from './sondeo';
 
@@ -72,108 +72,101 @@ export class FilaSinEspacio extends Error {
   }
 }
 
-export class ImpresoraCiontek {
-  private constructor() {}
+/**
+ * True when the printer is ready: up to 2 "printInit" with 300 ms after each failure, once per
+ * process; false at once where the platform has no such channel.
+ */
+export function inicializar(): Promise<boolean> {
+  return sondeo.disponible();
+}
 
-  /**
-   * True when the printer is ready: up to 2 "printInit" with 300 ms after each failure, once per
-   * process; false at once where the platform has no such channel.
-   */
-  static inicializar(): Promise<boolean> {
-    return sondeo.disponible();
+/**
+ * Prints the blocks: everything up to the first QR code, the code, everything
+ * after it, then three feeds to bring the paper out. The printer has no cutter.
+ */
+export async function imprimir(bloques: readonly BloqueTicket[]): Promise<void> {
+  if (!(await inicializar())) {
+    throw new ErrorImpresoraException(MENSAJE_CIONTEK_SIN_RESPUESTA);
   }
-
-  /**
-   * Prints the blocks: everything up to the first QR code, the code, everything
-   * after it, then three feeds to bring the paper out. The printer has no cutter.
-   */
-  static async imprimir(bloques: readonly BloqueTicket[]): Promise<void> {
-    if (!(await ImpresoraCiontek.inicializar())) {
-      throw new ErrorImpresoraException(MENSAJE_CIONTEK_SIN_RESPUESTA);
-    }
-    const iQr = bloques.findIndex((b) => b.tipo === _T.qr);
-    const antes = iQr < 0 ? bloques : bloques.slice(0, iQr);
-    for (const bloque of antes) {
-      if (bloque.tipo !== _T.cortar) await ImpresoraCiontek._imprimirBloque(bloque);
-    }
-    await ImpresoraCiontek._printStart();
-    if (iQr >= 0) {
-      await canal().printQrCode({
-        data: ImpresoraCiontek._ascii(bloques[iQr].texto),
-        width: LADO_QR,
-        height: LADO_QR,
-      });
-      for (const bloque of bloques.slice(iQr + 1)) {
-        if (bloque.tipo !== _T.qr && bloque.tipo !== _T.cortar) {
-          await ImpresoraCiontek._imprimirBloque(bloque);
-        }
-      }
-    }
-    await ImpresoraCiontek._printString('\n\n\n');
-    await ImpresoraCiontek._printStart();
+  const iQr = bloques.findIndex((b) => b.tipo === TipoBloque.qr);
+  const antes = iQr < 0 ? bloques : bloques.slice(0, iQr);
+  for (const bloque of antes) {
+    if (bloque.tipo !== TipoBloque.cortar) await imprimirBloque(bloque);
   }
-
-  /** Adds the block's lines. */
-  static async _imprimirBloque(bloque: BloqueTicket): Promise<void> {
-    switch (bloque.tipo) {
-      case _T.linea:
-        await ImpresoraCiontek._printString(LINEA);
-        return;
-      case _T.fila: {
-        const [etiqueta, derecha] = bloque.lados();
-        let izquierda = etiqueta;
-        if (izquierda.length + derecha.length > ANCHO_FILA) {
-          const cabe = ANCHO_FILA - 1 - derecha.length;
-          if (cabe < 0) throw new FilaSinEspacio(bloque.texto);
-          izquierda = izquierda.slice(0, cabe).trimEnd();
-        }
-        const hueco = Math.max(1, ANCHO_FILA - izquierda.length - derecha.length);
-        await ImpresoraCiontek._printString(izquierda + ' '.repeat(hueco) + derecha);
-        return;
-      }
-      default: {
-        const zoom = bloque.muyGrande ? 2 : bloque.grande ? 1 : 0;
-        const lineas = ImpresoraCiontek._cortar(
-          ImpresoraCiontek._ascii(bloque.texto),
-          ANCHOS[zoom],
-        );
-        for (const linea of lineas) {
-          await ImpresoraCiontek._printString(linea, {
-            align: bloque.centrado ? 1 : 0,
-            negrita: bloque.negrita,
-            zoom,
-          });
-        }
-      }
-    }
-  }
-
-  /** One printed line. */
-  static async _printString(texto: string, opciones: OpcionesLinea = {}): Promise<void> {
-    const negrita = opciones.negrita ?? false;
-    await canal().printString({
-      text: texto,
-      align: opciones.align ?? 0,
-      fontSize: 24,
-      fontWidth: negrita ? 24 : 20,
-      zoom: opciones.zoom ?? 0,
+  await printStart();
+  if (iQr >= 0) {
+    await canal().printQrCode({
+      data: ascii(bloques[iQr].texto),
+      width: LADO_QR,
+      height: LADO_QR,
     });
+    for (const bloque of bloques.slice(iQr + 1)) {
+      if (bloque.tipo !== TipoBloque.qr && bloque.tipo !== TipoBloque.cortar) {
+        await imprimirBloque(bloque);
+      }
+    }
   }
+  await printString('\n\n\n');
+  await printStart();
+}
 
-  /** Prints what was added since the previous call. */
-  static async _printStart(): Promise<void> {
-    await canal().printStart();
+/** Adds the block's lines. */
+export async function imprimirBloque(bloque: BloqueTicket): Promise<void> {
+  switch (bloque.tipo) {
+    case TipoBloque.linea:
+      await printString(LINEA);
+      return;
+    case TipoBloque.fila: {
+      const [etiqueta, derecha] = bloque.lados();
+      let izquierda = etiqueta;
+      if (izquierda.length + derecha.length > ANCHO_FILA) {
+        const cabe = ANCHO_FILA - 1 - derecha.length;
+        if (cabe < 0) throw new FilaSinEspacio(bloque.texto);
+        izquierda = izquierda.slice(0, cabe).trimEnd();
+      }
+      const hueco = Math.max(1, ANCHO_FILA - izquierda.length - derecha.length);
+      await printString(izquierda + ' '.repeat(hueco) + derecha);
+      return;
+    }
+    default: {
+      const zoom = bloque.muyGrande ? 2 : bloque.grande ? 1 : 0;
+      const lineas = cortar(ascii(bloque.texto), ANCHOS[zoom]);
+      for (const linea of lineas) {
+        await printString(linea, {
+          align: bloque.centrado ? 1 : 0,
+          negrita: bloque.negrita,
+          zoom,
+        });
+      }
+    }
   }
+}
 
-  /** Lines of at most `ancho` characters, broken between words. */
-  static _cortar(texto: string, ancho: number): string[] {
-    return envolverTexto(texto, ancho);
-  }
+/** One printed line. */
+async function printString(texto: string, opciones: OpcionesLinea = {}): Promise<void> {
+  const negrita = opciones.negrita ?? false;
+  await canal().printString({
+    text: texto,
+    align: opciones.align ?? 0,
+    fontSize: 24,
+    fontWidth: negrita ? 24 : 20,
+    zoom: opciones.zoom ?? 0,
+  });
+}
 
-  /** The text in printable ASCII: accents dropped, typographic marks simplified, the rest "-". */
-  static _ascii(texto: string): string {
-    let t = texto;
-    for (const [de, a] of REEMPLAZOS) t = t.split(de).join(a);
-    return t.replace(NO_IMPRIMIBLE, '-');
-  }
+/** Prints what was added since the previous call. */
+async function printStart(): Promise<void> {
+  await canal().printStart();
+}
+
+/** Lines of at most `ancho` characters, broken between words. */
+export function cortar(texto: string, ancho: number): string[] {
+  return envolverTexto(texto, ancho);
+}
+
+/** The text in printable ASCII: accents dropped, typographic marks simplified, the rest "-". */
+export function ascii(texto: string): string {
+  let t = texto;
+  for (const [de, a] of REEMPLAZOS) t = t.split(de).join(a);
+  return t.replace(NO_IMPRIMIBLE, '-');
 }

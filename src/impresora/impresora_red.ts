@@ -1,15 +1,14 @@
 // Network receipt printer: the job sent over TCP to the printer whose address the device keeps
-// (port 9100 unless the address names another), and the test ticket of its dialog.
+// (port 9100 unless the address names another), and the test ticket of its dialog. Imported
+// whole, and only when first used: `ImpresoraRed.enviar(bloques)`.
 
 import { servicios } from '../plataforma/servicios';
 import { ErrorSinSockets, ErrorSocket, type ConexionTcp } from '../plataforma/tcp';
-import { BloqueTicket } from './bloque_ticket';
+import { BLOQUE_CORTAR, BLOQUE_LINEA, bloqueTexto, type BloqueTicket } from './bloque_ticket';
 import {
-  guardarIp,
   ipGuardada,
   leerDireccion,
   MENSAJE_DIRECCION_INVALIDA,
-  quitarIp,
   textoDireccion,
 } from './direccion_impresora';
 import { ErrorImpresoraException } from './errores';
@@ -51,75 +50,53 @@ export interface OpcionesEnvio {
   limiteMs?: number;
 }
 
-export class ImpresoraRed {
-  private constructor() {}
-
-  /** The whole job: initialise, every block, three feeds and a cut. */
-  static _comandos(bloques: readonly BloqueTicket[]): Uint8Array {
-    return comandosTrabajo(bloques);
-  }
-
-  /** Sends the blocks to the printer; the connection is closed on every path. */
-  static async enviar(
-    bloques: readonly BloqueTicket[],
-    opciones: OpcionesEnvio = {},
-  ): Promise<void> {
-    const ip = (opciones.ip ?? (await ImpresoraRed.ipGuardada())).trim();
-    if (ip === '') throw new ErrorEstado(MENSAJE_SIN_IMPRESORA);
-    const direccion = leerDireccion(ip);
-    if (direccion === null) throw new ErrorEstado(MENSAJE_DIRECCION_INVALIDA);
-    const trabajo = ImpresoraRed._comandos(bloques);
-    let conexion: ConexionTcp | null = null;
-    try {
-      conexion = await servicios().tcp.conectar(
-        direccion.host,
-        direccion.puerto,
-        opciones.limiteMs ?? LIMITE_CONEXION_MS,
-      );
-      await conexion.escribir(trabajo);
-    } catch (e) {
-      if (e instanceof ErrorSinSockets) throw new ErrorEstado(MENSAJE_NAVEGADOR);
-      if (e instanceof ErrorSocket) {
-        throw new ErrorEstado(mensajeConexion(textoDireccion(direccion), e.message));
-      }
-      throw e;
-    } finally {
-      conexion?.cerrar();
+/** Sends the blocks to the printer; the connection is closed on every path. */
+export async function enviar(
+  bloques: readonly BloqueTicket[],
+  opciones: OpcionesEnvio = {},
+): Promise<void> {
+  const ip = (opciones.ip ?? (await ipGuardada())).trim();
+  if (ip === '') throw new ErrorEstado(MENSAJE_SIN_IMPRESORA);
+  const direccion = leerDireccion(ip);
+  if (direccion === null) throw new ErrorEstado(MENSAJE_DIRECCION_INVALIDA);
+  const trabajo = comandosTrabajo(bloques);
+  let conexion: ConexionTcp | null = null;
+  try {
+    conexion = await servicios().tcp.conectar(
+      direccion.host,
+      direccion.puerto,
+      opciones.limiteMs ?? LIMITE_CONEXION_MS,
+    );
+    await conexion.escribir(trabajo);
+  } catch (e) {
+    if (e instanceof ErrorSinSockets) throw new ErrorEstado(MENSAJE_NAVEGADOR);
+    if (e instanceof ErrorSocket) {
+      throw new ErrorEstado(mensajeConexion(textoDireccion(direccion), e.message));
     }
+    throw e;
+  } finally {
+    conexion?.cerrar();
   }
+}
 
-  /** The test ticket of the configuration dialog. */
-  static ticketPrueba(): BloqueTicket[] {
-    const d = servicios().reloj.ahora();
-    const fecha =
-      `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())} ` +
-      `${dosCifras(d.getHours())}:${dosCifras(d.getMinutes())}`;
-    const centrado = { centrado: true };
-    return [
-      BloqueTicket.texto('ZELVAN', { centrado: true, negrita: true, grande: true }),
-      BloqueTicket.texto('Prueba de impresora', centrado),
-      BloqueTicket.texto(fecha, centrado),
-      BloqueTicket.linea,
-      BloqueTicket.texto('Si lees esto, la impresora', centrado),
-      BloqueTicket.texto('está lista para usar.', centrado),
-      BloqueTicket.cortar,
-    ];
-  }
+/** The test ticket of the configuration dialog. */
+export function ticketPrueba(): BloqueTicket[] {
+  const d = servicios().reloj.ahora();
+  const fecha =
+    `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())} ` +
+    `${dosCifras(d.getHours())}:${dosCifras(d.getMinutes())}`;
+  const centrado = { centrado: true };
+  return [
+    bloqueTexto('ZELVAN', { centrado: true, negrita: true, grande: true }),
+    bloqueTexto('Prueba de impresora', centrado),
+    bloqueTexto(fecha, centrado),
+    BLOQUE_LINEA,
+    bloqueTexto('Si lees esto, la impresora', centrado),
+    bloqueTexto('está lista para usar.', centrado),
+    BLOQUE_CORTAR,
+  ];
+}
 
-  static async guardarIp(ip: string): Promise<void> {
-    await guardarIp(ip);
-  }
-
-  /** The stored address, or "" (never fails). */
-  static async ipGuardada(): Promise<string> {
-    return ipGuardada();
-  }
-
-  static async quitarIp(): Promise<void> {
-    await quitarIp();
-  }
-
-  static async hayIp(): Promise<boolean> {
-    return (await ImpresoraRed.ipGuardada()) !== '';
-  }
+export async function hayIp(): Promise<boolean> {
+  return (await ipGuardada()) !== '';
 }

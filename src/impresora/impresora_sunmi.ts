@@ -3,11 +3,11 @@
 // columns, money with grouping and the accents kept. One table gives each kind
 // of text its style, another each kind of row its columns.
 
-import { _fmtGt, money } from '../ui/formato';
+import { fmtGt, money } from '../ui/formato';
 import { servicios } from '../plataforma/servicios';
 import type { Alineacion, ColumnaSunmi, EstiloTexto, ServicioSunmi } from '../plataforma/sunmi';
 import { LINEA_FIRMA } from './datos_corte';
-import { _wrapTicket, partesDescripcion } from './datos_ticket';
+import { wrapTicket, partesDescripcion } from './datos_ticket';
 import {
   copiaDe,
   lineasDe,
@@ -56,7 +56,7 @@ function servicio(): ServicioSunmi {
 }
 
 /** The text style, for a paragraph or a column. */
-export function _estilo(tamano: number, opciones: OpcionesEstilo = {}): EstiloTexto {
+function estiloSunmi(tamano: number, opciones: OpcionesEstilo = {}): EstiloTexto {
   return {
     alinear: opciones.alinear ?? 'izquierda',
     negrita: opciones.negrita ?? false,
@@ -85,16 +85,16 @@ const D = 'derecha';
 export function cantidadSunmi(cantidad: number): string {
   const centesimos = cantidad * 100;
   return Math.abs(centesimos - Math.round(centesimos)) > 0.000000001
-    ? _fmtGt(cantidad, 3)
-    : _fmtGt(cantidad);
+    ? fmtGt(cantidad, 3)
+    : fmtGt(cantidad);
 }
 
 // ---------------------------------------------------------------------------
 // Styles
 
-const centrado = (tamano: number, negrita = false) => _estilo(tamano, { alinear: C, negrita });
-const izquierda = (tamano: number, negrita = false) => _estilo(tamano, { negrita });
-const derecha = (tamano: number, negrita = false) => _estilo(tamano, { alinear: D, negrita });
+const centrado = (tamano: number, negrita = false) => estiloSunmi(tamano, { alinear: C, negrita });
+const izquierda = (tamano: number, negrita = false) => estiloSunmi(tamano, { negrita });
+const derecha = (tamano: number, negrita = false) => estiloSunmi(tamano, { alinear: D, negrita });
 
 /** The style of each kind of text. */
 const ESTILOS: Readonly<Record<TipoTexto, EstiloTexto>> = {
@@ -199,7 +199,7 @@ async function imprimirLinea(l: Linea): Promise<void> {
     case 'espacio':
       return;
     case 'frase':
-      for (const linea of _wrapTicket(l.texto)) await texto(linea, FRASE);
+      for (const linea of wrapTicket(l.texto)) await texto(linea, FRASE);
       return;
     case 'item':
       for (const parte of partesDescripcion(l.descripcion)) await texto(parte, DESCRIPCION_ITEM);

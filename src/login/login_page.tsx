@@ -9,6 +9,7 @@ import {
 import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { Dialogo } from '../ui/dialogo';
+import { useMontado } from '../ui/montado';
 import { Boton, TOQUE_ICONO } from '../ui/toque';
 import { ApiException, RespuestaInvalida, type Api, type Json } from '../api/api';
 import { servicios } from '../plataforma/servicios';
@@ -24,7 +25,7 @@ import {
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
-import { AuthBio } from './auth_bio';
+import * as AuthBio from './auth_bio';
 
 const MENSAJE_FALTAN_DATOS = 'Ingresa tu correo y tu contraseña.';
 const MENSAJE_USUARIO =
@@ -152,7 +153,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
   const campoEmail = useRef<CampoNativo>(null);
   const campoClave = useRef<CampoNativo>(null);
   const [bioActiva, setBioActiva] = useState(false);
-  // Set once `_cargarBio` found biometric sign-in enabled: the check then opens by itself.
+  // Set once `cargarBio` found biometric sign-in enabled: the check then opens by itself.
   const [huellaAlMostrar, setHuellaAlMostrar] = useState(false);
   // The stage for drawing, and the same stage for the flows, which read it as they run.
   const [etapa, setEtapa] = useState<EtapaLogin>(ESCRIBIENDO);
@@ -163,18 +164,11 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
   }, []);
   const cargando = etapa.tipo !== 'escribiendo';
 
-  const montado = useRef(true);
+  // A sign-in waiting on the offer ends with the screen.
+  const montado = useMontado();
   // The flows read the flags when they run, not as they were when a callback was made;
   // `bioSoportada` changes nothing on screen and lives here only.
   const bio = useRef({ bioSoportada: false, bioActiva: false });
-
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      // A sign-in waiting on the offer ends with the screen.
-      montado.current = false;
-    };
-  }, []);
 
   // What the field holds, for the stored e-mail arriving after the user started typing.
   const emailEscrito = useRef('');
@@ -185,12 +179,12 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
   // The last user's e-mail is filled in; the focus goes where the next key goes.
   useEffect(() => {
     void leerUltimoEmail().then((guardado) => {
-      if (!montado.current) return;
+      if (!montado()) return;
       const escrito = emailEscrito.current.trim() === '' ? guardado : emailEscrito.current;
       if (escrito !== emailEscrito.current) setEmail(escrito);
       (escrito.trim() === '' ? campoEmail : campoClave).current?.focus();
     });
-  }, []);
+  }, [montado]);
 
   const ponerBioActiva = useCallback((activa: boolean) => {
     bio.current.bioActiva = activa;
@@ -199,15 +193,15 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
 
   const terminarConError = useCallback(
     (mensaje: string) => {
-      if (!montado.current) return;
+      if (!montado()) return;
       cambiar(ESCRIBIENDO);
       setError(mensaje);
     },
-    [cambiar],
+    [cambiar, montado],
   );
 
   /** The answer to the offer after a typed sign-in; only a yes enables biometric sign-in. */
-  const _ofrecerActivarBio = useCallback(
+  const ofrecerActivarBio = useCallback(
     async (si: boolean) => {
       const oferta = actual.current;
       if (oferta.tipo !== 'oferta') return;
@@ -216,18 +210,18 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
       if (si) {
         try {
           await AuthBio.activar(oferta.correo, oferta.password, app);
-          if (montado.current) ponerBioActiva(true);
+          if (montado()) ponerBioActiva(true);
         } catch {
           // The store would not keep them: nothing stays enabled, and the sign-in that
           // already succeeded goes on; the offer returns after the next typed sign-in.
         }
       }
-      if (montado.current) irAHome();
+      if (montado()) irAHome();
     },
-    [app, cambiar, ponerBioActiva],
+    [app, cambiar, ponerBioActiva, montado],
   );
 
-  const _loginConCredenciales = useCallback(
+  const loginConCredenciales = useCallback(
     async (correo: string, password: string, conFormulario: boolean) => {
       let respuesta;
       try {
@@ -239,7 +233,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
           );
         } else if (conFormulario) {
           terminarConError(e.mensaje);
-        } else if (montado.current) {
+        } else if (montado()) {
           // The stored credentials no longer sign in (or the server cannot be reached):
           // biometric sign-in is turned off until the next typed sign-in enables it again.
           try {
@@ -247,7 +241,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
           } catch {
             // Off on this screen all the same; the message says what to do.
           }
-          if (montado.current) ponerBioActiva(false);
+          if (montado()) ponerBioActiva(false);
           terminarConError(MENSAJE_CONTRASENA_CAMBIO);
         }
         return;
@@ -261,18 +255,18 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
         return;
       }
       void guardarUltimoEmail(correo);
-      if (!montado.current) return;
+      if (!montado()) return;
       if (conFormulario && bio.current.bioSoportada && !bio.current.bioActiva) {
-        // The offer dialog; `_ofrecerActivarBio` takes the answer and goes on to the home.
+        // The offer dialog; `ofrecerActivarBio` takes the answer and goes on to the home.
         cambiar({ tipo: 'oferta', correo, password });
         return;
       }
       irAHome();
     },
-    [api, app, cambiar, terminarConError, ponerBioActiva],
+    [api, app, cambiar, terminarConError, ponerBioActiva, montado],
   );
 
-  const _ingresar = useCallback(() => {
+  const ingresar = useCallback(() => {
     if (actual.current.tipo !== 'escribiendo') return;
     const correo = email.trim();
     if (correo === '' || clave === '') {
@@ -281,42 +275,42 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
     }
     cambiar({ tipo: 'ingresando' });
     setError(null);
-    void _loginConCredenciales(correo, clave, true).catch(() => terminarConError(MENSAJE_FALLO));
-  }, [email, clave, cambiar, _loginConCredenciales, terminarConError]);
+    void loginConCredenciales(correo, clave, true).catch(() => terminarConError(MENSAJE_FALLO));
+  }, [email, clave, cambiar, loginConCredenciales, terminarConError]);
 
   /** Sign-in with the stored credentials, once the device has confirmed the user. */
-  const _entrarConHuella = useCallback(async () => {
+  const entrarConHuella = useCallback(async () => {
     if (actual.current.tipo !== 'escribiendo') return;
     cambiar({ tipo: 'verificando' });
     setError(null);
     try {
       const credenciales = await AuthBio.verificar(app);
-      if (!montado.current) return;
+      if (!montado()) return;
       if (credenciales === null) {
         // Cancelled, failed or nothing stored: back to idle without a word.
         cambiar(ESCRIBIENDO);
         return;
       }
-      await _loginConCredenciales(credenciales.email, credenciales.pass, false);
+      await loginConCredenciales(credenciales.email, credenciales.pass, false);
     } catch {
       terminarConError(MENSAJE_FALLO);
     }
-  }, [app, cambiar, _loginConCredenciales, terminarConError]);
+  }, [app, cambiar, loginConCredenciales, terminarConError, montado]);
 
-  const _desactivarBio = useCallback(async () => {
+  const desactivarBio = useCallback(async () => {
     try {
       await AuthBio.desactivar(app);
     } catch {
-      if (montado.current) setError(MENSAJE_NO_DESACTIVADA);
+      if (montado()) setError(MENSAJE_NO_DESACTIVADA);
       return;
     }
-    if (montado.current) ponerBioActiva(false);
-  }, [app, ponerBioActiva]);
+    if (montado()) ponerBioActiva(false);
+  }, [app, ponerBioActiva, montado]);
 
   /** First show: what this device can do and whether biometric sign-in is on. */
-  const _cargarBio = useCallback(async () => {
+  const cargarBio = useCallback(async () => {
     const soportada = await AuthBio.soportada();
-    if (!montado.current) return;
+    if (!montado()) return;
     let activa = false;
     if (soportada) {
       try {
@@ -325,17 +319,19 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
         activa = false;
       }
     }
-    if (!montado.current) return;
+    if (!montado()) return;
     bio.current = { bioSoportada: soportada, bioActiva: activa };
     // It starts false: a device without it changes nothing on screen.
     if (activa) {
       setBioActiva(true);
       setHuellaAlMostrar(true);
     }
-  }, [app]);
+  }, [app, montado]);
 
   useEffect(() => {
-    void _cargarBio();
+    // The flags are stored when the answers arrive, never during this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargarBio();
     // Once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -343,7 +339,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
   // The identity check opens by itself once the screen with the biometric buttons is drawn.
   useEffect(() => {
     if (!huellaAlMostrar) return;
-    const cuadro = requestAnimationFrame(() => void _entrarConHuella());
+    const cuadro = requestAnimationFrame(() => void entrarConHuella());
     return () => cancelAnimationFrame(cuadro);
     // Started once; later renders must not start it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -380,7 +376,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
             autoComplete="email"
             inputMode="email"
             returnKeyType="next"
-            onSubmitEditing={_ingresar}
+            onSubmitEditing={ingresar}
             style={estilos.campo}
           />
           <Campo
@@ -403,7 +399,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
             autoCorrect={false}
             autoComplete="current-password"
             returnKeyType="go"
-            onSubmitEditing={_ingresar}
+            onSubmitEditing={ingresar}
             style={estilos.campo}
           />
 
@@ -416,7 +412,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
           <Boton
             mode="contained"
             icon={iconoBoton(cargando, 'login')}
-            onPress={_ingresar}
+            onPress={ingresar}
             disabled={cargando}
             style={[estilos.boton, cargando ? estilos.botonOcupado : null]}
             contentStyle={estilos.botonContenido}
@@ -430,7 +426,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
               <Boton
                 mode="outlined"
                 icon="fingerprint"
-                onPress={() => void _entrarConHuella()}
+                onPress={() => void entrarConHuella()}
                 disabled={cargando}
                 style={estilos.botonHuella}
                 contentStyle={estilos.botonContenido}
@@ -439,7 +435,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
               </Boton>
               <Boton
                 mode="text"
-                onPress={() => void _desactivarBio()}
+                onPress={() => void desactivarBio()}
                 disabled={cargando}
                 style={estilos.botonDesactivar}
               >
@@ -452,7 +448,7 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
 
       <Portal>
         {etapa.tipo === 'oferta' ? (
-          <Dialogo visible onDismiss={() => void _ofrecerActivarBio(false)} style={estilos.dialogo}>
+          <Dialogo visible onDismiss={() => void ofrecerActivarBio(false)} style={estilos.dialogo}>
             <Dialog.Icon icon="fingerprint" size={44} />
             <Dialog.Title style={estilos.dialogoTitulo}>{TITULO_OFERTA}</Dialog.Title>
             <Dialog.Content>
@@ -461,11 +457,11 @@ export function LoginPage({ api, titulo, app, icono, motivo }: PropsLoginPage) {
               </Text>
             </Dialog.Content>
             <Dialog.Actions style={estilos.dialogoAcciones}>
-              <Boton onPress={() => void _ofrecerActivarBio(false)}>Ahora no</Boton>
+              <Boton onPress={() => void ofrecerActivarBio(false)}>Ahora no</Boton>
               <Boton
                 mode="contained"
                 icon="fingerprint"
-                onPress={() => void _ofrecerActivarBio(true)}
+                onPress={() => void ofrecerActivarBio(true)}
                 style={estilos.dialogoActivar}
               >
                 Activar

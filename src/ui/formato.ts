@@ -52,7 +52,7 @@ function agrupar(entero: string): string {
 }
 
 /** General number format: "," between thousands, "." before the decimals. */
-export function _fmtGt(monto: number, dec = 2, prefijo = ''): string {
+export function fmtGt(monto: number, dec = 2, prefijo = ''): string {
   const negativo = monto < 0;
   const absoluto = Math.abs(monto);
   if (!Number.isFinite(absoluto)) return (negativo ? '-' : '') + prefijo + String(absoluto);
@@ -64,7 +64,7 @@ export function _fmtGt(monto: number, dec = 2, prefijo = ''): string {
 
 /** Money text, for example "Q 1,234.50". */
 export function money(monto: number): string {
-  return _fmtGt(monto, 2, 'Q ');
+  return fmtGt(monto, 2, 'Q ');
 }
 
 /**

@@ -19,7 +19,7 @@ import {
 } from 'react-native-paper';
 
 import { escalarEstilos, escalarFuentes } from './escala';
-import { money, parseGt, sinCorte, sinCorteEnMontos } from './formato';
+import { sinCorte, sinCorteEnMontos } from './formato';
 import { Icono, type NombreIcono } from './icono';
 import { ESQUEMA_CLARO, ESQUEMA_OSCURO, PRIMARIO } from './tema_generado';
 import { TOQUE_ICONO } from './toque';
@@ -253,16 +253,6 @@ export function Fila({
       </Text>
     </View>
   );
-}
-
-/** Theme and number handling shared by the whole app. */
-export class ZelvanTheme {
-  /** The light theme at the normal text size. */
-  static get tema(): TemaZelvan {
-    return temaZelvan(false, 1);
-  }
-  static money = money;
-  static parseGt = parseGt;
 }
 
 /** The bar styles each of its direct children; a fragment of actions is opened up for it. */

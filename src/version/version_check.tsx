@@ -4,7 +4,7 @@ import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 import { Dialogo } from '../ui/dialogo';
 import { Boton } from '../ui/toque';
 import { hostServidor, origenDesarrollo, resolverOrigen } from '../ui/configuracion';
-import { ZelvanTheme, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
+import { estilosDelTema, temaZelvan, useEstilos } from '../ui/zelvan_theme';
 import { servicios } from '../plataforma/servicios';
 import {
   consultarVersion,
@@ -20,7 +20,6 @@ import {
   textoProgreso,
   tituloOferta,
   urlApk,
-  type Limites,
   type RespuestaVersion,
 } from './actualizacion';
 
@@ -57,144 +56,143 @@ function abrirEnNavegador(url: string): void {
     .catch(() => undefined);
 }
 
-/** The update check at start, the offer, the download and the installer. No instances. */
-export class VersionCheck {
+/**
+ * The update check at start, the offer, the download and the installer. A plain object, so that
+ * a test can point the check at its own server and watch it.
+ */
+export const VersionCheck = {
   /** The server origin: the same one the Api talks to. */
-  static origen: () => string = () =>
+  origen: (): string =>
     resolverOrigen({
       host: hostServidor,
       desarrollo: origenDesarrollo,
       pagina: servicios().infoApp.origenPagina(),
+    }),
+
+  limites: { ...LIMITES },
+
+  verificar,
+};
+
+/**
+ * Asks the server and shows the offer when an update is due. Never fails, never speaks. Only
+ * where the platform installs packages (Android): the web build is served by the server itself,
+ * so it is always current and there is nothing to offer.
+ */
+async function verificar(pantalla: PantallaVersion): Promise<void> {
+  try {
+    const s = servicios();
+    if (!s.descargas.instalaPaquetes) return;
+    const version = await s.infoApp.versionNombre();
+    const respuesta = await consultarVersion({
+      http: s.http,
+      origen: VersionCheck.origen(),
+      app: pantalla.app,
+      version,
+      limiteMs: VersionCheck.limites.consultaMs,
     });
+    if (respuesta && pantalla.montada) mostrarOferta(pantalla, respuesta);
+  } catch {
+    // The check stays silent on every failure.
+  }
+}
 
-  static limites: Limites = { ...LIMITES };
+function mostrarOferta(pantalla: PantallaVersion, respuesta: RespuestaVersion): void {
+  pantalla.mostrar({
+    tipo: 'oferta',
+    respuesta,
+    alDespues: () => pantalla.mostrar(null),
+    alActualizar: () => {
+      pantalla.mostrar(null);
+      void descargarConProgreso(
+        pantalla,
+        urlApk(respuesta, VersionCheck.origen()),
+        tamanoParaProgreso(respuesta),
+        sumaEsperada(respuesta),
+      );
+    },
+  });
+}
 
-  private constructor() {}
-
-  /**
-   * Asks the server and shows the offer when an update is due. Never fails, never speaks. Only
-   * where the platform installs packages (Android): the web build is served by the server itself,
-   * so it is always current and there is nothing to offer.
-   */
-  static async verificar(pantalla: PantallaVersion): Promise<void> {
-    try {
-      const s = servicios();
-      if (!s.descargas.instalaPaquetes) return;
-      const version = await s.infoApp.versionNombre();
-      const respuesta = await consultarVersion({
-        http: s.http,
-        origen: VersionCheck.origen(),
-        app: pantalla.app,
-        version,
-        limiteMs: VersionCheck.limites.consultaMs,
+/**
+ * Downloads the package with the progress dialog and opens the installer, or shows the
+ * error dialog. `sha256`, when given, must match the downloaded file.
+ */
+async function descargarConProgreso(
+  pantalla: PantallaVersion,
+  url: string,
+  tamanoMb: number,
+  sha256?: string,
+): Promise<void> {
+  try {
+    const descargas = servicios().descargas;
+    const origen = VersionCheck.origen();
+    const cancelacion = new AbortController();
+    let textoEstado = TEXTO_PREPARANDO;
+    let progreso = 0;
+    let pintado = '';
+    const alCancelar = () => {
+      cancelacion.abort();
+      pantalla.mostrar(null);
+    };
+    const pintar = () => {
+      // Redraw only when what the dialog shows changes (text, bar kind, whole percent).
+      const clave = textoEstado + '|' + (progreso === 0 ? 'x' : Math.round(progreso * 100));
+      if (clave === pintado || cancelacion.signal.aborted || !pantalla.montada) return;
+      pintado = clave;
+      pantalla.mostrar({
+        tipo: 'progreso',
+        textoEstado,
+        progreso,
+        tamanoMb,
+        cancelado: false,
+        alCancelar,
       });
-      if (respuesta && pantalla.montada) VersionCheck._mostrarDialogo(pantalla, respuesta);
-    } catch {
-      // The check stays silent on every failure.
-    }
-  }
+    };
+    pintar();
 
-  static _mostrarDialogo(pantalla: PantallaVersion, respuesta: RespuestaVersion): void {
-    pantalla.mostrar({
-      tipo: 'oferta',
-      respuesta,
-      alDespues: () => pantalla.mostrar(null),
-      alActualizar: () => {
-        pantalla.mostrar(null);
-        void VersionCheck._descargarEInstalar(
-          pantalla,
-          VersionCheck._urlApk(respuesta),
-          tamanoParaProgreso(respuesta),
-          sumaEsperada(respuesta),
-        );
-      },
-    });
-  }
-
-  static _urlApk(respuesta: RespuestaVersion): string {
-    return urlApk(respuesta, VersionCheck.origen());
-  }
-
-  /**
-   * Downloads the package with the progress dialog and opens the installer, or shows the
-   * error dialog. `sha256`, when given, must match the downloaded file.
-   */
-  static async _descargarEInstalar(
-    pantalla: PantallaVersion,
-    url: string,
-    tamanoMb: number,
-    sha256?: string,
-  ): Promise<void> {
     try {
-      const descargas = servicios().descargas;
-      const origen = VersionCheck.origen();
-      const cancelacion = new AbortController();
-      let textoEstado = TEXTO_PREPARANDO;
-      let progreso = 0;
-      let pintado = '';
-      const alCancelar = () => {
-        cancelacion.abort();
-        pantalla.mostrar(null);
-      };
-      const pintar = () => {
-        // Redraw only when what the dialog shows changes (text, bar kind, whole percent).
-        const clave = textoEstado + '|' + (progreso === 0 ? 'x' : Math.round(progreso * 100));
-        if (clave === pintado || cancelacion.signal.aborted || !pantalla.montada) return;
-        pintado = clave;
-        pantalla.mostrar({
-          tipo: 'progreso',
-          textoEstado,
-          progreso,
-          tamanoMb,
-          cancelado: false,
-          alCancelar,
-        });
-      };
-      pintar();
-
-      try {
-        const abierto = await descargarEInstalar({
-          descargas,
-          url,
-          origen,
-          sha256,
-          limites: VersionCheck.limites,
-          seguimiento: {
-            cancelacion: cancelacion.signal,
-            estado: (texto) => {
-              textoEstado = texto;
-              pintar();
-            },
-            progreso: (fraccion) => {
-              progreso = fraccion;
-              pintar();
-            },
+      const abierto = await descargarEInstalar({
+        descargas,
+        url,
+        origen,
+        sha256,
+        limites: VersionCheck.limites,
+        seguimiento: {
+          cancelacion: cancelacion.signal,
+          estado: (texto) => {
+            textoEstado = texto;
+            pintar();
           },
-        });
-        if (abierto && pantalla.montada) pantalla.mostrar(null);
-      } catch (error) {
-        if (cancelacion.signal.aborted || !pantalla.montada) return;
-        pantalla.mostrar(null);
-        const texto = error instanceof FalloActualizacion ? error.texto : MENSAJES.interrumpida;
-        VersionCheck._mostrarError(pantalla, url, texto);
-      }
-    } catch {
-      // Nothing more to show.
+          progreso: (fraccion) => {
+            progreso = fraccion;
+            pintar();
+          },
+        },
+      });
+      if (abierto && pantalla.montada) pantalla.mostrar(null);
+    } catch (error) {
+      if (cancelacion.signal.aborted || !pantalla.montada) return;
+      pantalla.mostrar(null);
+      const texto = error instanceof FalloActualizacion ? error.texto : MENSAJES.interrumpida;
+      mostrarError(pantalla, url, texto);
     }
+  } catch {
+    // Nothing more to show.
   }
+}
 
-  static _mostrarError(pantalla: PantallaVersion, url: string, texto: string): void {
-    if (!pantalla.montada) return;
-    pantalla.mostrar({
-      tipo: 'error',
-      texto,
-      alCerrar: () => pantalla.mostrar(null),
-      alAbrirNavegador: () => {
-        pantalla.mostrar(null);
-        abrirEnNavegador(url);
-      },
-    });
-  }
+function mostrarError(pantalla: PantallaVersion, url: string, texto: string): void {
+  if (!pantalla.montada) return;
+  pantalla.mostrar({
+    tipo: 'error',
+    texto,
+    alCerrar: () => pantalla.mostrar(null),
+    alAbrirNavegador: () => {
+      pantalla.mostrar(null);
+      abrirEnNavegador(url);
+    },
+  });
 }
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -295,7 +293,7 @@ export function DialogoActualizacion({ dialogo }: { dialogo: DialogoVersion | nu
           style={estilos.dialogo}
           testID="dialogo-error-version"
         >
-          <Dialog.Icon icon="alert-circle" size={40} color={ZelvanTheme.tema.colors.error} />
+          <Dialog.Icon icon="alert-circle" size={40} color={temaZelvan().colors.error} />
           <Dialog.Title style={estilos.titulo}>No se pudo actualizar</Dialog.Title>
           <TextoDesplazable>{textoError(dialogo.texto)}</TextoDesplazable>
           <Dialog.Actions>

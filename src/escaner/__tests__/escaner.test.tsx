@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { CamaraFalsa } from '../../plataforma/camara/falso';
 import { ErrorPlataforma } from '../../plataforma/escaner';
 import { escanerAndroid } from '../../plataforma/escaner/android';
@@ -10,7 +10,8 @@ import { CanalEscanerFalso } from '../../plataforma/escaner/falso';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { ServicioNoDisponible } from '../../plataforma/noDisponible';
 import { instalarServicios } from '../../plataforma/servicios';
-import { ErrorEscaner, Escaner } from '../escaner';
+import * as Escaner from '../escaner';
+import { ErrorEscaner } from '../escaner';
 import { ScanCamaraPage } from '../escaner_camara';
 
 describe('Escaner.escanear', () => {
@@ -89,7 +90,7 @@ describe('ScanCamaraPage', () => {
     instalarServicios(serviciosFalsos({ camara }));
     const alCerrar = jest.fn();
     render(
-      <PaperProvider theme={ZelvanTheme.tema}>
+      <PaperProvider theme={temaZelvan()}>
         <ScanCamaraPage alCerrar={alCerrar} />
       </PaperProvider>,
     );

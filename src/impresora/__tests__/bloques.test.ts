@@ -1,6 +1,6 @@
 import type { Registro } from '../../api/tipos';
-import { _T, type BloqueTicket } from '../bloque_ticket';
-import { bloquesDe, _q } from '../bloques';
+import { TipoBloque, type BloqueTicket } from '../bloque_ticket';
+import { bloquesDe, montoQ } from '../bloques';
 import { ajustesTicket, type CertificadorFactura } from '../datos_ticket';
 
 /** One block as "kind|flags|text": C centred, B bold, G double, M largest; U+0001 shown as "|". */
@@ -10,7 +10,7 @@ function ver(b: BloqueTicket): string {
     (b.negrita ? 'B' : '') +
     (b.grande ? 'G' : '') +
     (b.muyGrande ? 'M' : '');
-  return `${_T[b.tipo]}|${banderas}|${b.texto.replace('\u0001', '|')}`;
+  return `${TipoBloque[b.tipo]}|${banderas}|${b.texto.replace('\u0001', '|')}`;
 }
 const verTodo = (bs: BloqueTicket[]) => bs.map(ver);
 
@@ -501,8 +501,8 @@ describe('every layout', () => {
         },
       }),
     ]) {
-      expect(bs.filter((b) => b.tipo === _T.cortar)).toHaveLength(1);
-      expect(bs[bs.length - 1].tipo).toBe(_T.cortar);
+      expect(bs.filter((b) => b.tipo === TipoBloque.cortar)).toHaveLength(1);
+      expect(bs[bs.length - 1].tipo).toBe(TipoBloque.cortar);
     }
   });
 });
@@ -516,8 +516,8 @@ describe('helpers', () => {
     [0.125, 'Q0.13'],
     [1.005, 'Q1.00'],
     [-2.5, 'Q-2.50'],
-  ])('_q(%d) = %s', (monto, texto) => {
-    expect(_q(monto)).toBe(texto);
+  ])('montoQ(%d) = %s', (monto, texto) => {
+    expect(montoQ(monto)).toBe(texto);
   });
 
   it("an item's long description and a long phrase stay one block each, for the printer to wrap", () => {

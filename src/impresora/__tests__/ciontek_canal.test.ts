@@ -2,10 +2,11 @@
 import { CiontekFalso, type LlamadaCiontek } from '../../plataforma/ciontek/falso';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
-import { BloqueTicket } from '../bloque_ticket';
+import { BLOQUE_CORTAR, BLOQUE_LINEA, bloqueFila, bloqueQr, bloqueTexto } from '../bloque_ticket';
 import { bloquesDe } from '../bloques';
 import { ErrorImpresoraException } from '../errores';
-import { FilaSinEspacio, ImpresoraCiontek } from '../impresora_ciontek';
+import * as ImpresoraCiontek from '../impresora_ciontek';
+import { FilaSinEspacio } from '../impresora_ciontek';
 import { reiniciarSondeos } from '../sondeo';
 
 /** One "printString" call: align "C" centred, "B" bold, then the zoom. */
@@ -206,23 +207,19 @@ describe('imprimir', () => {
   });
 
   it('prints a document without a QR code in one go', async () => {
-    await ImpresoraCiontek.imprimir([
-      BloqueTicket.texto('Hola'),
-      BloqueTicket.linea,
-      BloqueTicket.cortar,
-    ]);
+    await ImpresoraCiontek.imprimir([bloqueTexto('Hola'), BLOQUE_LINEA, BLOQUE_CORTAR]);
     expect(canal.impresion).toEqual([S('Hola'), LINEA, INICIO, AVANCE, INICIO]);
   });
 
   it('prints only the first QR code and asks for no cut', async () => {
     await ImpresoraCiontek.imprimir([
-      BloqueTicket.texto('A'),
-      BloqueTicket.cortar,
-      BloqueTicket.qr('uno ñ'),
-      BloqueTicket.texto('B'),
-      BloqueTicket.qr('dos'),
-      BloqueTicket.cortar,
-      BloqueTicket.texto('C'),
+      bloqueTexto('A'),
+      BLOQUE_CORTAR,
+      bloqueQr('uno ñ'),
+      bloqueTexto('B'),
+      bloqueQr('dos'),
+      BLOQUE_CORTAR,
+      bloqueTexto('C'),
     ]);
     expect(canal.impresion).toEqual([
       S('A'),
@@ -240,7 +237,7 @@ describe('imprimir', () => {
     instalarServicios(serviciosFalsos({ ciontek: canal }));
     jest.useFakeTimers();
     try {
-      const trabajo = ImpresoraCiontek.imprimir([BloqueTicket.texto('Hola')]).catch((e) => e);
+      const trabajo = ImpresoraCiontek.imprimir([bloqueTexto('Hola')]).catch((e) => e);
       await jest.advanceTimersByTimeAsync(600);
       const fallo = await trabajo;
       expect(fallo).toBeInstanceOf(ErrorImpresoraException);
@@ -333,9 +330,7 @@ describe('text blocks', () => {
     ['grande', { grande: true }, 1, [13, 13, 4]],
     ['muyGrande', { muyGrande: true, grande: true }, 2, [6, 6, 6, 6, 6]],
   ] as const)('30 letters %s (%p): zoom %p, lines of %p', async (_, opciones, zoom, largos) => {
-    await ImpresoraCiontek._imprimirBloque(
-      BloqueTicket.texto(treinta, { ...opciones, negrita: true }),
-    );
+    await ImpresoraCiontek.imprimirBloque(bloqueTexto(treinta, { ...opciones, negrita: true }));
     const lineas = canal.impresion.map((l) => (l.metodo === 'printString' ? l.argumentos : null));
     expect(lineas.map((a) => a?.text.length)).toEqual(largos);
     expect(lineas.map((a) => a?.text).join('')).toBe(treinta);
@@ -344,12 +339,12 @@ describe('text blocks', () => {
   });
 
   it('converts the text to ASCII before it is wrapped', async () => {
-    await ImpresoraCiontek._imprimirBloque(BloqueTicket.texto('¿Año récord?', { centrado: true }));
+    await ImpresoraCiontek.imprimirBloque(bloqueTexto('¿Año récord?', { centrado: true }));
     expect(canal.impresion).toEqual([S('?Ano record?', 'C')]);
   });
 });
 
-describe('_cortar', () => {
+describe('cortar', () => {
   it.each([
     ['', 26, ['']],
     ['   hola   ', 26, ['hola']],
@@ -368,11 +363,11 @@ describe('_cortar', () => {
     ['uno   dos', 4, ['uno', 'dos']],
     ['a\nb', 26, ['a', 'b']],
   ])('%p at width %p gives %p', (texto, ancho, lineas) => {
-    expect(ImpresoraCiontek._cortar(texto, ancho)).toEqual(lineas);
+    expect(ImpresoraCiontek.cortar(texto, ancho)).toEqual(lineas);
   });
 });
 
-describe('_ascii', () => {
+describe('ascii', () => {
   it.each([
     ['ñ ¿ í', 'n ? i'],
     ['ZELVAN · PARQUEO', 'ZELVAN - PARQUEO'],
@@ -389,13 +384,13 @@ describe('_ascii', () => {
       ' !"#$%&\'()*+,-./0123456789:;<=>?@[\\]^_`{|}',
     ],
   ])('%p gives %p', (texto, ascii) => {
-    expect(ImpresoraCiontek._ascii(texto)).toBe(ascii);
+    expect(ImpresoraCiontek.ascii(texto)).toBe(ascii);
   });
 });
 
 describe('rows', () => {
   const fila = (izquierda: string, derecha: string | null) =>
-    BloqueTicket.fila(derecha === null ? izquierda : izquierda + '\u0001' + derecha);
+    bloqueFila(derecha === null ? izquierda : izquierda + '\u0001' + derecha);
 
   it.each([
     ['Recibido', 'Q20.00', 'Recibido' + ' '.repeat(12) + 'Q20.00'],
@@ -405,14 +400,14 @@ describe('rows', () => {
     ['solo', null, 'solo' + ' '.repeat(22)],
     ['Número', 'Q1', 'Número' + ' '.repeat(18) + 'Q1'],
   ])('%p and %p give %p', async (izquierda, derecha, texto) => {
-    await ImpresoraCiontek._imprimirBloque(fila(izquierda, derecha));
+    await ImpresoraCiontek.imprimirBloque(fila(izquierda, derecha));
     expect(canal.impresion).toEqual([S(texto)]);
   });
 
   it('fails the job when the right part leaves no room', async () => {
-    await expect(
-      ImpresoraCiontek._imprimirBloque(fila('X', 'R'.repeat(26))),
-    ).rejects.toBeInstanceOf(FilaSinEspacio);
+    await expect(ImpresoraCiontek.imprimirBloque(fila('X', 'R'.repeat(26)))).rejects.toBeInstanceOf(
+      FilaSinEspacio,
+    );
     expect(canal.impresion).toEqual([]);
   });
 });

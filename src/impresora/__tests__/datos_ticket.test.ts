@@ -1,5 +1,5 @@
 // The ticket rules every renderer shares: phrase wrapping, custom lines and the logo setting.
-import { _b64Limpio, _logoPers, _renglonesPers, _wrapTicket } from '../datos_ticket';
+import { b64Limpio, logoPers, renglonesPers, wrapTicket } from '../datos_ticket';
 
 describe('shared ticket rules', () => {
   it.each<[string, string[]]>([
@@ -14,16 +14,16 @@ describe('shared ticket rules', () => {
     ['a ' + 'x'.repeat(40) + ' b', ['a', 'x'.repeat(40), 'b']],
     ['x'.repeat(36) + ' y', ['x'.repeat(36) + ' y']],
     ['x'.repeat(37) + ' y', ['x'.repeat(37), 'y']],
-  ])('_wrapTicket(%j)', (frase, lineas) => {
-    expect(_wrapTicket(frase)).toEqual(lineas);
+  ])('wrapTicket(%j)', (frase, lineas) => {
+    expect(wrapTicket(frase)).toEqual(lineas);
   });
 
   it.each<[string, string[]]>([
     ['', []],
     [' \n \n', []],
     [' uno \r\n\r\n dos\rtres ', ['uno', 'dos', 'tres']],
-  ])('_renglonesPers(%j)', (texto, lineas) => {
-    expect(_renglonesPers(texto)).toEqual(lineas);
+  ])('renglonesPers(%j)', (texto, lineas) => {
+    expect(renglonesPers(texto)).toEqual(lineas);
   });
 
   it.each([
@@ -31,8 +31,8 @@ describe('shared ticket rules', () => {
     ['data:sin coma', 'data:sincoma'],
     [' ab c\td ', 'abcd'],
     ['iVBO,Rw0K', 'iVBO,Rw0K'],
-  ])('_b64Limpio(%j) = %j', (texto, limpio) => {
-    expect(_b64Limpio(texto)).toBe(limpio);
+  ])('b64Limpio(%j) = %j', (texto, limpio) => {
+    expect(b64Limpio(texto)).toBe(limpio);
   });
 
   it.each<[string, number[] | null]>([
@@ -45,13 +45,13 @@ describe('shared ticket rules', () => {
     ['AQ*D', null],
     ['A', null],
     ['AQ=D', null],
-  ])('_logoPers(%j)', (texto, bytes) => {
-    const logo = _logoPers(texto);
+  ])('logoPers(%j)', (texto, bytes) => {
+    const logo = logoPers(texto);
     expect(logo === null ? null : Array.from(logo)).toEqual(bytes);
   });
 
   it('reads no logo with the delivered settings', () => {
-    expect(_logoPers()).toBeNull();
-    expect(_renglonesPers()).toEqual([]);
+    expect(logoPers()).toBeNull();
+    expect(renglonesPers()).toEqual([]);
   });
 });

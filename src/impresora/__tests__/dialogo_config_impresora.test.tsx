@@ -2,14 +2,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { COLORES_ZELVAN, ZelvanTheme } from '../../ui/zelvan_theme';
+import { COLORES_ZELVAN, temaZelvan } from '../../ui/zelvan_theme';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { TcpFalso } from '../../plataforma/tcp/falso';
 import { DialogoConfigImpresora } from '../dialogo_config_impresora';
 import { MENSAJE_DIRECCION_INVALIDA } from '../direccion_impresora';
-import { ImpresoraRed } from '../impresora_red';
+import { comandosTrabajo } from '../escpos';
+import * as ImpresoraRed from '../impresora_red';
 
 let preferencias: PreferenciasEnMemoria;
 let tcp: TcpFalso;
@@ -27,7 +28,7 @@ beforeEach(() => {
 async function abrir(guardada?: string) {
   if (guardada !== undefined) preferencias.datos.set('impresora_ip', guardada);
   render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <DialogoConfigImpresora alGuardar={alGuardar} alCerrar={alCerrar} />
     </PaperProvider>,
   );
@@ -149,7 +150,7 @@ it('shows the test in progress, then the success in green, and stays open', asyn
   expect(colorDe(exito)).toBe(COLORES_ZELVAN.exito);
   expect(tcp.conexiones).toHaveLength(1);
   expect(tcp.conexiones[0]).toMatchObject({ host: '10.0.0.9', puerto: 9100, cerrada: true });
-  expect(tcp.conexiones[0].escrito).toEqual([ImpresoraRed._comandos(ImpresoraRed.ticketPrueba())]);
+  expect(tcp.conexiones[0].escrito).toEqual([comandosTrabajo(ImpresoraRed.ticketPrueba())]);
   expect(guardada()).toBe('10.0.0.9');
   expect(alGuardar.mock.calls).toEqual([['10.0.0.9']]);
   expect(alCerrar).not.toHaveBeenCalled();

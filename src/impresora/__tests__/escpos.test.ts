@@ -1,9 +1,17 @@
 // ESC/POS bytes of the network printer: each block, a whole job, code page 437 and the
 // 32-column cut.
-import { _T, BloqueTicket } from '../bloque_ticket';
-import { _fila2 } from '../bloques';
-import { _bytes, _cortar32, comandos } from '../escpos';
-import { ImpresoraRed } from '../impresora_red';
+import {
+  BLOQUE_CORTAR,
+  BLOQUE_LINEA,
+  bloqueFila,
+  bloqueQr,
+  bloqueTexto,
+  TipoBloque,
+  type BloqueTicket,
+} from '../bloque_ticket';
+import { fila2 } from '../bloques';
+import { bytesTexto, comandos, comandosTrabajo } from '../escpos';
+import { cortar32 } from './ayuda';
 
 /** Bytes from a readable list: numbers are bytes, strings are ASCII text. */
 function b(...partes: (number | string)[]): number[] {
@@ -16,8 +24,8 @@ function b(...partes: (number | string)[]): number[] {
 }
 const de = (datos: Uint8Array) => Array.from(datos);
 const texto = (t: string, o: ConstructorParameters<typeof BloqueTicket>[2] = {}) =>
-  de(comandos(BloqueTicket.texto(t, o)));
-const fila = (t: string) => de(comandos(BloqueTicket.fila(t)));
+  de(comandos(bloqueTexto(t, o)));
+const fila = (t: string) => de(comandos(bloqueFila(t)));
 const FIN_TEXTO = [0x0a, 0x1d, 0x21, 0x00, 0x1b, 0x45, 0x00];
 const cabeza = (a: number, e: number, s: number) => [0x1b, 0x61, a, 0x1b, 0x45, e, 0x1d, 0x21, s];
 
@@ -75,22 +83,22 @@ describe('block bytes', () => {
   });
 
   it.each<[string, string, number[]]>([
-    ['label and value', _fila2('Placa', 'ABC'), b('Placa', ' '.repeat(24), 'ABC')],
+    ['label and value', fila2('Placa', 'ABC'), b('Placa', ' '.repeat(24), 'ABC')],
     [
       '31 characters together',
-      _fila2('x'.repeat(20), 'y'.repeat(11)),
+      fila2('x'.repeat(20), 'y'.repeat(11)),
       b('x'.repeat(20), ' ', 'y'.repeat(11)),
     ],
     [
       'more than a line',
-      _fila2('x'.repeat(30), 'y'.repeat(10)),
+      fila2('x'.repeat(30), 'y'.repeat(10)),
       b('x'.repeat(30), ' ', 'y'.repeat(10)),
     ],
     ['no separator', 'Total', b('Total', ' '.repeat(27))],
-    ['an empty value', _fila2('Total', ''), b('Total', ' '.repeat(27))],
+    ['an empty value', fila2('Total', ''), b('Total', ' '.repeat(27))],
     [
       'text outside ASCII',
-      _fila2('Dirección', 'Q5.00'),
+      fila2('Dirección', 'Q5.00'),
       b('Direcci', 0xa2, 'n', ' '.repeat(18), 'Q5.00'),
     ],
   ])('fila with %s', (_caso, t, cuerpo) => {
@@ -98,14 +106,8 @@ describe('block bytes', () => {
   });
 
   it('linea and cortar', () => {
-    expect(de(comandos(BloqueTicket.linea))).toEqual([
-      0x1b,
-      0x61,
-      0x00,
-      ...b('-'.repeat(32)),
-      0x0a,
-    ]);
-    expect(de(comandos(BloqueTicket.cortar))).toEqual([0x0a, 0x1d, 0x56, 0x41, 0x10]);
+    expect(de(comandos(BLOQUE_LINEA))).toEqual([0x1b, 0x61, 0x00, ...b('-'.repeat(32)), 0x0a]);
+    expect(de(comandos(BLOQUE_CORTAR))).toEqual([0x0a, 0x1d, 0x56, 0x41, 0x10]);
   });
 
   it.each([
@@ -114,8 +116,8 @@ describe('block bytes', () => {
     ['x'.repeat(253), 0x00, 0x01],
     ['x'.repeat(252), 0xff, 0x00],
   ])('qr of %#: pL and pH', (dato, pL, pH) => {
-    const datos = de(_bytes(dato));
-    expect(de(comandos(BloqueTicket.qr(dato)))).toEqual([
+    const datos = de(bytesTexto(dato));
+    expect(de(comandos(bloqueQr(dato)))).toEqual([
       ...[0x1d, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00],
       ...[0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x06],
       ...[0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x31],
@@ -127,14 +129,14 @@ describe('block bytes', () => {
 
   it('frames a job: initialise, the blocks, three feeds and a cut', () => {
     const CORTE = [0x1d, 0x56, 0x41, 0x10];
-    expect(de(ImpresoraRed._comandos([]))).toEqual([0x1b, 0x40, 0x0a, 0x0a, 0x0a, ...CORTE]);
+    expect(de(comandosTrabajo([]))).toEqual([0x1b, 0x40, 0x0a, 0x0a, 0x0a, ...CORTE]);
     const bloques = [
-      BloqueTicket.texto('Año', { centrado: true, negrita: true }),
-      BloqueTicket.fila(_fila2('Total', 'Q5.00')),
-      BloqueTicket.linea,
-      BloqueTicket.cortar,
+      bloqueTexto('Año', { centrado: true, negrita: true }),
+      bloqueFila(fila2('Total', 'Q5.00')),
+      BLOQUE_LINEA,
+      BLOQUE_CORTAR,
     ];
-    expect(de(ImpresoraRed._comandos(bloques))).toEqual([
+    expect(de(comandosTrabajo(bloques))).toEqual([
       ...[0x1b, 0x40],
       ...[...cabeza(1, 1, 0x00), ...b('A', 0xa4, 'o'), ...FIN_TEXTO],
       ...[0x1b, 0x61, 0x00, ...b('Total', ' '.repeat(22), 'Q5.00'), 0x0a],
@@ -145,19 +147,25 @@ describe('block bytes', () => {
   });
 
   it('blocks are immutable values', () => {
-    const bloque = BloqueTicket.texto('a', { negrita: true });
+    const bloque = bloqueTexto('a', { negrita: true });
     expect(Object.isFrozen(bloque)).toBe(true);
     expect([bloque.tipo, bloque.centrado, bloque.negrita, bloque.grande, bloque.muyGrande]).toEqual(
-      [_T.texto, false, true, false, false],
+      [TipoBloque.texto, false, true, false, false],
     );
-    expect([_T.texto, _T.fila, _T.linea, _T.qr, _T.cortar]).toEqual([0, 1, 2, 3, 4]);
+    expect([
+      TipoBloque.texto,
+      TipoBloque.fila,
+      TipoBloque.linea,
+      TipoBloque.qr,
+      TipoBloque.cortar,
+    ]).toEqual([0, 1, 2, 3, 4]);
   });
 });
 
-describe('_bytes', () => {
+describe('bytesTexto', () => {
   it('keeps ASCII from 20 to 7F and the line feed', () => {
     const ascii = Array.from({ length: 0x60 }, (_v, i) => 0x20 + i);
-    expect(de(_bytes(String.fromCharCode(...ascii) + '\n'))).toEqual([...ascii, 0x0a]);
+    expect(de(bytesTexto(String.fromCharCode(...ascii) + '\n'))).toEqual([...ascii, 0x0a]);
   });
 
   it.each<[string, string, number[]]>([
@@ -171,12 +179,12 @@ describe('_bytes', () => {
     ['the single quotes', '‘a’ ‚b‘ d’Ángel', b("'a' 'b' d'Angel")],
     ['every mark after an emoji', '👍 ·—–“”„‘’‚', b(0x3f, ' ', 0xfa, '--', '"""', "'''")],
   ])('code page 437: %s', (_caso, t, bytes) => {
-    expect(de(_bytes(t))).toEqual(bytes);
+    expect(de(bytesTexto(t))).toEqual(bytes);
   });
 
   it('prints the whole Spanish sample, one byte per character', () => {
     const muestra = '¿Año? ¡Sí! Niño, acción, pingüino, 25°';
-    expect(de(_bytes(muestra))).toEqual(
+    expect(de(bytesTexto(muestra))).toEqual(
       b(
         0xa8,
         'A',
@@ -207,11 +215,11 @@ describe('_bytes', () => {
     ['a flag', '🇬🇹', [0x3f]],
     ['a lone surrogate', '\ud800x', [0x3f, 0x78]],
   ])('%s', (_caso, t, bytes) => {
-    expect(de(_bytes(t))).toEqual(bytes);
+    expect(de(bytesTexto(t))).toEqual(bytes);
   });
 });
 
-describe('_cortar32', () => {
+describe('cortar32', () => {
   it.each<[string, string[]]>([
     ['', ['']],
     ['   ', ['']],
@@ -228,7 +236,7 @@ describe('_cortar32', () => {
       ['Presenta este codigo al pagar tu', 'salida por favor'],
     ],
   ])('%j', (t, lineas) => {
-    expect(_cortar32(t)).toEqual(lineas);
+    expect(cortar32(t)).toEqual(lineas);
     for (const l of lineas) expect(l.length).toBeLessThanOrEqual(32);
   });
 });

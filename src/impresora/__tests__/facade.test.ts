@@ -16,8 +16,9 @@ import type { Documento } from '../documento';
 interface Modulos {
   Impresora: typeof import('../impresora').Impresora;
   ErrorImpresoraException: typeof import('../errores').ErrorImpresoraException;
+  errorAmigable: typeof import('../impresora').errorAmigable;
   ErrorEstado: typeof import('../impresora_red').ErrorEstado;
-  ImpresoraRed: typeof import('../impresora_red').ImpresoraRed;
+  comandosTrabajo: typeof import('../escpos').comandosTrabajo;
   bloques: typeof import('../bloques');
 }
 
@@ -35,12 +36,14 @@ async function proceso(sobre: Partial<Servicios>): Promise<Modulos> {
     require('../../plataforma/falsos') as typeof import('../../plataforma/falsos');
   instalarServicios(serviciosFalsos({ tcp: tcpNodo, ...sobre }));
   const red = require('../impresora_red') as typeof import('../impresora_red');
+  const impresora = require('../impresora') as typeof import('../impresora');
   return {
-    Impresora: (require('../impresora') as typeof import('../impresora')).Impresora,
+    Impresora: impresora.Impresora,
     ErrorImpresoraException: (require('../errores') as typeof import('../errores'))
       .ErrorImpresoraException,
+    errorAmigable: impresora.errorAmigable,
     ErrorEstado: red.ErrorEstado,
-    ImpresoraRed: red.ImpresoraRed,
+    comandosTrabajo: (require('../escpos') as typeof import('../escpos')).comandosTrabajo,
     bloques: require('../bloques') as typeof import('../bloques'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -162,9 +165,7 @@ describe('device order', () => {
     const m = await proceso({ ciontek, preferencias, impresionPdf: pdf });
     await terminar(imprimir(m, 'entrada'));
     expect(red.trabajos).toHaveLength(1);
-    const esperado = m.ImpresoraRed._comandos(
-      m.bloques.bloquesDe({ tipo: 'entrada', datos: ENTRADA }),
-    );
+    const esperado = m.comandosTrabajo(m.bloques.bloquesDe({ tipo: 'entrada', datos: ENTRADA }));
     expect(new Uint8Array(await red.trabajos[0])).toEqual(esperado);
     expect(pdf.documentos).toHaveLength(0);
   });
@@ -310,7 +311,7 @@ describe('messages', () => {
     [{ codigo: 7 }, otro('[object Object]')],
     [null, otro('null')],
   ])('%p gives its message', (fallo, mensaje) => {
-    const e = m.Impresora._errorAmigable(fallo);
+    const e = m.errorAmigable(fallo);
     expect(e).toBeInstanceOf(m.ErrorImpresoraException);
     expect(e.mensaje).toBe(mensaje);
     expect(String(e)).toBe(mensaje);
@@ -318,9 +319,9 @@ describe('messages', () => {
 
   test('an ErrorImpresoraException passes unchanged, the network printer’s own included', () => {
     const propio = new m.ErrorImpresoraException('La impresora Ciontek no respondió.');
-    expect(m.Impresora._errorAmigable(propio)).toBe(propio);
+    expect(m.errorAmigable(propio)).toBe(propio);
     const red = new m.ErrorEstado('No hay impresora de red configurada.');
-    expect(m.Impresora._errorAmigable(red)).toBe(red);
+    expect(m.errorAmigable(red)).toBe(red);
   });
 
   test('a Sunmi fault reaches the caller in words, and no other device is tried', async () => {

@@ -4,11 +4,17 @@ import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { TcpFalso } from '../../plataforma/tcp/falso';
-import { BloqueTicket, _T } from '../bloque_ticket';
-import { MENSAJE_DIRECCION_INVALIDA } from '../direccion_impresora';
+import { BLOQUE_CORTAR, BLOQUE_LINEA, TipoBloque } from '../bloque_ticket';
+import {
+  guardarIp,
+  ipGuardada,
+  MENSAJE_DIRECCION_INVALIDA,
+  quitarIp,
+} from '../direccion_impresora';
 import { ErrorImpresoraException } from '../errores';
 import { comandosTrabajo } from '../escpos';
-import { ImpresoraRed, MENSAJE_NAVEGADOR } from '../impresora_red';
+import * as ImpresoraRed from '../impresora_red';
+import { MENSAJE_NAVEGADOR } from '../impresora_red';
 
 describe('ImpresoraRed', () => {
   let preferencias: PreferenciasEnMemoria;
@@ -20,22 +26,22 @@ describe('ImpresoraRed', () => {
   });
 
   it('stores the address trimmed, with its port as typed, and removes it', async () => {
-    expect(await ImpresoraRed.ipGuardada()).toBe('');
+    expect(await ipGuardada()).toBe('');
     expect(await ImpresoraRed.hayIp()).toBe(false);
-    await ImpresoraRed.guardarIp('  192.168.1.50 \n');
+    await guardarIp('  192.168.1.50 \n');
     expect(preferencias.datos.get('impresora_ip')).toBe('192.168.1.50');
-    await ImpresoraRed.guardarIp('192.168.1.50:9101');
+    await guardarIp('192.168.1.50:9101');
     expect(preferencias.datos.get('impresora_ip')).toBe('192.168.1.50:9101');
     expect(await ImpresoraRed.hayIp()).toBe(true);
-    await ImpresoraRed.quitarIp();
+    await quitarIp();
     expect(preferencias.datos.has('impresora_ip')).toBe(false);
     expect(await ImpresoraRed.hayIp()).toBe(false);
   });
 
   it('refuses to store an address it could not use, and keeps the one it had', async () => {
-    await ImpresoraRed.guardarIp('10.0.0.9');
+    await guardarIp('10.0.0.9');
     for (const mala of ['10.0.0.9:9100:9100', '10.0.0.9:0', 'impresora de caja', '']) {
-      const error = await ImpresoraRed.guardarIp(mala).catch((e) => e);
+      const error = await guardarIp(mala).catch((e) => e);
       expect(error).toBeInstanceOf(ErrorImpresoraException);
       expect(error.mensaje).toBe(MENSAJE_DIRECCION_INVALIDA);
     }
@@ -45,7 +51,7 @@ describe('ImpresoraRed', () => {
   it('reads "" when the store fails', async () => {
     preferencias.datos.set('impresora_ip', '10.0.0.9');
     preferencias.fallar = true;
-    expect(await ImpresoraRed.ipGuardada()).toBe('');
+    expect(await ipGuardada()).toBe('');
     expect(await ImpresoraRed.hayIp()).toBe(false);
   });
 
@@ -53,7 +59,7 @@ describe('ImpresoraRed', () => {
     ['nothing stored', {}],
     ['an empty ip', { ip: '' }],
   ])('fails before connecting with %s', async (_caso, opciones) => {
-    const error = await ImpresoraRed.enviar([BloqueTicket.cortar], opciones).catch((e) => e);
+    const error = await ImpresoraRed.enviar([BLOQUE_CORTAR], opciones).catch((e) => e);
     expect(error).toBeInstanceOf(ErrorImpresoraException);
     expect(String(error)).toBe('No hay impresora de red configurada.');
     expect(tcp.conexiones).toEqual([]);
@@ -61,20 +67,20 @@ describe('ImpresoraRed', () => {
 
   it('fails before connecting with an address it cannot use', async () => {
     preferencias.datos.set('impresora_ip', '127.0.0.1:26400:9100');
-    const error = await ImpresoraRed.enviar([BloqueTicket.cortar]).catch((e) => e);
+    const error = await ImpresoraRed.enviar([BLOQUE_CORTAR]).catch((e) => e);
     expect(error.mensaje).toBe(MENSAJE_DIRECCION_INVALIDA);
     expect(tcp.conexiones).toEqual([]);
   });
 
   it('connects to port 9100 of the stored address within 5 seconds, and closes', async () => {
     preferencias.datos.set('impresora_ip', '10.0.0.9');
-    await ImpresoraRed.enviar([BloqueTicket.linea]);
+    await ImpresoraRed.enviar([BLOQUE_LINEA]);
     expect(tcp.conexiones).toEqual([
       {
         host: '10.0.0.9',
         puerto: 9100,
         limiteMs: 5000,
-        escrito: [comandosTrabajo([BloqueTicket.linea])],
+        escrito: [comandosTrabajo([BLOQUE_LINEA])],
         cerrada: true,
       },
     ]);
@@ -122,7 +128,9 @@ describe('ImpresoraRed', () => {
 
   it('builds the test ticket with the local date and time', () => {
     const bloques = ImpresoraRed.ticketPrueba();
-    expect(bloques.map((x) => [_T[x.tipo], x.texto, x.centrado, x.negrita, x.grande])).toEqual([
+    expect(
+      bloques.map((x) => [TipoBloque[x.tipo], x.texto, x.centrado, x.negrita, x.grande]),
+    ).toEqual([
       ['texto', 'ZELVAN', true, true, true],
       ['texto', 'Prueba de impresora', true, false, false],
       ['texto', '2025-03-01 14:05', true, false, false],

@@ -9,10 +9,13 @@ import { RelojFijo } from '../../plataforma/reloj';
 import { instalarServicios } from '../../plataforma/servicios';
 import type { TransporteTcp } from '../../plataforma/tcp';
 import { tcpNodo } from '../../plataforma/tcp/node';
-import { BloqueTicket } from '../bloque_ticket';
+import { BLOQUE_CORTAR, bloqueTexto, type BloqueTicket } from '../bloque_ticket';
 import { bloquesDe } from '../bloques';
 import { ErrorImpresoraException } from '../errores';
-import { ImpresoraRed, mensajeConexion } from '../impresora_red';
+import { guardarIp } from '../direccion_impresora';
+import { comandosTrabajo } from '../escpos';
+import * as ImpresoraRed from '../impresora_red';
+import { mensajeConexion } from '../impresora_red';
 
 const azar = (n: number) => 1 + Math.floor(Math.random() * n);
 const direccionAlAzar = () => `127.${azar(250)}.${azar(250)}.${azar(250)}`;
@@ -98,7 +101,7 @@ beforeEach(() => {
 it('prints the test ticket byte for byte and closes the connection', async () => {
   const impresora = await escuchar();
   try {
-    await ImpresoraRed.guardarIp(impresora.host);
+    await guardarIp(impresora.host);
     await ImpresoraRed.enviar(ImpresoraRed.ticketPrueba());
     expect(impresora.trabajos).toHaveLength(1);
     const recibido = await impresora.trabajos[0];
@@ -143,7 +146,7 @@ it('sends a whole entry ticket as one job', async () => {
     });
     await ImpresoraRed.enviar(bloques, { ip: impresora.host });
     const recibido = await impresora.trabajos[0];
-    expect(Array.from(recibido)).toEqual(Array.from(ImpresoraRed._comandos(bloques)));
+    expect(Array.from(recibido)).toEqual(Array.from(comandosTrabajo(bloques)));
     // The title's middle dot is code page 437's (0xFA); the QR data follows its store command.
     expect(recibido.includes(Buffer.from('ZELVAN \xfa PARQUEO', 'latin1'))).toBe(true);
     expect(recibido.includes(0x3f)).toBe(false);
@@ -160,7 +163,7 @@ it('sends a whole entry ticket as one job', async () => {
 
 it('reports a refused connection in words', async () => {
   const host = direccionAlAzar();
-  expect(await falloDe(ImpresoraRed.enviar([BloqueTicket.cortar], { ip: host }))).toBe(
+  expect(await falloDe(ImpresoraRed.enviar([BLOQUE_CORTAR], { ip: host }))).toBe(
     MENSAJE(host, 'se rechazó la conexión'),
   );
   expect(espia.cuenta).toEqual({ abiertas: 0, cerradas: 0 });
@@ -173,8 +176,8 @@ it('prints on the port the address names', async () => {
   const conectadas: number[] = [];
   servidor.on('connection', (s) => conectadas.push(s.localPort ?? 0));
   try {
-    await ImpresoraRed.guardarIp(`127.0.0.1:${port}`);
-    await ImpresoraRed.enviar([BloqueTicket.cortar]);
+    await guardarIp(`127.0.0.1:${port}`);
+    await ImpresoraRed.enviar([BLOQUE_CORTAR]);
     expect(conectadas).toEqual([port]);
     expect(espia.cuenta).toEqual({ abiertas: 1, cerradas: 1 });
   } finally {
@@ -210,7 +213,7 @@ it('gives up on a printer that never answers, at the connect limit', async () =>
       if (!conecto) break;
     }
     const inicio = Date.now();
-    const envio = ImpresoraRed.enviar([BloqueTicket.cortar], { ip: host, limiteMs: 400 });
+    const envio = ImpresoraRed.enviar([BLOQUE_CORTAR], { ip: host, limiteMs: 400 });
     expect(await falloDe(envio)).toBe(MENSAJE(host, 'sin respuesta en 0.4 s'));
     expect(Date.now() - inicio).toBeGreaterThanOrEqual(380);
     expect(espia.cuenta).toEqual({ abiertas: 0, cerradas: 0 });
@@ -227,7 +230,7 @@ it('reports a printer that drops the connection while the job is written, and cl
     setTimeout(() => socket.resetAndDestroy(), 100);
   });
   try {
-    const largo = new Array<BloqueTicket>(1_000_000).fill(BloqueTicket.texto('x'.repeat(32)));
+    const largo = new Array<BloqueTicket>(1_000_000).fill(bloqueTexto('x'.repeat(32)));
     expect(await falloDe(ImpresoraRed.enviar(largo, { ip: impresora.host }))).toBe(
       MENSAJE(impresora.host, 'se cortó la conexión'),
     );

@@ -11,7 +11,7 @@ import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { sunmiAndroid } from '../../plataforma/sunmi/android';
 import { sunmiWeb } from '../../plataforma/sunmi/web';
 import { Impresora } from '../impresora';
-import { ImpresoraCiontek } from '../impresora_ciontek';
+import * as ImpresoraCiontek from '../impresora_ciontek';
 import { reiniciarSondeos } from '../sondeo';
 import { SALIDA_TARJETA } from './datos';
 

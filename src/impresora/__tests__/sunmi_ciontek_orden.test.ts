@@ -12,8 +12,9 @@ import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { tcpNodo } from '../../plataforma/tcp/node';
 import { bloquesDe } from '../bloques';
 import type { DatosEntrada } from '../datos_ticket';
+import { guardarIp } from '../direccion_impresora';
+import { comandosTrabajo } from '../escpos';
 import { Impresora } from '../impresora';
-import { ImpresoraRed } from '../impresora_red';
 import { reiniciarSondeos } from '../sondeo';
 import { SALIDA_TARJETA } from './datos';
 
@@ -138,8 +139,7 @@ it.each<[string, boolean, number, 'qr' | null, 'impresora' | 'apagada' | null, s
   instalarServicios(
     serviciosFalsos({ sunmi, ciontek, impresionPdf: pdf, preferencias, tcp: tcpNodo }),
   );
-  if (direccion)
-    await ImpresoraRed.guardarIp((direccion === 'impresora' ? impresora : apagada).host);
+  if (direccion) await guardarIp((direccion === 'impresora' ? impresora : apagada).host);
   const antes = impresora.trabajos.length;
 
   await hastaTerminar(Impresora.imprimir({ tipo: 'entrada', datos: entrada(tarifa) }));
@@ -162,7 +162,7 @@ it.each<[string, boolean, number, 'qr' | null, 'impresora' | 'apagada' | null, s
   if (destino === 'red') {
     const recibido = await nuevos[0];
     expect(Array.from(recibido)).toEqual(
-      Array.from(ImpresoraRed._comandos(bloquesDe({ tipo: 'entrada', datos: entrada(tarifa) }))),
+      Array.from(comandosTrabajo(bloquesDe({ tipo: 'entrada', datos: entrada(tarifa) }))),
     );
   }
   if (destino === 'pdf') expect(pdf.documentos[0].nombreArchivo).toBe('entrada-000123.pdf');
@@ -174,7 +174,7 @@ it('shows no Ciontek or network failure and probes the built-in printers once', 
   ciontek.fallarCuando((l) => l.metodo === 'printString', new Error('0x4 out of paper'));
   const pdf = new ImpresionPdfFalsa();
   instalarServicios(serviciosFalsos({ sunmi, ciontek, impresionPdf: pdf, tcp: tcpNodo }));
-  await ImpresoraRed.guardarIp(apagada.host);
+  await guardarIp(apagada.host);
 
   await hastaTerminar(Impresora.imprimir({ tipo: 'entrada', datos: entrada('') }));
   await hastaTerminar(Impresora.imprimir(SALIDA_TARJETA));

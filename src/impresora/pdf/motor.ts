@@ -46,11 +46,11 @@ function estilo(tam: number, negrita = false): Estilo {
 
 /** The body text. */
 export const cuerpo = estilo(12);
-export const _fuenteNegrita = estilo(12, true);
-export const _fuenteChica = estilo(8);
-export const _fuenteCentroChica = estilo(8);
-export const _fuenteTitulo = estilo(14, true);
-export const _fuenteGrande = estilo(22, true);
+export const fuenteNegrita = estilo(12, true);
+export const fuenteChica = estilo(8);
+export const fuenteCentroChica = estilo(8);
+export const fuenteTitulo = estilo(14, true);
+export const fuenteGrande = estilo(22, true);
 export const textoItem = estilo(9);
 export const montoItem = estilo(10, true);
 export const etiquetaTotal = estilo(14, true);
@@ -92,16 +92,16 @@ export function bloqueCentrado(t: string, est: Estilo = cuerpo): Elemento {
   return { tipo: 'texto', texto: t, estilo: est, alinear: 'bloque' };
 }
 
-export function _fila(
+export function fila(
   izquierda: string,
   derecha: string,
   estIzq: Estilo = cuerpo,
-  estDer: Estilo = _fuenteNegrita,
+  estDer: Estilo = fuenteNegrita,
 ): Elemento {
   return { tipo: 'fila', izquierda, derecha, estIzq, estDer };
 }
 
-export function _qr(t: string): Elemento {
+export function qr(t: string): Elemento {
   return { tipo: 'qr', texto: t };
 }
 
@@ -348,7 +348,7 @@ async function incrustarImagen(doc: PDFDocument, bytes: Uint8Array): Promise<PDF
 }
 
 /** A new document: one page 80 mm wide, as tall as the elements, in one column. */
-export async function _doc(elementos: Elemento[], titulo: string): Promise<PDFDocument> {
+export async function armarPdf(elementos: Elemento[], titulo: string): Promise<PDFDocument> {
   const doc = await PDFDocument.create();
   doc.setTitle(titulo);
   const normal = await doc.embedFont(StandardFonts.Helvetica);
@@ -405,7 +405,7 @@ export async function _doc(elementos: Elemento[], titulo: string): Promise<PDFDo
 }
 
 /** Hands the finished document to the print service and waits until it is done with it. */
-export async function _imprimir(doc: PDFDocument, nombre: string): Promise<void> {
+export async function entregarPdf(doc: PDFDocument, nombre: string): Promise<void> {
   const bytes = await doc.save();
   await servicios().impresionPdf.imprimirPdf(bytes, nombre);
 }

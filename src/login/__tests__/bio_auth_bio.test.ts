@@ -3,7 +3,7 @@ import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
 import { instalarServicios } from '../../plataforma/servicios';
-import { AuthBio } from '../auth_bio';
+import * as AuthBio from '../auth_bio';
 
 let biometria: BiometriaFalsa;
 let seguro: AlmacenSeguroEnMemoria;

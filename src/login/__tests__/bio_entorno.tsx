@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../api/api';
 import * as navegacion from '../../ui/navegacion';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { BiometriaFalsa } from '../../plataforma/biometria/falso';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
@@ -95,7 +95,7 @@ export async function iniciarEntornoBio(opciones: OpcionesEntorno = {}): Promise
 /** A fresh login screen, as start-up, sign-out and a 401 make it. */
 export function pantallaLogin(api: Api) {
   return render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <LoginPage api={api} titulo="Zelvan Parqueo" app="parqueo" icono="parking" />
     </PaperProvider>,
   );

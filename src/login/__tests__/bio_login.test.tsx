@@ -3,8 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import * as navegacion from '../../ui/navegacion';
 import { AvisoHost } from '../../ui/aviso';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
-import { _MasView } from '../../parqueo/mas_view';
+import { temaZelvan } from '../../ui/zelvan_theme';
+import { MasView } from '../../parqueo/mas_view';
 import {
   botonesBioVisibles,
   CLAVE,
@@ -296,9 +296,9 @@ test('from first use to enabled, through signing out in the more tab, and back t
 
     // Signing out forgets the session and leaves the biometric items alone.
     r = render(
-      <PaperProvider theme={ZelvanTheme.tema}>
+      <PaperProvider theme={temaZelvan()}>
         <AvisoHost>
-          <_MasView api={e.api} perfil={{ email: EMAIL }} respTarifas={null} />
+          <MasView api={e.api} perfil={{ email: EMAIL }} respTarifas={null} />
         </AvisoHost>
       </PaperProvider>,
     );

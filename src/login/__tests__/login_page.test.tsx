@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../api/api';
 import * as navegacion from '../../ui/navegacion';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
@@ -46,7 +46,7 @@ function responderLogin(perfil: Record<string, unknown>) {
 
 function pantalla() {
   render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <LoginPage api={api} titulo="Zelvan Parqueo" app="parqueo" icono="parking" />
     </PaperProvider>,
   );
@@ -286,7 +286,7 @@ describe('the kept e-mail, the focus and the reason of a closed session', () => 
     ['no reason', undefined],
   ])('with %s the screen shows it under the form until the next try', async (_caso, motivo) => {
     render(
-      <PaperProvider theme={ZelvanTheme.tema}>
+      <PaperProvider theme={temaZelvan()}>
         <LoginPage
           api={api}
           titulo="Zelvan Parqueo"

@@ -42,15 +42,15 @@ export interface ServicioCiontek {
   printQrCode(argumentos: ArgumentosPrintQrCode): Promise<number>;
 }
 
-function _noDisponible(): Promise<never> {
+function noDisponible(): Promise<never> {
   return Promise.reject(new ServicioNoDisponible('impresora Ciontek'));
 }
 
 /** A device without the Ciontek printer channel: it says so, and every call fails. */
 export const ciontekNoDisponible: ServicioCiontek = {
   existe: () => false,
-  printInit: _noDisponible,
-  printString: _noDisponible,
-  printStart: _noDisponible,
-  printQrCode: _noDisponible,
+  printInit: noDisponible,
+  printString: noDisponible,
+  printStart: noDisponible,
+  printQrCode: noDisponible,
 };

@@ -43,21 +43,21 @@ export function estadoDeCodigo(codigo: number): EstadoSunmi {
   return Object.prototype.hasOwnProperty.call(ESTADOS, codigo) ? ESTADOS[codigo] : 'desconocido';
 }
 
-function _hayModulo(): boolean {
+function hayModulo(): boolean {
   return NativeModules[MODULO] != null;
 }
 
-function _requerirModulo(): void {
-  if (!_hayModulo()) throw new ServicioNoDisponible('impresora Sunmi');
+function requerirModulo(): void {
+  if (!hayModulo()) throw new ServicioNoDisponible('impresora Sunmi');
 }
 
-async function _negrita(si: boolean): Promise<void> {
+async function ponerNegrita(si: boolean): Promise<void> {
   await Sunmi.sendRAWData(si ? NEGRITA_SI : NEGRITA_NO);
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-function _base64(bytes: Uint8Array): string {
+function enBase64(bytes: Uint8Array): string {
   let salida = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const a = bytes[i];
@@ -76,7 +76,7 @@ function _base64(bytes: Uint8Array): string {
  * (`setFontSize` and ESC E before `printColumnsString`), never per column. The row takes the
  * font of its `fuenteDeFila` column; without one, the largest size and bold when any column is.
  */
-function _estiloFila(columnas: readonly ColumnaSunmi[]): {
+function estiloFila(columnas: readonly ColumnaSunmi[]): {
   tamano: number;
   negrita: boolean;
 } {
@@ -91,9 +91,9 @@ function _estiloFila(columnas: readonly ColumnaSunmi[]): {
   return { tamano, negrita };
 }
 
-async function _texto(texto: string, estilo: EstiloTexto): Promise<void> {
+async function escribirTexto(texto: string, estilo: EstiloTexto): Promise<void> {
   await Sunmi.setAlignment(ALINEACION[estilo.alinear]);
-  await _negrita(estilo.negrita);
+  await ponerNegrita(estilo.negrita);
   await Sunmi.printTextWithFont(texto, 'default', estilo.tamano);
 }
 
@@ -103,7 +103,7 @@ async function _texto(texto: string, estilo: EstiloTexto): Promise<void> {
  */
 export const LIMITE_VINCULAR_MS = 3000;
 
-function _conLimite<T>(promesa: Promise<T>, ms: number, siVence: T): Promise<T> {
+function conLimite<T>(promesa: Promise<T>, ms: number, siVence: T): Promise<T> {
   return new Promise((resolve, reject) => {
     const temporizador = setTimeout(() => resolve(siVence), ms);
     promesa.then(
@@ -121,29 +121,29 @@ function _conLimite<T>(promesa: Promise<T>, ms: number, siVence: T): Promise<T> 
 
 /** Sunmi terminals: the built-in printer through @mitsuharu/react-native-sunmi-printer-library. */
 export const sunmiAndroid: ServicioSunmi = {
-  existe: _hayModulo,
+  existe: hayModulo,
 
   async vincular() {
-    if (!_hayModulo()) return false;
-    return (await _conLimite(Sunmi.prepare(), LIMITE_VINCULAR_MS, false)) === true;
+    if (!hayModulo()) return false;
+    return (await conLimite(Sunmi.prepare(), LIMITE_VINCULAR_MS, false)) === true;
   },
 
   async estado() {
-    _requerirModulo();
+    requerirModulo();
     const { value } = await Sunmi.getPrinterState();
     return estadoDeCodigo(Number(value));
   },
 
   async imprimirTexto(texto, estilo) {
-    _requerirModulo();
-    await _texto(texto, estilo);
+    requerirModulo();
+    await escribirTexto(texto, estilo);
   },
 
   async imprimirFila(columnas) {
-    _requerirModulo();
-    const { tamano, negrita } = _estiloFila(columnas);
+    requerirModulo();
+    const { tamano, negrita } = estiloFila(columnas);
     await Sunmi.setFontSize(tamano);
-    await _negrita(negrita);
+    await ponerNegrita(negrita);
     await Sunmi.printColumnsString(
       columnas.map((c) => c.texto),
       columnas.map((c) => c.ancho),
@@ -152,25 +152,25 @@ export const sunmiAndroid: ServicioSunmi = {
   },
 
   async imprimirQr(contenido, estilo) {
-    _requerirModulo();
+    requerirModulo();
     await Sunmi.setAlignment(estilo.centrado ? 'center' : 'left');
     await Sunmi.printQRCode(contenido, estilo.tamanoModulo, 'low');
   },
 
   async imprimirLinea() {
-    _requerirModulo();
-    await _negrita(false);
+    requerirModulo();
+    await ponerNegrita(false);
     await Sunmi.printHR('line');
   },
 
   async imprimirImagen(bytes) {
-    _requerirModulo();
+    requerirModulo();
     await Sunmi.setAlignment('center');
-    await Sunmi.printImage(_base64(bytes), PUNTOS_PAPEL, 'binary');
+    await Sunmi.printImage(enBase64(bytes), PUNTOS_PAPEL, 'binary');
   },
 
   async cortar() {
-    _requerirModulo();
+    requerirModulo();
     await Sunmi.lineWrap(AVANCE_FINAL);
     await Sunmi.cutPaper();
   },

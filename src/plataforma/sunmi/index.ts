@@ -79,19 +79,19 @@ export interface ServicioSunmi {
   cortar(): Promise<void>;
 }
 
-function _noDisponible(): Promise<never> {
+function noDisponible(): Promise<never> {
   return Promise.reject(new ServicioNoDisponible('impresora Sunmi'));
 }
 
 /** A device without the Sunmi printer service: it says so, and every operation fails. */
 export const sunmiNoDisponible: ServicioSunmi = {
   existe: () => false,
-  vincular: _noDisponible,
-  estado: _noDisponible,
-  imprimirTexto: _noDisponible,
-  imprimirFila: _noDisponible,
-  imprimirQr: _noDisponible,
-  imprimirLinea: _noDisponible,
-  imprimirImagen: _noDisponible,
-  cortar: _noDisponible,
+  vincular: noDisponible,
+  estado: noDisponible,
+  imprimirTexto: noDisponible,
+  imprimirFila: noDisponible,
+  imprimirQr: noDisponible,
+  imprimirLinea: noDisponible,
+  imprimirImagen: noDisponible,
+  cortar: noDisponible,
 };

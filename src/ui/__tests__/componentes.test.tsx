@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Fila, PRIMARIO, Seccion, ZelvanTheme } from '../zelvan_theme';
+import { Fila, PRIMARIO, Seccion, temaZelvan } from '../zelvan_theme';
 
 test('Fila shows the label and the value, the value in its colour when given', () => {
   render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <Fila etiqueta="Total" valor="Q 25.00" valorColor="#2E7D32" />
       <Fila etiqueta="Placa" valor="P123ABC" />
     </PaperProvider>,
@@ -17,7 +17,7 @@ test('Fila shows the label and the value, the value in its colour when given', (
 
 test('with large text a Fila value wraps between words, never inside an amount or a plate', () => {
   render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <Fila etiqueta="Diferencia" valor="Sobrante Q 5.00" />
       <Fila etiqueta="Placa" valor="P-456DEF" />
       <Fila etiqueta="Vehículo" valor="CD 123 ABC" entero />
@@ -32,7 +32,7 @@ test('with large text a Fila value wraps between words, never inside an amount o
 
 test('Seccion shows its title in bold in the primary colour', () => {
   render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <Seccion titulo="Forma de pago" icono="cash-multiple" />
     </PaperProvider>,
   );

@@ -1,4 +1,4 @@
-import { _fmtGt, money, parseGt, sinCorteEnMontos, toFixedExacto } from '../formato';
+import { fmtGt, money, parseGt, sinCorteEnMontos, toFixedExacto } from '../formato';
 
 test.each([
   [0, 'Q 0.00'],
@@ -24,8 +24,8 @@ test.each([
   [1.125, 3, '1.125'],
   [2, 3, '2'],
   [1234.5, 3, '1,234.500'],
-])('_fmtGt(%p, %p) is %p', (monto, dec, texto) => {
-  expect(_fmtGt(monto, dec)).toBe(texto);
+])('fmtGt(%p, %p) is %p', (monto, dec, texto) => {
+  expect(fmtGt(monto, dec)).toBe(texto);
 });
 
 test('toFixedExacto rounds the exact binary value, halves up', () => {

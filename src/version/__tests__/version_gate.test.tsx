@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { DescargasFalsas } from '../../plataforma/descargas/falso';
 import type { ServicioDescargas } from '../../plataforma/descargas';
 import { crearDescargasNodo } from '../../plataforma/descargas/nodo';
@@ -81,7 +81,7 @@ function usar(descargas: ServicioDescargas) {
 
 function gate() {
   return render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <VersionGate app="parqueo" contenido={<Text>Pantalla de inicio</Text>} />
     </PaperProvider>,
   );
