@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Download, Page } from 'playwright-core';
 
-import { nuevoCodigoQr } from '../server/src/parqueo';
+import { nuevoCodigoQr } from '../server/src/dominio/codigo_qr';
 import { sinCorte } from '../src/ui/formato';
 import {
   abrirNavegador,

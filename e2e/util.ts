@@ -275,11 +275,13 @@ export async function violaciones(pagina: Page): Promise<string[]> {
     return r.violations;
   })) as Violacion[];
   // axe leaves out what it takes for the background of an open dialog; a control the keyboard
-  // reaches inside a subtree hidden from screen readers is a fault wherever it is.
+  // reaches inside a subtree hidden from screen readers is a fault wherever it is. (A control
+  // that is not rendered at all, as in a screen of the stack under the one shown, is reached by
+  // nothing.)
   const ocultosEnfocables = await pagina.evaluate(() =>
     Array.from(document.querySelectorAll('[aria-hidden="true"]'))
       .flatMap((o) => [o, ...Array.from(o.querySelectorAll('*'))])
-      .filter((e) => (e as HTMLElement).tabIndex >= 0)
+      .filter((e) => (e as HTMLElement).tabIndex >= 0 && e.getClientRects().length > 0)
       .map((e) => e.outerHTML.slice(0, 160)),
   );
   return encontradas

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -6,7 +6,8 @@ import type { Api } from '../api/api';
 import { LoginPage } from '../login/login_page';
 import { ICONO_PARQUEO, LIMITE_RESTAURAR_MS } from '../ui/constantes';
 import { alQuedarInactivo } from '../ui/inactividad';
-import { HomeFactory } from './home_factory';
+import { irAHome } from '../ui/navegacion';
+import { anticiparHome, homePara } from './home_factory';
 
 const estilos = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -66,6 +67,9 @@ function sesionGuardada(api: Api): boolean {
   return api.token !== null && api.perfil !== null;
 }
 
+/** On where the start-up screen is drawn before the screen stack is mounted. */
+export const AntesDeLaPila = createContext(false);
+
 /** Start-up screen: restores the stored session within 4 s and decides once. */
 export function Bootstrap({ api, app, titulo }: { api: Api; app: string; titulo: string }) {
   // Already decided when the restore started ahead of the screen has settled.
@@ -94,16 +98,27 @@ export function Bootstrap({ api, app, titulo }: { api: Api; app: string; titulo:
   // waits for it.
   useEffect(() => {
     if (!listo || conSesion) return;
-    return alQuedarInactivo(() => HomeFactory.precarga());
+    return alQuedarInactivo(() => anticiparHome());
   }, [listo, conSesion]);
 
-  if (!listo) {
+  // The home opens screens over itself, so it lives in the screen stack: drawn before the stack
+  // (the web), a restored session navigates to the home, which mounts the stack, with the
+  // home's code and the stack's fetched side by side.
+  const antesDeLaPila = useContext(AntesDeLaPila);
+  const haciaLaPila = antesDeLaPila && listo && conSesion && api.perfil !== null;
+  useEffect(() => {
+    if (!haciaLaPila) return;
+    anticiparHome();
+    irAHome();
+  }, [haciaLaPila]);
+
+  if (!listo || haciaLaPila) {
     return (
       <View style={estilos.centro} testID="bootstrap-cargando">
         <ActivityIndicator accessibilityLabel="Cargando" size="large" />
       </View>
     );
   }
-  if (conSesion && api.perfil) return HomeFactory.homeFor(app, api, api.perfil);
+  if (conSesion && api.perfil) return homePara(app, api, api.perfil);
   return <LoginPage api={api} titulo={titulo} app={app} icono={ICONO_PARQUEO} />;
 }

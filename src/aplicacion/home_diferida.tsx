@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Api, Perfil } from '../api/api';
+import type { PropsSobreHome } from '../parqueo/parqueo_home';
+import type { RutaSobreHome } from '../ui/navegacion';
 import { Boton } from '../ui/toque';
 import { cargaDiferida } from './carga_diferida';
 
@@ -14,8 +16,8 @@ const estilos = StyleSheet.create({
 });
 
 /**
- * The parking home is not part of the sign-in screen: its code loads on its own, ahead of time
- * with `precargarHome()` or when the home is first shown.
+ * The parking home is not part of the sign-in screen: its code (with the screens opened over
+ * it) loads on its own, ahead of time with `precargarHome()` or when the home is first shown.
  */
 const home = cargaDiferida<ModuloHome>(() => import('../parqueo/parqueo_home'));
 
@@ -23,10 +25,10 @@ export const cargarHome = home.cargar;
 export const precargarHome = home.precargar;
 
 /**
- * The parking home once its code is in: a spinner until then, or, when the code could not be
- * fetched, a notice with a button to try again.
+ * The home's code once it is in: a spinner until then, or, when the code could not be fetched,
+ * a notice with a button to try again.
  */
-export function HomeDiferida({ api, perfil }: { api: Api; perfil: Perfil }) {
+function ConModuloHome({ dibujar }: { dibujar: (m: ModuloHome) => ReactElement }) {
   // Wrapped, since a component kept bare in state would be taken for an updater.
   const [modulo, setModulo] = useState<{ m: ModuloHome } | null>(() => {
     const m = home.listo();
@@ -51,10 +53,7 @@ export function HomeDiferida({ api, perfil }: { api: Api; perfil: Perfil }) {
     };
   }, [modulo, intento]);
 
-  if (modulo) {
-    const { ParqueoHome } = modulo.m;
-    return <ParqueoHome api={api} perfil={perfil} />;
-  }
+  if (modulo) return dibujar(modulo.m);
   if (fallo) {
     return (
       <FalloDeCarga
@@ -69,6 +68,23 @@ export function HomeDiferida({ api, perfil }: { api: Api; perfil: Perfil }) {
     <View style={estilos.centro}>
       <ActivityIndicator accessibilityLabel="Cargando" size="large" />
     </View>
+  );
+}
+
+/** The parking home once its code is in. */
+export function HomeDiferida({ api, perfil }: { api: Api; perfil: Perfil }) {
+  return <ConModuloHome dibujar={({ ParqueoHome }) => <ParqueoHome api={api} perfil={perfil} />} />;
+}
+
+/** A screen opened over the home (the history, the shift) once its code is in. */
+export function PantallaDiferida({ ruta, ...props }: PropsSobreHome & { ruta: RutaSobreHome }) {
+  return (
+    <ConModuloHome
+      dibujar={({ PANTALLAS_SOBRE_HOME }) => {
+        const Pantalla = PANTALLAS_SOBRE_HOME[ruta];
+        return <Pantalla {...props} />;
+      }}
+    />
   );
 }
 

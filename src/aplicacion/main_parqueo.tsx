@@ -7,8 +7,8 @@ import { instalarServicios, servicios } from '../plataforma/servicios';
 import { hostServidor, origenDesarrollo, resolverOrigen } from '../ui/configuracion';
 import { adelantarRestauracion } from './bootstrap';
 import { precargarPila } from './carga_pila';
-import { HomeDiferida, precargarHome } from './home_diferida';
-import { HomeFactory } from './home_factory';
+import { HomeDiferida, PantallaDiferida, precargarHome } from './home_diferida';
+import { registrarHome } from './home_factory';
 import { ZelvanParqueoApp } from './zelvan_parqueo_app';
 
 /** Builds the one Api object over the installed services. */
@@ -32,11 +32,14 @@ export function crearApi(): Api {
 /** Entry point. */
 export function main(): void {
   instalarServicios(crearServicios());
-  HomeFactory.builder = (_app, api, perfil) => <HomeDiferida api={api} perfil={perfil} />;
-  HomeFactory.precarga = () => {
-    precargarHome();
-    precargarPila();
-  };
+  registrarHome({
+    home: (_app, api, perfil) => <HomeDiferida api={api} perfil={perfil} />,
+    sobreHome: (ruta, props) => <PantallaDiferida ruta={ruta} {...props} />,
+    precarga: () => {
+      precargarHome();
+      precargarPila();
+    },
+  });
   const api = crearApi();
   // The stored session is read while React starts, not after the first frame.
   adelantarRestauracion(api);

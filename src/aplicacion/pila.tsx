@@ -3,6 +3,7 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  useIsFocused,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -13,11 +14,18 @@ import { adaptNavigationTheme } from 'react-native-paper';
 
 import { useApi } from '../api/contexto';
 import { LoginPage } from '../login/login_page';
+import { ContextoPasoAtras } from '../ui/atras';
 import { APP, ICONO_PARQUEO, TITULO_TAREA } from '../ui/constantes';
-import { registrarContenedor, type Destino, type RutasRaiz } from '../ui/navegacion';
+import {
+  registrarContenedor,
+  type Destino,
+  type RutasRaiz,
+  type RutaSobreHome,
+} from '../ui/navegacion';
 import type { TemaZelvan } from '../ui/zelvan_theme';
-import { HomeFactory } from './home_factory';
+import { homePara, pantallaSobreHome } from './home_factory';
 import { Inicio, LoginPorRuta } from './inicio';
+import { pasoAtrasEnPila } from './paso_atras';
 
 // The screen stack and the navigation library under it. On the web this module is a chunk of
 // its own, fetched once the sign-in screen is idle (or by the first navigation).
@@ -41,7 +49,18 @@ function temaNavegacion(tema: TemaZelvan, esOscuro: boolean) {
 
 function Home() {
   const api = useApi();
-  return HomeFactory.homeFor(APP, api, api.perfil ?? {});
+  return homePara(APP, api, api.perfil ?? {});
+}
+
+/** The history and the shift: screens over the home, drawn with the home's app bar. */
+function SobreHome({ navigation, route }: NativeStackScreenProps<RutasRaiz, RutaSobreHome>) {
+  const api = useApi();
+  const enPantalla = useIsFocused();
+  return (
+    <ContextoPasoAtras.Provider value={pasoAtrasEnPila}>
+      {pantallaSobreHome(route.name, { api, enPantalla, alCerrar: () => navigation.goBack() })}
+    </ContextoPasoAtras.Provider>
+  );
 }
 
 function LoginTrasSalir({ route }: NativeStackScreenProps<RutasRaiz, 'login'>) {
@@ -79,6 +98,8 @@ export function PilaDePantallas({
         <Pila.Screen name="home" component={Home} />
         <Pila.Screen name="login" component={LoginTrasSalir} />
         <Pila.Screen name="/login" component={LoginPorRuta} />
+        <Pila.Screen name="historial" component={SobreHome} />
+        <Pila.Screen name="turno" component={SobreHome} />
       </Pila.Navigator>
     </NavigationContainer>
   );

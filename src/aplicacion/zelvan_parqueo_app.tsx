@@ -10,6 +10,7 @@ import { alNavegarSinPila, type Destino } from '../ui/navegacion';
 import { IconoPaper } from '../ui/icono';
 import { servicios } from '../plataforma/servicios';
 import { temaZelvan } from '../ui/zelvan_theme';
+import { AntesDeLaPila } from './bootstrap';
 import { cargarPila, pilaCargada } from './carga_pila';
 import { FalloDeCarga } from './home_diferida';
 import { Inicio, LoginPorRuta } from './inicio';
@@ -107,7 +108,9 @@ export function ZelvanParqueoApp({
             </View>
           ) : (
             <View style={fondo}>
-              <Inicio />
+              <AntesDeLaPila.Provider value>
+                <Inicio />
+              </AntesDeLaPila.Provider>
             </View>
           )}
         </PaperProvider>

@@ -13,11 +13,12 @@ import {
   type Api,
   type Turno,
 } from '../api/api';
-import { intentoPara, type Intento } from '../api/intento';
 import { Dialogo } from '../ui/dialogo';
 import { iconoBoton } from '../ui/icono';
 import { Boton } from '../ui/toque';
-import { Campo, ZelvanTheme, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
+import { money, parseGt } from '../ui/formato';
+import { Campo, estilosDelTema, useEstilos } from '../ui/zelvan_theme';
+import { useIntento } from './intento';
 import { MontosRapidos } from './montos_rapidos';
 import { useOperacion, type Operacion } from './operacion';
 import { SinConfirmar } from './sin_confirmar';
@@ -57,47 +58,44 @@ export interface AperturaTurno {
  */
 export function useAperturaTurno(api: Api, operacion: Operacion, al: AlAbrirTurno): AperturaTurno {
   const [fondo, setFondo] = useState('');
-  const [apertura, setApertura] = useState<Intento | null>(null);
-  const [sinConfirmar, setSinConfirmar] = useState(false);
+  const aperturas = useIntento(api, { operacion });
+  // A new float typed after a lost answer puts the plain button back; the attempt stays, so the
+  // same float still goes with its key.
+  const [tecleado, setTecleado] = useState(false);
 
   const abrir = async (): Promise<void> => {
-    const monto = ZelvanTheme.parseGt(fondo);
+    const monto = parseGt(fondo);
     if (monto === null || !Number.isFinite(monto) || monto < 0) {
       al.avisar('Escribe el fondo inicial.');
       return;
     }
     if (operacion.estaOcupada()) return;
-    const enviado = intentoPara(apertura, RUTA_ABRIR_TURNO, solicitudApertura(monto), () =>
-      api.nuevaClave(),
+    setTecleado(false);
+    await aperturas.enviar(
+      aperturas.para(RUTA_ABRIR_TURNO, solicitudApertura(monto)),
+      (intento) => api.abrirTurno(monto, intento.clave),
+      {
+        exito: (turno) => al.abierto(turno),
+        fallo: (mensaje, error) => {
+          if (desenlaceIncierto(error)) {
+            al.avisar(mensaje ?? 'No se confirmó la apertura del turno.');
+            return;
+          }
+          al.avisar(mensaje ?? 'No se pudo abrir el turno.');
+          if (error instanceof ApiException && error.estado === 409) al.yaAbierto();
+        },
+      },
     );
-    setApertura(enviado);
-    setSinConfirmar(false);
-    await operacion.ejecutar(() => api.abrirTurno(monto, enviado.clave), {
-      exito: (turno) => {
-        setApertura(null);
-        al.abierto(turno);
-      },
-      fallo: (mensaje, error) => {
-        if (desenlaceIncierto(error)) {
-          setSinConfirmar(true);
-          al.avisar(mensaje ?? 'No se confirmó la apertura del turno.');
-          return;
-        }
-        setApertura(null);
-        al.avisar(mensaje ?? 'No se pudo abrir el turno.');
-        if (error instanceof ApiException && error.estado === 409) al.yaAbierto();
-      },
-    });
   };
 
   return {
     fondo,
     cambiarFondo: (texto) => {
       setFondo(texto);
-      setSinConfirmar(false);
+      setTecleado(true);
     },
     abrir,
-    sinConfirmar,
+    sinConfirmar: aperturas.sinConfirmar && !tecleado,
   };
 }
 
@@ -127,7 +125,7 @@ export function CamposApertura({
         style={estilos.campo}
       />
       <MontosRapidos
-        montos={FONDOS_RAPIDOS.map((m) => ({ etiqueta: ZelvanTheme.money(m), monto: String(m) }))}
+        montos={FONDOS_RAPIDOS.map((m) => ({ etiqueta: money(m), monto: String(m) }))}
         alElegir={apertura.cambiarFondo}
       />
       {apertura.sinConfirmar && !procesando ? (

@@ -1,16 +1,16 @@
 // The rules of a charge at the exit: the amount due, the cash check, the request sent to the
 // server, and what the charge dialog shows and prints. Pure functions over server records.
 
-import { enBlanco, esRegistro, _n, comoTexto, textoDe } from '../api/lectura';
+import { enBlanco, esRegistro, numeroDe, comoTexto, textoDe } from '../api/lectura';
 import type { Boleto, Cobro, Dte, Registro } from '../api/api';
-import { ZelvanTheme } from '../ui/zelvan_theme';
+import { money, parseGt } from '../ui/formato';
 import type {
   CertificadorFactura,
   DatosFactura,
   DatosSalida,
   EmisorFactura,
 } from '../impresora/datos_ticket';
-import { _formaPagoLabel, _gtFecha, _tiempoLabel, _tipoPlacaLabel, ingresoSinCobro } from './comun';
+import { formaPagoLabel, gtFecha, tiempoLabel, tipoPlacaLabel, ingresoSinCobro } from './comun';
 import { nitPorCorregirTexto } from './nit';
 
 /** The cash received may fall short of the total by this much (rounding of the typed text). */
@@ -25,8 +25,8 @@ export function esSinCobro(boleto: Boleto): boolean {
  * The amount due, as the server computed it for the inputs of the ticket's last lookup (lost
  * ticket, validation code). Never worked out here: the band shows what the charge will charge.
  */
-export function _total(boleto: Boleto | null): number {
-  return boleto ? _n(boleto.monto_calculado) : 0;
+export function totalDelBoleto(boleto: Boleto | null): number {
+  return boleto ? numeroDe(boleto.monto_calculado) : 0;
 }
 
 /** Payment forms paid with a card, which take the terminal's authorisation code. */
@@ -48,8 +48,8 @@ export function nitPorCorregir(forma: { emitirDte: boolean; nit: string }): bool
 }
 
 /** Change for the typed amount: what exceeds the total, 0 otherwise. */
-export function _vuelto(montoTexto: string, total: number): number {
-  const recibido = ZelvanTheme.parseGt(montoTexto) ?? 0;
+export function vueltoDe(montoTexto: string, total: number): number {
+  const recibido = parseGt(montoTexto) ?? 0;
   return recibido > total ? recibido - total : 0;
 }
 
@@ -73,18 +73,18 @@ export interface LineaMonto {
 }
 
 export function lineaMonto(montoTexto: string, total: number): LineaMonto {
-  const recibido = ZelvanTheme.parseGt(montoTexto) ?? 0;
+  const recibido = parseGt(montoTexto) ?? 0;
   if (total > recibido + TOLERANCIA_EFECTIVO) {
-    return { falta: true, texto: 'Falta ' + ZelvanTheme.money(total - recibido) };
+    return { falta: true, texto: 'Falta ' + money(total - recibido) };
   }
-  return { falta: false, texto: 'Vuelto: ' + ZelvanTheme.money(_vuelto(montoTexto, total)) };
+  return { falta: false, texto: 'Vuelto: ' + money(vueltoDe(montoTexto, total)) };
 }
 
 export type ChequeoEfectivo = { ok: true; monto: number } | { ok: false; aviso: string };
 
 /** The cash check before anything is sent. */
 export function chequearEfectivo(montoTexto: string, total: number): ChequeoEfectivo {
-  const monto = ZelvanTheme.parseGt(montoTexto);
+  const monto = parseGt(montoTexto);
   if (monto === null) return { ok: false, aviso: 'Escribe el monto recibido.' };
   if (total > monto + TOLERANCIA_EFECTIVO) {
     return { ok: false, aviso: 'El monto recibido es menor al total a cobrar.' };
@@ -174,11 +174,11 @@ export function vistaCobro(cobro: Cobro): VistaCobro {
   }
   return {
     folio: textoDe(cobro.folio),
-    total: 'Total cobrado: ' + ZelvanTheme.money(_n(cobro.monto_final)),
+    total: 'Total cobrado: ' + money(numeroDe(cobro.monto_final)),
     vuelto:
       cobro.cambio === undefined || cobro.cambio === null
         ? null
-        : 'Vuelto: ' + ZelvanTheme.money(_n(cobro.cambio)),
+        : 'Vuelto: ' + money(numeroDe(cobro.cambio)),
     dteEmitido:
       emitido && dte
         ? 'DTE emitido: ' +
@@ -228,14 +228,14 @@ function lugarComprobante(cobro: Cobro): Partial<DatosSalida> {
     -readonly [K in keyof DatosSalida]?: DatosSalida[K];
   } = {};
   const tipo = textoDe(cobro.tipo_placa).trim();
-  if (tipo !== '') lugar.tipoPlaca = _tipoPlacaLabel(tipo);
+  if (tipo !== '') lugar.tipoPlaca = tipoPlacaLabel(tipo);
   if (!enBlanco(cobro.lote)) lugar.lote = textoDe(cobro.lote).trim();
   if (!enBlanco(cobro.lote_direccion)) lugar.direccionLote = textoDe(cobro.lote_direccion).trim();
   if (!enBlanco(cobro.tarifa)) lugar.tarifa = textoDe(cobro.tarifa).trim();
   if (!enBlanco(cobro.operador)) lugar.operador = textoDe(cobro.operador).trim();
   if (cobro.ticket_perdido === true) lugar.ticketPerdido = true;
   if (cobro.monto_base !== undefined && cobro.monto_base !== null) {
-    lugar.subtotal = _n(cobro.monto_base);
+    lugar.subtotal = numeroDe(cobro.monto_base);
   }
   return lugar;
 }
@@ -253,14 +253,14 @@ export function datosComprobante(cobro: Cobro, ahora: Date): DatosSalida {
     fechaEntrada: textoDe(cobro.fecha_entrada),
     fechaSalida,
     folio: textoDe(cobro.folio),
-    formaPago: _formaPagoLabel(textoDe(cobro.forma_pago)),
+    formaPago: formaPagoLabel(textoDe(cobro.forma_pago)),
     placa: textoDe(cobro.placa),
-    tiempo: _tiempoLabel(Math.trunc(_n(cobro.tiempo_min))),
+    tiempo: tiempoLabel(Math.trunc(numeroDe(cobro.tiempo_min))),
     ...lugarComprobante(cobro),
-    descuento: _n(cobro.descuento_monto),
-    recibido: _n(cobro.monto_recibido),
-    total: _n(cobro.monto_final),
-    vuelto: _n(cobro.cambio),
+    descuento: numeroDe(cobro.descuento_monto),
+    recibido: numeroDe(cobro.monto_recibido),
+    total: numeroDe(cobro.monto_final),
+    vuelto: numeroDe(cobro.cambio),
   };
   return enBlanco(cobro.autorizacion)
     ? datos
@@ -323,9 +323,9 @@ export function datosFactura(cobro: Cobro): DatosFactura {
       throw new DteIlegible('Las frases del DTE no son válidas.');
     frases = frasesRecibidas.map((f) => comoTexto(f));
   }
-  const montoFinal = _n(cobro.monto_final);
+  const montoFinal = numeroDe(cobro.monto_final);
   const total =
-    dte.grantotal === undefined || dte.grantotal === null ? montoFinal : _n(dte.grantotal);
+    dte.grantotal === undefined || dte.grantotal === null ? montoFinal : numeroDe(dte.grantotal);
   return {
     autorizacion: textoDe(dte.autorizacion),
     receptor: {
@@ -336,12 +336,12 @@ export function datosFactura(cobro: Cobro): DatosFactura {
     emisor: emisorDe(emisor),
     ...(enBlanco(dte.moneda) ? {} : { moneda: textoDe(dte.moneda).trim() }),
     ...certificadorDe(dte),
-    fecha: _gtFecha(textoDe(dte.fecha_certificacion)),
-    formaPago: _formaPagoLabel(textoDe(cobro.forma_pago)),
-    iva: _n(dte.ivatotal),
-    recibido: _n(cobro.monto_recibido),
+    fecha: gtFecha(textoDe(dte.fecha_certificacion)),
+    formaPago: formaPagoLabel(textoDe(cobro.forma_pago)),
+    iva: numeroDe(dte.ivatotal),
+    recibido: numeroDe(cobro.monto_recibido),
     total,
-    vuelto: _n(cobro.cambio),
+    vuelto: numeroDe(cobro.cambio),
     frases,
     items: [
       {

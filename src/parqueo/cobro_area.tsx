@@ -6,13 +6,13 @@ import { Boton, FilaInterruptor } from '../ui/toque';
 import { FORMAS_PAGO } from '../api/api';
 import { Ficha } from '../ui/ficha';
 import { iconoBoton } from '../ui/icono';
+import { money } from '../ui/formato';
 import {
   etiquetaQueEnvuelve,
   altoDeBoton,
   Campo,
   Seccion,
   useColores,
-  ZelvanTheme,
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
@@ -23,7 +23,7 @@ import {
   lineaMonto,
   montoEscrito,
 } from './cobro';
-import { _formaPagoLabel } from './comun';
+import { formaPagoLabel } from './comun';
 import { MontosRapidos } from './montos_rapidos';
 import { CamposReceptor } from './campos_receptor';
 import type { FormaCobro } from './salida_estado';
@@ -142,7 +142,7 @@ export function BotonCobrar({
 function EfectivoRapido({ total, alElegir }: { total: number; alElegir(monto: string): void }) {
   const montos = [
     { etiqueta: 'Exacto', monto: montoEscrito(total) },
-    ...billetesRapidos(total).map((b) => ({ etiqueta: ZelvanTheme.money(b), monto: String(b) })),
+    ...billetesRapidos(total).map((b) => ({ etiqueta: money(b), monto: String(b) })),
   ];
   return <MontosRapidos montos={montos} alElegir={alElegir} />;
 }
@@ -194,7 +194,7 @@ export function CobroArea({
               textStyle={elegida ? estilos.chipElegidoTexto : estilos.chipTexto}
               onPress={() => alCambiar({ formaPago: codigo })}
             >
-              {_formaPagoLabel(codigo)}
+              {formaPagoLabel(codigo)}
             </Ficha>
           );
         })}
@@ -202,7 +202,7 @@ export function CobroArea({
       {forma.formaPago !== 'EFECTIVO' ? (
         // The form carries over from the last customer: said plainly when it is not cash.
         <Text style={estilos.formaElegida}>
-          {'Forma de pago: ' + _formaPagoLabel(forma.formaPago)}
+          {'Forma de pago: ' + formaPagoLabel(forma.formaPago)}
         </Text>
       ) : null}
       {forma.formaPago === 'EFECTIVO' ? (

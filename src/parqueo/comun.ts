@@ -1,13 +1,12 @@
 // Routines and labels shared by the parking tabs. Everything here is stateless.
 
-import { _n, comoTexto } from '../api/lectura';
+import { numeroDe, comoTexto } from '../api/lectura';
 import type { Boleto, Tarifa } from '../api/tipos';
 import { vistaBoleto } from '../api/vistas';
-import { nombreFormaPago } from '../ui/formato';
-import { ZelvanTheme } from '../ui/zelvan_theme';
+import { money, nombreFormaPago } from '../ui/formato';
 
 /** Minutes as hours and minutes: "45 min", "1 h", "2 h 15 min". */
-export function _tiempoLabel(minutos: number): string {
+export function tiempoLabel(minutos: number): string {
   const m = Math.trunc(minutos);
   if (m < 60) return String(m) + ' min';
   const h = Math.trunc(m / 60);
@@ -59,32 +58,32 @@ export function ingresoSinCobro(tipoIngreso: unknown): boolean {
 }
 
 /** Payment form for people; an unknown code is shown as it came. */
-export const _formaPagoLabel = nombreFormaPago;
+export const formaPagoLabel = nombreFormaPago;
 
 /** Kind of entry for people; an unknown code is shown as it came. */
-export function _tipoIngresoLabel(codigo: string): string {
+export function tipoIngresoLabel(codigo: string): string {
   return buscar(TIPOS_INGRESO, codigo) ?? codigo;
 }
 
 /** Plate type for people ("M" is "Moto"); an unknown code is shown as it came. */
-export function _tipoPlacaLabel(codigo: string): string {
+export function tipoPlacaLabel(codigo: string): string {
   return buscar(TIPOS_PLACA, codigo) ?? codigo;
 }
 
 /** Incident kind for people; anything unknown is "Otro". */
-export function _incidenciaLabel(codigo: string): string {
+export function incidenciaLabel(codigo: string): string {
   return buscar(INCIDENCIAS, codigo) ?? 'Otro';
 }
 
 /** "2025-03-14T09:05:33.000Z" as "2025-03-14 09:05:33"; shorter texts unchanged. */
-export function _gtFecha(texto: string): string {
+export function gtFecha(texto: string): string {
   if (texto.length < 19) return texto;
   return texto.slice(0, 10) + ' ' + texto.slice(11, 19);
 }
 
 /** "Hora · Q 10.00": the tariff's name, then its amount as money. */
-export function _nombreTarifa(tarifa: Tarifa): string {
-  return comoTexto(tarifa.nombre) + ' · ' + ZelvanTheme.money(_n(tarifa.monto));
+export function nombreTarifa(tarifa: Tarifa): string {
+  return comoTexto(tarifa.nombre) + ' · ' + money(numeroDe(tarifa.monto));
 }
 
 /** The first tariff whose id, as text, is the ticket's id as text. */

@@ -14,7 +14,6 @@ import {
   type Perfil,
   type Tarifa,
 } from '../api/api';
-import { intentoPara, trasDesenlace, type Intento } from '../api/intento';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { Ficha } from '../ui/ficha';
@@ -33,8 +32,9 @@ import {
 } from '../ui/zelvan_theme';
 import type { DatosEntrada } from '../impresora/datos_ticket';
 import { AccionImpresora } from '../impresora/accion_impresora';
+import { avisarCambio } from './cambios';
 import { CodigoQr } from './codigo_qr';
-import { _nombreTarifa, _tipoIngresoLabel, _tipoPlacaLabel, tarifaDelBoleto } from './comun';
+import { nombreTarifa, tipoIngresoLabel, tipoPlacaLabel, tarifaDelBoleto } from './comun';
 import {
   datosTicket,
   mensajeImpresion,
@@ -54,7 +54,7 @@ import {
 } from './entrada_formulario';
 import { Seleccion, type OpcionSeleccion } from './entrada_seleccion';
 import { DialogoImpresionFallida, impresionDe, useImpresionFallida } from './impresion_fallida';
-import { useOperacion } from './operacion';
+import { useIntento } from './intento';
 import { claveDocumento, marcarOriginal } from './originales';
 import { QrBoleto } from './qr_en_pantalla';
 import { SinConfirmar } from './sin_confirmar';
@@ -125,8 +125,6 @@ export interface PropsEntradaView {
   recargarTarifas?: () => unknown;
   /** On while the home shows this tab: the plate field then takes the focus. */
   enPantalla?: boolean;
-  /** Told after every registered entry. */
-  alMovimiento?: () => void;
   /** The last ticket registered here, for "Reimprimir último"; null before the first. */
   ultimo?: Reimprimible | null;
   /** Told the ticket of every entry registered here. */
@@ -145,19 +143,20 @@ interface EstadoTicket {
 }
 
 /** Entrada tab: registers a vehicle and shows its ticket. */
-function EntradaView({
+export function EntradaView({
   api,
   tarifas,
   perfil,
   recargarTarifas,
   enPantalla = false,
-  alMovimiento,
   ultimo = null,
   alRegistrarUltimo,
 }: PropsEntradaView) {
   const estilos = useEstilos(crearEstilos);
-  const _aviso = useAviso();
-  const operacion = useOperacion();
+  const aviso = useAviso();
+  // The entry being sent, or sent without an answer: retried with its key until it is
+  // answered, the form changes or the attempt is given up with "Cancelar".
+  const entradas = useIntento(api);
   const colores = useColores();
   const impresion = useImpresionFallida({ mensaje: mensajeImpresion });
   // The ticket whose print answered that nothing came out: its dialog then offers the code on
@@ -173,26 +172,20 @@ function EntradaView({
   const altoContenido = Math.max(200, altoVentana - 80 - 140 * escalaTexto);
   const [formulario, setFormulario] = useState<FormularioEntrada>(FORMULARIO_INICIAL);
   const { placa, observaciones, tipoPlaca, tipoIngreso } = formulario;
-  // The entry being sent, or sent without an answer: retried with its key until it is
-  // answered, the form changes or the attempt is given up with "Cancelar".
-  const [pendiente, setPendiente] = useState<{
-    intento: Intento;
-    enviado: FormularioEntrada;
-    sinConfirmar: boolean;
-  } | null>(null);
-  // An entry whose outcome is unknown holds the form as it was sent: the retry must send the
-  // same entry, and a changed one would be a second car.
-  const bloqueado = pendiente?.sinConfirmar === true;
+  // The form as the pending entry was sent. An entry whose outcome is unknown holds the form
+  // as it was sent: the retry must send the same entry, and a changed one would be a second car.
+  const [enviado, setEnviado] = useState<FormularioEntrada | null>(null);
+  const bloqueado = entradas.sinConfirmar;
   const actualizar = (siguiente: FormularioEntrada) => {
     if (bloqueado) return;
     const campos = Object.keys(siguiente) as (keyof FormularioEntrada)[];
-    if (campos.some((c) => siguiente[c] !== formulario[c])) setPendiente(null);
+    if (campos.some((c) => siguiente[c] !== formulario[c])) entradas.olvidar();
     setFormulario(siguiente);
   };
   const cambiar = (cambio: Partial<FormularioEntrada>) => actualizar({ ...formulario, ...cambio });
   // The ticket dialog; the tab stays busy while it is open.
   const [ticket, setTicket] = useState<EstadoTicket | null>(null);
-  const enviando = operacion.ocupado || ticket !== null;
+  const enviando = entradas.ocupado || ticket !== null;
   const campoPlaca = useRef<TextInput>(null);
   // Once tariffs have loaded there is always one: the chosen one while it is offered, else the
   // lot's default.
@@ -204,41 +197,36 @@ function EntradaView({
     if (enPantalla && ticket === null) campoPlaca.current?.focus();
   }, [enPantalla, ticket]);
 
-  const _registrar = async () => {
-    if (operacion.estaOcupada() || ticket !== null) return;
+  const registrar = async () => {
+    if (entradas.estaOcupado() || ticket !== null) return;
     // An unconfirmed entry goes again exactly as it went, with its key, even if the tariffs
     // were reloaded meanwhile; any other entry with a new key.
-    const enviado = bloqueado ? pendiente.enviado : formularioEnviado(formulario, tarifas);
-    if (enviado.placa === '' && enviado.tipoIngreso !== 'CORTESIA') {
-      _aviso('Escribe la placa del vehículo.');
+    const aEnviar =
+      bloqueado && enviado !== null ? enviado : formularioEnviado(formulario, tarifas);
+    if (aEnviar.placa === '' && aEnviar.tipoIngreso !== 'CORTESIA') {
+      aviso('Escribe la placa del vehículo.');
       return;
     }
-    const actual = bloqueado
-      ? pendiente.intento
-      : intentoPara(pendiente?.intento ?? null, RUTA_ENTRADA, solicitudEntrada(enviado), () =>
-          api.nuevaClave(),
-        );
-    setPendiente({ intento: actual, enviado, sinConfirmar: false });
-    await operacion.ejecutar(() => api.parqueoEntrada(actual.datos, actual.clave), {
+    const actual =
+      bloqueado && entradas.pendiente !== null
+        ? entradas.pendiente
+        : entradas.para(RUTA_ENTRADA, solicitudEntrada(aEnviar));
+    setEnviado(aEnviar);
+    // The typed values stay on a failure. Without an answer (or with one that cannot be read)
+    // the entry may stand: it is offered again with its key, unless the form changed meanwhile.
+    await entradas.enviar(actual, (i) => api.parqueoEntrada(i.datos, i.clave), {
       exito: (boleto) => {
-        setPendiente(null);
         void Promise.resolve()
           .then(() => recargarTarifas?.())
           .catch(() => undefined);
-        setFormulario(formularioTrasRegistro(enviado));
+        setFormulario(formularioTrasRegistro(aEnviar));
         const nuevo = { boleto, tarifa: tarifaDelBoleto(tarifas, boleto) };
         setTicket(nuevo);
         alRegistrarUltimo?.(ticketReimprimible(datosDe(nuevo)));
-        alMovimiento?.();
+        avisarCambio('entradas');
       },
-      // The typed values stay. Without an answer (or with one that cannot be read) the entry
-      // may stand: it is offered again with its key, unless the form changed meanwhile.
-      fallo: (mensaje, error) => {
-        setPendiente((p) => {
-          if (p?.intento !== actual) return p;
-          return trasDesenlace(actual, error) ? { ...p, sinConfirmar: true } : null;
-        });
-        if (mensaje !== null) _aviso(mensaje);
+      fallo: (mensaje) => {
+        if (mensaje !== null) aviso(mensaje);
       },
     });
   };
@@ -257,24 +245,24 @@ function EntradaView({
     if (await impresion.imprimir(impresionDe({ tipo: 'entrada', datos }))) {
       // Marked at once (a reprint asked right after waits for it), never awaited: it never fails.
       void marcarOriginal(claveDocumento('ticket', datos.folio));
-      if (!operacion.montada()) return;
-      // "Listo" may have closed it meanwhile, and the next car's ticket be showing.
+      // "Listo" may have closed it meanwhile, and the next car's ticket be showing. (A tab
+      // gone meanwhile keeps nothing of it.)
       setTicket((t) => (t === impreso ? null : t));
       return;
     }
-    if (operacion.montada()) setSinImprimir(impreso);
+    setSinImprimir(impreso);
   };
 
   const vistaTicket = ticket ? vistaBoleto(ticket.boleto) : null;
 
   const opcionesPlaca: OpcionSeleccion<string>[] = TIPOS_PLACA.map((t) => ({
     valor: t,
-    etiqueta: _tipoPlacaLabel(t) + ' (' + t + ')',
+    etiqueta: tipoPlacaLabel(t) + ' (' + t + ')',
     corta: t,
   }));
   const opcionesTarifa: OpcionSeleccion<Json | null>[] = tarifas.map((t) => ({
     valor: t.idtarifa ?? null,
-    etiqueta: _nombreTarifa(t),
+    etiqueta: nombreTarifa(t),
   }));
   // A type other than the usual one must never go unseen, as a kind of entry.
   const tipoInusual = tipoPlaca !== FORMULARIO_INICIAL.tipoPlaca;
@@ -296,10 +284,10 @@ function EntradaView({
             mensaje="No se confirmó la entrada. Puedes reintentar: no se registrará dos veces."
             accion="Reintentar entrada"
             procesando={enviando}
-            alReintentar={() => void _registrar()}
+            alReintentar={() => void registrar()}
             // Gives the attempt up and frees the form; the next entry goes with a new key, and
             // if the first one did stand the server refuses the plate as already inside.
-            alCancelar={() => setPendiente(null)}
+            alCancelar={entradas.olvidar}
           />
         </View>
       ) : null}
@@ -325,14 +313,14 @@ function EntradaView({
             autoCapitalize="characters"
             autoCorrect={false}
             returnKeyType="send"
-            onSubmitEditing={() => void _registrar()}
+            onSubmitEditing={() => void registrar()}
             style={estilos.placa}
             contentStyle={estilos.placaTexto}
             dense={false}
           />
         </View>
         <Text style={[estilos.nombreTipo, tipoInusual && estilos.nombreTipoInusual]}>
-          {'Tipo de placa: ' + _tipoPlacaLabel(tipoPlaca)}
+          {'Tipo de placa: ' + tipoPlacaLabel(tipoPlaca)}
         </Text>
 
         <Seccion titulo="Tipo de ingreso" icono="shape" />
@@ -356,7 +344,7 @@ function EntradaView({
                 textStyle={inusual ? estilos.chipInusualTexto : undefined}
                 onPress={() => cambiar({ tipoIngreso: codigo })}
               >
-                {_tipoIngresoLabel(codigo)}
+                {tipoIngresoLabel(codigo)}
               </Ficha>
             );
           })}
@@ -390,7 +378,7 @@ function EntradaView({
           mode="contained"
           icon={iconoBoton(enviando, 'ticket-confirmation')}
           disabled={enviando || bloqueado}
-          onPress={() => void _registrar()}
+          onPress={() => void registrar()}
           style={estilos.boton}
           contentStyle={estilos.botonContenido}
           labelStyle={estilos.botonTexto}
@@ -427,7 +415,7 @@ function EntradaView({
                 <Text style={estilos.linea}>{'Entrada: ' + vistaTicket.fechaEntrada}</Text>
                 {ticket.tarifa ? (
                   <Text style={estilos.linea}>
-                    {'Tarifa: ' + sinCorteEnMontos(_nombreTarifa(ticket.tarifa))}
+                    {'Tarifa: ' + sinCorteEnMontos(nombreTarifa(ticket.tarifa))}
                   </Text>
                 ) : null}
                 <CodigoQr valor={vistaTicket.codigoQr} ladoMaximo={LADO_QR} />
@@ -473,6 +461,3 @@ function EntradaView({
     </View>
   );
 }
-
-/** The tab as the parking home knows it. */
-export const _EntradaView = EntradaView;

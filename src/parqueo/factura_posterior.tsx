@@ -11,11 +11,10 @@ import {
   solicitudFactura,
   type Api,
   type Cobro,
-  type FacturaPosterior,
   type Registro,
 } from '../api/api';
-import { intentoPara, type Intento } from '../api/intento';
-import { textoDe, _n } from '../api/lectura';
+import type { Intento } from '../api/intento';
+import { textoDe, numeroDe } from '../api/lectura';
 import { Dialogo } from '../ui/dialogo';
 import { iconoBoton } from '../ui/icono';
 import { Boton } from '../ui/toque';
@@ -24,6 +23,7 @@ import { vistaCobro } from './cobro';
 import { CamposReceptor } from './campos_receptor';
 import { BotonMostrarQr, EstadoFactura, useQrFactura } from './cobro_dialogo';
 import { DialogoImpresionFallida } from './impresion_fallida';
+import { useIntento } from './intento';
 import { useOperacion } from './operacion';
 import { facturaReimprimible, useReimpresion } from './reimpresion';
 import { SinConfirmar } from './sin_confirmar';
@@ -66,7 +66,7 @@ export function ofreceFactura(fila: Registro, cobro: Cobro | null, ahora: Date):
   if (fila.tipo !== 'cobro' || fila.con_factura !== false || cobro === null) return false;
   if (codigoDe(fila, cobro) === '') return false;
   const monto = fila.monto !== undefined && fila.monto !== null ? fila.monto : cobro.monto_final;
-  if (!(_n(monto) > 0)) return false;
+  if (!(numeroDe(monto) > 0)) return false;
   const instante = instanteMovimiento(fila);
   return instante !== null && ahora.getTime() - instante <= PLAZO_FACTURA_MS;
 }
@@ -133,35 +133,38 @@ export function DialogoFacturaPosterior({
   const procesando = operacion.ocupado;
   const { imprimiendo, reimprimir, impresion } = useReimpresion(api);
   const codigo = codigoDe(fila, cobro);
-  const [pendiente, setPendiente] = useState<Pendiente | null>(
-    () => pendientesDe(api).get(codigo) ?? null,
-  );
-  const [nit, setNit] = useState(pendiente?.nit ?? 'CF');
-  const [nombre, setNombre] = useState(pendiente?.nombre ?? '');
+  const [guardado] = useState(() => pendientesDe(api).get(codigo) ?? null);
+  const [nit, setNit] = useState(guardado?.nit ?? 'CF');
+  const [nombre, setNombre] = useState(guardado?.nombre ?? '');
   const [mensaje, setMensaje] = useState<string | null>(null);
   const [facturado, setFacturado] = useState<Cobro | null>(null);
   const qr = useQrFactura(facturado);
+  // An invoice sent without an answer: only that same invoice may go again, with its key.
+  const facturas = useIntento(api, { operacion, inicial: guardado?.intento });
 
-  const bloqueado = pendiente !== null;
+  const bloqueado = facturas.pendiente !== null;
 
   const enviar = async (): Promise<void> => {
     if (operacion.estaOcupada()) return;
-    const factura: FacturaPosterior = { codigo, nit, nombre };
-    const enviado: Pendiente = pendiente ?? {
-      intento: intentoPara(null, RUTA_FACTURA, solicitudFactura(factura), () => api.nuevaClave()),
+    // While one is pending the fields cannot change: what they hold is what it was sent with.
+    const enviado: Pendiente = {
+      intento:
+        facturas.pendiente ??
+        facturas.para(RUTA_FACTURA, solicitudFactura({ codigo, nit, nombre })),
       nit,
       nombre,
     };
     const mapa = pendientesDe(api);
     setMensaje(null);
-    await operacion.ejecutar(
-      async () => {
+    await facturas.enviar(
+      enviado.intento,
+      async (intento) => {
         // Kept until the outcome is known, also if the dialog is gone by then.
         mapa.set(codigo, enviado);
         try {
           const respuesta = await api.facturaPosterior(
             { codigo, nit: enviado.nit, nombre: enviado.nombre },
-            enviado.intento.clave,
+            intento.clave,
           );
           mapa.delete(codigo);
           return respuesta;
@@ -172,18 +175,15 @@ export function DialogoFacturaPosterior({
       },
       {
         exito: (respuesta) => {
-          setPendiente(null);
           setFacturado(respuesta);
           alFacturado(respuesta);
         },
         fallo: (texto, error) => {
           if (desenlaceIncierto(error)) {
-            // It may have been issued: only this same invoice may go again, with its key.
-            setPendiente(enviado);
+            // It may have been issued: kept with its key, and only this same invoice goes again.
             setMensaje(texto ?? 'No se confirmó la factura.');
             return;
           }
-          setPendiente(null);
           setMensaje(texto ?? 'No se pudo emitir la factura.');
           if (error instanceof ApiException && error.estado === 409) alDesactualizado?.();
         },

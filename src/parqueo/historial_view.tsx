@@ -1,12 +1,11 @@
-// The day's history, opened from "Más": every entry, charge and exit without charge of the
+// The day's history, a screen opened from "Más": every entry, charge and exit without charge of the
 // lot, newest first, a page at a time, with the copies a cashier may print again.
 
-import { useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text, TextInput } from 'react-native-paper';
 
 import {
-  ApiException,
   NoDisponible,
   type Api,
   type Cobro,
@@ -22,19 +21,22 @@ import { Dialogo } from '../ui/dialogo';
 import { Ficha } from '../ui/ficha';
 import { iconoBoton } from '../ui/icono';
 import { AccionBarra, Boton, TOQUE_ICONO } from '../ui/toque';
+import { money } from '../ui/formato';
 import {
   BarraTitulo,
   Campo,
   Tarjeta,
   useColores,
-  ZelvanTheme,
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
 import { vistaCobro } from './cobro';
-import { _formaPagoLabel, tarifaDelBoleto } from './comun';
+import { formaPagoLabel, tarifaDelBoleto } from './comun';
 import { DialogoFacturaPosterior, filaFacturada, ofreceFactura } from './factura_posterior';
 import { DialogoImpresionFallida } from './impresion_fallida';
+import { useLista } from './lista';
+import { useOperacion } from './operacion';
+import { tarifasDelHome } from './tarifas_home';
 import {
   datosTicket,
   comprobanteReimprimible,
@@ -57,7 +59,7 @@ const NOMBRE_TIPO: Record<TipoMovimiento, string> = {
 };
 
 const crearEstilos = estilosDelTema((c) => ({
-  raiz: { ...StyleSheet.absoluteFill, backgroundColor: c.fondoPagina },
+  raiz: { flex: 1, backgroundColor: c.fondoPagina },
   cabeza: {
     paddingHorizontal: 16,
     paddingTop: 12,
@@ -87,8 +89,8 @@ function hora(fecha: string): string {
 /** The amount and payment form of a charge, e.g. "Q 25.00 · Efectivo"; null on other rows. */
 function montoYForma(v: VistaMovimiento): string | null {
   if (v.monto === null) return null;
-  const forma = v.formaPago === '' ? '' : ' · ' + _formaPagoLabel(v.formaPago);
-  return ZelvanTheme.money(v.monto) + forma;
+  const forma = v.formaPago === '' ? '' : ' · ' + formaPagoLabel(v.formaPago);
+  return money(v.monto) + forma;
 }
 
 function TarjetaMovimiento({ v, alTocar }: { v: VistaMovimiento; alTocar: () => void }) {
@@ -130,22 +132,21 @@ function DialogoMovimiento({
   // A charge row without its stored answer: the answer is asked for on its own.
   const [cobro, setCobro] = useState<Cobro | null>(v.cobro);
   const [facturando, setFacturando] = useState(false);
-  const montado = useRef(true);
+  const { ejecutar } = useOperacion();
   useEffect(() => {
-    montado.current = true;
     const vista = vistaMovimiento(fila);
-    if (vista.tipo === 'cobro' && vista.cobro === null && vista.folio !== '') {
-      api.cobroDe(vista.folio).then(
-        (respuesta) => {
-          if (montado.current && esRegistro(respuesta.cobro)) setCobro(respuesta.cobro as Cobro);
+    if (vista.tipo !== 'cobro' || vista.cobro !== null || vista.folio === '') return;
+    // A failure leaves the row without its print actions.
+    void ejecutar(
+      () => api.cobroDe(vista.folio),
+      {
+        exito: (respuesta) => {
+          if (esRegistro(respuesta.cobro)) setCobro(respuesta.cobro as Cobro);
         },
-        () => undefined,
-      );
-    }
-    return () => {
-      montado.current = false;
-    };
-  }, [api, fila]);
+      },
+      false,
+    );
+  }, [api, fila, ejecutar]);
 
   if (facturando && cobro) {
     return (
@@ -224,13 +225,23 @@ function DialogoMovimiento({
   );
 }
 
-type Carga = 'inicio' | 'refresco' | 'mas';
+/** What the history shows: the rows loaded so far, and where the next page starts. */
+interface Paginas {
+  filas: Registro[];
+  siguiente: string | null;
+}
 
-/**
- * The history screen over the whole window; `alCerrar` takes it away. It is drawn in a portal,
- * out of the home's reach, so it has its own notices.
- */
-export function HistorialView(props: { api: Api; tarifas: Tarifa[]; alCerrar: () => void }) {
+export interface PropsHistorial {
+  api: Api;
+  /** For the tariff printed on a ticket again; by default the ones the home last loaded. */
+  tarifas?: Tarifa[];
+  /** On while the screen is the one shown: each time it comes back into view it reloads. */
+  enPantalla?: boolean;
+  alCerrar: () => void;
+}
+
+/** The history screen, opened over the home, with its own notices. */
+export function HistorialView(props: PropsHistorial) {
   return (
     <AvisoHost>
       <Historial {...props} />
@@ -238,93 +249,58 @@ export function HistorialView(props: { api: Api; tarifas: Tarifa[]; alCerrar: ()
   );
 }
 
-function Historial({
-  api,
-  tarifas,
-  alCerrar,
-}: {
-  api: Api;
-  tarifas: Tarifa[];
-  alCerrar: () => void;
-}) {
+function Historial({ api, tarifas, enPantalla = true, alCerrar }: PropsHistorial) {
   const estilos = useEstilos(crearEstilos);
   const colores = useColores();
-  const _aviso = useAviso();
+  const aviso = useAviso();
   const [buscar, setBuscar] = useState('');
   const [tipo, setTipo] = useState<TipoMovimiento | null>(null);
-  const [filas, setFilas] = useState<Registro[]>([]);
-  const [siguiente, setSiguiente] = useState<string | null>(null);
-  const [carga, setCarga] = useState<Carga | null>('inicio');
   const [noDisponible, setNoDisponible] = useState(false);
   const [abierto, setAbierto] = useState<Registro | null>(null);
-  // Each load gets a number; only the latest one's answer (and end) counts.
-  const serie = useRef(0);
-  const enCurso = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
 
-  const cargar = async (modo: Carga, filtro = tipo): Promise<void> => {
-    if (modo === 'mas' && (siguiente === null || enCurso.current)) return;
-    const mia = ++serie.current;
-    enCurso.current = true;
-    setCarga(modo);
-    try {
-      const pagina = await api.movimientos({
-        buscar: buscar.trim(),
-        ...(filtro !== null ? { tipo: filtro } : {}),
-        ...(modo === 'mas' && siguiente !== null ? { cursor: siguiente } : {}),
-      });
-      if (!montado.current || serie.current !== mia) return;
-      setFilas((antes) =>
-        modo === 'mas' ? [...antes, ...pagina.movimientos] : pagina.movimientos,
-      );
-      setSiguiente(pagina.siguiente);
-    } catch (error) {
-      if (!montado.current || serie.current !== mia) return;
-      if (error instanceof NoDisponible) setNoDisponible(true);
-      else {
-        _aviso(error instanceof ApiException ? error.mensaje : 'No se pudo cargar el historial.');
-      }
-    } finally {
-      if (montado.current && serie.current === mia) {
-        enCurso.current = false;
-        setCarga(null);
-      }
-    }
-  };
-
-  useEffect(() => {
-    // The first page, as the screen opens; the answer is stored when it arrives.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar('inicio');
-    // Once; later loads come from the search, the chips and the refresh controls.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Android's back key closes the open movement first, then the screen.
-  useEffect(() => {
-    const s = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (abierto !== null) setAbierto(null);
-      else alCerrar();
-      return true;
+  const pedir = (filtro: TipoMovimiento | null, cursor?: string) =>
+    api.movimientos({
+      buscar: buscar.trim(),
+      ...(filtro !== null ? { tipo: filtro } : {}),
+      ...(cursor !== undefined ? { cursor } : {}),
     });
-    return () => s.remove();
-  }, [abierto, alCerrar]);
+  const primeraPagina = async (filtro: TipoMovimiento | null): Promise<Paginas> => {
+    const pagina = await pedir(filtro);
+    return { filas: pagina.movimientos, siguiente: pagina.siguiente };
+  };
+  const lista = useLista(() => primeraPagina(tipo), {
+    enPantalla,
+    // A search or a filter asked for replaces every answer still on its way.
+    soloLaUltima: true,
+    alFallar: (mensaje, error) => {
+      if (error instanceof NoDisponible) setNoDisponible(true);
+      else aviso(mensaje ?? 'No se pudo cargar el historial.');
+    },
+  });
+  const filas = lista.datos?.filas ?? [];
+  const siguiente = lista.datos?.siguiente ?? null;
+  const cargar = () => void lista.recargar();
+
+  const mas = () => {
+    if (siguiente === null) return;
+    void lista.ampliar(
+      () => pedir(tipo, siguiente),
+      (antes, pagina) => ({
+        filas: [...(antes?.filas ?? []), ...pagina.movimientos],
+        siguiente: pagina.siguiente,
+      }),
+    );
+  };
 
   const elegir = (t: TipoMovimiento) => {
     const nuevo = tipo === t ? null : t;
     setTipo(nuevo);
-    void cargar('inicio', nuevo);
+    void lista.recargar(() => primeraPagina(nuevo));
   };
 
   // The row whose charge got its invoice is replaced where it stands, and in the open dialog.
   const facturada = (antes: Registro, ahora: Registro) => {
-    setFilas((lista) => lista.map((f) => (f === antes ? ahora : f)));
+    lista.cambiar((p) => p && { ...p, filas: p.filas.map((f) => (f === antes ? ahora : f)) });
     setAbierto((actual) => (actual === antes ? ahora : actual));
   };
 
@@ -341,7 +317,7 @@ function Historial({
               color={colores.blanco}
               accessibilityLabel="Actualizar"
               disabled={noDisponible}
-              onPress={() => void cargar('inicio')}
+              onPress={cargar}
             />
             <AccionBarra
               icon="close"
@@ -365,13 +341,13 @@ function Historial({
               returnKeyType="search"
               autoCorrect={false}
               autoCapitalize="characters"
-              onSubmitEditing={() => void cargar('inicio')}
+              onSubmitEditing={cargar}
               right={
                 <TextInput.Icon
                   icon="magnify"
                   accessibilityLabel="Buscar"
                   style={TOQUE_ICONO}
-                  onPress={() => void cargar('inicio')}
+                  onPress={cargar}
                 />
               }
             />
@@ -391,19 +367,19 @@ function Historial({
             renderItem={({ item }) => (
               <TarjetaMovimiento v={item.v} alTocar={() => setAbierto(item.fila)} />
             )}
-            onEndReached={() => void cargar('mas')}
+            onEndReached={mas}
             onEndReachedThreshold={0.5}
             refreshControl={
               <RefreshControl
-                refreshing={carga === 'refresco'}
-                onRefresh={() => void cargar('refresco')}
+                refreshing={lista.refrescando}
+                onRefresh={() => void lista.refrescar()}
               />
             }
             ListEmptyComponent={
-              carga === null ? <Text style={estilos.vacio}>No hay movimientos.</Text> : null
+              !lista.cargando ? <Text style={estilos.vacio}>No hay movimientos.</Text> : null
             }
             ListFooterComponent={
-              carga === 'inicio' || carga === 'mas' ? (
+              lista.cargando && !lista.refrescando ? (
                 <View style={estilos.centro}>
                   <ActivityIndicator accessibilityLabel="Cargando" />
                 </View>
@@ -417,9 +393,9 @@ function Historial({
         <DialogoMovimiento
           api={api}
           fila={abierto}
-          tarifas={tarifas}
+          tarifas={tarifas ?? tarifasDelHome(api)}
           alFacturado={(ahora) => facturada(abierto, ahora)}
-          alDesactualizado={() => void cargar('inicio')}
+          alDesactualizado={cargar}
           alCerrar={() => setAbierto(null)}
         />
       ) : null}

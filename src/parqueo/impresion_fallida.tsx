@@ -8,6 +8,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { esReintentable, mensajeDeFallo } from '../impresora/errores';
 import { Impresora, type Documento } from '../impresora/impresora';
 import { Dialogo } from '../ui/dialogo';
+import { useMontado } from '../ui/montado';
 import { iconoBoton, type NombreIcono } from '../ui/icono';
 import { Boton } from '../ui/toque';
 import { estilosDelTema, useEstilos } from '../ui/zelvan_theme';
@@ -84,7 +85,7 @@ export function useImpresionFallida(
   const [fallo, setFallo] = useState<FalloImpresion | null>(null);
   const corrida = useRef<Corrida | null>(null);
   const enCurso = useRef(false);
-  const montado = useRef(true);
+  const montado = useMontado();
   const mensaje = useRef(opciones.mensaje ?? mensajeDeFallo);
   const enPalabras = opciones.mensaje ?? mensajeDeFallo;
   useEffect(() => {
@@ -92,9 +93,7 @@ export function useImpresionFallida(
   }, [enPalabras]);
 
   useEffect(() => {
-    montado.current = true;
     return () => {
-      montado.current = false;
       // A document waiting in the dialog goes unprinted with the screen; one being printed
       // still answers how it ended.
       const c = corrida.current;
@@ -108,7 +107,7 @@ export function useImpresionFallida(
   const intentar = useCallback(
     async (c: Corrida, opcionesIntento: OpcionesIntento, cual: AccionFallo | null) => {
       enCurso.current = true;
-      if (montado.current) {
+      if (montado()) {
         setImprimiendo(true);
         setAccion(cual);
       }
@@ -122,7 +121,7 @@ export function useImpresionFallida(
       if (corrida.current !== c) return;
       if (error === null) {
         corrida.current = null;
-        if (montado.current) {
+        if (montado()) {
           setImprimiendo(false);
           setAccion(null);
           setFallo(null);
@@ -131,7 +130,7 @@ export function useImpresionFallida(
         return;
       }
       if (!opcionesIntento.soloPdf) c.reintentable = esReintentable(error.causa);
-      if (!montado.current) {
+      if (!montado()) {
         corrida.current = null;
         c.terminar(false);
         return;
@@ -140,7 +139,7 @@ export function useImpresionFallida(
       setAccion(null);
       setFallo({ mensaje: mensaje.current(error.causa), reintentable: c.reintentable });
     },
-    [],
+    [montado],
   );
 
   const imprimir = useCallback(

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { AccionBarra, Boton } from '../ui/toque';
 import { NoDisponible, type Api } from '../api/api';
-import { vistaResumen, vistaTurno, type VistaResumen, type VistaTurno } from '../api/vistas';
+import { vistaResumen, vistaTurno, type VistaTurno } from '../api/vistas';
 import { Icono } from '../ui/icono';
+import { money } from '../ui/formato';
 import {
   etiquetaQueEnvuelve,
   altoDeBoton,
@@ -15,14 +15,14 @@ import {
   Seccion,
   Tarjeta,
   useColores,
-  ZelvanTheme,
   type NombreIcono,
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
 import { AccionImpresora } from '../impresora/accion_impresora';
-import { _formaPagoLabel } from './comun';
-import { useOperacion } from './operacion';
+import { formaPagoLabel } from './comun';
+import { MOVIMIENTOS } from './cambios';
+import { useLista } from './lista';
 import { horaDe, TEXTO_ABIERTO_AUTOMATICAMENTE } from './turno';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
@@ -157,79 +157,56 @@ export interface PropsInicioView {
   api: Api;
   onNuevaEntrada: () => void;
   onCobrarSalida: () => void;
-  /** Whether the tab is the one shown; each time it comes into view the figures reload. */
+  /**
+   * Whether the tab is the one shown; each time it comes into view the figures reload, and
+   * after every entry, charge or exit made on this device while it is shown.
+   */
   enPantalla?: boolean;
-  /** Goes up after every entry, charge or exit made on this device. */
-  movimientos?: number;
 }
 
 /** The "Inicio" tab: the day's figures of the lot and the shortcuts. */
-function InicioView({
+export function InicioView({
   api,
   onNuevaEntrada,
   onCobrarSalida,
   enPantalla = true,
-  movimientos = 0,
 }: PropsInicioView) {
   const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
   const colores = useColores();
-  const operacion = useOperacion();
-  const [resumen, setResumen] = useState<VistaResumen | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refrescando, setRefrescando] = useState(false);
-  const cargando = operacion.ocupado;
-  const { ejecutar, montada } = operacion;
-  // Undefined until known; the server without shifts keeps it so, and nothing is shown.
-  const [turno, setTurno] = useState<VistaTurno | null | undefined>(undefined);
-  const serieTurno = useRef(0);
-
-  // Beside the figures, never in their way: a failure keeps what was shown.
-  const cargarTurno = useCallback(async (): Promise<void> => {
-    const mia = ++serieTurno.current;
-    try {
-      const t = await api.turno();
-      if (montada() && serieTurno.current === mia) setTurno(t === null ? null : vistaTurno(t));
-    } catch (error) {
-      if (montada() && serieTurno.current === mia && error instanceof NoDisponible) {
-        setTurno(undefined);
-      }
-    }
-  }, [api, montada]);
-
-  // A pull may start a load while another runs; each one shows what it brought.
-  const _cargar = useCallback(async (): Promise<void> => {
-    setError(null);
-    void cargarTurno();
-    await ejecutar(
-      () => api.parqueoResumen(),
-      {
-        exito: (r) => setResumen(vistaResumen(r)),
-        fallo: (mensaje) => {
-          if (mensaje !== null) setError(mensaje);
-        },
+  // A pull may start a load while another runs; each one shows what it brought, and a failed
+  // load keeps the figures shown.
+  const figuras = useLista(() => api.parqueoResumen().then(vistaResumen), {
+    enPantalla,
+    cambios: MOVIMIENTOS,
+  });
+  // Beside the figures, never in their way: a failure keeps what was shown. Undefined until
+  // known; the server without shifts keeps it so, and nothing is shown.
+  const miTurno = useLista(
+    () => api.turno().then((t): VistaTurno | null => (t === null ? null : vistaTurno(t))),
+    {
+      enPantalla,
+      cambios: [...MOVIMIENTOS, 'turno'],
+      soloLaUltima: true,
+      alFallar: (_mensaje, error) => {
+        if (error instanceof NoDisponible) miTurno.cambiar(undefined);
       },
-      false,
-    );
-  }, [api, ejecutar, cargarTurno]);
+    },
+  );
+  const resumen = figuras.datos ?? null;
+  const turno = miTurno.datos;
+  const error = figuras.fallo?.mensaje ?? null;
+  const cargando = figuras.cargando;
 
-  const creada = useRef(false);
-  useEffect(() => {
-    // The figures load as the tab is created (showing the spinner at once), whenever it comes
-    // into view and after each movement; a failed load keeps the figures shown.
-    if (creada.current && !enPantalla) return;
-    creada.current = true;
-    void _cargar();
-    // Only on those changes; a new `_cargar` alone is no reason to load.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [enPantalla, movimientos]);
+  const cargar = () => {
+    void miTurno.recargar();
+    void figuras.recargar();
+  };
 
-  const alRefrescar = useCallback(() => {
-    setRefrescando(true);
-    void _cargar().finally(() => {
-      if (operacion.montada()) setRefrescando(false);
-    });
-  }, [_cargar, operacion]);
+  const alRefrescar = () => {
+    void miTurno.recargar();
+    void figuras.refrescar();
+  };
 
   return (
     <View style={estilos.raiz}>
@@ -243,7 +220,7 @@ function InicioView({
               color={colores.blanco}
               accessibilityLabel="Actualizar"
               disabled={cargando}
-              onPress={() => void _cargar()}
+              onPress={cargar}
             />
           </>
         }
@@ -252,7 +229,7 @@ function InicioView({
         contentContainerStyle={estilos.cuerpo}
         refreshControl={
           <RefreshControl
-            refreshing={refrescando}
+            refreshing={figuras.refrescando}
             onRefresh={alRefrescar}
             colors={[colors.primary]}
             tintColor={colors.primary}
@@ -287,11 +264,7 @@ function InicioView({
             </View>
             <View style={estilos.fila}>
               <MiniStat titulo="Cobros hoy" valor={resumen.cobrosHoy} icono="credit-card-outline" />
-              <MiniStat
-                titulo="Monto cobrado"
-                valor={ZelvanTheme.money(resumen.montoCobrado)}
-                icono="cash"
-              />
+              <MiniStat titulo="Monto cobrado" valor={money(resumen.montoCobrado)} icono="cash" />
             </View>
             {resumen.porFormaPago.length > 0 ? (
               <>
@@ -301,10 +274,8 @@ function InicioView({
                     {resumen.porFormaPago.map((forma, i) => (
                       <View key={i} style={estilos.forma}>
                         <View style={estilos.punto} />
-                        <Text style={estilos.formaEtiqueta}>
-                          {_formaPagoLabel(forma.formaPago)}
-                        </Text>
-                        <Text style={estilos.formaTotal}>{ZelvanTheme.money(forma.total)}</Text>
+                        <Text style={estilos.formaEtiqueta}>{formaPagoLabel(forma.formaPago)}</Text>
+                        <Text style={estilos.formaTotal}>{money(forma.total)}</Text>
                       </View>
                     ))}
                   </View>
@@ -344,5 +315,3 @@ function InicioView({
     </View>
   );
 }
-
-export const _InicioView = InicioView;

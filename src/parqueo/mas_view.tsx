@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -26,9 +26,9 @@ import {
   type TipoIncidencia,
 } from '../api/api';
 import { esRegistro, textoDe } from '../api/lectura';
-import { tarifasDe, vistaBoleto } from '../api/vistas';
+import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
-import { irALogin } from '../ui/navegacion';
+import { abrirPantalla, irALogin } from '../ui/navegacion';
 import { Icono } from '../ui/icono';
 import { Segmentos } from '../ui/segmentos';
 import {
@@ -41,9 +41,9 @@ import {
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
-import { _incidenciaLabel, _tiempoLabel } from './comun';
-import { HistorialView } from './historial_view';
-import { TurnoView } from './turno_view';
+import { MOVIMIENTOS } from './cambios';
+import { incidenciaLabel, tiempoLabel } from './comun';
+import { useLista } from './lista';
 import { useOperacion } from './operacion';
 
 const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
@@ -149,7 +149,7 @@ function TarjetaBoleto({ boleto, alTocar }: { boleto: Boleto; alTocar?: () => vo
         <View style={estilos.boletoTextos}>
           <Text style={estilos.boletoTitulo}>{titulo}</Text>
           <Text style={estilos.boletoLinea}>
-            {'Entrada: ' + v.fechaEntrada + '\n' + _tiempoLabel(minutos) + ' dentro'}
+            {'Entrada: ' + v.fechaEntrada + '\n' + tiempoLabel(minutos) + ' dentro'}
           </Text>
         </View>
       </View>
@@ -251,7 +251,7 @@ function DialogoIncidencia({
           <View style={estilos.selectorContenido}>
             <View style={estilos.selectorTextos}>
               <Text style={estilos.selectorEtiqueta}>Tipo</Text>
-              <Text style={estilos.selectorValor}>{_incidenciaLabel(tipo)}</Text>
+              <Text style={estilos.selectorValor}>{incidenciaLabel(tipo)}</Text>
             </View>
             <Icono
               name={listaAbierta ? 'menu-up' : 'menu-down'}
@@ -275,7 +275,7 @@ function DialogoIncidencia({
               >
                 <View style={estilos.opcionContenido}>
                   <Text style={codigo === tipo ? estilos.opcionTextoActual : null}>
-                    {_incidenciaLabel(codigo)}
+                    {incidenciaLabel(codigo)}
                   </Text>
                   {codigo === tipo ? <Icono name="check" size={18} color={colors.primary} /> : null}
                 </View>
@@ -316,68 +316,54 @@ export interface PropsMasView {
   api: Api;
   perfil: Perfil;
   respTarifas: RespuestaTarifas | null;
-  /** Whether the tab is the one shown; each time it comes into view the list reloads. */
+  /**
+   * Whether the tab is the one shown; each time it comes into view the list reloads, and after
+   * every entry, charge or exit made on this device while it is shown.
+   */
   enPantalla?: boolean;
-  /** Goes up after every entry, charge or exit made on this device. */
-  movimientos?: number;
   /** A tap on a car inside: its ticket code, for the exit tab. */
   alElegirBoleto?: (codigo: string) => void;
-  /** Told when the user's shift is opened or closed on the shift screen. */
-  alCambiarTurno?: () => void;
 }
 
 /** The "Más" tab: the shift and the history, the cars inside, barrier and incident reports, sign-out. */
-function MasView({
+export function MasView({
   api,
   perfil,
   respTarifas,
   enPantalla = true,
-  movimientos = 0,
   alElegirBoleto,
-  alCambiarTurno,
 }: PropsMasView) {
   const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
   const colores = useColores();
-  const _aviso = useAviso();
-  const lista = useOperacion();
+  const aviso = useAviso();
   const envio = useOperacion();
   const [buscar, setBuscar] = useState('');
-  const [boletos, setBoletos] = useState<Boleto[]>([]);
-  const cargando = lista.ocupado;
+  // The list loads as the tab is created (showing its spinner at once), whenever it comes into
+  // view and after each movement, with the search typed. A search while the list loads starts
+  // another load; the last list stays on any failure.
+  const lista = useLista(() => api.parqueoDentro(buscar.trim()), {
+    enPantalla,
+    cambios: MOVIMIENTOS,
+  });
+  const boletos = lista.datos ?? [];
+  const cargando = lista.cargando;
+  const cargar = () => void lista.recargar();
   // Each opening mounts a new dialog, so it starts from its initial values.
   const [dialogo, setDialogo] = useState<{ tipo: 'barrera' | 'incidencia'; serie: number } | null>(
     null,
   );
   const serie = useRef(0);
-  const [historial, setHistorial] = useState(false);
-  const [turno, setTurno] = useState(false);
   const revision = useOperacion();
   const [confirmarSalida, setConfirmarSalida] = useState(false);
-
-  // A search while the list loads starts another load; the last list stays on any failure.
-  const _cargar = async (): Promise<void> => {
-    await lista.ejecutar(() => api.parqueoDentro(buscar.trim()), { exito: setBoletos }, false);
-  };
-
-  const creada = useRef(false);
-  useEffect(() => {
-    // The list loads as the tab is created (showing its spinner at once), whenever it comes
-    // into view and after each movement, with the search typed.
-    if (creada.current && !enPantalla) return;
-    creada.current = true;
-    void _cargar();
-    // Only on those changes; afterwards also on search.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [enPantalla, movimientos]);
 
   const enviar = (operacion: () => Promise<unknown>, exito: string) =>
     void envio.ejecutar(
       operacion,
       {
-        exito: () => _aviso(exito),
+        exito: () => aviso(exito),
         fallo: (mensaje) => {
-          if (mensaje !== null) _aviso(mensaje);
+          if (mensaje !== null) aviso(mensaje);
         },
       },
       false,
@@ -386,8 +372,8 @@ function MasView({
   const abrir = (tipo: 'barrera' | 'incidencia') => setDialogo({ tipo, serie: ++serie.current });
   const cerrar = () => setDialogo(null);
 
-  const _barreraManual = () => abrir('barrera');
-  const _incidencia = () => abrir('incidencia');
+  const barreraManual = () => abrir('barrera');
+  const incidencia = () => abrir('incidencia');
 
   const registrarBarrera = (sentido: SentidoBarrera, motivo: string) => {
     cerrar();
@@ -407,12 +393,12 @@ function MasView({
   const salir = async () => {
     setConfirmarSalida(false);
     await api.cerrarSesion();
-    if (lista.montada()) irALogin();
+    if (revision.montada()) irALogin();
   };
 
   // An open shift is asked about first; a shift that cannot be read (no connection, a server
   // without shifts, one too slow to answer) never keeps the user from signing out.
-  const _cerrarSesion = () =>
+  const cerrarSesion = () =>
     void revision.ejecutar(() => conLimite(api.turno(), LIMITE_TURNO_AL_SALIR_MS), {
       exito: (turno) => {
         if (turno !== null) setConfirmarSalida(true);
@@ -435,7 +421,7 @@ function MasView({
               description="Abrir turno, conteo de caja y corte"
               left={(p) => <List.Icon {...p} icon="cash-register" color={colors.primary} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
-              onPress={() => setTurno(true)}
+              onPress={() => abrirPantalla('turno')}
             />
             <List.Item
               title="Historial"
@@ -444,7 +430,7 @@ function MasView({
               description="Movimientos del día y reimpresiones"
               left={(p) => <List.Icon {...p} icon="history" color={colors.primary} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
-              onPress={() => setHistorial(true)}
+              onPress={() => abrirPantalla('historial')}
             />
           </View>
         </Tarjeta>
@@ -457,13 +443,13 @@ function MasView({
           onChangeText={setBuscar}
           returnKeyType="search"
           autoCorrect={false}
-          onSubmitEditing={() => void _cargar()}
+          onSubmitEditing={cargar}
           right={
             <TextInput.Icon
               icon="magnify"
               accessibilityLabel="Buscar"
               style={TOQUE_ICONO}
-              onPress={() => void _cargar()}
+              onPress={cargar}
             />
           }
         />
@@ -494,7 +480,7 @@ function MasView({
               description="Requiere motivo; queda en auditoría"
               left={(p) => <List.Icon {...p} icon="door-open" color={colors.primary} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
-              onPress={_barreraManual}
+              onPress={barreraManual}
             />
             <List.Item
               title="Registrar incidencia"
@@ -503,7 +489,7 @@ function MasView({
               description="Boleto perdido, daño, bloqueo…"
               left={(p) => <List.Icon {...p} icon="alert" color={colores.ambar} />}
               right={(p) => <List.Icon {...p} icon="chevron-right" />}
-              onPress={_incidencia}
+              onPress={incidencia}
             />
             <List.Item
               title="Cerrar sesión"
@@ -511,7 +497,7 @@ function MasView({
               titleStyle={estilos.salir}
               left={(p) => <List.Icon {...p} icon="logout" color={colores.peligro} />}
               disabled={revision.ocupado}
-              onPress={_cerrarSesion}
+              onPress={cerrarSesion}
             />
           </View>
         </Tarjeta>
@@ -520,16 +506,6 @@ function MasView({
       </ScrollView>
 
       <Portal>
-        {historial ? (
-          <HistorialView
-            api={api}
-            tarifas={tarifasDe(respTarifas)}
-            alCerrar={() => setHistorial(false)}
-          />
-        ) : null}
-        {turno ? (
-          <TurnoView api={api} alCerrar={() => setTurno(false)} alCambiar={alCambiarTurno} />
-        ) : null}
         <Dialogo
           visible={confirmarSalida}
           onDismiss={() => setConfirmarSalida(false)}
@@ -566,5 +542,3 @@ function MasView({
     </View>
   );
 }
-
-export const _MasView = MasView;

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { ApiException } from '../api/api';
+import { useMontado } from '../ui/montado';
 
 export interface AlTerminar<T> {
   /** The result, only while the screen is still shown. */
@@ -30,17 +31,9 @@ export interface Operacion {
 export function useOperacion(): Operacion {
   const [ocupado, setOcupado] = useState(false);
   const enCurso = useRef(0);
-  const montado = useRef(true);
-
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montada = useMontado();
 
   const estaOcupada = useCallback(() => enCurso.current > 0, []);
-  const montada = useCallback(() => montado.current, []);
 
   const ejecutar = useCallback(
     async <T>(accion: () => Promise<T>, al: AlTerminar<T> = {}, exclusiva = true) => {
@@ -49,18 +42,17 @@ export function useOperacion(): Operacion {
       setOcupado(true);
       try {
         const resultado = await accion();
-        if (montado.current) al.exito?.(resultado);
+        if (montada()) al.exito?.(resultado);
       } catch (error) {
-        if (montado.current)
-          al.fallo?.(error instanceof ApiException ? error.mensaje : null, error);
+        if (montada()) al.fallo?.(error instanceof ApiException ? error.mensaje : null, error);
       } finally {
         // Any action that ends clears the flag, as the screens have always done.
         enCurso.current = 0;
-        if (montado.current) setOcupado(false);
+        if (montada()) setOcupado(false);
       }
       return true;
     },
-    [],
+    [montada],
   );
 
   return { ocupado, estaOcupada, montada, ejecutar };

@@ -37,7 +37,7 @@ function enTurno<T>(preferencias: Preferencias, tarea: () => Promise<T>): Promis
 }
 
 /** Reads the stored list leniently: anything that is not a list of texts counts as empty. */
-export function _leerLista(texto: string | null): string[] {
+export function leerLista(texto: string | null): string[] {
   if (texto == null) return [];
   try {
     const valor: unknown = JSON.parse(texto);
@@ -50,7 +50,7 @@ export function _leerLista(texto: string | null): string[] {
 async function lista(preferencias: Preferencias): Promise<string[]> {
   const conocida = enMemoria.get(preferencias);
   if (conocida) return conocida;
-  const leida = _leerLista(await preferencias.leerTexto(CLAVE_ORIGINALES));
+  const leida = leerLista(await preferencias.leerTexto(CLAVE_ORIGINALES));
   enMemoria.set(preferencias, leida);
   return leida;
 }

@@ -1,19 +1,23 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { type Api, type Perfil, type RespuestaTarifas } from '../api/api';
+import type { Api, Perfil } from '../api/api';
 import { tarifasDe } from '../api/vistas';
 import { Impresora } from '../impresora/impresora';
 import { AvisoHost } from '../ui/aviso';
-import { irALogin } from '../ui/navegacion';
+import { irALogin, type RutaSobreHome } from '../ui/navegacion';
 import { alQuedarInactivo } from '../ui/inactividad';
 import { estilosDelTema, useEstilos, type TemaZelvan } from '../ui/zelvan_theme';
-import { _EntradaView } from './entrada_view';
-import { _InicioView } from './inicio_view';
-import { _MasView } from './mas_view';
+import { EntradaView } from './entrada_view';
+import { HistorialView } from './historial_view';
+import { InicioView } from './inicio_view';
+import { useLista } from './lista';
+import { MasView } from './mas_view';
 import type { Reimprimible } from './reimpresion';
-import { _SalidaView } from './salida_view';
+import { SalidaView } from './salida_view';
+import { recordarTarifas } from './tarifas_home';
+import { TurnoView } from './turno_view';
 
 type ClaveTab = 'inicio' | 'entrada' | 'salida' | 'mas';
 
@@ -92,9 +96,15 @@ const crearEstilos = estilosDelTema((c, tema) => ({
 
 const MENSAJE_SESION_EXPIRADA = 'Sesión expirada. Ingresa de nuevo.';
 
-/** From now on a 401 answer to any request runs `accion`, with the answer's text if it has one. */
-function instalarAlNoAutorizado(api: Api, accion: (mensaje?: string) => void): void {
+/**
+ * From now on a 401 answer to any request runs `accion`, with the answer's text if it has one.
+ * Returns a function that takes it away again.
+ */
+function instalarAlNoAutorizado(api: Api, accion: (mensaje?: string) => void): () => void {
   api.alNoAutorizado = accion;
+  return () => {
+    if (api.alNoAutorizado === accion) api.alNoAutorizado = null;
+  };
 }
 
 /** The parking home: four tabs that all live as long as the home, their notices, and the tariffs. */
@@ -104,12 +114,14 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   const { colors } = tema;
   const temaBarra = useMemo(() => temaDeLaBarra(tema), [tema]);
   const [indice, setIndice] = useState(0);
-  const [respTarifas, setRespTarifas] = useState<RespuestaTarifas | null>(null);
-  // Goes up with every entry, charge or exit made here: the summary and the list reload.
-  const [movimientos, setMovimientos] = useState(0);
-  // Goes up when the shift screen opens or closes a shift: the exit tab asks again before its
-  // next charge instead of trusting the shift it saw open.
-  const [cambiosDeTurno, setCambiosDeTurno] = useState(0);
+  // The tabs work without tariffs; the next load may bring them.
+  const listaTarifas = useLista(async () => {
+    const resp = await api.parqueoTarifas();
+    recordarTarifas(api, tarifasDe(resp));
+    return resp;
+  });
+  const respTarifas = listaTarifas.datos ?? null;
+  const recargarTarifas = listaTarifas.recargar;
   // A car picked in "Más", for the exit tab to look up; `serie` tells two picks of one car apart.
   const [aSalida, setASalida] = useState<{ codigo: string; serie: number } | null>(null);
   // The last ticket and the last receipt of this device, for "Reimprimir último"; kept for
@@ -118,47 +130,29 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     entrada: Reimprimible | null;
     salida: Reimprimible | null;
   }>({ entrada: null, salida: null });
-  const montado = useRef(true);
+  // Several requests may come back 401 together; the login screen is shown once.
   const haciaLogin = useRef(false);
 
-  const _cargarTarifas = useCallback(async (): Promise<void> => {
-    try {
-      const resp = await api.parqueoTarifas();
-      if (montado.current) setRespTarifas(resp);
-    } catch {
-      // The tabs work without tariffs; the next load may bring them.
-    }
-  }, [api]);
-
   useEffect(() => {
-    montado.current = true;
     // The built-in printers are probed now, so that the first ticket does not wait for them.
     Impresora.prepararDispositivos();
     // Once the home is drawn and idle, the PDF builder is fetched, so a PDF never waits for it.
     const dejarPrecarga = alQuedarInactivo(() => Impresora.precargar());
-    // The answer is stored when it arrives, never during this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _cargarTarifas();
-    // Several requests may come back 401 together; the login screen is shown once.
-    instalarAlNoAutorizado(api, (mensaje) => {
-      if (!montado.current || haciaLogin.current) return;
+    const dejarAlNoAutorizado = instalarAlNoAutorizado(api, (mensaje) => {
+      if (haciaLogin.current) return;
       haciaLogin.current = true;
       irALogin(mensaje !== undefined && mensaje !== '' ? mensaje : MENSAJE_SESION_EXPIRADA);
     });
     return () => {
-      montado.current = false;
+      dejarAlNoAutorizado();
       dejarPrecarga();
     };
-    // Once, when the home is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [api]);
 
   const tarifas = tarifasDe(respTarifas);
   const navegacion = useMemo(() => ({ index: indice, routes: RUTAS }), [indice]);
 
   const irATab = useCallback((i: number) => setIndice(i), []);
-  const alMovimiento = useCallback(() => setMovimientos((n) => n + 1), []);
-  const alCambiarTurno = useCallback(() => setCambiosDeTurno((n) => n + 1), []);
   const abrirEnSalida = useCallback((codigo: string) => {
     setASalida((antes) => ({ codigo, serie: (antes?.serie ?? 0) + 1 }));
     setIndice(2);
@@ -177,49 +171,43 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     switch (route.key) {
       case 'inicio':
         return (
-          <_InicioView
+          <InicioView
             api={api}
             onNuevaEntrada={() => irATab(1)}
             onCobrarSalida={() => irATab(2)}
             enPantalla={mostrada === 'inicio'}
-            movimientos={movimientos}
           />
         );
       case 'entrada':
         return (
-          <_EntradaView
+          <EntradaView
             api={api}
             perfil={perfil}
             tarifas={tarifas}
-            recargarTarifas={_cargarTarifas}
+            recargarTarifas={recargarTarifas}
             enPantalla={mostrada === 'entrada'}
-            alMovimiento={alMovimiento}
             ultimo={ultimos.entrada}
             alRegistrarUltimo={ultimaEntrada}
           />
         );
       case 'salida':
         return (
-          <_SalidaView
+          <SalidaView
             api={api}
             enPantalla={mostrada === 'salida'}
-            alMovimiento={alMovimiento}
             abrir={aSalida}
             ultimo={ultimos.salida}
             alRegistrarUltimo={ultimaSalida}
-            cambiosDeTurno={cambiosDeTurno}
           />
         );
       case 'mas':
         return (
-          <_MasView
+          <MasView
             api={api}
             perfil={perfil}
             respTarifas={respTarifas}
             enPantalla={mostrada === 'mas'}
-            movimientos={movimientos}
             alElegirBoleto={abrirEnSalida}
-            alCambiarTurno={alCambiarTurno}
           />
         );
     }
@@ -252,3 +240,18 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
     </AvisoHost>
   );
 }
+
+/** What a screen opened over the home is given by the stack. */
+export interface PropsSobreHome {
+  api: Api;
+  /** On while it is the screen shown. */
+  enPantalla: boolean;
+  /** Back to the home. */
+  alCerrar: () => void;
+}
+
+/** The screens the stack opens over the home, by route; their code comes with the home's. */
+export const PANTALLAS_SOBRE_HOME: Record<RutaSobreHome, ComponentType<PropsSobreHome>> = {
+  historial: HistorialView,
+  turno: TurnoView,
+};

@@ -7,7 +7,7 @@
 // it prints without the copy line, is not recorded as a reprint, and is remembered
 // (originales.ts), so that every later print of it is a recorded copy.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import {
   ApiException,
@@ -25,8 +25,9 @@ import { ErrorImpresoraException } from '../impresora/errores';
 import { Impresora, type OpcionesImpresion } from '../impresora/impresora';
 import { servicios } from '../plataforma/servicios';
 import { useAviso } from '../ui/aviso';
+import { useMontado } from '../ui/montado';
 import { datosComprobante, datosFactura, DteIlegible } from './cobro';
-import { _nombreTarifa, _tipoPlacaLabel } from './comun';
+import { nombreTarifa, tipoPlacaLabel } from './comun';
 import { useImpresionFallida, type ImpresionVigilada, type Imprimir } from './impresion_fallida';
 import { claveDocumento, marcarOriginal, originalImpreso } from './originales';
 
@@ -58,8 +59,8 @@ export function datosTicket(boleto: Boleto, tarifa: Tarifa | null, operador: str
     folio: v.folio,
     operador,
     placa: v.placa ?? '',
-    ...(v.tipoPlaca === null ? {} : { tipoPlaca: _tipoPlacaLabel(v.tipoPlaca) }),
-    tarifa: tarifa ? _nombreTarifa(tarifa) : '',
+    ...(v.tipoPlaca === null ? {} : { tipoPlaca: tipoPlacaLabel(v.tipoPlaca) }),
+    tarifa: tarifa ? nombreTarifa(tarifa) : '',
     tipoIngreso: v.tipoIngreso,
   };
 }
@@ -135,41 +136,35 @@ export function useReimpresion(api: Api): Reimpresion {
   const imprimirVigilado = impresion.imprimir;
   const [ocupado, setOcupado] = useState(false);
   const enCurso = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   /** One document; false when it did not come out or the screen went away. */
   const uno = useCallback(
     async (documento: Reimprimible): Promise<boolean> => {
       const clave = claveDocumento(documento.documento, documento.folio);
       if (!(await originalImpreso(clave))) {
-        if (!montado.current) return false;
+        if (!montado()) return false;
         if (!(await imprimirVigilado(intentoDe(documento)))) return false;
         await marcarOriginal(clave);
         return true;
       }
-      if (!montado.current) return false;
+      if (!montado()) return false;
       // Recorded once, before the first attempt: a retry or the PDF prints this same copy.
       let copia: number;
       try {
         copia = await api.reimpresion(documento.documento, documento.folio);
       } catch (error) {
-        if (montado.current) {
+        if (montado()) {
           _aviso(
             error instanceof ApiException ? error.mensaje : 'No se pudo registrar la reimpresión.',
           );
         }
         return false;
       }
-      if (!montado.current) return false;
+      if (!montado()) return false;
       return imprimirVigilado(intentoDe(documento, copia));
     },
-    [api, imprimirVigilado, _aviso],
+    [api, imprimirVigilado, _aviso, montado],
   );
 
   const reimprimirEnOrden = useCallback(
@@ -180,15 +175,15 @@ export function useReimpresion(api: Api): Reimpresion {
       try {
         for (const documento of documentos) {
           if (!(await uno(documento))) return false;
-          if (!montado.current) return false;
+          if (!montado()) return false;
         }
         return true;
       } finally {
         enCurso.current = false;
-        if (montado.current) setOcupado(false);
+        if (montado()) setOcupado(false);
       }
     },
-    [uno],
+    [uno, montado],
   );
 
   const reimprimir = useCallback(

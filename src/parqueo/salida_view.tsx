@@ -23,11 +23,11 @@ import {
   type Boleto,
   type Cobro,
 } from '../api/api';
-import { intentoPara, type Intento } from '../api/intento';
+import type { Intento } from '../api/intento';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { Dialogo } from '../ui/dialogo';
-import { sinCorte } from '../ui/formato';
+import { money, sinCorte } from '../ui/formato';
 import { iconoBoton } from '../ui/icono';
 import { Boton, BotonIcono, Consejo } from '../ui/toque';
 import {
@@ -39,18 +39,18 @@ import {
   Seccion,
   Tarjeta,
   useColores,
-  ZelvanTheme,
   estilosDelTema,
   useEstilos,
   type TemaZelvan,
 } from '../ui/zelvan_theme';
-import { Escaner } from '../escaner/escaner';
+import * as Escaner from '../escaner/escaner';
 import { ScanCamaraPage } from '../escaner/escaner_camara';
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { servicios } from '../plataforma/servicios';
 import { DialogoAbrirTurno } from './abrir_turno';
+import { avisarCambio, useAlCambiar } from './cambios';
 import {
-  _total,
+  totalDelBoleto,
   cobroConBoleto,
   chequearEfectivo,
   esSinCobro,
@@ -60,7 +60,8 @@ import {
 } from './cobro';
 import { BotonCobrar, CobroArea, LineaVuelto } from './cobro_area';
 import { DialogoCobro } from './cobro_dialogo';
-import { _tiempoLabel, _tipoIngresoLabel, _tipoPlacaLabel } from './comun';
+import { tiempoLabel, tipoIngresoLabel, tipoPlacaLabel } from './comun';
+import { useIntento } from './intento';
 import { useOperacion } from './operacion';
 import {
   comprobanteReimprimible,
@@ -178,19 +179,12 @@ export interface PropsSalidaView {
   api: Api;
   /** On while the home shows this tab: the search field then takes the focus. */
   enPantalla?: boolean;
-  /** Told after every charge and every exit without charge. */
-  alMovimiento?: () => void;
   /** A ticket to look up by its code, picked elsewhere; a new `serie` looks it up again. */
   abrir?: { codigo: string; serie: number } | null;
   /** The last receipt charged here, for "Reimprimir último"; null before the first. */
   ultimo?: Reimprimible | null;
   /** Told the receipt of every charge made here. */
   alRegistrarUltimo?: (documento: Reimprimible) => void;
-  /**
-   * Goes up whenever the user's shift was opened or closed elsewhere in the app: the tab then
-   * asks the server again before the next charge instead of trusting what it saw.
-   */
-  cambiosDeTurno?: number;
 }
 
 /** How a charge goes on after a question or a check. */
@@ -241,7 +235,7 @@ function BandaTotal({
   const estilos = useEstilos(crearEstilos);
   return (
     <View style={[estilos.banda, style]}>
-      <Text style={estilos.total}>{'TOTAL: ' + sinCorte(ZelvanTheme.money(total))}</Text>
+      <Text style={estilos.total}>{'TOTAL: ' + sinCorte(money(total))}</Text>
       {libreDeCosto ? <Text style={estilos.sinCosto}>Sin costo (tolerancia)</Text> : null}
       {!libreDeCosto && monto !== null ? <LineaVuelto monto={monto} total={total} /> : null}
     </View>
@@ -252,7 +246,7 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
   const estilos = useEstilos(crearEstilos);
   const colores = useColores();
   const v = vistaBoleto(boleto);
-  const ingreso = _tipoIngresoLabel(v.tipoIngreso);
+  const ingreso = tipoIngresoLabel(v.tipoIngreso);
   return (
     <Tarjeta style={estilos.tarjeta}>
       <View style={estilos.tarjetaCuerpo}>
@@ -263,10 +257,10 @@ function TarjetaBoleto({ boleto }: { boleto: Boleto }) {
         </View>
         <Divider style={estilos.divisor} />
         {v.tipoPlaca !== null ? (
-          <Fila etiqueta="Tipo de placa" valor={_tipoPlacaLabel(v.tipoPlaca)} />
+          <Fila etiqueta="Tipo de placa" valor={tipoPlacaLabel(v.tipoPlaca)} />
         ) : null}
         <Fila etiqueta="Entrada" valor={v.fechaEntrada} />
-        <Fila etiqueta="Tiempo" valor={_tiempoLabel(Math.trunc(v.minutos))} />
+        <Fila etiqueta="Tiempo" valor={tiempoLabel(Math.trunc(v.minutos))} />
         {v.nombreTarifa !== '' ? <Fila etiqueta="Tarifa" valor={v.nombreTarifa} /> : null}
         {esSinCobro(boleto) ? (
           <Fila etiqueta="Sin cobro" valor={ingreso} valorColor={colores.exito} />
@@ -347,22 +341,23 @@ function esYaCobrado(error: unknown): boolean {
 }
 
 /** Salida tab: finds the ticket, takes the payment or lets the vehicle go without charge. */
-function SalidaView({
+export function SalidaView({
   api,
   enPantalla = false,
-  alMovimiento,
   abrir = null,
   ultimo = null,
   alRegistrarUltimo,
-  cambiosDeTurno = 0,
 }: PropsSalidaView) {
   const estilos = useEstilos(crearEstilos);
   const { colors, escalaTexto } = useTheme<TemaZelvan>();
   // The band above and the button below stay put while they leave room for the form.
   const fijos = escalaTexto < ESCALA_SIN_FIJOS;
   const colores = useColores();
-  const _aviso = useAviso();
+  const aviso = useAviso();
   const operacion = useOperacion();
+  // The charge or exit without charge on its way or unconfirmed, with its key; it shares the
+  // busy flag of the tab's lookups.
+  const salidas = useIntento(api, { operacion });
   const [estado, despachar] = useReducer(salidaReducer, ESTADO_INICIAL);
   const { etapa, entradas, escaneo, intento, sinConfirmar } = estado;
   const boleto = boletoDe(etapa);
@@ -385,10 +380,11 @@ function SalidaView({
   // The request on its way; its answers count only while it is this one.
   const envio = useRef<Envio | null>(null);
   // When an open shift (or a server without shifts) was last seen; null: ask before charging.
+  // A shift opened or closed elsewhere in the app (the shift screen) is asked about again.
   const turnoVisto = useRef<number | null>(null);
-  useEffect(() => {
+  useAlCambiar(['turno'], () => {
     turnoVisto.current = null;
-  }, [cambiosDeTurno]);
+  });
   // The quiet lookup every REFRESCO_MS: one at a time, and not again at once after a failure.
   const refrescando = useRef(false);
   const ultimoRefresco = useRef(0);
@@ -417,7 +413,7 @@ function SalidaView({
     const codigo = texto.trim();
     if (codigo === '' || !libre()) return;
     if (sinConfirmar) {
-      _aviso('Primero reintenta o cancela la operación sin confirmar.');
+      aviso('Primero reintenta o cancela la operación sin confirmar.');
       return;
     }
     despachar({ tipo: 'buscar' });
@@ -431,7 +427,7 @@ function SalidaView({
         }
         despachar({ tipo: 'fallo' });
         // An answer without its ticket leaves the tab empty, without a notice.
-        if (mensaje !== null) _aviso(mensaje);
+        if (mensaje !== null) aviso(mensaje);
       },
     });
   };
@@ -490,17 +486,17 @@ function SalidaView({
     verificar = false,
   ): Promise<void> => {
     if (etapa.tipo !== 'boleto' || !libre()) return;
-    const antes = _total(etapa.boleto);
+    const antes = totalDelBoleto(etapa.boleto);
     const qr = vistaBoleto(etapa.boleto).codigo;
     pendiente.current = continuar;
     despachar({ tipo: 'consultar' });
     await operacion.ejecutar(() => api.parqueoBoleto(qr, pedida), {
       exito: (encontrado) => {
-        const cambio = verificar && _total(encontrado) !== antes;
+        const cambio = verificar && totalDelBoleto(encontrado) !== antes;
         if (cambio) pendiente.current = null;
         despachar({ tipo: 'consultado', boleto: encontrado, consulta: { ...pedida, en: ahora() } });
         if (cambio) {
-          _aviso('El monto cambió: ahora es ' + ZelvanTheme.money(_total(encontrado)) + '.');
+          aviso('El monto cambió: ahora es ' + money(totalDelBoleto(encontrado)) + '.');
         }
       },
       fallo: (mensaje, error) => {
@@ -509,7 +505,7 @@ function SalidaView({
         pendiente.current = null;
         const rechazo = error instanceof ApiException && !error.incierto;
         despachar({ tipo: 'fallo', consulta: rechazo ? { ...pedida, en: ahora() } : undefined });
-        if (mensaje !== null) _aviso(mensaje);
+        if (mensaje !== null) aviso(mensaje);
       },
     });
   };
@@ -555,8 +551,8 @@ function SalidaView({
         mostrado.etapa.tipo === 'boleto' &&
         vistaBoleto(mostrado.etapa.boleto).codigo === vistaBoleto(encontrado).codigo;
       despachar({ tipo: 'refrescado', boleto: encontrado, consulta: { ...pedida, en: ahora() } });
-      if (sigue && _total(encontrado) !== _total(antes)) {
-        _aviso('El monto cambió: ahora es ' + ZelvanTheme.money(_total(encontrado)) + '.');
+      if (sigue && totalDelBoleto(encontrado) !== totalDelBoleto(antes)) {
+        aviso('El monto cambió: ahora es ' + money(totalDelBoleto(encontrado)) + '.');
       }
     } catch {
       // Quiet: the charge looks the ticket up again anyway, and the server checks the total.
@@ -579,12 +575,12 @@ function SalidaView({
       if (!operacion.montada() || envio.current !== vuelo) return;
       envio.current = null;
       despachar({ tipo: 'yaCobrado', cobro });
-      alMovimiento?.();
+      avisarCambio('cobros');
     } catch {
       if (!operacion.montada() || envio.current !== vuelo) return;
       envio.current = null;
       despachar({ tipo: 'fallo' });
-      if (mensaje !== null) _aviso(mensaje);
+      if (mensaje !== null) aviso(mensaje);
     }
   };
 
@@ -594,12 +590,13 @@ function SalidaView({
     const esCobro = enviado.ruta === RUTA_COBRO;
     vuelo.enVuelo += 1;
     const vigente = () => envio.current === vuelo;
-    const peticion = async (): Promise<Cobro | null> => {
-      if (esCobro) return api.parqueoCobro(enviado.datos, enviado.clave);
-      await api.parqueoSalidaSinCobro(enviado.datos, enviado.clave);
+    const peticion = async (i: Intento): Promise<Cobro | null> => {
+      if (esCobro) return api.parqueoCobro(i.datos, i.clave);
+      await api.parqueoSalidaSinCobro(i.datos, i.clave);
       return null;
     };
-    await operacion.ejecutar(
+    await salidas.enviar(
+      enviado,
       peticion,
       {
         exito: (cobro) => {
@@ -608,11 +605,11 @@ function SalidaView({
           if (cobro !== null) {
             despachar({ tipo: 'cobrado', cobro });
             alRegistrarUltimo?.(comprobanteReimprimible(cobroConBoleto(cobro, vuelo.boleto)));
-            alMovimiento?.();
+            avisarCambio('cobros');
           } else {
             despachar({ tipo: 'autorizado' });
-            alMovimiento?.();
-            _aviso('Salida autorizada sin cobro.');
+            avisarCambio('salidas');
+            aviso('Salida autorizada sin cobro.');
           }
         },
         fallo: (mensaje, error) => {
@@ -621,7 +618,7 @@ function SalidaView({
           const incierto = desenlaceIncierto(error);
           if (incierto && vuelo.enVuelo > 0) {
             // Another send of it is still out: the attempt stays open for its answer.
-            if (mensaje !== null) _aviso(mensaje);
+            if (mensaje !== null) aviso(mensaje);
             return;
           }
           if (esCobro && esYaCobrado(error)) {
@@ -634,7 +631,7 @@ function SalidaView({
           // refusal that says what is due now puts that on the band.
           const monto = incierto ? null : montoDelRechazo(error);
           despachar({ tipo: 'fallo', incierto, monto: monto ?? undefined, en: ahora() });
-          if (mensaje !== null) _aviso(mensaje);
+          if (mensaje !== null) aviso(mensaje);
         },
       },
       // The checks before sending keep a second press out; a retry while waiting runs beside.
@@ -706,12 +703,12 @@ function SalidaView({
       return;
     }
     const { boleto: actual } = etapa;
-    const total = _total(actual);
+    const total = totalDelBoleto(actual);
     let montoRecibido: number | null = null;
     if (entradas.formaPago === 'EFECTIVO') {
       const chequeo = chequearEfectivo(entradas.monto, total);
       if (!chequeo.ok) {
-        _aviso(chequeo.aviso);
+        aviso(chequeo.aviso);
         return;
       }
       montoRecibido = chequeo.monto;
@@ -722,7 +719,7 @@ function SalidaView({
       return;
     }
     if (emitirDte && Math.round(total * 100) === 0) {
-      _aviso('No se emite factura por Q 0.00.');
+      aviso('No se emite factura por Q 0.00.');
       return;
     }
     if (opciones.turnoRevisado !== true && !turnoAlDia()) {
@@ -730,11 +727,9 @@ function SalidaView({
       return;
     }
     // The same charge as the unconfirmed one goes with its key; any other with a new one.
-    const enviado = intentoPara(
-      intento,
+    const enviado = salidas.para(
       RUTA_COBRO,
       solicitudCobro(actual, { ...entradas, emitirDte, montoRecibido, montoEsperado: total }),
-      () => api.nuevaClave(),
     );
     despachar({ tipo: 'cobrar', intento: enviado, en: ahora() });
     envio.current = { intento: enviado, boleto: actual, enVuelo: 0 };
@@ -780,7 +775,7 @@ function SalidaView({
       return;
     }
     const codigo = vistaBoleto(etapa.boleto).codigo;
-    const enviado = intentoPara(intento, RUTA_SALIDA, { codigo, motivo }, () => api.nuevaClave());
+    const enviado = salidas.para(RUTA_SALIDA, { codigo, motivo });
     despachar({ tipo: 'motivo', motivo, intento: enviado, en: ahora() });
     envio.current = { intento: enviado, boleto: etapa.boleto, enVuelo: 0 };
     await mandar(envio.current);
@@ -790,9 +785,7 @@ function SalidaView({
   const autorizarTolerancia = async (): Promise<void> => {
     if (etapa.tipo !== 'boleto' || !libre() || sinConfirmar) return;
     const codigo = vistaBoleto(etapa.boleto).codigo;
-    const enviado = intentoPara(intento, RUTA_SALIDA, { codigo, motivo: 'Tolerancia' }, () =>
-      api.nuevaClave(),
-    );
+    const enviado = salidas.para(RUTA_SALIDA, { codigo, motivo: 'Tolerancia' });
     despachar({ tipo: 'salir', intento: enviado, en: ahora() });
     envio.current = { intento: enviado, boleto: etapa.boleto, enVuelo: 0 };
     await mandar(envio.current);
@@ -801,10 +794,17 @@ function SalidaView({
   // ——— An unconfirmed charge or exit: sent again with its key, or given up ———
 
   const reintentar = async (): Promise<void> => {
-    if (etapa.tipo !== 'boleto' || intento === null || !sinConfirmar || !libre()) return;
+    const guardado = salidas.pendiente;
+    if (etapa.tipo !== 'boleto' || guardado === null || !sinConfirmar || !libre()) return;
     despachar({ tipo: 'reintentar', en: ahora() });
-    envio.current = { intento, boleto: etapa.boleto, enVuelo: 0 };
+    envio.current = { intento: guardado, boleto: etapa.boleto, enVuelo: 0 };
     await mandar(envio.current);
+  };
+
+  /** "Cancelar" of an unconfirmed one: given up, and the next one goes with a new key. */
+  const cancelar = () => {
+    salidas.olvidar();
+    despachar({ tipo: 'cancelar' });
   };
 
   const pendienteDeCobro = intento?.ruta === RUTA_COBRO;
@@ -821,7 +821,7 @@ function SalidaView({
         accion={pendienteDeCobro ? 'Reintentar cobro' : 'Reintentar salida'}
         procesando={procesando}
         alReintentar={() => void reintentar()}
-        alCancelar={() => despachar({ tipo: 'cancelar' })}
+        alCancelar={cancelar}
       />
     );
   } else if (enviando(etapa) && espera.segundos !== null) {
@@ -833,7 +833,7 @@ function SalidaView({
     );
   }
 
-  const total = _total(boleto);
+  const total = totalDelBoleto(boleto);
   const paga = boleto !== null && !esSinCobro(boleto);
   const libreDeCosto = paga && sinCosto(estado);
   const conForma = paga && !libreDeCosto;
@@ -1029,6 +1029,3 @@ function SalidaView({
     </View>
   );
 }
-
-/** The tab as the parking home knows it. */
-export const _SalidaView = SalidaView;

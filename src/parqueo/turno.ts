@@ -3,7 +3,7 @@
 // figure of the close itself comes from the server.
 
 import { DENOMINACIONES, type CierreTurno, type Denominacion } from '../api/api';
-import { ZelvanTheme } from '../ui/zelvan_theme';
+import { parseGt } from '../ui/formato';
 
 /** What a shift the server opened by itself with a charge (without a float) is shown with. */
 export const TEXTO_ABIERTO_AUTOMATICAMENTE = 'Abierto automáticamente, sin fondo';
@@ -53,7 +53,7 @@ export function leerConteo(conteo: Conteo): LecturaConteo {
   }
   const monedasTexto = conteo.monedas.trim();
   if (monedasTexto !== '') {
-    const monedas = ZelvanTheme.parseGt(monedasTexto);
+    const monedas = parseGt(monedasTexto);
     if (monedas === null || !Number.isFinite(monedas) || monedas < 0) {
       return { ok: false, aviso: 'Escribe el monto en monedas.' };
     }
@@ -79,7 +79,7 @@ export function chequearCierre(
   conteo: Conteo | null,
   observacion: string,
 ): ChequeoCierre {
-  const contado = ZelvanTheme.parseGt(total);
+  const contado = parseGt(total);
   if (contado === null || !Number.isFinite(contado) || contado < 0) {
     return { ok: false, aviso: 'Escribe el efectivo contado.' };
   }

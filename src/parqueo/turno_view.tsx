@@ -1,10 +1,10 @@
-// The cashier's shift, opened from "Más": open it with the float, follow its charges, and
+// The cashier's shift, a screen opened from "Más": open it with the float, follow its charges, and
 // close it by counting the drawer. The count is blind: until the server has answered the
 // close with its cash-up, nothing here shows the expected cash or the figures it could be
 // worked out from (the float, the total charged, the totals per payment form).
 
-import { useEffect, useState, type ReactNode } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text, useTheme } from 'react-native-paper';
 
 import {
@@ -17,11 +17,12 @@ import {
   type Api,
   type CierreTurno,
 } from '../api/api';
-import { intentoPara, type Intento } from '../api/intento';
+import type { Intento } from '../api/intento';
 import { vistaCorte, vistaTurno, type VistaCorte, type VistaTurno } from '../api/vistas';
+import { PasoAtras } from '../ui/atras';
 import { AvisoHost, useAviso } from '../ui/aviso';
 import { Dialogo } from '../ui/dialogo';
-import { textoDiferencia } from '../ui/formato';
+import { money, parseGt, textoDiferencia } from '../ui/formato';
 import { iconoBoton } from '../ui/icono';
 import { AccionBarra, Boton, FilaInterruptor } from '../ui/toque';
 import {
@@ -33,14 +34,16 @@ import {
   Seccion,
   Tarjeta,
   useColores,
-  ZelvanTheme,
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
 import { montoEscrito } from './cobro';
 import { CamposApertura, muestraAbrir, useAperturaTurno, type AperturaTurno } from './abrir_turno';
-import { _formaPagoLabel } from './comun';
+import { avisarCambio } from './cambios';
+import { formaPagoLabel } from './comun';
 import { DialogoImpresionFallida, impresionDe, useImpresionFallida } from './impresion_fallida';
+import { useIntento } from './intento';
+import { useLista } from './lista';
 import { useOperacion } from './operacion';
 import { mensajeImpresion } from './reimpresion';
 import { SinConfirmar } from './sin_confirmar';
@@ -56,7 +59,7 @@ import {
 } from './turno';
 
 const crearEstilos = estilosDelTema((c, tema) => ({
-  raiz: { ...StyleSheet.absoluteFill, backgroundColor: c.fondoPagina },
+  raiz: { flex: 1, backgroundColor: c.fondoPagina },
   cuerpo: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
   centro: { paddingVertical: 24, alignItems: 'center' },
   vacio: { color: c.textoGris, textAlign: 'center', paddingVertical: 20 },
@@ -91,8 +94,15 @@ interface Captura {
  */
 const cierresSinConfirmar = new WeakMap<Api, { intento: Intento; captura: Captura }>();
 
-/** The shift screen over the whole window; `alCerrar` takes it away. It has its own notices. */
-export function TurnoView(props: { api: Api; alCerrar: () => void; alCambiar?: () => void }) {
+export interface PropsTurno {
+  api: Api;
+  /** On while the screen is the one shown: each time it comes back into view it reloads. */
+  enPantalla?: boolean;
+  alCerrar: () => void;
+}
+
+/** The shift screen, opened over the home, with its own notices. */
+export function TurnoView(props: PropsTurno) {
   return (
     <AvisoHost>
       <TurnoPantalla {...props} />
@@ -102,24 +112,29 @@ export function TurnoView(props: { api: Api; alCerrar: () => void; alCambiar?: (
 
 type Carga = 'cargando' | 'listo' | 'noDisponible' | { error: string };
 
-function TurnoPantalla({
-  api,
-  alCerrar,
-  alCambiar,
-}: {
-  api: Api;
-  alCerrar: () => void;
-  alCambiar?: () => void;
-}) {
+function TurnoPantalla({ api, enPantalla = true, alCerrar }: PropsTurno) {
   const estilos = useEstilos(crearEstilos);
   const colores = useColores();
-  const _aviso = useAviso();
+  const aviso = useAviso();
+  // Loading the shift, opening it and closing it share one busy flag.
   const operacion = useOperacion();
   const procesando = operacion.ocupado;
-  const pendienteAlAbrir = cierresSinConfirmar.get(api) ?? null;
+  const [pendienteAlAbrir] = useState(() => cierresSinConfirmar.get(api) ?? null);
 
-  const [carga, setCarga] = useState<Carga>('cargando');
-  const [turno, setTurno] = useState<VistaTurno | null>(null);
+  const lista = useLista(
+    () => api.turno().then((t): VistaTurno | null => (t === null ? null : vistaTurno(t))),
+    { enPantalla, operacion },
+  );
+  const turno = lista.datos ?? null;
+  const carga: Carga = lista.cargando
+    ? 'cargando'
+    : lista.fallo === null
+      ? 'listo'
+      : lista.fallo.error instanceof NoDisponible
+        ? 'noDisponible'
+        : { error: lista.fallo.mensaje ?? 'No se pudo cargar el turno.' };
+  const cargar = () => void lista.recargar();
+
   const [corte, setCorte] = useState<VistaCorte | null>(null);
   const [contando, setContando] = useState(pendienteAlAbrir !== null);
   const [confirmando, setConfirmando] = useState(false);
@@ -131,57 +146,21 @@ function TurnoPantalla({
       observacion: '',
     },
   );
-  const [cierre, setCierre] = useState<Intento | null>(pendienteAlAbrir?.intento ?? null);
-
-  const cargar = async (): Promise<void> => {
-    setCarga('cargando');
-    await operacion.ejecutar(
-      () => api.turno(),
-      {
-        exito: (t) => {
-          setTurno(t === null ? null : vistaTurno(t));
-          setCarga('listo');
-        },
-        fallo: (mensaje, error) => {
-          if (error instanceof NoDisponible) setCarga('noDisponible');
-          else setCarga({ error: mensaje ?? 'No se pudo cargar el turno.' });
-        },
-      },
-      false,
-    );
-  };
-
-  useEffect(() => {
-    // The shift as the screen opens; the answer is stored when it arrives.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-    // Once; later loads come from the refresh action.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Android's back key closes the confirmation first, then the count, then the screen.
-  useEffect(() => {
-    const s = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (confirmando) setConfirmando(false);
-      else if (corte !== null) setCorte(null);
-      else if (contando && cierre === null && corte === null) setContando(false);
-      else alCerrar();
-      return true;
-    });
-    return () => s.remove();
-  }, [confirmando, contando, cierre, corte, alCerrar]);
+  // A close sent without an answer: only that same close may go again, with its key.
+  const cierres = useIntento(api, { operacion, inicial: pendienteAlAbrir?.intento });
+  const cierre = cierres.pendiente;
 
   // ——— Opening ———
 
   const apertura = useAperturaTurno(api, operacion, {
-    avisar: _aviso,
+    avisar: aviso,
     abierto: (t) => {
-      setTurno(vistaTurno(t));
-      alCambiar?.();
-      _aviso('Turno abierto.');
+      lista.cambiar(vistaTurno(t));
+      avisarCambio('turno');
+      aviso('Turno abierto.');
     },
     // Opened meanwhile (another device, or an earlier try): shown as it stands.
-    yaAbierto: () => void cargar(),
+    yaAbierto: cargar,
   });
 
   // ——— Closing: the count, the confirmation, then the server's cash-up ———
@@ -207,35 +186,32 @@ function TurnoPantalla({
   const pedirConfirmacion = () => {
     const c = chequeo();
     if (!c.ok) {
-      _aviso(c.aviso);
+      aviso(c.aviso);
       return;
     }
     if (!operacion.estaOcupada()) setConfirmando(true);
   };
 
   const enviarCierre = async (datos: CierreTurno, enviado: Intento): Promise<void> => {
-    setCierre(enviado);
-    await operacion.ejecutar(() => api.cerrarTurno(datos, enviado.clave), {
+    await cierres.enviar(enviado, (i) => api.cerrarTurno(datos, i.clave), {
       exito: (c) => {
         cierresSinConfirmar.delete(api);
-        setCierre(null);
         setCorte(vistaCorte(c));
-        setTurno(null);
-        alCambiar?.();
+        lista.cambiar(null);
+        avisarCambio('turno');
       },
       fallo: (mensaje, error) => {
         if (desenlaceIncierto(error)) {
           // It may have closed: kept with its key, and only the same close is offered again.
           cierresSinConfirmar.set(api, { intento: enviado, captura });
-          _aviso(mensaje ?? 'No se confirmó el cierre del turno.');
+          aviso(mensaje ?? 'No se confirmó el cierre del turno.');
           return;
         }
         cierresSinConfirmar.delete(api);
-        setCierre(null);
-        _aviso(mensaje ?? 'No se pudo cerrar el turno.');
+        aviso(mensaje ?? 'No se pudo cerrar el turno.');
         if (error instanceof ApiException && error.estado === 409) {
           setContando(false);
-          void cargar();
+          cargar();
         }
       },
     });
@@ -245,16 +221,24 @@ function TurnoPantalla({
     setConfirmando(false);
     const c = chequeo();
     if (!c.ok || operacion.estaOcupada()) return;
-    const enviado = intentoPara(cierre, RUTA_CERRAR_TURNO, solicitudCierre(c.cierre), () =>
-      api.nuevaClave(),
-    );
-    void enviarCierre(c.cierre, enviado);
+    void enviarCierre(c.cierre, cierres.para(RUTA_CERRAR_TURNO, solicitudCierre(c.cierre)));
   };
 
   const reintentarCierre = () => {
     const c = chequeo();
     if (cierre === null || !c.ok || operacion.estaOcupada()) return;
     void enviarCierre(c.cierre, cierre);
+  };
+
+  // ——— Back: from the count or a cash-up to the summary, and only from there out ———
+
+  const enConteo = cierre === null && contando && carga === 'listo' && turno !== null;
+  const volver = corte !== null ? () => setCorte(null) : enConteo ? () => setContando(false) : null;
+  // The title bar's "Cerrar" leaves at once, from any step.
+  const saliendo = useRef(false);
+  const salir = () => {
+    saliendo.current = true;
+    alCerrar();
   };
 
   // ——— Drawing ———
@@ -296,7 +280,7 @@ function TurnoPantalla({
     cuerpo = (
       <View style={estilos.centro}>
         <Text style={estilos.vacio}>{carga.error}</Text>
-        <Boton mode="outlined" icon="refresh" onPress={() => void cargar()}>
+        <Boton mode="outlined" icon="refresh" onPress={cargar}>
           Reintentar
         </Boton>
       </View>
@@ -306,7 +290,7 @@ function TurnoPantalla({
       <FormularioApertura
         apertura={apertura}
         procesando={procesando}
-        cortes={<CortesDelDia api={api} alElegir={setCorte} />}
+        cortes={<CortesDelDia api={api} enPantalla={enPantalla} alElegir={setCorte} />}
       />
     );
   } else {
@@ -317,6 +301,7 @@ function TurnoPantalla({
 
   return (
     <View style={estilos.raiz} testID="turno">
+      <PasoAtras alVolver={volver} saliendo={saliendo} />
       <BarraTitulo
         titulo="Turno"
         acciones={
@@ -326,13 +311,13 @@ function TurnoPantalla({
               color={colores.blanco}
               accessibilityLabel="Actualizar"
               disabled={procesando || carga === 'noDisponible' || corte !== null || contando}
-              onPress={() => void cargar()}
+              onPress={cargar}
             />
             <AccionBarra
               icon="close"
               color={colores.blanco}
               accessibilityLabel="Cerrar"
-              onPress={alCerrar}
+              onPress={salir}
             />
           </>
         }
@@ -349,7 +334,7 @@ function TurnoPantalla({
         <Dialog.Content>
           <Text>
             {'Se cerrará el turno con ' +
-              ZelvanTheme.money(ZelvanTheme.parseGt(captura.total) ?? 0) +
+              money(parseGt(captura.total) ?? 0) +
               ' contados en efectivo. El cierre no se puede cambiar.'}
           </Text>
         </Dialog.Content>
@@ -401,27 +386,25 @@ function FormularioApertura({
  * The cashier's shifts closed today, newest first, each opening its cash-up to read or print
  * again. Nothing while they load or when there are none (or the server has no shifts).
  */
-function CortesDelDia({ api, alElegir }: { api: Api; alElegir(corte: VistaCorte): void }) {
+function CortesDelDia({
+  api,
+  enPantalla,
+  alElegir,
+}: {
+  api: Api;
+  enPantalla: boolean;
+  alElegir(corte: VistaCorte): void;
+}) {
   const estilos = useEstilos(crearEstilos);
-  const [cortes, setCortes] = useState<VistaCorte[] | 'error' | null>(null);
-  useEffect(() => {
-    let mostrado = true;
-    api.turnos().then(
-      (lista) => {
-        if (mostrado) setCortes(lista.map(vistaCorte));
-      },
-      (error: unknown) => {
-        if (mostrado) setCortes(error instanceof NoDisponible ? [] : 'error');
-      },
-    );
-    return () => {
-      mostrado = false;
-    };
-  }, [api]);
-  if (cortes === 'error') {
+  const lista = useLista(() => api.turnos().then((cortes) => cortes.map(vistaCorte)), {
+    enPantalla,
+  });
+  const { fallo } = lista;
+  if (fallo !== null && !(fallo.error instanceof NoDisponible)) {
     return <Text style={estilos.vacio}>No se pudieron cargar los cortes de hoy.</Text>;
   }
-  if (cortes === null || cortes.length === 0) return null;
+  const cortes = fallo === null ? lista.datos : undefined;
+  if (cortes === undefined || cortes.length === 0) return null;
   return (
     <>
       <Seccion titulo="Cortes de hoy" icono="cash-register" />
@@ -448,15 +431,15 @@ function Formas({ turno }: { turno: VistaTurno }) {
         <Fila
           key={i}
           etiqueta={
-            _formaPagoLabel(f.formaPago) +
+            formaPagoLabel(f.formaPago) +
             ' (' +
             f.cobros +
             (f.cobros === 1 ? ' cobro)' : ' cobros)')
           }
-          valor={ZelvanTheme.money(f.total)}
+          valor={money(f.total)}
         />
       ))}
-      <Fila etiqueta="Total cobrado" valor={ZelvanTheme.money(turno.totalCobrado)} />
+      <Fila etiqueta="Total cobrado" valor={money(turno.totalCobrado)} />
     </>
   );
 }
@@ -641,11 +624,11 @@ function Corte({ corte, alVolver }: { corte: VistaCorte; alVolver(): void }) {
           {corte.abiertoAutomaticamente === true ? (
             <Text style={estilos.observacion}>{TEXTO_ABIERTO_AUTOMATICAMENTE}</Text>
           ) : null}
-          <Fila etiqueta="Fondo inicial" valor={ZelvanTheme.money(corte.fondoInicial)} />
-          <Fila etiqueta="Efectivo recibido" valor={ZelvanTheme.money(corte.efectivoRecibido)} />
-          <Fila etiqueta="Vuelto entregado" valor={ZelvanTheme.money(corte.vueltoEntregado)} />
-          <Fila etiqueta="Esperado" valor={ZelvanTheme.money(corte.esperado)} />
-          <Fila etiqueta="Contado" valor={ZelvanTheme.money(corte.contado)} />
+          <Fila etiqueta="Fondo inicial" valor={money(corte.fondoInicial)} />
+          <Fila etiqueta="Efectivo recibido" valor={money(corte.efectivoRecibido)} />
+          <Fila etiqueta="Vuelto entregado" valor={money(corte.vueltoEntregado)} />
+          <Fila etiqueta="Esperado" valor={money(corte.esperado)} />
+          <Fila etiqueta="Contado" valor={money(corte.contado)} />
           <Text style={[estilos.diferencia, { color }]} accessibilityLiveRegion="polite">
             {textoDiferencia(corte.diferencia)}
           </Text>

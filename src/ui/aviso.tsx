@@ -1,13 +1,7 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
+
+import { useMontado } from './montado';
 
 /** How long a notice stays at the bottom of the screen. */
 export const DURACION_AVISO = 4000;
@@ -56,17 +50,11 @@ export function AvisoHost({ children }: { children: ReactNode }) {
 export function useAviso(): Avisar {
   const avisar = useContext(ContextoAviso);
   if (!avisar) throw new Error('useAviso fuera de AvisoHost');
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
   return useCallback(
     (texto: string) => {
-      if (montado.current) avisar(texto);
+      if (montado()) avisar(texto);
     },
-    [avisar],
+    [avisar, montado],
   );
 }

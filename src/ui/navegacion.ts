@@ -6,7 +6,14 @@ export type RutasRaiz = {
   /** `motivo`: why the session ended, shown under the form. */
   login: { motivo?: string } | undefined;
   '/login': undefined;
+  /** The day's history, over the home. */
+  historial: undefined;
+  /** The cashier's shift, over the home. */
+  turno: undefined;
 };
+
+/** The screens opened over the home; back (or their "Cerrar") returns to it. */
+export type RutaSobreHome = 'historial' | 'turno';
 
 let referencia: NavigationContainerRefWithCurrent<RutasRaiz> | null = null;
 
@@ -61,4 +68,9 @@ export function irAHome(): void {
 /** Sign-out and 401: a fresh login screen alone; `motivo` says why, under the form. */
 export function irALogin(motivo?: string): void {
   soloPantalla('login', motivo !== undefined ? { motivo } : undefined);
+}
+
+/** Opens `ruta` over the screen shown, as the stack's next screen. */
+export function abrirPantalla(ruta: RutaSobreHome): void {
+  if (referencia?.isReady()) referencia.navigate(ruta);
 }

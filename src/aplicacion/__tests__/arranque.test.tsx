@@ -12,9 +12,9 @@ import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { iniciarServidorPrueba, json, transporteNodo } from '../../pruebas/servidor_http';
 import { hostDeOrigen, resolverOrigen } from '../../ui/configuracion';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { adelantarRestauracion, Bootstrap } from '../bootstrap';
-import { HomeFactory } from '../home_factory';
+import { homePara, registrarHome } from '../home_factory';
 import { crearApi as crearApiDeLaApp } from '../main_parqueo';
 import { pantallaPorRuta } from '../zelvan_parqueo_app';
 
@@ -31,20 +31,18 @@ function crearApi(seguro: AlmacenSeguroEnMemoria, preferencias: PreferenciasEnMe
 
 function mostrar(api: Api) {
   return render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <Bootstrap api={api} app="parqueo" titulo="Zelvan Parqueo" />
     </PaperProvider>,
   );
 }
 
-const builderOriginal = HomeFactory.builder;
-
 beforeEach(() => {
-  HomeFactory.builder = (app, _api, p) => <Text>{`home ${app} ${String(p.email)}`}</Text>;
+  registrarHome({ home: (app, _api, p) => <Text>{`home ${app} ${String(p.email)}`}</Text> });
 });
 
 afterEach(() => {
-  HomeFactory.builder = builderOriginal;
+  registrarHome(null);
   jest.useRealTimers();
 });
 
@@ -142,13 +140,9 @@ test('a restore started ahead and still pending keeps the spinner until it settl
 });
 
 test('the default home builder says it is not registered', () => {
-  HomeFactory.builder = builderOriginal;
+  registrarHome(null);
   render(
-    HomeFactory.homeFor(
-      'parqueo',
-      crearApi(new AlmacenSeguroEnMemoria(), new PreferenciasEnMemoria()),
-      {},
-    ),
+    homePara('parqueo', crearApi(new AlmacenSeguroEnMemoria(), new PreferenciasEnMemoria()), {}),
   );
   expect(screen.getByText('La pantalla principal no está disponible.')).toBeTruthy();
 });
@@ -161,7 +155,7 @@ test('only the route "/login" gives a screen, with the parking-sign icon', () =>
     <ContextoApi.Provider
       value={crearApi(new AlmacenSeguroEnMemoria(), new PreferenciasEnMemoria())}
     >
-      <PaperProvider theme={ZelvanTheme.tema}>
+      <PaperProvider theme={temaZelvan()}>
         <PorRuta />
       </PaperProvider>
     </ContextoApi.Provider>,

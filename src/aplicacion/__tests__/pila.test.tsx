@@ -15,8 +15,8 @@ import {
   transporteNodo,
   type ServidorPrueba,
 } from '../../pruebas/servidor_http';
-import { irALogin } from '../../ui/navegacion';
-import { HomeFactory } from '../home_factory';
+import { abrirPantalla, irALogin } from '../../ui/navegacion';
+import { registrarHome } from '../home_factory';
 import { ZelvanParqueoApp } from '../zelvan_parqueo_app';
 
 const EMAIL = 'ana@zelvan.test';
@@ -29,7 +29,6 @@ const areaSegura = areaSeguraFija({
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
   frame: { x: 0, y: 0, width: 360, height: 780 },
 });
-const builderOriginal = HomeFactory.builder;
 // The home as a plain text, without its code.
 function HomePrueba() {
   return <Text>{`home ${EMAIL}`}</Text>;
@@ -48,11 +47,11 @@ beforeAll(async () => {
 afterAll(() => servidor.cerrar());
 
 beforeEach(() => {
-  HomeFactory.builder = () => <HomePrueba />;
+  registrarHome({ home: () => <HomePrueba /> });
 });
 
 afterEach(() => {
-  HomeFactory.builder = builderOriginal;
+  registrarHome(null);
   jest.restoreAllMocks();
 });
 
@@ -101,6 +100,21 @@ describe.each([
     await act(async () => irALogin());
     expect(await screen.findByTestId('login-page')).toBeTruthy();
     expect(screen.getByLabelText('Correo electrónico').props.value).toBe('');
+  });
+
+  test('the home of a restored session opens the screens over it, and "Cerrar" goes back to it', async () => {
+    registrarHome({
+      home: () => <HomePrueba />,
+      sobreHome: (ruta, { alCerrar }) => <Text onPress={alCerrar}>{`sobre ${ruta}`}</Text>,
+    });
+    abrir(pilaAlNavegar, { token: 'tok-guardado', perfil: JSON.stringify(perfil) });
+    expect(await screen.findByText(`home ${EMAIL}`)).toBeTruthy();
+    for (const ruta of ['historial', 'turno'] as const) {
+      await act(async () => abrirPantalla(ruta));
+      fireEvent.press(await screen.findByText(`sobre ${ruta}`));
+      await waitFor(() => expect(screen.queryByText(`sobre ${ruta}`)).toBeNull());
+      expect(screen.getByText(`home ${EMAIL}`)).toBeTruthy();
+    }
   });
 
   test('the back key on the sign-in screen is left to the system, and the screen stays', async () => {

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
 import { json, type PeticionRecibida } from '../../pruebas/servidor_http';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { DialogoAbrirTurno } from '../abrir_turno';
 import { iniciarEntorno, pendiente, type Entorno } from './home_servidor';
 
@@ -34,7 +34,7 @@ function dialogo() {
   const alAbierto = jest.fn();
   const alCerrar = jest.fn();
   render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <DialogoAbrirTurno api={entorno.api} visible alAbierto={alAbierto} alCerrar={alCerrar} />
     </PaperProvider>,
   );

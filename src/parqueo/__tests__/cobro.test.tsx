@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView, TextInput } from 'react-native';
 
-import { COLORES_ZELVAN, ZelvanTheme } from '../../ui/zelvan_theme';
+import { COLORES_ZELVAN, temaZelvan } from '../../ui/zelvan_theme';
 import { billetesRapidos, chequearEfectivo } from '../cobro';
 import {
   BOLETO,
@@ -121,8 +121,8 @@ describe('the charge request', () => {
   it.each([
     ['1,000.50', 'Vuelto: Q 975.50', COLORES_ZELVAN.exito],
     ['25', 'Vuelto: Q 0.00', COLORES_ZELVAN.exito],
-    ['10', 'Falta Q 15.00', ZelvanTheme.tema.colors.error],
-    ['', 'Falta Q 25.00', ZelvanTheme.tema.colors.error],
+    ['10', 'Falta Q 15.00', temaZelvan().colors.error],
+    ['', 'Falta Q 25.00', temaZelvan().colors.error],
   ])('with the amount %j the band reads %j', async (monto, linea, color) => {
     await conBoleto();
     fireEvent.changeText(screen.getByLabelText('Monto recibido'), monto);

@@ -7,9 +7,10 @@ import { ContextoApi } from '../../api/contexto';
 import { AvisoHost } from '../../ui/aviso';
 
 import { ErrorImpresoraException } from '../../impresora/errores';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
+import { MOVIMIENTOS, oirCambios } from '../cambios';
 import type { Reimprimible } from '../reimpresion';
-import { _SalidaView } from '../salida_view';
+import { SalidaView } from '../salida_view';
 import { conTema, type Respuesta } from './salida_entorno';
 import {
   BOLETO,
@@ -366,7 +367,7 @@ describe('the first print of a document on this terminal', () => {
   /** The exit tab with "Reimprimir último" fed by its own charges, as the home does. */
   function Salida() {
     const [ultimo, setUltimo] = useState<Reimprimible | null>(null);
-    return <_SalidaView api={entorno.api} ultimo={ultimo} alRegistrarUltimo={setUltimo} />;
+    return <SalidaView api={entorno.api} ultimo={ultimo} alRegistrarUltimo={setUltimo} />;
   }
 
   async function cobrarSinImprimir() {
@@ -466,7 +467,7 @@ describe('beside the other tabs', () => {
   // As the app shows the tab, kept across re-renders with new props from the home.
   const Marco = ({ children }: { children: ReactNode }) => (
     <ContextoApi.Provider value={entorno.api}>
-      <PaperProvider theme={ZelvanTheme.tema}>
+      <PaperProvider theme={temaZelvan()}>
         <AvisoHost>{children}</AvisoHost>
       </PaperProvider>
     </ContextoApi.Provider>
@@ -478,13 +479,8 @@ describe('beside the other tabs', () => {
     const enfocados = () =>
       foco.mock.contexts.map((c) => (c as TextInput).props.accessibilityLabel);
     let movimientos = 0;
-    const vista = (enPantalla: boolean) => (
-      <_SalidaView
-        api={entorno.api}
-        enPantalla={enPantalla}
-        alMovimiento={() => (movimientos += 1)}
-      />
-    );
+    const dejar = oirCambios(MOVIMIENTOS, () => (movimientos += 1));
+    const vista = (enPantalla: boolean) => <SalidaView api={entorno.api} enPantalla={enPantalla} />;
     const r = render(vista(false), { wrapper: Marco });
     expect(enfocados()).toEqual([]);
     r.rerender(vista(true));
@@ -501,6 +497,7 @@ describe('beside the other tabs', () => {
     expect(enfocados()).toHaveLength(1);
     fireEvent.press(screen.getByText('Listo'));
     await waitFor(() => expect(enfocados()).toEqual(['QR, folio o placa', 'QR, folio o placa']));
+    dejar();
   });
 
   it('Enter in a short amount refuses it on screen, as the button does', async () => {
@@ -513,7 +510,7 @@ describe('beside the other tabs', () => {
 
   it('a ticket picked in the list of cars inside is looked up by its code, ready to charge', async () => {
     const vista = (abrir: { codigo: string; serie: number } | null) => (
-      <_SalidaView api={entorno.api} enPantalla abrir={abrir} />
+      <SalidaView api={entorno.api} enPantalla abrir={abrir} />
     );
     const r = render(vista(null), { wrapper: Marco });
     expect(entorno.pedidos).toEqual([]);

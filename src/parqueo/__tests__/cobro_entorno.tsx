@@ -5,7 +5,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { RelojFijo } from '../../plataforma/reloj';
 import { instalarServicios } from '../../plataforma/servicios';
-import { _SalidaView } from '../salida_view';
+import { SalidaView } from '../salida_view';
 import {
   conTema,
   entornoParqueo,
@@ -102,7 +102,7 @@ export function prepararCobro(): void {
 }
 
 export async function conBoleto() {
-  conTema(<_SalidaView api={entorno.api} />, entorno.api);
+  conTema(<SalidaView api={entorno.api} />, entorno.api);
   fireEvent.changeText(screen.getByLabelText('QR, folio o placa'), 'A-0042');
   fireEvent.press(screen.getByLabelText('Buscar'));
   await screen.findByText('TOTAL: Q 25.00');

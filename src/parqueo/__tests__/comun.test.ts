@@ -1,11 +1,11 @@
 import { TIPOS_INGRESO, TIPOS_PLACA } from '../../api/tipos';
 import {
-  _formaPagoLabel,
-  _gtFecha,
-  _incidenciaLabel,
-  _tiempoLabel,
-  _tipoIngresoLabel,
-  _tipoPlacaLabel,
+  formaPagoLabel,
+  gtFecha,
+  incidenciaLabel,
+  tiempoLabel,
+  tipoIngresoLabel,
+  tipoPlacaLabel,
 } from '../comun';
 
 test.each([
@@ -20,8 +20,8 @@ test.each([
   [1440, '24 h'],
   [-3, '-3 min'],
   [-90, '-90 min'],
-])('_tiempoLabel(%p) is %p', (minutos, texto) => {
-  expect(_tiempoLabel(minutos)).toBe(texto);
+])('tiempoLabel(%p) is %p', (minutos, texto) => {
+  expect(tiempoLabel(minutos)).toBe(texto);
 });
 
 test.each([
@@ -36,8 +36,8 @@ test.each([
   ['CHEQUE', 'CHEQUE'],
   ['efectivo', 'efectivo'],
   ['toString', 'toString'],
-])('_formaPagoLabel(%p) is %p', (codigo, etiqueta) => {
-  expect(_formaPagoLabel(codigo)).toBe(etiqueta);
+])('formaPagoLabel(%p) is %p', (codigo, etiqueta) => {
+  expect(formaPagoLabel(codigo)).toBe(etiqueta);
 });
 
 test.each([
@@ -49,8 +49,8 @@ test.each([
   ['CORTESIA', 'Cortesía'],
   ['normal', 'normal'],
   ['VIP', 'VIP'],
-])('_tipoIngresoLabel(%p) is %p', (codigo, etiqueta) => {
-  expect(_tipoIngresoLabel(codigo)).toBe(etiqueta);
+])('tipoIngresoLabel(%p) is %p', (codigo, etiqueta) => {
+  expect(tipoIngresoLabel(codigo)).toBe(etiqueta);
 });
 
 test.each([
@@ -68,13 +68,13 @@ test.each([
   ['p', 'p'],
   ['X', 'X'],
   ['toString', 'toString'],
-])('_tipoPlacaLabel(%p) is %p', (codigo, etiqueta) => {
-  expect(_tipoPlacaLabel(codigo)).toBe(etiqueta);
+])('tipoPlacaLabel(%p) is %p', (codigo, etiqueta) => {
+  expect(tipoPlacaLabel(codigo)).toBe(etiqueta);
 });
 
 test('every plate type and kind of entry the app offers is shown as a word', () => {
-  expect(TIPOS_PLACA.filter((t) => _tipoPlacaLabel(t) === t)).toEqual([]);
-  expect(TIPOS_INGRESO.filter((t) => _tipoIngresoLabel(t) === t)).toEqual([]);
+  expect(TIPOS_PLACA.filter((t) => tipoPlacaLabel(t) === t)).toEqual([]);
+  expect(TIPOS_INGRESO.filter((t) => tipoIngresoLabel(t) === t)).toEqual([]);
 });
 
 test.each([
@@ -87,8 +87,8 @@ test.each([
   ['CHEQUE', 'Otro'],
   ['ticket_perdido', 'Otro'],
   ['constructor', 'Otro'],
-])('_incidenciaLabel(%p) is %p', (codigo, etiqueta) => {
-  expect(_incidenciaLabel(codigo)).toBe(etiqueta);
+])('incidenciaLabel(%p) is %p', (codigo, etiqueta) => {
+  expect(incidenciaLabel(codigo)).toBe(etiqueta);
 });
 
 test.each([
@@ -98,6 +98,6 @@ test.each([
   ['2025-03-14', '2025-03-14'],
   ['2025-03-14T09:05:3', '2025-03-14T09:05:3'],
   ['', ''],
-])('_gtFecha(%p) is %p', (texto, salida) => {
-  expect(_gtFecha(texto)).toBe(salida);
+])('gtFecha(%p) is %p', (texto, salida) => {
+  expect(gtFecha(texto)).toBe(salida);
 });

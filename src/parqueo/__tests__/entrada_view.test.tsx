@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { Tarifa } from '../../api/api';
 import { ContextoApi } from '../../api/contexto';
 import { AvisoHost } from '../../ui/aviso';
-import { COLORES_ZELVAN, ZelvanTheme } from '../../ui/zelvan_theme';
+import { COLORES_ZELVAN, temaZelvan } from '../../ui/zelvan_theme';
 import { ErrorImpresoraException } from '../../impresora/errores';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
@@ -13,7 +13,7 @@ import { instalarServicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { reiniciarSondeos } from '../../impresora/sondeo';
 import { MENSAJES_FALLA } from '../../impresora/trabajo_sunmi';
-import { _EntradaView } from '../entrada_view';
+import { EntradaView } from '../entrada_view';
 import { claveDocumento, originalImpreso } from '../originales';
 import { conTema, entornoParqueo, type EntornoParqueo, type Respuesta } from './salida_entorno';
 import { espiarImpresion, type EspiasImpresion } from './espia_impresion';
@@ -45,7 +45,7 @@ function entrada(r: Respuesta = { cuerpo: { ok: true, boleto: BOLETO } }) {
 function mostrar(tarifas: Tarifa[] = TARIFAS) {
   const recargarTarifas = jest.fn(async () => undefined);
   conTema(
-    <_EntradaView
+    <EntradaView
       api={entorno.api}
       perfil={{ email: 'ana@zelvan.test' }}
       tarifas={tarifas}
@@ -63,9 +63,9 @@ const MARCADA: Tarifa[] = [TARIFAS[0], { ...TARIFAS[1], predeterminada: true }];
 function conTarifasCambiantes(tarifas: Tarifa[]) {
   const enTema = (lista: Tarifa[]) => (
     <ContextoApi.Provider value={entorno.api}>
-      <PaperProvider theme={ZelvanTheme.tema}>
+      <PaperProvider theme={temaZelvan()}>
         <AvisoHost>
-          <_EntradaView api={entorno.api} tarifas={lista} />
+          <EntradaView api={entorno.api} tarifas={lista} />
         </AvisoHost>
       </PaperProvider>
     </ContextoApi.Provider>
@@ -293,7 +293,7 @@ describe('after a registration', () => {
   it('"Imprimir" prints the original, closes and leaves the plate field ready', async () => {
     const foco = jest.spyOn(TextInput.prototype, 'focus');
     conTema(
-      <_EntradaView
+      <EntradaView
         api={entorno.api}
         perfil={{ email: 'ana@zelvan.test' }}
         tarifas={TARIFAS}
@@ -511,12 +511,12 @@ describe('the plate field', () => {
     const enfocados = () =>
       foco.mock.contexts.map((c) => (c as TextInput).props.accessibilityLabel);
     const vista = (enPantalla: boolean) => (
-      <_EntradaView api={entorno.api} tarifas={TARIFAS} enPantalla={enPantalla} />
+      <EntradaView api={entorno.api} tarifas={TARIFAS} enPantalla={enPantalla} />
     );
     // The home hands the view a new `enPantalla` as the attendant switches tabs.
     const enTema = (enPantalla: boolean) => (
       <ContextoApi.Provider value={entorno.api}>
-        <PaperProvider theme={ZelvanTheme.tema}>
+        <PaperProvider theme={temaZelvan()}>
           <AvisoHost>{vista(enPantalla)}</AvisoHost>
         </PaperProvider>
       </ContextoApi.Provider>

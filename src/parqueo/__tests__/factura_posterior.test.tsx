@@ -10,7 +10,7 @@ import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
 import { servicios, instalarServicios } from '../../plataforma/servicios';
 import { json, type PeticionRecibida } from '../../pruebas/servidor_http';
 import { AvisoHost } from '../../ui/aviso';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { filaFacturada, ofreceFactura, PLAZO_FACTURA_MS } from '../factura_posterior';
 import { HistorialView } from '../historial_view';
 import { iniciarEntorno, type Entorno } from './home_servidor';
@@ -76,7 +76,7 @@ afterEach(() => entorno.cerrar());
 
 function pantalla() {
   return render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <AvisoHost>
         <HistorialView api={entorno.api} tarifas={[]} alCerrar={() => undefined} />
       </AvisoHost>

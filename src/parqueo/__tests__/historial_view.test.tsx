@@ -1,7 +1,7 @@
 // The history screen against a loopback server, printing through the real facade to the fake
 // PDF service (no printer answers in tests).
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, FlatList } from 'react-native';
+import { BackHandler, FlatList, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { serviciosFalsos } from '../../plataforma/falsos';
@@ -10,10 +10,14 @@ import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { json } from '../../pruebas/servidor_http';
 import { AvisoHost } from '../../ui/aviso';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { money } from '../../ui/formato';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { HistorialView } from '../historial_view';
 import { CLAVE_ORIGINALES } from '../originales';
+import { registrarHome } from '../../aplicacion/home_factory';
+import { abrirPantalla } from '../../ui/navegacion';
 import { iniciarEntorno, type Entorno } from './home_servidor';
+import { enLaPila } from './pila_prueba';
 
 const ENTRADA = {
   tipo: 'entrada',
@@ -92,7 +96,7 @@ afterEach(() => entorno.cerrar());
 
 function pantalla(alCerrar: () => void = () => undefined) {
   return render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <AvisoHost>
         <HistorialView api={entorno.api} tarifas={[]} alCerrar={alCerrar} />
       </AvisoHost>
@@ -105,9 +109,7 @@ test('cards of the day, the next page at the end of the list, filters and search
   await screen.findByText('P123ABC · 000101');
   expect(screen.getByText('Entrada · 08:05\nUsuario: ana@zelvan.test')).toBeTruthy();
   expect(
-    screen.getByText(
-      'Cobro · 09:40\n' + ZelvanTheme.money(25) + ' · Efectivo\nUsuario: luis@zelvan.test',
-    ),
+    screen.getByText('Cobro · 09:40\n' + money(25) + ' · Efectivo\nUsuario: luis@zelvan.test'),
   ).toBeTruthy();
 
   fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
@@ -226,17 +228,20 @@ test("Android's back key closes the open movement, then the screen", async () =>
     return { remove: () => atras.splice(atras.indexOf(f), 1) };
   });
   try {
-    const alCerrar = jest.fn();
-    pantalla(alCerrar);
+    // As the app shows it: a screen of the stack over the home.
+    enLaPila(entorno.api, <Text>El home</Text>);
+    act(() => abrirPantalla('historial'));
     fireEvent.press(await screen.findByText('P123ABC · 000101'));
     await screen.findByText('Reimprimir boleto');
     act(() => void atras.at(-1)?.());
     await waitFor(() => expect(screen.queryByText('Reimprimir boleto')).toBeNull());
-    expect(alCerrar).not.toHaveBeenCalled();
+    expect(screen.getByTestId('historial')).toBeTruthy();
     act(() => void atras.at(-1)?.());
-    expect(alCerrar).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByTestId('historial')).toBeNull());
+    expect(screen.getByText('El home')).toBeTruthy();
   } finally {
     espia.mockRestore();
+    registrarHome(null);
   }
 });
 

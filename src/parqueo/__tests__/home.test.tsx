@@ -10,8 +10,9 @@ import { reiniciarSondeos } from '../../impresora/sondeo';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { json } from '../../pruebas/servidor_http';
+import { avisarCambio } from '../cambios';
 import { ParqueoHome } from '../parqueo_home';
 import { iniciarEntorno, type Entorno } from './home_servidor';
 
@@ -22,11 +23,9 @@ const recibido: {
     tarifas: Tarifa[];
     recargarTarifas: () => Promise<void>;
     enPantalla?: boolean;
-    alMovimiento: () => void;
   }[];
   salida: {
     enPantalla?: boolean;
-    alMovimiento: () => void;
     abrir?: { codigo: string; serie: number } | null;
   }[];
 } = { entrada: [], salida: [] };
@@ -39,10 +38,10 @@ jest.mock('../entrada_view', () => {
     const [placa, setPlaca] = useState('');
     return <TextInput accessibilityLabel="Placa" value={placa} onChangeText={setPlaca} />;
   }
-  return { _EntradaView: EntradaDePrueba };
+  return { EntradaView: EntradaDePrueba };
 });
 jest.mock('../salida_view', () => ({
-  _SalidaView: (props: (typeof recibido.salida)[number]) => {
+  SalidaView: (props: (typeof recibido.salida)[number]) => {
     recibido.salida.push(props);
     return null;
   },
@@ -81,7 +80,7 @@ afterEach(async () => {
 function pantalla() {
   const r = render(
     <ContextoApi.Provider value={entorno.api}>
-      <PaperProvider theme={ZelvanTheme.tema}>
+      <PaperProvider theme={temaZelvan()}>
         <ParqueoHome api={entorno.api} perfil={{ email: 'ana@zelvan.test', rol: 'parqueo' }} />
       </PaperProvider>
     </ContextoApi.Provider>,
@@ -148,10 +147,10 @@ test('an entry, charge or exit made here reloads the summary or the list that is
   await waitFor(() => expect(cuentas()).toEqual({ resumen: 1, dentro: 1 }));
   // The tab pressed, the movement told, and the loads seen so far; the hidden tab waits.
   const casos: [string, () => void, { resumen: number; dentro: number }][] = [
-    ['tab-inicio', () => ultimaEntrada().alMovimiento(), { resumen: 2, dentro: 1 }],
-    ['tab-inicio', () => ultimaSalida().alMovimiento(), { resumen: 3, dentro: 1 }],
-    ['tab-mas', () => ultimaSalida().alMovimiento(), { resumen: 3, dentro: 3 }],
-    ['tab-mas', () => ultimaEntrada().alMovimiento(), { resumen: 3, dentro: 4 }],
+    ['tab-inicio', () => avisarCambio('entradas'), { resumen: 2, dentro: 1 }],
+    ['tab-inicio', () => avisarCambio('cobros'), { resumen: 3, dentro: 1 }],
+    ['tab-mas', () => avisarCambio('salidas'), { resumen: 3, dentro: 3 }],
+    ['tab-mas', () => avisarCambio('entradas'), { resumen: 3, dentro: 4 }],
   ];
   for (const [tab, movimiento, esperadas] of casos) {
     fireEvent.press(screen.getByTestId(tab));

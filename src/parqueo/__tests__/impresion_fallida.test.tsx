@@ -17,7 +17,7 @@ import { ImpresionPdfFalsa } from '../../plataforma/impresionPdf/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
 import { Boton } from '../../ui/toque';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import type { DatosEntrada } from '../../impresora/datos_ticket';
 import {
   DialogoImpresionFallida,
@@ -100,7 +100,7 @@ function mostrar(
   otraOpcion?: Parameters<typeof Pantalla>[0]['otraOpcion'],
 ) {
   return render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <Pantalla documento={documento} otraOpcion={otraOpcion} />
     </PaperProvider>,
   );

@@ -3,12 +3,13 @@ import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ContextoApi } from '../../api/contexto';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { instalarServicios } from '../../plataforma/servicios';
 import { json } from '../../pruebas/servidor_http';
-import { _InicioView } from '../inicio_view';
+import { avisarCambio } from '../cambios';
+import { InicioView } from '../inicio_view';
 import { iniciarEntorno, pendiente, type Entorno } from './home_servidor';
 
 let entorno: Entorno;
@@ -39,8 +40,8 @@ const RESUMEN = {
 function pantalla(acciones: { onNuevaEntrada?: () => void; onCobrarSalida?: () => void } = {}) {
   render(
     <ContextoApi.Provider value={entorno.api}>
-      <PaperProvider theme={ZelvanTheme.tema}>
-        <_InicioView
+      <PaperProvider theme={temaZelvan()}>
+        <InicioView
           api={entorno.api}
           onNuevaEntrada={acciones.onNuevaEntrada ?? (() => undefined)}
           onCobrarSalida={acciones.onCobrarSalida ?? (() => undefined)}
@@ -202,21 +203,26 @@ test('the figures reload each time the tab is shown and after each movement; a f
   entorno.rutas['GET /parqueo/resumen'] = () => ({
     resumen: { ...RESUMEN, espacios_ocupados: ocupados },
   });
-  const vista = (enPantalla: boolean, movimientos: number) => (
+  const vista = (enPantalla: boolean) => (
     <ContextoApi.Provider value={entorno.api}>
-      <PaperProvider theme={ZelvanTheme.tema}>
-        <_InicioView
+      <PaperProvider theme={temaZelvan()}>
+        <InicioView
           api={entorno.api}
           onNuevaEntrada={() => undefined}
           onCobrarSalida={() => undefined}
           enPantalla={enPantalla}
-          movimientos={movimientos}
         />
       </PaperProvider>
     </ContextoApi.Provider>
   );
   // Created hidden, as the home creates it behind another tab: one load all the same.
-  const r = render(vista(false, 0));
+  const r = render(vista(false));
+  // The tab as the home shows it, and the movements made on this device so far.
+  let hechos = 0;
+  const mostrar = (enPantalla: boolean, movimientos: number) => {
+    r.rerender(vista(enPantalla));
+    for (; hechos < movimientos; hechos++) act(() => avisarCambio('entradas'));
+  };
   await screen.findByText('12');
   const cargas = () => entorno.pedidos().filter((p) => p === 'GET /parqueo/resumen').length;
   // [shown, movements, occupied places on the server, what the card reads, loads so far]
@@ -230,13 +236,13 @@ test('the figures reload each time the tab is shown and after each movement; a f
   ];
   for (const [enPantalla, movimientos, servidor, lee, esperadas] of pasos) {
     ocupados = servidor;
-    r.rerender(vista(enPantalla, movimientos));
+    mostrar(enPantalla, movimientos);
     await waitFor(() => expect(cargas()).toBe(esperadas));
     expect(await screen.findByText(lee)).toBeTruthy();
   }
   entorno.rutas['GET /parqueo/resumen'] = (_p: unknown, res: import('node:http').ServerResponse) =>
     json(res, 503, { error: 'Servicio no disponible' });
-  r.rerender(vista(true, 4));
+  mostrar(true, 4);
   await screen.findByText('Servicio no disponible');
   expect(screen.getByText('55')).toBeTruthy();
 });

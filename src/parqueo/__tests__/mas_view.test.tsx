@@ -6,10 +6,13 @@ import { PaperProvider } from 'react-native-paper';
 import type { Perfil, RespuestaTarifas } from '../../api/api';
 import * as navegacion from '../../ui/navegacion';
 import { AvisoHost } from '../../ui/aviso';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { json } from '../../pruebas/servidor_http';
-import { LIMITE_TURNO_AL_SALIR_MS, _MasView } from '../mas_view';
+import { avisarCambio } from '../cambios';
+import { LIMITE_TURNO_AL_SALIR_MS, MasView } from '../mas_view';
+import { registrarHome } from '../../aplicacion/home_factory';
 import { iniciarEntorno, type Entorno } from './home_servidor';
+import { enLaPila } from './pila_prueba';
 
 const AVISO_BARRERA = 'Apertura registrada. El agente local ejecutará la apertura.';
 const AVISO_INCIDENCIA = 'Incidencia registrada.';
@@ -36,14 +39,15 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  registrarHome(null);
   return entorno.cerrar();
 });
 
 function vista(perfil: Perfil, respTarifas: RespuestaTarifas | null) {
   return (
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <AvisoHost>
-        <_MasView api={entorno.api} perfil={perfil} respTarifas={respTarifas} />
+        <MasView api={entorno.api} perfil={perfil} respTarifas={respTarifas} />
       </AvisoHost>
     </PaperProvider>
   );
@@ -226,20 +230,20 @@ test('signing out revokes the token on the server, forgets the session, then sho
 });
 
 test('the list reloads, with the search typed, each time the tab is shown and after each movement', async () => {
-  const vistaEn = (enPantalla: boolean, movimientos: number) => (
-    <PaperProvider theme={ZelvanTheme.tema}>
+  const vistaEn = (enPantalla: boolean) => (
+    <PaperProvider theme={temaZelvan()}>
       <AvisoHost>
-        <_MasView
-          api={entorno.api}
-          perfil={{}}
-          respTarifas={null}
-          enPantalla={enPantalla}
-          movimientos={movimientos}
-        />
+        <MasView api={entorno.api} perfil={{}} respTarifas={null} enPantalla={enPantalla} />
       </AvisoHost>
     </PaperProvider>
   );
-  const r = render(vistaEn(false, 0));
+  // The tab as the home shows it, and the movements made on this device so far.
+  let hechos = 0;
+  const r = render(vistaEn(false));
+  const mostrar = (enPantalla: boolean, movimientos: number) => {
+    r.rerender(vistaEn(enPantalla));
+    for (; hechos < movimientos; hechos++) act(() => avisarCambio('cobros'));
+  };
   await screen.findByText('P123ABC · F-0001');
   fireEvent.changeText(screen.getByLabelText('Buscar por placa, folio o QR'), 'P1');
   // [shown, movements, loads so far]
@@ -251,14 +255,14 @@ test('the list reloads, with the search typed, each time the tab is shown and af
     [true, 3, 4],
   ];
   for (const [enPantalla, movimientos, cargas] of pasos) {
-    r.rerender(vistaEn(enPantalla, movimientos));
+    mostrar(enPantalla, movimientos);
     await waitFor(() => expect(entorno.pedidos()).toHaveLength(cargas));
   }
   expect(entorno.pedidos().slice(1)).toEqual(Array(3).fill('GET /parqueo/dentro?buscar=P1'));
   // A failed reload keeps the list shown.
   entorno.rutas['GET /parqueo/dentro'] = (_p: unknown, res: ServerResponse) =>
     json(res, 500, { error: 'Fallo' });
-  r.rerender(vistaEn(true, 4));
+  mostrar(true, 4);
   await waitFor(() => expect(entorno.pedidos()).toHaveLength(5));
   await waitFor(() => expect(screen.getByText('P123ABC · F-0001')).toBeTruthy());
   expect(screen.queryByText('No hay vehículos dentro.')).toBeNull();
@@ -273,9 +277,9 @@ test('a tap on a car hands its ticket code on', async () => {
   };
   const elegidos: string[] = [];
   render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <AvisoHost>
-        <_MasView
+        <MasView
           api={entorno.api}
           perfil={{}}
           respTarifas={null}
@@ -291,19 +295,22 @@ test('a tap on a car hands its ticket code on', async () => {
 
 test('"Turno" opens the shift screen over the tab, and Android\'s back key closes it', async () => {
   entorno.rutas['GET /parqueo/turno'] = { ok: true, turno: null };
-  let atras: (() => boolean | null | undefined) | undefined;
+  const atras: (() => boolean | null | undefined)[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, f) => {
-    atras = f;
-    return { remove: () => undefined };
+    atras.push(f);
+    return { remove: () => void atras.splice(atras.indexOf(f), 1) };
   });
-  await pantalla();
+  // As the app shows it: the tab in the home, and the shift a screen of the stack over it.
+  enLaPila(entorno.api, vista({ email: 'ana@zelvan.test' }, null));
+  await screen.findByText('P123ABC · F-0001');
   fireEvent.press(screen.getByText('Turno'));
   await screen.findByText('Abrir turno');
   expect(entorno.pedidos()).toContain('GET /parqueo/turno');
   act(() => {
-    atras?.();
+    atras.at(-1)?.();
   });
   await waitFor(() => expect(screen.queryByText('Abrir turno')).toBeNull());
+  expect(screen.getByText('P123ABC · F-0001')).toBeTruthy();
 });
 
 test('"Turno" and "Historial" come first, then the cars inside with their search', async () => {

@@ -10,7 +10,7 @@ import { Impresora } from '../../impresora/impresora';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
 import { SunmiFalso } from '../../plataforma/sunmi/falso';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { ladoQrEnPantalla, nombreFactura, QrBoleto, QrFactura } from '../qr_en_pantalla';
 
 const FACTURA: DatosFactura = {
@@ -49,7 +49,7 @@ async function qrImpresos(factura: DatosFactura): Promise<string[]> {
 }
 
 function mostrar(elemento: React.ReactElement) {
-  return render(<PaperProvider theme={ZelvanTheme.tema}>{elemento}</PaperProvider>);
+  return render(<PaperProvider theme={temaZelvan()}>{elemento}</PaperProvider>);
 }
 
 /**

@@ -4,8 +4,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
-import { _EntradaView } from '../entrada_view';
-import { _SalidaView } from '../salida_view';
+import { EntradaView } from '../entrada_view';
+import { SalidaView } from '../salida_view';
 import {
   conTema,
   entornoParqueo,
@@ -63,7 +63,7 @@ afterEach(async () => {
 });
 
 async function conBoleto(codigo = 'A-0042') {
-  conTema(<_SalidaView api={entorno.api} />, entorno.api);
+  conTema(<SalidaView api={entorno.api} />, entorno.api);
   fireEvent.changeText(screen.getByLabelText('QR, folio o placa'), codigo);
   fireEvent.press(screen.getByLabelText('Buscar'));
   await screen.findByText(/^TOTAL: /);
@@ -199,7 +199,7 @@ describe('an exit without charge whose answer is lost', () => {
 describe('an entry whose answer is lost', () => {
   beforeEach(() => {
     ruta = '/parqueo/entrada';
-    conTema(<_EntradaView api={entorno.api} tarifas={[]} />, entorno.api);
+    conTema(<EntradaView api={entorno.api} tarifas={[]} />, entorno.api);
     fireEvent.changeText(screen.getByLabelText('Número de placa'), 'p-77');
   });
   const registrar = () => fireEvent.press(screen.getByText('Extender boleto de entrada'));

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api } from '../../api/api';
 import { ContextoApi } from '../../api/contexto';
 import { AvisoHost } from '../../ui/aviso';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { temaZelvan } from '../../ui/zelvan_theme';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
 import { AlmacenSeguroEnMemoria } from '../../plataforma/seguro/falso';
 import { iniciarServidorPrueba, json, transporteNodo } from '../../pruebas/servidor_http';
@@ -79,7 +79,7 @@ export async function entornoParqueo(
 export function conTema(elemento: ReactElement, api: Api) {
   return render(
     <ContextoApi.Provider value={api}>
-      <PaperProvider theme={ZelvanTheme.tema}>
+      <PaperProvider theme={temaZelvan()}>
         <AvisoHost>{elemento}</AvisoHost>
       </PaperProvider>
     </ContextoApi.Provider>,

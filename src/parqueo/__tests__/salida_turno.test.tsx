@@ -1,15 +1,16 @@
 // The first charge without an open shift: the tab asks for it with its float, once, and never
 // blocks a charge because the check could not be made.
 import type { ReactElement } from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ContextoApi } from '../../api/contexto';
 import type { RelojFijo } from '../../plataforma/reloj';
 import { servicios } from '../../plataforma/servicios';
 import { AvisoHost } from '../../ui/aviso';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
-import { _SalidaView } from '../salida_view';
+import { temaZelvan } from '../../ui/zelvan_theme';
+import { avisarCambio } from '../cambios';
+import { SalidaView } from '../salida_view';
 import { cobrar, cobros, entorno, prepararCobro, responder } from './cobro_entorno';
 import type { Respuesta } from './salida_entorno';
 
@@ -29,12 +30,12 @@ function conTurno(turno: Respuesta) {
 
 const revisiones = () => entorno.pedidos.filter((p) => p.ruta === '/parqueo/turno').length;
 
-function vista(cambiosDeTurno = 0): ReactElement {
+function vista(): ReactElement {
   return (
     <ContextoApi.Provider value={entorno.api}>
-      <PaperProvider theme={ZelvanTheme.tema}>
+      <PaperProvider theme={temaZelvan()}>
         <AvisoHost>
-          <_SalidaView api={entorno.api} cambiosDeTurno={cambiosDeTurno} />
+          <SalidaView api={entorno.api} />
         </AvisoHost>
       </PaperProvider>
     </ContextoApi.Provider>
@@ -116,7 +117,7 @@ it.each([
       r.rerender(vista());
     },
   ],
-  ['after the shift changed elsewhere', (r: ReturnType<typeof render>) => r.rerender(vista(1))],
+  ['after the shift changed elsewhere', () => act(() => avisarCambio('turno'))],
 ])('asks again %s', async (_caso, luego) => {
   conTurno({ cuerpo: { ok: true, turno: TURNO } });
   const r = render(vista());

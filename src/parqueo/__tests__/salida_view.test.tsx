@@ -5,9 +5,10 @@ import { CanalEscanerFalso } from '../../plataforma/escaner/falso';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { ServicioNoDisponible } from '../../plataforma/noDisponible';
 import { instalarServicios } from '../../plataforma/servicios';
-import { _EntradaView } from '../entrada_view';
+import { MOVIMIENTOS, oirCambios } from '../cambios';
+import { EntradaView } from '../entrada_view';
 import { sinCorte } from '../../ui/formato';
-import { _SalidaView } from '../salida_view';
+import { SalidaView } from '../salida_view';
 import {
   comoSeMuestra,
   conTema,
@@ -58,7 +59,7 @@ beforeEach(async () => {
 afterEach(() => entorno.cerrar());
 
 function mostrar() {
-  conTema(<_SalidaView api={entorno.api} />, entorno.api);
+  conTema(<SalidaView api={entorno.api} />, entorno.api);
 }
 
 async function buscar(texto: string) {
@@ -422,8 +423,8 @@ describe('the exit card', () => {
 
 describe('the gear button of the entry and exit tabs', () => {
   it.each([
-    ['Entrada', () => <_EntradaView api={entorno.api} tarifas={[]} />],
-    ['Salida', () => <_SalidaView api={entorno.api} />],
+    ['Entrada', () => <EntradaView api={entorno.api} tarifas={[]} />],
+    ['Salida', () => <SalidaView api={entorno.api} />],
   ])(
     '%s: opens the printer dialog, which reports the saved address to the server',
     async (_t, vista) => {
@@ -446,11 +447,13 @@ describe('the gear button of the entry and exit tabs', () => {
 
 test('an exit without charge is told to the home', async () => {
   let movimientos = 0;
-  conTema(<_SalidaView api={entorno.api} alMovimiento={() => (movimientos += 1)} />, entorno.api);
+  const dejar = oirCambios(MOVIMIENTOS, () => (movimientos += 1));
+  conTema(<SalidaView api={entorno.api} />, entorno.api);
   await buscar('A-0042');
   await screen.findByText('TOTAL: Q 25.00');
   fireEvent.press(screen.getByText('Salida sin cobro'));
   await motivo('Otro', 'prueba');
   await screen.findByText('Salida autorizada sin cobro.');
   expect(movimientos).toBe(1);
+  dejar();
 });

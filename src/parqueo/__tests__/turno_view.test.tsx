@@ -1,16 +1,21 @@
 // The shift screen against a loopback server that keeps one user's shift as the server would.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { registrarHome } from '../../aplicacion/home_factory';
 import { ErrorImpresoraException } from '../../impresora/errores';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { instalarServicios } from '../../plataforma/servicios';
 import { json, type PeticionRecibida } from '../../pruebas/servidor_http';
-import { ZelvanTheme } from '../../ui/zelvan_theme';
+import { abrirPantalla, irAHome } from '../../ui/navegacion';
+import { temaZelvan } from '../../ui/zelvan_theme';
+import { oirCambios } from '../cambios';
 import { TurnoView } from '../turno_view';
 import { iniciarEntorno, type Entorno } from './home_servidor';
 import { espiarImpresion } from './espia_impresion';
+import { enLaPila } from './pila_prueba';
 
 const TURNO = {
   idturno: 7,
@@ -73,7 +78,7 @@ afterEach(() => {
 
 function pantalla(alCerrar: () => void = () => undefined) {
   return render(
-    <PaperProvider theme={ZelvanTheme.tema}>
+    <PaperProvider theme={temaZelvan()}>
       <TurnoView api={entorno.api} alCerrar={alCerrar} />
     </PaperProvider>,
   );
@@ -126,7 +131,7 @@ test('a whole shift: the float, the blind count by denomination, the cash-up and
   await confirmarCierre();
 
   await screen.findByText('Faltante Q 5.00');
-  expect(screen.getByText('Faltante Q 5.00')).toHaveStyle({ color: ZelvanTheme.tema.colors.error });
+  expect(screen.getByText('Faltante Q 5.00')).toHaveStyle({ color: temaZelvan().colors.error });
   expect(screen.getByText('Esperado')).toBeTruthy();
   expect(screen.getByText('Q 150.00')).toBeTruthy();
   expect(screen.getByText('Q 145.00')).toBeTruthy();
@@ -159,7 +164,7 @@ test.each([
   await contar('150');
   await confirmarCierre();
   await screen.findByText(texto);
-  expect(screen.getByText(texto)).not.toHaveStyle({ color: ZelvanTheme.tema.colors.error });
+  expect(screen.getByText(texto)).not.toHaveStyle({ color: temaZelvan().colors.error });
 });
 
 test.each([
@@ -321,4 +326,131 @@ test('the exits without charge of a cash-up are listed by reason under their tot
     'Otro',
     '2',
   ]);
+});
+
+test('a shift opened and then closed here is told to the rest of the app each time', async () => {
+  const cambios: string[] = [];
+  const dejar = oirCambios(['turno'], (cambio) => cambios.push(cambio));
+  try {
+    pantalla();
+    fireEvent.press(await screen.findByText('Q 100.00'));
+    fireEvent.press(screen.getByText('Abrir turno'));
+    await screen.findByText('Turno abierto desde las 08:05');
+    expect(cambios).toEqual(['turno']);
+    await contar('150');
+    await confirmarCierre();
+    await screen.findByText('Imprimir corte');
+    expect(cambios).toEqual(['turno', 'turno']);
+  } finally {
+    dejar();
+  }
+});
+
+describe('back, on the screen of the stack', () => {
+  // Android's back key: the last listener added gets it first (an open dialog's, else the stack's).
+  let atras: (() => boolean | null | undefined)[];
+
+  beforeEach(() => {
+    atras = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, f) => {
+      atras.push(f);
+      return { remove: () => void atras.splice(atras.indexOf(f), 1) };
+    });
+    // As the app shows it: the shift a screen of the stack over the home.
+    enLaPila(entorno.api, <Text>El home</Text>);
+    act(() => abrirPantalla('turno'));
+  });
+
+  afterEach(() => registrarHome(null));
+
+  const volver = () => act(() => void atras.at(-1)?.());
+
+  async function enElHome() {
+    await waitFor(() => expect(screen.queryByTestId('turno')).toBeNull());
+    expect(screen.getByText('El home')).toBeTruthy();
+  }
+
+  test('from the count closes its confirmation, then shows the summary with the count kept, then leaves', async () => {
+    abierto = true;
+    await contar('145');
+    fireEvent.press(screen.getByText('Cerrar turno'));
+    await screen.findByText('Confirmar');
+
+    volver();
+    await waitFor(() => expect(screen.queryByText('Confirmar')).toBeNull());
+    expect(screen.getByLabelText('Efectivo contado').props.value).toBe('145');
+
+    volver();
+    await screen.findByText('Turno abierto desde las 08:05');
+    expect(screen.queryByLabelText('Efectivo contado')).toBeNull();
+    // What was typed is still there when the count is opened again.
+    fireEvent.press(screen.getByText('Cerrar turno'));
+    expect(screen.getByLabelText('Efectivo contado').props.value).toBe('145');
+
+    volver();
+    await screen.findByText('Turno abierto desde las 08:05');
+    volver();
+    await enElHome();
+    expect(entorno.cuerpos('POST /parqueo/turno/cerrar')).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'the cash-up of the close just made',
+      async () => {
+        abierto = true;
+        await contar('145');
+        await confirmarCierre();
+      },
+    ],
+    [
+      "one of the day's cash-ups",
+      async () => {
+        entorno.rutas['GET /parqueo/turnos'] = { ok: true, turnos: [CORTE] };
+        fireEvent.press(await screen.findByText('Cerrado a las 16:00 · Faltante Q 5.00'));
+      },
+    ],
+  ])('from %s shows the summary, then leaves', async (_c, mostrarCorte) => {
+    await mostrarCorte();
+    await screen.findByText('Imprimir corte');
+    volver();
+    await screen.findByText('Abrir turno');
+    expect(screen.queryByText('Imprimir corte')).toBeNull();
+    volver();
+    await enElHome();
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'its "Cerrar"',
+      () => fireEvent.press(within(screen.getByTestId('turno')).getByLabelText('Cerrar')),
+    ],
+    ['a navigation that empties the stack', () => act(() => irAHome())],
+  ])('%s leaves from the count at once', async (_c, salir) => {
+    abierto = true;
+    await contar('145');
+    salir();
+    await enElHome();
+  });
+
+  test('with a close sent without an answer, back leaves and the close waits with its key', async () => {
+    abierto = true;
+    let intentos = 0;
+    entorno.rutas['POST /parqueo/turno/cerrar'] = ((_p, r) => {
+      abierto = false;
+      if (++intentos === 1) return r.destroy();
+      return { ok: true, corte: CORTE };
+    }) as Manejador;
+    await contar('145');
+    await confirmarCierre();
+    await screen.findByText('Reintentar cierre');
+    volver();
+    await enElHome();
+
+    act(() => abrirPantalla('turno'));
+    fireEvent.press(await screen.findByText('Reintentar cierre'));
+    await screen.findByText('Faltante Q 5.00');
+    const [clave, otra] = llaves('POST /parqueo/turno/cerrar');
+    expect(otra).toBe(clave);
+  });
 });
