@@ -66,8 +66,9 @@ const INSERTAR_USUARIO = sentencia<number>(
 const CONTAR_LOTES = sentencia<number>('SELECT count(*) FROM lotes');
 const INSERTAR_LOTE_DEMO = sentencia<number>(
   `INSERT INTO lotes (nombre, capacidad, tolerancia_min, ticket_perdido_centavos,
-     emisor_nombre, emisor_nit, emisor_direccion)
-   VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING idlote`,
+     emisor_nombre, emisor_nit, emisor_direccion, regimen, frases_extra, emisor_establecimiento,
+     emisor_codigo_postal, emisor_municipio, emisor_departamento)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idlote`,
 );
 const INSERTAR_TARIFA = sentencia<number>(
   `INSERT INTO tarifas (idlote, nombre, tipo, monto_centavos, orden) VALUES (?, ?, ?, ?, ?)
@@ -145,7 +146,8 @@ const CANDADO_SEMBRAR = sentencia({
 });
 
 /**
- * Fills an empty database with the demo lot: three tariffs, two validation codes and the two
+ * Fills an empty database with the demo lot (in the general VAT regime, with the issuer details
+ * its invoices carry): three tariffs, two validation codes and the two
  * demo users, all with the given password. The emptiness is checked again inside the
  * transaction, under a lock: of several servers started at once on an empty database exactly one
  * seeds it. True when this call seeded; `alSembrar` runs (synchronously) only then, before the
@@ -173,6 +175,13 @@ export async function sembrarDemo(
           'ZELVAN PARQUEO DEMO',
           '1234567-9',
           'Ciudad de Guatemala, Guatemala',
+          // The general VAT regime, and a VAT withholding agent: its invoices say so.
+          'GENERAL',
+          JSON.stringify([{ tipo: 2, escenario: 1 }]),
+          1,
+          '01010',
+          'GUATEMALA',
+          'GUATEMALA',
         ]),
       ),
     );

@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as esperar } from 'node:timers/promises';
 
+import { XMLSerializer } from '@xmldom/xmldom';
+
+import type { TipoReceptor } from '../../src/protocolo/codigos';
 import type {
   Dte,
   DteEmitido,
@@ -8,14 +11,18 @@ import type {
   Emisor as EmisorCertificado,
 } from '../../src/protocolo/esquemas/respuestas';
 import { validarNit } from '../../src/protocolo/nit';
+import { elemento, leerXml, NS_DTE } from './fel/documento';
+import { firmarDocumento, type ParDeClaves } from './fel/firma';
+import { revisarDocumento } from './fel/reglas';
 import { fechaIso } from './hora';
 
 // The NIT's check digit is the app's too: one copy for both.
 export { validarNit };
 
 /**
- * Electronic tax documents (DTE). The server asks a certifier for each invoice; the only
- * certifier built so far is `CertificadorPrueba`, a TEST certifier that signs nothing with the
+ * Electronic tax documents (DTE). The server builds each invoice as SAT's XML document
+ * (fel/documento.ts) and asks a certifier to certify it; the only certifier built so far is
+ * `CertificadorPrueba`, a TEST certifier that signs with a key of its own and nothing with the
  * tax authority. A real certifier's integration goes behind the same `Certificador` interface.
  */
 
@@ -36,32 +43,60 @@ export interface SolicitudDte {
    */
   referencia: string;
   emisor: Emisor;
-  /** The buyer's tax number as typed ("CF" for a final consumer). */
+  /** The buyer's identifier as typed ("CF" for a final consumer): a NIT, a CUI or a passport. */
   nit: string;
+  /** What `nit` is. */
+  tipoReceptor: TipoReceptor;
   nombre: string;
   descripcion: string;
   totalCentavos: number;
-  /** Instant of the charge, in milliseconds. */
+  /** Instant of the charge, in milliseconds: the document's emission. */
   fechaMs: number;
   zona: string;
+  /** The issuer's document to certify, as SAT's schema writes it, not signed. */
+  xml: string;
+}
+
+/** A document certified: as the certifier gave it back, signed and with its certification. */
+export interface DocumentoCertificado {
+  xml: string;
+  /** The certifier's code, which the answer names. */
+  certificador: string;
+}
+
+/** What the tax register has of an identifier. */
+export interface Contribuyente {
+  nombre: string;
 }
 
 export interface Certificador {
-  /** Rejects when the certifier cannot be reached or gives no answer. */
-  certificar(solicitud: SolicitudDte): Promise<Dte>;
+  /**
+   * The document certified, or refused (a `DteNoEmitido` saying why). A certifier may also answer
+   * the issued document's record itself, without its XML. Rejects when the certifier cannot be
+   * reached or gives no answer.
+   */
+  certificar(solicitud: SolicitudDte): Promise<Dte | DocumentoCertificado>;
+  /**
+   * The name under which the tax register knows a NIT, a CUI or a passport (`id` as the document
+   * carries it); undefined when it has none. Rejects when it cannot be reached. A certifier that
+   * offers no such look-up leaves it out.
+   */
+  consultar?(tipo: TipoReceptor, id: string): Promise<Contribuyente | undefined>;
 }
 
 /** Where the test certifier keeps what it issued, so that a restart issues nothing twice. */
 export interface RegistroDtePrueba {
   /**
-   * The document already issued for the lot and reference, or else the one `crear` makes with
-   * the lot's next number, stored with it in one transaction.
+   * The document already issued for the lot and reference; else `rechazo` when there is one
+   * (nothing is kept); else the one `crear` makes with the lot's next number, stored with it in
+   * one transaction.
    */
   emitir(
     idlote: number,
     referencia: string,
-    crear: (numero: number) => DteEmitido,
-  ): Promise<DteEmitido>;
+    rechazo: DteNoEmitido | undefined,
+    crear: (numero: number) => string,
+  ): Promise<string | DteNoEmitido>;
 }
 
 export interface OpcionesCertificadorPrueba {
@@ -71,19 +106,16 @@ export interface OpcionesCertificadorPrueba {
   falla?: number;
   /** Source of the draw that decides a failure, in [0, 1); Math.random by default. */
   azar?: () => number;
+  /** The certifier's clock: when it certifies; Date.now by default. */
+  ahora?: () => number;
 }
-
-/** VAT included in a price (12 %), rounded half up to the cent. */
-export function ivaIncluido(totalCentavos: number): number {
-  return Math.floor((totalCentavos * 12 + 56) / 112);
-}
-
-const centavosAQuetzales = (c: number) => c / 100;
 
 /**
- * TEST certifier: validates the NIT and makes up a series, a number and an authorisation UUID.
- * Its documents carry the VAT withholding agent phrase and one that says they have no fiscal
- * validity. Like a real certifier it answers the same document again for the same reference.
+ * TEST certifier: checks the document as a certifier does (fel/reglas.ts), then certifies it
+ * with a made-up series, a number from the lot's sequence and an authorisation UUID, adds the
+ * notice that it has no fiscal validity, and signs it with its own key. Like a real certifier it
+ * answers the same document again for the same reference. It also keeps a small register of
+ * taxpayers (`CONTRIBUYENTES`) for the name look-up.
  *
  * For tests it can be slowed down and made to fail. A failing call waits the delay and rejects
  * without issuing anything; a successful one issues (and stores) the document first and then
@@ -91,32 +123,36 @@ const centavosAQuetzales = (c: number) => c / 100;
  */
 export class CertificadorPrueba implements Certificador {
   static readonly SERIE = 'PRUEBA';
-  /**
-   * The invoice prints "SUJETO A PAGOS TRIMESTRALES ISR" as a fixed line of its own; these are
-   * the phrases a certifier adds beside it.
-   */
-  static readonly FRASES = [
-    'AGENTE DE RETENCIÓN DEL IVA',
-    'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL',
-  ] as const;
-  /** Where the test certifier says every issuer is registered. */
-  static readonly MUNICIPIO = 'GUATEMALA';
-  static readonly DEPARTAMENTO = 'GUATEMALA';
+  static readonly CODIGO = 'PRUEBA';
+  /** What it writes in every document it certifies (in the `Adenda`, as an `Aviso`). */
+  static readonly AVISO = 'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL';
   static readonly NOMBRE = 'CERTIFICADOR DE PRUEBA ZELVAN';
   /** A NIT whose check digit holds, taken by no taxpayer the tests know. */
   static readonly NIT = '76543218';
+  /** The register it looks names up in, by type and identifier as the document carries it. */
+  static readonly CONTRIBUYENTES: Readonly<Record<`${TipoReceptor}:${string}`, string>> = {
+    'NIT:576937K': 'ANA LÓPEZ',
+    'NIT:5769388': 'COMERCIAL EL QUETZAL, SOCIEDAD ANÓNIMA',
+    'NIT:1234561K': 'DISTRIBUIDORA LA CEIBA, SOCIEDAD ANÓNIMA',
+    'NIT:12345679': 'ZELVAN PARQUEO DEMO',
+    'CUI:2345678990101': 'MARÍA JOSÉ PÉREZ GARCÍA',
+  };
 
   private readonly demoraMs: number;
   private readonly falla: number;
   private readonly azar: () => number;
+  private readonly ahora: () => number;
 
   constructor(
     private readonly registro: RegistroDtePrueba,
+    /** Its key pair (made the first time it is asked for). */
+    private readonly claves: () => Promise<ParDeClaves>,
     opciones: OpcionesCertificadorPrueba = {},
   ) {
     this.demoraMs = opciones.demoraMs ?? 0;
     this.falla = opciones.falla ?? 0;
     this.azar = opciones.azar ?? Math.random;
+    this.ahora = opciones.ahora ?? Date.now;
     if (!Number.isFinite(this.demoraMs) || this.demoraMs < 0) {
       throw new Error(`La demora del certificador no es válida: ${this.demoraMs}`);
     }
@@ -125,50 +161,86 @@ export class CertificadorPrueba implements Certificador {
     }
   }
 
+  /** The public key its signatures are checked with (PEM). */
+  async clavePublica(): Promise<string> {
+    return (await this.claves()).publica;
+  }
+
   private async demora(): Promise<void> {
     // Unreferenced: a pending answer does not keep a closing process alive.
     if (this.demoraMs > 0) await esperar(this.demoraMs, undefined, { ref: false });
   }
 
-  async certificar(s: SolicitudDte): Promise<Dte> {
+  /** A simulated failure: after the delay, nothing done. */
+  private async quizaFalla(): Promise<void> {
     if (this.falla > 0 && this.azar() < this.falla) {
       await this.demora();
       throw new Error('Certificador de prueba: falla simulada.');
     }
-    const { valido, nit } = validarNit(s.nit);
+  }
+
+  async certificar(s: SolicitudDte): Promise<Dte | DocumentoCertificado> {
+    await this.quizaFalla();
+    const { privada } = await this.claves();
     const nombre = s.nombre.trim() || 'CONSUMIDOR FINAL';
-    if (!valido) {
-      const mostrado = s.nit.trim().slice(0, 20);
-      return {
-        emitido: false,
-        error: `NIT inválido: ${mostrado}.`,
-        nit: mostrado,
-        nombre_receptor: nombre,
-      };
-    }
-    const documento = await this.registro.emitir(s.idlote, s.referencia, (numero) => ({
-      emitido: true,
-      documento: 'FACT',
-      serie: CertificadorPrueba.SERIE,
-      numero: String(numero),
-      autorizacion: randomUUID().toUpperCase(),
-      fecha_certificacion: fechaIso(s.fechaMs, s.zona),
-      nit,
+    const mostrado = s.nit.trim().slice(0, 20);
+    const rechazo = (error: string): DteNoEmitido => ({
+      emitido: false,
+      error,
+      ...(s.tipoReceptor === 'NIT' ? {} : { tipo_receptor: s.tipoReceptor }),
+      nit: mostrado,
       nombre_receptor: nombre,
-      grantotal: centavosAQuetzales(s.totalCentavos),
-      ivatotal: centavosAQuetzales(ivaIncluido(s.totalCentavos)),
-      frases: [...CertificadorPrueba.FRASES],
-      emisor: {
-        ...s.emisor,
-        municipio: CertificadorPrueba.MUNICIPIO,
-        departamento: CertificadorPrueba.DEPARTAMENTO,
-      },
-      certificador: 'PRUEBA',
-      moneda: 'GTQ',
-      certificador_nombre: CertificadorPrueba.NOMBRE,
-      certificador_nit: CertificadorPrueba.NIT,
-    }));
+    });
+    const doc = leerXml(s.xml);
+    const certificadoEn = fechaIso(this.ahora(), s.zona);
+    const regla = revisarDocumento(doc, certificadoEn);
+    // A NIT whose check digit fails is refused as it always was, naming it as it was typed.
+    const refusal = !regla
+      ? undefined
+      : regla.codigo === 'FEL_RCP309'
+        ? rechazo(`NIT inválido: ${mostrado}.`)
+        : rechazo(`${regla.mensaje} (${regla.codigo})`);
+    const emitido = await this.registro.emitir(s.idlote, s.referencia, refusal, (numero) =>
+      this.firmar(doc, numero, certificadoEn, privada),
+    );
+    if (typeof emitido !== 'string') return emitido;
     await this.demora();
-    return documento;
+    // Documents it kept before it issued XML were their records.
+    if (emitido.startsWith('{')) return JSON.parse(emitido) as DteEmitido;
+    return { xml: emitido, certificador: CertificadorPrueba.CODIGO };
+  }
+
+  /** The document with its certification and notice, signed. */
+  private firmar(doc: Document, numero: number, certificadoEn: string, privada: string): string {
+    const nuevo = (nombre: string, texto?: string) => {
+      const e = doc.createElementNS(NS_DTE, `dte:${nombre}`);
+      if (texto !== undefined) e.appendChild(doc.createTextNode(texto));
+      return e;
+    };
+    const certificacion = nuevo('Certificacion');
+    certificacion.appendChild(nuevo('NITCertificador', CertificadorPrueba.NIT));
+    certificacion.appendChild(nuevo('NombreCertificador', CertificadorPrueba.NOMBRE));
+    const autorizacion = nuevo('NumeroAutorizacion', randomUUID().toUpperCase());
+    autorizacion.setAttribute('Serie', CertificadorPrueba.SERIE);
+    autorizacion.setAttribute('Numero', String(numero));
+    certificacion.appendChild(autorizacion);
+    certificacion.appendChild(nuevo('FechaHoraCertificacion', certificadoEn));
+    const dte = elemento(doc, 'DTE');
+    const sat = elemento(doc, 'SAT');
+    if (!dte || !sat) throw new Error('El documento no tiene DTE.');
+    dte.appendChild(certificacion);
+    const adenda = nuevo('Adenda');
+    const aviso = doc.createElementNS(null, 'Aviso');
+    aviso.appendChild(doc.createTextNode(CertificadorPrueba.AVISO));
+    adenda.appendChild(aviso);
+    sat.appendChild(adenda);
+    return firmarDocumento(new XMLSerializer().serializeToString(doc), privada);
+  }
+
+  async consultar(tipo: TipoReceptor, id: string): Promise<Contribuyente | undefined> {
+    await this.quizaFalla();
+    const nombre = CertificadorPrueba.CONTRIBUYENTES[`${tipo}:${id}`];
+    await this.demora();
+    return nombre === undefined ? undefined : { nombre };
   }
 }

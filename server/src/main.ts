@@ -30,6 +30,11 @@
  *                           holds, in milliseconds (30000 by default)
  *   PARQUEO_DTE_RECLAMO_MS  how long a process's claim on a pending invoice keeps the others
  *                           off it, in milliseconds (30000 by default); for tests
+ *   PARQUEO_LIMITE_CF       from this total, in quetzales, on an invoice needs the buyer's NIT,
+ *                           CUI or passport: "CF" is refused (2500 by default; 0 for no limit)
+ *
+ * The TEST certifier signs with a key it makes the first time, kept in certificador-prueba.pem
+ * beside the database (in ./data for PostgreSQL), readable by its owner only.
  */
 import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -43,6 +48,19 @@ import {
   generarPassword,
 } from './seguridad';
 import { crearServidor, DOCE_HORAS_MS, MAX_HORAS_TOKEN } from './servidor';
+
+/** An amount in quetzales of a setting, in cents: digits, and at most two decimals. */
+function centavos(v: string | undefined, nombre: string, defecto: number): number {
+  const t = v?.trim();
+  if (t === undefined || t === '') return defecto;
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t);
+  if (!m) {
+    throw new Error(
+      `${nombre} debe ser un monto en quetzales de 0 en adelante (0 es sin límite): ${v}`,
+    );
+  }
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
 
 function numero(v: string | undefined, nombre: string, defecto: number): number {
   if (v === undefined || v.trim() === '') return defecto;
@@ -90,6 +108,7 @@ async function main() {
     if (!(ms > 0))
       throw new Error(`${nombre} debe ser un número de milisegundos mayor que 0: ${ms}`);
   }
+  const limiteCf = centavos(process.env.PARQUEO_LIMITE_CF, 'PARQUEO_LIMITE_CF', 250_000);
   const textoCosto = process.env.PARQUEO_SCRYPT_N?.trim() || undefined;
   if (textoCosto !== undefined && !(/^\d+$/.test(textoCosto) && costoHashValido(+textoCosto))) {
     throw new Error(
@@ -122,6 +141,11 @@ async function main() {
     certificadorFalla: falla,
     costoHash: textoCosto === undefined ? undefined : Number(textoCosto),
     facturas: { barridoMs, reclamoMs },
+    limiteCfCentavos: limiteCf,
+    // Beside a SQLite file by default; for PostgreSQL beside the demo password's file.
+    ...(esUrlPostgres(rutaBd)
+      ? { archivoClaveCertificador: resolve('data', 'certificador-prueba.pem') }
+      : {}),
   });
 
   const cerrar = () => {

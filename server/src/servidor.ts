@@ -11,8 +11,10 @@ import { AlmacenSqlite } from './almacen/sqlite';
 import type { Almacen } from './almacen/tipos';
 import { agregarUsuario, bdVacia, sembrarDemo, type NuevoUsuario } from './bd';
 import type { OpcionesFacturas } from './dominio/facturas';
+import { LIMITE_CF_CENTAVOS } from './dominio/comun';
 import { Parqueo } from './dominio/parqueo';
 import { CertificadorPrueba, type Certificador } from './dte';
+import { clavesDePrueba } from './fel/firma';
 import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA, SOLICITUD_LENTA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
 import type { OpcionesGrupo } from './grupo';
@@ -95,6 +97,17 @@ export interface OpcionesServidor {
   certificadorDemoraMs?: number;
   /** Share of the TEST certifier's calls (0 to 1) that fail as if unreachable; 0 by default. */
   certificadorFalla?: number;
+  /**
+   * Where the TEST certifier keeps its signing key (made the first time it signs): a file only
+   * its owner can read, `certificador-prueba.pem` beside a SQLite file by default; null keeps it
+   * in memory, the default for ':memory:' and for a PostgreSQL database.
+   */
+  archivoClaveCertificador?: string | null;
+  /**
+   * From this total, in cents, on an invoice needs the buyer's NIT, CUI or passport ("CF" is
+   * refused); Q 2,500.00 by default, 0 for no limit.
+   */
+  limiteCfCentavos?: number;
   /** How entries and charges are committed together (see grupo.ts); the defaults serve. */
   grupoEscrituras?: OpcionesGrupo;
   /**
@@ -120,6 +133,11 @@ export interface ServidorParqueo {
   sembrado: boolean;
   /** Settles once this start's first sweep has asked again for the invoices left pending. */
   facturasPendientes: Promise<void>;
+  /**
+   * The public key (PEM) the TEST certifier's signatures are checked with; undefined when the
+   * server was given another certifier.
+   */
+  clavePublicaCertificador(): Promise<string | undefined>;
 }
 
 declare module 'fastify' {
@@ -207,6 +225,10 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     );
   }
   const costoHash = validarCostoHash(opciones.costoHash ?? COSTO_HASH);
+  const limiteCf = opciones.limiteCfCentavos ?? LIMITE_CF_CENTAVOS;
+  if (!(Number.isSafeInteger(limiteCf) && limiteCf >= 0)) {
+    throw new Error(`El límite de las facturas a CF no es válido: ${limiteCf}`);
+  }
   const ahora = opciones.ahora ?? Date.now;
   const dirVersiones =
     opciones.dirVersiones ??
@@ -215,18 +237,27 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       : join(dirname(resolve(opciones.rutaBd)), 'versiones'));
 
   const { almacen, sembrado } = await prepararBd(opciones, ahora(), costoHash);
-  // The TEST certifier numbers and keeps its documents in the lot's database.
+  // The TEST certifier numbers and keeps its documents in the lot's database, and its key beside
+  // the SQLite file.
+  const archivoClave =
+    opciones.archivoClaveCertificador !== undefined
+      ? opciones.archivoClaveCertificador
+      : opciones.rutaBd === ':memory:' || esUrlPostgres(opciones.rutaBd)
+        ? null
+        : join(dirname(resolve(opciones.rutaBd)), 'certificador-prueba.pem');
   let certificador: Certificador;
+  let prueba: CertificadorPrueba | undefined;
   try {
     certificador =
       opciones.certificador ??
-      new CertificadorPrueba(
+      (prueba = new CertificadorPrueba(
         {
-          emitir: (idlote, referencia, crear) =>
-            parqueo.facturas.emitirDtePrueba(idlote, referencia, crear),
+          emitir: (idlote, referencia, rechazo, crear) =>
+            parqueo.facturas.emitirDtePrueba(idlote, referencia, rechazo, crear),
         },
-        { demoraMs: opciones.certificadorDemoraMs, falla: opciones.certificadorFalla },
-      );
+        clavesDePrueba(archivoClave),
+        { demoraMs: opciones.certificadorDemoraMs, falla: opciones.certificadorFalla, ahora },
+      ));
   } catch (e) {
     await almacen.cerrar();
     throw e;
@@ -244,6 +275,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     grupo: opciones.grupoEscrituras,
     facturas: opciones.facturas,
     revisionCacheMs: opciones.revisionCacheMs,
+    limiteCfCentavos: limiteCf,
     sesiones: {
       duracionTokenMs,
       limiteIntentos: opciones.limiteIntentos ?? LIMITE_INTENTOS_DEFECTO,
@@ -278,6 +310,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     agregarUsuario: (u: NuevoUsuario) => agregarUsuario(almacen, u, ahora(), costoHash),
     sembrado,
     facturasPendientes,
+    clavePublicaCertificador: async () => prueba?.clavePublica(),
   } satisfies ServidorParqueo);
   app.addHook('onClose', async () => {
     await parqueo.cerrar();

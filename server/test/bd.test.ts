@@ -27,6 +27,12 @@ describe('database file', () => {
   // What each earlier version lacked, newest first: a database of version n drops the first
   // (VERSION − n) entries.
   const faltantes = [
+    `DROP TABLE documentos_dte; ALTER TABLE dte_pendientes DROP COLUMN tipo_receptor;
+     ALTER TABLE lotes DROP COLUMN regimen; ALTER TABLE lotes DROP COLUMN frases_extra;
+     ALTER TABLE lotes DROP COLUMN emisor_establecimiento;
+     ALTER TABLE lotes DROP COLUMN emisor_codigo_postal;
+     ALTER TABLE lotes DROP COLUMN emisor_municipio;
+     ALTER TABLE lotes DROP COLUMN emisor_departamento;`,
     `DROP INDEX boletos_placa_compacta; DROP INDEX boletos_compacta_dentro;
      CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);
      ALTER TABLE cobros DROP COLUMN autorizacion;
@@ -69,7 +75,7 @@ describe('database file', () => {
         }
       }
     }
-    assert.equal(actual, 8);
+    assert.equal(actual, 9);
   });
 
   test('a version 7 database in use: shifts a charge opened are marked, plates stored in older forms are found', async () => {
@@ -101,7 +107,7 @@ describe('database file', () => {
 
     // Back to version 7, with tickets inside whose plates entries used to store.
     const vieja = new Database(ruta);
-    vieja.exec(faltantes[0]);
+    vieja.exec(faltantes.slice(0, 2).join('\n'));
     vieja.exec('PRAGMA user_version = 7;');
     const insertar = vieja.prepare(
       `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr, entrada_ms,

@@ -155,7 +155,7 @@ describe('contract: the app client against the server', () => {
   test('parqueoCobro: the charge record with change and a DTE, once', async () => {
     const pedido = {
       codigo: String(boleto.codigo_qr),
-      forma_pago: 'EFECTIVO',
+      forma_pago: 'EFECTIVO' as const,
       monto_recibido: 50,
       validacion_codigo: 'TIENDA10',
       emitir_dte: true,

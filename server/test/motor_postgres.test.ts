@@ -333,14 +333,20 @@ describe('PostgreSQL engine', () => {
     ];
     await vieja.valor(lote, ['Lote viejo']);
     // What a database of version 6 is: without the sign-in tries, the card authorisations, the
-    // mark of shifts a charge opened and the compact plates' indexes.
+    // mark of shifts a charge opened, the compact plates' indexes, the lot's details for SAT's
+    // document, the buyer's type and the certified documents.
     await vieja.ejecutarScript(
       `DROP TABLE intentos_ingreso, ingresos_conocidos;
        ALTER TABLE cobros DROP COLUMN autorizacion;
        ALTER TABLE turnos DROP COLUMN abierto_automaticamente;
        DROP INDEX boletos_placa_compacta, boletos_compacta_dentro;
        CREATE INDEX boletos_placa ON boletos(idlote, placa, entrada_ms);
-       DELETE FROM esquema_version WHERE version IN (7, 8)`,
+       DROP TABLE documentos_dte; DROP FUNCTION documentos_dte_fijo();
+       ALTER TABLE dte_pendientes DROP COLUMN tipo_receptor;
+       ALTER TABLE lotes DROP COLUMN regimen, DROP COLUMN frases_extra,
+         DROP COLUMN emisor_establecimiento, DROP COLUMN emisor_codigo_postal,
+         DROP COLUMN emisor_municipio, DROP COLUMN emisor_departamento;
+       DELETE FROM esquema_version WHERE version IN (7, 8, 9)`,
     );
     await vieja.cerrar();
 
@@ -349,7 +355,7 @@ describe('PostgreSQL engine', () => {
       [await bd.valor(tablas), await bd.valor(columnas), await bd.valor(indices)],
       completas,
     );
-    assert.equal(await bd.valor(sentencia('SELECT max(version) FROM esquema_version')), 8);
+    assert.equal(await bd.valor(sentencia('SELECT max(version) FROM esquema_version')), 9);
     assert.equal(await bd.valor(sentencia('SELECT nombre FROM lotes')), 'Lote viejo');
   });
 

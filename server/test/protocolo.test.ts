@@ -359,6 +359,8 @@ describe('every answer is the record its schema describes', () => {
       await post('/api/facturacion/impresora', { impresora_ip: '10.0.0.9' }),
     );
     es(R.RespuestaImpresora, await get('/api/facturacion/impresora'));
+    es(R.RespuestaContribuyente, await get('/api/parqueo/contribuyente?nit=576937-K'));
+    es(R.RespuestaFacturasPendientes, await get('/api/parqueo/facturas/pendientes'));
     es(R.RespuestaVersion, await p.pedir('GET', '/new/api/version.php?app=parqueo&version=1.2.0'));
     es(R.RespuestaOk, await post('/api/logout', undefined));
   });

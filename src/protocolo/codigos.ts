@@ -65,3 +65,17 @@ export type Denominacion = (typeof DENOMINACIONES)[number];
 /** What a shift's close says of the cash counted against the cash expected. */
 export const RESULTADOS_CORTE = ['CUADRADO', 'SOBRANTE', 'FALTANTE'] as const;
 export type ResultadoCorte = (typeof RESULTADOS_CORTE)[number];
+
+/**
+ * Who an invoice is made out to: a NIT (or "CF"), a CUI (the 13 digits of a DPI) or a foreign
+ * passport ("EXT"); the identifier itself always travels in `nit`.
+ */
+export const TIPOS_RECEPTOR = ['NIT', 'CUI', 'EXT'] as const;
+export type TipoReceptor = (typeof TIPOS_RECEPTOR)[number];
+
+/**
+ * An invoice still waiting for its certification past 72 hours: `pendiente`, and from 5 days
+ * on, when the certifier no longer takes its date, `vencida`.
+ */
+export const ESTADOS_FACTURA_PENDIENTE = ['pendiente', 'vencida'] as const;
+export type EstadoFacturaPendiente = (typeof ESTADOS_FACTURA_PENDIENTE)[number];

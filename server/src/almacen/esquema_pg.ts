@@ -15,14 +15,14 @@
  *   whatever the cluster's locale;
  * - token hashes are `bytea`; JSON answers stay `text` (a closed shift reads back byte for byte);
  * - no WITHOUT ROWID (the primary key's index is the table's lookup);
- * - the closed-shift trigger is a plpgsql function raising P0001;
+ * - the closed-shift and kept-document triggers are plpgsql functions raising P0001;
  * - `instr(text, text)` exists as a function, so statements that use it are shared.
  */
 import { ZONA_LOTE } from '../hora';
 import { PLACA_COMPACTA } from './tipos';
 
 /** The schema version this code works with; the same number SQLite keeps in `user_version`. */
-export const VERSION_ESQUEMA_PG = 8;
+export const VERSION_ESQUEMA_PG = 9;
 
 const ESQUEMA_PG = `
 CREATE FUNCTION instr(text, text) RETURNS integer
@@ -311,6 +311,44 @@ DROP INDEX IF EXISTS boletos_placa;
 CREATE INDEX boletos_placa_compacta ON boletos(idlote, (${PLACA_COMPACTA}), entrada_ms);
 CREATE INDEX boletos_compacta_dentro ON boletos(idlote, (${PLACA_COMPACTA}))
   WHERE estado = 'DENTRO' AND placa <> '';
+`,
+  },
+  // What the lot's invoice needs of SAT's document (regime, extra phrases, establishment,
+  // postal code, municipality, department; lots from before kept the VAT withholding agent's
+  // phrase, as every invoice printed it then), the buyer's type of the invoices still to
+  // certify, and the certified documents, one row each, never changed or removed.
+  {
+    version: 9,
+    sql: `
+ALTER TABLE lotes ADD COLUMN regimen text COLLATE "C" NOT NULL DEFAULT 'GENERAL'
+  CHECK (regimen IN ('GENERAL', 'PEQUENO'));
+ALTER TABLE lotes ADD COLUMN frases_extra text COLLATE "C" NOT NULL DEFAULT '[]';
+ALTER TABLE lotes ADD COLUMN emisor_establecimiento bigint NOT NULL DEFAULT 1
+  CHECK (emisor_establecimiento BETWEEN 1 AND 9999);
+ALTER TABLE lotes ADD COLUMN emisor_codigo_postal text COLLATE "C" NOT NULL DEFAULT '01001';
+ALTER TABLE lotes ADD COLUMN emisor_municipio text COLLATE "C" NOT NULL DEFAULT 'GUATEMALA';
+ALTER TABLE lotes ADD COLUMN emisor_departamento text COLLATE "C" NOT NULL DEFAULT 'GUATEMALA';
+UPDATE lotes SET frases_extra = '[{"tipo":2,"escenario":1}]';
+ALTER TABLE dte_pendientes ADD COLUMN tipo_receptor text COLLATE "C" NOT NULL DEFAULT 'NIT'
+  CHECK (tipo_receptor IN ('NIT', 'CUI', 'EXT'));
+
+CREATE TABLE documentos_dte (
+  autorizacion text COLLATE "C" PRIMARY KEY,
+  idlote bigint NOT NULL REFERENCES lotes(idlote),
+  idcobro bigint NOT NULL REFERENCES cobros(idcobro),
+  xml text COLLATE "C" NOT NULL,
+  creado_ms bigint NOT NULL
+);
+CREATE INDEX documentos_dte_cobro ON documentos_dte(idcobro);
+
+-- A certified document is kept as it was answered: never changed, never removed.
+CREATE FUNCTION documentos_dte_fijo() RETURNS trigger
+  LANGUAGE plpgsql
+  AS $$BEGIN RAISE EXCEPTION 'documento certificado'; END$$;
+CREATE TRIGGER documentos_dte_fijo BEFORE UPDATE OR DELETE ON documentos_dte
+  FOR EACH ROW EXECUTE FUNCTION documentos_dte_fijo();
+CREATE TRIGGER documentos_dte_sin_vaciar BEFORE TRUNCATE ON documentos_dte
+  FOR EACH STATEMENT EXECUTE FUNCTION documentos_dte_fijo();
 `,
   },
 ];

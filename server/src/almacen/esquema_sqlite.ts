@@ -146,6 +146,44 @@ CREATE INDEX boletos_compacta_dentro ON boletos(idlote, (${PLACA_COMPACTA}))
   WHERE estado = 'DENTRO' AND placa <> '';
 `;
 
+/**
+ * What the lot's invoice needs of SAT's document: its VAT regime (which kind of document it
+ * issues, and its phrase), the phrases it prints besides (a JSON list of `{tipo, escenario}`),
+ * and its establishment's code, postal code, municipality and department. Lots from before kept
+ * printing the VAT withholding agent's phrase, as every invoice did then. The buyer's type on
+ * the invoices still to certify; and the certified documents, one row each, never changed.
+ */
+const DOCUMENTOS_DTE = `
+ALTER TABLE lotes ADD COLUMN regimen TEXT NOT NULL DEFAULT 'GENERAL'
+  CHECK (regimen IN ('GENERAL', 'PEQUENO'));
+ALTER TABLE lotes ADD COLUMN frases_extra TEXT NOT NULL DEFAULT '[]';
+ALTER TABLE lotes ADD COLUMN emisor_establecimiento INTEGER NOT NULL DEFAULT 1
+  CHECK (emisor_establecimiento BETWEEN 1 AND 9999);
+ALTER TABLE lotes ADD COLUMN emisor_codigo_postal TEXT NOT NULL DEFAULT '01001';
+ALTER TABLE lotes ADD COLUMN emisor_municipio TEXT NOT NULL DEFAULT 'GUATEMALA';
+ALTER TABLE lotes ADD COLUMN emisor_departamento TEXT NOT NULL DEFAULT 'GUATEMALA';
+UPDATE lotes SET frases_extra = '[{"tipo":2,"escenario":1}]';
+ALTER TABLE dte_pendientes ADD COLUMN tipo_receptor TEXT NOT NULL DEFAULT 'NIT'
+  CHECK (tipo_receptor IN ('NIT', 'CUI', 'EXT'));
+
+CREATE TABLE documentos_dte (
+  autorizacion TEXT PRIMARY KEY,
+  idlote INTEGER NOT NULL REFERENCES lotes(idlote),
+  idcobro INTEGER NOT NULL REFERENCES cobros(idcobro),
+  xml TEXT NOT NULL,
+  creado_ms INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX documentos_dte_cobro ON documentos_dte(idcobro);
+CREATE TRIGGER documentos_dte_sin_cambios BEFORE UPDATE ON documentos_dte
+BEGIN
+  SELECT RAISE(ABORT, 'documento certificado');
+END;
+CREATE TRIGGER documentos_dte_sin_borrado BEFORE DELETE ON documentos_dte
+BEGIN
+  SELECT RAISE(ABORT, 'documento certificado');
+END;
+`;
+
 /** A new SQLite database, at the latest version. */
 export const ESQUEMA = `
 CREATE TABLE lotes (
@@ -286,7 +324,7 @@ CREATE TABLE auditoria (
   detalle TEXT NOT NULL DEFAULT '{}',
   creado_ms INTEGER NOT NULL
 );
-${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}${MIGRACION_INTENTOS_SQLITE}${AUTORIZACION_TURNOS_PLACAS}`;
+${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}${MIGRACION_INTENTOS_SQLITE}${AUTORIZACION_TURNOS_PLACAS}${DOCUMENTOS_DTE}`;
 
 /** Each entry wrote the exits' index too, under a NULL nobody looks up. */
 const SALIDAS_PARCIAL = `
@@ -314,5 +352,7 @@ export const MIGRACIONES = [
   MIGRACION_INTENTOS_SQLITE + SALIDAS_PARCIAL,
   // 8: card authorisations, shifts opened by a charge marked, plates compared compact.
   AUTORIZACION_TURNOS_PLACAS,
+  // 9: the lot's details for SAT's document, the buyer's type, the certified documents kept.
+  DOCUMENTOS_DTE,
 ];
 export const VERSION_ESQUEMA = MIGRACIONES.length + 1;

@@ -174,6 +174,7 @@ export class Cobros {
       recibidoCliente = recibidoDe(c.monto_recibido);
     }
     const emitirDte = c.emitir_dte === true;
+    // A CUI or a passport that fails its check is refused here, before anything is written.
     const receptor = emitirDte ? receptorDe(c) : CONSUMIDOR_FINAL;
     const autorizacion = CON_AUTORIZACION.has(formaPago)
       ? textoOpcional(
@@ -218,6 +219,7 @@ export class Cobros {
           );
         }
         if (emitirDte && final === 0) throw new ErrorApi(400, FACTURA_EN_CERO);
+        if (emitirDte) this.facturas.revisarLimiteCf(receptor, final);
         let recibido = final;
         let cambio: number | null = null;
         if (recibidoCliente !== undefined) {

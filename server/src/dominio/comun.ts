@@ -9,6 +9,7 @@ import { sentencia, type Almacen, type Consultas } from '../almacen/tipos';
 import { registrarAuditoria } from '../bd';
 import { CacheBd } from '../cache';
 import { ErrorApi } from '../errores';
+import type { Regimen } from '../fel/documento';
 import { fechaLocal, inicioDelDia } from '../hora';
 import type { AvisoReloj } from '../reloj';
 import { minutosTranscurridos, type Tarifa } from './tarifas';
@@ -39,6 +40,15 @@ export interface Lote {
   emisor_nit: string;
   emisor_direccion: string;
   idtarifa_defecto: number | null;
+  /** The lot's VAT regime: which document it issues ("GENERAL": FACT, "PEQUENO": FPEQ). */
+  regimen: Regimen;
+  /** The phrases its invoices carry besides the regime's own: JSON, `[{"tipo", "escenario"}]`. */
+  frases_extra: string;
+  /** Where SAT has the establishment: its code, postal code, municipality and department. */
+  emisor_establecimiento: number;
+  emisor_codigo_postal: string;
+  emisor_municipio: string;
+  emisor_departamento: string;
 }
 
 export interface FilaBoleto {
@@ -72,6 +82,9 @@ export function textoQuetzales(centavos: number): string {
 }
 
 export const FECHA_INVALIDA = 'La fecha debe tener la forma AAAA-MM-DD.';
+
+/** Q 2,500.00: from this total on an invoice needs the buyer's NIT, CUI or passport. */
+export const LIMITE_CF_CENTAVOS = 250_000;
 
 /** A day "YYYY-MM-DD" as the instants it spans in the zone: [desde, hasta). */
 export function diaDe(
@@ -122,7 +135,15 @@ export class Contexto {
     readonly reloj?: AvisoReloj,
     /** How often the cache looks for other connections' commits; REVISION_CACHE_MS by default. */
     revisionCacheMs?: number,
+    /**
+     * From this total (cents) on an invoice to the final consumer ("CF") is refused; 0 for no
+     * limit. LIMITE_CF_CENTAVOS by default.
+     */
+    readonly limiteCfCentavos: number = LIMITE_CF_CENTAVOS,
   ) {
+    if (!(Number.isSafeInteger(limiteCfCentavos) && limiteCfCentavos >= 0)) {
+      throw new Error(`El límite de las facturas a CF no es válido: ${limiteCfCentavos}`);
+    }
     this.cache = new CacheBd(versionDatos, revisionCacheMs);
   }
 

@@ -235,6 +235,7 @@ export class Entradas {
         tolerancia_min: lote.tolerancia_min,
         capacidad_total: lote.capacidad,
         ticket_perdido_monto: aQuetzales(lote.ticket_perdido_centavos),
+        limite_cf: aQuetzales(this.ctx.limiteCfCentavos),
       },
     };
   }

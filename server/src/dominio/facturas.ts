@@ -9,14 +9,48 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as esperar } from 'node:timers/promises';
 
+import {
+  TIPOS_RECEPTOR,
+  type EstadoFacturaPendiente,
+  type TipoReceptor,
+} from '../../../src/protocolo/codigos';
 import type { Cuerpo } from '../../../src/protocolo/esquemas/base';
 import type * as pedidos from '../../../src/protocolo/esquemas/pedidos';
-import type { RespuestaCobro } from '../../../src/protocolo/esquemas/respuestas';
+import { TIPO_RECEPTOR_INVALIDO } from '../../../src/protocolo/esquemas/pedidos';
+import type {
+  RespuestaCobro,
+  RespuestaContribuyente,
+  RespuestaFacturasPendientes,
+} from '../../../src/protocolo/esquemas/respuestas';
+import { esConsumidorFinal } from '../../../src/protocolo/nit';
+import {
+  idReceptor,
+  mensajeReceptorInvalido,
+  validarReceptor,
+} from '../../../src/protocolo/receptor';
 import { sentencia, type Consultas } from '../almacen/tipos';
 import { registrarAuditoria, unaFila } from '../bd';
-import { validarNit, type Certificador, type Dte, type DteEmitido } from '../dte';
+import {
+  validarNit,
+  type Certificador,
+  type DocumentoCertificado,
+  type Dte,
+  type DteEmitido,
+  type DteNoEmitido,
+} from '../dte';
 import { ErrorApi, textoOpcional } from '../errores';
-import { DIA_MS, textoFolio, type Contexto, type FilaBoleto, type Sesion } from './comun';
+import { documentoDte, leerCertificado, type Frase } from '../fel/documento';
+import { DIAS_CERTIFICACION } from '../fel/reglas';
+import { fechaIso } from '../hora';
+import {
+  DIA_MS,
+  textoFolio,
+  textoQuetzales,
+  type Contexto,
+  type FilaBoleto,
+  type Lote,
+  type Sesion,
+} from './comun';
 import { cobroPorCodigo, guardarRespuesta, registroCobro, type FilaCobro } from './registros';
 import type { ConClave, RespuestaGuardada } from './reintentos';
 
@@ -27,6 +61,28 @@ export const FUERA_DE_PLAZO_FACTURA = `Ya pasaron los ${DIAS_FACTURA} días para
 export const FACTURA_EN_CERO = 'No se emite factura por Q 0.00.';
 export const DTE_PENDIENTE =
   'La factura está pendiente de certificación; se emitirá al reintentar.';
+export const DTE_NO_ENCONTRADO = 'No hay ningún documento tributario con esa autorización.';
+export const CF_SIN_CONSULTA =
+  'El consumidor final (CF) no tiene nombre en el registro tributario.';
+export const CONSULTA_NO_DISPONIBLE =
+  'La consulta de contribuyentes no está disponible en este servidor.';
+export const REGISTRO_NO_RESPONDE =
+  'No se pudo consultar el registro tributario. Intenta de nuevo en un momento.';
+/** What the tax register look-up answers for an identifier it does not know, by its type. */
+export const NO_REGISTRADO: Readonly<Record<TipoReceptor, string>> = {
+  NIT: 'El NIT no está registrado.',
+  CUI: 'El CUI no está registrado.',
+  EXT: 'El pasaporte no está registrado.',
+};
+
+/** The refusal of an invoice to "CF" at or above the lot's limit (in cents). */
+export function mensajeLimiteCf(limiteCentavos: number): string {
+  return `Para ${textoQuetzales(limiteCentavos)} o más la factura necesita NIT, CUI o pasaporte.`;
+}
+
+/** How long an invoice may wait for its certification before the lot is told (72 hours). */
+export const HORAS_AVISO_PENDIENTE = 72;
+const HORA_MS = 3_600_000;
 
 /** How long a process's claim on a pending invoice keeps the others off it. */
 export const RECLAMO_FACTURA_MS = 30_000;
@@ -57,35 +113,61 @@ interface FacturaPendiente {
   idcobro: number;
   nit: string;
   nombre: string;
+  tipo_receptor: TipoReceptor;
   reclamado_hasta_ms: number | null;
   /** The charge's document, when some process has stored it already. */
   dte: string | null;
   idlote: number;
   cobrado_por: number;
+  base_centavos: number;
+  descuento_centavos: number;
   monto_final_centavos: number;
   cobrado_ms: number;
   folio: number;
 }
 
+/** The buyer of an invoice: what `nit` holds, the identifier as typed, and the name. */
+export interface Receptor {
+  tipo: TipoReceptor;
+  nit: string;
+  nombre: string;
+}
+
+/** The type of buyer of an answer: named for a CUI or a passport; a NIT's answer is as it was. */
+const conTipo = (tipo: TipoReceptor) => (tipo === 'NIT' ? {} : { tipo_receptor: tipo });
+
 /** The answer for an invoice not certified yet. */
-const pendiente = (p: { nit: string; nombre: string }): Dte => ({
+const pendiente = (p: { nit: string; nombre: string; tipo_receptor: TipoReceptor }): Dte => ({
   emitido: false,
   error: DTE_PENDIENTE,
+  ...conTipo(p.tipo_receptor),
   nit: p.nit,
   nombre_receptor: p.nombre,
 });
 
-export const CONSUMIDOR_FINAL = { nit: 'CF', nombre: 'CONSUMIDOR FINAL' } as const;
+export const CONSUMIDOR_FINAL: Receptor = { tipo: 'NIT', nit: 'CF', nombre: 'CONSUMIDOR FINAL' };
 
-/** The invoice's buyer as a request names it: a blank NIT is "CF", a blank name the final consumer's. */
-export function receptorDe(c: { nit?: unknown; nombre?: unknown }): {
-  nit: string;
-  nombre: string;
-} {
+/**
+ * The invoice's buyer as a request names it: a blank NIT is "CF", a blank name the final
+ * consumer's. A CUI or a passport that fails its check is refused here (400), before anything
+ * is written; a NIT's check digit is the certifier's to refuse.
+ */
+export function receptorDe(c: {
+  tipo_receptor?: TipoReceptor | null;
+  nit?: unknown;
+  nombre?: unknown;
+}): Receptor {
+  const tipo = c.tipo_receptor ?? 'NIT';
+  const nit =
+    (textoOpcional(c.nit, 30, 'NIT inválido.', 'El NIT debe ser un texto.') ?? '') ||
+    CONSUMIDOR_FINAL.nit;
+  if (tipo !== 'NIT') {
+    const revisado = validarReceptor(tipo, nit);
+    if (!revisado.valido) throw new ErrorApi(400, revisado.error);
+  }
   return {
-    nit:
-      (textoOpcional(c.nit, 30, 'NIT inválido.', 'El NIT debe ser un texto.') ?? '') ||
-      CONSUMIDOR_FINAL.nit,
+    tipo,
+    nit,
     nombre:
       (textoOpcional(
         c.nombre,
@@ -98,6 +180,92 @@ export function receptorDe(c: { nit?: unknown; nombre?: unknown }): {
   };
 }
 
+/** The phrases a lot's row lists besides its regime's (`frases_extra`); none when unreadable. */
+function frasesExtraDe(lote: Lote): Frase[] {
+  let lista: unknown;
+  try {
+    lista = JSON.parse(lote.frases_extra);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(lista)) return [];
+  return lista.flatMap((f: { tipo?: unknown; escenario?: unknown } | null) =>
+    Number.isInteger(f?.tipo) && Number.isInteger(f?.escenario)
+      ? [{ tipo: Number(f?.tipo), escenario: Number(f?.escenario) }]
+      : [],
+  );
+}
+
+/** The issuer's document of a pending invoice, as the lot and the charge say it. */
+function documentoDe(p: FacturaPendiente, lote: Lote): string {
+  return documentoDte({
+    regimen: lote.regimen,
+    frasesExtra: frasesExtraDe(lote),
+    emisionMs: p.cobrado_ms,
+    zona: lote.zona_horaria,
+    emisor: {
+      nit: lote.emisor_nit,
+      nombre: lote.emisor_nombre,
+      nombreComercial: lote.nombre,
+      establecimiento: Number(lote.emisor_establecimiento),
+      direccion: lote.emisor_direccion,
+      codigoPostal: lote.emisor_codigo_postal,
+      municipio: lote.emisor_municipio,
+      departamento: lote.emisor_departamento,
+    },
+    receptor: {
+      tipo: p.tipo_receptor,
+      id: idReceptor(p.tipo_receptor, p.nit),
+      nombre: p.nombre,
+    },
+    descripcion: 'Servicio de parqueo',
+    precioCentavos: p.base_centavos,
+    descuentoCentavos: p.descuento_centavos,
+  });
+}
+
+/** The record of a certified document, read back from it: what is printed is what is kept. */
+function registroDe(c: DocumentoCertificado): DteEmitido {
+  const d = leerCertificado(c.xml);
+  return {
+    emitido: true,
+    documento: d.documento,
+    serie: d.serie,
+    numero: d.numero,
+    autorizacion: d.autorizacion,
+    fecha_emision: d.fecha_emision,
+    fecha_certificacion: d.fecha_certificacion,
+    tipo_receptor: d.tipo_receptor,
+    nit: d.nit,
+    nombre_receptor: d.nombre_receptor,
+    grantotal: d.grantotal,
+    ivatotal: d.ivatotal,
+    frases: d.frases,
+    emisor: d.emisor,
+    certificador: c.certificador,
+    moneda: d.moneda,
+    certificador_nombre: d.certificador_nombre,
+    certificador_nit: d.certificador_nit,
+  };
+}
+
+/**
+ * A document as a certifier answered it without its XML, completed with what the server knows:
+ * the emission date (the charge's instant) and the buyer's type.
+ */
+function completarDte(
+  dte: Dte,
+  p: { tipo_receptor: TipoReceptor; cobrado_ms: number },
+  zona: string,
+): Dte {
+  if (!dte.emitido) return { ...conTipo(p.tipo_receptor), ...dte };
+  return {
+    ...dte,
+    fecha_emision: dte.fecha_emision ?? fechaIso(p.cobrado_ms, zona),
+    tipo_receptor: dte.tipo_receptor ?? p.tipo_receptor,
+  };
+}
+
 const Q = {
   dteDe: sentencia<{ dte: string | null }>('SELECT dte FROM cobros WHERE idcobro = ?'),
   respuestaDe: sentencia<string | null>('SELECT respuesta FROM cobros WHERE idcobro = ?'),
@@ -105,17 +273,17 @@ const Q = {
     `SELECT u.nombre FROM cobros c JOIN usuarios u ON u.idusuario = c.cobrado_por
      WHERE c.idcobro = ?`,
   ),
-  pendiente: sentencia<{ nit: string; nombre: string }>(
-    'SELECT nit, nombre FROM dte_pendientes WHERE idcobro = ?',
+  pendiente: sentencia<{ nit: string; nombre: string; tipo_receptor: TipoReceptor }>(
+    'SELECT nit, nombre, tipo_receptor FROM dte_pendientes WHERE idcobro = ?',
   ),
   // A document comes back once per charge: the first one stored stays.
   guardarDte: sentencia('UPDATE cobros SET dte = ? WHERE idcobro = ? AND dte IS NULL'),
   quitarDteRechazado: sentencia('UPDATE cobros SET dte = NULL, respuesta = ? WHERE idcobro = ?'),
   // Asked for already claimed by the process that charges: it certifies at once.
   pedirFactura: sentencia(
-    `INSERT INTO dte_pendientes (idcobro, nit, nombre, solicitado_ms, reclamado_por,
-       reclamado_hasta_ms)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO dte_pendientes (idcobro, nit, nombre, tipo_receptor, solicitado_ms,
+       reclamado_por, reclamado_hasta_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
   // A lease on one invoice: taken when free or expired, renewed by its holder.
   reclamarFactura: sentencia(
@@ -124,20 +292,24 @@ const Q = {
        AND (reclamado_hasta_ms IS NULL OR reclamado_hasta_ms <= ? OR reclamado_por = ?)`,
   ),
   // The sweeper's leases. On PostgreSQL rows another process is claiming right now are
-  // skipped, not waited for; on SQLite the write transaction already runs alone.
+  // skipped, not waited for; on SQLite the write transaction already runs alone. An invoice
+  // whose charge is 5 days old or more is left alone: the certifier would refuse its date, and
+  // it waits for a person (see `pendientes`).
   reclamarFacturas: sentencia<{ idcobro: number }>({
     sqlite: `UPDATE dte_pendientes SET reclamado_por = @id, reclamado_hasta_ms = @hasta
       WHERE idcobro IN (
-        SELECT idcobro FROM dte_pendientes
-        WHERE reclamado_hasta_ms IS NULL OR reclamado_hasta_ms <= @ahora
-        ORDER BY idcobro LIMIT @limite)
+        SELECT p.idcobro FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
+        WHERE (p.reclamado_hasta_ms IS NULL OR p.reclamado_hasta_ms <= @ahora)
+          AND c.cobrado_ms > @vence
+        ORDER BY p.idcobro LIMIT @limite)
       RETURNING idcobro`,
     postgres: `UPDATE dte_pendientes SET reclamado_por = @id, reclamado_hasta_ms = @hasta
       WHERE idcobro IN (
-        SELECT idcobro FROM dte_pendientes
-        WHERE reclamado_hasta_ms IS NULL OR reclamado_hasta_ms <= @ahora
-        ORDER BY idcobro LIMIT @limite
-        FOR UPDATE SKIP LOCKED)
+        SELECT p.idcobro FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
+        WHERE (p.reclamado_hasta_ms IS NULL OR p.reclamado_hasta_ms <= @ahora)
+          AND c.cobrado_ms > @vence
+        ORDER BY p.idcobro LIMIT @limite
+        FOR UPDATE OF p SKIP LOCKED)
       RETURNING idcobro`,
   }),
   soltarFactura: sentencia(
@@ -149,8 +321,9 @@ const Q = {
      WHERE reclamado_por = ?`,
   ),
   facturaPendiente: sentencia<FacturaPendiente>(
-    `SELECT p.idcobro, p.nit, p.nombre, p.reclamado_hasta_ms, c.dte, c.idlote, c.cobrado_por,
-       c.monto_final_centavos, c.cobrado_ms, b.folio
+    `SELECT p.idcobro, p.nit, p.nombre, p.tipo_receptor, p.reclamado_hasta_ms, c.dte, c.idlote,
+       c.cobrado_por, c.base_centavos, c.descuento_centavos, c.monto_final_centavos,
+       c.cobrado_ms, b.folio
      FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
        JOIN boletos b ON b.idboleto = c.idboleto
      WHERE p.idcobro = ?`,
@@ -166,6 +339,27 @@ const Q = {
   ),
   guardarDtePrueba: sentencia(
     'INSERT INTO dte_prueba (idlote, referencia, numero, documento) VALUES (?, ?, ?, ?)',
+  ),
+  // Kept once, as certified: the table refuses any change (a trigger).
+  guardarDocumento: sentencia(
+    `INSERT INTO documentos_dte (autorizacion, idlote, idcobro, xml, creado_ms)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (autorizacion) DO NOTHING`,
+  ),
+  documento: sentencia<string>(
+    'SELECT xml FROM documentos_dte WHERE autorizacion = ? AND idlote = ?',
+  ),
+  // Still waiting: asked for, and not stored on the charge by any process yet.
+  pendientesDelLote: sentencia<{ folio: number; cobrado_ms: number }>(
+    `SELECT b.folio, c.cobrado_ms
+     FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
+       JOIN boletos b ON b.idboleto = c.idboleto
+     WHERE c.idlote = ? AND c.dte IS NULL AND c.cobrado_ms < ?
+     ORDER BY c.cobrado_ms, c.idcobro`,
+  ),
+  pendientesPropias: sentencia<number>(
+    `SELECT count(*) FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
+     WHERE c.idlote = ? AND c.cobrado_por = ? AND c.dte IS NULL`,
   ),
 };
 
@@ -210,16 +404,12 @@ export class Facturas {
    * claimed by this process, which certifies it once that write is committed (`facturaDe`): if
    * the process dies first, the next sweep still asks for it.
    */
-  async pedir(
-    tx: Consultas,
-    idcobro: number,
-    receptor: { nit: string; nombre: string },
-    ahora: number,
-  ): Promise<void> {
+  async pedir(tx: Consultas, idcobro: number, receptor: Receptor, ahora: number): Promise<void> {
     await tx.ejecutar(Q.pedirFactura, [
       idcobro,
       receptor.nit,
       receptor.nombre,
+      receptor.tipo,
       ahora,
       this.idProceso,
       Date.now() + this.reclamoMs,
@@ -332,9 +522,11 @@ export class Facturas {
     }
     const lote = await this.ctx.lote(almacen, p.idlote);
     let dte: Dte;
+    /** The certified document, when the certifier gave it back. */
+    let xml: string | undefined;
     // Never inside a transaction: the certifier may take seconds.
     try {
-      dte = await this.certificador.certificar({
+      const r = await this.certificador.certificar({
         idlote: p.idlote,
         referencia: String(p.idcobro),
         emisor: {
@@ -344,12 +536,20 @@ export class Facturas {
           direccion: lote.emisor_direccion,
         },
         nit: p.nit,
+        tipoReceptor: p.tipo_receptor,
         nombre: p.nombre,
         descripcion: `SERVICIO DE PARQUEO ${textoFolio(p.folio)}`,
         totalCentavos: p.monto_final_centavos,
         fechaMs: p.cobrado_ms,
         zona: lote.zona_horaria,
+        xml: documentoDe(p, lote),
       });
+      if ('xml' in r) {
+        xml = r.xml;
+        dte = registroDe(r);
+      } else {
+        dte = completarDte(r, p, lote.zona_horaria);
+      }
     } catch {
       // Let go at once: the next retry or sweep, on any process, asks again.
       if (!this.cerrado) {
@@ -367,6 +567,15 @@ export class Facturas {
       // Another process whose lease ran out may have asked too: the certifier answers both the
       // same document for the same reference, and the first one stored stays.
       const guardado = (await tx.ejecutar(Q.guardarDte, [JSON.stringify(dte), p.idcobro])) > 0;
+      if (guardado && xml !== undefined && dte.emitido) {
+        await tx.ejecutar(Q.guardarDocumento, [
+          dte.autorizacion,
+          p.idlote,
+          p.idcobro,
+          xml,
+          this.ctx.ahora(),
+        ]);
+      }
       if (guardado) {
         // The charge's kept answer gets the invoice as the charge's own answer gave it.
         const respuesta = await tx.valor(Q.respuestaDe, [p.idcobro]);
@@ -403,6 +612,7 @@ export class Facturas {
           id: this.idProceso,
           hasta: ahora + this.reclamoMs,
           ahora,
+          vence: this.ctx.ahora() - DIAS_CERTIFICACION * DIA_MS,
           limite: BARRIDO_FACTURAS,
         }),
       );
@@ -442,25 +652,23 @@ export class Facturas {
   }
 
   /**
-   * The test certifier's document for a lot and reference: the one stored, or a new one with the
-   * lot's next number, stored in the same transaction.
+   * The test certifier's document for a lot and reference: the one stored; else its refusal,
+   * when it refuses (nothing stored); else a new one with the lot's next number, stored in the
+   * same transaction.
    */
   emitirDtePrueba(
     idlote: number,
     referencia: string,
-    crear: (numero: number) => DteEmitido,
-  ): Promise<DteEmitido> {
+    rechazo: DteNoEmitido | undefined,
+    crear: (numero: number) => string,
+  ): Promise<string | DteNoEmitido> {
     return this.ctx.almacen.escribir({ idlote }, async (tx) => {
       const guardado = await tx.valor(Q.dtePrueba, [idlote, referencia]);
-      if (guardado) return JSON.parse(guardado) as DteEmitido;
+      if (guardado) return guardado;
+      if (rechazo) return rechazo;
       const { numero } = unaFila(await tx.fila(Q.siguienteDte, [idlote]));
       const documento = crear(numero);
-      await tx.ejecutar(Q.guardarDtePrueba, [
-        idlote,
-        referencia,
-        numero,
-        JSON.stringify(documento),
-      ]);
+      await tx.ejecutar(Q.guardarDtePrueba, [idlote, referencia, numero, documento]);
       return documento;
     });
   }
@@ -478,7 +686,9 @@ export class Facturas {
     const { nit } = receptor;
     // The certifier's own check, before anything is written: a refusal here is for the cashier
     // to correct, not an invoice refused for good.
-    if (!validarNit(nit).valido) throw new ErrorApi(400, `NIT inválido: ${nit.slice(0, 20)}.`);
+    if (receptor.tipo === 'NIT' && !validarNit(nit).valido) {
+      throw new ErrorApi(400, `NIT inválido: ${nit.slice(0, 20)}.`);
+    }
     const r = await ctx.almacen.escribir({ idlote: s.idlote }, (tx) => {
       const ahora = ctx.ahora();
       return conClave(tx, ahora, async () => {
@@ -490,6 +700,7 @@ export class Facturas {
           throw new ErrorApi(409, FUERA_DE_PLAZO_FACTURA);
         }
         if (fila.monto_final_centavos === 0) throw new ErrorApi(400, FACTURA_EN_CERO);
+        this.revisarLimiteCf(receptor, fila.monto_final_centavos);
         const { dte: rechazada, ...cobro } = respuesta.cobro;
         if (fila.dte !== null || rechazada) {
           // The refused document gives way: the new one is stored where it was.
@@ -502,6 +713,7 @@ export class Facturas {
         await ctx.auditar(tx, s, 'FACTURA_POSTERIOR', 'cobro', fila.idcobro, ahora, {
           idboleto: b.idboleto,
           nit,
+          ...conTipo(receptor.tipo),
         });
         // A retry gets this record and, as a charge's retry does, its invoice as it stands then.
         return { ok: true as const, cobro };
@@ -509,6 +721,98 @@ export class Facturas {
     });
     const dte = await this.facturaDe(r.cobro.idcobro, true);
     return { ok: true, cobro: { ...r.cobro, dte } };
+  }
+
+  /**
+   * The refusal of an invoice to the final consumer ("CF") at or above the lot's limit: from
+   * that total on, the buyer must be named by a NIT, a CUI or a passport.
+   */
+  revisarLimiteCf(receptor: Receptor, totalCentavos: number): void {
+    const limite = this.ctx.limiteCfCentavos;
+    if (
+      limite > 0 &&
+      totalCentavos >= limite &&
+      receptor.tipo === 'NIT' &&
+      esConsumidorFinal(receptor.nit)
+    ) {
+      throw new ErrorApi(400, mensajeLimiteCf(limite));
+    }
+  }
+
+  /**
+   * The name under which the tax register knows a NIT (or a CUI, or a passport), through the
+   * certifier: 400 for an identifier that fails its check and for "CF", 404 for one the register
+   * does not know.
+   */
+  async contribuyente(
+    s: Sesion,
+    c: { [M in keyof pedidos.ConsultaContribuyente]?: unknown },
+  ): Promise<RespuestaContribuyente> {
+    await this.ctx.loteDe(this.ctx.almacen, s);
+    const tipo = c.tipo === undefined || c.tipo === '' ? 'NIT' : c.tipo;
+    if (!TIPOS_RECEPTOR.includes(tipo as TipoReceptor)) {
+      throw new ErrorApi(400, TIPO_RECEPTOR_INVALIDO);
+    }
+    return this.consultarContribuyente(tipo as TipoReceptor, c.nit);
+  }
+
+  private async consultarContribuyente(
+    tipo: TipoReceptor,
+    nit: unknown,
+  ): Promise<RespuestaContribuyente> {
+    if (typeof nit !== 'string') throw new ErrorApi(400, mensajeReceptorInvalido(tipo));
+    if (tipo === 'NIT' && esConsumidorFinal(nit)) throw new ErrorApi(400, CF_SIN_CONSULTA);
+    const revisado = validarReceptor(tipo, nit);
+    if (!revisado.valido) throw new ErrorApi(400, revisado.error);
+    const consultar = this.certificador.consultar?.bind(this.certificador);
+    if (!consultar) throw new ErrorApi(404, CONSULTA_NO_DISPONIBLE);
+    let encontrado: { nombre: string } | undefined;
+    try {
+      encontrado = await consultar(tipo, revisado.id);
+    } catch {
+      throw new ErrorApi(503, REGISTRO_NO_RESPONDE, 5);
+    }
+    if (!encontrado) throw new ErrorApi(404, NO_REGISTRADO[tipo]);
+    return { ok: true, nit: revisado.id, nombre: encontrado.nombre };
+  }
+
+  /**
+   * The lot's invoices still waiting for their certification for more than 72 hours, oldest
+   * first ("vencida" from 5 days on, which the sweeper no longer sends), and how many of the
+   * user's own charges have an invoice waiting, however recent. Hours count from the charge,
+   * which is the document's emission date.
+   */
+  async pendientes(s: Sesion): Promise<RespuestaFacturasPendientes> {
+    const { almacen } = this.ctx;
+    const lote = await this.ctx.loteDe(almacen, s);
+    const ahora = this.ctx.ahora();
+    return almacen.leer(async (tx) => {
+      const filas = await tx.filas(Q.pendientesDelLote, [
+        s.idlote,
+        ahora - HORAS_AVISO_PENDIENTE * HORA_MS,
+      ]);
+      const pendientes = filas.map((f) => {
+        const estado: EstadoFacturaPendiente =
+          ahora - f.cobrado_ms >= DIAS_CERTIFICACION * DIA_MS ? 'vencida' : 'pendiente';
+        return {
+          folio: textoFolio(f.folio),
+          fecha_emision: fechaIso(f.cobrado_ms, lote.zona_horaria),
+          horas: Math.floor((ahora - f.cobrado_ms) / HORA_MS),
+          estado,
+        };
+      });
+      const propias = await tx.valor(Q.pendientesPropias, [s.idlote, s.idusuario]);
+      return { ok: true, pendientes, pendientes_propias: Number(propias ?? 0) };
+    });
+  }
+
+  /** A certified document of the user's lot, as it was certified; 404 for any other. */
+  async documento(s: Sesion, autorizacion: string): Promise<string> {
+    const { almacen } = this.ctx;
+    await this.ctx.loteDe(almacen, s);
+    const xml = await almacen.valor(Q.documento, [autorizacion.trim().toUpperCase(), s.idlote]);
+    if (xml === undefined) throw new ErrorApi(404, DTE_NO_ENCONTRADO);
+    return xml;
   }
 
   /**
@@ -535,6 +839,13 @@ export class Facturas {
       r = { ok: true, cobro: c.dte ? { ...cobro, dte: JSON.parse(c.dte) as Dte } : cobro };
     }
     let conFactura = c.dte !== null && (JSON.parse(c.dte) as Dte).emitido;
+    const emitido = r.cobro.dte;
+    if (emitido?.emitido && emitido.fecha_emision === undefined) {
+      // Issued before documents carried both dates: its emission was the charge.
+      const lote = await this.ctx.lote(tx, b.idlote);
+      const dte = completarDte(emitido, { tipo_receptor: 'NIT', ...c }, lote.zona_horaria);
+      r = { ...r, cobro: { ...r.cobro, dte } };
+    }
     if (!r.cobro.dte) {
       const p = await tx.fila(Q.pendiente, [c.idcobro]);
       if (p) {

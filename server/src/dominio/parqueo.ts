@@ -23,6 +23,8 @@ export interface OpcionesParqueo {
   facturas?: OpcionesFacturas;
   /** How often the cache looks for other connections' commits; REVISION_CACHE_MS by default. */
   revisionCacheMs?: number;
+  /** From this total (cents) on no invoice goes to "CF"; 0 for none. LIMITE_CF_CENTAVOS by default. */
+  limiteCfCentavos?: number;
   sesiones: OpcionesSesiones;
 }
 
@@ -43,7 +45,14 @@ export class Parqueo {
   readonly reintentos: Reintentos;
 
   constructor(o: OpcionesParqueo) {
-    const ctx = new Contexto(o.almacen, o.ahora, o.versionDatos, o.reloj, o.revisionCacheMs);
+    const ctx = new Contexto(
+      o.almacen,
+      o.ahora,
+      o.versionDatos,
+      o.reloj,
+      o.revisionCacheMs,
+      o.limiteCfCentavos,
+    );
     // Entries and charges, committed together when they arrive together.
     const grupo = new GrupoEscrituras(o.almacen, o.grupo);
     const facturas = new Facturas(ctx, o.certificador, o.facturas);

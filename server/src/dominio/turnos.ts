@@ -150,6 +150,11 @@ const Q = {
   ),
   aperturas: sentencia<number>('SELECT count(*) FROM aperturas_barrera WHERE idturno = ?'),
   reimpresiones: sentencia<number>('SELECT count(*) FROM reimpresiones WHERE idturno = ?'),
+  // The shift's charges whose invoice no process has stored yet.
+  facturasPendientes: sentencia<number>(
+    `SELECT count(*) FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
+     WHERE c.idturno = ? AND c.dte IS NULL`,
+  ),
   cerrar: sentencia(
     `UPDATE turnos SET cerrado_ms = @ms, cerrado_en = @fecha, contado_centavos = @contado,
        denominaciones = @denominaciones, observacion = @observacion, corte = @corte
@@ -323,6 +328,7 @@ export class Turnos {
       reimpresiones: unaFila(await tx.valor(Q.reimpresiones, [t.idturno])),
       denominaciones: cierre.denominaciones,
       observacion: cierre.observacion,
+      facturas_pendientes: Number(unaFila(await tx.valor(Q.facturasPendientes, [t.idturno]))),
     };
     await tx.ejecutar(Q.cerrar, {
       idturno: t.idturno,

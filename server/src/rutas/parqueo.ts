@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ConsultaContribuyente } from '../../../src/protocolo/esquemas/pedidos';
 import type { ConsultaMovimientos } from '../dominio/historial';
 import { claveDe, huellaDe, type ConClave } from '../dominio/reintentos';
 import {
@@ -74,6 +75,19 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (plugin, o
     historial.cobroDe(sesionDe(req), req.params.codigo),
   );
   app.get('/facturacion/impresora', (req) => impresora.leer(sesionDe(req)));
+  app.get<{ Querystring: { [M in keyof ConsultaContribuyente]?: unknown } }>(
+    '/parqueo/contribuyente',
+    (req) => facturas.contribuyente(sesionDe(req), req.query),
+  );
+  app.get('/parqueo/facturas/pendientes', (req) => facturas.pendientes(sesionDe(req)));
+  // The certified document as it was certified, for a user of its lot.
+  app.get<{ Params: { autorizacion: string } }>(
+    '/parqueo/dte/:autorizacion',
+    async (req, reply) => {
+      const xml = await facturas.documento(sesionDe(req), req.params.autorizacion);
+      return reply.type('application/xml; charset=utf-8').send(xml);
+    },
+  );
   app.get('/parqueo/turno', (req) => turnos.actual(sesionDe(req)));
   app.get<{ Querystring: { fecha?: unknown } }>('/parqueo/turnos', (req) =>
     turnos.delDia(sesionDe(req), req.query.fecha),

@@ -13,6 +13,7 @@ import {
   TIPOS_INGRESO,
   TIPOS_MOVIMIENTO,
   TIPOS_PLACA,
+  TIPOS_RECEPTOR,
 } from '../codigos';
 import {
   codigo,
@@ -64,9 +65,17 @@ const MOTIVO = (falta: string): Comprobacion<'motivo'>[] => [
   ['motivo', 'largo', `El motivo no puede tener más de ${MAX_MOTIVO} caracteres.`],
 ];
 
-/** The invoice's buyer: a blank NIT is "CF", a blank name the final consumer's. */
+/**
+ * The invoice's buyer: a blank NIT is "CF", a blank name the final consumer's. `nit` holds the
+ * identifier of the buyer's type: a NIT ("NIT", and when absent), a CUI or a passport ("EXT").
+ */
 const nit = deLaOperacion(opcional(Type.String()));
 const nombre = deLaOperacion(opcional(Type.String()));
+const tipoReceptor = opcional(codigo(TIPOS_RECEPTOR));
+export const TIPO_RECEPTOR_INVALIDO = 'El tipo de receptor debe ser NIT, CUI o EXT.';
+const TIPO_RECEPTOR: Comprobacion<'tipo_receptor'>[] = [
+  ['tipo_receptor', 'tipo', TIPO_RECEPTOR_INVALIDO],
+];
 
 // Each body is checked in the order the app's messages expect; a check the body cannot make (one
 // that reads the database, or a member that only matters in some requests) is the operation's.
@@ -116,6 +125,7 @@ export const PedidoCobro = pedido(
     monto_esperado: opcional(Type.Number({ minimum: 0 })),
     /** The cash received, read only with "EFECTIVO". */
     monto_recibido: deLaOperacion(Type.Optional(monto)),
+    tipo_receptor: tipoReceptor,
     nit,
     nombre,
     /** A card terminal's authorisation code; only card payments keep it. */
@@ -130,12 +140,16 @@ export const PedidoCobro = pedido(
     ['ticket_perdido', 'tipo', 'Boleto perdido debe ser verdadero o falso.'],
     ['emitir_dte', 'tipo', 'Emitir factura debe ser verdadero o falso.'],
     ['monto_esperado', 'tipo', 'El monto esperado debe ser un monto en quetzales.'],
+    ...TIPO_RECEPTOR,
   ],
 );
 export type PedidoCobro = Static<typeof PedidoCobro>;
 
 /** POST /parqueo/factura: the invoice of a charge made without one. */
-export const PedidoFactura = pedido(Type.Object({ codigo: codigoBoleto, nit, nombre }), CODIGO);
+export const PedidoFactura = pedido(
+  Type.Object({ codigo: codigoBoleto, tipo_receptor: tipoReceptor, nit, nombre }),
+  [...CODIGO, ...TIPO_RECEPTOR],
+);
 export type PedidoFactura = Static<typeof PedidoFactura>;
 
 /** POST /parqueo/salida: an exit without charge. */
@@ -272,6 +286,16 @@ export const ConsultaMovimientos = Type.Object({
   cursor: Type.Optional(Type.String()),
 });
 export type ConsultaMovimientos = Static<typeof ConsultaMovimientos>;
+
+/**
+ * GET /parqueo/contribuyente: the name under which the tax register knows a NIT (or a CUI, or a
+ * passport: `tipo`, NIT when absent).
+ */
+export const ConsultaContribuyente = Type.Object({
+  nit: Type.Optional(Type.String()),
+  tipo: Type.Optional(codigo(TIPOS_RECEPTOR)),
+});
+export type ConsultaContribuyente = Static<typeof ConsultaContribuyente>;
 
 /** GET /parqueo/turnos: the user's shifts closed on a day ("YYYY-MM-DD"; today when absent). */
 export const ConsultaTurnos = Type.Object({ fecha: Type.Optional(Type.String()) });

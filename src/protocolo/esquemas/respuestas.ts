@@ -5,7 +5,14 @@
 
 import { Type, type Static, type TProperties } from 'typebox';
 
-import { ESTADOS_BOLETO, RESULTADOS_CORTE, SENTIDOS_BARRERA, TIPOS_INCIDENCIA } from '../codigos';
+import {
+  ESTADOS_BOLETO,
+  ESTADOS_FACTURA_PENDIENTE,
+  RESULTADOS_CORTE,
+  SENTIDOS_BARRERA,
+  TIPOS_INCIDENCIA,
+  TIPOS_RECEPTOR,
+} from '../codigos';
 import { codigo, porDenominacion } from './base';
 
 const texto = Type.String;
@@ -116,6 +123,11 @@ export const RespuestaTarifas = respuesta({
     tolerancia_min: entero(),
     capacidad_total: entero(),
     ticket_perdido_monto: monto(),
+    /**
+     * From this total on (in quetzales) an invoice needs the buyer's NIT, CUI or passport: "CF"
+     * is refused. 0 when the lot sets no limit.
+     */
+    limite_cf: monto(),
   }),
 });
 export type RespuestaTarifas = Static<typeof RespuestaTarifas>;
@@ -165,13 +177,24 @@ export const Emisor = Type.Object({
 });
 export type Emisor = Static<typeof Emisor>;
 
+/** Who the invoice is made out to: `nit` holds a NIT (or "CF"), a CUI or a passport ("EXT"). */
+const tipoReceptor = codigo(TIPOS_RECEPTOR);
+
+/**
+ * A certified invoice, as read from the certified document: an invoice ("FACT") or a small
+ * taxpayer's ("FPEQ", which breaks out no VAT: `ivatotal` 0).
+ */
 export const DteEmitido = Type.Object({
   emitido: Type.Literal(true),
-  documento: Type.Literal('FACT'),
+  documento: Type.Union([Type.Literal('FACT'), Type.Literal('FPEQ')]),
   serie: texto(),
   numero: texto(),
   autorizacion: texto(),
+  /** When the document was issued (the charge's instant) and certified: ISO 8601, lot time. */
+  fecha_emision: Type.Optional(texto()),
   fecha_certificacion: texto(),
+  tipo_receptor: Type.Optional(tipoReceptor),
+  /** The receiver's identifier as the document carries it. */
   nit: texto(),
   nombre_receptor: texto(),
   grantotal: monto(),
@@ -192,6 +215,7 @@ export type DteEmitido = Static<typeof DteEmitido>;
 export const DteNoEmitido = Type.Object({
   emitido: Type.Literal(false),
   error: texto(),
+  tipo_receptor: Type.Optional(tipoReceptor),
   nit: texto(),
   nombre_receptor: texto(),
 });
@@ -237,6 +261,36 @@ export type Cobro = Static<typeof Cobro>;
  */
 export const RespuestaCobro = respuesta({ cobro: Cobro });
 export type RespuestaCobro = Static<typeof RespuestaCobro>;
+
+/** GET /parqueo/contribuyente: the name the tax register has for an identifier. */
+export const RespuestaContribuyente = respuesta({
+  /** The identifier as the document would carry it. */
+  nit: texto(),
+  nombre: texto(),
+});
+export type RespuestaContribuyente = Static<typeof RespuestaContribuyente>;
+
+/** An invoice of the lot still waiting for its certification for more than 72 hours. */
+export const FacturaPendiente = Type.Object({
+  folio: texto(),
+  /** The charge's instant, the document's emission date: ISO 8601, lot time. */
+  fecha_emision: texto(),
+  /** Whole hours since then. */
+  horas: entero(),
+  /** "vencida" from 5 days on: the certifier no longer takes it, and nothing sends it again. */
+  estado: codigo(ESTADOS_FACTURA_PENDIENTE),
+});
+export type FacturaPendiente = Static<typeof FacturaPendiente>;
+
+/**
+ * GET /parqueo/facturas/pendientes: the lot's invoices pending past 72 hours, oldest first, and
+ * how many of the user's own charges have an invoice pending, however recent.
+ */
+export const RespuestaFacturasPendientes = respuesta({
+  pendientes: Type.Array(FacturaPendiente),
+  pendientes_propias: entero(),
+});
+export type RespuestaFacturasPendientes = Static<typeof RespuestaFacturasPendientes>;
 
 /** POST /parqueo/barrera. */
 export const RespuestaBarrera = respuesta({
@@ -355,6 +409,8 @@ export const Corte = Type.Object({
   /** Null when the cash was not counted by note. */
   denominaciones: Type.Union([conteo, Type.Null()]),
   observacion: texto(),
+  /** The shift's charges whose invoice was still waiting for its certification at the close. */
+  facturas_pendientes: Type.Optional(entero()),
 });
 export type Corte = Static<typeof Corte>;
 
