@@ -312,6 +312,14 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     facturasPendientes,
     clavePublicaCertificador: async () => prueba?.clavePublica(),
   } satisfies ServidorParqueo);
+  // A key kept in a file is read (or made, on a new database) before the first request, so the
+  // first invoice does not wait for it; an in-memory test server makes its key when first asked.
+  if (prueba && archivoClave !== null) {
+    const certificadorPrueba = prueba;
+    app.addHook('onReady', async () => {
+      await certificadorPrueba.clavePublica();
+    });
+  }
   app.addHook('onClose', async () => {
     await parqueo.cerrar();
     await almacen.cerrar();

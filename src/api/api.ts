@@ -2,6 +2,7 @@ import { azarDelEntorno, type FuenteAzar } from '../plataforma/azar';
 import { ErrorEnvio, ErrorTiempoAgotado, type TransporteHttp } from '../plataforma/http';
 import type { Preferencias } from '../plataforma/preferencias';
 import type { AlmacenSeguro } from '../plataforma/seguro';
+import { idReceptor } from '../protocolo/receptor';
 import { uuidV4 } from './clave';
 import { comoTexto, esRegistro, numeroDe } from './lectura';
 import { textoDelCuerpo, utf8Bytes } from './texto';
@@ -17,17 +18,23 @@ import {
   type Json,
   type Movimiento,
   type PedidoAbrirTurno,
+  type PedidoBarrera,
   type PedidoCerrarTurno,
+  type PedidoCobro,
+  type PedidoEntrada,
   type PedidoFactura,
   type PedidoImpresora,
+  type PedidoIncidencia,
   type PedidoLogin,
   type PedidoReimpresion,
+  type PedidoSalida,
   type Perfil,
   type Registro,
   type RespuestaError,
   type RespuestaLogin,
   type RespuestaTarifas,
   type Resumen,
+  type TipoReceptor,
   type Turno,
 } from './tipos';
 
@@ -90,25 +97,52 @@ export const FACTURA_POSTERIOR_NO_DISPONIBLE =
   'La facturación posterior no está disponible en este servidor.';
 /** The refusal of an invoice for a ticket that was never charged: a real 404 of the route. */
 export const SIN_COBRO_REGISTRADO = 'Este boleto no tiene un cobro registrado.';
+/** The tax register does not know the identifier asked for: a real 404 of the route. */
+export const NIT_NO_REGISTRADO = 'El NIT no está registrado.';
+/** A server without the tax register's lookup; never shown, the name is then typed by hand. */
+export const CONTRIBUYENTE_NO_DISPONIBLE =
+  'La consulta de contribuyentes no está disponible en este servidor.';
+/** A server without the count of invoices pending certification; never shown. */
+export const PENDIENTES_NO_DISPONIBLE =
+  'Las facturas pendientes no están disponibles en este servidor.';
 
-/** The invoice asked for a charge that has none: the customer's NIT ("CF" allowed) and name. */
-export interface FacturaPosterior {
-  /** The ticket's QR text. */
-  codigo: string;
+/** An invoice's buyer as the cashier typed it: which identifier, the identifier and the name. */
+export interface Receptor {
+  /** NIT when absent. */
+  tipoReceptor?: TipoReceptor;
+  /** A NIT ("CF" allowed), a CUI or a passport, as typed. */
   nit: string;
   nombre: string;
 }
 
 /**
- * The later invoice's body, the NIT and name read as the charge reads them. The screen keys its
- * attempt on this same body, so that a retry of the same invoice goes with the same key.
+ * The buyer's members of an invoice request: a NIT as typed, blank as "CF", and without
+ * `tipo_receptor`, as every server takes it; a CUI or a passport in its clean form, with its
+ * type. A blank name is the final consumer's.
+ */
+export function miembrosReceptor(
+  r: Receptor,
+): Pick<PedidoFactura, 'tipo_receptor' | 'nit' | 'nombre'> {
+  const tipo = r.tipoReceptor ?? 'NIT';
+  return {
+    ...(tipo === 'NIT' ? {} : { tipo_receptor: tipo }),
+    nit: tipo === 'NIT' ? r.nit.trim() || 'CF' : idReceptor(tipo, r.nit),
+    nombre: r.nombre.trim() || 'CONSUMIDOR FINAL',
+  };
+}
+
+/** The invoice asked for a charge that has none: the customer's NIT ("CF" allowed) and name. */
+export interface FacturaPosterior extends Receptor {
+  /** The ticket's QR text. */
+  codigo: string;
+}
+
+/**
+ * The later invoice's body, the buyer read as the charge reads it. The screen keys its attempt
+ * on this same body, so that a retry of the same invoice goes with the same key.
  */
 export function solicitudFactura(f: FacturaPosterior): PedidoFactura {
-  return {
-    codigo: f.codigo.trim(),
-    nit: f.nit.trim() || 'CF',
-    nombre: f.nombre.trim() || 'CONSUMIDOR FINAL',
-  };
+  return { codigo: f.codigo.trim(), ...miembrosReceptor(f) };
 }
 
 /** The cash counted at a shift's close; the count by note and the coins are optional. */
@@ -474,10 +508,9 @@ export class Api {
   // Entry, charge and exit without charge go with an Idempotency-Key: a retry of the same
   // attempt passes its key again and gets the first answer if the first one went through.
   // Their bodies, and the barrier's and the incident's, are built by the screens, which keep
-  // them in their attempt (`Intento`) as records: PedidoEntrada, PedidoCobro, PedidoSalida,
-  // PedidoBarrera and PedidoIncidencia are their shapes.
+  // them in their attempt (`Intento`), typed as the protocol's request schemas type them.
 
-  parqueoEntrada(datos: Registro, clave = this.nuevaClave()): Promise<Boleto> {
+  parqueoEntrada(datos: PedidoEntrada, clave = this.nuevaClave()): Promise<Boleto> {
     return this.miembroRegistro('POST', RUTA_ENTRADA, 'boleto', datos, clave);
   }
 
@@ -504,19 +537,19 @@ export class Api {
     return this.miembroRegistro('GET', path, 'boleto');
   }
 
-  parqueoCobro(datos: Registro, clave = this.nuevaClave()): Promise<Cobro> {
+  parqueoCobro(datos: PedidoCobro, clave = this.nuevaClave()): Promise<Cobro> {
     return this.miembroRegistro('POST', RUTA_COBRO, 'cobro', datos, clave);
   }
 
-  parqueoSalidaSinCobro(datos: Registro, clave = this.nuevaClave()): Promise<Registro> {
+  parqueoSalidaSinCobro(datos: PedidoSalida, clave = this.nuevaClave()): Promise<Registro> {
     return this.registro('POST', RUTA_SALIDA, datos, clave);
   }
 
-  parqueoBarrera(datos: Registro): Promise<Registro> {
+  parqueoBarrera(datos: PedidoBarrera): Promise<Registro> {
     return this.registro('POST', '/parqueo/barrera', datos);
   }
 
-  parqueoIncidencia(datos: Registro): Promise<Registro> {
+  parqueoIncidencia(datos: PedidoIncidencia): Promise<Registro> {
     return this.registro('POST', '/parqueo/incidencia', datos);
   }
 
@@ -591,6 +624,47 @@ export class Api {
       }
       throw error;
     }
+  }
+
+  /**
+   * The name the tax register has for a buyer's identifier (a NIT, a CUI or a passport). An
+   * identifier it does not know is refused with 404 and NIT_NO_REGISTRADO; any other 404 is a
+   * server without the lookup (NoDisponible).
+   */
+  async contribuyente(nit: string, tipo: TipoReceptor = 'NIT'): Promise<string> {
+    const path =
+      '/parqueo/contribuyente?nit=' + componenteUrl(nit.trim()) + '&tipo=' + componenteUrl(tipo);
+    let valor: Registro;
+    try {
+      valor = await this.registro('GET', path);
+    } catch (error) {
+      if (
+        error instanceof ApiException &&
+        error.estado === 404 &&
+        error.mensaje !== NIT_NO_REGISTRADO
+      ) {
+        throw new NoDisponible(CONTRIBUYENTE_NO_DISPONIBLE);
+      }
+      throw error;
+    }
+    const nombre = valor.nombre;
+    if (typeof nombre !== 'string' || nombre.trim() === '') {
+      throw new RespuestaInvalida('Falta "nombre" en la respuesta');
+    }
+    return nombre.trim();
+  }
+
+  /** How many of the user's own charges have an invoice still waiting for its certification. */
+  async facturasPendientesPropias(): Promise<number> {
+    const valor = await sin404(
+      this.registro('GET', '/parqueo/facturas/pendientes'),
+      PENDIENTES_NO_DISPONIBLE,
+    );
+    const cuenta = numeroDe(valor.pendientes_propias);
+    if (valor.pendientes_propias === undefined || !Number.isInteger(cuenta) || cuenta < 0) {
+      throw new RespuestaInvalida('Falta "pendientes_propias" en la respuesta');
+    }
+    return cuenta;
   }
 
   // ——— The cashier's shift ———

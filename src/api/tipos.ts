@@ -49,6 +49,7 @@ export {
   TIPOS_INGRESO,
   TIPOS_MOVIMIENTO,
   TIPOS_PLACA,
+  TIPOS_RECEPTOR,
   type Denominacion,
   type Documento,
   type FormaPago,
@@ -58,6 +59,7 @@ export {
   type TipoIngreso,
   type TipoMovimiento,
   type TipoPlaca,
+  type TipoReceptor,
 } from '../protocolo/codigos';
 
 /** One tariff of the lot's list. */
@@ -86,6 +88,12 @@ export type Movimiento = Leido<R.Movimiento>;
 export type Perfil = Leido<R.Perfil>;
 
 export type RespuestaLogin = Leido<R.RespuestaLogin> & { token: string; perfil: Perfil };
+
+/** The name the tax register has for a buyer's identifier. */
+export type Contribuyente = Leido<R.RespuestaContribuyente>;
+
+/** The lot's invoices pending certification, and how many of them are the user's. */
+export type RespuestaFacturasPendientes = Leido<R.RespuestaFacturasPendientes>;
 
 /** A user's open shift as the server reports it: no expected cash, so the count stays blind. */
 export type Turno = Leido<R.Turno>;

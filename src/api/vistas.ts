@@ -114,6 +114,26 @@ export function tarifasDe(resp: RespuestaTarifas | null): Tarifa[] {
   return lista.filter(esRegistro) as Tarifa[];
 }
 
+/**
+ * The total from which the lot's invoices need the buyer's NIT, CUI or passport ("CF" is
+ * refused), in quetzales; null when the lot sets none (0, absent or unreadable).
+ */
+export function limiteCfDe(resp: RespuestaTarifas | null): number | null {
+  const config = resp?.config;
+  const limite = esRegistro(config) ? numeroDe(config.limite_cf) : 0;
+  return limite > 0 ? limite : null;
+}
+
+/**
+ * Whether the lot's answer comes from a server that keeps the invoice's buyer and its pending
+ * certifications (it names `limite_cf`, 0 included): only such a server is asked how many of
+ * the user's invoices wait, so that against any other the home asks what it always asked.
+ */
+export function conFacturasPendientes(resp: RespuestaTarifas | null): boolean {
+  const config = resp?.config;
+  return esRegistro(config) && config.limite_cf !== undefined && config.limite_cf !== null;
+}
+
 export interface VistaMovimiento {
   tipo: TipoMovimiento;
   fecha: string;
@@ -222,6 +242,8 @@ export interface VistaCorte extends VistaTurno {
   invitados: number;
   aperturasBarrera: number;
   reimpresiones: number;
+  /** The shift's charges whose invoice was still waiting for its certification; 0 when unsaid. */
+  facturasPendientes: number;
   /** The count by note (largest first, only those sent) and the coins; null when not counted. */
   denominaciones: { notas: { denominacion: string; cantidad: number }[]; monedas: number } | null;
   observacion: string;
@@ -267,6 +289,7 @@ export function vistaCorte(corte: Corte): VistaCorte {
     invitados: numeroDe(corte.invitados),
     aperturasBarrera: numeroDe(corte.aperturas_barrera),
     reimpresiones: numeroDe(corte.reimpresiones),
+    facturasPendientes: numeroDe(corte.facturas_pendientes),
     denominaciones: denominacionesDe(corte.denominaciones),
     observacion: textoDe(corte.observacion),
   };

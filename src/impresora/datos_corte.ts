@@ -27,6 +27,7 @@ interface TextosCorte {
   readonly invitados: string;
   readonly aperturasBarrera: string;
   readonly reimpresiones: string;
+  readonly facturasPendientes: string;
   readonly conteo: string;
   readonly monedas: string;
   readonly observacion: string;
@@ -54,6 +55,7 @@ const CON_ACENTOS: TextosCorte = {
   invitados: 'Invitados',
   aperturasBarrera: 'Aperturas de barrera',
   reimpresiones: 'Reimpresiones',
+  facturasPendientes: 'Facturas pendientes',
   conteo: 'Conteo por denominación',
   monedas: 'Monedas',
   observacion: 'Observación: ',
@@ -140,6 +142,14 @@ export function renglonesCorte(c: VistaCorte, acentos: boolean): Linea[] {
     { tipo: 'cuenta', izquierda: tx.aperturasBarrera, derecha: { cantidad: c.aperturasBarrera } },
     { tipo: 'cuenta', izquierda: tx.reimpresiones, derecha: { cantidad: c.reimpresiones } },
   );
+  // Said only when some of the shift's invoices still wait for the certifier.
+  if (c.facturasPendientes > 0) {
+    r.push({
+      tipo: 'cuenta',
+      izquierda: tx.facturasPendientes,
+      derecha: { cantidad: c.facturasPendientes },
+    });
+  }
 
   if (c.denominaciones !== null) {
     r.push({ tipo: 'separador' }, { tipo: 'seccion', texto: tx.conteo });

@@ -3,7 +3,9 @@
 // way on every device.
 
 import { enBlanco, textoDe } from '../api/lectura';
-import type { Json, Registro } from '../api/tipos';
+import type { Json, Registro, TipoReceptor } from '../api/tipos';
+import { idReceptor } from '../protocolo/receptor';
+import { urlVerificacion } from '../protocolo/verificacion';
 import { hostSat, logoTicket, renglonesPersonalizados } from '../ui/configuracion';
 import { TEXTO } from './textos_ticket';
 
@@ -51,14 +53,20 @@ export interface CertificadorFactura {
 /** The invoice, or the internal document when `documento` is "INTERNO". */
 export interface DatosFactura extends Copia {
   readonly autorizacion: string;
+  /** The buyer: `nombre`, and `nit`, the identifier of `tipoReceptor`. */
   readonly receptor: Registro;
+  /** Which identifier the buyer's `nit` is; a NIT when absent. */
+  readonly tipoReceptor?: TipoReceptor;
   readonly documento: string;
   readonly emisor: EmisorFactura;
   /** The currency of the amounts; GTQ when absent. */
   readonly moneda?: string;
   /** Absent when the answer names none: the line is left out. */
   readonly certificador?: CertificadorFactura;
+  /** The emission date (the certification's when the document carries none). */
   readonly fecha: string;
+  /** The certification date, when the document tells it apart from the emission's. */
+  readonly fechaCertificacion?: string;
   readonly formaPago: string;
   readonly iva: number;
   readonly recibido: number;
@@ -236,23 +244,21 @@ export function logoPers(texto: string = ajustesTicket.logoTicket): Uint8Array |
 }
 
 /**
- * The content of the invoice's QR code: the SAT verification page, or the authorisation.
- * The issuer's NIT goes in trimmed on every device: a blank around it would break the
- * address that SAT looks up.
+ * The content of the invoice's QR code: SAT's verifier of the document (its authorisation, the
+ * issuer's NIT without hyphen, the buyer's identifier and the total), built the protocol's way
+ * on every device; the authorisation alone when the document lacks its series, its number or
+ * the issuer's NIT. The issuer's NIT goes in trimmed: a blank around it would break the address.
  */
 export function contenidoVerificacion(f: DatosFactura): string {
   const nit = textoDe(f.emisor.nit).trim();
   if (f.serie === '' || f.numero === '' || nit === '') return f.autorizacion;
-  return (
-    'https://' +
-    ajustesTicket.hostSat +
-    '/portal/verificador-integrado/?tipo=autorizacion&documento=' +
-    f.documento +
-    '&emisor=' +
-    nit +
-    '&serie=' +
-    f.serie +
-    '&numero=' +
-    f.numero
+  return urlVerificacion(
+    {
+      autorizacion: f.autorizacion,
+      nit: idReceptor(f.tipoReceptor ?? 'NIT', textoDe(f.receptor.nit, TEXTO.nitConsumidorFinal)),
+      grantotal: f.total,
+      emisor: { nit },
+    },
+    ajustesTicket.hostSat,
   );
 }

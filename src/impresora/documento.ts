@@ -26,6 +26,7 @@ import {
 import {
   CON_ACENTOS,
   conEfectivo,
+  etiquetaReceptor,
   lineaCertificador,
   placaImpresa,
   SIN_ACENTOS,
@@ -199,7 +200,10 @@ export function lineasFactura(
 
   l.push(
     texto('resalte', TEXTO.cliente + textoDe(receptor.nombre)),
-    texto('texto', TEXTO.nit + textoDe(receptor.nit, TEXTO.nitConsumidorFinal)),
+    texto(
+      'texto',
+      etiquetaReceptor(f.tipoReceptor) + textoDe(receptor.nit, TEXTO.nitConsumidorFinal),
+    ),
   );
   if (conTexto(receptor.direccion)) {
     l.push(texto('textoChico', TEXTO.direccion + textoDe(receptor.direccion)));
@@ -242,7 +246,7 @@ export function lineasFactura(
     if (certificador !== undefined && !enBlanco(certificador.nombre)) {
       l.push(texto('nota', lineaCertificador(certificador.nombre.trim(), certificador.nit)));
     }
-    l.push(texto('nota', tx.fechaCertificacion + f.fecha));
+    l.push(texto('nota', tx.fechaCertificacion + (f.fechaCertificacion ?? f.fecha)));
   }
   for (const renglon of propios) l.push(texto('centrado', renglon));
   l.push(texto('despedida', TEXTO.graciasCompra), texto('pie', TEXTO.pie));

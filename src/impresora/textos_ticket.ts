@@ -30,6 +30,9 @@ export const TEXTO = {
   serie: 'Serie: ',
   cliente: 'Cliente: ',
   nit: 'NIT: ',
+  /** The buyer's identifier when it is a CUI or a passport. */
+  cui: 'CUI: ',
+  pasaporte: 'Pasaporte: ',
   direccion: 'Dir: ',
   moneda: 'Moneda: ',
   formaPago: 'Forma de pago: ',
@@ -94,6 +97,11 @@ export function placaImpresa(placa: string, tipo = ''): string {
 /** "Certificador: ", the certifier's name, then " NIT " and its NIT when there is one. */
 export function lineaCertificador(nombre: string, nit: string): string {
   return 'Certificador: ' + nombre + (nit.trim() === '' ? '' : ' NIT ' + nit);
+}
+
+/** The label before the buyer's identifier: "NIT: ", "CUI: " or "Pasaporte: ". */
+export function etiquetaReceptor(tipo: string | undefined): string {
+  return tipo === 'CUI' ? TEXTO.cui : tipo === 'EXT' ? TEXTO.pasaporte : TEXTO.nit;
 }
 
 /** Payment forms that hand over cash, so the ticket shows what was received and returned. */

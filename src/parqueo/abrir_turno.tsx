@@ -11,8 +11,10 @@ import {
   RUTA_ABRIR_TURNO,
   solicitudApertura,
   type Api,
+  type PedidoAbrirTurno,
   type Turno,
 } from '../api/api';
+import type { Intento } from '../api/intento';
 import { Dialogo } from '../ui/dialogo';
 import { iconoBoton } from '../ui/icono';
 import { Boton } from '../ui/toque';
@@ -58,7 +60,9 @@ export interface AperturaTurno {
  */
 export function useAperturaTurno(api: Api, operacion: Operacion, al: AlAbrirTurno): AperturaTurno {
   const [fondo, setFondo] = useState('');
-  const aperturas = useIntento(api, { operacion });
+  const aperturas = useIntento<Intento<PedidoAbrirTurno, typeof RUTA_ABRIR_TURNO>>(api, {
+    operacion,
+  });
   // A new float typed after a lost answer puts the plain button back; the attempt stays, so the
   // same float still goes with its key.
   const [tecleado, setTecleado] = useState(false);

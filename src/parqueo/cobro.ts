@@ -2,7 +2,17 @@
 // server, and what the charge dialog shows and prints. Pure functions over server records.
 
 import { enBlanco, esRegistro, numeroDe, comoTexto, textoDe } from '../api/lectura';
-import type { Boleto, Cobro, Dte, Registro } from '../api/api';
+import {
+  miembrosReceptor,
+  TIPOS_RECEPTOR,
+  type Boleto,
+  type Cobro,
+  type Dte,
+  type FormaPago,
+  type PedidoCobro,
+  type Registro,
+  type TipoReceptor,
+} from '../api/api';
 import { money, parseGt } from '../ui/formato';
 import type {
   CertificadorFactura,
@@ -11,7 +21,7 @@ import type {
   EmisorFactura,
 } from '../impresora/datos_ticket';
 import { formaPagoLabel, gtFecha, tiempoLabel, tipoPlacaLabel, ingresoSinCobro } from './comun';
-import { nitPorCorregirTexto } from './nit';
+import { receptorPorCorregir } from './receptor';
 
 /** The cash received may fall short of the total by this much (rounding of the typed text). */
 export const TOLERANCIA_EFECTIVO = 0.001;
@@ -40,11 +50,15 @@ export function esFormaTarjeta(formaPago: string): boolean {
 export const LARGO_AUTORIZACION = 30;
 
 /**
- * Whether the invoice would go to a NIT whose check digit is wrong: asked before the charge.
- * A blank NIT goes as "CF", so it is not one.
+ * Whether the invoice would go to a NIT whose check digit is wrong, or to a CUI or a passport
+ * that fails its check: asked before the charge. A blank NIT goes as "CF", so it is not one.
  */
-export function nitPorCorregir(forma: { emitirDte: boolean; nit: string }): boolean {
-  return forma.emitirDte && nitPorCorregirTexto(forma.nit);
+export function nitPorCorregir(forma: {
+  emitirDte: boolean;
+  tipoReceptor?: TipoReceptor;
+  nit: string;
+}): boolean {
+  return forma.emitirDte && receptorPorCorregir(forma.tipoReceptor ?? 'NIT', forma.nit);
 }
 
 /** Change for the typed amount: what exceeds the total, 0 otherwise. */
@@ -93,12 +107,14 @@ export function chequearEfectivo(montoTexto: string, total: number): ChequeoEfec
 }
 
 export interface CamposCobro {
-  formaPago: string;
+  formaPago: FormaPago;
   /** The amount read by the cash check; only used for cash. */
   montoRecibido: number | null;
   validacion: string;
   ticketPerdido: boolean;
   emitirDte: boolean;
+  /** Which identifier `nit` holds; NIT when absent. */
+  tipoReceptor?: TipoReceptor;
   nit: string;
   nombre: string;
   /** The card terminal's code; only sent for a card. */
@@ -108,8 +124,8 @@ export interface CamposCobro {
 }
 
 /** The charge request, members in the server's order, each only under its condition. */
-export function solicitudCobro(boleto: Boleto, c: CamposCobro): Registro {
-  const datos: Registro = { codigo: comoTexto(boleto.codigo_qr), forma_pago: c.formaPago };
+export function solicitudCobro(boleto: Boleto, c: CamposCobro): PedidoCobro {
+  const datos: PedidoCobro = { codigo: comoTexto(boleto.codigo_qr), forma_pago: c.formaPago };
   if (c.formaPago === 'EFECTIVO' && c.montoRecibido !== null)
     datos.monto_recibido = c.montoRecibido;
   const autorizacion = c.autorizacion.trim().slice(0, LARGO_AUTORIZACION);
@@ -119,8 +135,10 @@ export function solicitudCobro(boleto: Boleto, c: CamposCobro): Registro {
   if (c.ticketPerdido) datos.ticket_perdido = true;
   if (c.emitirDte) {
     datos.emitir_dte = true;
-    datos.nit = c.nit.trim() || 'CF';
-    datos.nombre = c.nombre.trim() || 'CONSUMIDOR FINAL';
+    const receptor = miembrosReceptor(c);
+    if (receptor.tipo_receptor !== undefined) datos.tipo_receptor = receptor.tipo_receptor;
+    datos.nit = receptor.nit;
+    datos.nombre = receptor.nombre;
   }
   if (c.montoEsperado !== null) datos.monto_esperado = Math.round(c.montoEsperado * 100) / 100;
   return datos;
@@ -306,6 +324,16 @@ function certificadorDe(dte: Dte): { certificador?: CertificadorFactura } {
   return nombre === '' ? {} : { certificador: { nombre, nit: textoDe(dte.certificador_nit) } };
 }
 
+/**
+ * The invoice's dates: the emission's and, apart, the certification's. A document that carries
+ * no emission date prints its certification date as both, as it always did.
+ */
+function fechasDe(dte: Dte): Pick<DatosFactura, 'fecha' | 'fechaCertificacion'> {
+  const certificacion = gtFecha(textoDe(dte.fecha_certificacion));
+  if (enBlanco(dte.fecha_emision)) return { fecha: certificacion };
+  return { fecha: gtFecha(textoDe(dte.fecha_emision).trim()), fechaCertificacion: certificacion };
+}
+
 /** The invoice of a charge whose DTE was issued, every issuer and certifier field it answers. */
 export function datosFactura(cobro: Cobro): DatosFactura {
   const dte = (esRegistro(cobro.dte) ? cobro.dte : {}) as Dte;
@@ -326,17 +354,19 @@ export function datosFactura(cobro: Cobro): DatosFactura {
   const montoFinal = numeroDe(cobro.monto_final);
   const total =
     dte.grantotal === undefined || dte.grantotal === null ? montoFinal : numeroDe(dte.grantotal);
+  const tipoReceptor = TIPOS_RECEPTOR.find((t) => t === dte.tipo_receptor);
   return {
     autorizacion: textoDe(dte.autorizacion),
     receptor: {
       nombre: textoDe(dte.nombre_receptor, 'CONSUMIDOR FINAL'),
       nit: textoDe(dte.nit, 'CF'),
     },
+    ...(tipoReceptor === undefined ? {} : { tipoReceptor }),
     documento: textoDe(dte.documento, 'FACT'),
     emisor: emisorDe(emisor),
     ...(enBlanco(dte.moneda) ? {} : { moneda: textoDe(dte.moneda).trim() }),
     ...certificadorDe(dte),
-    fecha: gtFecha(textoDe(dte.fecha_certificacion)),
+    ...fechasDe(dte),
     formaPago: formaPagoLabel(textoDe(cobro.forma_pago)),
     iva: numeroDe(dte.ivatotal),
     recibido: numeroDe(cobro.monto_recibido),

@@ -3,7 +3,7 @@ import { View, type TextInput } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Boton, FilaInterruptor } from '../ui/toque';
-import { FORMAS_PAGO } from '../api/api';
+import { FORMAS_PAGO, type Api } from '../api/api';
 import { Ficha } from '../ui/ficha';
 import { iconoBoton } from '../ui/icono';
 import { money } from '../ui/formato';
@@ -66,10 +66,14 @@ const crearEstilos = estilosDelTema((c, tema) => ({
 }));
 
 export interface PropsCobroArea {
+  /** For the buyer's name from the tax register. */
+  api: Api;
   forma: FormaCobro;
   alCambiar(cambios: Partial<FormaCobro>): void;
   /** The amount due, as the TOTAL band shows it. */
   total: number;
+  /** From this total on the invoice cannot go to "CF"; null when the lot sets no limit. */
+  limiteCf?: number | null;
   procesando: boolean;
   /**
    * A charge is out or went unconfirmed: nothing of the form changes until it is retried or
@@ -149,9 +153,11 @@ function EfectivoRapido({ total, alElegir }: { total: number; alElegir(monto: st
 
 /** The payment area under the ticket card of a ticket that pays. */
 export function CobroArea({
+  api,
   forma,
   alCambiar,
   total,
+  limiteCf = null,
   procesando,
   bloqueada = false,
   focoNit = 0,
@@ -258,11 +264,16 @@ export function CobroArea({
       {forma.emitirDte ? (
         <>
           <CamposReceptor
+            api={api}
+            tipo={forma.tipoReceptor}
             nit={forma.nit}
             nombre={forma.nombre}
+            alCambiarTipo={(tipoReceptor, nit) => alCambiar({ tipoReceptor, nit })}
             alCambiarNit={(nit) => alCambiar({ nit })}
             alCambiarNombre={(nombre) => alCambiar({ nombre })}
             editable={editable}
+            total={total}
+            limiteCf={limiteCf}
             refNit={campoNit}
             estiloCampo={estilos.campo}
           />

@@ -1,11 +1,13 @@
 // The entry form's values, the request they make and what each of them becomes once a vehicle
 // is registered.
-import type { Json, Registro, Tarifa } from '../api/api';
+import type { Json, PedidoEntrada, Tarifa, TipoIngreso, TipoPlaca } from '../api/api';
 import { normalizarPlaca, tipoDePlaca } from '../protocolo/placa';
 
 export interface FormularioEntrada {
   placa: string;
+  /** A code of TIPOS_PLACA. */
   tipoPlaca: string;
+  /** A code of TIPOS_INGRESO. */
   tipoIngreso: string;
   /** The tariff chosen by hand; null (or one a reload took away) means the lot's default. */
   idtarifa: Json | null;
@@ -64,13 +66,15 @@ export function formularioEnviado(
 }
 
 /** The entry request of the values that go out; optional members only when they hold something. */
-export function solicitudEntrada(enviado: FormularioEntrada): Registro {
-  const datos: Registro = {
+export function solicitudEntrada(enviado: FormularioEntrada): PedidoEntrada {
+  // The form offers only the codes of the lists.
+  const datos: PedidoEntrada = {
     placa: enviado.placa,
-    tipo_placa: enviado.tipoPlaca,
-    tipo_ingreso: enviado.tipoIngreso,
+    tipo_placa: enviado.tipoPlaca as TipoPlaca,
+    tipo_ingreso: enviado.tipoIngreso as TipoIngreso,
   };
-  if (enviado.idtarifa !== null) datos.idtarifa = enviado.idtarifa;
+  // The tariff's id goes back as the tariff list gave it (the server's ids are whole numbers).
+  if (enviado.idtarifa !== null) datos.idtarifa = enviado.idtarifa as PedidoEntrada['idtarifa'];
   const obs = enviado.observaciones.trim();
   if (obs !== '') datos.observaciones = obs;
   return datos;

@@ -11,9 +11,11 @@ import {
   type Api,
   type Boleto,
   type Json,
+  type PedidoEntrada,
   type Perfil,
   type Tarifa,
 } from '../api/api';
+import type { Intento } from '../api/intento';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
 import { Ficha } from '../ui/ficha';
@@ -156,7 +158,7 @@ export function EntradaView({
   const aviso = useAviso();
   // The entry being sent, or sent without an answer: retried with its key until it is
   // answered, the form changes or the attempt is given up with "Cancelar".
-  const entradas = useIntento(api);
+  const entradas = useIntento<Intento<PedidoEntrada, typeof RUTA_ENTRADA>>(api);
   const colores = useColores();
   const impresion = useImpresionFallida({ mensaje: mensajeImpresion });
   // The ticket whose print answered that nothing came out: its dialog then offers the code on

@@ -11,7 +11,9 @@ import {
   solicitudFactura,
   type Api,
   type Cobro,
+  type PedidoFactura,
   type Registro,
+  type TipoReceptor,
 } from '../api/api';
 import type { Intento } from '../api/intento';
 import { textoDe, numeroDe } from '../api/lectura';
@@ -27,6 +29,7 @@ import { useIntento } from './intento';
 import { useOperacion } from './operacion';
 import { facturaReimprimible, useReimpresion } from './reimpresion';
 import { SinConfirmar } from './sin_confirmar';
+import { limiteCfDelHome } from './tarifas_home';
 
 /** How long after a charge its invoice may still be issued. */
 export const PLAZO_FACTURA_MS = 5 * 24 * 60 * 60 * 1000;
@@ -76,9 +79,12 @@ export function filaFacturada(fila: Registro, cobro: Cobro): Registro {
   return { ...fila, con_factura: true, respuesta: { ok: true, cobro } };
 }
 
+type IntentoFactura = Intento<PedidoFactura, typeof RUTA_FACTURA>;
+
 /** What was typed for an invoice whose answer never came, with its attempt. */
 interface Pendiente {
-  intento: Intento;
+  intento: IntentoFactura;
+  tipoReceptor: TipoReceptor;
   nit: string;
   nombre: string;
 }
@@ -108,8 +114,9 @@ const crearEstilos = estilosDelTema((c) => ({
 }));
 
 /**
- * Asks for the NIT (or "CF") and the name as at the exit, sends the invoice with its
- * Idempotency-Key and shows what the server answered, with "Imprimir factura" once issued.
+ * Asks for the buyer (a NIT or "CF", a CUI or a passport) and the name as at the exit, sends
+ * the invoice with its Idempotency-Key and shows what the server answered, with "Imprimir
+ * factura" once issued.
  * `alFacturado` gets the charge record with its invoice; `alDesactualizado` is told of a
  * refusal that means the row is out of date (the charge has one already, or its time is up).
  */
@@ -134,13 +141,14 @@ export function DialogoFacturaPosterior({
   const { imprimiendo, reimprimir, impresion } = useReimpresion(api);
   const codigo = codigoDe(fila, cobro);
   const [guardado] = useState(() => pendientesDe(api).get(codigo) ?? null);
+  const [tipoReceptor, setTipoReceptor] = useState<TipoReceptor>(guardado?.tipoReceptor ?? 'NIT');
   const [nit, setNit] = useState(guardado?.nit ?? 'CF');
   const [nombre, setNombre] = useState(guardado?.nombre ?? '');
   const [mensaje, setMensaje] = useState<string | null>(null);
   const [facturado, setFacturado] = useState<Cobro | null>(null);
   const qr = useQrFactura(facturado);
   // An invoice sent without an answer: only that same invoice may go again, with its key.
-  const facturas = useIntento(api, { operacion, inicial: guardado?.intento });
+  const facturas = useIntento<IntentoFactura>(api, { operacion, inicial: guardado?.intento });
 
   const bloqueado = facturas.pendiente !== null;
 
@@ -150,7 +158,8 @@ export function DialogoFacturaPosterior({
     const enviado: Pendiente = {
       intento:
         facturas.pendiente ??
-        facturas.para(RUTA_FACTURA, solicitudFactura({ codigo, nit, nombre })),
+        facturas.para(RUTA_FACTURA, solicitudFactura({ codigo, tipoReceptor, nit, nombre })),
+      tipoReceptor,
       nit,
       nombre,
     };
@@ -163,7 +172,12 @@ export function DialogoFacturaPosterior({
         mapa.set(codigo, enviado);
         try {
           const respuesta = await api.facturaPosterior(
-            { codigo, nit: enviado.nit, nombre: enviado.nombre },
+            {
+              codigo,
+              tipoReceptor: enviado.tipoReceptor,
+              nit: enviado.nit,
+              nombre: enviado.nombre,
+            },
             intento.clave,
           );
           mapa.delete(codigo);
@@ -240,11 +254,19 @@ export function DialogoFacturaPosterior({
           {'Factura del cobro ' + textoDe(cobro.folio) + ', con la fecha del cobro.'}
         </Text>
         <CamposReceptor
+          api={api}
+          tipo={tipoReceptor}
           nit={nit}
           nombre={nombre}
+          alCambiarTipo={(tipo, identificador) => {
+            setTipoReceptor(tipo);
+            setNit(identificador);
+          }}
           alCambiarNit={setNit}
           alCambiarNombre={setNombre}
           editable={editable}
+          total={numeroDe(cobro.monto_final)}
+          limiteCf={limiteCfDelHome(api)}
           alEnviar={() => void enviar()}
           estiloCampo={estilos.campo}
         />

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
@@ -68,7 +69,30 @@ const crearEstilos = estilosDelTema((c, tema) => ({
   turnoTextos: { marginLeft: 12, flex: 1 },
   turnoTitulo: { fontWeight: 'bold' },
   turnoDetalle: { color: c.textoTenue, fontSize: 13 },
+  pendientes: { marginTop: 12 },
+  pendientesTexto: { marginLeft: 12, flex: 1, fontWeight: 'bold', color: c.aviso },
 }));
+
+/** "2 facturas pendientes de certificar", or the singular. */
+export function textoFacturasPendientes(cuenta: number): string {
+  return cuenta === 1
+    ? '1 factura pendiente de certificar'
+    : String(cuenta) + ' facturas pendientes de certificar';
+}
+
+/** The user's charges whose invoice the certifier has not taken yet: said while there are any. */
+function FacturasPendientes({ cuenta }: { cuenta: number }) {
+  const estilos = useEstilos(crearEstilos);
+  const colores = useColores();
+  return (
+    <Tarjeta style={estilos.pendientes}>
+      <View style={estilos.turno}>
+        <Icono name="alert-circle-outline" size={22} color={colores.aviso} />
+        <Text style={estilos.pendientesTexto}>{textoFacturasPendientes(cuenta)}</Text>
+      </View>
+    </Tarjeta>
+  );
+}
 
 /**
  * The signed-in user's shift under the day's tiles: since when and how many charges, never its
@@ -162,6 +186,11 @@ export interface PropsInicioView {
    * after every entry, charge or exit made on this device while it is shown.
    */
   enPantalla?: boolean;
+  /**
+   * Whether the server counts the user's invoices pending certification (its lot's answer says
+   * so): the count is then asked for with the figures, and shown while it is above 0.
+   */
+  facturasPendientes?: boolean;
 }
 
 /** The "Inicio" tab: the day's figures of the lot and the shortcuts. */
@@ -170,6 +199,7 @@ export function InicioView({
   onNuevaEntrada,
   onCobrarSalida,
   enPantalla = true,
+  facturasPendientes: conPendientes = false,
 }: PropsInicioView) {
   const estilos = useEstilos(crearEstilos);
   const { colors } = useTheme();
@@ -193,18 +223,41 @@ export function InicioView({
       },
     },
   );
+  // The user's invoices still waiting for the certifier, beside the figures like the shift; a
+  // server without the count shows nothing.
+  const pendientes = useLista(
+    () => (conPendientes ? api.facturasPendientesPropias() : Promise.resolve(0)),
+    {
+      enPantalla,
+      cambios: MOVIMIENTOS,
+      soloLaUltima: true,
+      alFallar: (_mensaje, error) => {
+        if (error instanceof NoDisponible) pendientes.cambiar(undefined);
+      },
+    },
+  );
+  // Known once the home's tariffs are in, after the first load: asked then.
+  const recargarPendientes = pendientes.recargar;
+  const conPendientesAntes = useRef(conPendientes);
+  useEffect(() => {
+    if (conPendientes && !conPendientesAntes.current) void recargarPendientes();
+    conPendientesAntes.current = conPendientes;
+  }, [conPendientes, recargarPendientes]);
   const resumen = figuras.datos ?? null;
   const turno = miTurno.datos;
+  const facturasPendientes = pendientes.datos ?? 0;
   const error = figuras.fallo?.mensaje ?? null;
   const cargando = figuras.cargando;
 
   const cargar = () => {
     void miTurno.recargar();
+    void pendientes.recargar();
     void figuras.recargar();
   };
 
   const alRefrescar = () => {
     void miTurno.recargar();
+    void pendientes.recargar();
     void figuras.refrescar();
   };
 
@@ -286,6 +339,7 @@ export function InicioView({
         ) : null}
 
         {turno !== undefined ? <MiTurno turno={turno} /> : null}
+        {facturasPendientes > 0 ? <FacturasPendientes cuenta={facturasPendientes} /> : null}
 
         <Seccion titulo="Accesos rápidos" icono="lightning-bolt" />
         <View style={estilos.acciones}>

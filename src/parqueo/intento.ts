@@ -6,12 +6,22 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { Api } from '../api/api';
 import { intentoPara, trasDesenlace, type Intento } from '../api/intento';
-import type { Registro } from '../api/tipos';
 import { useOperacion, type AlTerminar, type Operacion } from './operacion';
 
-export interface Intentos {
+/** The attempt of `I` that goes to the route `R`. */
+export type DeRuta<I extends Intento<unknown>, R extends string> = I extends unknown
+  ? R extends I['ruta']
+    ? I
+    : never
+  : never;
+
+/**
+ * The attempts of a screen, of type `I`: its request bodies as the protocol types them, one per
+ * route (a union when it sends to several), so that the compiler checks every body it builds.
+ */
+export interface Intentos<I extends Intento<unknown>> {
   /** The attempt on its way, or sent without an answer; null when there is none. */
-  pendiente: Intento | null;
+  pendiente: I | null;
   /** The last send of `pendiente` got no answer: it waits to be sent again or given up. */
   sinConfirmar: boolean;
   /** For drawing: on while a request runs. */
@@ -22,7 +32,7 @@ export interface Intentos {
    * The attempt that sends `datos` to `ruta`: the pending one when it is the same request, else
    * a new one with a new key. Nothing is kept until it is sent.
    */
-  para(ruta: string, datos: Registro): Intento;
+  para<R extends I['ruta']>(ruta: R, datos: DeRuta<I, R>['datos']): DeRuta<I, R>;
   /**
    * Sends `intento` with `mandar` (the Api's request, given the attempt and its key), with the
    * busy flag on. Its answer or failure goes to `al` only while the screen is shown. Afterwards
@@ -30,8 +40,8 @@ export interface Intentos {
    * start while another request runs and answers false.
    */
   enviar<R>(
-    intento: Intento,
-    mandar: (intento: Intento) => Promise<R>,
+    intento: I,
+    mandar: (intento: I) => Promise<R>,
     al?: AlTerminar<R>,
     exclusiva?: boolean,
   ): Promise<boolean>;
@@ -44,19 +54,20 @@ export interface Intentos {
  * flag with the screen's other actions. `inicial`: an attempt left unconfirmed by an earlier
  * showing of the screen, kept for a retry.
  */
-export function useIntento(
+export function useIntento<I extends Intento<unknown> = never>(
   api: Api,
-  opciones: { operacion?: Operacion; inicial?: Intento | null } = {},
-): Intentos {
+  opciones: { operacion?: Operacion; inicial?: I | null } = {},
+): Intentos<I> {
   const propia = useOperacion();
   const { ocupado, estaOcupada, ejecutar } = opciones.operacion ?? propia;
-  const [estado, setEstado] = useState<{ pendiente: Intento | null; sinConfirmar: boolean }>(
-    () => ({ pendiente: opciones.inicial ?? null, sinConfirmar: false }),
-  );
+  const [estado, setEstado] = useState<{ pendiente: I | null; sinConfirmar: boolean }>(() => ({
+    pendiente: opciones.inicial ?? null,
+    sinConfirmar: false,
+  }));
   // The same attempt for the answers, which come after renders.
-  const actual = useRef<Intento | null>(estado.pendiente);
+  const actual = useRef<I | null>(estado.pendiente);
 
-  const fijar = useCallback((pendiente: Intento | null, sinConfirmar: boolean) => {
+  const fijar = useCallback((pendiente: I | null, sinConfirmar: boolean) => {
     actual.current = pendiente;
     setEstado((antes) =>
       antes.pendiente === pendiente && antes.sinConfirmar === sinConfirmar
@@ -66,15 +77,20 @@ export function useIntento(
   }, []);
 
   const para = useCallback(
-    (ruta: string, datos: Registro) =>
-      intentoPara(actual.current, ruta, datos, () => api.nuevaClave()),
+    <R extends I['ruta']>(ruta: R, datos: DeRuta<I, R>['datos']): DeRuta<I, R> => {
+      const intento: Intento<unknown> = intentoPara(actual.current, ruta, datos, () =>
+        api.nuevaClave(),
+      );
+      // The body of `R` sent to `R`: an attempt of I for that route.
+      return intento as DeRuta<I, R>;
+    },
     [api],
   );
 
   const enviar = useCallback(
     async <R>(
-      intento: Intento,
-      mandar: (intento: Intento) => Promise<R>,
+      intento: I,
+      mandar: (intento: I) => Promise<R>,
       al: AlTerminar<R> = {},
       exclusiva = true,
     ): Promise<boolean> => {

@@ -19,8 +19,8 @@ import {
   TIPOS_INCIDENCIA,
   type Api,
   type Boleto,
+  type PedidoIncidencia,
   type Perfil,
-  type Registro,
   type RespuestaTarifas,
   type SentidoBarrera,
   type TipoIncidencia,
@@ -384,7 +384,7 @@ export function MasView({
 
   const guardarIncidencia = (tipo: TipoIncidencia, placa: string, observacion: string) => {
     cerrar();
-    const datos: Registro = { tipo };
+    const datos: PedidoIncidencia = { tipo };
     if (placa.trim() !== '') datos.placa = placa.trim();
     if (observacion.trim() !== '') datos.observacion = observacion.trim();
     enviar(() => api.parqueoIncidencia(datos), AVISO_INCIDENCIA);

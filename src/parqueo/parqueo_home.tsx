@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Api, Perfil } from '../api/api';
-import { tarifasDe } from '../api/vistas';
+import { conFacturasPendientes, limiteCfDe, tarifasDe } from '../api/vistas';
 import { Impresora } from '../impresora/impresora';
 import { AvisoHost } from '../ui/aviso';
 import { irALogin, type RutaSobreHome } from '../ui/navegacion';
@@ -117,7 +117,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   // The tabs work without tariffs; the next load may bring them.
   const listaTarifas = useLista(async () => {
     const resp = await api.parqueoTarifas();
-    recordarTarifas(api, tarifasDe(resp));
+    recordarTarifas(api, resp);
     return resp;
   });
   const respTarifas = listaTarifas.datos ?? null;
@@ -150,6 +150,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
   }, [api]);
 
   const tarifas = tarifasDe(respTarifas);
+  const limiteCf = limiteCfDe(respTarifas);
   const navegacion = useMemo(() => ({ index: indice, routes: RUTAS }), [indice]);
 
   const irATab = useCallback((i: number) => setIndice(i), []);
@@ -176,6 +177,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             onNuevaEntrada={() => irATab(1)}
             onCobrarSalida={() => irATab(2)}
             enPantalla={mostrada === 'inicio'}
+            facturasPendientes={conFacturasPendientes(respTarifas)}
           />
         );
       case 'entrada':
@@ -198,6 +200,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             abrir={aSalida}
             ultimo={ultimos.salida}
             alRegistrarUltimo={ultimaSalida}
+            limiteCf={limiteCf}
           />
         );
       case 'mas':

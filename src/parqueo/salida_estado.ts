@@ -2,17 +2,19 @@
 // barrier, and what the inputs hold. Pure; the tab only dispatches and draws. Instants come in
 // the actions (milliseconds of the device clock), never read here.
 
-import { RUTA_COBRO, type Boleto, type Cobro } from '../api/api';
+import { RUTA_COBRO, type Boleto, type Cobro, type FormaPago, type TipoReceptor } from '../api/api';
 import type { Intento } from '../api/intento';
 import { textoDe } from '../api/lectura';
 import { cobroConBoleto } from './cobro';
 
 /** The payment inputs under the ticket card. */
 export interface FormaCobro {
-  formaPago: string;
+  formaPago: FormaPago;
   monto: string;
   validacion: string;
   emitirDte: boolean;
+  /** Which identifier `nit` holds: absent is a NIT (or "CF"), as it starts. */
+  tipoReceptor?: TipoReceptor;
   nit: string;
   nombre: string;
   ticketPerdido: boolean;
@@ -86,7 +88,7 @@ export interface EstadoSalida {
    * The charge or exit without charge being sent, or sent without an answer: retried with
    * its key. Gone once answered, cancelled, or when the ticket changes.
    */
-  intento: Intento | null;
+  intento: Intento<unknown> | null;
   /**
    * The last send of `intento` got no answer: the tab offers to send it again or to cancel, and
    * the payment inputs stay as they were sent until then.
@@ -123,8 +125,26 @@ export type Tras = 'busqueda' | 'cobro' | 'sinCobro';
  */
 export const SE_REINICIA: Record<Tras, readonly (keyof Entradas)[]> = {
   busqueda: ['monto', 'ticketPerdido', 'validacion', 'autorizacion'],
-  cobro: ['buscar', 'validacion', 'formaPago', 'autorizacion', 'emitirDte', 'nit', 'nombre'],
-  sinCobro: ['buscar', 'validacion', 'formaPago', 'autorizacion', 'emitirDte', 'nit', 'nombre'],
+  cobro: [
+    'buscar',
+    'validacion',
+    'formaPago',
+    'autorizacion',
+    'emitirDte',
+    'tipoReceptor',
+    'nit',
+    'nombre',
+  ],
+  sinCobro: [
+    'buscar',
+    'validacion',
+    'formaPago',
+    'autorizacion',
+    'emitirDte',
+    'tipoReceptor',
+    'nit',
+    'nombre',
+  ],
 };
 
 /** The inputs after `tras`; `boleto` is the ticket just found, for its amount. */
@@ -224,15 +244,15 @@ export type AccionSalida =
   /** Back to the ticket from the question, the checks or the shift dialog. */
   | { tipo: 'volver' }
   /** `intento`: the request about to go out, with its key. */
-  | { tipo: 'cobrar'; intento?: Intento; en?: number }
+  | { tipo: 'cobrar'; intento?: Intento<unknown>; en?: number }
   | { tipo: 'cobrado'; cobro: Cobro }
   /** The server refused the charge as already charged; this is the stored charge. */
   | { tipo: 'yaCobrado'; cobro: Cobro }
   | { tipo: 'cerrarCobro' }
   | { tipo: 'pedirMotivo' }
-  | { tipo: 'motivo'; motivo: string | null; intento?: Intento; en?: number }
+  | { tipo: 'motivo'; motivo: string | null; intento?: Intento<unknown>; en?: number }
   /** An exit without charge that needs no reason dialog ("Tolerancia"). */
-  | { tipo: 'salir'; intento: Intento; en: number }
+  | { tipo: 'salir'; intento: Intento<unknown>; en: number }
   | { tipo: 'autorizado' }
   /**
    * A search, lookup, charge or exit that failed: back to the ticket, or empty after a search.
@@ -305,6 +325,7 @@ const PAGO: readonly (keyof Entradas)[] = [
   'monto',
   'validacion',
   'emitirDte',
+  'tipoReceptor',
   'nit',
   'nombre',
   'ticketPerdido',

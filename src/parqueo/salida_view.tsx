@@ -22,6 +22,9 @@ import {
   type Api,
   type Boleto,
   type Cobro,
+  type PedidoCobro,
+  type PedidoSalida,
+  type TipoReceptor,
 } from '../api/api';
 import type { Intento } from '../api/intento';
 import { vistaBoleto } from '../api/vistas';
@@ -71,6 +74,7 @@ import {
 } from './reimpresion';
 import { DialogoImpresionFallida } from './impresion_fallida';
 import { AccionReimprimirUltimo } from './reimprimir_ultimo';
+import { preguntaReceptor } from './receptor';
 import { DialogoMotivo } from './salida_motivo';
 import { EsperaRespuesta, SinConfirmar } from './sin_confirmar';
 import {
@@ -185,6 +189,8 @@ export interface PropsSalidaView {
   ultimo?: Reimprimible | null;
   /** Told the receipt of every charge made here. */
   alRegistrarUltimo?: (documento: Reimprimible) => void;
+  /** The lot's limit for invoices to "CF" (its tariffs' answer); null when it sets none. */
+  limiteCf?: number | null;
 }
 
 /** How a charge goes on after a question or a check. */
@@ -195,9 +201,13 @@ interface OpcionesCobro {
   turnoRevisado?: boolean;
 }
 
+/** The tab's two requests that change the lot: a charge, or an exit without charge. */
+type IntentoSalida =
+  Intento<PedidoCobro, typeof RUTA_COBRO> | Intento<PedidoSalida, typeof RUTA_SALIDA>;
+
 /** A charge or an exit without charge on its way, with the ticket it is about. */
 interface Envio {
-  intento: Intento;
+  intento: IntentoSalida;
   boleto: Boleto;
   /** Sends of it still without an answer (a retry while waiting adds one). */
   enVuelo: number;
@@ -305,24 +315,28 @@ function Coincidencias({
   );
 }
 
-/** The question before charging an invoice to a NIT whose check digit is wrong. */
+/**
+ * The question before charging an invoice to a NIT whose check digit is wrong, or to a CUI or
+ * a passport that fails its check.
+ */
 function DialogoNit({
+  tipo,
   alCobrarSinFactura,
   alCorregir,
 }: {
+  tipo: TipoReceptor;
   alCobrarSinFactura(): void;
   alCorregir(): void;
 }) {
   const estilos = useEstilos(crearEstilos);
+  const { pregunta, corregir } = preguntaReceptor(tipo);
   return (
     <Dialogo visible dismissable={false} onDismiss={alCorregir} style={estilos.dialogo}>
       <Dialog.Content>
-        <Text variant="titleMedium">
-          El NIT no es válido. ¿Cobrar sin factura o corregir el NIT?
-        </Text>
+        <Text variant="titleMedium">{pregunta}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Boton onPress={alCorregir}>Corregir el NIT</Boton>
+        <Boton onPress={alCorregir}>{corregir}</Boton>
         <Boton mode="contained" onPress={alCobrarSinFactura}>
           Cobrar sin factura
         </Boton>
@@ -347,6 +361,7 @@ export function SalidaView({
   abrir = null,
   ultimo = null,
   alRegistrarUltimo,
+  limiteCf = null,
 }: PropsSalidaView) {
   const estilos = useEstilos(crearEstilos);
   const { colors, escalaTexto } = useTheme<TemaZelvan>();
@@ -357,7 +372,7 @@ export function SalidaView({
   const operacion = useOperacion();
   // The charge or exit without charge on its way or unconfirmed, with its key; it shares the
   // busy flag of the tab's lookups.
-  const salidas = useIntento(api, { operacion });
+  const salidas = useIntento<IntentoSalida>(api, { operacion });
   const [estado, despachar] = useReducer(salidaReducer, ESTADO_INICIAL);
   const { etapa, entradas, escaneo, intento, sinConfirmar } = estado;
   const boleto = boletoDe(etapa);
@@ -590,8 +605,8 @@ export function SalidaView({
     const esCobro = enviado.ruta === RUTA_COBRO;
     vuelo.enVuelo += 1;
     const vigente = () => envio.current === vuelo;
-    const peticion = async (i: Intento): Promise<Cobro | null> => {
-      if (esCobro) return api.parqueoCobro(i.datos, i.clave);
+    const peticion = async (i: IntentoSalida): Promise<Cobro | null> => {
+      if (i.ruta === RUTA_COBRO) return api.parqueoCobro(i.datos, i.clave);
       await api.parqueoSalidaSinCobro(i.datos, i.clave);
       return null;
     };
@@ -961,7 +976,9 @@ export function SalidaView({
 
         {conForma ? (
           <CobroArea
+            api={api}
             forma={entradas}
+            limiteCf={limiteCf}
             alCambiar={cambiarForma}
             total={total}
             procesando={procesando}
@@ -1008,6 +1025,7 @@ export function SalidaView({
         ) : null}
         {etapa.tipo === 'nit' ? (
           <DialogoNit
+            tipo={entradas.tipoReceptor ?? 'NIT'}
             alCorregir={() => {
               despachar({ tipo: 'volver' });
               setFocoNit((n) => n + 1);

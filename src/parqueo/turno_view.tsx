@@ -16,6 +16,7 @@ import {
   solicitudCierre,
   type Api,
   type CierreTurno,
+  type PedidoCerrarTurno,
 } from '../api/api';
 import type { Intento } from '../api/intento';
 import { vistaCorte, vistaTurno, type VistaCorte, type VistaTurno } from '../api/vistas';
@@ -92,7 +93,9 @@ interface Captura {
  * A close whose answer never came, per signed-in client: it outlives the screen, so that
  * closing and opening it again still retries with the same key and gets the first answer.
  */
-const cierresSinConfirmar = new WeakMap<Api, { intento: Intento; captura: Captura }>();
+type IntentoCierre = Intento<PedidoCerrarTurno, typeof RUTA_CERRAR_TURNO>;
+
+const cierresSinConfirmar = new WeakMap<Api, { intento: IntentoCierre; captura: Captura }>();
 
 export interface PropsTurno {
   api: Api;
@@ -147,7 +150,7 @@ function TurnoPantalla({ api, enPantalla = true, alCerrar }: PropsTurno) {
     },
   );
   // A close sent without an answer: only that same close may go again, with its key.
-  const cierres = useIntento(api, { operacion, inicial: pendienteAlAbrir?.intento });
+  const cierres = useIntento<IntentoCierre>(api, { operacion, inicial: pendienteAlAbrir?.intento });
   const cierre = cierres.pendiente;
 
   // ——— Opening ———
@@ -192,7 +195,7 @@ function TurnoPantalla({ api, enPantalla = true, alCerrar }: PropsTurno) {
     if (!operacion.estaOcupada()) setConfirmando(true);
   };
 
-  const enviarCierre = async (datos: CierreTurno, enviado: Intento): Promise<void> => {
+  const enviarCierre = async (datos: CierreTurno, enviado: IntentoCierre): Promise<void> => {
     await cierres.enviar(enviado, (i) => api.cerrarTurno(datos, i.clave), {
       exito: (c) => {
         cierresSinConfirmar.delete(api);

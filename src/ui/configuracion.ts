@@ -1,10 +1,12 @@
 // Settings fixed when the app is built. Metro inlines EXPO_PUBLIC_* variables at build time.
 
+import { HOST_VERIFICADOR_SAT } from '../protocolo/verificacion';
+
 /** Host name of the central server; every server URL derives from it. */
 export const hostServidor: string = process.env.EXPO_PUBLIC_HOST_SERVIDOR || 'parqueo.zelvan.gt';
 
-/** Host of the tax authority's public DTE verification page. */
-export const hostSat: string = process.env.EXPO_PUBLIC_HOST_SAT || 'portal.sat.gob.gt';
+/** Host of the tax authority's public DTE verifier, the page an invoice's QR code opens. */
+export const hostSat: string = process.env.EXPO_PUBLIC_HOST_SAT || HOST_VERIFICADOR_SAT;
 
 /** Custom lines for the invoice, one per line of the text. */
 export const renglonesPersonalizados: string = process.env.EXPO_PUBLIC_RENGLONES_TICKET || '';

@@ -13,7 +13,11 @@ import {
   montoDelRechazo,
   NoDisponible,
   RespuestaInvalida,
+  type PedidoCobro,
 } from '../api';
+
+/** A body the protocol's request type would refuse, sent so on purpose. */
+const suelto = <T>(cuerpo: object) => cuerpo as T;
 
 let servidor: ServidorPrueba;
 let preferencias: PreferenciasEnMemoria;
@@ -62,7 +66,12 @@ test('each operation uses its method and path and hands back its member', async 
     await api.parqueoEntrada({ placa: 'P1', tipo_placa: 'P', tipo_ingreso: 'NORMAL' }),
   ).toEqual(boleto);
   expect(await api.parqueoBoleto('Q1')).toEqual(boleto);
-  const pedido = { codigo: 'Q1', forma_pago: 'EFECTIVO', monto_recibido: 20, emitir_dte: true };
+  const pedido: PedidoCobro = {
+    codigo: 'Q1',
+    forma_pago: 'EFECTIVO',
+    monto_recibido: 20,
+    emitir_dte: true,
+  };
   expect(await api.parqueoCobro(pedido)).toEqual(cobro);
   expect(await api.parqueoSalidaSinCobro({ codigo: 'Q1', motivo: 'x' })).toEqual({ ok: true });
   expect(await api.parqueoBarrera({ sentido: 'SALIDA', motivo: 'x' })).toEqual({ ok: true });
@@ -77,10 +86,10 @@ test.each([
   ['inside list without "boletos"', () => api.parqueoDentro(''), { ok: true }],
   ['"boletos" that is not a list', () => api.parqueoDentro('x'), { boletos: {} }],
   ['summary without "resumen"', () => api.parqueoResumen(), {}],
-  ['entry with "boleto" a list', () => api.parqueoEntrada({}), { boleto: [] }],
+  ['entry with "boleto" a list', () => api.parqueoEntrada(suelto({})), { boleto: [] }],
   ['lookup with "boleto" null', () => api.parqueoBoleto('A'), { boleto: null }],
-  ['charge without "cobro"', () => api.parqueoCobro({}), { ok: true }],
-  ['exit answer that is text', () => api.parqueoSalidaSinCobro({}), 'ok'],
+  ['charge without "cobro"', () => api.parqueoCobro(suelto({})), { ok: true }],
+  ['exit answer that is text', () => api.parqueoSalidaSinCobro(suelto({})), 'ok'],
   ['shift without "turno"', () => api.turno(), { ok: true }],
   ['shift opened with "turno" null', () => api.abrirTurno(0), { turno: null }],
   ['close without "corte"', () => api.cerrarTurno({ efectivoContado: 1 }), { ok: true }],
@@ -96,7 +105,7 @@ test('a 200 answer that is not JSON fails the operations that need a member', as
   servidor.manejar((_p, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>'));
   await expect(api.parqueoResumen()).rejects.toBeInstanceOf(RespuestaInvalida);
   // …while one that reads the whole answer gets the fallback record.
-  expect(await api.parqueoBarrera({})).toEqual({
+  expect(await api.parqueoBarrera(suelto({}))).toEqual({
     ok: false,
     error: 'Respuesta inválida del servidor',
   });
@@ -228,7 +237,7 @@ describe('the ticket lookup and the refusals of a charge', () => {
     ['a list of tickets that is not one', { error: 'x', boletos: 'no' }, 409, null],
   ])('%s reads as the amount due %p', async (_c, cuerpo, status, monto) => {
     responder(cuerpo, status);
-    const error = await api.parqueoCobro({ codigo: 'Q1' }).catch((e: unknown) => e);
+    const error = await api.parqueoCobro(suelto({ codigo: 'Q1' })).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(montoDelRechazo(error)).toBe(monto);
     expect(boletosCoincidentes(error)).toBeNull();

@@ -10,6 +10,9 @@ import { Api, ApiException, desenlaceIncierto, RespuestaInvalida } from '../api'
 import { uuidV4 } from '../clave';
 import { intentoPara, trasDesenlace } from '../intento';
 
+/** A body the protocol's request type would refuse, sent so on purpose. */
+const suelto = <T>(cuerpo: object) => cuerpo as T;
+
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('the Idempotency-Key', () => {
@@ -116,7 +119,7 @@ describe('what the Api says of a failed change', () => {
 
   it.each(casos)('$caso: outcome unknown $incierto', async ({ responder, incierto }) => {
     servidor.manejar((_p, r) => responder(r));
-    const error = await api.parqueoCobro({ codigo: 'ZP-1' }).then(
+    const error = await api.parqueoCobro(suelto({ codigo: 'ZP-1' })).then(
       () => null,
       (e: unknown) => e,
     );
@@ -126,11 +129,11 @@ describe('what the Api says of a failed change', () => {
 
   it('sends a fresh v4 key with each change unless told the key of an attempt', async () => {
     servidor.manejar((_p, r) => json(r, 200, { ok: true, boleto: {}, cobro: {} }));
-    await api.parqueoEntrada({ placa: 'P-1' });
-    await api.parqueoCobro({ codigo: 'ZP-1' });
+    await api.parqueoEntrada(suelto({ placa: 'P-1' }));
+    await api.parqueoCobro(suelto({ codigo: 'ZP-1' }));
     await api.parqueoSalidaSinCobro({ codigo: 'ZP-1', motivo: 'm' });
-    await api.parqueoCobro({ codigo: 'ZP-1' }, 'la-misma');
-    await api.parqueoBarrera({ accion: 'abrir' });
+    await api.parqueoCobro(suelto({ codigo: 'ZP-1' }), 'la-misma');
+    await api.parqueoBarrera(suelto({ accion: 'abrir' }));
     await api.parqueoTarifas();
     const claves = servidor.peticiones.map((p) => p.headers['idempotency-key']);
     expect(claves.slice(0, 3)).toEqual([

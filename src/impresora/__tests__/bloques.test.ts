@@ -264,7 +264,8 @@ describe('invoice', () => {
     );
   };
   const URL_SAT =
-    'https://portal.sat.gob.gt/portal/verificador-integrado/?tipo=autorizacion&documento=FACT&emisor=456&serie=A1&numero=123';
+    'https://felpub.c.sat.gob.gt/verificador-web/publico/vistas/verificacionDte.jsf' +
+    '?tipo=autorizacion&numero=A1B2-C3D4&emisor=456&receptor=1234567&monto=25.00';
 
   it('lays out every line of a tax invoice paid in cash', () => {
     expect(factura()).toEqual([

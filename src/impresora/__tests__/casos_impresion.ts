@@ -20,14 +20,18 @@
 //   a quantity with three decimals, mixed payment); factura_emisor_largo: long emisor name,
 //   address, item description and phrase, where every layout wraps or cuts; factura_interna:
 //   the internal document; factura_ajustes: the build-time custom lines and logo;
-//   factura_reimpresion: copy 3 of the NIT invoice.
+//   factura_reimpresion: copy 3 of the NIT invoice; factura_pasaporte: a foreign buyer by
+//   passport, with the emission and certification dates apart.
+// - factura_cui: a buyer by CUI, the charge's invoice as the screens read it (`datosFactura`):
+//   the label of the buyer's identifier and both dates from the document.
 // - factura_servidor: a charge with its invoice exactly as the local server answers it (the
 //   test certifier's document), printed the way the screens print it, through
 //   `datosFactura`, every issuer and certifier field of the answer on the paper.
 // - corte_cuadrado: a balanced cash-up counted by denomination; corte_faltante: short, exits
 //   without charge by every reason, a long observation, no count by denomination;
 //   corte_sobrante: over, coins, more payment forms; corte_automatico: a shift the server
-//   opened by itself, without float, without the cashier's name or the lot.
+//   opened by itself, without float, without the cashier's name or the lot; corte_pendientes:
+//   two of the shift's invoices still waiting for the certifier.
 //
 // The one place that calls the facade is the function of each document below (`imprimirEntrada`,
 // `imprimirSalida`, `imprimirFactura`, `imprimirFacturaCobro`, `imprimirCorte`): a new facade
@@ -36,6 +40,7 @@
 import type { Cobro, Corte } from '../../api/tipos';
 import { vistaCorte, type VistaCorte } from '../../api/vistas';
 import { datosFactura } from '../../parqueo/cobro';
+import { HOST_VERIFICADOR_SAT } from '../../protocolo/verificacion';
 import {
   ajustesTicket,
   type DatosEntrada,
@@ -51,7 +56,7 @@ type Ajustes = typeof ajustesTicket;
 
 /** The build-time ticket settings of every case, whatever the environment says. */
 const AJUSTES_BASE: Ajustes = {
-  hostSat: 'portal.sat.gob.gt',
+  hostSat: HOST_VERIFICADOR_SAT,
   renglonesPersonalizados: '',
   logoTicket: '',
 };
@@ -394,6 +399,50 @@ export const CASOS: readonly Caso[] = [
     },
   },
   { nombre: 'factura_reimpresion', documento: 'factura', datos: { ...FACTURA_NIT, copia: 3 } },
+  {
+    nombre: 'factura_pasaporte',
+    documento: 'factura',
+    datos: {
+      ...FACTURA_NIT,
+      autorizacion: '9E8D7C6B-5A49-4382-B1C0-DFEEDDCCBBAA',
+      receptor: { nombre: 'John Smith', nit: 'X1234567' },
+      tipoReceptor: 'EXT',
+      fecha: '2026-03-11 18:40:02',
+      fechaCertificacion: '2026-03-14 11:12:07',
+      certificador: { nombre: 'INFILE, S.A.', nit: '12521337' },
+      numero: '19',
+    },
+  },
+  {
+    nombre: 'factura_cui',
+    documento: 'facturaCobro',
+    cobro: {
+      folio: '000125',
+      forma_pago: 'EFECTIVO',
+      monto_final: 30,
+      monto_recibido: 50,
+      cambio: 20,
+      dte: {
+        emitido: true,
+        documento: 'FACT',
+        serie: 'A1B2C3D4',
+        numero: '20',
+        autorizacion: '1A2B3C4D-5E6F-4A7B-8C9D-0E1F2A3B4C5D',
+        fecha_emision: '2026-03-14T11:12:07-06:00',
+        fecha_certificacion: '2026-03-14T11:12:09-06:00',
+        tipo_receptor: 'CUI',
+        nit: '2345678990101',
+        nombre_receptor: 'María José Ramírez',
+        grantotal: 30,
+        ivatotal: 3.21,
+        frases: ['AGENTE DE RETENCIÓN DEL IVA'],
+        emisor: EMISOR_DEMO,
+        certificador: 'INFILE',
+        certificador_nombre: 'INFILE, S.A.',
+        certificador_nit: '12521337',
+      },
+    },
+  },
 
   {
     nombre: 'factura_servidor',
@@ -502,6 +551,7 @@ export const CASOS: readonly Caso[] = [
       observacion: 'Sobraron monedas.',
     }),
   },
+  { nombre: 'corte_pendientes', documento: 'corte', corte: corte({ facturas_pendientes: 2 }) },
   {
     nombre: 'corte_automatico',
     documento: 'corte',

@@ -187,8 +187,8 @@ describe('imprimir', () => {
         metodo: 'printQrCode',
         argumentos: {
           data:
-            'https://portal.sat.gob.gt/portal/verificador-integrado/?tipo=autorizacion' +
-            '&documento=FACT&emisor=1234567-8&serie=A1B2C3D4&numero=123456789',
+            'https://felpub.c.sat.gob.gt/verificador-web/publico/vistas/verificacionDte.jsf' +
+            '?tipo=autorizacion&numero=A1B2C3D4-0001&emisor=12345678&receptor=CF&monto=25.00',
           width: 280,
           height: 280,
         },

@@ -369,8 +369,8 @@ describe('invoice', () => {
         '¡Gracias por su compra! Documento generado con ZELVAN',
     );
     expect(d.qr).toBe(
-      'https://portal.sat.gob.gt/portal/verificador-integrado/?tipo=autorizacion' +
-        '&documento=FACT&emisor=456&serie=A1&numero=123',
+      'https://felpub.c.sat.gob.gt/verificador-web/publico/vistas/verificacionDte.jsf' +
+        '?tipo=autorizacion&numero=A1B2C3D4-1111-2222&emisor=456&receptor=12345678&monto=25.00',
     );
     expect(d.imagenes).toBe(0);
   });
@@ -513,8 +513,8 @@ describe('no text under the QR code or under another text', () => {
       },
     });
   const VERIFICACION =
-    'https://portal.sat.gob.gt/portal/verificador-integrado/?tipo=autorizacion' +
-    '&documento=FACT&emisor=456&serie=A1&numero=123';
+    'https://felpub.c.sat.gob.gt/verificador-web/publico/vistas/verificacionDte.jsf' +
+    '?tipo=autorizacion&numero=A1B2C3D4-1111-2222&emisor=456&receptor=12345678&monto=25.00';
 
   test.each<[string, () => Promise<void>, string | null]>([
     [

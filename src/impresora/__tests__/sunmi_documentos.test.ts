@@ -270,8 +270,8 @@ describe('invoice on the Sunmi printer', () => {
     L,
     T('Verifica este documento escaneando el código:', 18, 'Ctr'),
     Q(
-      'https://portal.sat.gob.gt/portal/verificador-integrado/?tipo=autorizacion' +
-        '&documento=FACT&emisor=1234567-8&serie=A1B2C3D4&numero=123456789',
+      'https://felpub.c.sat.gob.gt/verificador-web/publico/vistas/verificacionDte.jsf' +
+        '?tipo=autorizacion&numero=A1B2C3D4-0001&emisor=12345678&receptor=7654321&monto=1826.00',
     ),
     T('Certificador: INFILE, S.A. NIT 12521337', 18, 'Ctr'),
     T('Fecha/hora de certificación: 01/03/2025 16:35:10', 18, 'Ctr'),

@@ -13,6 +13,7 @@ import { AvisoHost } from '../../ui/aviso';
 import { temaZelvan } from '../../ui/zelvan_theme';
 import { filaFacturada, ofreceFactura, PLAZO_FACTURA_MS } from '../factura_posterior';
 import { HistorialView } from '../historial_view';
+import { recordarTarifas } from '../tarifas_home';
 import { iniciarEntorno, type Entorno } from './home_servidor';
 
 const HORA = 60 * 60 * 1000;
@@ -291,3 +292,25 @@ test.each<[string, number, Registro, string, boolean]>([
     );
   },
 );
+
+test("the buyer is chosen as at the exit, and the lot's limit for CF holds", async () => {
+  // The home loaded the lot's answer: Q 30.00 is at its limit for "CF".
+  recordarTarifas(entorno.api, { tarifas: [], config: { limite_cf: 30 } });
+  entorno.rutas['GET /parqueo/contribuyente'] = { ok: true, nit: 'X1234567', nombre: 'JOHN SMITH' };
+  pantalla();
+  await abrirFactura();
+  expect(screen.getByRole('button', { name: 'CF, consumidor final' })).toBeDisabled();
+  expect(screen.getByText('Desde Q 30.00 la factura necesita NIT, CUI o pasaporte.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('radio', { name: 'Pasaporte' }));
+  fireEvent.changeText(screen.getByLabelText('Pasaporte del cliente'), 'x1234567');
+  fireEvent(screen.getByLabelText('Pasaporte del cliente'), 'blur');
+  await waitFor(() =>
+    expect(screen.getByLabelText('Nombre del cliente').props.value).toBe('JOHN SMITH'),
+  );
+  emitir();
+  await screen.findByText('DTE emitido: FACT PRUEBA-12');
+  expect(entorno.cuerpos('POST /parqueo/factura')).toEqual([
+    { codigo: 'ZP-000100-CD', tipo_receptor: 'EXT', nit: 'X1234567', nombre: 'JOHN SMITH' },
+  ]);
+  expect(entorno.pedidos()).toContain('GET /parqueo/contribuyente?nit=X1234567&tipo=EXT');
+});

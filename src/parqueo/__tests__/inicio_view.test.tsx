@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import type { RespuestaTarifas } from '../../api/api';
 import { ContextoApi } from '../../api/contexto';
+import { conFacturasPendientes } from '../../api/vistas';
 import { temaZelvan } from '../../ui/zelvan_theme';
 import { serviciosFalsos } from '../../plataforma/falsos';
 import { PreferenciasEnMemoria } from '../../plataforma/preferencias/falso';
@@ -300,4 +302,80 @@ test('the shift reloads with the figures and a failed reload keeps it', async ()
   await waitFor(() => expect(cargasResumen()).toHaveLength(3));
   await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
   expect(screen.getByText('1 cobro')).toBeTruthy();
+});
+
+describe("the user's invoices pending certification", () => {
+  test.each<[string, boolean, RespuestaTarifas | null]>([
+    ['a lot with a limit for CF', true, { config: { limite_cf: 2500 } }],
+    ['a lot without one', true, { config: { limite_cf: 0 } }],
+    ['a server that knows no such limit', false, { config: { tolerancia_min: 15 } }],
+    ['no answer yet', false, null],
+  ])('%s: the home asks for them: %s', (_caso, pregunta, respuesta) => {
+    expect(conFacturasPendientes(respuesta)).toBe(pregunta);
+  });
+
+  const vista = (conPendientes: boolean) => (
+    <ContextoApi.Provider value={entorno.api}>
+      <PaperProvider theme={temaZelvan()}>
+        <InicioView
+          api={entorno.api}
+          onNuevaEntrada={() => undefined}
+          onCobrarSalida={() => undefined}
+          facturasPendientes={conPendientes}
+        />
+      </PaperProvider>
+    </ContextoApi.Provider>
+  );
+  const cargas = () =>
+    entorno.pedidos().filter((p) => p === 'GET /parqueo/facturas/pendientes').length;
+
+  test.each<[string, string | null, unknown]>([
+    [
+      'two',
+      '2 facturas pendientes de certificar',
+      { ok: true, pendientes: [], pendientes_propias: 2 },
+    ],
+    [
+      'one',
+      '1 factura pendiente de certificar',
+      { ok: true, pendientes: [], pendientes_propias: 1 },
+    ],
+    ['none', null, { ok: true, pendientes: [], pendientes_propias: 0 }],
+    ['an answer without the count', null, { ok: true, pendientes: [] }],
+    ['a server without the route', null, undefined],
+  ])('with %s the home reads %j', async (_caso, texto, respuesta) => {
+    entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
+    if (respuesta !== undefined) entorno.rutas['GET /parqueo/facturas/pendientes'] = respuesta;
+    render(vista(true));
+    await screen.findByText('Vehículos dentro');
+    await waitFor(() => expect(cargas()).toBe(1));
+    await waitFor(() =>
+      expect(screen.queryByText(/pendientes? de certificar$/)?.props.children ?? null).toBe(texto),
+    );
+  });
+
+  test('asked once the server is known to count them, and again after each charge', async () => {
+    let cuenta = 1;
+    entorno.rutas['GET /parqueo/resumen'] = { resumen: RESUMEN };
+    entorno.rutas['GET /parqueo/facturas/pendientes'] = () => ({
+      ok: true,
+      pendientes: [],
+      pendientes_propias: cuenta,
+    });
+    const r = render(vista(false));
+    await screen.findByText('Vehículos dentro');
+    expect(cargas()).toBe(0);
+    // The home's tariffs came in from a server that counts them.
+    r.rerender(vista(true));
+    expect(await screen.findByText('1 factura pendiente de certificar')).toBeTruthy();
+    expect(cargas()).toBe(1);
+    cuenta = 3;
+    act(() => avisarCambio('cobros'));
+    expect(await screen.findByText('3 facturas pendientes de certificar')).toBeTruthy();
+    cuenta = 0;
+    await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeEnabled());
+    fireEvent.press(screen.getByLabelText('Actualizar'));
+    await waitFor(() => expect(screen.queryByText(/pendientes? de certificar$/)).toBeNull());
+    expect(cargas()).toBe(3);
+  });
 });
