@@ -67,8 +67,8 @@ const CONTAR_LOTES = sentencia<number>('SELECT count(*) FROM lotes');
 const INSERTAR_LOTE_DEMO = sentencia<number>(
   `INSERT INTO lotes (nombre, capacidad, tolerancia_min, ticket_perdido_centavos,
      emisor_nombre, emisor_nit, emisor_direccion, regimen, frases_extra, emisor_establecimiento,
-     emisor_codigo_postal, emisor_municipio, emisor_departamento)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idlote`,
+     emisor_codigo_postal, emisor_municipio, emisor_departamento, aprobar_salida_sin_cobro)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idlote`,
 );
 const INSERTAR_TARIFA = sentencia<number>(
   `INSERT INTO tarifas (idlote, nombre, tipo, monto_centavos, orden) VALUES (?, ?, ?, ?, ?)
@@ -129,6 +129,7 @@ export async function agregarUsuario(
 export const USUARIOS_DEMO = [
   { email: 'parqueo@zelvan.test', nombre: 'Operador de parqueo', rol: 'parqueo' },
   { email: 'cajero@zelvan.test', nombre: 'Cajero de parqueo', rol: 'parqueo_cajero' },
+  { email: 'supervisor@zelvan.test', nombre: 'Supervisor de parqueo', rol: 'parqueo_supervisor' },
 ] as const;
 
 export async function bdVacia(almacen: Almacen): Promise<boolean> {
@@ -145,13 +146,22 @@ const CANDADO_SEMBRAR = sentencia({
   postgres: 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
 });
 
+/** How the demo lot is seeded. */
+export interface OpcionesDemo {
+  /**
+   * Its exits without charge of a ticket that owes anything need a supervisor's approval (the
+   * product's demo has it on; a lot's default is off, as for clients that know no approvals).
+   */
+  aprobarSalidaSinCobro?: boolean;
+}
+
 /**
  * Fills an empty database with the demo lot (in the general VAT regime, with the issuer details
- * its invoices carry): three tariffs, two validation codes and the two
- * demo users, all with the given password. The emptiness is checked again inside the
- * transaction, under a lock: of several servers started at once on an empty database exactly one
- * seeds it. True when this call seeded; `alSembrar` runs (synchronously) only then, before the
- * commit.
+ * its invoices carry): three tariffs, two validation codes and the demo users (an operator, a
+ * cashier and a supervisor), all with the given password. The emptiness is checked again inside
+ * the transaction, under a lock: of several servers started at once on an empty database exactly
+ * one seeds it. True when this call seeded; `alSembrar` runs (synchronously) only then, before
+ * the commit.
  */
 export async function sembrarDemo(
   almacen: Almacen,
@@ -159,6 +169,7 @@ export async function sembrarDemo(
   ms: number,
   costoHash?: number,
   alSembrar?: () => void,
+  demo: OpcionesDemo = {},
 ): Promise<boolean> {
   const claves = await Promise.all(USUARIOS_DEMO.map(() => hashPassword(password, costoHash)));
   return almacen.escribir({ idlote: null }, async (tx) => {
@@ -182,6 +193,7 @@ export async function sembrarDemo(
           '01010',
           'GUATEMALA',
           'GUATEMALA',
+          demo.aprobarSalidaSinCobro ? 1 : 0,
         ]),
       ),
     );

@@ -11,6 +11,7 @@ import type {
   Emisor as EmisorCertificado,
 } from '../../src/protocolo/esquemas/respuestas';
 import { validarNit } from '../../src/protocolo/nit';
+import { certificarAnulacion, leerAnulacion, revisarAnulacion } from './fel/anulacion';
 import { elemento, leerXml, NS_DTE } from './fel/documento';
 import { firmarDocumento, type ParDeClaves } from './fel/firma';
 import { revisarDocumento } from './fel/reglas';
@@ -64,6 +65,24 @@ export interface DocumentoCertificado {
   certificador: string;
 }
 
+/** The void of a certified document, to certify. */
+export interface SolicitudAnulacion {
+  idlote: number;
+  /**
+   * Our own reference for the void (one per document voided). Asked again with the same
+   * reference, a certifier answers the void it already certified.
+   */
+  referencia: string;
+  zona: string;
+  /** The issuer's void (GTAnulacionDocumento), as SAT's schema writes it, not signed. */
+  xml: string;
+}
+
+/** Why a certifier refused a void: its message, naming SAT's rule. */
+export interface AnulacionRechazada {
+  error: string;
+}
+
 /** What the tax register has of an identifier. */
 export interface Contribuyente {
   nombre: string;
@@ -82,6 +101,11 @@ export interface Certificador {
    * offers no such look-up leaves it out.
    */
   consultar?(tipo: TipoReceptor, id: string): Promise<Contribuyente | undefined>;
+  /**
+   * The void of a certified document, certified (as the certifier gave it back), or refused.
+   * Rejects when the certifier cannot be reached. A certifier that voids nothing leaves it out.
+   */
+  anular?(solicitud: SolicitudAnulacion): Promise<DocumentoCertificado | AnulacionRechazada>;
 }
 
 /** Where the test certifier keeps what it issued, so that a restart issues nothing twice. */
@@ -97,6 +121,16 @@ export interface RegistroDtePrueba {
     rechazo: DteNoEmitido | undefined,
     crear: (numero: number) => string,
   ): Promise<string | DteNoEmitido>;
+  /**
+   * The same for voids, which carry no number of their own. Without it the voids are kept in
+   * memory, for as long as the certifier lives.
+   */
+  anular?(
+    idlote: number,
+    referencia: string,
+    rechazo: AnulacionRechazada | undefined,
+    crear: () => string,
+  ): Promise<string | AnulacionRechazada>;
 }
 
 export interface OpcionesCertificadorPrueba {
@@ -108,7 +142,15 @@ export interface OpcionesCertificadorPrueba {
   azar?: () => number;
   /** The certifier's clock: when it certifies; Date.now by default. */
   ahora?: () => number;
+  /**
+   * Which calls fail as an unreachable certifier would, besides `falla`'s share: a test's own
+   * choice, asked once per call with what the call is for.
+   */
+  fallaEn?: (operacion: OperacionCertificador) => boolean;
 }
+
+/** What a call to the certifier is for. */
+export type OperacionCertificador = 'certificar' | 'anular' | 'consultar';
 
 /**
  * TEST certifier: checks the document as a certifier does (fel/reglas.ts), then certifies it
@@ -142,6 +184,7 @@ export class CertificadorPrueba implements Certificador {
   private readonly falla: number;
   private readonly azar: () => number;
   private readonly ahora: () => number;
+  private readonly fallaEn: (operacion: OperacionCertificador) => boolean;
 
   constructor(
     private readonly registro: RegistroDtePrueba,
@@ -153,6 +196,7 @@ export class CertificadorPrueba implements Certificador {
     this.falla = opciones.falla ?? 0;
     this.azar = opciones.azar ?? Math.random;
     this.ahora = opciones.ahora ?? Date.now;
+    this.fallaEn = opciones.fallaEn ?? (() => false);
     if (!Number.isFinite(this.demoraMs) || this.demoraMs < 0) {
       throw new Error(`La demora del certificador no es válida: ${this.demoraMs}`);
     }
@@ -172,15 +216,15 @@ export class CertificadorPrueba implements Certificador {
   }
 
   /** A simulated failure: after the delay, nothing done. */
-  private async quizaFalla(): Promise<void> {
-    if (this.falla > 0 && this.azar() < this.falla) {
+  private async quizaFalla(operacion: OperacionCertificador): Promise<void> {
+    if (this.fallaEn(operacion) || (this.falla > 0 && this.azar() < this.falla)) {
       await this.demora();
       throw new Error('Certificador de prueba: falla simulada.');
     }
   }
 
   async certificar(s: SolicitudDte): Promise<Dte | DocumentoCertificado> {
-    await this.quizaFalla();
+    await this.quizaFalla('certificar');
     const { privada } = await this.claves();
     const nombre = s.nombre.trim() || 'CONSUMIDOR FINAL';
     const mostrado = s.nit.trim().slice(0, 20);
@@ -237,8 +281,44 @@ export class CertificadorPrueba implements Certificador {
     return firmarDocumento(new XMLSerializer().serializeToString(doc), privada);
   }
 
+  /**
+   * Certifies a void as it certifies a document: its rules first (fel/anulacion.ts), then its
+   * certification block and its signature; the same void again for the same reference.
+   */
+  async anular(s: SolicitudAnulacion): Promise<DocumentoCertificado | AnulacionRechazada> {
+    await this.quizaFalla('anular');
+    const { privada } = await this.claves();
+    const certificadoEn = fechaIso(this.ahora(), s.zona);
+    const regla = revisarAnulacion(leerAnulacion(s.xml));
+    const rechazo = regla && { error: `${regla.mensaje} (${regla.codigo})` };
+    const crear = () =>
+      firmarDocumento(certificarAnulacion(s.xml, certificadoEn, CertificadorPrueba), privada);
+    const emitido = this.registro.anular
+      ? await this.registro.anular(s.idlote, s.referencia, rechazo, crear)
+      : this.anularEnMemoria(`${s.idlote}:${s.referencia}`, rechazo, crear);
+    if (typeof emitido !== 'string') return emitido;
+    await this.demora();
+    return { xml: emitido, certificador: CertificadorPrueba.CODIGO };
+  }
+
+  /** The voids of a certifier whose register keeps none, by lot and reference. */
+  private readonly anulaciones = new Map<string, string>();
+
+  private anularEnMemoria(
+    clave: string,
+    rechazo: AnulacionRechazada | undefined,
+    crear: () => string,
+  ): string | AnulacionRechazada {
+    const guardada = this.anulaciones.get(clave);
+    if (guardada !== undefined) return guardada;
+    if (rechazo) return rechazo;
+    const nueva = crear();
+    this.anulaciones.set(clave, nueva);
+    return nueva;
+  }
+
   async consultar(tipo: TipoReceptor, id: string): Promise<Contribuyente | undefined> {
-    await this.quizaFalla();
+    await this.quizaFalla('consultar');
     const nombre = CertificadorPrueba.CONTRIBUYENTES[`${tipo}:${id}`];
     await this.demora();
     return nombre === undefined ? undefined : { nombre };

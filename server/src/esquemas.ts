@@ -243,6 +243,10 @@ export const REIMPRESION = validacionDe(pedidos.PedidoReimpresion);
 export const ABRIR_TURNO = validacionDe(pedidos.PedidoAbrirTurno);
 export const CERRAR_TURNO = validacionDe(pedidos.PedidoCerrarTurno);
 export const IMPRESORA = validacionDe(pedidos.PedidoImpresora);
+export const ANULACION = validacionDe(pedidos.PedidoAnulacion);
+export const DEVOLUCION = validacionDe(pedidos.PedidoDevolucion);
+export const CORRECCION = validacionDe(pedidos.PedidoCorreccion);
+export const NOTA_CREDITO = validacionDe(pedidos.PedidoNotaCredito);
 
 /**
  * A schema as fast-json-stringify should take it to write members in the schema's order: it

@@ -32,15 +32,23 @@
  *                           off it, in milliseconds (30000 by default); for tests
  *   PARQUEO_LIMITE_CF       from this total, in quetzales, on an invoice needs the buyer's NIT,
  *                           CUI or passport: "CF" is refused (2500 by default; 0 for no limit)
+ *   PARQUEO_CONTINGENCIA_S  how long a charge (or a later invoice) waits for the certifier, in
+ *                           seconds, before its invoice is issued in contingency with the lot's
+ *                           next access number, to be certified later (10 by default; at once
+ *                           when the certifier cannot be reached); 0 turns contingency off: the
+ *                           invoice is answered pending
  *
  * The TEST certifier signs with a key it makes the first time, kept in certificador-prueba.pem
- * beside the database (in ./data for PostgreSQL), readable by its owner only.
+ * beside the database (in ./data for PostgreSQL), readable by its owner only; the documents
+ * issued in contingency are signed with the issuer's TEST key, kept the same way in
+ * emisor-prueba.pem.
  */
 import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { describirBd, esUrlPostgres } from './almacen/abrir';
 import { USUARIOS_DEMO } from './bd';
+import { CONTINGENCIA_S } from './dominio/contingencia';
 import {
   COSTO_HASH_MAXIMO,
   COSTO_HASH_MINIMO,
@@ -109,6 +117,11 @@ async function main() {
       throw new Error(`${nombre} debe ser un número de milisegundos mayor que 0: ${ms}`);
   }
   const limiteCf = centavos(process.env.PARQUEO_LIMITE_CF, 'PARQUEO_LIMITE_CF', 250_000);
+  const contingenciaS = numero(
+    process.env.PARQUEO_CONTINGENCIA_S,
+    'PARQUEO_CONTINGENCIA_S',
+    CONTINGENCIA_S,
+  );
   const textoCosto = process.env.PARQUEO_SCRYPT_N?.trim() || undefined;
   if (textoCosto !== undefined && !(/^\d+$/.test(textoCosto) && costoHashValido(+textoCosto))) {
     throw new Error(
@@ -140,11 +153,16 @@ async function main() {
     certificadorDemoraMs: demoraMs,
     certificadorFalla: falla,
     costoHash: textoCosto === undefined ? undefined : Number(textoCosto),
-    facturas: { barridoMs, reclamoMs },
+    facturas: { barridoMs, reclamoMs, contingenciaMs: contingenciaS * 1000 },
     limiteCfCentavos: limiteCf,
+    // The demo lot lets a ticket that owes leave without charge only with a supervisor's approval.
+    demoAprobarSalidaSinCobro: true,
     // Beside a SQLite file by default; for PostgreSQL beside the demo password's file.
     ...(esUrlPostgres(rutaBd)
-      ? { archivoClaveCertificador: resolve('data', 'certificador-prueba.pem') }
+      ? {
+          archivoClaveCertificador: resolve('data', 'certificador-prueba.pem'),
+          archivoClaveEmisor: resolve('data', 'emisor-prueba.pem'),
+        }
       : {}),
   });
 

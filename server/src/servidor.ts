@@ -13,7 +13,7 @@ import { agregarUsuario, bdVacia, sembrarDemo, type NuevoUsuario } from './bd';
 import type { OpcionesFacturas } from './dominio/facturas';
 import { LIMITE_CF_CENTAVOS } from './dominio/comun';
 import { Parqueo } from './dominio/parqueo';
-import { CertificadorPrueba, type Certificador } from './dte';
+import { CertificadorPrueba, type Certificador, type OpcionesCertificadorPrueba } from './dte';
 import { clavesDePrueba } from './fel/firma';
 import { ErrorApi, errorDeAlmacenamiento, SOLICITUD_INVALIDA, SOLICITUD_LENTA } from './errores';
 import { OPCIONES_AJV } from './esquemas';
@@ -97,12 +97,26 @@ export interface OpcionesServidor {
   certificadorDemoraMs?: number;
   /** Share of the TEST certifier's calls (0 to 1) that fail as if unreachable; 0 by default. */
   certificadorFalla?: number;
+  /** Which of the TEST certifier's calls fail as if unreachable, asked once per call. */
+  certificadorFallaEn?: OpcionesCertificadorPrueba['fallaEn'];
+  /**
+   * The demo lot seeded on an empty database asks a supervisor's approval for an exit without
+   * charge of a ticket that owes anything: off by default, as a lot's setting is; main.ts seeds
+   * the product's demo with it on.
+   */
+  demoAprobarSalidaSinCobro?: boolean;
   /**
    * Where the TEST certifier keeps its signing key (made the first time it signs): a file only
    * its owner can read, `certificador-prueba.pem` beside a SQLite file by default; null keeps it
    * in memory, the default for ':memory:' and for a PostgreSQL database.
    */
   archivoClaveCertificador?: string | null;
+  /**
+   * Where the issuer's TEST key is kept, which signs the documents issued in contingency (made
+   * the first time one is): `emisor-prueba.pem` beside a SQLite file by default; null keeps it in
+   * memory, the default for ':memory:' and for a PostgreSQL database.
+   */
+  archivoClaveEmisor?: string | null;
   /**
    * From this total, in cents, on an invoice needs the buyer's NIT, CUI or passport ("CF" is
    * refused); Q 2,500.00 by default, 0 for no limit.
@@ -113,7 +127,9 @@ export interface OpcionesServidor {
   /**
    * The invoice outbox: every `barridoMs` (30 s by default) the process finishes the pending
    * invoices nobody holds; `reclamoMs` is how long its claim on one keeps the others off it
-   * (RECLAMO_FACTURA_MS by default).
+   * (RECLAMO_FACTURA_MS by default); after `contingenciaMs` without the certifier's answer (or
+   * at once when it cannot be reached) an invoice being asked for is issued in contingency
+   * (0, the default here, never; main.ts takes PARQUEO_CONTINGENCIA_S, 10 s by default).
    */
   facturas?: OpcionesFacturas & { barridoMs?: number };
   /**
@@ -133,6 +149,8 @@ export interface ServidorParqueo {
   sembrado: boolean;
   /** Settles once this start's first sweep has asked again for the invoices left pending. */
   facturasPendientes: Promise<void>;
+  /** The public key (PEM) the issuer's signature of a contingency document is checked with. */
+  clavePublicaEmisor(): Promise<string>;
   /**
    * The public key (PEM) the TEST certifier's signatures are checked with; undefined when the
    * server was given another certifier.
@@ -199,7 +217,9 @@ async function prepararBd(opciones: OpcionesServidor, ms: number, costoHash: num
     const semilla = opciones.contrasenaSemilla;
     const password = typeof semilla === 'function' ? semilla() : semilla;
     if (!password) throw new Error('Falta la contraseña de los usuarios de demostración.');
-    const sembrado = await sembrarDemo(almacen, password, ms, costoHash, opciones.alSembrar);
+    const sembrado = await sembrarDemo(almacen, password, ms, costoHash, opciones.alSembrar, {
+      aprobarSalidaSinCobro: opciones.demoAprobarSalidaSinCobro,
+    });
     return { almacen, sembrado };
   } catch (e) {
     await almacen.cerrar();
@@ -245,6 +265,14 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       : opciones.rutaBd === ':memory:' || esUrlPostgres(opciones.rutaBd)
         ? null
         : join(dirname(resolve(opciones.rutaBd)), 'certificador-prueba.pem');
+  // The issuer's key, which signs what the lot issues in contingency, beside it.
+  const archivoEmisor =
+    opciones.archivoClaveEmisor !== undefined
+      ? opciones.archivoClaveEmisor
+      : opciones.rutaBd === ':memory:' || esUrlPostgres(opciones.rutaBd)
+        ? null
+        : join(dirname(resolve(opciones.rutaBd)), 'emisor-prueba.pem');
+  const clavesEmisor = clavesDePrueba(archivoEmisor);
   let certificador: Certificador;
   let prueba: CertificadorPrueba | undefined;
   try {
@@ -254,9 +282,16 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
         {
           emitir: (idlote, referencia, rechazo, crear) =>
             parqueo.facturas.emitirDtePrueba(idlote, referencia, rechazo, crear),
+          anular: (idlote, referencia, rechazo, crear) =>
+            parqueo.anulaciones.anulacionPrueba(idlote, referencia, rechazo, crear),
         },
         clavesDePrueba(archivoClave),
-        { demoraMs: opciones.certificadorDemoraMs, falla: opciones.certificadorFalla, ahora },
+        {
+          demoraMs: opciones.certificadorDemoraMs,
+          falla: opciones.certificadorFalla,
+          fallaEn: opciones.certificadorFallaEn,
+          ahora,
+        },
       ));
   } catch (e) {
     await almacen.cerrar();
@@ -273,7 +308,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     ahora,
     reloj,
     grupo: opciones.grupoEscrituras,
-    facturas: opciones.facturas,
+    facturas: { ...opciones.facturas, clavesEmisor },
     revisionCacheMs: opciones.revisionCacheMs,
     limiteCfCentavos: limiteCf,
     sesiones: {
@@ -310,6 +345,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     agregarUsuario: (u: NuevoUsuario) => agregarUsuario(almacen, u, ahora(), costoHash),
     sembrado,
     facturasPendientes,
+    clavePublicaEmisor: async () => (await clavesEmisor()).publica,
     clavePublicaCertificador: async () => prueba?.clavePublica(),
   } satisfies ServidorParqueo);
   // A key kept in a file is read (or made, on a new database) before the first request, so the

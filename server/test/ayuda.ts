@@ -275,3 +275,17 @@ export async function hastaQue<T>(
     await new Promise((r) => setTimeout(r, cadaMs));
   }
 }
+
+/**
+ * The schema with no member but those it names, at every level: an answer member the protocol
+ * lacks fails as a member of the wrong type does.
+ */
+export function estricto(esquema: unknown): unknown {
+  if (Array.isArray(esquema)) return esquema.map(estricto);
+  if (typeof esquema !== 'object' || esquema === null) return esquema;
+  const copia = Object.fromEntries(Object.entries(esquema).map(([k, v]) => [k, estricto(v)]));
+  if ('properties' in copia && !('additionalProperties' in copia)) {
+    copia.additionalProperties = false;
+  }
+  return copia;
+}

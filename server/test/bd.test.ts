@@ -27,6 +27,13 @@ describe('database file', () => {
   // What each earlier version lacked, newest first: a database of version n drops the first
   // (VERSION − n) entries.
   const faltantes = [
+    `DROP TABLE dte_contingencia; ALTER TABLE dte_pendientes DROP COLUMN numero_acceso;
+     ALTER TABLE lotes DROP COLUMN siguiente_acceso;`,
+    `DROP TABLE devoluciones; DROP TABLE notas_credito; DROP TABLE anulaciones;
+     DROP TABLE dte_prueba_anulaciones; DROP INDEX cobros_boleto;
+     ALTER TABLE cobros DROP COLUMN devuelto_ms; ALTER TABLE cobros DROP COLUMN dte_generacion;
+     ALTER TABLE boletos DROP COLUMN salida_aprobada_por;
+     ALTER TABLE lotes DROP COLUMN aprobar_salida_sin_cobro;`,
     `DROP TABLE documentos_dte; ALTER TABLE dte_pendientes DROP COLUMN tipo_receptor;
      ALTER TABLE lotes DROP COLUMN regimen; ALTER TABLE lotes DROP COLUMN frases_extra;
      ALTER TABLE lotes DROP COLUMN emisor_establecimiento;
@@ -75,7 +82,8 @@ describe('database file', () => {
         }
       }
     }
-    assert.equal(actual, 9);
+    // Every version has what it lacked listed above.
+    assert.equal(actual, faltantes.length + 1);
   });
 
   test('a version 7 database in use: shifts a charge opened are marked, plates stored in older forms are found', async () => {
@@ -107,7 +115,7 @@ describe('database file', () => {
 
     // Back to version 7, with tickets inside whose plates entries used to store.
     const vieja = new Database(ruta);
-    vieja.exec(faltantes.slice(0, 2).join('\n'));
+    vieja.exec(faltantes.slice(0, faltantes.length + 1 - 7).join('\n'));
     vieja.exec('PRAGMA user_version = 7;');
     const insertar = vieja.prepare(
       `INSERT INTO boletos (idlote, folio, placa, tipo_placa, tipo_ingreso, codigo_qr, entrada_ms,

@@ -41,31 +41,66 @@ export const SIN_FEL = existsSync(join(CARPETA_FEL, 'GT_Documento-0.2.0.xsd'))
   : `no están los esquemas de SAT en ${CARPETA_FEL}`;
 
 const XMLDSIG = 'http://www.w3.org/TR/2002/REC-xmldsig-core-20020212/xmldsig-core-schema.xsd';
+const NS_REFERENCIA_NOTA = 'http://www.sat.gob.gt/face2/ComplementoReferenciaNota/0.1.0';
 
 /**
- * SAT's document schema as xmllint can apply it. In XML Schema's regular expressions `^` and `$`
- * are plain characters (every pattern is already anchored at both ends); two of SAT's patterns,
- * the issuer's and the receiver's NIT, end in `$` as other dialects write an anchor, so libxml2,
- * which reads them as XML Schema says, would refuse every NIT. This copy drops those anchors from
- * those two patterns; the rest is SAT's file as it is.
+ * SAT's schemas as xmllint can apply them. In XML Schema's regular expressions `^` and `$` are
+ * plain characters (every pattern is already anchored at both ends); some of SAT's NIT patterns
+ * (in the document, the issuer's and the receiver's; in the void, the receiver's) end in `$` as
+ * other dialects write an anchor, so libxml2, which reads them as XML Schema says, would refuse
+ * every NIT. This copy drops those anchors from exactly those patterns (`anclas` of them); the
+ * rest is SAT's file as it is.
  */
-function esquemaAplicable(): string {
-  const original = readFileSync(join(CARPETA_FEL, 'GT_Documento-0.2.0.xsd'), 'utf8');
+function esquemaAplicable(archivo: string, anclas: number): string {
+  const original = readFileSync(join(CARPETA_FEL, archivo), 'utf8');
   let cambiados = 0;
   const esquema = original.replace(/<xs:pattern value="([^"]*)\$"/g, (_, patron: string) => {
     cambiados++;
     return `<xs:pattern value="${patron.replaceAll('^', '')}"`;
   });
-  assert.equal(cambiados, 2, 'los patrones de NIT del esquema de SAT cambiaron');
+  assert.equal(cambiados, anclas, `los patrones de NIT de ${archivo} cambiaron`);
   return esquema;
 }
 
 /**
- * Validates each document against SAT's schema with xmllint (no network: an XML catalog maps
- * XML Signature's schema to SAT's copy of it). Resolves when all of them are valid; otherwise
- * fails with xmllint's own words.
+ * What a document is validated against: an invoice (`documento`), a void (`anulacion`), or a
+ * credit note (`nota`): the document schema together with the reference complement's, which the
+ * document's `Complemento` takes strictly (its `xs:any`), so the complement is validated too.
  */
-export async function validarConEsquema(documentos: readonly string[]): Promise<void> {
+export type EsquemaSat = 'documento' | 'anulacion' | 'nota';
+
+/** Writes the schema of `tipo` into `dir`; its file. */
+function escribirEsquema(dir: string, tipo: EsquemaSat): string {
+  if (tipo === 'anulacion') {
+    const esquema = join(dir, 'GT_AnulacionDocumento-0.1.0.xsd');
+    writeFileSync(esquema, esquemaAplicable('GT_AnulacionDocumento-0.1.0.xsd', 1));
+    return esquema;
+  }
+  const documento = join(dir, 'GT_Documento-0.2.0.xsd');
+  writeFileSync(documento, esquemaAplicable('GT_Documento-0.2.0.xsd', 2));
+  if (tipo === 'documento') return documento;
+  const complemento = pathToFileURL(join(CARPETA_FEL, 'GT_Complemento_Referencia_Nota-0.1.0.xsd'));
+  const ambos = join(dir, 'nota.xsd');
+  writeFileSync(
+    ambos,
+    `<xs:schema xmlns:xs="http://www.w3.org/2001/XMLSchema">
+  <xs:import namespace="http://www.sat.gob.gt/dte/fel/0.2.0" schemaLocation="${pathToFileURL(documento).href}"/>
+  <xs:import namespace="${NS_REFERENCIA_NOTA}" schemaLocation="${complemento.href}"/>
+</xs:schema>
+`,
+  );
+  return ambos;
+}
+
+/**
+ * Validates each document against SAT's schema of its kind with xmllint (no network: an XML
+ * catalog maps XML Signature's schema to SAT's copy of it). Resolves when all of them are valid;
+ * otherwise fails with xmllint's own words.
+ */
+export async function validarConEsquema(
+  documentos: readonly string[],
+  tipo: EsquemaSat = 'documento',
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'parqueo-fel-'));
   try {
     const catalogo = join(dir, 'catalogo.xml');
@@ -76,8 +111,7 @@ export async function validarConEsquema(documentos: readonly string[]): Promise<
 </catalog>
 `,
     );
-    const esquema = join(dir, 'GT_Documento-0.2.0.xsd');
-    writeFileSync(esquema, esquemaAplicable());
+    const esquema = escribirEsquema(dir, tipo);
     const archivos = documentos.map((xml, i) => {
       const archivo = join(dir, `documento-${i + 1}.xml`);
       writeFileSync(archivo, xml);

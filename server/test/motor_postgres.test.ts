@@ -334,7 +334,8 @@ describe('PostgreSQL engine', () => {
     await vieja.valor(lote, ['Lote viejo']);
     // What a database of version 6 is: without the sign-in tries, the card authorisations, the
     // mark of shifts a charge opened, the compact plates' indexes, the lot's details for SAT's
-    // document, the buyer's type and the certified documents.
+    // document, the buyer's type, the certified documents, the voids, credit notes and refunds
+    // (a ticket charged once ever then), and the contingency documents.
     await vieja.ejecutarScript(
       `DROP TABLE intentos_ingreso, ingresos_conocidos;
        ALTER TABLE cobros DROP COLUMN autorizacion;
@@ -346,7 +347,16 @@ describe('PostgreSQL engine', () => {
        ALTER TABLE lotes DROP COLUMN regimen, DROP COLUMN frases_extra,
          DROP COLUMN emisor_establecimiento, DROP COLUMN emisor_codigo_postal,
          DROP COLUMN emisor_municipio, DROP COLUMN emisor_departamento;
-       DELETE FROM esquema_version WHERE version IN (7, 8, 9)`,
+       DROP TABLE devoluciones, notas_credito, anulaciones, dte_prueba_anulaciones;
+       DROP FUNCTION deshacer_fijo(); DROP INDEX cobros_boleto;
+       ALTER TABLE cobros DROP COLUMN devuelto_ms, DROP COLUMN dte_generacion,
+         ADD CONSTRAINT cobros_idboleto_key UNIQUE (idboleto);
+       ALTER TABLE boletos DROP COLUMN salida_aprobada_por;
+       ALTER TABLE lotes DROP COLUMN aprobar_salida_sin_cobro;
+       DROP TABLE dte_contingencia; DROP FUNCTION dte_contingencia_fijo();
+       ALTER TABLE dte_pendientes DROP COLUMN numero_acceso;
+       ALTER TABLE lotes DROP COLUMN siguiente_acceso;
+       DELETE FROM esquema_version WHERE version > 6`,
     );
     await vieja.cerrar();
 
@@ -355,7 +365,10 @@ describe('PostgreSQL engine', () => {
       [await bd.valor(tablas), await bd.valor(columnas), await bd.valor(indices)],
       completas,
     );
-    assert.equal(await bd.valor(sentencia('SELECT max(version) FROM esquema_version')), 9);
+    assert.equal(
+      await bd.valor(sentencia('SELECT max(version) FROM esquema_version')),
+      VERSION_ESQUEMA_PG,
+    );
     assert.equal(await bd.valor(sentencia('SELECT nombre FROM lotes')), 'Lote viejo');
   });
 

@@ -15,6 +15,7 @@ import {
   arrancar,
   cobroConFactura,
   entrada,
+  estricto,
   loteConPlacas,
   type Prueba,
   type Respuesta,
@@ -210,20 +211,6 @@ describe("each body's checks, in the protocol's order, through the server", () =
     }
   });
 });
-
-/**
- * The schema with no member but those it names, at every level: an answer member the protocol
- * lacks fails as a member of the wrong type does.
- */
-function estricto(esquema: unknown): unknown {
-  if (Array.isArray(esquema)) return esquema.map(estricto);
-  if (typeof esquema !== 'object' || esquema === null) return esquema;
-  const copia = Object.fromEntries(Object.entries(esquema).map(([k, v]) => [k, estricto(v)]));
-  if ('properties' in copia && !('additionalProperties' in copia)) {
-    copia.additionalProperties = false;
-  }
-  return copia;
-}
 
 /** Checks an answer's status and body against the schema of its record. */
 function es(esquema: TSchema, r: Respuesta, status = 200): any {

@@ -19,10 +19,12 @@
  * - `instr(text, text)` exists as a function, so statements that use it are shared.
  */
 import { ZONA_LOTE } from '../hora';
+import { ANULACIONES_PG } from './esquema_anulaciones';
+import { CONTINGENCIA_PG } from './esquema_contingencia';
 import { PLACA_COMPACTA } from './tipos';
 
 /** The schema version this code works with; the same number SQLite keeps in `user_version`. */
-export const VERSION_ESQUEMA_PG = 9;
+export const VERSION_ESQUEMA_PG = 11;
 
 const ESQUEMA_PG = `
 CREATE FUNCTION instr(text, text) RETURNS integer
@@ -351,4 +353,9 @@ CREATE TRIGGER documentos_dte_sin_vaciar BEFORE TRUNCATE ON documentos_dte
   FOR EACH STATEMENT EXECUTE FUNCTION documentos_dte_fijo();
 `,
   },
+  // Voids, credit notes and refunds; a ticket charged again once its charge was given back; the
+  // supervisor who approved an exit without charge, and the lot's setting that asks for it.
+  { version: 10, sql: ANULACIONES_PG },
+  // Invoices issued in contingency: the lot's access numbers and the documents given out.
+  { version: 11, sql: CONTINGENCIA_PG },
 ];

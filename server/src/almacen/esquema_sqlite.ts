@@ -1,6 +1,8 @@
 // The SQLite file's schema: a new database's tables and the steps that bring an older file up to
 // date. The storage engine applies them; the domain modules only read and write the tables.
 import { ZONA_LOTE } from '../hora';
+import { ANULACIONES_SQLITE } from './esquema_anulaciones';
+import { CONTINGENCIA_SQLITE } from './esquema_contingencia';
 import { PLACA_COMPACTA } from './tipos';
 
 /** The sign-in tries and the addresses known to have signed in (the step to version 7). */
@@ -324,7 +326,7 @@ CREATE TABLE auditoria (
   detalle TEXT NOT NULL DEFAULT '{}',
   creado_ms INTEGER NOT NULL
 );
-${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}${MIGRACION_INTENTOS_SQLITE}${AUTORIZACION_TURNOS_PLACAS}${DOCUMENTOS_DTE}`;
+${REINTENTOS_Y_FACTURAS}${HISTORIAL}${TURNOS}${MIGRACION_INTENTOS_SQLITE}${AUTORIZACION_TURNOS_PLACAS}${DOCUMENTOS_DTE}${ANULACIONES_SQLITE}${CONTINGENCIA_SQLITE}`;
 
 /** Each entry wrote the exits' index too, under a NULL nobody looks up. */
 const SALIDAS_PARCIAL = `
@@ -354,5 +356,10 @@ export const MIGRACIONES = [
   AUTORIZACION_TURNOS_PLACAS,
   // 9: the lot's details for SAT's document, the buyer's type, the certified documents kept.
   DOCUMENTOS_DTE,
+  // 10: voids, credit notes and refunds; a ticket charged again once its charge was given back;
+  // the supervisor who approved an exit without charge, and the lot's setting that asks for it.
+  ANULACIONES_SQLITE,
+  // 11: invoices issued in contingency: the lot's access numbers and the documents given out.
+  CONTINGENCIA_SQLITE,
 ];
 export const VERSION_ESQUEMA = MIGRACIONES.length + 1;

@@ -67,10 +67,12 @@ function prepararBd(bd: Bd): void {
   bd.pragma('journal_mode = WAL');
   // Every answer the server gives for a change is on disk first.
   bd.pragma('synchronous = FULL');
-  bd.pragma('foreign_keys = ON');
   bd.pragma(`busy_timeout = ${ESPERA_BLOQUEO_MS}`);
   const leerVersion = bd.prepare<[], number>('PRAGMA user_version').pluck();
   if ((leerVersion.get() ?? 0) < VERSION_ESQUEMA) {
+    // A step may write a table again under its own name (SQLite's way to change a column's
+    // constraints): foreign keys are off while the steps run, and checked before they commit.
+    bd.pragma('foreign_keys = OFF');
     // Another process may be creating or bringing up to date the same file at this very moment:
     // the version is read again once the write lock is held, so each step runs once.
     bd.transaction(() => {
@@ -78,9 +80,14 @@ function prepararBd(bd: Bd): void {
       if (version >= VERSION_ESQUEMA) return;
       if (version === 0) bd.exec(ESQUEMA);
       else for (const paso of MIGRACIONES.slice(version - 1)) bd.exec(paso);
+      const rotas = bd.pragma('foreign_key_check') as unknown[];
+      if (rotas.length > 0) {
+        throw new Error(`La migración dejó referencias rotas: ${JSON.stringify(rotas[0])}`);
+      }
       bd.pragma(`user_version = ${VERSION_ESQUEMA}`);
     }).immediate();
   }
+  bd.pragma('foreign_keys = ON');
 }
 
 /**

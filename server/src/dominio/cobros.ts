@@ -14,15 +14,22 @@ import type { Cuerpo } from '../../../src/protocolo/esquemas/base';
 import type * as pedidos from '../../../src/protocolo/esquemas/pedidos';
 import type {
   RespuestaBarrera,
-  RespuestaBoleto,
   RespuestaCobro,
   RespuestaIncidencia,
+  RespuestaSalida,
 } from '../../../src/protocolo/esquemas/respuestas';
 import { unaFila } from '../bd';
 import { BOLETO_NO_ENCONTRADO, BOLETO_YA_COBRADO, ErrorApi, textoOpcional } from '../errores';
 import type { GrupoEscrituras } from '../grupo';
 import { fechaLocal } from '../hora';
 import { leerMonto, normalizarPlaca } from '../miembros';
+import {
+  aprobacionDe,
+  SE_NECESITA_APROBACION,
+  type Aprobaciones,
+  type Aprobado,
+  type Origen,
+} from './aprobaciones';
 import { aQuetzales, textoQuetzales, type Contexto, type FilaBoleto, type Sesion } from './comun';
 import { CONSUMIDOR_FINAL, FACTURA_EN_CERO, receptorDe, type Facturas } from './facturas';
 import {
@@ -64,6 +71,8 @@ interface Salida {
   /** The user's open shift; none for an exit without charge made with no shift open. */
   idturno: number | null;
   motivo: string | null;
+  /** The supervisor who approved an exit without charge, when one had to. */
+  aprobador: number | null;
   idboleto: number;
 }
 
@@ -105,7 +114,8 @@ interface Incidencia {
 const Q = {
   salir: sentencia<FilaBoleto>(
     `UPDATE boletos SET estado = @estado, salida_ms = @ms, fecha_salida = @fecha,
-       salida_por = @idusuario, motivo_salida = @motivo, idturno_salida = @idturno
+       salida_por = @idusuario, motivo_salida = @motivo, idturno_salida = @idturno,
+       salida_aprobada_por = @aprobador
      WHERE idboleto = @idboleto AND estado = 'DENTRO'
      RETURNING *`,
   ),
@@ -161,6 +171,7 @@ export class Cobros {
     private readonly grupo: GrupoEscrituras,
     private readonly facturas: Facturas,
     private readonly turnos: Turnos,
+    private readonly aprobaciones: Aprobaciones,
   ) {}
 
   async cobro(s: Sesion, c: PedidoCobro, conClave: ConClave): Promise<RespuestaCobro> {
@@ -238,6 +249,7 @@ export class Cobros {
           idusuario: s.idusuario,
           idturno,
           motivo: null,
+          aprobador: null,
           idboleto: fila.idboleto,
         } satisfies Salida);
         if (!salida) throw new ErrorApi(409, BOLETO_YA_COBRADO);
@@ -303,32 +315,54 @@ export class Cobros {
     return { ok: true, cobro: { ...respuesta.cobro, dte } };
   }
 
-  async salida(s: Sesion, c: PedidoSalida, conClave: ConClave): Promise<RespuestaBoleto> {
+  /**
+   * An exit without charge. Where the lot asks for it (`aprobar_salida_sin_cobro`), a ticket that
+   * owes anything leaves only with a supervisor's approval, which the answer names; one that owes
+   * nothing (within the grace minutes, a courtesy or guest ticket) never needs it.
+   */
+  async salida(
+    s: Sesion,
+    c: PedidoSalida,
+    origen: Origen,
+    conClave: ConClave,
+  ): Promise<RespuestaSalida> {
     const { ctx } = this;
     const codigoQr = c.codigo.trim();
     const motivo = c.motivo.trim();
+    // The password's check is slow and writes its try: never inside the lot's transaction.
+    const aprobado: Aprobado | undefined =
+      c.aprobacion === undefined || c.aprobacion === null
+        ? undefined
+        : await this.aprobaciones.aprobar(s, c.aprobacion, origen, 'SALIDA_SIN_COBRO');
     let saliente: FilaBoleto | undefined;
     const respuesta = await ctx.almacen.escribir({ idlote: s.idlote }, (tx) => {
       const ahora = ctx.ahora();
       return conClave(tx, ahora, async () => {
         const lote = await ctx.loteDe(tx, s);
         const fila = await boletoParaSalir(tx, s, codigoQr);
-        if (motivo === MOTIVO_TOLERANCIA) {
-          // Let out for free only while it owes nothing: past the grace minutes it pays.
-          const debe = montoDebido(
-            await ctx.tarifaDe(tx, fila, lote),
-            ctx.minutosDe(fila, ahora),
-            lote.tolerancia_min,
+        const conAprobacion = Number(lote.aprobar_salida_sin_cobro) === 1;
+        const debe =
+          (motivo === MOTIVO_TOLERANCIA || conAprobacion) && !SIN_COBRO.has(fila.tipo_ingreso)
+            ? montoDebido(
+                await ctx.tarifaDe(tx, fila, lote),
+                ctx.minutosDe(fila, ahora),
+                lote.tolerancia_min,
+              )
+            : 0;
+        // Let out for free only while it owes nothing: past the grace minutes it pays.
+        if (motivo === MOTIVO_TOLERANCIA && debe > 0) {
+          throw new ErrorApi(
+            409,
+            `Este boleto ya no está en tolerancia: ahora es ${textoQuetzales(debe)}.`,
+            undefined,
+            { monto_calculado: aQuetzales(debe) },
           );
-          if (!SIN_COBRO.has(fila.tipo_ingreso) && debe > 0) {
-            throw new ErrorApi(
-              409,
-              `Este boleto ya no está en tolerancia: ahora es ${textoQuetzales(debe)}.`,
-              undefined,
-              { monto_calculado: aQuetzales(debe) },
-            );
-          }
         }
+        // Where the lot asks for it, a ticket that owes leaves only with a supervisor's approval.
+        if (conAprobacion && debe > 0 && !aprobado) {
+          throw new ErrorApi(403, SE_NECESITA_APROBACION);
+        }
+        const aprobador = conAprobacion && debe > 0 ? aprobado : undefined;
         const salida = await tx.fila(Q.salir, {
           estado: 'SIN_COBRO',
           ms: ahora,
@@ -336,12 +370,31 @@ export class Cobros {
           idusuario: s.idusuario,
           idturno: await this.turnos.abiertoDe(tx, s),
           motivo,
+          aprobador: aprobador?.idusuario ?? null,
           idboleto: fila.idboleto,
         } satisfies Salida);
         if (!salida) throw new ErrorApi(409, 'Este boleto ya salió.');
-        await ctx.auditar(tx, s, 'SALIDA_SIN_COBRO', 'boleto', fila.idboleto, ahora, { motivo });
+        await ctx.auditar(tx, s, 'SALIDA_SIN_COBRO', 'boleto', fila.idboleto, ahora, {
+          motivo,
+          ...(aprobador ? { supervisor: aprobador.idusuario, debe_centavos: debe } : {}),
+        });
+        if (aprobador) {
+          await this.aprobaciones.registrar(
+            tx,
+            s,
+            aprobador,
+            'SALIDA_SIN_COBRO',
+            'boleto',
+            fila.idboleto,
+            ahora,
+          );
+        }
         saliente = fila;
-        return { ok: true as const, boleto: await registroBoleto(ctx, tx, salida, lote, ahora) };
+        return {
+          ok: true as const,
+          boleto: await registroBoleto(ctx, tx, salida, lote, ahora),
+          ...(aprobador ? { aprobacion: aprobacionDe(aprobador, lote.zona_horaria) } : {}),
+        };
       });
     });
     // Committed: the ticket has left the index of tickets inside too.

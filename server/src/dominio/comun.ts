@@ -49,6 +49,8 @@ export interface Lote {
   emisor_codigo_postal: string;
   emisor_municipio: string;
   emisor_departamento: string;
+  /** 1 when an exit without charge of a ticket that owes anything needs a supervisor's approval. */
+  aprobar_salida_sin_cobro: number;
 }
 
 export interface FilaBoleto {
@@ -67,6 +69,8 @@ export interface FilaBoleto {
   salida_ms: number | null;
   fecha_salida: string | null;
   motivo_salida: string | null;
+  /** The supervisor who approved its exit without charge, when one had to. */
+  salida_aprobada_por: number | null;
 }
 
 export const aQuetzales = (centavos: number) => centavos / 100;
@@ -79,6 +83,15 @@ export function textoQuetzales(centavos: number): string {
   const c = Math.abs(Math.round(centavos));
   const enteros = String(Math.floor(c / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${signo}Q ${enteros}.${String(c % 100).padStart(2, '0')}`;
+}
+
+/**
+ * Our reference for the certifier of a charge's invoice: the charge's id, and after each void of
+ * its documents the generation of the next one ("42", then "42-1"…), so that the certifier,
+ * which answers the same document again for the same reference, issues a new one.
+ */
+export function referenciaFactura(idcobro: number, generacion: number): string {
+  return generacion > 0 ? `${idcobro}-${generacion}` : String(idcobro);
 }
 
 export const FECHA_INVALIDA = 'La fecha debe tener la forma AAAA-MM-DD.';

@@ -79,6 +79,7 @@ function filaNueva(idboleto: number, b: NuevoBoleto): FilaBoleto {
     creado_por: b.creado_por,
     salida_por: null,
     idturno_salida: null,
+    salida_aprobada_por: null,
   } as FilaBoleto;
 }
 
@@ -236,6 +237,7 @@ export class Entradas {
         capacidad_total: lote.capacidad,
         ticket_perdido_monto: aQuetzales(lote.ticket_perdido_centavos),
         limite_cf: aQuetzales(this.ctx.limiteCfCentavos),
+        aprobar_salida_sin_cobro: Number(lote.aprobar_salida_sin_cobro) === 1,
       },
     };
   }

@@ -40,10 +40,12 @@ import {
 } from '../dte';
 import { ErrorApi, textoOpcional } from '../errores';
 import { documentoDte, leerCertificado, type Frase } from '../fel/documento';
+import { clavesDePrueba, type ParDeClaves } from '../fel/firma';
 import { DIAS_CERTIFICACION } from '../fel/reglas';
 import { fechaIso } from '../hora';
 import {
   DIA_MS,
+  referenciaFactura,
   textoFolio,
   textoQuetzales,
   type Contexto,
@@ -51,6 +53,7 @@ import {
   type Lote,
   type Sesion,
 } from './comun';
+import { Contingencia, TARDE } from './contingencia';
 import { cobroPorCodigo, guardarRespuesta, registroCobro, type FilaCobro } from './registros';
 import type { ConClave, RespuestaGuardada } from './reintentos';
 
@@ -97,6 +100,13 @@ const ESPERA_FACTURA_AJENA_MS = 2_000;
 export interface OpcionesFacturas {
   /** The claim on a pending invoice; RECLAMO_FACTURA_MS by default. */
   reclamoMs?: number;
+  /**
+   * How long a charge (or a later invoice) waits for the certifier before its invoice is issued
+   * in contingency (contingencia.ts); 0, the default, never: the invoice stays pending.
+   */
+  contingenciaMs?: number;
+  /** The issuer's key pair, which signs contingency documents; one made in memory by default. */
+  clavesEmisor?: () => Promise<ParDeClaves>;
 }
 
 /** An invoice asked for a charge that was made without one. */
@@ -124,6 +134,8 @@ interface FacturaPendiente {
   monto_final_centavos: number;
   cobrado_ms: number;
   folio: number;
+  /** How many of the charge's documents were voided before: its reference's generation. */
+  dte_generacion: number;
 }
 
 /** The buyer of an invoice: what `nit` holds, the identifier as typed, and the name. */
@@ -181,7 +193,7 @@ export function receptorDe(c: {
 }
 
 /** The phrases a lot's row lists besides its regime's (`frases_extra`); none when unreadable. */
-function frasesExtraDe(lote: Lote): Frase[] {
+export function frasesExtraDe(lote: Lote): Frase[] {
   let lista: unknown;
   try {
     lista = JSON.parse(lote.frases_extra);
@@ -196,13 +208,17 @@ function frasesExtraDe(lote: Lote): Frase[] {
   );
 }
 
-/** The issuer's document of a pending invoice, as the lot and the charge say it. */
-function documentoDe(p: FacturaPendiente, lote: Lote): string {
+/**
+ * The issuer's document of a pending invoice, as the lot and the charge say it; with its access
+ * number when it is issued in contingency.
+ */
+function documentoDe(p: FacturaPendiente, lote: Lote, numeroAcceso?: number): string {
   return documentoDte({
     regimen: lote.regimen,
     frasesExtra: frasesExtraDe(lote),
     emisionMs: p.cobrado_ms,
     zona: lote.zona_horaria,
+    numeroAcceso,
     emisor: {
       nit: lote.emisor_nit,
       nombre: lote.emisor_nombre,
@@ -225,7 +241,7 @@ function documentoDe(p: FacturaPendiente, lote: Lote): string {
 }
 
 /** The record of a certified document, read back from it: what is printed is what is kept. */
-function registroDe(c: DocumentoCertificado): DteEmitido {
+export function registroDe(c: DocumentoCertificado): DteEmitido {
   const d = leerCertificado(c.xml);
   return {
     emitido: true,
@@ -246,6 +262,7 @@ function registroDe(c: DocumentoCertificado): DteEmitido {
     moneda: d.moneda,
     certificador_nombre: d.certificador_nombre,
     certificador_nit: d.certificador_nit,
+    ...(d.numero_acceso === undefined ? {} : { numero_acceso: d.numero_acceso }),
   };
 }
 
@@ -323,7 +340,7 @@ const Q = {
   facturaPendiente: sentencia<FacturaPendiente>(
     `SELECT p.idcobro, p.nit, p.nombre, p.tipo_receptor, p.reclamado_hasta_ms, c.dte, c.idlote,
        c.cobrado_por, c.base_centavos, c.descuento_centavos, c.monto_final_centavos,
-       c.cobrado_ms, b.folio
+       c.cobrado_ms, b.folio, c.dte_generacion
      FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
        JOIN boletos b ON b.idboleto = c.idboleto
      WHERE p.idcobro = ?`,
@@ -350,8 +367,12 @@ const Q = {
     'SELECT xml FROM documentos_dte WHERE autorizacion = ? AND idlote = ?',
   ),
   // Still waiting: asked for, and not stored on the charge by any process yet.
-  pendientesDelLote: sentencia<{ folio: number; cobrado_ms: number }>(
-    `SELECT b.folio, c.cobrado_ms
+  pendientesDelLote: sentencia<{
+    folio: number;
+    cobrado_ms: number;
+    numero_acceso: number | null;
+  }>(
+    `SELECT b.folio, c.cobrado_ms, p.numero_acceso
      FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
        JOIN boletos b ON b.idboleto = c.idboleto
      WHERE c.idlote = ? AND c.dte IS NULL AND c.cobrado_ms < ?
@@ -372,6 +393,8 @@ export class Facturas {
   private readonly idProceso = `${randomBytes(6).toString('hex')}-${process.pid}`;
   private readonly reclamoMs: number;
   private barrido: ReturnType<typeof setTimeout> | undefined;
+  /** Invoices issued while the certifier does not answer. */
+  private readonly contingencia: Contingencia;
 
   constructor(
     private readonly ctx: Contexto,
@@ -381,6 +404,13 @@ export class Facturas {
     this.reclamoMs = opciones.reclamoMs ?? RECLAMO_FACTURA_MS;
     if (!(this.reclamoMs > 0))
       throw new Error(`El plazo de reclamo no es válido: ${this.reclamoMs}`);
+    this.contingencia = new Contingencia(
+      ctx.almacen,
+      () => ctx.ahora(),
+      opciones.contingenciaMs ?? 0,
+      DTE_PENDIENTE,
+      opciones.clavesEmisor ?? clavesDePrueba(null),
+    );
   }
 
   /**
@@ -426,7 +456,33 @@ export class Facturas {
       const guardado = (await this.ctx.almacen.fila(Q.dteDe, [idcobro]))?.dte;
       if (guardado) return JSON.parse(guardado) as Dte;
     }
-    return this.certificarUnaVez(idcobro, reclamada ? 'pedida' : 'consulta');
+    // An invoice the certifier does not give in time is issued in contingency (when it is being
+    // asked for now) or shows its contingency document (when it has one).
+    const r = await this.contingencia.aTiempo(
+      this.certificarUnaVez(idcobro, reclamada ? 'pedida' : 'consulta'),
+    );
+    if (r !== TARDE && !(r?.emitido === false && r.error === DTE_PENDIENTE)) return r;
+    return this.enContingencia(idcobro, reclamada && this.contingencia.activa);
+  }
+
+  /**
+   * An invoice still to certify as it stands: its contingency document, issued now when
+   * `emitir` asks and the buyer's NIT passes its check (one that fails would never be
+   * certified), else pending; what was stored meanwhile, when it was.
+   */
+  private async enContingencia(idcobro: number, emitir: boolean): Promise<Dte | undefined> {
+    const { almacen } = this.ctx;
+    const p = await almacen.fila(Q.facturaPendiente, [idcobro]);
+    if (!p || p.dte) {
+      const guardado = p?.dte ?? (await almacen.fila(Q.dteDe, [idcobro]))?.dte;
+      return guardado ? (JSON.parse(guardado) as Dte) : undefined;
+    }
+    let dte = await this.contingencia.deCobro(almacen, idcobro);
+    if (!dte && emitir && (p.tipo_receptor !== 'NIT' || validarNit(p.nit).valido)) {
+      const lote = await this.ctx.lote(almacen, p.idlote);
+      dte = await this.contingencia.emitir(p, this.idProceso, (n) => documentoDe(p, lote, n));
+    }
+    return dte ?? pendiente(p);
   }
 
   /**
@@ -528,7 +584,7 @@ export class Facturas {
     try {
       const r = await this.certificador.certificar({
         idlote: p.idlote,
-        referencia: String(p.idcobro),
+        referencia: referenciaFactura(p.idcobro, p.dte_generacion),
         emisor: {
           nombre: lote.emisor_nombre,
           nombre_comercial: lote.nombre,
@@ -542,7 +598,8 @@ export class Facturas {
         totalCentavos: p.monto_final_centavos,
         fechaMs: p.cobrado_ms,
         zona: lote.zona_horaria,
-        xml: documentoDe(p, lote),
+        // Issued in contingency already: that same document, with its access number.
+        xml: (await this.contingencia.xmlPendiente(almacen, p.idcobro)) ?? documentoDe(p, lote),
       });
       if ('xml' in r) {
         xml = r.xml;
@@ -799,6 +856,7 @@ export class Facturas {
           fecha_emision: fechaIso(f.cobrado_ms, lote.zona_horaria),
           horas: Math.floor((ahora - f.cobrado_ms) / HORA_MS),
           estado,
+          ...(f.numero_acceso === null ? {} : { numero_acceso: String(f.numero_acceso) }),
         };
       });
       const propias = await tx.valor(Q.pendientesPropias, [s.idlote, s.idusuario]);
@@ -849,7 +907,8 @@ export class Facturas {
     if (!r.cobro.dte) {
       const p = await tx.fila(Q.pendiente, [c.idcobro]);
       if (p) {
-        r = { ...r, cobro: { ...r.cobro, dte: pendiente(p) } };
+        const dte = (await this.contingencia.deCobro(tx, c.idcobro)) ?? pendiente(p);
+        r = { ...r, cobro: { ...r.cobro, dte } };
         conFactura = true;
       }
     }

@@ -28,10 +28,13 @@ import {
   type Sesion,
 } from './comun';
 import type { Facturas } from './facturas';
+import { deshechosDe } from './anulaciones';
+import { supervisorDe } from './aprobaciones';
 import {
   boletoPorFolio,
   cobroDeBoleto,
   cobroPorCodigo,
+  cobroPorId,
   registroBoleto,
   SIN_COBRO_REGISTRADO,
 } from './registros';
@@ -70,6 +73,9 @@ interface FilaMovimiento {
 
 const Q = {
   porId: sentencia<FilaBoleto>('SELECT * FROM boletos WHERE idboleto = ? AND idlote = ?'),
+  usuario: sentencia<{ email: string; nombre: string }>(
+    'SELECT email, nombre FROM usuarios WHERE idusuario = ?',
+  ),
   // Each branch reads one day of one lot through its own index; the outer query filters,
   // orders and pages. The rank puts, within one millisecond, an exit before (as newer than)
   // an entry: entrada 0, cobro 1, sin_cobro 2.
@@ -209,15 +215,21 @@ export class Historial {
       };
     }
     if (m.tipo === 'sin_cobro') {
+      const aprobador =
+        b.salida_aprobada_por === null
+          ? undefined
+          : await tx.fila(Q.usuario, [b.salida_aprobada_por]);
       return {
         tipo: 'sin_cobro' as const,
         ...comun,
         fecha: b.fecha_salida ?? '',
         motivo: b.motivo_salida ?? '',
         boleto: await registroBoleto(ctx, tx, b, lote, b.salida_ms ?? m.ms),
+        ...(aprobador ? { aprobacion: supervisorDe(aprobador) } : {}),
       };
     }
-    const c = unaFila(await cobroDeBoleto(tx, s.idlote, b.idboleto));
+    // This row's charge: its ticket may have been charged again once its money was given back.
+    const c = unaFila(await cobroPorId(tx, s.idlote, unaFila(m.idcobro ?? undefined)));
     const { respuesta, conFactura } = await this.facturas.respuestaYFactura(tx, c, b);
     return {
       tipo: 'cobro' as const,
@@ -229,6 +241,7 @@ export class Historial {
       // Whether "Emitir factura" has anything left to do for it.
       con_factura: conFactura,
       respuesta,
+      ...(await deshechosDe(tx, c)),
     };
   }
 

@@ -2,12 +2,16 @@ import type { Almacen } from '../almacen/tipos';
 import type { Certificador } from '../dte';
 import { GrupoEscrituras, type OpcionesGrupo } from '../grupo';
 import type { AvisoReloj } from '../reloj';
+import { Anulaciones } from './anulaciones';
+import { Aprobaciones } from './aprobaciones';
 import { Cobros } from './cobros';
+import { Devoluciones } from './devoluciones';
 import { Contexto } from './comun';
 import { Entradas } from './entradas';
 import { Facturas, type OpcionesFacturas } from './facturas';
 import { Historial } from './historial';
 import { Impresora } from './impresora';
+import { NotasCredito } from './notas_credito';
 import { Reintentos } from './reintentos';
 import { Sesiones, type OpcionesSesiones } from './sesiones';
 import { Turnos } from './turnos';
@@ -41,6 +45,10 @@ export class Parqueo {
   readonly historial: Historial;
   readonly turnos: Turnos;
   readonly impresora: Impresora;
+  /** Voids and corrections, refunds and credit notes, each with a supervisor's approval. */
+  readonly anulaciones: Anulaciones;
+  readonly devoluciones: Devoluciones;
+  readonly notasCredito: NotasCredito;
   /** The retry keys of the changes the app may send again. */
   readonly reintentos: Reintentos;
 
@@ -59,9 +67,22 @@ export class Parqueo {
     const turnos = new Turnos(ctx);
     this.facturas = facturas;
     this.turnos = turnos;
-    this.sesiones = new Sesiones(ctx, o.sesiones);
+    const sesiones = new Sesiones(ctx, o.sesiones);
+    const aprobaciones = new Aprobaciones(ctx, sesiones);
+    this.sesiones = sesiones;
     this.entradas = new Entradas(ctx, grupo);
-    this.cobros = new Cobros(ctx, grupo, facturas, turnos);
+    this.cobros = new Cobros(ctx, grupo, facturas, turnos, aprobaciones);
+    const devoluciones = new Devoluciones(ctx, turnos, aprobaciones);
+    this.devoluciones = devoluciones;
+    this.anulaciones = new Anulaciones(
+      ctx,
+      o.certificador,
+      facturas,
+      turnos,
+      devoluciones,
+      aprobaciones,
+    );
+    this.notasCredito = new NotasCredito(ctx, o.certificador, devoluciones, turnos, aprobaciones);
     this.historial = new Historial(ctx, facturas, turnos);
     this.impresora = new Impresora(ctx);
     // A retry of a charge (or of a later invoice) gets its invoice as it stands by then.

@@ -23,6 +23,11 @@ import { descuento, montoDebido, type Tarifa, type TipoValidacion } from './tari
 
 export const SIN_COBRO_REGISTRADO = 'Este boleto no tiene un cobro registrado.';
 
+/** A folio the lot has no ticket for. */
+export function mensajeSinFolio(folio: number): string {
+  return `No hay ningún boleto con el folio ${textoFolio(folio)}.`;
+}
+
 /** Kinds of entry that never pay: they leave through the exit without charge. */
 export const SIN_COBRO = new Set<string>(['CORTESIA', 'INVITADO']);
 
@@ -52,17 +57,41 @@ export interface FilaCobro {
   respuesta: string | null;
 }
 
+/** A charge with what undoing it reads besides its record. */
+export interface CobroCompleto extends FilaCobro {
+  idlote: number;
+  /** When its money was given back: it no longer stands. */
+  devuelto_ms: number | null;
+  /** How many of its documents were voided before: the generation of its next one. */
+  dte_generacion: number;
+}
+
+/** What the records of a charge read of it (`c`, with its validation code from `v`). */
+const COLUMNAS_COBRO = `c.idcobro, c.idboleto, c.forma_pago, c.tiempo_min, c.ticket_perdido,
+  v.codigo AS validacion_codigo, c.base_centavos, c.descuento_centavos, c.monto_final_centavos,
+  c.recibido_centavos, c.cambio_centavos, c.fecha_salida, c.autorizacion, c.cobrado_ms, c.dte,
+  c.respuesta`;
+
 const Q = {
   porQr: sentencia<FilaBoleto>('SELECT * FROM boletos WHERE codigo_qr = ? AND idlote = ?'),
   porFolio: sentencia<FilaBoleto>('SELECT * FROM boletos WHERE idlote = ? AND folio = ?'),
+  // The charge in force: one whose money was given back no longer stands (its ticket went
+  // back inside, and may have been charged again).
   cobroDeBoleto: sentencia<FilaCobro>(
-    `SELECT c.idcobro, c.idboleto, c.forma_pago, c.tiempo_min, c.ticket_perdido,
-       v.codigo AS validacion_codigo, c.base_centavos, c.descuento_centavos,
-       c.monto_final_centavos, c.recibido_centavos, c.cambio_centavos, c.fecha_salida,
-       c.autorizacion, c.cobrado_ms, c.dte, c.respuesta
+    `SELECT ${COLUMNAS_COBRO}
      FROM cobros c LEFT JOIN validaciones v ON v.idvalidacion = c.idvalidacion
-     WHERE c.idboleto = ? AND c.idlote = ?`,
+     WHERE c.idboleto = ? AND c.idlote = ? AND c.devuelto_ms IS NULL`,
   ),
+  cobroPorId: sentencia<CobroCompleto>(
+    `SELECT ${COLUMNAS_COBRO}, c.idlote, c.devuelto_ms, c.dte_generacion
+     FROM cobros c LEFT JOIN validaciones v ON v.idvalidacion = c.idvalidacion
+     WHERE c.idcobro = ? AND c.idlote = ?`,
+  ),
+  // A ticket's newest charge: the one in force, else the one last given back.
+  ultimoCobro: sentencia<number>(
+    'SELECT idcobro FROM cobros WHERE idboleto = ? AND idlote = ? ORDER BY idcobro DESC LIMIT 1',
+  ),
+  porId: sentencia<FilaBoleto>('SELECT * FROM boletos WHERE idboleto = ? AND idlote = ?'),
   guardarRespuesta: sentencia('UPDATE cobros SET respuesta = ? WHERE idcobro = ?'),
   validacion: sentencia<Validacion>(
     `SELECT idvalidacion, codigo, tipo, valor FROM validaciones
@@ -100,7 +129,34 @@ export async function boletoPorCodigo(
   return undefined;
 }
 
-/** The charge of a ticket of the lot, when it has one. */
+/** A ticket of the lot by its id. */
+export function boletoPorId(
+  c: Consultas,
+  idlote: number,
+  idboleto: number,
+): Promise<FilaBoleto | undefined> {
+  return c.fila(Q.porId, [idboleto, idlote]);
+}
+
+/** A charge of the lot by its id, in force or given back. */
+export function cobroPorId(
+  c: Consultas,
+  idlote: number,
+  idcobro: number,
+): Promise<CobroCompleto | undefined> {
+  return c.fila(Q.cobroPorId, [idcobro, idlote]);
+}
+
+/** The newest charge of a ticket of the lot (the one in force, else the last given back). */
+export function ultimoCobroDe(
+  c: Consultas,
+  idlote: number,
+  idboleto: number,
+): Promise<number | undefined> {
+  return c.valor(Q.ultimoCobro, [idboleto, idlote]);
+}
+
+/** The charge in force of a ticket of the lot, when it has one. */
 export function cobroDeBoleto(
   c: Consultas,
   idlote: number,

@@ -47,9 +47,19 @@ export function claveDe(cabecera: string | string[] | undefined): string | undef
   return cabecera.trim().toLowerCase();
 }
 
-/** SHA-256 of the route and the body in canonical JSON. */
+/**
+ * SHA-256 of the route and the body in canonical JSON. A supervisor's password (`aprobacion`)
+ * never goes into it: the fingerprint is kept for a day, and a short password could be found
+ * again from it. The approver's e-mail does.
+ */
 export function huellaDe(ruta: string, cuerpo: unknown): string {
-  return createHash('sha256').update(ruta).update('\n').update(canonico(cuerpo)).digest('hex');
+  const c = cuerpo as { aprobacion?: unknown } | null;
+  const aprobacion = typeof c === 'object' && c !== null ? c.aprobacion : undefined;
+  const medido =
+    typeof aprobacion === 'object' && aprobacion !== null && 'password' in aprobacion
+      ? { ...c, aprobacion: { ...aprobacion, password: null } }
+      : cuerpo;
+  return createHash('sha256').update(ruta).update('\n').update(canonico(medido)).digest('hex');
 }
 
 const BUSCAR = sentencia<{ huella: string; status: number; respuesta: string }>(

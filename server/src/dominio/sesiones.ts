@@ -27,8 +27,11 @@ import {
 } from '../seguridad';
 import type { Contexto, Lote, Sesion } from './comun';
 
+/** The role that approves what a cashier may not do alone; it may do all a cashier does. */
+export const ROL_SUPERVISOR = 'parqueo_supervisor';
+
 /** Roles that work in the parking lot; any other role signs in but reaches none of it. */
-const ROLES_PARQUEO = ['parqueo', 'parqueo_cajero'];
+const ROLES_PARQUEO = ['parqueo', 'parqueo_cajero', ROL_SUPERVISOR];
 
 export interface OpcionesSesiones {
   duracionTokenMs: number;
@@ -45,7 +48,8 @@ export interface RegistroIngreso {
   warn(datos: object, mensaje: string): void;
 }
 
-interface FilaUsuario {
+/** A user whose e-mail and password were checked. */
+export interface FilaUsuario {
   idusuario: number;
   idlote: number;
   email: string;
@@ -112,6 +116,49 @@ export class Sesiones {
   ): Promise<RespuestaLogin> {
     const { almacen, ahora } = this.ctx;
     const { duracionTokenMs } = this.opciones;
+    const u = await this.comprobar(emailDado, password, ip, registro);
+    const token = nuevoToken();
+    const ms = ahora();
+    await almacen.escribir({ idlote: null }, async (tx) => {
+      await tx.ejecutar(Q.borrarVencidas, [ms]);
+      await tx.ejecutar(Q.crearSesion, [hashToken(token), u.idusuario, ms, ms + duracionTokenMs]);
+      await registrarAuditoria(tx, {
+        idlote: u.idlote,
+        idusuario: u.idusuario,
+        accion: 'INICIO_SESION',
+        entidad: 'usuario',
+        identidad: u.idusuario,
+        ms,
+      });
+    });
+    return {
+      ok: true,
+      token,
+      expira_en: new Date(ms + duracionTokenMs).toISOString(),
+      perfil: {
+        idusuario: u.idusuario,
+        email: u.email,
+        rol: u.rol,
+        nombre: u.nombre,
+        idlote: u.idlote,
+        lote: (await almacen.valor(Q.nombreLote, [u.idlote])) ?? '',
+      },
+    };
+  }
+
+  /**
+   * The active user of an e-mail and password, checked with the sign-in's limits (the try
+   * counted before its password is checked, per e-mail and client address `ip`) and in its
+   * queue of password checks: 401 for wrong credentials, 429 past the limits, 503 when the queue
+   * is full. What a sign-in checks, and a supervisor's approval too (which opens no session).
+   */
+  async comprobar(
+    emailDado: string,
+    password: string,
+    ip: string,
+    registro: RegistroIngreso,
+  ): Promise<FilaUsuario> {
+    const { almacen } = this.ctx;
     const email = emailDado.trim().toLowerCase();
     if (email === '' || password === '' || email.length > 254 || password.length > 1024) {
       throw new ErrorApi(401, CREDENCIALES_INCORRECTAS);
@@ -151,34 +198,7 @@ export class Sesiones {
       throw new ErrorApi(401, CREDENCIALES_INCORRECTAS);
     }
     await reserva.exito();
-    const token = nuevoToken();
-    const ms = ahora();
-    const u = usuario;
-    await almacen.escribir({ idlote: null }, async (tx) => {
-      await tx.ejecutar(Q.borrarVencidas, [ms]);
-      await tx.ejecutar(Q.crearSesion, [hashToken(token), u.idusuario, ms, ms + duracionTokenMs]);
-      await registrarAuditoria(tx, {
-        idlote: u.idlote,
-        idusuario: u.idusuario,
-        accion: 'INICIO_SESION',
-        entidad: 'usuario',
-        identidad: u.idusuario,
-        ms,
-      });
-    });
-    return {
-      ok: true,
-      token,
-      expira_en: new Date(ms + duracionTokenMs).toISOString(),
-      perfil: {
-        idusuario: u.idusuario,
-        email: u.email,
-        rol: u.rol,
-        nombre: u.nombre,
-        idlote: u.idlote,
-        lote: (await almacen.valor(Q.nombreLote, [u.idlote])) ?? '',
-      },
-    };
+    return usuario;
   }
 
   /** Ends the token's session; 401 when it opens no live one, as on every other route. */

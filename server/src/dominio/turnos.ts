@@ -2,7 +2,10 @@ import { DENOMINACIONES as BILLETES } from '../../../src/protocolo/codigos';
 import type { Cuerpo } from '../../../src/protocolo/esquemas/base';
 import type * as pedidos from '../../../src/protocolo/esquemas/pedidos';
 import type {
+  Anulacion,
   Corte,
+  Devolucion,
+  NotaCredito,
   RespuestaAbrirTurno,
   RespuestaCerrarTurno,
   RespuestaTurno,
@@ -155,6 +158,20 @@ const Q = {
     `SELECT count(*) FROM dte_pendientes p JOIN cobros c ON c.idcobro = p.idcobro
      WHERE c.idturno = ? AND c.dte IS NULL`,
   ),
+  // What the user undid while the shift was open, and the cash that left the drawer for it.
+  efectivoDevuelto: sentencia<number>(
+    `SELECT coalesce(CAST(sum(efectivo_centavos) AS BIGINT), 0) FROM devoluciones
+     WHERE idturno = ?`,
+  ),
+  anulaciones: sentencia<{ registro: string }>(
+    'SELECT registro FROM anulaciones WHERE idturno = ? ORDER BY anulado_ms, idanulacion',
+  ),
+  devoluciones: sentencia<{ registro: string }>(
+    'SELECT registro FROM devoluciones WHERE idturno = ? ORDER BY devuelto_ms, iddevolucion',
+  ),
+  notasCredito: sentencia<{ registro: string }>(
+    'SELECT registro FROM notas_credito WHERE idturno = ? ORDER BY creado_ms, idnota',
+  ),
   cerrar: sentencia(
     `UPDATE turnos SET cerrado_ms = @ms, cerrado_en = @fecha, contado_centavos = @contado,
        denominaciones = @denominaciones, observacion = @observacion, corte = @corte
@@ -298,7 +315,10 @@ export class Turnos {
     const t = await tx.fila(Q.abierto, [s.idlote, s.idusuario]);
     if (!t) throw new ErrorApi(409, SIN_TURNO_ABIERTO);
     const { recibido, vuelto } = unaFila(await tx.fila(Q.efectivo, [t.idturno]));
-    const esperado = t.fondo_centavos + recibido - vuelto;
+    const devuelto = Number(unaFila(await tx.valor(Q.efectivoDevuelto, [t.idturno])));
+    const esperado = t.fondo_centavos + recibido - vuelto - devuelto;
+    const registros = async <T>(q: typeof Q.anulaciones) =>
+      (await tx.filas(q, [t.idturno])).map((r) => JSON.parse(r.registro) as T);
     const diferencia = cierre.contado - esperado;
     const gratuitas = new Map(
       (await tx.filas(Q.gratuitas, [s.idlote, t.abierto_ms, ahora, s.idusuario])).map((g) => [
@@ -329,6 +349,10 @@ export class Turnos {
       denominaciones: cierre.denominaciones,
       observacion: cierre.observacion,
       facturas_pendientes: Number(unaFila(await tx.valor(Q.facturasPendientes, [t.idturno]))),
+      anulaciones: await registros<Anulacion>(Q.anulaciones),
+      devoluciones: await registros<Devolucion>(Q.devoluciones),
+      notas_credito: await registros<NotaCredito>(Q.notasCredito),
+      efectivo_devuelto: aQuetzales(devuelto),
     };
     await tx.ejecutar(Q.cerrar, {
       idturno: t.idturno,
@@ -341,6 +365,7 @@ export class Turnos {
     });
     await this.ctx.auditar(tx, s, 'CERRAR_TURNO', 'turno', t.idturno, ahora, {
       esperado_centavos: esperado,
+      ...(devuelto > 0 ? { devuelto_centavos: devuelto } : {}),
       contado_centavos: cierre.contado,
       diferencia_centavos: diferencia,
     });

@@ -65,6 +65,11 @@ export interface DatosDocumento {
   /** The instant of the charge, and the lot's time zone. */
   emisionMs: number;
   zona: string;
+  /**
+   * The access number of a document issued in contingency (the certifier could not be reached),
+   * 100000000 to 999999999: `NumeroAcceso` in `DatosGenerales`. None for any other.
+   */
+  numeroAcceso?: number;
   emisor: {
     /** With or without its hyphen. */
     nit: string;
@@ -142,6 +147,7 @@ export function documentoDte(d: DatosDocumento): string {
     Tipo: regimen.tipo,
     FechaHoraEmision: fechaIso(d.emisionMs, d.zona),
     CodigoMoneda: 'GTQ',
+    ...(d.numeroAcceso === undefined ? {} : { NumeroAcceso: String(d.numeroAcceso) }),
   });
   const direccion = emision
     .ele(NS_DTE, 'dte:Emisor', {
@@ -228,14 +234,12 @@ export function centavos(texto: string): number {
   return Math.round(Number(texto) * 100);
 }
 
-/** What a certified document says, as the charge's answer gives it. */
-export interface Certificado {
+/** What a document says before its certification: what its contingency representation prints. */
+export interface Emision {
   documento: TipoDocumento;
-  serie: string;
-  numero: string;
-  autorizacion: string;
   fecha_emision: string;
-  fecha_certificacion: string;
+  /** Only on a document issued in contingency. */
+  numero_acceso?: string;
   tipo_receptor: TipoReceptor;
   nit: string;
   nombre_receptor: string;
@@ -252,25 +256,28 @@ export interface Certificado {
     departamento: string;
   };
   moneda: string;
+}
+
+/** What a certified document says, as the charge's answer gives it. */
+export interface Certificado extends Emision {
+  serie: string;
+  numero: string;
+  autorizacion: string;
+  fecha_certificacion: string;
   certificador_nombre: string;
   certificador_nit: string;
 }
 
 /**
- * A certified document read back: what its invoice prints and its answer says, so that the two
- * cannot differ from what is kept. Notices the certifier adds in the `Adenda` (`Aviso`) come after
- * the phrases. Throws when the document has no certification.
+ * A document read back, certified or not: issuer, buyer, amounts, phrases and dates. Notices a
+ * certifier adds in the `Adenda` (`Aviso`) come after the phrases. Throws when it has no
+ * `DatosGenerales`, `Emisor` or `Receptor`.
  */
-export function leerCertificado(xml: string): Certificado {
-  const doc = leerXml(xml);
-  const certificacion = elemento(doc, 'Certificacion');
-  const autorizacion = certificacion && elemento(certificacion, 'NumeroAutorizacion');
+function leerEmisionDe(doc: Document): Emision {
   const generales = elemento(doc, 'DatosGenerales');
   const emisor = elemento(doc, 'Emisor');
   const receptor = elemento(doc, 'Receptor');
-  if (!certificacion || !autorizacion || !generales || !emisor || !receptor) {
-    throw new Error('El documento no está certificado.');
-  }
+  if (!generales || !emisor || !receptor) throw new Error('El documento no está completo.');
   const frases = elementos(doc, 'Frase')
     .map((f) => ({
       tipo: Number(f.getAttribute('TipoFrase')),
@@ -285,13 +292,11 @@ export function leerCertificado(xml: string): Certificado {
     : [];
   const iva = elementos(doc, 'TotalImpuesto').find((t) => t.getAttribute('NombreCorto') === 'IVA');
   const tipoEspecial = receptor.getAttribute('TipoEspecial');
+  const acceso = generales.getAttribute('NumeroAcceso');
   return {
     documento: generales.getAttribute('Tipo') === 'FPEQ' ? 'FPEQ' : 'FACT',
-    serie: autorizacion.getAttribute('Serie') ?? '',
-    numero: autorizacion.getAttribute('Numero') ?? '',
-    autorizacion: autorizacion.textContent?.trim() ?? '',
     fecha_emision: generales.getAttribute('FechaHoraEmision') ?? '',
-    fecha_certificacion: texto(certificacion, 'FechaHoraCertificacion'),
+    ...(acceso ? { numero_acceso: acceso } : {}),
     tipo_receptor: tipoEspecial === 'CUI' || tipoEspecial === 'EXT' ? tipoEspecial : 'NIT',
     nit: receptor.getAttribute('IDReceptor') ?? '',
     nombre_receptor: receptor.getAttribute('NombreReceptor') ?? '',
@@ -307,6 +312,29 @@ export function leerCertificado(xml: string): Certificado {
       departamento: texto(emisor, 'Departamento'),
     },
     moneda: generales.getAttribute('CodigoMoneda') ?? '',
+  };
+}
+
+/** A document not certified yet (one issued in contingency) read back. */
+export function leerEmision(xml: string): Emision {
+  return leerEmisionDe(leerXml(xml));
+}
+
+/**
+ * A certified document read back: what its invoice prints and its answer says, so that the two
+ * cannot differ from what is kept. Throws when the document has no certification.
+ */
+export function leerCertificado(xml: string): Certificado {
+  const doc = leerXml(xml);
+  const certificacion = elemento(doc, 'Certificacion');
+  const autorizacion = certificacion && elemento(certificacion, 'NumeroAutorizacion');
+  if (!certificacion || !autorizacion) throw new Error('El documento no está certificado.');
+  return {
+    ...leerEmisionDe(doc),
+    serie: autorizacion.getAttribute('Serie') ?? '',
+    numero: autorizacion.getAttribute('Numero') ?? '',
+    autorizacion: autorizacion.textContent?.trim() ?? '',
+    fecha_certificacion: texto(certificacion, 'FechaHoraCertificacion'),
     certificador_nombre: texto(certificacion, 'NombreCertificador'),
     certificador_nit: texto(certificacion, 'NITCertificador'),
   };

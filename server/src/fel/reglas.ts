@@ -44,9 +44,19 @@ function revisarReceptor(doc: Document): Rechazo | undefined {
   return undefined;
 }
 
+/**
+ * The kind of invoice a document is checked as: its own, but a credit note (NCRE), which either
+ * regime issues, is checked as the invoice of its issuer's regime.
+ */
+function claseDe(doc: Document): string | null | undefined {
+  const tipo = elemento(doc, 'DatosGenerales')?.getAttribute('Tipo');
+  if (tipo !== 'NCRE') return tipo;
+  return elemento(doc, 'Emisor')?.getAttribute('AfiliacionIVA') === 'PEQ' ? 'FPEQ' : 'FACT';
+}
+
 /** The kind of document for the issuer's VAT affiliation, and the phrases it must carry. */
 function revisarRegimen(doc: Document): Rechazo | undefined {
-  const tipo = elemento(doc, 'DatosGenerales')?.getAttribute('Tipo');
+  const tipo = claseDe(doc);
   const afiliacion = elemento(doc, 'Emisor')?.getAttribute('AfiliacionIVA');
   if (afiliacion === 'PEQ' && tipo !== 'FPEQ') {
     return rechazo('FEL_RCP316', 'El tipo de documento no aplica para este régimen del IVA.');
@@ -80,7 +90,7 @@ function revisarRegimen(doc: Document): Rechazo | undefined {
 
 /** Each item's price, discount, VAT and total, and the document's totals. */
 function revisarMontos(doc: Document): Rechazo | undefined {
-  const conIva = elemento(doc, 'DatosGenerales')?.getAttribute('Tipo') !== 'FPEQ';
+  const conIva = claseDe(doc) !== 'FPEQ';
   let granTotal = 0;
   let totalIva = 0;
   for (const item of elementos(doc, 'Item')) {

@@ -4,15 +4,20 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsultaContribuyente } from '../../../src/protocolo/esquemas/pedidos';
 import type { ConsultaMovimientos } from '../dominio/historial';
 import { claveDe, huellaDe, type ConClave } from '../dominio/reintentos';
+import type { Origen } from '../dominio/aprobaciones';
 import {
   ABRIR_TURNO,
+  ANULACION,
   BARRERA,
   CERRAR_TURNO,
   COBRO,
+  CORRECCION,
+  DEVOLUCION,
   ENTRADA,
   FACTURA,
   IMPRESORA,
   INCIDENCIA,
+  NOTA_CREDITO,
   REIMPRESION,
   RESPUESTA_BOLETO,
   SALIDA,
@@ -25,6 +30,7 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (plugin, o
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { parqueo } = opciones;
   const { entradas, cobros, facturas, historial, turnos, impresora, reintentos } = parqueo;
+  const { anulaciones, devoluciones, notasCredito } = parqueo;
   await app.register(sesion, opciones);
 
   /**
@@ -49,6 +55,9 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (plugin, o
     const r = await reintentos.repetible(c, status, operacion);
     return reply.code(r.status).send(r.respuesta);
   };
+
+  /** Where a request that may carry a supervisor's approval comes from. */
+  const origen = (req: FastifyRequest): Origen => ({ ip: req.ip, registro: req.log });
 
   // The reads are plain functions: Fastify sends what a handler returns (the operation's own
   // promise) or the error it throws, without the extra promise of an async wrapper.
@@ -88,6 +97,14 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (plugin, o
       return reply.type('application/xml; charset=utf-8').send(xml);
     },
   );
+  // Its void, certified, once it was voided.
+  app.get<{ Params: { autorizacion: string } }>(
+    '/parqueo/dte/:autorizacion/anulacion',
+    async (req, reply) => {
+      const xml = await anulaciones.xmlAnulacion(sesionDe(req), req.params.autorizacion);
+      return reply.type('application/xml; charset=utf-8').send(xml);
+    },
+  );
   app.get('/parqueo/turno', (req) => turnos.actual(sesionDe(req)));
   app.get<{ Querystring: { fecha?: unknown } }>('/parqueo/turnos', (req) =>
     turnos.delDia(sesionDe(req), req.query.fecha),
@@ -106,7 +123,9 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (plugin, o
     repetible(req, reply, 200, (clave) => cobros.cobro(sesionDe(req), req.body, clave)),
   );
   app.post('/parqueo/salida', SALIDA, async (req, reply) =>
-    repetible(req, reply, 200, (clave) => cobros.salida(sesionDe(req), req.body, clave)),
+    repetible(req, reply, 200, (clave) =>
+      cobros.salida(sesionDe(req), req.body, origen(req), clave),
+    ),
   );
   app.post('/parqueo/factura', FACTURA, async (req, reply) =>
     repetible(req, reply, 200, (clave) => facturas.factura(sesionDe(req), req.body, clave)),
@@ -119,6 +138,27 @@ export const rutasParqueo: FastifyPluginAsync<OpcionesSesion> = async (plugin, o
   );
   app.post('/parqueo/turno/cerrar', CERRAR_TURNO, async (req, reply) =>
     repetible(req, reply, 200, (clave) => turnos.cerrar(sesionDe(req), req.body, clave)),
+  );
+  // Undoing a charge or its invoice, each with a supervisor's approval.
+  app.post('/parqueo/anulacion', ANULACION, async (req, reply) =>
+    repetible(req, reply, 200, (clave) =>
+      anulaciones.anular(sesionDe(req), req.body, origen(req), clave),
+    ),
+  );
+  app.post('/parqueo/devolucion', DEVOLUCION, async (req, reply) =>
+    repetible(req, reply, 200, (clave) =>
+      devoluciones.devolucion(sesionDe(req), req.body, origen(req), clave),
+    ),
+  );
+  app.post('/parqueo/correccion', CORRECCION, async (req, reply) =>
+    repetible(req, reply, 200, (clave) =>
+      anulaciones.corregir(sesionDe(req), req.body, origen(req), clave),
+    ),
+  );
+  app.post('/parqueo/nota-credito', NOTA_CREDITO, async (req, reply) =>
+    repetible(req, reply, 200, (clave) =>
+      notasCredito.notaCredito(sesionDe(req), req.body, origen(req), clave),
+    ),
   );
   app.post('/parqueo/barrera', BARRERA, async (req) => cobros.barrera(sesionDe(req), req.body));
   app.post('/parqueo/incidencia', INCIDENCIA, async (req) =>

@@ -152,8 +152,20 @@ export const PedidoFactura = pedido(
 );
 export type PedidoFactura = Static<typeof PedidoFactura>;
 
-/** POST /parqueo/salida: an exit without charge. */
-export const PedidoSalida = pedido(Type.Object({ codigo: codigoBoleto, motivo }), [
+/**
+ * A supervisor's approval, typed on the cashier's device: the supervisor's e-mail and password,
+ * checked as a sign-in is (and counted with its tries), never a session. The operation checks
+ * it: absent, malformed or not a supervisor's of the lot is a 403.
+ */
+const aprobacion = deLaOperacion(
+  opcional(Type.Object({ email: Type.String(), password: Type.String() })),
+);
+
+/**
+ * POST /parqueo/salida: an exit without charge. Where the lot asks for it, a ticket that owes
+ * anything leaves only with a supervisor's approval.
+ */
+export const PedidoSalida = pedido(Type.Object({ codigo: codigoBoleto, motivo, aprobacion }), [
   ...CODIGO,
   ...MOTIVO('Escribe el motivo de la salida sin cobro.'),
 ]);
@@ -205,6 +217,108 @@ export const PedidoReimpresion = pedido(
   ],
 );
 export type PedidoReimpresion = Static<typeof PedidoReimpresion>;
+
+// ——— Undoing a charge or its invoice, each with a supervisor's approval ———
+
+/** Characters of a reason that goes into a tax document (SAT takes 200 in a credit note). */
+export const MAX_MOTIVO_DOCUMENTO = 200;
+/** Characters of an authorisation number as sent: a UUID has 36. */
+export const MAX_AUTORIZACION_DTE = 40;
+
+const motivoDocumento = texto({ max: MAX_MOTIVO_DOCUMENTO });
+const MOTIVO_DOCUMENTO = (falta: string): Comprobacion<'motivo'>[] => [
+  ['motivo', 'tipo', 'El motivo debe ser un texto.'],
+  ['motivo', 'falta', falta],
+  ['motivo', 'largo', `El motivo no puede tener más de ${MAX_MOTIVO_DOCUMENTO} caracteres.`],
+];
+
+/** A ticket's folio: "000123" as printed, or the number itself. */
+const folio = Type.Union([
+  Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' }),
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+]);
+const FOLIO_INVALIDO = 'El folio debe ser el número del boleto.';
+
+/**
+ * The invoice a request undoes: by its authorisation number, or by the folio of its ticket (the
+ * charge's invoice in force). One of the two is the operation's to require; both must agree.
+ */
+const documento = {
+  autorizacion: opcional(texto({ max: MAX_AUTORIZACION_DTE })),
+  folio: opcional(folio),
+};
+const DOCUMENTO: Comprobacion<'autorizacion' | 'folio'>[] = [
+  ['autorizacion', 'tipo', 'La autorización de la factura debe ser un texto.'],
+  ['autorizacion', 'largo', 'La autorización de la factura no es válida.'],
+  ['folio', 'tipo', FOLIO_INVALIDO],
+];
+
+/** Whether the charge's money goes back to the driver; always said, never assumed. */
+const reembolso = Type.Boolean();
+const REEMBOLSO: Comprobacion<'reembolso'>[] = [
+  ['reembolso', 'falta', 'Indica si se devuelve el dinero del cobro.'],
+  ['reembolso', 'tipo', 'Devolver el dinero debe ser verdadero o falso.'],
+];
+
+/**
+ * POST /parqueo/anulacion: voids the invoice (SAT's GTAnulacionDocumento); with `reembolso` the
+ * charge's money goes back too and its ticket is inside again.
+ */
+export const PedidoAnulacion = pedido(
+  Type.Object({ ...documento, motivo: motivoDocumento, reembolso, aprobacion }),
+  [...DOCUMENTO, ...MOTIVO_DOCUMENTO('Escribe el motivo de la anulación.'), ...REEMBOLSO],
+);
+export type PedidoAnulacion = Static<typeof PedidoAnulacion>;
+
+/** POST /parqueo/devolucion: the money of a charge that has no invoice goes back. */
+export const PedidoDevolucion = pedido(
+  Type.Object({ folio, motivo: motivoDocumento, aprobacion }),
+  [
+    ['folio', 'falta', 'Falta el folio del boleto.'],
+    ['folio', 'tipo', FOLIO_INVALIDO],
+    ...MOTIVO_DOCUMENTO('Escribe el motivo de la devolución.'),
+  ],
+);
+export type PedidoDevolucion = Static<typeof PedidoDevolucion>;
+
+/**
+ * POST /parqueo/correccion: the invoice made out again to another buyer, in one operation: the
+ * new document for the same charge, and the void of the one in force. No money moves.
+ */
+export const PedidoCorreccion = pedido(
+  Type.Object({
+    ...documento,
+    tipo_receptor: tipoReceptor,
+    nit,
+    nombre,
+    motivo: motivoDocumento,
+    aprobacion,
+  }),
+  [...DOCUMENTO, ...TIPO_RECEPTOR, ...MOTIVO_DOCUMENTO('Escribe el motivo de la corrección.')],
+);
+export type PedidoCorreccion = Static<typeof PedidoCorreccion>;
+
+/**
+ * POST /parqueo/nota-credito: a credit note (NCRE) on the invoice, to its own buyer, for up to
+ * what is left of it; with `reembolso` that amount goes back to the driver.
+ */
+export const PedidoNotaCredito = pedido(
+  Type.Object({
+    ...documento,
+    /** In quetzales, read like the cash received. */
+    monto: deLaOperacion(monto),
+    motivo: motivoDocumento,
+    reembolso,
+    aprobacion,
+  }),
+  [
+    ...DOCUMENTO,
+    ['monto', 'falta', 'Escribe el monto de la nota de crédito.'],
+    ...MOTIVO_DOCUMENTO('Escribe el motivo de la nota de crédito.'),
+    ...REEMBOLSO,
+  ],
+);
+export type PedidoNotaCredito = Static<typeof PedidoNotaCredito>;
 
 // Amounts are read by the operation, as the charge reads the cash received.
 

@@ -87,6 +87,24 @@ export type Boleto = Static<typeof Boleto>;
 export const RespuestaBoleto = respuesta({ boleto: Boleto });
 export type RespuestaBoleto = Static<typeof RespuestaBoleto>;
 
+/** Who approved a change at the till: the supervisor's name (the e-mail when it has none). */
+export const Supervisor = Type.Object({
+  supervisor: texto(),
+  supervisor_email: texto(),
+});
+export type Supervisor = Static<typeof Supervisor>;
+
+/** A supervisor's approval as an answer names it, with when it was given (lot time). */
+export const Aprobacion = Type.Object({ ...Supervisor.properties, fecha: texto() });
+export type Aprobacion = Static<typeof Aprobacion>;
+
+/**
+ * POST /parqueo/salida: the ticket as it left, and the approval when one was needed (the printed
+ * slip names the approver).
+ */
+export const RespuestaSalida = respuesta({ boleto: Boleto, aprobacion: Type.Optional(Aprobacion) });
+export type RespuestaSalida = Static<typeof RespuestaSalida>;
+
 /** GET /parqueo/dentro. */
 export const RespuestaDentro = respuesta({ boletos: Type.Array(Boleto) });
 export type RespuestaDentro = Static<typeof RespuestaDentro>;
@@ -100,6 +118,8 @@ export const RespuestaError = Type.Object({
   error: texto(),
   boletos: Type.Optional(Type.Array(Boleto)),
   monto_calculado: Type.Optional(monto()),
+  /** A void refused past its deadline: the last day it could be voided ("YYYY-MM-DD"). */
+  anulable_hasta: Type.Optional(texto()),
 });
 export type RespuestaError = Static<typeof RespuestaError>;
 
@@ -128,6 +148,11 @@ export const RespuestaTarifas = respuesta({
      * is refused. 0 when the lot sets no limit.
      */
     limite_cf: monto(),
+    /**
+     * An exit without charge of a ticket that owes anything needs a supervisor's approval
+     * (`aprobacion` on the exit); absent from servers without approvals.
+     */
+    aprobar_salida_sin_cobro: Type.Optional(Type.Boolean()),
   }),
 });
 export type RespuestaTarifas = Static<typeof RespuestaTarifas>;
@@ -208,6 +233,8 @@ export const DteEmitido = Type.Object({
   /** The certifier's legal name and NIT, printed on the invoice. */
   certificador_nombre: Type.Optional(texto()),
   certificador_nit: Type.Optional(texto()),
+  /** The document was issued in contingency first: the access number it was given then. */
+  numero_acceso: Type.Optional(texto()),
 });
 export type DteEmitido = Static<typeof DteEmitido>;
 
@@ -221,8 +248,35 @@ export const DteNoEmitido = Type.Object({
 });
 export type DteNoEmitido = Static<typeof DteNoEmitido>;
 
+/**
+ * An invoice issued in contingency: the certifier could not be reached in time, so the lot gave
+ * the document an access number of its own (100000000 to 999999999, never reused) and the driver
+ * takes its contingency representation; it is certified later with that same number, emission
+ * date and content, and from then on the charge's `dte` is the certified one. Read from the
+ * document as built. `error` is the pending invoice's text, for clients that print no
+ * contingency document.
+ */
+export const DteContingencia = Type.Object({
+  emitido: Type.Literal(false),
+  contingencia: Type.Literal(true),
+  error: texto(),
+  documento: Type.Union([Type.Literal('FACT'), Type.Literal('FPEQ')]),
+  numero_acceso: texto(),
+  /** The charge's instant: ISO 8601, lot time. */
+  fecha_emision: texto(),
+  tipo_receptor: tipoReceptor,
+  nit: texto(),
+  nombre_receptor: texto(),
+  grantotal: monto(),
+  ivatotal: monto(),
+  frases: Type.Array(texto()),
+  emisor: Emisor,
+  moneda: texto(),
+});
+export type DteContingencia = Static<typeof DteContingencia>;
+
 /** The electronic invoice (DTE) of a charge. */
-export const Dte = Type.Union([DteEmitido, DteNoEmitido]);
+export const Dte = Type.Union([DteEmitido, DteNoEmitido, DteContingencia]);
 export type Dte = Static<typeof Dte>;
 
 /** The record of a charge; its own answer also names where, at what tariff and by whom. */
@@ -270,6 +324,125 @@ export const RespuestaContribuyente = respuesta({
 });
 export type RespuestaContribuyente = Static<typeof RespuestaContribuyente>;
 
+// ——— Voids, refunds, corrections and credit notes ———
+
+/**
+ * The void of an invoice (SAT's GTAnulacionDocumento), certified: the voided document (its
+ * authorisation, series, number, emission, amount and buyer), when it was voided (`fecha`, ISO
+ * 8601 in lot time, the document's FechaHoraAnulacion), why, who approved, and whether the money
+ * went back. Its certified XML: GET /parqueo/dte/{autorizacion}/anulacion.
+ */
+export const Anulacion = Type.Object({
+  autorizacion: texto(),
+  documento: Type.Union([Type.Literal('FACT'), Type.Literal('FPEQ')]),
+  serie: texto(),
+  numero: texto(),
+  fecha_emision: texto(),
+  fecha: texto(),
+  fecha_certificacion: texto(),
+  motivo: texto(),
+  ...Supervisor.properties,
+  reembolso: Type.Boolean(),
+  /** Voided by a correction, which issued the charge's new invoice. */
+  correccion: Type.Boolean(),
+  folio: texto(),
+  monto: monto(),
+  nit: texto(),
+  nombre_receptor: texto(),
+  certificador: texto(),
+  certificador_nombre: Type.Optional(texto()),
+  certificador_nit: Type.Optional(texto()),
+});
+export type Anulacion = Static<typeof Anulacion>;
+
+/** What a refund undid: the void of an invoice, a charge without one, or a credit note. */
+export const ORIGENES_DEVOLUCION = ['anulacion', 'devolucion', 'nota_credito'] as const;
+
+/**
+ * Money given back to the driver: the amount, the part of it that left the cash drawer
+ * (`efectivo`: the cash received less the change for a cash charge, else 0: a card is refunded
+ * on its terminal), when (lot time), why and who approved. Counted in the cash-up of the shift
+ * of the user who gave it back.
+ */
+export const Devolucion = Type.Object({
+  idcobro: entero(),
+  folio: texto(),
+  origen: codigo(ORIGENES_DEVOLUCION),
+  /** The invoice voided or the credit note, when there is one. */
+  autorizacion: Type.Optional(texto()),
+  forma_pago: texto(),
+  monto: monto(),
+  efectivo: monto(),
+  motivo: texto(),
+  fecha: texto(),
+  ...Supervisor.properties,
+});
+export type Devolucion = Static<typeof Devolucion>;
+
+/**
+ * A credit note (NCRE), certified, read back from its certified document as an invoice is, with
+ * the invoice it credits (SAT's reference complement), what is left of that invoice after it,
+ * and who approved. Its certified XML: GET /parqueo/dte/{autorizacion}.
+ */
+export const NotaCredito = Type.Object({
+  documento: Type.Literal('NCRE'),
+  serie: texto(),
+  numero: texto(),
+  autorizacion: texto(),
+  fecha_emision: texto(),
+  fecha_certificacion: texto(),
+  tipo_receptor: Type.Optional(tipoReceptor),
+  nit: texto(),
+  nombre_receptor: texto(),
+  grantotal: monto(),
+  ivatotal: monto(),
+  frases: Type.Array(texto()),
+  emisor: Emisor,
+  certificador: texto(),
+  moneda: Type.Optional(texto()),
+  certificador_nombre: Type.Optional(texto()),
+  certificador_nit: Type.Optional(texto()),
+  motivo: texto(),
+  origen: Type.Object({
+    autorizacion: texto(),
+    serie: texto(),
+    numero: texto(),
+    fecha_emision: texto(),
+  }),
+  reembolso: Type.Boolean(),
+  folio: texto(),
+  /** What is left of the original invoice for later credit notes. */
+  disponible: monto(),
+  ...Supervisor.properties,
+});
+export type NotaCredito = Static<typeof NotaCredito>;
+
+/**
+ * POST /parqueo/anulacion: the void; with the money given back, the refund and the ticket as it
+ * is now (inside again, to be charged anew).
+ */
+export const RespuestaAnulacion = respuesta({
+  anulacion: Anulacion,
+  devolucion: Type.Optional(Devolucion),
+  boleto: Type.Optional(Boleto),
+});
+export type RespuestaAnulacion = Static<typeof RespuestaAnulacion>;
+
+/** POST /parqueo/devolucion: the refund, and the ticket inside again. */
+export const RespuestaDevolucion = respuesta({ devolucion: Devolucion, boleto: Boleto });
+export type RespuestaDevolucion = Static<typeof RespuestaDevolucion>;
+
+/** POST /parqueo/correccion: the old invoice's void, and the charge with its new invoice. */
+export const RespuestaCorreccion = respuesta({ anulacion: Anulacion, cobro: Cobro });
+export type RespuestaCorreccion = Static<typeof RespuestaCorreccion>;
+
+/** POST /parqueo/nota-credito: the credit note, and the refund when the money went back. */
+export const RespuestaNotaCredito = respuesta({
+  nota_credito: NotaCredito,
+  devolucion: Type.Optional(Devolucion),
+});
+export type RespuestaNotaCredito = Static<typeof RespuestaNotaCredito>;
+
 /** An invoice of the lot still waiting for its certification for more than 72 hours. */
 export const FacturaPendiente = Type.Object({
   folio: texto(),
@@ -279,6 +452,8 @@ export const FacturaPendiente = Type.Object({
   horas: entero(),
   /** "vencida" from 5 days on: the certifier no longer takes it, and nothing sends it again. */
   estado: codigo(ESTADOS_FACTURA_PENDIENTE),
+  /** Issued in contingency: its access number (a "vencida" one is issued by hand with it). */
+  numero_acceso: Type.Optional(texto()),
 });
 export type FacturaPendiente = Static<typeof FacturaPendiente>;
 
@@ -334,11 +509,12 @@ const movimiento = <P extends TProperties>(miembros: P) =>
 
 /** An entry, with the ticket as its entry answered it. */
 export const MovimientoEntrada = movimiento({ tipo: Type.Literal('entrada'), boleto: Boleto });
-/** An exit without charge, with its reason and the ticket as it left. */
+/** An exit without charge, with its reason, the ticket as it left and who approved it. */
 export const MovimientoSinCobro = movimiento({
   tipo: Type.Literal('sin_cobro'),
   motivo: texto(),
   boleto: Boleto,
+  aprobacion: Type.Optional(Supervisor),
 });
 /** A charge, with the charge's answer. */
 export const MovimientoCobro = movimiento({
@@ -349,6 +525,18 @@ export const MovimientoCobro = movimiento({
   /** An invoice issued or pending: "Emitir factura" has nothing left to do. */
   con_factura: Type.Boolean(),
   respuesta: RespuestaCobro,
+  /**
+   * While its invoice is in force: the last day it may be voided ("YYYY-MM-DD", lot time); after
+   * it, a credit note.
+   */
+  anulable_hasta: Type.Optional(texto()),
+  /** While its invoice is in force: what is left of it for credit notes. */
+  credito_disponible: Type.Optional(monto()),
+  /** The voids of its invoices, oldest first (a correction voids one and issues the next). */
+  anulaciones: Type.Optional(Type.Array(Anulacion)),
+  notas_credito: Type.Optional(Type.Array(NotaCredito)),
+  /** Its money given back: the charge no longer stands, and its ticket went back inside. */
+  devolucion: Type.Optional(Devolucion),
 });
 export const Movimiento = Type.Union([MovimientoEntrada, MovimientoSinCobro, MovimientoCobro]);
 export type Movimiento = Static<typeof Movimiento>;
@@ -411,6 +599,16 @@ export const Corte = Type.Object({
   observacion: texto(),
   /** The shift's charges whose invoice was still waiting for its certification at the close. */
   facturas_pendientes: Type.Optional(entero()),
+  /**
+   * What the user undid during the shift, oldest first: voids (a correction's too), refunds and
+   * credit notes. The cash of the refunds (`efectivo_devuelto`) left the drawer:
+   * `efectivo_esperado` is the float plus the cash received less the change and less it.
+   * Absent from closes kept before these existed.
+   */
+  anulaciones: Type.Optional(Type.Array(Anulacion)),
+  devoluciones: Type.Optional(Type.Array(Devolucion)),
+  notas_credito: Type.Optional(Type.Array(NotaCredito)),
+  efectivo_devuelto: Type.Optional(monto()),
 });
 export type Corte = Static<typeof Corte>;
 
