@@ -136,6 +136,12 @@ describe('screens and dialogs read by assistive technology', { concurrency: 4 },
       await boton(pagina, 'Listo').click();
       // Back on the movement, which now has its invoice.
       await boton(pagina, 'Reimprimir factura').waitFor();
+      // What may be undone of it: the void, with the supervisor's approval.
+      await boton(pagina, 'Anular factura').click();
+      await campo(pagina, 'Contraseña del supervisor').waitFor();
+      await sinViolaciones(pagina, 'anulacion');
+      await boton(pagina, 'Cancelar').click();
+      await boton(pagina, 'Reimprimir factura').waitFor();
       await pagina.keyboard.press('Escape');
       await texto(pagina, /^Cobro \d+$/).waitFor({ state: 'detached' });
       await pagina

@@ -18,20 +18,29 @@ import {
   type Json,
   type Movimiento,
   type PedidoAbrirTurno,
+  type PedidoAnulacion,
   type PedidoBarrera,
   type PedidoCerrarTurno,
   type PedidoCobro,
+  type PedidoCorreccion,
+  type PedidoDevolucion,
   type PedidoEntrada,
   type PedidoFactura,
   type PedidoImpresora,
   type PedidoIncidencia,
   type PedidoLogin,
+  type PedidoNotaCredito,
   type PedidoReimpresion,
   type PedidoSalida,
   type Perfil,
   type Registro,
+  type RespuestaAnulacion,
+  type RespuestaCorreccion,
+  type RespuestaDevolucion,
   type RespuestaError,
   type RespuestaLogin,
+  type RespuestaNotaCredito,
+  type RespuestaSalida,
   type RespuestaTarifas,
   type Resumen,
   type TipoReceptor,
@@ -105,6 +114,35 @@ export const CONTRIBUYENTE_NO_DISPONIBLE =
 /** A server without the count of invoices pending certification; never shown. */
 export const PENDIENTES_NO_DISPONIBLE =
   'Las facturas pendientes no están disponibles en este servidor.';
+
+export const RUTA_ANULACION = '/parqueo/anulacion';
+export const RUTA_DEVOLUCION = '/parqueo/devolucion';
+export const RUTA_CORRECCION = '/parqueo/correccion';
+export const RUTA_NOTA_CREDITO = '/parqueo/nota-credito';
+/** A void, a refund, a correction or a credit note asked of a server without its route. */
+export const NO_DISPONIBLE_EN_SERVIDOR = 'No disponible en este servidor.';
+/** A change that needs a supervisor's approval, refused without a valid one (403). */
+export const SE_NECESITA_APROBACION = 'Se necesita la aprobación de un supervisor.';
+/** The refusal of a void of a charge that has no invoice: a real 404 of the route. */
+export const SIN_FACTURA_COBRO = 'Ese cobro no tiene factura.';
+
+/**
+ * The 404s the routes that undo a charge or its invoice answer themselves: the charge, its
+ * ticket or its document not found, or a certifier that voids nothing. Any other 404 is a server
+ * without the route.
+ */
+const PROPIOS_404_DESHACER: readonly string[] = [
+  SIN_FACTURA_COBRO,
+  SIN_COBRO_REGISTRADO,
+  'No hay ningún documento tributario con esa autorización.',
+  'Esa autorización no es la de la factura vigente de su cobro.',
+  'El certificador de este servidor no anula documentos.',
+];
+const FOLIO_NO_ENCONTRADO = 'No hay ningún boleto con el folio ';
+
+function propio404Deshacer(mensaje: string): boolean {
+  return PROPIOS_404_DESHACER.includes(mensaje) || mensaje.startsWith(FOLIO_NO_ENCONTRADO);
+}
 
 /** An invoice's buyer as the cashier typed it: which identifier, the identifier and the name. */
 export interface Receptor {
@@ -541,7 +579,8 @@ export class Api {
     return this.miembroRegistro('POST', RUTA_COBRO, 'cobro', datos, clave);
   }
 
-  parqueoSalidaSinCobro(datos: PedidoSalida, clave = this.nuevaClave()): Promise<Registro> {
+  /** The ticket as it left, and who approved the exit when the lot asked for an approval. */
+  parqueoSalidaSinCobro(datos: PedidoSalida, clave = this.nuevaClave()): Promise<RespuestaSalida> {
     return this.registro('POST', RUTA_SALIDA, datos, clave);
   }
 
@@ -624,6 +663,52 @@ export class Api {
       }
       throw error;
     }
+  }
+
+  // Undoing a charge or its invoice: each goes with a supervisor's approval in its body and an
+  // Idempotency-Key, as a charge does. A 404 other than the route's own refusals is a server
+  // without the route (NoDisponible, "No disponible en este servidor.").
+
+  private async deshacer(ruta: string, miembro: string, datos: Registro, clave: string) {
+    try {
+      const valor = await this.registro('POST', ruta, datos, clave);
+      if (!esRegistro(valor[miembro])) {
+        throw new RespuestaInvalida(`Falta "${miembro}" en la respuesta`);
+      }
+      return valor;
+    } catch (error) {
+      if (
+        error instanceof ApiException &&
+        error.estado === 404 &&
+        !propio404Deshacer(error.mensaje)
+      ) {
+        throw new NoDisponible(NO_DISPONIBLE_EN_SERVIDOR);
+      }
+      throw error;
+    }
+  }
+
+  /** Voids an invoice; with `reembolso` the charge's money goes back and its ticket is inside. */
+  anularFactura(datos: PedidoAnulacion, clave = this.nuevaClave()): Promise<RespuestaAnulacion> {
+    return this.deshacer(RUTA_ANULACION, 'anulacion', datos, clave);
+  }
+
+  /** Gives back the money of a charge that has no invoice; its ticket is inside again. */
+  devolverCobro(datos: PedidoDevolucion, clave = this.nuevaClave()): Promise<RespuestaDevolucion> {
+    return this.deshacer(RUTA_DEVOLUCION, 'devolucion', datos, clave);
+  }
+
+  /** Makes the invoice out again to another buyer: the old one voided, the charge's new one. */
+  corregirFactura(
+    datos: PedidoCorreccion,
+    clave = this.nuevaClave(),
+  ): Promise<RespuestaCorreccion> {
+    return this.deshacer(RUTA_CORRECCION, 'cobro', datos, clave);
+  }
+
+  /** Issues a credit note on an invoice past its void's deadline. */
+  notaCredito(datos: PedidoNotaCredito, clave = this.nuevaClave()): Promise<RespuestaNotaCredito> {
+    return this.deshacer(RUTA_NOTA_CREDITO, 'nota_credito', datos, clave);
   }
 
   /**

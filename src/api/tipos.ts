@@ -13,14 +13,18 @@ export type {
   ConsultaTurnos,
   ConsultaVersion,
   PedidoAbrirTurno,
+  PedidoAnulacion,
   PedidoBarrera,
   PedidoCerrarTurno,
   PedidoCobro,
+  PedidoCorreccion,
+  PedidoDevolucion,
   PedidoEntrada,
   PedidoFactura,
   PedidoImpresora,
   PedidoIncidencia,
   PedidoLogin,
+  PedidoNotaCredito,
   PedidoReimpresion,
   PedidoSalida,
 } from '../protocolo/esquemas/pedidos';
@@ -69,8 +73,26 @@ export type RespuestaTarifas = Leido<R.RespuestaTarifas>;
 
 export type Boleto = Leido<R.Boleto>;
 
-/** A charge's electronic invoice: issued, refused or pending. */
+/** A charge's electronic invoice: issued, refused, pending or issued in contingency. */
 export type Dte = Leido<R.Dte>;
+
+/** The void of an invoice, certified, with who approved it. */
+export type Anulacion = Leido<R.Anulacion>;
+
+/** Money given back to the driver, with who approved it. */
+export type Devolucion = Leido<R.Devolucion>;
+
+/** A credit note (NCRE) on an invoice, certified, with the invoice it credits. */
+export type NotaCredito = Leido<R.NotaCredito>;
+
+/** Who approved an exit without charge, and when. */
+export type Aprobacion = Leido<R.Aprobacion>;
+
+export type RespuestaAnulacion = Leido<R.RespuestaAnulacion>;
+export type RespuestaDevolucion = Leido<R.RespuestaDevolucion>;
+export type RespuestaCorreccion = Leido<R.RespuestaCorreccion>;
+export type RespuestaNotaCredito = Leido<R.RespuestaNotaCredito>;
+export type RespuestaSalida = Leido<R.RespuestaSalida>;
 
 export type Cobro = Leido<R.Cobro> & {
   /**

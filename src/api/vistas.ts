@@ -6,11 +6,14 @@ import {
   DENOMINACIONES,
   RESULTADOS_CORTE,
   TIPOS_MOVIMIENTO,
+  type Anulacion,
   type Boleto,
   type Cobro,
   type Corte,
+  type Devolucion,
   type Json,
   type Movimiento,
+  type NotaCredito,
   type RespuestaTarifas,
   type Resumen,
   type ResultadoCorte,
@@ -124,6 +127,12 @@ export function limiteCfDe(resp: RespuestaTarifas | null): number | null {
   return limite > 0 ? limite : null;
 }
 
+/** Whether the lot asks for a supervisor's approval of an exit without charge of a ticket that owes. */
+export function aprobarSalidaSinCobroDe(resp: RespuestaTarifas | null): boolean {
+  const config = resp?.config;
+  return esRegistro(config) && config.aprobar_salida_sin_cobro === true;
+}
+
 /**
  * Whether the lot's answer comes from a server that keeps the invoice's buyer and its pending
  * certifications (it names `limite_cf`, 0 included): only such a server is asked how many of
@@ -149,6 +158,25 @@ export interface VistaMovimiento {
   boleto: Boleto | null;
   /** A charge's record from the stored charge answer; null on other rows or when missing. */
   cobro: Cobro | null;
+  /**
+   * A charge whose invoice is in force: the last day it may be voided ("YYYY-MM-DD", lot time);
+   * null when the server does not say (one without voids, or an invoice no longer in force).
+   */
+  anulableHasta: string | null;
+  /** What is left of the charge's invoice for credit notes; null when the server does not say. */
+  creditoDisponible: number | null;
+  /** The voids of the charge's invoices, oldest first. */
+  anulaciones: Anulacion[];
+  notasCredito: NotaCredito[];
+  /** The charge's money given back; null while it stands. */
+  devolucion: Devolucion | null;
+  /** Who approved an exit without charge; empty when nobody had to. */
+  supervisor: string;
+}
+
+/** The records of a list; anything but a list is none, anything but a record left out. */
+function registrosDe<T>(valor: Json | undefined): T[] {
+  return Array.isArray(valor) ? (valor.filter(esRegistro) as T[]) : [];
 }
 
 /** One row of the history. A kind the app does not know reads as an exit without charge. */
@@ -175,6 +203,15 @@ export function vistaMovimiento(fila: Movimiento): VistaMovimiento {
     motivo: textoDe(fila.motivo),
     boleto: tipo === 'entrada' ? boleto : null,
     cobro: tipo === 'cobro' ? cobro : null,
+    anulableHasta: textoDe(fila.anulable_hasta).trim() || null,
+    creditoDisponible:
+      fila.credito_disponible === undefined || fila.credito_disponible === null
+        ? null
+        : numeroDe(fila.credito_disponible),
+    anulaciones: registrosDe<Anulacion>(fila.anulaciones),
+    notasCredito: registrosDe<NotaCredito>(fila.notas_credito),
+    devolucion: esRegistro(fila.devolucion) ? (fila.devolucion as Devolucion) : null,
+    supervisor: esRegistro(fila.aprobacion) ? textoDe(fila.aprobacion.supervisor).trim() : '',
   };
 }
 
@@ -247,6 +284,20 @@ export interface VistaCorte extends VistaTurno {
   /** The count by note (largest first, only those sent) and the coins; null when not counted. */
   denominaciones: { notas: { denominacion: string; cantidad: number }[]; monedas: number } | null;
   observacion: string;
+  /** What the cashier undid during the shift, oldest first; empty when the close says none. */
+  anulaciones: DeshechoDelTurno[];
+  devoluciones: DeshechoDelTurno[];
+  notasCredito: DeshechoDelTurno[];
+  /** The cash of the refunds, out of the drawer; null when the close does not say. */
+  efectivoDevuelto: number | null;
+}
+
+/** A void, a refund or a credit note of a shift: its ticket, its document and its amount. */
+export interface DeshechoDelTurno {
+  folio: string;
+  /** The document's number; empty for a refund. */
+  numero: string;
+  monto: number;
 }
 
 /** The server's word on the difference; its sign when the word is missing or unknown. */
@@ -292,5 +343,24 @@ export function vistaCorte(corte: Corte): VistaCorte {
     facturasPendientes: numeroDe(corte.facturas_pendientes),
     denominaciones: denominacionesDe(corte.denominaciones),
     observacion: textoDe(corte.observacion),
+    anulaciones: registrosDe<Anulacion>(corte.anulaciones).map((a) => ({
+      folio: textoDe(a.folio),
+      numero: textoDe(a.numero).trim(),
+      monto: numeroDe(a.monto),
+    })),
+    devoluciones: registrosDe<Devolucion>(corte.devoluciones).map((d) => ({
+      folio: textoDe(d.folio),
+      numero: '',
+      monto: numeroDe(d.monto),
+    })),
+    notasCredito: registrosDe<NotaCredito>(corte.notas_credito).map((n) => ({
+      folio: textoDe(n.folio),
+      numero: textoDe(n.numero).trim(),
+      monto: numeroDe(n.grantotal),
+    })),
+    efectivoDevuelto:
+      corte.efectivo_devuelto === undefined || corte.efectivo_devuelto === null
+        ? null
+        : numeroDe(corte.efectivo_devuelto),
   };
 }

@@ -1,7 +1,7 @@
 // The cash-up ("CORTE DE CAJA") as lines of the document model (documento.ts):
 // what it says and in which order. Every figure comes from the server as is.
 
-import type { VistaCorte } from '../api/vistas';
+import type { DeshechoDelTurno, VistaCorte } from '../api/vistas';
 import { textoDiferencia } from '../ui/formato';
 import type { Linea } from './linea';
 import { etiquetaFormaPago } from './textos_ticket';
@@ -28,6 +28,10 @@ interface TextosCorte {
   readonly aperturasBarrera: string;
   readonly reimpresiones: string;
   readonly facturasPendientes: string;
+  readonly efectivoDevuelto: string;
+  readonly anulaciones: string;
+  readonly devoluciones: string;
+  readonly notasCredito: string;
   readonly conteo: string;
   readonly monedas: string;
   readonly observacion: string;
@@ -56,6 +60,10 @@ const CON_ACENTOS: TextosCorte = {
   aperturasBarrera: 'Aperturas de barrera',
   reimpresiones: 'Reimpresiones',
   facturasPendientes: 'Facturas pendientes',
+  efectivoDevuelto: 'Efectivo devuelto',
+  anulaciones: 'Facturas anuladas',
+  devoluciones: 'Devoluciones',
+  notasCredito: 'Notas de crédito',
   conteo: 'Conteo por denominación',
   monedas: 'Monedas',
   observacion: 'Observación: ',
@@ -67,6 +75,7 @@ const SIN_ACENTOS: TextosCorte = {
   ...CON_ACENTOS,
   abiertoAutomaticamente: 'Abierto automaticamente, sin fondo',
   cortesias: 'Cortesias',
+  notasCredito: 'Notas de credito',
   conteo: 'Conteo por denominacion',
   observacion: 'Observacion: ',
 };
@@ -74,6 +83,11 @@ const SIN_ACENTOS: TextosCorte = {
 /** "Efectivo (3)": a label and its count. */
 function conCuenta(etiqueta: string, cuenta: number): string {
   return etiqueta + ' (' + String(cuenta) + ')';
+}
+
+/** A void, a refund or a credit note of the shift: its ticket, and its document when it has one. */
+function renglonDeshecho(d: DeshechoDelTurno): string {
+  return '  ' + d.folio + (d.numero === '' ? '' : ' No. ' + d.numero);
 }
 
 /** A note's value times how many were counted, in whole cents. */
@@ -125,6 +139,16 @@ export function renglonesCorte(c: VistaCorte, acentos: boolean): Linea[] {
     { tipo: 'separador' },
     { tipo: 'cuenta', izquierda: tx.efectivoRecibido, derecha: { monto: c.efectivoRecibido } },
     { tipo: 'cuenta', izquierda: tx.vueltoEntregado, derecha: { monto: c.vueltoEntregado } },
+  );
+  // The cash the refunds took out of the drawer, when there was some: it is off the expected.
+  if (c.efectivoDevuelto !== null && c.efectivoDevuelto > 0) {
+    r.push({
+      tipo: 'cuenta',
+      izquierda: tx.efectivoDevuelto,
+      derecha: { monto: c.efectivoDevuelto, menos: true },
+    });
+  }
+  r.push(
     { tipo: 'suma', izquierda: tx.efectivoEsperado, derecha: { monto: c.esperado } },
     { tipo: 'suma', izquierda: tx.efectivoContado, derecha: { monto: c.contado } },
     { tipo: 'diferencia', texto: textoDiferencia(c.diferencia) },
@@ -149,6 +173,19 @@ export function renglonesCorte(c: VistaCorte, acentos: boolean): Linea[] {
       izquierda: tx.facturasPendientes,
       derecha: { cantidad: c.facturasPendientes },
     });
+  }
+
+  // What was undone during the shift, each list only when it has something.
+  for (const [titulo, lista] of [
+    [tx.anulaciones, c.anulaciones],
+    [tx.devoluciones, c.devoluciones],
+    [tx.notasCredito, c.notasCredito],
+  ] as const) {
+    if (lista.length === 0) continue;
+    r.push({ tipo: 'separador' }, { tipo: 'seccion', texto: conCuenta(titulo, lista.length) });
+    for (const d of lista) {
+      r.push({ tipo: 'cuenta', izquierda: renglonDeshecho(d), derecha: { monto: d.monto } });
+    }
   }
 
   if (c.denominaciones !== null) {

@@ -107,6 +107,121 @@ export interface DatosSalida extends Copia {
   readonly autorizacion?: string;
 }
 
+/** The buyer of a tax document: `nombre`, and `nit`, the identifier of `tipoReceptor`. */
+export interface ReceptorDocumento {
+  readonly receptor: Registro;
+  /** Which identifier the buyer's `nit` is; a NIT when absent. */
+  readonly tipoReceptor?: TipoReceptor;
+}
+
+/** The void of an invoice (its certified GTAnulacionDocumento), as its slip prints it. */
+export interface DatosAnulacion extends Copia, ReceptorDocumento {
+  /** The voided invoice's issuer, when the charge's invoice named it. */
+  readonly emisor?: EmisorFactura;
+  /** The voided document: its kind ("FACT"), series, number and authorisation. */
+  readonly documento: string;
+  readonly serie: string;
+  readonly numero: string;
+  readonly autorizacion: string;
+  /** The voided document's emission date. */
+  readonly fechaEmision: string;
+  /** When it was voided (the document's FechaHoraAnulacion). */
+  readonly fecha: string;
+  /** When the void was certified; absent when the answer does not say. */
+  readonly fechaCertificacion?: string;
+  readonly certificador?: CertificadorFactura;
+  readonly folio: string;
+  /** The voided invoice's amount. */
+  readonly monto: number;
+  readonly motivo: string;
+  /** Who approved it. */
+  readonly supervisor: string;
+  /** The money given back with it; absent when the money stayed charged. */
+  readonly reembolso?: number;
+  /** Voided by a correction, which issued the charge's new invoice. */
+  readonly correccion?: boolean;
+}
+
+/** The invoice a credit note credits (SAT's reference complement). */
+export interface OrigenNotaCredito {
+  readonly autorizacion: string;
+  readonly serie: string;
+  readonly numero: string;
+  /** Its emission date. */
+  readonly fecha: string;
+}
+
+/** A credit note (NCRE), certified: a tax document to the credited invoice's buyer. */
+export interface DatosNotaCredito extends Copia, ReceptorDocumento {
+  readonly autorizacion: string;
+  readonly serie: string;
+  readonly numero: string;
+  readonly emisor: EmisorFactura;
+  /** The currency of the amounts; GTQ when absent. */
+  readonly moneda?: string;
+  readonly certificador?: CertificadorFactura;
+  /** The emission date (the certification's when the document carries none). */
+  readonly fecha: string;
+  readonly fechaCertificacion?: string;
+  readonly iva: number;
+  readonly total: number;
+  readonly frases: readonly string[];
+  readonly items: readonly Registro[];
+  readonly origen: OrigenNotaCredito;
+  readonly motivo: string;
+  readonly supervisor: string;
+  /** The money given back with it; absent when none went back. */
+  readonly reembolso?: number;
+}
+
+/**
+ * An invoice issued in contingency (the certifier could not be reached): the representation the
+ * driver takes, under the access number it will be certified with.
+ */
+export interface DatosContingencia extends Copia, ReceptorDocumento {
+  readonly numeroAcceso: string;
+  /** FACT or FPEQ. */
+  readonly documento: string;
+  readonly emisor: EmisorFactura;
+  readonly moneda?: string;
+  /** The emission date: the charge's. */
+  readonly fecha: string;
+  readonly formaPago: string;
+  readonly iva: number;
+  readonly recibido: number;
+  readonly total: number;
+  readonly vuelto: number;
+  readonly frases: readonly string[];
+  readonly items: readonly Registro[];
+}
+
+/** Money of a charge given back to the driver, with who approved it. */
+export interface DatosDevolucion extends Copia {
+  readonly lote?: string;
+  readonly folio: string;
+  readonly placa: string;
+  readonly fecha: string;
+  readonly formaPago: string;
+  readonly monto: number;
+  /** What left the cash drawer; 0 for a card (refunded on its terminal). */
+  readonly efectivo: number;
+  readonly motivo: string;
+  readonly supervisor: string;
+}
+
+/** An exit without charge of a ticket that owed, approved by a supervisor. */
+export interface DatosSalidaSinCobro extends Copia {
+  readonly lote?: string;
+  readonly folio: string;
+  readonly placa: string;
+  /** The plate type in words ("Particular"); absent or blank prints the plate alone. */
+  readonly tipoPlaca?: string;
+  readonly fechaEntrada: string;
+  readonly fechaSalida: string;
+  readonly motivo: string;
+  readonly supervisor: string;
+}
+
 /**
  * Build-time ticket settings. Tests replace members and put them back; the
  * printing code reads them at every document.
@@ -249,7 +364,12 @@ export function logoPers(texto: string = ajustesTicket.logoTicket): Uint8Array |
  * on every device; the authorisation alone when the document lacks its series, its number or
  * the issuer's NIT. The issuer's NIT goes in trimmed: a blank around it would break the address.
  */
-export function contenidoVerificacion(f: DatosFactura): string {
+export function contenidoVerificacion(
+  f: Pick<
+    DatosFactura,
+    'autorizacion' | 'serie' | 'numero' | 'emisor' | 'receptor' | 'tipoReceptor' | 'total'
+  >,
+): string {
   const nit = textoDe(f.emisor.nit).trim();
   if (f.serie === '' || f.numero === '' || nit === '') return f.autorizacion;
   return urlVerificacion(

@@ -5,7 +5,7 @@
 // document is one edit here, and every printer prints it.
 
 import { conTexto, enBlanco, registroDe, textoDe, numeroDe } from '../api/lectura';
-import type { Json } from '../api/tipos';
+import type { Json, Registro } from '../api/tipos';
 import type { VistaCorte } from '../api/vistas';
 import { nombrePdfCorte, renglonesCorte } from './datos_corte';
 import type { Derecha, Linea, TipoFila, TipoTexto } from './linea';
@@ -19,9 +19,17 @@ import {
   lineaReimpresion,
   lugarEmisor,
   nombrePdf,
+  type CertificadorFactura,
+  type DatosAnulacion,
+  type DatosContingencia,
+  type DatosDevolucion,
   type DatosEntrada,
   type DatosFactura,
+  type DatosNotaCredito,
   type DatosSalida,
+  type DatosSalidaSinCobro,
+  type EmisorFactura,
+  type ReceptorDocumento,
 } from './datos_ticket';
 import {
   CON_ACENTOS,
@@ -31,6 +39,7 @@ import {
   placaImpresa,
   SIN_ACENTOS,
   TEXTO,
+  type TextosConAcento,
 } from './textos_ticket';
 
 export type { Derecha, Linea, TipoFila, TipoTexto } from './linea';
@@ -40,6 +49,11 @@ export type Documento =
   | { readonly tipo: 'entrada'; readonly datos: DatosEntrada }
   | { readonly tipo: 'salida'; readonly datos: DatosSalida }
   | { readonly tipo: 'factura'; readonly datos: DatosFactura }
+  | { readonly tipo: 'anulacion'; readonly datos: DatosAnulacion }
+  | { readonly tipo: 'notaCredito'; readonly datos: DatosNotaCredito }
+  | { readonly tipo: 'contingencia'; readonly datos: DatosContingencia }
+  | { readonly tipo: 'devolucion'; readonly datos: DatosDevolucion }
+  | { readonly tipo: 'sinCobro'; readonly datos: DatosSalidaSinCobro }
   | { readonly tipo: 'corte'; readonly datos: VistaCorte };
 
 export interface OpcionesImpresion {
@@ -164,19 +178,14 @@ export function lineasSalida(s: DatosSalida, copia: number | undefined): Linea[]
   return l;
 }
 
-/** The invoice, or the internal document when `documento` is "INTERNO". */
-export function lineasFactura(
-  f: DatosFactura,
-  copia: number | undefined,
-  acentos: boolean,
-): Linea[] {
-  const tx = acentos ? CON_ACENTOS : SIN_ACENTOS;
-  const { emisor, receptor } = f;
-  const tributario = esTributario(f);
-  const l: Linea[] = banner(copia);
+/**
+ * The issuer's heading of a tax document: the logo, the names, the NIT, the address and place,
+ * the custom lines, then the separator.
+ */
+function cabeceraEmisor(emisor: EmisorFactura, propios: readonly string[]): Linea[] {
+  const l: Linea[] = [];
   const logo = logoPers();
   if (logo) l.push({ tipo: 'logo', bytes: logo });
-
   const { nombre, comercial } = encabezadoEmisor(emisor);
   l.push(texto('emisor', nombre));
   if (comercial !== null) l.push(texto('comercial', comercial));
@@ -184,9 +193,87 @@ export function lineasFactura(
   if (conTexto(emisor.direccion)) l.push(texto('centrado', textoDe(emisor.direccion)));
   const lugar = lugarEmisor(emisor);
   if (lugar !== '') l.push(texto('nota', lugar));
-  const propios = renglonesPers();
   for (const renglon of propios) l.push(texto('centrado', renglon));
   l.push(SEPARADOR);
+  return l;
+}
+
+/** The buyer of a tax document: the name, the identifier, the address; then the separator. */
+function lineasReceptor({ receptor, tipoReceptor }: ReceptorDocumento): Linea[] {
+  const l: Linea[] = [
+    texto('resalte', TEXTO.cliente + textoDe(receptor.nombre)),
+    texto(
+      'texto',
+      etiquetaReceptor(tipoReceptor) + textoDe(receptor.nit, TEXTO.nitConsumidorFinal),
+    ),
+  ];
+  if (conTexto(receptor.direccion)) {
+    l.push(texto('textoChico', TEXTO.direccion + textoDe(receptor.direccion)));
+  }
+  l.push(SEPARADOR);
+  return l;
+}
+
+/** A document's items, then the separator. */
+function lineasItems(items: readonly Registro[]): Linea[] {
+  const l: Linea[] = items.map((elemento) => {
+    const item = registroDe(elemento);
+    return {
+      tipo: 'item',
+      descripcion: textoDe(item.descripcion),
+      cantidad: numeroDe(item.cantidad),
+      unitario: numeroDe(item.unitario),
+      importe: numeroDe(item.total),
+    };
+  });
+  l.push(SEPARADOR);
+  return l;
+}
+
+/** The VAT when there is some, the grand total and the currency. */
+function lineasTotales(iva: number, total: number, moneda: string | undefined): Linea[] {
+  const l: Linea[] = [];
+  if (iva > 0) l.push(fila('importe', TEXTO.iva, { monto: iva }));
+  l.push(
+    fila('granTotal', TEXTO.total, { monto: total }),
+    texto('texto', TEXTO.moneda + textoDe(moneda, TEXTO.monedaPorDefecto)),
+  );
+  return l;
+}
+
+/** The ISR line and the legal phrases of a tax document. */
+function lineasFrases(frases: readonly string[]): Linea[] {
+  return [
+    texto('nota', TEXTO.sujetoIsr),
+    ...frases.map((frase): Linea => ({ tipo: 'frase', texto: textoDe(frase as Json) })),
+  ];
+}
+
+/** The verifier's QR code of a certified document, its certifier and certification date. */
+function lineasVerificacion(
+  tx: TextosConAcento,
+  contenido: string,
+  certificador: CertificadorFactura | undefined,
+  fechaCertificacion: string,
+): Linea[] {
+  const l: Linea[] = [texto('nota', tx.verificaDocumento), { tipo: 'qr', contenido }];
+  if (certificador !== undefined && !enBlanco(certificador.nombre)) {
+    l.push(texto('nota', lineaCertificador(certificador.nombre.trim(), certificador.nit)));
+  }
+  l.push(texto('nota', tx.fechaCertificacion + fechaCertificacion));
+  return l;
+}
+
+/** The invoice, or the internal document when `documento` is "INTERNO". */
+export function lineasFactura(
+  f: DatosFactura,
+  copia: number | undefined,
+  acentos: boolean,
+): Linea[] {
+  const tx = acentos ? CON_ACENTOS : SIN_ACENTOS;
+  const tributario = esTributario(f);
+  const propios = renglonesPers();
+  const l: Linea[] = [...banner(copia), ...cabeceraEmisor(f.emisor, propios)];
 
   l.push(texto('encabezado', tributario ? TEXTO.factura : TEXTO.documentoInterno));
   if (tributario) l.push(texto('nota', tx.documentoTributario));
@@ -196,41 +283,10 @@ export function lineasFactura(
     texto('texto', tx.fechaEmision + f.fecha),
   );
   if (tributario) l.push(texto('textoChico', tx.autorizacion + f.autorizacion));
-  l.push(SEPARADOR);
+  l.push(SEPARADOR, ...lineasReceptor(f), ...lineasItems(f.items));
 
-  l.push(
-    texto('resalte', TEXTO.cliente + textoDe(receptor.nombre)),
-    texto(
-      'texto',
-      etiquetaReceptor(f.tipoReceptor) + textoDe(receptor.nit, TEXTO.nitConsumidorFinal),
-    ),
-  );
-  if (conTexto(receptor.direccion)) {
-    l.push(texto('textoChico', TEXTO.direccion + textoDe(receptor.direccion)));
-  }
-  l.push(SEPARADOR);
-
-  for (const elemento of f.items) {
-    const item = registroDe(elemento);
-    l.push({
-      tipo: 'item',
-      descripcion: textoDe(item.descripcion),
-      cantidad: numeroDe(item.cantidad),
-      unitario: numeroDe(item.unitario),
-      importe: numeroDe(item.total),
-    });
-  }
-  l.push(SEPARADOR);
-
-  if (f.iva > 0) l.push(fila('importe', TEXTO.iva, { monto: f.iva }));
-  l.push(
-    fila('granTotal', TEXTO.total, { monto: f.total }),
-    texto('texto', TEXTO.moneda + textoDe(f.moneda, TEXTO.monedaPorDefecto)),
-  );
-  if (tributario) {
-    l.push(texto('nota', TEXTO.sujetoIsr));
-    for (const frase of f.frases) l.push({ tipo: 'frase', texto: textoDe(frase as Json) });
-  }
+  l.push(...lineasTotales(f.iva, f.total, f.moneda));
+  if (tributario) l.push(...lineasFrases(f.frases));
   l.push(
     texto('textoMayor', TEXTO.formaPago + f.formaPago),
     ...efectivo(f.formaPago, f.recibido, f.vuelto),
@@ -238,19 +294,204 @@ export function lineasFactura(
   );
 
   if (tributario && f.autorizacion !== '') {
-    l.push(texto('nota', tx.verificaDocumento), {
-      tipo: 'qr',
-      contenido: contenidoVerificacion(f),
-    });
-    const certificador = f.certificador;
-    if (certificador !== undefined && !enBlanco(certificador.nombre)) {
-      l.push(texto('nota', lineaCertificador(certificador.nombre.trim(), certificador.nit)));
-    }
-    l.push(texto('nota', tx.fechaCertificacion + (f.fechaCertificacion ?? f.fecha)));
+    l.push(
+      ...lineasVerificacion(
+        tx,
+        contenidoVerificacion(f),
+        f.certificador,
+        f.fechaCertificacion ?? f.fecha,
+      ),
+    );
   }
   for (const renglon of propios) l.push(texto('centrado', renglon));
   l.push(texto('despedida', TEXTO.graciasCompra), texto('pie', TEXTO.pie));
   return l;
+}
+
+/**
+ * The void of an invoice: which document (its number, emission and authorisation), when it was
+ * voided, its buyer and amount, why, who approved, and whether the money went back; with the
+ * supervisor's signature.
+ */
+export function lineasAnulacion(
+  a: DatosAnulacion,
+  copia: number | undefined,
+  acentos: boolean,
+): Linea[] {
+  const tx = acentos ? CON_ACENTOS : SIN_ACENTOS;
+  const l: Linea[] = banner(copia);
+  if (a.emisor !== undefined) {
+    const { nombre, comercial } = encabezadoEmisor(a.emisor);
+    if (nombre !== '') l.push(texto('emisor', nombre));
+    if (comercial !== null) l.push(texto('comercial', comercial));
+    if (!enBlanco(a.emisor.nit)) l.push(texto('centradoFijo', TEXTO.nit + textoDe(a.emisor.nit)));
+    l.push(SEPARADOR);
+  }
+  l.push(
+    texto('encabezado', TEXTO.anulacion),
+    texto('nota', tx.documentoTributario + ' ' + a.documento),
+    texto('texto', TEXTO.serie + a.serie),
+    texto('texto', tx.numeroElectronico + a.numero),
+    texto('texto', tx.fechaEmision + a.fechaEmision),
+    texto('textoChico', tx.autorizacion + a.autorizacion),
+    texto('resalte', tx.fechaAnulacion + a.fecha),
+    SEPARADOR,
+    ...lineasReceptor(a),
+    texto('texto', TEXTO.folio + a.folio),
+    fila('importe', TEXTO.montoFactura, { monto: a.monto }),
+    texto('texto', TEXTO.motivo + a.motivo),
+    texto('texto', TEXTO.autorizo + a.supervisor),
+  );
+  if (a.reembolso !== undefined) {
+    l.push(fila('vuelto', TEXTO.devuelto, { monto: a.reembolso }));
+  } else if (a.correccion === true) {
+    l.push(texto('textoChico', TEXTO.corregida));
+  } else {
+    l.push(texto('textoChico', TEXTO.sinDevolucion));
+  }
+  l.push(SEPARADOR);
+  const certificador = a.certificador;
+  if (certificador !== undefined && !enBlanco(certificador.nombre)) {
+    l.push(texto('nota', lineaCertificador(certificador.nombre.trim(), certificador.nit)));
+  }
+  if (a.fechaCertificacion !== undefined && a.fechaCertificacion !== '') {
+    l.push(texto('nota', tx.fechaCertificacion + a.fechaCertificacion));
+  }
+  l.push({ tipo: 'firma', texto: TEXTO.firmaSupervisor }, { tipo: 'espacio' });
+  l.push(texto('pie', TEXTO.pie));
+  return l;
+}
+
+/**
+ * The credit note: a tax document like the invoice, to the credited invoice's buyer, with the
+ * invoice it credits (its series, number, emission and authorisation) and why.
+ */
+export function lineasNotaCredito(
+  n: DatosNotaCredito,
+  copia: number | undefined,
+  acentos: boolean,
+): Linea[] {
+  const tx = acentos ? CON_ACENTOS : SIN_ACENTOS;
+  const propios = renglonesPers();
+  const l: Linea[] = [
+    ...banner(copia),
+    ...cabeceraEmisor(n.emisor, propios),
+    texto('encabezado', TEXTO.notaCredito),
+    texto('nota', tx.documentoTributario),
+    texto('texto', TEXTO.serie + n.serie),
+    texto('texto', tx.numeroElectronico + n.numero),
+    texto('texto', tx.fechaEmision + n.fecha),
+    texto('textoChico', tx.autorizacion + n.autorizacion),
+    SEPARADOR,
+    ...lineasReceptor(n),
+    texto('seccion', TEXTO.documentoOrigen),
+    texto('texto', TEXTO.factura + ' ' + TEXTO.serie + n.origen.serie),
+    texto('texto', tx.numeroElectronico + n.origen.numero),
+    texto('texto', tx.fechaEmision + n.origen.fecha),
+    texto('textoChico', tx.autorizacion + n.origen.autorizacion),
+    texto('texto', TEXTO.motivo + n.motivo),
+    SEPARADOR,
+    ...lineasItems(n.items),
+    ...lineasTotales(n.iva, n.total, n.moneda),
+    ...lineasFrases(n.frases),
+  ];
+  if (n.reembolso !== undefined) l.push(fila('vuelto', TEXTO.devuelto, { monto: n.reembolso }));
+  l.push(texto('texto', TEXTO.autorizo + n.supervisor), SEPARADOR);
+  if (n.autorizacion !== '') {
+    l.push(
+      ...lineasVerificacion(
+        tx,
+        contenidoVerificacion(n),
+        n.certificador,
+        n.fechaCertificacion ?? n.fecha,
+      ),
+    );
+  }
+  for (const renglon of propios) l.push(texto('centrado', renglon));
+  l.push(texto('pie', TEXTO.pie));
+  return l;
+}
+
+/**
+ * The contingency representation of an invoice: the invoice as built, under its access number
+ * instead of an authorisation, with no verifier's code yet, and the line that says it will be
+ * certified.
+ */
+export function lineasContingencia(
+  c: DatosContingencia,
+  copia: number | undefined,
+  acentos: boolean,
+): Linea[] {
+  const tx = acentos ? CON_ACENTOS : SIN_ACENTOS;
+  const propios = renglonesPers();
+  const l: Linea[] = [
+    ...banner(copia),
+    ...cabeceraEmisor(c.emisor, propios),
+    texto('encabezado', TEXTO.factura),
+    texto('nota', tx.documentoTributario),
+    texto('encabezado', TEXTO.contingencia),
+    texto('resalte', tx.numeroAcceso + c.numeroAcceso),
+    texto('texto', tx.fechaEmision + c.fecha),
+    SEPARADOR,
+    ...lineasReceptor(c),
+    ...lineasItems(c.items),
+    ...lineasTotales(c.iva, c.total, c.moneda),
+    ...lineasFrases(c.frases),
+    texto('textoMayor', TEXTO.formaPago + c.formaPago),
+    ...efectivo(c.formaPago, c.recibido, c.vuelto),
+    SEPARADOR,
+    texto('resalte', TEXTO.consulteContingencia),
+  ];
+  for (const renglon of propios) l.push(texto('centrado', renglon));
+  l.push(texto('despedida', TEXTO.graciasCompra), texto('pie', TEXTO.pie));
+  return l;
+}
+
+/** The heading of the lot's own slips: the app's name, the lot, the document and its folio. */
+function cabeceraLote(lote: string | undefined, documento: string, folio: string): Linea[] {
+  const l: Linea[] = [texto('marca', TEXTO.titulo)];
+  const nombre = lote?.trim() ?? '';
+  if (nombre !== '') l.push(texto('lote', nombre));
+  l.push(SEPARADOR, texto('documento', documento), texto('folio', folio), SEPARADOR);
+  return l;
+}
+
+/** Money of a charge given back: how much, how much of it in cash, why and who approved. */
+export function lineasDevolucion(d: DatosDevolucion, copia: number | undefined): Linea[] {
+  const l: Linea[] = [
+    ...banner(copia),
+    ...cabeceraLote(d.lote, TEXTO.devolucion, d.folio),
+    texto('seccion', TEXTO.placaSalida + placaImpresa(d.placa)),
+    texto('textoChico', TEXTO.fecha + d.fecha),
+    texto('texto', TEXTO.formaPago + d.formaPago),
+    fila('total', TEXTO.devuelto, { monto: d.monto }),
+  ];
+  if (d.efectivo > 0) l.push(fila('importeChico', TEXTO.efectivoDevuelto, { monto: d.efectivo }));
+  l.push(
+    texto('texto', TEXTO.motivo + d.motivo),
+    texto('texto', TEXTO.autorizo + d.supervisor),
+    SEPARADOR,
+    { tipo: 'firma', texto: TEXTO.firmaSupervisor },
+    { tipo: 'espacio' },
+    texto('pie', TEXTO.pie),
+  );
+  return l;
+}
+
+/** An approved exit without charge: the ticket, its times, the reason and who approved it. */
+export function lineasSalidaSinCobro(s: DatosSalidaSinCobro, copia: number | undefined): Linea[] {
+  return [
+    ...banner(copia),
+    ...cabeceraLote(s.lote, TEXTO.salidaSinCobro, s.folio),
+    texto('seccion', TEXTO.placaSalida + placaImpresa(s.placa, s.tipoPlaca)),
+    texto('textoChico', TEXTO.entradaSalida + s.fechaEntrada),
+    texto('textoChico', TEXTO.salidaSalida + s.fechaSalida),
+    texto('texto', TEXTO.motivo + s.motivo),
+    texto('resalte', TEXTO.autorizo + s.supervisor),
+    SEPARADOR,
+    texto('despedida', TEXTO.graciasVisita),
+    texto('pie', TEXTO.pie),
+  ];
 }
 
 /** The shift's cash-up, for the cashier and the supervisor to sign. */
@@ -274,6 +515,16 @@ export function lineasDe(
       return lineasSalida(documento.datos, copia);
     case 'factura':
       return lineasFactura(documento.datos, copia, acentos);
+    case 'anulacion':
+      return lineasAnulacion(documento.datos, copia, acentos);
+    case 'notaCredito':
+      return lineasNotaCredito(documento.datos, copia, acentos);
+    case 'contingencia':
+      return lineasContingencia(documento.datos, copia, acentos);
+    case 'devolucion':
+      return lineasDevolucion(documento.datos, copia);
+    case 'sinCobro':
+      return lineasSalidaSinCobro(documento.datos, copia);
     case 'corte':
       return lineasCorte(documento.datos, acentos);
   }
@@ -288,6 +539,19 @@ export function nombrePdfDe(documento: Documento, copia: number | undefined): st
       return nombrePdf('salida-' + documento.datos.folio, copia);
     case 'factura':
       return nombrePdf('factura-' + documento.datos.serie + '-' + documento.datos.numero, copia);
+    case 'anulacion':
+      return nombrePdf('anulacion-' + documento.datos.serie + '-' + documento.datos.numero, copia);
+    case 'notaCredito':
+      return nombrePdf(
+        'nota-credito-' + documento.datos.serie + '-' + documento.datos.numero,
+        copia,
+      );
+    case 'contingencia':
+      return nombrePdf('contingencia-' + documento.datos.numeroAcceso, copia);
+    case 'devolucion':
+      return nombrePdf('devolucion-' + documento.datos.folio, copia);
+    case 'sinCobro':
+      return nombrePdf('salida-sin-cobro-' + documento.datos.folio, copia);
     case 'corte':
       return nombrePdfCorte(documento.datos);
   }

@@ -47,6 +47,26 @@ export const TEXTO = {
   /** The receiver's NIT when the record has none: "consumidor final". */
   nitConsumidorFinal: 'CF',
   monedaPorDefecto: 'GTQ',
+  anulacion: 'ANULACIÓN DE FACTURA',
+  notaCredito: 'NOTA DE CRÉDITO',
+  contingencia: 'DOCUMENTO EN CONTINGENCIA',
+  /** The contingency representation's legal line, printed whole on every printer. */
+  consulteContingencia:
+    'Este documento será certificado; consulte su factura con el número de acceso.',
+  devolucion: 'DEVOLUCIÓN DE COBRO',
+  salidaSinCobro: 'SALIDA SIN COBRO',
+  motivo: 'Motivo: ',
+  /** Before the supervisor who approved a change at the till. */
+  autorizo: 'Autorizó: ',
+  folio: 'Folio: ',
+  fecha: 'Fecha: ',
+  montoFactura: 'Monto de la factura',
+  devuelto: 'Devuelto al cliente',
+  efectivoDevuelto: 'Efectivo devuelto',
+  sinDevolucion: 'Sin devolución del dinero',
+  corregida: 'Anulada por corrección: el cobro tiene una nueva factura.',
+  documentoOrigen: 'Documento que se acredita',
+  firmaSupervisor: 'Supervisor',
 } as const;
 
 /** The phrases that the Sunmi printer and the PDF print with their accents. */
@@ -59,6 +79,8 @@ export interface TextosConAcento {
   readonly autorizacion: string;
   readonly verificaDocumento: string;
   readonly fechaCertificacion: string;
+  readonly fechaAnulacion: string;
+  readonly numeroAcceso: string;
 }
 
 export const CON_ACENTOS: TextosConAcento = {
@@ -70,6 +92,8 @@ export const CON_ACENTOS: TextosConAcento = {
   autorizacion: 'Autorización: ',
   verificaDocumento: 'Verifica este documento escaneando el código:',
   fechaCertificacion: 'Fecha/hora de certificación: ',
+  fechaAnulacion: 'Fecha de anulación: ',
+  numeroAcceso: 'Número de acceso: ',
 };
 
 /** The same phrases as the 32-column blocks print them. */
@@ -82,6 +106,8 @@ export const SIN_ACENTOS: TextosConAcento = {
   autorizacion: 'Autorizacion: ',
   verificaDocumento: 'Verifica este documento escaneando el codigo:',
   fechaCertificacion: 'Fecha/hora de certificacion: ',
+  fechaAnulacion: 'Fecha de anulacion: ',
+  numeroAcceso: 'Numero de acceso: ',
 };
 
 /**

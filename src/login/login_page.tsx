@@ -77,11 +77,14 @@ function rolComoTexto(rol: Json | undefined): string {
   return typeof rol === 'number' ? String(rol) : JSON.stringify(rol);
 }
 
+/** Besides the app's own role: the cashier, and the supervisor, who may do all a cashier may. */
+const ROLES_ADMITIDOS = new Set(['parqueo_cajero', 'parqueo_supervisor']);
+
 /** What a role may do here: null when admitted, else the refusal to show. */
 function rechazoDelRol(app: string, rol: Json | undefined): string | null {
   const texto = rolComoTexto(rol);
   if (texto === 'usuario') return MENSAJE_USUARIO;
-  if (texto === app || texto === 'parqueo_cajero') return null;
+  if (texto === app || ROLES_ADMITIDOS.has(texto)) return null;
   return mensajeOtroPerfil(app, texto);
 }
 

@@ -12,10 +12,15 @@ export type Cambio =
   /** A vehicle left without charge. */
   | 'salidas'
   /** The user's shift was opened or closed. */
-  | 'turno';
+  | 'turno'
+  /**
+   * A charge or its invoice was undone or made out again (a void, a correction, a credit note,
+   * a refund): a refund puts its ticket back inside and its cash out of the shift's.
+   */
+  | 'correcciones';
 
 /** The movements of vehicles: what the summary and the cars inside follow. */
-export const MOVIMIENTOS: readonly Cambio[] = ['entradas', 'cobros', 'salidas'];
+export const MOVIMIENTOS: readonly Cambio[] = ['entradas', 'cobros', 'salidas', 'correcciones'];
 
 const oyentes = new Set<(cambio: Cambio) => void>();
 

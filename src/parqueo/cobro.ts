@@ -169,8 +169,13 @@ export interface VistaCobro {
   autorizacion: string | null;
   /** When the charge was made, as the server wrote it; empty when it sent none. */
   fecha: string;
-  /** Whether the print action also prints the invoice. */
+  /** Whether the invoice was certified: its QR shows, and it may be printed again. */
   conFactura: boolean;
+  /**
+   * Whether the print action also prints the invoice: the certified one, or its contingency
+   * representation.
+   */
+  imprimeFactura: boolean;
   botonImprimir: 'Imprimir todo' | 'Imprimir';
 }
 
@@ -183,8 +188,14 @@ function dteDe(cobro: Cobro): { presente: boolean; dte: Dte | null } {
 export function vistaCobro(cobro: Cobro): VistaCobro {
   const { presente, dte } = dteDe(cobro);
   const emitido = dte !== null && dte.emitido === true;
+  const contingencia = !emitido && dte !== null && dte.contingencia === true;
   let dteError: string | null = null;
-  if (presente && !emitido) {
+  if (contingencia) {
+    dteError =
+      'Factura en contingencia, número de acceso ' +
+      textoDe(dte.numero_acceso) +
+      ': se certificará después.';
+  } else if (presente && !emitido) {
     dteError =
       dte && dte.error !== undefined && dte.error !== null
         ? comoTexto(dte.error)
@@ -212,7 +223,8 @@ export function vistaCobro(cobro: Cobro): VistaCobro {
       : 'Autorización: ' + textoDe(cobro.autorizacion).trim(),
     fecha: textoDe(cobro.fecha_salida),
     conFactura: emitido,
-    botonImprimir: emitido ? 'Imprimir todo' : 'Imprimir',
+    imprimeFactura: emitido || contingencia,
+    botonImprimir: emitido || contingencia ? 'Imprimir todo' : 'Imprimir',
   };
 }
 

@@ -225,7 +225,7 @@ export function DialogoFacturaPosterior({
           </Dialog.Content>
           <Dialog.Actions style={estilos.acciones}>
             {v.conFactura ? <BotonMostrarQr alMostrar={qr.mostrar} /> : null}
-            {v.conFactura ? (
+            {v.imprimeFactura ? (
               <Boton
                 icon={iconoBoton(imprimiendo, 'printer')}
                 disabled={imprimiendo}

@@ -13,7 +13,7 @@ import {
   type Tarifa,
   type TipoMovimiento,
 } from '../api/api';
-import { esRegistro, textoDe } from '../api/lectura';
+import { esRegistro, numeroDe, textoDe } from '../api/lectura';
 import { vistaMovimiento, type VistaMovimiento } from '../api/vistas';
 import { servicios } from '../plataforma/servicios';
 import { AvisoHost, useAviso } from '../ui/aviso';
@@ -30,8 +30,10 @@ import {
   estilosDelTema,
   useEstilos,
 } from '../ui/zelvan_theme';
+import { accionesDeCobro, diaDelLote, TITULO_ACCION, type AccionDeshacer } from './anulacion';
 import { vistaCobro } from './cobro';
-import { formaPagoLabel, tarifaDelBoleto } from './comun';
+import { formaPagoLabel, gtFecha, tarifaDelBoleto } from './comun';
+import { DialogoDeshacer } from './dialogo_anulacion';
 import { DialogoFacturaPosterior, filaFacturada, ofreceFactura } from './factura_posterior';
 import { DialogoImpresionFallida } from './impresion_fallida';
 import { useLista } from './lista';
@@ -97,7 +99,7 @@ function TarjetaMovimiento({ v, alTocar }: { v: VistaMovimiento; alTocar: () => 
   const estilos = useEstilos(crearEstilos);
   const lineas = [NOMBRE_TIPO[v.tipo] + ' · ' + hora(v.fecha)];
   const monto = montoYForma(v);
-  if (monto !== null) lineas.push(monto);
+  if (monto !== null) lineas.push(monto + (v.devolucion !== null ? ' · Devuelto' : ''));
   if (v.usuario !== '') lineas.push('Usuario: ' + v.usuario);
   return (
     <Tarjeta style={estilos.tarjeta} onPress={alTocar} accessibilityRole="button">
@@ -109,13 +111,57 @@ function TarjetaMovimiento({ v, alTocar }: { v: VistaMovimiento; alTocar: () => 
   );
 }
 
-/** One movement with its print actions, and the later invoice of a charge without one. */
+/** What was undone of a charge, and who approved an exit without charge, in words. */
+function lineasDeshechas(v: VistaMovimiento): string[] {
+  const lineas: string[] = [];
+  for (const a of v.anulaciones) {
+    const documento = textoDe(a.serie) + '-' + textoDe(a.numero);
+    lineas.push(
+      (a.correccion === true ? 'Factura corregida: ' : 'Factura anulada: ') +
+        documento +
+        ' · ' +
+        gtFecha(textoDe(a.fecha)) +
+        ' · ' +
+        textoDe(a.supervisor),
+    );
+  }
+  for (const n of v.notasCredito) {
+    lineas.push(
+      'Nota de crédito ' +
+        textoDe(n.serie) +
+        '-' +
+        textoDe(n.numero) +
+        ': ' +
+        money(numeroDe(n.grantotal)) +
+        ' · ' +
+        textoDe(n.supervisor),
+    );
+  }
+  if (v.devolucion !== null) {
+    lineas.push(
+      'Cobro devuelto: ' +
+        money(numeroDe(v.devolucion.monto)) +
+        ' · ' +
+        textoDe(v.devolucion.fecha) +
+        ' · ' +
+        textoDe(v.devolucion.supervisor),
+    );
+  }
+  if (v.supervisor !== '') lineas.push('Autorizó: ' + v.supervisor);
+  return lineas;
+}
+
+/**
+ * One movement with its print actions, the later invoice of a charge without one, and what may
+ * be undone of a charge (a void, a correction, a credit note, a refund).
+ */
 function DialogoMovimiento({
   api,
   fila,
   tarifas,
   alFacturado,
   alDesactualizado,
+  alDeshecho,
   alCerrar,
 }: {
   api: Api;
@@ -124,6 +170,8 @@ function DialogoMovimiento({
   /** The row's charge got its invoice: the row as it now stands. */
   alFacturado(fila: Registro): void;
   alDesactualizado(): void;
+  /** Something of the row's charge was undone (or may have been): the row is out of date. */
+  alDeshecho(): void;
   alCerrar: () => void;
 }) {
   const estilos = useEstilos(crearEstilos);
@@ -132,6 +180,7 @@ function DialogoMovimiento({
   // A charge row without its stored answer: the answer is asked for on its own.
   const [cobro, setCobro] = useState<Cobro | null>(v.cobro);
   const [facturando, setFacturando] = useState(false);
+  const [deshaciendo, setDeshaciendo] = useState<AccionDeshacer | null>(null);
   const { ejecutar } = useOperacion();
   useEffect(() => {
     const vista = vistaMovimiento(fila);
@@ -164,6 +213,19 @@ function DialogoMovimiento({
     );
   }
 
+  if (deshaciendo !== null && cobro) {
+    return (
+      <DialogoDeshacer
+        api={api}
+        accion={deshaciendo}
+        v={v}
+        cobro={cobro}
+        alTerminar={alDeshecho}
+        alCerrar={() => setDeshaciendo(null)}
+      />
+    );
+  }
+
   const documentos: { etiqueta: string; documento: Reimprimible }[] = [];
   if (v.tipo === 'entrada' && v.boleto) {
     const tarifa = tarifaDelBoleto(tarifas, v.boleto);
@@ -178,11 +240,16 @@ function DialogoMovimiento({
       etiqueta: 'Reimprimir comprobante',
       documento: comprobanteReimprimible(cobro),
     });
-    if (vc.conFactura) {
+    // A voided invoice is not printed again: its void's slip says what became of it.
+    const autorizacion = esRegistro(cobro.dte) ? textoDe(cobro.dte.autorizacion).trim() : '';
+    const anulada = v.anulaciones.some((a) => textoDe(a.autorizacion).trim() === autorizacion);
+    if (vc.conFactura && !anulada) {
       documentos.push({ etiqueta: 'Reimprimir factura', documento: facturaReimprimible(cobro) });
     }
   }
-  const facturable = ofreceFactura(fila, cobro, servicios().reloj.ahora());
+  const ahora = servicios().reloj.ahora();
+  const facturable = ofreceFactura(fila, cobro, ahora);
+  const deshacer = accionesDeCobro(fila, v, cobro, diaDelLote(ahora));
   const autorizacion = cobro ? textoDe(cobro.autorizacion).trim() : '';
   const monto = montoYForma(v);
   return (
@@ -200,6 +267,11 @@ function DialogoMovimiento({
           {vc?.dteError ? <Text style={estilos.detalle}>{vc.dteError}</Text> : null}
           {v.motivo !== '' ? <Text style={estilos.detalle}>{'Motivo: ' + v.motivo}</Text> : null}
           {v.usuario !== '' ? <Text style={estilos.detalle}>{'Usuario: ' + v.usuario}</Text> : null}
+          {lineasDeshechas(v).map((linea) => (
+            <Text key={linea} style={estilos.detalle}>
+              {linea}
+            </Text>
+          ))}
         </Dialog.Content>
         <Dialog.Actions style={estilos.acciones}>
           {facturable ? (
@@ -207,6 +279,11 @@ function DialogoMovimiento({
               Emitir factura
             </Boton>
           ) : null}
+          {deshacer.map((accion) => (
+            <Boton key={accion} disabled={imprimiendo} onPress={() => setDeshaciendo(accion)}>
+              {TITULO_ACCION[accion]}
+            </Boton>
+          ))}
           {documentos.map(({ etiqueta, documento }) => (
             <Boton
               key={etiqueta}
@@ -270,6 +347,8 @@ function Historial({ api, tarifas, enPantalla = true, alCerrar }: PropsHistorial
   };
   const lista = useLista(() => primeraPagina(tipo), {
     enPantalla,
+    // A void, a correction, a credit note or a refund changes the rows it is about.
+    cambios: ['correcciones'],
     // A search or a filter asked for replaces every answer still on its way.
     soloLaUltima: true,
     alFallar: (mensaje, error) => {
@@ -396,6 +475,10 @@ function Historial({ api, tarifas, enPantalla = true, alCerrar }: PropsHistorial
           tarifas={tarifas ?? tarifasDelHome(api)}
           alFacturado={(ahora) => facturada(abierto, ahora)}
           alDesactualizado={cargar}
+          alDeshecho={() => {
+            setAbierto(null);
+            cargar();
+          }}
           alCerrar={() => setAbierto(null)}
         />
       ) : null}

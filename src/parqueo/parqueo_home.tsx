@@ -3,7 +3,12 @@ import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Api, Perfil } from '../api/api';
-import { conFacturasPendientes, limiteCfDe, tarifasDe } from '../api/vistas';
+import {
+  aprobarSalidaSinCobroDe,
+  conFacturasPendientes,
+  limiteCfDe,
+  tarifasDe,
+} from '../api/vistas';
 import { Impresora } from '../impresora/impresora';
 import { AvisoHost } from '../ui/aviso';
 import { irALogin, type RutaSobreHome } from '../ui/navegacion';
@@ -201,6 +206,7 @@ export function ParqueoHome({ api, perfil }: { api: Api; perfil: Perfil }) {
             ultimo={ultimos.salida}
             alRegistrarUltimo={ultimaSalida}
             limiteCf={limiteCf}
+            aprobarSinCobro={aprobarSalidaSinCobroDe(respTarifas)}
           />
         );
       case 'mas':

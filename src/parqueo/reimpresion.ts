@@ -26,6 +26,7 @@ import { Impresora, type OpcionesImpresion } from '../impresora/impresora';
 import { servicios } from '../plataforma/servicios';
 import { useAviso } from '../ui/aviso';
 import { useMontado } from '../ui/montado';
+import { datosContingencia, enContingencia } from './anulacion';
 import { datosComprobante, datosFactura, DteIlegible } from './cobro';
 import { nombreTarifa, tipoPlacaLabel } from './comun';
 import { useImpresionFallida, type ImpresionVigilada, type Imprimir } from './impresion_fallida';
@@ -89,14 +90,22 @@ export function comprobanteReimprimible(cobro: Cobro): Reimprimible {
   };
 }
 
-/** The invoice of a charge whose DTE was issued. */
+/**
+ * The invoice of a charge whose DTE was issued, or its contingency representation while the
+ * certifier has not certified it: the paper the driver takes as the invoice.
+ */
 export function facturaReimprimible(cobro: Cobro): Reimprimible {
   return {
     documento: 'factura',
     folio: textoDe(cobro.folio),
     // Read when printed: a DTE that cannot be printed says so then, like the original.
     imprimir: (opciones) =>
-      Impresora.imprimir({ tipo: 'factura', datos: datosFactura(cobro) }, opciones),
+      Impresora.imprimir(
+        enContingencia(cobro)
+          ? { tipo: 'contingencia', datos: datosContingencia(cobro) }
+          : { tipo: 'factura', datos: datosFactura(cobro) },
+        opciones,
+      ),
   };
 }
 

@@ -19,13 +19,16 @@ import {
   NoDisponible,
   RUTA_COBRO,
   RUTA_SALIDA,
+  SE_NECESITA_APROBACION,
   type Api,
   type Boleto,
   type Cobro,
   type PedidoCobro,
   type PedidoSalida,
+  type RespuestaSalida,
   type TipoReceptor,
 } from '../api/api';
+import { esRegistro, textoDe } from '../api/lectura';
 import type { Intento } from '../api/intento';
 import { vistaBoleto } from '../api/vistas';
 import { useAviso } from '../ui/aviso';
@@ -51,6 +54,7 @@ import { ScanCamaraPage } from '../escaner/escaner_camara';
 import { AccionImpresora } from '../impresora/accion_impresora';
 import { servicios } from '../plataforma/servicios';
 import { DialogoAbrirTurno } from './abrir_turno';
+import { datosSalidaSinCobro, type CredencialesSupervisor } from './anulacion';
 import { avisarCambio, useAlCambiar } from './cambios';
 import {
   totalDelBoleto,
@@ -72,7 +76,7 @@ import {
   useReimpresion,
   type Reimprimible,
 } from './reimpresion';
-import { DialogoImpresionFallida } from './impresion_fallida';
+import { DialogoImpresionFallida, impresionDe } from './impresion_fallida';
 import { AccionReimprimirUltimo } from './reimprimir_ultimo';
 import { preguntaReceptor } from './receptor';
 import { DialogoMotivo } from './salida_motivo';
@@ -191,6 +195,11 @@ export interface PropsSalidaView {
   alRegistrarUltimo?: (documento: Reimprimible) => void;
   /** The lot's limit for invoices to "CF" (its tariffs' answer); null when it sets none. */
   limiteCf?: number | null;
+  /**
+   * The lot asks for a supervisor's approval of an exit without charge of a ticket that owes
+   * (its tariffs' answer). A refusal that asks for one turns it on for the rest of the tab's life.
+   */
+  aprobarSinCobro?: boolean;
 }
 
 /** How a charge goes on after a question or a check. */
@@ -345,6 +354,15 @@ function DialogoNit({
   );
 }
 
+/** The refusal of an exit without charge that needs a supervisor's approval. */
+function pideSupervisor(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.estado === 403 &&
+    error.mensaje === SE_NECESITA_APROBACION
+  );
+}
+
 /** The refusal of a charge for a ticket charged before. */
 function esYaCobrado(error: unknown): boolean {
   return (
@@ -362,6 +380,7 @@ export function SalidaView({
   ultimo = null,
   alRegistrarUltimo,
   limiteCf = null,
+  aprobarSinCobro = false,
 }: PropsSalidaView) {
   const estilos = useEstilos(crearEstilos);
   const { colors, escalaTexto } = useTheme<TemaZelvan>();
@@ -403,6 +422,10 @@ export function SalidaView({
   // The quiet lookup every REFRESCO_MS: one at a time, and not again at once after a failure.
   const refrescando = useRef(false);
   const ultimoRefresco = useRef(0);
+
+  // The server refused an exit without charge for want of a supervisor's approval: from then
+  // on the reason dialog asks for one, whatever the lot's settings said when they were read.
+  const [pideAprobacion, setPideAprobacion] = useState(false);
 
   // The camera page answers once; a back press beside it must not answer again.
   const camaraAbierta = useRef(false);
@@ -599,25 +622,40 @@ export function SalidaView({
     }
   };
 
+  /** The slip of an exit a supervisor approved, naming the approver; nothing for any other. */
+  const imprimirSinCobro = (salida: RespuestaSalida, motivo: string, antes: Boleto): void => {
+    if (!esRegistro(salida.aprobacion)) return;
+    const boletoSalido = esRegistro(salida.boleto) ? (salida.boleto as Boleto) : antes;
+    const datos = datosSalidaSinCobro(
+      boletoSalido,
+      motivo,
+      salida.aprobacion,
+      textoDe(api.perfil?.lote),
+    );
+    void reimpresion.impresion.imprimir(impresionDe({ tipo: 'sinCobro', datos }));
+  };
+
   /** One send of the request on its way; its answer counts only while it is still that one. */
   const mandar = async (vuelo: Envio): Promise<void> => {
     const { intento: enviado } = vuelo;
     const esCobro = enviado.ruta === RUTA_COBRO;
     vuelo.enVuelo += 1;
     const vigente = () => envio.current === vuelo;
-    const peticion = async (i: IntentoSalida): Promise<Cobro | null> => {
-      if (i.ruta === RUTA_COBRO) return api.parqueoCobro(i.datos, i.clave);
-      await api.parqueoSalidaSinCobro(i.datos, i.clave);
-      return null;
+    const peticion = async (
+      i: IntentoSalida,
+    ): Promise<{ cobro: Cobro } | { salida: RespuestaSalida; motivo: string }> => {
+      if (i.ruta === RUTA_COBRO) return { cobro: await api.parqueoCobro(i.datos, i.clave) };
+      return { salida: await api.parqueoSalidaSinCobro(i.datos, i.clave), motivo: i.datos.motivo };
     };
     await salidas.enviar(
       enviado,
       peticion,
       {
-        exito: (cobro) => {
+        exito: (resultado) => {
           if (!vigente()) return;
           envio.current = null;
-          if (cobro !== null) {
+          if ('cobro' in resultado) {
+            const { cobro } = resultado;
             despachar({ tipo: 'cobrado', cobro });
             alRegistrarUltimo?.(comprobanteReimprimible(cobroConBoleto(cobro, vuelo.boleto)));
             avisarCambio('cobros');
@@ -625,10 +663,12 @@ export function SalidaView({
             despachar({ tipo: 'autorizado' });
             avisarCambio('salidas');
             aviso('Salida autorizada sin cobro.');
+            imprimirSinCobro(resultado.salida, resultado.motivo, vuelo.boleto);
           }
         },
         fallo: (mensaje, error) => {
           if (!vigente()) return;
+          if (!esCobro && pideSupervisor(error)) setPideAprobacion(true);
           vuelo.enVuelo -= 1;
           const incierto = desenlaceIncierto(error);
           if (incierto && vuelo.enVuelo > 0) {
@@ -772,7 +812,7 @@ export function SalidaView({
   // failure dialog, and a failed invoice never sends its receipt again.
   const imprimirCobro = (cobro: Cobro): void => {
     const documentos = [comprobanteReimprimible(cobro)];
-    if (vistaCobro(cobro).conFactura) documentos.push(facturaReimprimible(cobro));
+    if (vistaCobro(cobro).imprimeFactura) documentos.push(facturaReimprimible(cobro));
     void reimpresion.reimprimirEnOrden(documentos);
   };
 
@@ -782,7 +822,10 @@ export function SalidaView({
     if (etapa.tipo === 'boleto' && libre() && !sinConfirmar) despachar({ tipo: 'pedirMotivo' });
   };
 
-  const autorizarSinCobro = async (motivo: string | null): Promise<void> => {
+  const autorizarSinCobro = async (
+    motivo: string | null,
+    supervisor?: CredencialesSupervisor,
+  ): Promise<void> => {
     if (etapa.tipo !== 'motivo') return;
     if (motivo === null || motivo === '' || operacion.estaOcupada()) {
       // Nothing goes out: back to the ticket, never left authorising.
@@ -790,7 +833,13 @@ export function SalidaView({
       return;
     }
     const codigo = vistaBoleto(etapa.boleto).codigo;
-    const enviado = salidas.para(RUTA_SALIDA, { codigo, motivo });
+    const enviado = salidas.para(RUTA_SALIDA, {
+      codigo,
+      motivo,
+      ...(supervisor
+        ? { aprobacion: { email: supervisor.email.trim(), password: supervisor.password } }
+        : {}),
+    });
     despachar({ tipo: 'motivo', motivo, intento: enviado, en: ahora() });
     envio.current = { intento: enviado, boleto: etapa.boleto, enVuelo: 0 };
     await mandar(envio.current);
@@ -1021,7 +1070,11 @@ export function SalidaView({
           />
         ) : null}
         {etapa.tipo === 'motivo' ? (
-          <DialogoMotivo alCerrar={(motivo) => void autorizarSinCobro(motivo)} />
+          <DialogoMotivo
+            // Only a ticket that owes needs the approval; one at Q 0.00 leaves as it always did.
+            conAprobacion={(aprobarSinCobro || pideAprobacion) && totalDelBoleto(etapa.boleto) > 0}
+            alCerrar={(motivo, supervisor) => void autorizarSinCobro(motivo, supervisor)}
+          />
         ) : null}
         {etapa.tipo === 'nit' ? (
           <DialogoNit

@@ -27,18 +27,47 @@
 // - factura_servidor: a charge with its invoice exactly as the local server answers it (the
 //   test certifier's document), printed the way the screens print it, through
 //   `datosFactura`, every issuer and certifier field of the answer on the paper.
+// - factura_correccion: the new invoice a correction issues for the same charge, to another
+//   buyer, as its answer carries it.
+// - anulacion: the void of the server's invoice with the money given back, read through
+//   `datosAnulacion` from the void, the charge (for its issuer) and the refund the server
+//   answered; anulacion_correccion: the void a correction makes, without the charge at hand (no
+//   issuer heading) and no money back.
+// - nota_credito: a credit note on an invoice past its void's deadline, with its money given back
+//   (`datosNotaCredito`), the reference to the credited invoice and its verifier's code.
+// - contingencia: a charge answered in contingency (`datosContingencia`): the access number
+//   instead of an authorisation, no verifier's code, the line that it will be certified.
+// - devolucion_efectivo / devolucion_tarjeta: the refund of a charge without invoice, in cash and
+//   by card (no cash out of the drawer).
+// - salida_sin_cobro: an exit without charge a supervisor approved, naming the approver.
 // - corte_cuadrado: a balanced cash-up counted by denomination; corte_faltante: short, exits
 //   without charge by every reason, a long observation, no count by denomination;
 //   corte_sobrante: over, coins, more payment forms; corte_automatico: a shift the server
 //   opened by itself, without float, without the cashier's name or the lot; corte_pendientes:
-//   two of the shift's invoices still waiting for the certifier.
+//   two of the shift's invoices still waiting for the certifier; corte_anulaciones: voids, refunds
+//   and credit notes of the shift, the cash of the refunds out of the expected.
 //
 // The one place that calls the facade is the function of each document below (`imprimirEntrada`,
 // `imprimirSalida`, `imprimirFactura`, `imprimirFacturaCobro`, `imprimirCorte`): a new facade
 // is taken on by changing those calls only, and every fixture must stay as it is.
 
-import type { Cobro, Corte } from '../../api/tipos';
+import type {
+  Anulacion,
+  Aprobacion,
+  Boleto,
+  Cobro,
+  Corte,
+  Devolucion,
+  NotaCredito,
+} from '../../api/tipos';
 import { vistaCorte, type VistaCorte } from '../../api/vistas';
+import {
+  datosAnulacion,
+  datosContingencia,
+  datosDevolucion,
+  datosNotaCredito,
+  datosSalidaSinCobro,
+} from '../../parqueo/anulacion';
 import { datosFactura } from '../../parqueo/cobro';
 import { HOST_VERIFICADOR_SAT } from '../../protocolo/verificacion';
 import {
@@ -70,6 +99,26 @@ export type Caso = { readonly nombre: string } & (
       readonly ajustes?: Partial<Ajustes>;
     }
   | { readonly documento: 'facturaCobro'; readonly cobro: Cobro }
+  | {
+      readonly documento: 'anulacion';
+      readonly anulacion: Anulacion;
+      readonly cobro: Cobro | null;
+      readonly devolucion?: Devolucion;
+    }
+  | {
+      readonly documento: 'notaCredito';
+      readonly nota: NotaCredito;
+      readonly devolucion?: Devolucion;
+    }
+  | { readonly documento: 'contingencia'; readonly cobro: Cobro }
+  | { readonly documento: 'devolucion'; readonly devolucion: Devolucion; readonly cobro: Cobro }
+  | {
+      readonly documento: 'sinCobro';
+      readonly boleto: Boleto;
+      readonly motivo: string;
+      readonly aprobacion: Aprobacion;
+      readonly lote: string;
+    }
   | { readonly documento: 'corte'; readonly corte: VistaCorte }
 );
 
@@ -93,6 +142,44 @@ export function imprimirFacturaCobro(cobro: Cobro): Promise<void> {
   return Impresora.imprimir({ tipo: 'factura', datos: datosFactura(cobro) });
 }
 
+/** The slips of what was undone, read from the server's records as the history reads them. */
+export function imprimirAnulacion(
+  anulacion: Anulacion,
+  cobro: Cobro | null,
+  devolucion?: Devolucion,
+): Promise<void> {
+  return Impresora.imprimir({
+    tipo: 'anulacion',
+    datos: datosAnulacion(anulacion, cobro, devolucion),
+  });
+}
+
+export function imprimirNotaCredito(nota: NotaCredito, devolucion?: Devolucion): Promise<void> {
+  return Impresora.imprimir({ tipo: 'notaCredito', datos: datosNotaCredito(nota, devolucion) });
+}
+
+/** A charge answered in contingency, as the charge dialog prints its invoice. */
+export function imprimirContingencia(cobro: Cobro): Promise<void> {
+  return Impresora.imprimir({ tipo: 'contingencia', datos: datosContingencia(cobro) });
+}
+
+export function imprimirDevolucion(devolucion: Devolucion, cobro: Cobro): Promise<void> {
+  return Impresora.imprimir({ tipo: 'devolucion', datos: datosDevolucion(devolucion, cobro) });
+}
+
+/** An approved exit without charge, as the exit tab prints it from the exit's answer. */
+export function imprimirSinCobro(
+  boleto: Boleto,
+  motivo: string,
+  aprobacion: Aprobacion,
+  lote: string,
+): Promise<void> {
+  return Impresora.imprimir({
+    tipo: 'sinCobro',
+    datos: datosSalidaSinCobro(boleto, motivo, aprobacion, lote),
+  });
+}
+
 export function imprimirCorte(c: VistaCorte): Promise<void> {
   return Impresora.imprimir({ tipo: 'corte', datos: c });
 }
@@ -111,6 +198,16 @@ export async function imprimirCaso(caso: Caso): Promise<void> {
         return await imprimirFactura(caso.datos);
       case 'facturaCobro':
         return await imprimirFacturaCobro(caso.cobro);
+      case 'anulacion':
+        return await imprimirAnulacion(caso.anulacion, caso.cobro, caso.devolucion);
+      case 'notaCredito':
+        return await imprimirNotaCredito(caso.nota, caso.devolucion);
+      case 'contingencia':
+        return await imprimirContingencia(caso.cobro);
+      case 'devolucion':
+        return await imprimirDevolucion(caso.devolucion, caso.cobro);
+      case 'sinCobro':
+        return await imprimirSinCobro(caso.boleto, caso.motivo, caso.aprobacion, caso.lote);
       case 'corte':
         return await imprimirCorte(caso.corte);
     }
@@ -184,6 +281,144 @@ const FACTURA_NIT: DatosFactura = {
   vuelto: 0,
   items: [{ descripcion: 'SERVICIO DE PARQUEO 000124', cantidad: 1, unitario: 30, total: 30 }],
   numero: '18',
+};
+
+/** The charge's answer with the document of server/src/dte.ts's test certifier for the demo lot. */
+const COBRO_SERVIDOR: Cobro = {
+  idcobro: 41,
+  folio: '000123',
+  placa: 'P123ABC',
+  tipo_placa: 'P',
+  fecha_entrada: '2026-03-14 09:05:33',
+  fecha_salida: '2026-03-14 11:12:07',
+  tiempo_min: 126,
+  forma_pago: 'EFECTIVO',
+  ticket_perdido: false,
+  monto_base: 30,
+  descuento_monto: 0,
+  monto_final: 30,
+  monto_recibido: 50,
+  cambio: 20,
+  lote: 'Parqueo Demo Zelvan',
+  lote_direccion: 'Ciudad de Guatemala, Guatemala',
+  tarifa: 'Por hora',
+  operador: 'Operador de parqueo',
+  dte: {
+    emitido: true,
+    documento: 'FACT',
+    serie: 'PRUEBA',
+    numero: '17',
+    autorizacion: '3F2504E0-4F89-41D3-9A0C-0305E82C3301',
+    fecha_certificacion: '2026-03-14T11:12:07-06:00',
+    nit: '54697352',
+    nombre_receptor: 'Juan Pérez Gómez',
+    grantotal: 30,
+    ivatotal: 3.21,
+    frases: ['AGENTE DE RETENCIÓN DEL IVA', 'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL'],
+    emisor: {
+      nombre: 'ZELVAN PARQUEO DEMO',
+      nombre_comercial: 'Parqueo Demo Zelvan',
+      nit: '1234567-9',
+      direccion: 'Ciudad de Guatemala, Guatemala',
+      municipio: 'GUATEMALA',
+      departamento: 'GUATEMALA',
+    },
+    certificador: 'PRUEBA',
+    moneda: 'GTQ',
+    certificador_nombre: 'CERTIFICADOR DE PRUEBA ZELVAN',
+    certificador_nit: '76543218',
+  },
+};
+
+const EMISOR_SERVIDOR = {
+  nombre: 'ZELVAN PARQUEO DEMO',
+  nombre_comercial: 'Parqueo Demo Zelvan',
+  nit: '1234567-9',
+  direccion: 'Ciudad de Guatemala, Guatemala',
+  municipio: 'GUATEMALA',
+  departamento: 'GUATEMALA',
+};
+
+const SUPERVISORA = { supervisor: 'Sofía Herrera', supervisor_email: 'supervisor@zelvan.test' };
+
+const CERTIFICADOR_PRUEBA = {
+  certificador: 'PRUEBA',
+  certificador_nombre: 'CERTIFICADOR DE PRUEBA ZELVAN',
+  certificador_nit: '76543218',
+};
+
+/** The void of the server's invoice (COBRO_SERVIDOR) with its money given back. */
+const ANULACION: Anulacion = {
+  autorizacion: '3F2504E0-4F89-41D3-9A0C-0305E82C3301',
+  documento: 'FACT',
+  serie: 'PRUEBA',
+  numero: '17',
+  fecha_emision: '2026-03-14T11:12:07-06:00',
+  fecha: '2026-03-14T12:40:15-06:00',
+  fecha_certificacion: '2026-03-14T12:40:16-06:00',
+  motivo: 'Cobro al boleto equivocado',
+  ...SUPERVISORA,
+  reembolso: true,
+  correccion: false,
+  folio: '000123',
+  monto: 30,
+  nit: '54697352',
+  nombre_receptor: 'Juan Pérez Gómez',
+  ...CERTIFICADOR_PRUEBA,
+};
+
+const DEVOLUCION_ANULACION: Devolucion = {
+  idcobro: 41,
+  folio: '000123',
+  origen: 'anulacion',
+  autorizacion: ANULACION.autorizacion,
+  forma_pago: 'EFECTIVO',
+  monto: 30,
+  efectivo: 30,
+  motivo: 'Cobro al boleto equivocado',
+  fecha: '2026-03-14 12:40:15',
+  ...SUPERVISORA,
+};
+
+const NOTA_CREDITO: NotaCredito = {
+  documento: 'NCRE',
+  serie: 'PRUEBA',
+  numero: '31',
+  autorizacion: '7C9E6679-7425-40DE-944B-E07FC1F90AE7',
+  fecha_emision: '2026-03-14T11:30:00-06:00',
+  fecha_certificacion: '2026-03-14T11:30:02-06:00',
+  tipo_receptor: 'NIT',
+  nit: '54697352',
+  nombre_receptor: 'Juan Pérez Gómez',
+  grantotal: 10,
+  ivatotal: 1.07,
+  frases: ['AGENTE DE RETENCIÓN DEL IVA'],
+  emisor: EMISOR_SERVIDOR,
+  moneda: 'GTQ',
+  ...CERTIFICADOR_PRUEBA,
+  motivo: 'Descuento de validación no aplicado',
+  origen: {
+    autorizacion: '3F2504E0-4F89-41D3-9A0C-0305E82C3301',
+    serie: 'PRUEBA',
+    numero: '17',
+    fecha_emision: '2026-01-15T10:00:00-06:00',
+  },
+  reembolso: true,
+  folio: '000123',
+  disponible: 20,
+  ...SUPERVISORA,
+};
+
+const DEVOLUCION_EFECTIVO: Devolucion = {
+  idcobro: 42,
+  folio: '000124',
+  origen: 'devolucion',
+  forma_pago: 'EFECTIVO',
+  monto: 30,
+  efectivo: 30,
+  motivo: 'El cliente regresó por un olvido y sigue dentro',
+  fecha: '2026-03-14 11:40:00',
+  ...SUPERVISORA,
 };
 
 /** A closed shift as the server sends it; `sobre` replaces members. */
@@ -447,52 +682,116 @@ export const CASOS: readonly Caso[] = [
   {
     nombre: 'factura_servidor',
     documento: 'facturaCobro',
-    // The charge's answer with the document of server/src/dte.ts's test certifier for the demo lot.
+    cobro: COBRO_SERVIDOR,
+  },
+
+  {
+    nombre: 'factura_correccion',
+    documento: 'facturaCobro',
     cobro: {
-      idcobro: 41,
-      folio: '000123',
-      placa: 'P123ABC',
-      tipo_placa: 'P',
-      fecha_entrada: '2026-03-14 09:05:33',
-      fecha_salida: '2026-03-14 11:12:07',
-      tiempo_min: 126,
-      forma_pago: 'EFECTIVO',
-      ticket_perdido: false,
-      monto_base: 30,
-      descuento_monto: 0,
-      monto_final: 30,
-      monto_recibido: 50,
-      cambio: 20,
-      lote: 'Parqueo Demo Zelvan',
-      lote_direccion: 'Ciudad de Guatemala, Guatemala',
-      tarifa: 'Por hora',
-      operador: 'Operador de parqueo',
+      ...COBRO_SERVIDOR,
       dte: {
         emitido: true,
         documento: 'FACT',
         serie: 'PRUEBA',
-        numero: '17',
-        autorizacion: '3F2504E0-4F89-41D3-9A0C-0305E82C3301',
-        fecha_certificacion: '2026-03-14T11:12:07-06:00',
+        numero: '18',
+        autorizacion: '6BA7B810-9DAD-41D1-80B4-00C04FD430C8',
+        fecha_emision: '2026-03-14T11:12:07-06:00',
+        fecha_certificacion: '2026-03-14T12:45:31-06:00',
+        tipo_receptor: 'NIT',
+        nit: '7721345-9',
+        nombre_receptor: 'Distribuidora El Quetzal, S.A.',
+        grantotal: 30,
+        ivatotal: 3.21,
+        frases: ['AGENTE DE RETENCIÓN DEL IVA'],
+        emisor: EMISOR_SERVIDOR,
+        moneda: 'GTQ',
+        ...CERTIFICADOR_PRUEBA,
+      },
+    },
+  },
+  {
+    nombre: 'anulacion',
+    documento: 'anulacion',
+    anulacion: ANULACION,
+    cobro: COBRO_SERVIDOR,
+    devolucion: DEVOLUCION_ANULACION,
+  },
+  {
+    nombre: 'anulacion_correccion',
+    documento: 'anulacion',
+    anulacion: {
+      ...ANULACION,
+      fecha: '2026-03-14T12:45:30-06:00',
+      fecha_certificacion: '2026-03-14T12:45:32-06:00',
+      motivo: 'NIT equivocado',
+      reembolso: false,
+      correccion: true,
+    },
+    cobro: null,
+  },
+  {
+    nombre: 'nota_credito',
+    documento: 'notaCredito',
+    nota: NOTA_CREDITO,
+    devolucion: {
+      ...DEVOLUCION_ANULACION,
+      origen: 'nota_credito',
+      autorizacion: NOTA_CREDITO.autorizacion,
+      monto: 10,
+      efectivo: 10,
+      motivo: NOTA_CREDITO.motivo,
+    },
+  },
+  {
+    nombre: 'contingencia',
+    documento: 'contingencia',
+    cobro: {
+      ...COBRO_SERVIDOR,
+      dte: {
+        emitido: false,
+        contingencia: true,
+        error: 'La factura quedó pendiente de certificación; se reintentará automáticamente.',
+        documento: 'FACT',
+        numero_acceso: '100000042',
+        fecha_emision: '2026-03-14T11:12:07-06:00',
+        tipo_receptor: 'NIT',
         nit: '54697352',
         nombre_receptor: 'Juan Pérez Gómez',
         grantotal: 30,
         ivatotal: 3.21,
         frases: ['AGENTE DE RETENCIÓN DEL IVA', 'DOCUMENTO DE PRUEBA, SIN VALIDEZ FISCAL'],
-        emisor: {
-          nombre: 'ZELVAN PARQUEO DEMO',
-          nombre_comercial: 'Parqueo Demo Zelvan',
-          nit: '1234567-9',
-          direccion: 'Ciudad de Guatemala, Guatemala',
-          municipio: 'GUATEMALA',
-          departamento: 'GUATEMALA',
-        },
-        certificador: 'PRUEBA',
+        emisor: EMISOR_SERVIDOR,
         moneda: 'GTQ',
-        certificador_nombre: 'CERTIFICADOR DE PRUEBA ZELVAN',
-        certificador_nit: '76543218',
       },
     },
+  },
+  {
+    nombre: 'devolucion_efectivo',
+    documento: 'devolucion',
+    devolucion: DEVOLUCION_EFECTIVO,
+    cobro: { ...COBRO_SERVIDOR, folio: '000124', dte: undefined },
+  },
+  {
+    nombre: 'devolucion_tarjeta',
+    documento: 'devolucion',
+    devolucion: { ...DEVOLUCION_EFECTIVO, forma_pago: 'TARJETA_CREDITO', efectivo: 0 },
+    cobro: { folio: '000124', placa: 'P123ABC', forma_pago: 'TARJETA_CREDITO' },
+  },
+  {
+    nombre: 'salida_sin_cobro',
+    documento: 'sinCobro',
+    boleto: {
+      folio: '000126',
+      placa: 'P987XYZ',
+      tipo_placa: 'P',
+      fecha_entrada: '2026-03-14 08:15:00',
+      fecha_salida: '2026-03-14 11:12:07',
+      estado: 'SIN_COBRO',
+    },
+    motivo: 'Cortesía de la gerencia',
+    aprobacion: { ...SUPERVISORA, fecha: '2026-03-14 11:12:07' },
+    lote: 'Parqueo Demo Zelvan',
   },
 
   { nombre: 'corte_cuadrado', documento: 'corte', corte: corte({}) },
@@ -552,6 +851,21 @@ export const CASOS: readonly Caso[] = [
     }),
   },
   { nombre: 'corte_pendientes', documento: 'corte', corte: corte({ facturas_pendientes: 2 }) },
+  {
+    nombre: 'corte_anulaciones',
+    documento: 'corte',
+    corte: corte({
+      efectivo_esperado: 250,
+      efectivo_contado: 250,
+      anulaciones: [
+        ANULACION,
+        { ...ANULACION, folio: '000125', numero: '19', reembolso: false, correccion: true },
+      ],
+      devoluciones: [DEVOLUCION_ANULACION, { ...DEVOLUCION_EFECTIVO, monto: 10, efectivo: 10 }],
+      notas_credito: [NOTA_CREDITO],
+      efectivo_devuelto: 40,
+    }),
+  },
   {
     nombre: 'corte_automatico',
     documento: 'corte',

@@ -74,6 +74,7 @@ describe('roles', () => {
   test.each([
     { caso: 'parqueo', perfil: { rol: 'parqueo' }, error: null },
     { caso: 'parqueo_cajero', perfil: { rol: 'parqueo_cajero' }, error: null },
+    { caso: 'parqueo_supervisor', perfil: { rol: 'parqueo_supervisor' }, error: null },
     {
       caso: 'usuario',
       perfil: { rol: 'usuario' },

@@ -1,10 +1,12 @@
 // The printing facade's one call, spied on and split by document, for the screen suites:
 // each original goes to its document's mock with its record, each copy to `copias` with its
-// record and copy number. Every mock answers at once unless a test says otherwise.
+// record and copy number; the slips of voids, refunds, credit notes, contingency and approved
+// exits go to `otros` with their whole document. Every mock answers at once unless a test says
+// otherwise.
 
 import type { VistaCorte } from '../../api/vistas';
 import type { DatosEntrada, DatosFactura, DatosSalida } from '../../impresora/datos_ticket';
-import { Impresora } from '../../impresora/impresora';
+import { Impresora, type Documento } from '../../impresora/impresora';
 
 type Original<D> = jest.Mock<Promise<void>, [D]>;
 type Copia<D> = jest.Mock<Promise<void>, [D, number]>;
@@ -14,6 +16,7 @@ export interface EspiasImpresion {
   salida: Original<DatosSalida>;
   factura: Original<DatosFactura>;
   corte: Original<VistaCorte>;
+  otros: jest.Mock<Promise<void>, [Documento, number | undefined]>;
   copias: {
     entrada: Copia<DatosEntrada>;
     salida: Copia<DatosSalida>;
@@ -28,6 +31,7 @@ export function espiarImpresion(): EspiasImpresion {
     salida: listo(),
     factura: listo(),
     corte: listo(),
+    otros: listo(),
     copias: { entrada: listo(), salida: listo(), factura: listo() },
   };
   jest.spyOn(Impresora, 'imprimir').mockImplementation((documento, opciones = {}) => {
@@ -47,6 +51,8 @@ export function espiarImpresion(): EspiasImpresion {
           : e.copias.factura(documento.datos, copia);
       case 'corte':
         return e.corte(documento.datos);
+      default:
+        return e.otros(documento, copia);
     }
   });
   return e;
