@@ -111,7 +111,7 @@ export interface CredencialesSupervisor {
   password: string;
 }
 
-function aprobacionDe(c: CredencialesSupervisor): { email: string; password: string } {
+export function aprobacionDe(c: CredencialesSupervisor): { email: string; password: string } {
   return { email: c.email.trim(), password: c.password };
 }
 

@@ -28,12 +28,15 @@ export function CamposAprobacion({
   valor,
   alCambiar,
   editable,
+  contrasenaEditable = editable,
   alEnviar,
   estiloCampo,
 }: {
   valor: CredencialesSupervisor;
   alCambiar(valor: CredencialesSupervisor): void;
   editable: boolean;
+  /** The password alone may be typed again: an attempt kept for its retry asks only for it. */
+  contrasenaEditable?: boolean;
   /** Told when the password is submitted from the keyboard. */
   alEnviar?: () => void;
   estiloCampo?: StyleProp<TextStyle>;
@@ -60,7 +63,7 @@ export function CamposAprobacion({
         accessibilityLabel="Contraseña del supervisor"
         value={valor.password}
         onChangeText={(password) => alCambiar({ ...valor, password })}
-        editable={editable}
+        editable={contrasenaEditable}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}

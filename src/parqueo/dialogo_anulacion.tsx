@@ -47,6 +47,7 @@ import {
   solicitudDevolucion,
   solicitudNotaCredito,
   textoPlazo,
+  aprobacionDe,
   TITULO_ACCION,
   type AccionDeshacer,
   type CredencialesSupervisor,
@@ -73,6 +74,40 @@ type IntentoDeshacer =
   | Intento<PedidoDevolucion, typeof RUTA_DEVOLUCION>
   | Intento<PedidoCorreccion, typeof RUTA_CORRECCION>
   | Intento<PedidoNotaCredito, typeof RUTA_NOTA_CREDITO>;
+
+/**
+ * What an undo left without its answer, per action and charge: its attempt (with the supervisor's
+ * password blanked: it is never kept past the dialog) and the fields it was sent with. Opened
+ * again, the dialog retries that same request with its key, and asks only for the password.
+ */
+interface Guardado {
+  intento: IntentoDeshacer;
+  motivo: string;
+  reembolso: boolean;
+  tipoReceptor: TipoReceptor;
+  nit: string;
+  nombre: string;
+  monto: string;
+  email: string;
+}
+
+const guardados = new WeakMap<Api, Map<string, Guardado>>();
+
+function guardadosDe(api: Api): Map<string, Guardado> {
+  let mapa = guardados.get(api);
+  if (mapa === undefined) {
+    mapa = new Map();
+    guardados.set(api, mapa);
+  }
+  return mapa;
+}
+
+/** The attempt with `supervisor`'s approval in its body; the key stays the same. */
+function conAprobacion(i: IntentoDeshacer, supervisor: CredencialesSupervisor): IntentoDeshacer {
+  // The password is not part of what makes two requests the same one (nor, on the server, of
+  // the key's fingerprint): the body changes, the request does not.
+  return { ...i, datos: { ...i.datos, aprobacion: aprobacionDe(supervisor) } } as IntentoDeshacer;
+}
 
 /** The main button of each action. */
 export const BOTON_ACCION: Record<AccionDeshacer, string> = {
@@ -210,20 +245,26 @@ export function DialogoDeshacer({
   const altoContenido = Math.max(200, altoVentana - 80 - 140 * escalaTexto);
   const operacion = useOperacion();
   const procesando = operacion.ocupado;
-  const intentos = useIntento<IntentoDeshacer>(api, { operacion });
+  const llave = accion + ':' + (textoDe(cobro.folio) || v.folio);
+  const [guardado] = useState(() => guardadosDe(api).get(llave) ?? null);
+  const intentos = useIntento<IntentoDeshacer>(api, { operacion, inicial: guardado?.intento });
   const impresion = useImpresionFallida({ mensaje: mensajeImpresion });
   const dte = facturaVigente(cobro, v);
   const autorizacion = textoDe(dte?.autorizacion).trim();
   const total = numeroDe(cobro.monto_final);
   const disponible = v.creditoDisponible ?? total;
 
-  const [motivo, setMotivo] = useState('');
-  const [reembolso, setReembolso] = useState(false);
-  const [supervisor, setSupervisor] = useState<CredencialesSupervisor>(SIN_CREDENCIALES);
-  const [tipoReceptor, setTipoReceptor] = useState<TipoReceptor>('NIT');
-  const [nit, setNit] = useState('');
-  const [nombre, setNombre] = useState('');
-  const [monto, setMonto] = useState(() => String(Math.round(disponible * 100) / 100));
+  const [motivo, setMotivo] = useState(guardado?.motivo ?? '');
+  const [reembolso, setReembolso] = useState(guardado?.reembolso ?? false);
+  const [supervisor, setSupervisor] = useState<CredencialesSupervisor>(
+    guardado ? { email: guardado.email, password: '' } : SIN_CREDENCIALES,
+  );
+  const [tipoReceptor, setTipoReceptor] = useState<TipoReceptor>(guardado?.tipoReceptor ?? 'NIT');
+  const [nit, setNit] = useState(guardado?.nit ?? '');
+  const [nombre, setNombre] = useState(guardado?.nombre ?? '');
+  const [monto, setMonto] = useState(
+    () => guardado?.monto ?? String(Math.round(disponible * 100) / 100),
+  );
   const [mensaje, setMensaje] = useState<string | null>(null);
   const [hecho, setHecho] = useState<Hecho | null>(null);
 
@@ -283,10 +324,40 @@ export function DialogoDeshacer({
   const enviar = async (): Promise<void> => {
     if (operacion.estaOcupada()) return;
     // While one is pending only that same request may go again, with its key.
-    const intento = intentos.pendiente ?? nuevoIntento();
+    const pendiente = intentos.pendiente;
+    if (pendiente !== null && !credencialesCompletas(supervisor)) {
+      setMensaje(FALTA_APROBACION);
+      return;
+    }
+    const intento = pendiente !== null ? conAprobacion(pendiente, supervisor) : nuevoIntento();
     if (intento === null) return;
     setMensaje(null);
-    await intentos.enviar(intento, (i) => mandar(api, i, cobro), {
+    const mapa = guardadosDe(api);
+    const enviado = {
+      motivo,
+      reembolso,
+      tipoReceptor,
+      nit,
+      nombre,
+      monto,
+      email: supervisor.email,
+    };
+    const enviarlo = async (i: IntentoDeshacer): Promise<Hecho> => {
+      // Kept until its outcome is known, also if the dialog is closed by then.
+      mapa.set(llave, {
+        ...enviado,
+        intento: conAprobacion(i, { email: supervisor.email, password: '' }),
+      });
+      try {
+        const hecho = await mandar(api, i, cobro);
+        mapa.delete(llave);
+        return hecho;
+      } catch (error) {
+        if (!desenlaceIncierto(error)) mapa.delete(llave);
+        throw error;
+      }
+    };
+    await intentos.enviar(intento, enviarlo, {
       exito: (resultado) => {
         setSupervisor(SIN_CREDENCIALES);
         setHecho(resultado);
@@ -428,6 +499,7 @@ export function DialogoDeshacer({
             valor={supervisor}
             alCambiar={setSupervisor}
             editable={editable}
+            contrasenaEditable={editable || (guardado !== null && !procesando)}
             alEnviar={() => void enviar()}
             estiloCampo={estilos.campo}
           />

@@ -16,6 +16,7 @@ import type { PeticionRecibida } from '../../pruebas/servidor_http';
 import { AvisoHost } from '../../ui/aviso';
 import { temaZelvan } from '../../ui/zelvan_theme';
 import { accionesDeCobro, diaDelLote, TITULO_ACCION, type AccionDeshacer } from '../anulacion';
+import { FALTA_APROBACION } from '../aprobacion';
 import { BOTON_ACCION, DESHACER_NO_CONFIRMADO } from '../dialogo_anulacion';
 import { HistorialView } from '../historial_view';
 import { iniciarEntorno, pendiente, type Entorno } from './home_servidor';
@@ -431,6 +432,39 @@ test('while unconfirmed the fields cannot change under its key', async () => {
     expect(screen.getByLabelText(campo).props.editable).toBe(false);
   }
   expect(botonAusente('Anular factura')).toBeNull();
+});
+
+test('closed without its answer, it is kept: opened again it asks only for the password and retries with its key', async () => {
+  let intentos = 0;
+  entorno.rutas['POST /parqueo/anulacion'] = (_p: PeticionRecibida, r: ServerResponse) => {
+    if (++intentos === 1) return r.destroy();
+    return { ok: true, anulacion: ANULACION, devolucion: DEVOLUCION };
+  };
+  pantalla();
+  await abrirAccion('anular');
+  llenar();
+  anular();
+  await screen.findByText('Reintentar');
+  fireEvent.press(boton('Cancelar'));
+  await waitFor(() => expect(screen.queryByLabelText('Contraseña del supervisor')).toBeNull());
+
+  await abrirAccion('anular');
+  expect(screen.getByLabelText('Motivo').props.value).toBe('Cobro equivocado');
+  expect(screen.getByLabelText('Motivo').props.editable).toBe(false);
+  expect(screen.getByLabelText('Correo del supervisor').props.editable).toBe(false);
+  const contrasena = screen.getByLabelText('Contraseña del supervisor');
+  expect([contrasena.props.value, contrasena.props.editable]).toEqual(['', true]);
+  fireEvent.press(screen.getByText('Reintentar'));
+  expect(await screen.findByText(FALTA_APROBACION)).toBeTruthy();
+  expect(intentos).toBe(1);
+
+  fireEvent.changeText(screen.getByLabelText('Contraseña del supervisor'), 'clave-sup');
+  fireEvent.press(screen.getByText('Reintentar'));
+  await screen.findByText('Listo');
+  const [primera, segunda] = llaves('/parqueo/anulacion');
+  expect(segunda).toBe(primera);
+  const [cuerpo1, cuerpo2] = entorno.cuerpos('POST /parqueo/anulacion');
+  expect(cuerpo2).toEqual(cuerpo1);
 });
 
 describe('a server without the route', () => {
