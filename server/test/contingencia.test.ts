@@ -296,6 +296,15 @@ describe('an invoice issued in contingency', () => {
       const { idcobro, dte: enContingencia } = r.json.cobro;
       assert.equal(enContingencia.contingencia, true, c.nombre);
       if (c.reinicio) {
+        // The certifier took the first attempt (it issues, then waits): on a busy machine that
+        // can come after the contingency answer, and only then is there a document to find.
+        await hasta(
+          async () =>
+            (await valorBd(p, 'SELECT count(*) FROM dte_prueba WHERE referencia = ?', [
+              String(idcobro),
+            ])) === 1,
+          'emitida por el certificador',
+        );
         await apagar(p);
         p = await servidor({ facturas: { contingenciaMs: 50, barridoMs: 20 } });
         token = await p.login();
