@@ -4,11 +4,8 @@
 // verifier's link in its QR code.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   abrirEntorno,
@@ -19,6 +16,8 @@ import {
   entrarAlHome,
   type ServidorE2e,
   texto,
+  codigosDelPdf,
+  descargas,
 } from './util';
 
 const MINUTO = 60_000;
@@ -29,34 +28,6 @@ let token: string;
 
 before(async () => ({ servidor, navegador, token } = await abrirEntorno({ ahora: () => reloj })));
 after(() => cerrarEntorno(servidor, navegador));
-
-/** The PDFs offered while `accion` runs, once `cuantas` have come. */
-async function descargas(pagina: Page, accion: () => Promise<void>, cuantas: number) {
-  const recibidas: Download[] = [];
-  const oir = (d: Download) => recibidas.push(d);
-  pagina.on('download', oir);
-  try {
-    await accion();
-    while (recibidas.length < cuantas) await pagina.waitForTimeout(100);
-  } finally {
-    pagina.off('download', oir);
-  }
-  return recibidas;
-}
-
-/** The codes on a one-page PDF, read from its picture. */
-function codigosDelPdf(pdf: string): string[] {
-  const carpeta = mkdtempSync(join(tmpdir(), 'qr-cui-'));
-  try {
-    execFileSync('pdftoppm', ['-r', '300', '-png', pdf, join(carpeta, 'pagina')]);
-    const [pagina] = readdirSync(carpeta);
-    return execFileSync('zbarimg', ['--raw', '-q', join(carpeta, pagina)], { encoding: 'utf8' })
-      .split('\n')
-      .filter((l) => l !== '');
-  } finally {
-    rmSync(carpeta, { recursive: true, force: true });
-  }
-}
 
 test('an invoice to a CUI from the exit tab prints both its dates and the buyer as "CUI"', async () => {
   const r = await servidor.api('POST', '/parqueo/entrada', token, {

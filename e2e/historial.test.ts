@@ -17,6 +17,7 @@ import {
   texto,
   abrirEntorno,
   cerrarEntorno,
+  descargas,
 } from './util';
 
 // The server's clock stands still, moved by the tests only. It stays behind the browser's, half
@@ -44,20 +45,6 @@ async function abrirHistorialDeCobros(pagina: Page) {
   await pagina.locator('[data-testid="tab-mas"]').click();
   await texto(pagina, 'Historial').click();
   await pagina.getByRole('radio', { name: 'Cobros' }).click();
-}
-
-/** The PDFs offered while `accion` runs, once `cuantas` have come. */
-async function descargas(pagina: Page, accion: () => Promise<void>, cuantas = 1) {
-  const recibidas: Download[] = [];
-  const oir = (d: Download) => recibidas.push(d);
-  pagina.on('download', oir);
-  try {
-    await accion();
-    while (recibidas.length < cuantas) await pagina.waitForTimeout(100);
-  } finally {
-    pagina.off('download', oir);
-  }
-  return recibidas;
 }
 
 /** A PDF's text lines, trimmed, the empty ones left out. */

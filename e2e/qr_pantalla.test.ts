@@ -2,12 +2,10 @@
 // invoice, "Mostrar QR" shows a code that a reader takes as the very link the printed invoice
 // carries in its own QR.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   abrirEntorno,
@@ -19,6 +17,9 @@ import {
   RESULTADOS,
   type ServidorE2e,
   texto,
+  codigosDelPdf,
+  codigosEn,
+  descargas,
 } from './util';
 
 const MINUTO = 60_000;
@@ -29,39 +30,6 @@ let token: string;
 
 before(async () => ({ servidor, navegador, token } = await abrirEntorno({ ahora: () => reloj })));
 after(() => cerrarEntorno(servidor, navegador));
-
-/** The PDFs offered while `accion` runs, once `cuantas` have come. */
-async function descargas(pagina: Page, accion: () => Promise<void>, cuantas: number) {
-  const recibidas: Download[] = [];
-  const oir = (d: Download) => recibidas.push(d);
-  pagina.on('download', oir);
-  try {
-    await accion();
-    while (recibidas.length < cuantas) await pagina.waitForTimeout(100);
-  } finally {
-    pagina.off('download', oir);
-  }
-  return recibidas;
-}
-
-/** Every code zbarimg reads in an image, one per line. */
-function codigosEn(imagen: string): string[] {
-  return execFileSync('zbarimg', ['--raw', '-q', imagen], { encoding: 'utf8' })
-    .split('\n')
-    .filter((l) => l !== '');
-}
-
-/** The codes on a one-page PDF, read from its picture. */
-function codigosDelPdf(pdf: string): string[] {
-  const carpeta = mkdtempSync(join(tmpdir(), 'qr-pdf-'));
-  try {
-    execFileSync('pdftoppm', ['-r', '300', '-png', pdf, join(carpeta, 'pagina')]);
-    const [pagina] = readdirSync(carpeta);
-    return codigosEn(join(carpeta, pagina));
-  } finally {
-    rmSync(carpeta, { recursive: true, force: true });
-  }
-}
 
 test('"Mostrar QR" after a charge with invoice reads as the link printed on the invoice', async () => {
   const r = await servidor.api('POST', '/parqueo/entrada', token, {

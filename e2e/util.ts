@@ -1,13 +1,15 @@
 // Shared harness of the browser tests: the real local server with a fresh database serving
 // the web export, and Debian's Chromium driven by playwright-core.
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   chromium,
   type Browser,
   type BrowserContext,
+  type Download,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -442,5 +444,38 @@ export async function conCaso(cuerpo: (c: CasoConReloj) => Promise<void>): Promi
     await cuerpo({ servidor, token: (await servidor.login()).token, reloj });
   } finally {
     await servidor.cerrar();
+  }
+}
+
+/** The PDFs offered while `accion` runs, once `cuantas` have come. */
+export async function descargas(pagina: Page, accion: () => Promise<void>, cuantas = 1) {
+  const recibidas: Download[] = [];
+  const oir = (d: Download) => recibidas.push(d);
+  pagina.on('download', oir);
+  try {
+    await accion();
+    while (recibidas.length < cuantas) await pagina.waitForTimeout(100);
+  } finally {
+    pagina.off('download', oir);
+  }
+  return recibidas;
+}
+
+/** Every code zbarimg reads in an image, one per line. */
+export function codigosEn(imagen: string): string[] {
+  return execFileSync('zbarimg', ['--raw', '-q', imagen], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l !== '');
+}
+
+/** The codes on a one-page PDF, read from its picture. */
+export function codigosDelPdf(pdf: string): string[] {
+  const carpeta = mkdtempSync(join(tmpdir(), 'qr-pdf-'));
+  try {
+    execFileSync('pdftoppm', ['-r', '300', '-png', pdf, join(carpeta, 'pagina')]);
+    const [pagina] = readdirSync(carpeta);
+    return codigosEn(join(carpeta, pagina));
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
   }
 }

@@ -62,7 +62,7 @@ import { avisarCambio } from './cambios';
 import { CamposReceptor } from './campos_receptor';
 import { datosFactura, DteIlegible } from './cobro';
 import { DialogoImpresionFallida, impresionDe, useImpresionFallida } from './impresion_fallida';
-import { useIntento } from './intento';
+import { guardadosPorApi, useIntento } from './intento';
 import { useOperacion } from './operacion';
 import { claveDocumento, marcarOriginal } from './originales';
 import { mensajeImpresion } from './reimpresion';
@@ -91,16 +91,7 @@ interface Guardado {
   email: string;
 }
 
-const guardados = new WeakMap<Api, Map<string, Guardado>>();
-
-function guardadosDe(api: Api): Map<string, Guardado> {
-  let mapa = guardados.get(api);
-  if (mapa === undefined) {
-    mapa = new Map();
-    guardados.set(api, mapa);
-  }
-  return mapa;
-}
+const guardadosDe = guardadosPorApi<Guardado>();
 
 /** The attempt with `supervisor`'s approval in its body; the key stays the same. */
 function conAprobacion(i: IntentoDeshacer, supervisor: CredencialesSupervisor): IntentoDeshacer {

@@ -25,7 +25,7 @@ import { vistaCobro } from './cobro';
 import { CamposReceptor } from './campos_receptor';
 import { BotonMostrarQr, EstadoFactura, useQrFactura } from './cobro_dialogo';
 import { DialogoImpresionFallida } from './impresion_fallida';
-import { useIntento } from './intento';
+import { guardadosPorApi, useIntento } from './intento';
 import { useOperacion } from './operacion';
 import { facturaReimprimible, useReimpresion } from './reimpresion';
 import { SinConfirmar } from './sin_confirmar';
@@ -93,16 +93,7 @@ interface Pendiente {
  * Invoices sent without an answer, per signed-in client and ticket code: they outlive the
  * dialog, so that opening it again retries with the same key instead of asking anew.
  */
-const pendientes = new WeakMap<Api, Map<string, Pendiente>>();
-
-function pendientesDe(api: Api): Map<string, Pendiente> {
-  let mapa = pendientes.get(api);
-  if (!mapa) {
-    mapa = new Map();
-    pendientes.set(api, mapa);
-  }
-  return mapa;
-}
+const pendientesDe = guardadosPorApi<Pendiente>();
 
 const crearEstilos = estilosDelTema((c) => ({
   dialogo: { maxWidth: 480, width: '92%', alignSelf: 'center', borderRadius: 20 },

@@ -130,3 +130,19 @@ export function useIntento<I extends Intento<unknown> = never>(
     olvidar,
   };
 }
+
+/**
+ * Attempts a closed dialog left unconfirmed, kept per server session (per `Api`) by a key of the
+ * caller's, so that opening the dialog again retries with the same key instead of asking anew.
+ */
+export function guardadosPorApi<T>(): (api: Api) => Map<string, T> {
+  const porApi = new WeakMap<Api, Map<string, T>>();
+  return (api) => {
+    let mapa = porApi.get(api);
+    if (mapa === undefined) {
+      mapa = new Map();
+      porApi.set(api, mapa);
+    }
+    return mapa;
+  };
+}
